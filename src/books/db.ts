@@ -1,0 +1,506 @@
+// The open company file: its schema and seed, the company settings, and the queries on book lines,
+// ledgers and vouchers. The posting engine writes through these; screens read through them.
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { SqlDb, SqlParams, SqlRow, SqlRunner, SqlValue } from '../platform/sql/types';
+import { hindiFor, khataMatches, rank } from '../parties/hindi';
+import {
+  type Book,
+  Entry,
+  Khata,
+  books,
+  enumValue,
+  headKinds,
+  itemsFromText,
+  itemsToText,
+  moneyFlows,
+  parseYmd,
+  payModes,
+  roundPaise,
+  ymd,
+} from './model';
+
+/** The company file's name in the documents folder. */
+export const companyFileName = 'rariviriri.db';
+
+/**
+ * The passphrase of the company file: hex SHA-256 of "rira|{mobile}|{password}". Pure JS, so it
+ * works where WebCrypto does not (an insecure origin) and synchronously.
+ */
+export function dbKeyFor(mobile: string, password: string): string {
+  return bytesToHex(sha256(utf8ToBytes(`rira|${mobile}|${password}`)));
+}
+
+const schema = [
+  'CREATE TABLE IF NOT EXISTS groups (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, nature TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS ledgers (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE COLLATE NOCASE, hindi TEXT NOT NULL DEFAULT "", group_id INTEGER NOT NULL, opening REAL NOT NULL DEFAULT 0, opening_side TEXT NOT NULL DEFAULT "Dr", mobile TEXT NOT NULL DEFAULT "", gstin TEXT NOT NULL DEFAULT "", address TEXT NOT NULL DEFAULT "", credit_limit REAL NOT NULL DEFAULT 0, active INTEGER NOT NULL DEFAULT 1)',
+  'CREATE TABLE IF NOT EXISTS voucher_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, prefix TEXT NOT NULL, next_number INTEGER NOT NULL DEFAULT 1)',
+  'CREATE TABLE IF NOT EXISTS vouchers (id INTEGER PRIMARY KEY AUTOINCREMENT, type_id INTEGER NOT NULL, voucher_no TEXT NOT NULL, date TEXT NOT NULL, ref_no TEXT NOT NULL DEFAULT "", narration TEXT NOT NULL DEFAULT "", total REAL NOT NULL DEFAULT 0, party_ledger_id INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL DEFAULT "")',
+  'CREATE TABLE IF NOT EXISTS voucher_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, voucher_id INTEGER NOT NULL, ledger_id INTEGER NOT NULL, debit REAL NOT NULL DEFAULT 0, credit REAL NOT NULL DEFAULT 0)',
+  'CREATE INDEX IF NOT EXISTS ix_ve_ledger ON voucher_entries(ledger_id)',
+  'CREATE INDEX IF NOT EXISTS ix_ve_voucher ON voucher_entries(voucher_id)',
+  'CREATE INDEX IF NOT EXISTS ix_v_date ON vouchers(date)',
+  'CREATE TABLE IF NOT EXISTS kavel_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, book TEXT NOT NULL, dt TEXT NOT NULL, bill_no TEXT NOT NULL DEFAULT "", party TEXT NOT NULL DEFAULT "", mode TEXT NOT NULL DEFAULT "credit", money_ledger_id INTEGER NOT NULL DEFAULT 0, flow TEXT NOT NULL DEFAULT "inward", head_kind TEXT NOT NULL DEFAULT "customer", head TEXT NOT NULL DEFAULT "", amount REAL NOT NULL DEFAULT 0, gst_pct REAL NOT NULL DEFAULT 0, gst_amt REAL NOT NULL DEFAULT 0, total REAL NOT NULL DEFAULT 0, interstate INTEGER NOT NULL DEFAULT 0, narration TEXT NOT NULL DEFAULT "", voucher_id INTEGER NOT NULL DEFAULT 0, voucher_no TEXT NOT NULL DEFAULT "", items TEXT NOT NULL DEFAULT "")',
+  'CREATE INDEX IF NOT EXISTS ix_kavel ON kavel_entries(book, dt)',
+  'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL DEFAULT "")',
+];
+
+export const seedGroups: readonly (readonly [name: string, nature: string])[] = [
+  ['Cash-in-Hand', 'Asset'],
+  ['Bank Accounts', 'Asset'],
+  ['Sundry Debtors', 'Asset'],
+  ['Sundry Creditors', 'Liability'],
+  ['Sales Accounts', 'Income'],
+  ['Purchase Accounts', 'Expense'],
+  ['Duties & Taxes', 'Liability'],
+  ['Indirect Expenses', 'Expense'],
+  ['Indirect Incomes', 'Income'],
+  ['Capital Account', 'Liability'],
+  ['Unsecured Loans', 'Liability'],
+  ['Fixed Assets', 'Asset'],
+  ['Loans & Advances (Asset)', 'Asset'],
+  ['Personal Expenses', 'Expense'],
+];
+
+const seedLedgers: readonly (readonly [name: string, group: string])[] = [
+  ['Cash', 'Cash-in-Hand'],
+  ['Sales', 'Sales Accounts'],
+  ['Purchases', 'Purchase Accounts'],
+  ['Capital Account', 'Capital Account'],
+  ['Drawings', 'Capital Account'],
+];
+
+const seedVoucherTypes: readonly (readonly [name: string, prefix: string])[] = [
+  ['Sales', 'S'],
+  ['Purchase', 'P'],
+  ['Receipt', 'R'],
+  ['Payment', 'PY'],
+  ['Contra', 'C'],
+  ['Journal', 'J'],
+];
+
+/** Company details and printer choice, built from the settings. */
+export class CompanyInfo {
+  name = '';
+  address = '';
+  mobile = '';
+  gstin = '';
+  state = '';
+  printerMac = '';
+  printerName = '';
+  fyMonth = 4;
+  paperMm = 58;
+}
+
+/** A decimal integer setting; anything else (including "") is the default. */
+function intSetting(text: string, dflt: number): number {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : dflt;
+}
+
+const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
+
+const str = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+const num = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
+
+export interface SaveKhata {
+  id?: number;
+  name: string;
+  group: string;
+  nature: string;
+  mobile: string;
+  hindi?: string;
+  gstin?: string;
+  address?: string;
+  creditLimit?: number;
+  opening?: number;
+  openingSide?: string;
+}
+
+export interface AppDbOptions {
+  /** The clock; tests fix it. */
+  now?: () => Date;
+}
+
+export class AppDb {
+  readonly now: () => Date;
+
+  /**
+   * @param q where statements go: the connection, or the transaction an outer operation opened.
+   * @param root the connection itself, for transactions, re-keying and closing; absent inside a transaction.
+   */
+  private constructor(
+    private readonly q: SqlRunner,
+    private readonly root: SqlDb | undefined,
+    options: AppDbOptions,
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  static over(sql: SqlDb, options: AppDbOptions = {}): AppDb {
+    return new AppDb(sql, sql, options);
+  }
+
+  /**
+   * Runs `work` in one transaction, handing it an `AppDb` whose statements belong to it. Inside a
+   * transaction already, `work` simply joins it, so operations compose.
+   */
+  transaction<T>(work: (db: AppDb) => Promise<T>): Promise<T> {
+    if (!this.root) return work(this);
+    return this.root.transaction((tx) => work(new AppDb(tx, undefined, { now: this.now })));
+  }
+
+  private get connection(): SqlDb {
+    if (!this.root) throw new Error('Not allowed inside a transaction.');
+    return this.root;
+  }
+
+  rekey(key: string): Promise<void> {
+    return this.connection.rekey(key);
+  }
+
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
+  run(sql: string, params?: SqlParams) {
+    return this.q.run(sql, params);
+  }
+  all(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.q.all(sql, params);
+  }
+  get(sql: string, params?: SqlParams): Promise<SqlRow | undefined> {
+    return this.q.get(sql, params);
+  }
+
+  // ---- schema, seed, settings ----
+
+  /** Schema, then seed. Each statement on its own and idempotent, so an interrupted open is finished by the next. */
+  async install(): Promise<void> {
+    for (const statement of schema) await this.q.exec(statement);
+    await this.seed();
+  }
+
+  async seed(): Promise<void> {
+    for (const [name, nature] of seedGroups) await this.ensureGroup(name, nature);
+    const natureOf = new Map(seedGroups);
+    for (const [name, group] of seedLedgers) await this.ensureLedger(name, group, natureOf.get(group) ?? '');
+    for (const [name, prefix] of seedVoucherTypes) {
+      await this.q.run('INSERT OR IGNORE INTO voucher_types (name, prefix) VALUES (?, ?)', [name, prefix]);
+    }
+  }
+
+  async setting(key: string, dflt = ''): Promise<string> {
+    const row = await this.q.get('SELECT value FROM settings WHERE key=?', [key]);
+    return row ? str(row['value']) : dflt;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.q.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  async company(): Promise<CompanyInfo> {
+    const c = new CompanyInfo();
+    c.name = await this.setting('company.name');
+    c.address = await this.setting('company.address');
+    c.mobile = await this.setting('company.mobile');
+    c.gstin = await this.setting('company.gstin');
+    c.state = await this.setting('company.state');
+    c.fyMonth = intSetting(await this.setting('company.fy_month', '4'), 4);
+    c.paperMm = intSetting(await this.setting('printer.paper', '58'), 58);
+    c.printerMac = await this.setting('printer.mac');
+    c.printerName = await this.setting('printer.name');
+    return c;
+  }
+
+  async saveCompany(info: CompanyInfo): Promise<void> {
+    await this.setSetting('company.name', info.name);
+    await this.setSetting('company.address', info.address);
+    await this.setSetting('company.mobile', info.mobile);
+    await this.setSetting('company.gstin', info.gstin);
+    await this.setSetting('company.state', info.state);
+    await this.setSetting('company.fy_month', String(info.fyMonth));
+    await this.setSetting('printer.paper', String(info.paperMm));
+    await this.setSetting('printer.mac', info.printerMac);
+    await this.setSetting('printer.name', info.printerName);
+  }
+
+  /** First and last day (local midnights) of the financial year that holds today. */
+  async financialYear(): Promise<{ start: Date; end: Date }> {
+    const m = intSetting(await this.setting('company.fy_month', '4'), 4);
+    const today = this.now();
+    const y = today.getMonth() + 1 >= m ? today.getFullYear() : today.getFullYear() - 1;
+    // Day 0 of a month is the last day of the month before: no 24-hour arithmetic across a clock change.
+    return { start: new Date(y, m - 1, 1), end: new Date(y + 1, m - 1, 0) };
+  }
+
+  // ---- book lines ----
+
+  private static row(e: Entry): SqlValue[] {
+    return [
+      e.book,
+      ymd(e.dt),
+      e.billNo.trim(),
+      e.party.trim(),
+      e.mode,
+      e.moneyLedgerId,
+      e.flow,
+      e.head,
+      e.headName.trim(),
+      e.amount,
+      e.gstPct,
+      e.gst,
+      e.total,
+      e.interState ? 1 : 0,
+      e.narration.trim(),
+      e.voucherId,
+      e.voucherNo,
+      itemsToText(e.items),
+    ];
+  }
+
+  private static entryOf(r: SqlRow): Entry {
+    return new Entry({
+      id: num(r['id']),
+      book: enumValue(books, 'book', r['book']),
+      dt: parseYmd(str(r['dt'])),
+      billNo: str(r['bill_no']),
+      party: str(r['party']),
+      mode: enumValue(payModes, 'mode', r['mode']),
+      moneyLedgerId: num(r['money_ledger_id']),
+      flow: enumValue(moneyFlows, 'flow', r['flow']),
+      head: enumValue(headKinds, 'head_kind', r['head_kind']),
+      headName: str(r['head']),
+      amount: num(r['amount']),
+      gstPct: num(r['gst_pct']),
+      interState: num(r['interstate']) === 1,
+      narration: str(r['narration']),
+      voucherId: num(r['voucher_id']),
+      voucherNo: str(r['voucher_no']),
+      items: itemsFromText(str(r['items'])),
+    });
+  }
+
+  async entries(from: Date, to: Date, opts: { book?: Book } = {}): Promise<Entry[]> {
+    const where: string[] = [];
+    const params: SqlValue[] = [];
+    if (opts.book) {
+      where.push('book=?');
+      params.push(opts.book);
+    }
+    where.push('dt>=?', 'dt<=?');
+    params.push(ymd(from), ymd(to));
+    const rows = await this.q.all(
+      `SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id`,
+      params,
+    );
+    return rows.map(AppDb.entryOf);
+  }
+
+  async entry(id: number): Promise<Entry | undefined> {
+    const r = await this.q.get('SELECT * FROM kavel_entries WHERE id=?', [id]);
+    return r && AppDb.entryOf(r);
+  }
+
+  async entryByVoucher(voucherId: number): Promise<Entry | undefined> {
+    const r = await this.q.get('SELECT * FROM kavel_entries WHERE voucher_id=? ORDER BY id LIMIT 1', [
+      voucherId,
+    ]);
+    return r && AppDb.entryOf(r);
+  }
+
+  async insertEntry(e: Entry): Promise<number> {
+    const r = await this.q.run(
+      'INSERT INTO kavel_entries (book, dt, bill_no, party, mode, money_ledger_id, flow, head_kind, head, amount, gst_pct, gst_amt, total, interstate, narration, voucher_id, voucher_no, items) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      AppDb.row(e),
+    );
+    return r.lastInsertRowid;
+  }
+
+  async updateEntry(e: Entry): Promise<void> {
+    await this.q.run(
+      'UPDATE kavel_entries SET book=?, dt=?, bill_no=?, party=?, mode=?, money_ledger_id=?, flow=?, head_kind=?, head=?, amount=?, gst_pct=?, gst_amt=?, total=?, interstate=?, narration=?, voucher_id=?, voucher_no=?, items=? WHERE id=?',
+      [...AppDb.row(e), e.id],
+    );
+  }
+
+  async deleteEntryRow(id: number): Promise<void> {
+    await this.q.run('DELETE FROM kavel_entries WHERE id=?', [id]);
+  }
+
+  /** Continues the book's series from its highest bill number that begins with a digit. */
+  async nextBillNo(book: Book): Promise<string> {
+    // The pattern is a single-quoted literal: this engine takes double quotes as identifiers outside DDL.
+    const r = await this.q.get(
+      "SELECT bill_no FROM kavel_entries WHERE book=? AND bill_no GLOB '[0-9]*' ORDER BY CAST(bill_no AS INTEGER) DESC LIMIT 1",
+      [book],
+    );
+    if (!r) return '1';
+    // Every digit counts ("12/24" continues as 1225); BigInt keeps long numbers exact.
+    const digits = str(r['bill_no']).replace(/[^0-9]/g, '');
+    return String((digits === '' ? 0n : BigInt(digits)) + 1n);
+  }
+
+  // ---- ledgers and groups ----
+
+  async ledgerId(name: string): Promise<number> {
+    const r = await this.q.get('SELECT id FROM ledgers WHERE name=? COLLATE NOCASE', [name.trim()]);
+    return r ? num(r['id']) : 0;
+  }
+
+  async ledgerName(id: number): Promise<string> {
+    const r = await this.q.get('SELECT name FROM ledgers WHERE id=?', [id]);
+    return r ? str(r['name']) : '';
+  }
+
+  async ensureGroup(name: string, nature: string): Promise<number> {
+    const r = await this.q.get('SELECT id FROM groups WHERE name=?', [name]);
+    if (r) return num(r['id']);
+    return (await this.q.run('INSERT INTO groups (name, nature) VALUES (?, ?)', [name, nature]))
+      .lastInsertRowid;
+  }
+
+  /** The ledger of that name in whatever group it is; else a new one in the given group. */
+  async ensureLedger(name: string, group: string, nature: string): Promise<number> {
+    const id = await this.ledgerId(name);
+    if (id > 0) return id;
+    const groupId = await this.ensureGroup(group, nature);
+    return (await this.q.run('INSERT INTO ledgers (name, group_id) VALUES (?, ?)', [name.trim(), groupId]))
+      .lastInsertRowid;
+  }
+
+  /** The oldest cash ledger; cash always posts there, and one exists after the first cash posting. */
+  async cashLedgerId(): Promise<number> {
+    const r = await this.q.get(
+      'SELECT l.id FROM ledgers l JOIN groups g ON g.id=l.group_id WHERE g.name=? ORDER BY l.id LIMIT 1',
+      ['Cash-in-Hand'],
+    );
+    return r ? num(r['id']) : this.ensureLedger('Cash', 'Cash-in-Hand', 'Asset');
+  }
+
+  /** Signed balance, debit positive: opening (always counted) plus the legs dated up to `asOf`. */
+  async ledgerBalance(id: number, asOf?: Date): Promise<number> {
+    const l = await this.q.get('SELECT opening, opening_side FROM ledgers WHERE id=?', [id]);
+    if (!l) return 0;
+    const opening = num(l['opening']) * (l['opening_side'] === 'Cr' ? -1 : 1);
+    const m = asOf
+      ? await this.q.get(
+          'SELECT COALESCE(SUM(e.debit-e.credit),0) AS b FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=? AND v.date<=?',
+          [id, ymd(asOf)],
+        )
+      : await this.q.get('SELECT COALESCE(SUM(debit-credit),0) AS b FROM voucher_entries WHERE ledger_id=?', [
+          id,
+        ]);
+    return roundPaise(opening + num(m?.['b']));
+  }
+
+  private static khataOf(r: SqlRow): Khata {
+    const name = str(r['name']);
+    return new Khata({
+      id: num(r['id']),
+      name,
+      grp: str(r['grp']),
+      nature: str(r['nature']),
+      hindi: hindiFor(name, str(r['hindi'])),
+      mobile: str(r['mobile']),
+      gstin: str(r['gstin']),
+      address: str(r['address']),
+      openingSide:
+        r['opening_side'] === null || r['opening_side'] === undefined ? 'Dr' : str(r['opening_side']),
+      creditLimit: num(r['credit_limit']),
+      opening: num(r['opening']),
+    });
+  }
+
+  /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
+  async khatas(opts: { group?: string; search?: string } = {}): Promise<Khata[]> {
+    const search = opts.search ?? '';
+    const rows = opts.group
+      ? await this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [opts.group])
+      : await this.q.all(`${khataQuery} ORDER BY l.name`);
+    const kept: { k: Khata; key: string; rank: number }[] = [];
+    for (const r of rows) {
+      if (!khataMatches(search, str(r['name']), str(r['grp']), str(r['hindi']))) continue;
+      const k = AppDb.khataOf(r);
+      kept.push({ k, key: k.name.toLowerCase(), rank: rank(k) });
+    }
+    kept.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return kept.map((x) => x.k);
+  }
+
+  async moneyLedgers(): Promise<Khata[]> {
+    return (await this.khatas()).filter((k) => k.isMoney);
+  }
+
+  async khata(id: number): Promise<Khata | undefined> {
+    const r = await this.q.get(`${khataQuery} WHERE l.id=?`, [id]);
+    return r && AppDb.khataOf(r);
+  }
+
+  async khataByName(name: string): Promise<Khata | undefined> {
+    const r = await this.q.get(`${khataQuery} WHERE l.name=? COLLATE NOCASE`, [name.trim()]);
+    return r && AppDb.khataOf(r);
+  }
+
+  async isMoneyLedger(id: number): Promise<boolean> {
+    return (await this.khata(id))?.isMoney ?? false;
+  }
+
+  async saveKhata(k: SaveKhata): Promise<number> {
+    const id = k.id ?? 0;
+    const name = k.name.trim();
+    if (name === '') throw new Error('Enter the name.');
+    const groupId = await this.ensureGroup(k.group, k.nature);
+    const clash = await this.q.get('SELECT id FROM ledgers WHERE name=? COLLATE NOCASE AND id<>?', [
+      name,
+      id,
+    ]);
+    if (clash) throw new Error('Another khata already has that name.');
+    const row: SqlValue[] = [
+      name,
+      (k.hindi ?? '').trim(),
+      groupId,
+      k.mobile.trim(),
+      (k.gstin ?? '').trim().toUpperCase(),
+      (k.address ?? '').trim(),
+      k.creditLimit ?? 0,
+      k.opening ?? 0,
+      k.openingSide ?? 'Dr',
+    ];
+    if (id < 1) {
+      return (
+        await this.q.run(
+          'INSERT INTO ledgers (name, hindi, group_id, mobile, gstin, address, credit_limit, opening, opening_side) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          row,
+        )
+      ).lastInsertRowid;
+    }
+    await this.q.run(
+      'UPDATE ledgers SET name=?, hindi=?, group_id=?, mobile=?, gstin=?, address=?, credit_limit=?, opening=?, opening_side=? WHERE id=?',
+      [...row, id],
+    );
+    return id;
+  }
+
+  async deleteKhata(id: number): Promise<void> {
+    const r = await this.q.get('SELECT count(*) AS n FROM voucher_entries WHERE ledger_id=?', [id]);
+    if (num(r?.['n']) >= 1) throw new Error('This khata has entries; it cannot be deleted.');
+    await this.q.run('DELETE FROM ledgers WHERE id=?', [id]);
+  }
+
+  // ---- vouchers ----
+
+  async voucherExists(id: number): Promise<boolean> {
+    if (id < 1) return false;
+    return (await this.q.get('SELECT 1 AS x FROM vouchers WHERE id=?', [id])) !== undefined;
+  }
+
+  async voucherType(voucherId: number): Promise<string> {
+    const r = await this.q.get(
+      'SELECT t.name FROM vouchers v JOIN voucher_types t ON t.id=v.type_id WHERE v.id=?',
+      [voucherId],
+    );
+    return r ? str(r['name']) : '';
+  }
+}

@@ -1,0 +1,332 @@
+// The posting engine: turns one book line into a balanced double-entry voucher, numbers it by its
+// type, and keeps the line and its voucher in step through edits and deletes.
+
+import type { AppDb } from './db';
+import { type Entry, headInfo, headLabel, localIso, roundPaise, ymd } from './model';
+
+/** One leg being built: signed rupees, debit positive. */
+export interface Leg {
+  ledgerId: number;
+  amount: number;
+}
+
+export interface Legs {
+  legs: Leg[];
+  /** The ledger the voucher records as its party, or 0. */
+  partyLedger: number;
+}
+
+interface Voucher {
+  typeName: string;
+  date: Date;
+  refNo: string;
+  narration: string;
+  partyLedger: number;
+  legs: readonly Leg[];
+  /** The voucher to post over, or 0 for a new one. */
+  voucherId: number;
+}
+
+const fail = (message: string): never => {
+  throw new Error(message);
+};
+
+export class KavelPosting {
+  /** The (voucher id, voucher number) of the last posting. */
+  last: { voucherId: number; voucherNo: string } = { voucherId: 0, voucherNo: '' };
+
+  // Postings run one at a time even when callers overlap by mistake: a voucher's number and the
+  // line that points at it must come from one consistent state of the file.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly db: AppDb) {}
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Validates, posts and stores the line; returns its id. */
+  save(e: Entry): Promise<number> {
+    return this.serial(() => this._save(e));
+  }
+
+  /** Removes the line and its voucher. */
+  delete(id: number): Promise<void> {
+    return this.serial(() =>
+      this.db.transaction(async (db) => {
+        const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
+        if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
+        await db.deleteEntryRow(id);
+      }),
+    );
+  }
+
+  private async _save(e: Entry): Promise<number> {
+    await this._validate(e);
+    // Missing party, head, goods and tax ledgers are made here, before the line's transaction;
+    // they may stay even when the posting then fails.
+    const { legs, partyLedger } = await this._legs(e);
+    const typeName = KavelPosting.typeName(e);
+    const narration = await this.narration(e);
+    const before = { id: e.id, voucherId: e.voucherId, voucherNo: e.voucherNo };
+    try {
+      // Erasing a voucher of another type, writing the voucher and writing the line are one
+      // transaction: a failure anywhere leaves the file as it was, never a line without its voucher.
+      // Inside it only `db` may be used: a call on this.db would wait for the transaction to end.
+      const posted = await this.db.transaction(async (db) => {
+        const stored =
+          e.id >= 1 ? ((await db.entry(e.id)) ?? fail('That line no longer exists.')) : undefined;
+        let reuse = 0;
+        if (stored && (await db.voucherExists(stored.voucherId))) {
+          if ((await db.voucherType(stored.voucherId)) === typeName) reuse = stored.voucherId;
+          else await this._erase(db, stored.voucherId);
+        }
+        const voucher = await this._persist(db, {
+          typeName,
+          date: e.dt,
+          refNo: e.billNo.trim(),
+          narration,
+          partyLedger,
+          legs,
+          voucherId: reuse,
+        });
+        e.voucherId = voucher.voucherId;
+        e.voucherNo = voucher.voucherNo;
+        if (stored) await db.updateEntry(e);
+        else e.id = await db.insertEntry(e);
+        return voucher;
+      });
+      this.last = posted;
+      return e.id;
+    } catch (err) {
+      Object.assign(e, before);
+      throw err;
+    }
+  }
+
+  static typeName(e: Entry): string {
+    if (e.book === 'sale') return 'Sales';
+    if (e.book === 'purchase') return 'Purchase';
+    if (e.head === 'transfer') return 'Contra';
+    return e.flow === 'inward' ? 'Receipt' : 'Payment';
+  }
+
+  async _validate(e: Entry): Promise<void> {
+    const db = this.db;
+    if (e.items.length > 0) e.amount = roundPaise(e.items.reduce((sum, i) => sum + i.amount, 0));
+    if (!(e.amount > 0)) fail('Enter the amount (above zero).');
+    if (e.book === 'day') {
+      if (!(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
+        fail('Choose the cash or bank account the money moved through.');
+      }
+      if (e.head !== 'owner' && e.headName.trim() === '') {
+        fail('Enter the name: who was paid / who paid, or the expense or income head.');
+      }
+      if (e.head === 'transfer') {
+        const other = await db.ledgerId(e.headName);
+        if (!(other > 0 && (await db.isMoneyLedger(other)))) {
+          fail('Bank ↔ cash: the other side must be an existing cash or bank account.');
+        }
+        if (other === e.moneyLedgerId) fail('Bank ↔ cash: choose two different accounts.');
+      }
+      return;
+    }
+    if (!(e.gstPct >= 0 && e.gstPct <= 100)) fail('GST % must be between 0 and 100.');
+    if (e.mode === 'credit' && e.party.trim() === '') {
+      fail(
+        e.book === 'sale'
+          ? "Udhaar sale: enter the customer's name (or choose Cash / Bank)."
+          : "Udhaar purchase: enter the supplier's name (or choose Cash / Bank).",
+      );
+    }
+    if (e.mode === 'bank' && !(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
+      fail('Choose the bank account.');
+    }
+  }
+
+  async _headLedger(e: Entry): Promise<number> {
+    const db = this.db;
+    const name = e.headName.trim();
+    switch (e.head) {
+      case 'customer':
+        return db.ensureLedger(name, 'Sundry Debtors', 'Asset');
+      case 'supplier':
+        return db.ensureLedger(name, 'Sundry Creditors', 'Liability');
+      case 'owner':
+        return e.flow === 'inward'
+          ? db.ensureLedger('Capital Account', 'Capital Account', 'Liability')
+          : db.ensureLedger('Drawings', 'Capital Account', 'Liability');
+      case 'transfer':
+        return db.ledgerId(name);
+      default: {
+        const h = headInfo(e.head);
+        return db.ensureLedger(name, h.group, h.nature);
+      }
+    }
+  }
+
+  async _legs(e: Entry): Promise<Legs> {
+    const db = this.db;
+    if (e.book === 'day') {
+      const h = await this._headLedger(e);
+      const a = roundPaise(e.amount);
+      const m = e.moneyLedgerId;
+      const partyLedger = e.head === 'customer' || e.head === 'supplier' ? h : 0;
+      const legs =
+        e.flow === 'inward'
+          ? [
+              { ledgerId: m, amount: a },
+              { ledgerId: h, amount: -a },
+            ]
+          : [
+              { ledgerId: h, amount: a },
+              { ledgerId: m, amount: -a },
+            ];
+      return { legs, partyLedger };
+    }
+    const sale = e.book === 'sale';
+    const s = sale ? 1 : -1;
+    let p: number;
+    let partyLedger = 0;
+    if (e.mode === 'bank') p = e.moneyLedgerId;
+    else if (e.mode === 'cash') p = await db.cashLedgerId();
+    else {
+      p = sale
+        ? await db.ensureLedger(e.party, 'Sundry Debtors', 'Asset')
+        : await db.ensureLedger(e.party, 'Sundry Creditors', 'Liability');
+      partyLedger = p;
+    }
+    const g = sale
+      ? await db.ensureLedger('Sales', 'Sales Accounts', 'Income')
+      : await db.ensureLedger('Purchases', 'Purchase Accounts', 'Expense');
+    const gst = e.gst;
+    const legs: Leg[] = [
+      { ledgerId: p, amount: s * roundPaise(e.amount + gst) },
+      { ledgerId: g, amount: -s * roundPaise(e.amount) },
+    ];
+    if (gst > 0.005) {
+      const prefix = sale ? 'Output ' : 'Input ';
+      const tax = (name: string) => db.ensureLedger(prefix + name, 'Duties & Taxes', 'Liability');
+      if (e.interState) {
+        legs.push({ ledgerId: await tax('IGST'), amount: -s * gst });
+      } else {
+        // CGST takes the half rounded away from zero, SGST the rest: 0.05 splits 0.03 + 0.02.
+        const c = roundPaise(gst / 2);
+        legs.push({ ledgerId: await tax('CGST'), amount: -s * c });
+        const r = roundPaise(gst - c);
+        legs.push({ ledgerId: await tax('SGST'), amount: -s * r });
+      }
+    }
+    return { legs, partyLedger };
+  }
+
+  async narration(e: Entry): Promise<string> {
+    const own = e.narration.trim();
+    if (own !== '') return own;
+    const party = e.party.trim();
+    const billNo = e.billNo.trim();
+    const bill = billNo === '' ? '' : ` (bill ${billNo})`;
+    const money = e.moneyLedgerId > 0 ? await this.db.ledgerName(e.moneyLedgerId) : '';
+    const withParty = (word: string) => (party === '' ? '' : ` ${word} ${party}`);
+    if (e.book === 'sale') {
+      if (e.mode === 'credit') return `Udhaar sale to ${party}${bill}`;
+      if (e.mode === 'cash') return `Cash sale${withParty('to')}${bill}`;
+      return `Sale received in ${money}${withParty('from')}${bill}`;
+    }
+    if (e.book === 'purchase') {
+      if (e.mode === 'credit') return `Udhaar purchase from ${party}${bill}`;
+      if (e.mode === 'cash') return `Cash purchase${withParty('from')}${bill}`;
+      return `Purchase paid from ${money}${withParty('to')}${bill}`;
+    }
+    if (e.head === 'owner') {
+      return e.flow === 'inward'
+        ? `Capital put in by the owner into ${money}`
+        : `Drawings by the owner from ${money}`;
+    }
+    return `${headLabel(e.head, e.flow)}: ${e.headName.trim()} — ${money}`;
+  }
+
+  /** Merges legs by ledger (first appearance order), dropping sub-paisa legs; a cancelled ledger keeps 0. */
+  static merge(legs: readonly Leg[]): Leg[] {
+    const sums = new Map<number, number>();
+    for (const leg of legs) {
+      if (leg.amount === 0 || Math.abs(leg.amount) < 0.005) continue;
+      sums.set(leg.ledgerId, roundPaise((sums.get(leg.ledgerId) ?? 0) + leg.amount));
+    }
+    return [...sums].map(([ledgerId, amount]) => ({ ledgerId, amount }));
+  }
+
+  /** Writes the voucher and its legs; the caller's transaction holds it together with the line. */
+  async _persist(db: AppDb, v: Voucher): Promise<{ voucherId: number; voucherNo: string }> {
+    const merged = KavelPosting.merge(v.legs);
+    let dr = 0;
+    let cr = 0;
+    for (const { amount } of merged) {
+      if (amount > 0) dr += amount;
+      else cr -= amount;
+    }
+    if (Math.abs(dr - cr) > 0.01) fail(`Entry not balanced — Dr ${dr.toFixed(2)} vs Cr ${cr.toFixed(2)}.`);
+    return db.transaction(async (tx) => {
+      // The counter is read inside the transaction, so no other posting can take the same number.
+      const type =
+        (await tx.get('SELECT id, prefix, next_number FROM voucher_types WHERE name=?', [v.typeName])) ??
+        fail(`Voucher type ${v.typeName} is missing.`);
+      const fields = [ymd(v.date), v.refNo, v.narration, roundPaise(dr), v.partyLedger];
+      let voucherId = v.voucherId;
+      let voucherNo: string;
+      if (voucherId < 1) {
+        voucherNo = `${String(type['prefix'])}${Number(type['next_number'])}`;
+        voucherId = (
+          await tx.run(
+            'INSERT INTO vouchers (type_id, voucher_no, date, ref_no, narration, total, party_ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            [Number(type['id']), voucherNo, ...fields, localIso(tx.now())],
+          )
+        ).lastInsertRowid;
+        await tx.run('UPDATE voucher_types SET next_number=next_number+1 WHERE id=?', [Number(type['id'])]);
+      } else {
+        const old =
+          (await tx.get('SELECT voucher_no FROM vouchers WHERE id=?', [voucherId])) ??
+          fail('The voucher being edited no longer exists.');
+        voucherNo = String(old['voucher_no']);
+        await tx.run(
+          'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=?',
+          [...fields, voucherId],
+        );
+        await tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [voucherId]);
+      }
+      for (const { ledgerId, amount } of merged) {
+        await tx.run(
+          'INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)',
+          [voucherId, ledgerId, amount > 0 ? amount : 0, amount < 0 ? -amount : 0],
+        );
+      }
+      return { voucherId, voucherNo };
+    });
+  }
+
+  async _erase(db: AppDb, voucherId: number): Promise<void> {
+    await db.run('DELETE FROM voucher_entries WHERE voucher_id=?', [voucherId]);
+    await db.run('DELETE FROM vouchers WHERE id=?', [voucherId]);
+  }
+
+  /** The warning before a credit sale takes the customer past the credit limit, or undefined. */
+  async creditWarning(e: Entry): Promise<string | undefined> {
+    if (e.book !== 'sale' || e.mode !== 'credit') return undefined;
+    const k = await this.db.khataByName(e.party);
+    if (!k || k.creditLimit <= 0) return undefined;
+    let old = 0;
+    if (e.id >= 1) {
+      const stored = await this.db.entry(e.id);
+      if (stored && stored.mode === 'credit' && stored.party.toLowerCase() === e.party.trim().toLowerCase()) {
+        old = stored.total;
+      }
+    }
+    const outstanding = (await this.db.ledgerBalance(k.id)) + e.total - old;
+    if (outstanding > k.creditLimit + 0.005) {
+      return `${k.name}: outstanding would become ₹${outstanding.toFixed(2)} against a credit limit of ₹${k.creditLimit.toFixed(2)}.`;
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,18 @@
+// The app's documents folder: the company file lives here, and backups are copied in and out.
+// Names are plain file names inside the folder, never paths.
+
+export interface FileStore {
+  exists(name: string): Promise<boolean>;
+  /** Deletes the file; deleting a missing file is not an error. */
+  delete(name: string): Promise<void>;
+  read(name: string): Promise<Uint8Array>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Refuses anything but a plain file name, so no caller can reach outside the folder. */
+export function checkFileName(name: string): string {
+  if (!/^[A-Za-z0-9][A-Za-z0-9 ._-]*$/.test(name) || name.includes('..')) {
+    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}

@@ -1,0 +1,49 @@
+// The one contract between the books and an SQLite engine. Every call and result is plain data
+// (texts, numbers, arrays, records), so a driver may live in a worker and speak by messages.
+
+/** A value bound to a `?` or read from a column. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+/** One result row, keyed by column name (or alias). */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last insert on this connection. */
+  lastInsertRowid: number;
+}
+
+/** What a driver provides for one open file. Calls never overlap: `Sql` queues them. */
+export interface SqlEngine {
+  run(sql: string, params: SqlParams): Promise<RunResult>;
+  all(sql: string, params: SqlParams): Promise<SqlRow[]>;
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Re-encrypts the file with a new passphrase. */
+  rekey(passphrase: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens (creating when absent) an encrypted file by its name in the app's documents folder. */
+export interface SqlOpener {
+  open(name: string, passphrase: string): Promise<SqlEngine>;
+}
+
+/** The statements a caller can run, on the connection or inside a transaction. */
+export interface SqlRunner {
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  get(sql: string, params?: SqlParams): Promise<SqlRow | undefined>;
+  exec(sql: string): Promise<void>;
+}
+
+export interface SqlDb extends SqlRunner {
+  /**
+   * Runs `work` inside BEGIN … COMMIT; any failure rolls back and is rethrown. Other calls on the
+   * connection wait until the transaction ends, so nothing from outside lands inside it.
+   */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  rekey(passphrase: string): Promise<void>;
+  close(): Promise<void>;
+}
