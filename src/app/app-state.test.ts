@@ -1,0 +1,150 @@
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/company';
+import { companyFileName, dbKeyFor } from '../books/db';
+import { Entry } from '../books/model';
+import { NodeFileStore } from '../platform/files/node';
+import { MemoryPrefs } from '../platform/prefs/memory';
+import { NodeSqlOpener } from '../platform/sql/node';
+import type { SqlEngine, SqlOpener } from '../platform/sql/types';
+import { AppState } from './app-state';
+
+/** An opener whose engine fails the statements that `breaks` picks, after the file was made. */
+function failing(inner: SqlOpener, breaks: (sql: string) => string | undefined): SqlOpener {
+  return {
+    async open(name, passphrase) {
+      const e = await inner.open(name, passphrase);
+      const check = (sql: string) => {
+        const message = breaks(sql);
+        if (message) throw new Error(message);
+      };
+      const engine: SqlEngine = {
+        run: (sql, p) => (check(sql), e.run(sql, p)),
+        all: (sql, p) => (check(sql), e.all(sql, p)),
+        exec: (sql) => (check(sql), e.exec(sql)),
+        rekey: (p) => e.rekey(p),
+        close: () => e.close(),
+      };
+      return engine;
+    },
+  };
+}
+
+describe('AppState', () => {
+  let dir: string;
+  let prefs: MemoryPrefs;
+  let files: NodeFileStore;
+  let state: AppState;
+  let announced: number;
+  const file = () => path.join(dir, companyFileName);
+
+  async function boot(sql: SqlOpener = new NodeSqlOpener(dir)) {
+    state = await AppState.boot({ prefs, files, sql });
+    announced = 0;
+    state.subscribe(() => (announced += 1));
+    return state;
+  }
+
+  beforeEach(async () => {
+    dir = tempDir();
+    prefs = new MemoryPrefs();
+    files = new NodeFileStore(dir);
+    await prefs.setString('acc.mobile', '9876543210');
+    await prefs.setString('acc.business', 'Sharma Kirana');
+  });
+  afterEach(async () => {
+    await state?.closeCompany().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('boots with the saved account and no company', async () => {
+    await boot();
+    expect(state.account.business).toBe('Sharma Kirana');
+    expect([state.db, state.posting, state.dbKey, state.notice]).toEqual([undefined, undefined, '', '']);
+    expect(state.company).toMatchObject({ name: '', fyMonth: 4, paperMm: 58 });
+    expect(await state.companyFileExists()).toBe(false);
+  });
+
+  it('creates the company on a new phone, named after the business, and reopens it', async () => {
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    expect(announced).toBe(1);
+    expect(await state.companyFileExists()).toBe(true);
+    expect(state.dbKey).toBe(dbKeyFor('9876543210', 'secret'));
+    expect(state.company).toMatchObject({ name: 'Sharma Kirana', mobile: '9876543210' });
+    await state.posting!.save(
+      new Entry({ book: 'sale', dt: new Date(2025, 3, 1), mode: 'cash', amount: 10 }),
+    );
+
+    const company = state.company;
+    await state.closeCompany();
+    expect(announced).toBe(2);
+    expect([state.db, state.posting]).toEqual([undefined, undefined]);
+    expect(state.company).toBe(company);
+
+    state.account.business = 'Another Name';
+    await state.openCompany('9876543210', 'secret');
+    expect(state.company.name).toBe('Sharma Kirana');
+    expect(await state.db!.entries(new Date(2025, 3, 1), new Date(2025, 3, 1))).toHaveLength(1);
+  });
+
+  it('leaves the details empty when the account has no business name', async () => {
+    await prefs.remove('acc.business');
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    expect(state.company).toMatchObject({ name: '', mobile: '' });
+    expect(await state.db!.all('SELECT * FROM settings')).toEqual([]);
+  });
+
+  it('refuses a wrong password and leaves the file byte for byte as it was', async () => {
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    await state.closeCompany();
+    const bytes = readFileSync(file());
+    announced = 0;
+
+    await expect(state.openCompany('9876543210', 'wrong')).rejects.toThrow(
+      "Wrong password for this phone's company file.",
+    );
+    expect(readFileSync(file()).equals(bytes)).toBe(true);
+    expect([state.db, announced]).toEqual([undefined, 0]);
+    expect(state.dbKey).toBe(dbKeyFor('9876543210', 'secret'));
+  });
+
+  it('leaves no file behind when creating it fails', async () => {
+    await boot(
+      failing(new NodeSqlOpener(dir), (sql) =>
+        sql.includes('sqlite_master') ? 'disk I/O error' : undefined,
+      ),
+    );
+    await expect(state.openCompany('9876543210', 'secret')).rejects.toThrow(
+      'Could not create the company file: disk I/O error',
+    );
+    expect(await state.companyFileExists()).toBe(false);
+    expect([state.db, state.dbKey, announced]).toEqual([undefined, '', 0]);
+  });
+
+  it('closes the file again when the schema cannot be installed', async () => {
+    await boot(
+      failing(new NodeSqlOpener(dir), (sql) =>
+        sql.includes('CREATE TABLE IF NOT EXISTS vouchers') ? 'database is locked' : undefined,
+      ),
+    );
+    await expect(state.openCompany('9876543210', 'secret')).rejects.toThrow('database is locked');
+    expect([state.db, state.posting, state.dbKey, announced]).toEqual([undefined, undefined, '', 0]);
+    // Closed, so the same file opens again and the next open completes the schema.
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    expect(await state.db!.all('SELECT name FROM voucher_types')).toHaveLength(6);
+  });
+
+  it('re-reads the company details and announces it', async () => {
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    await state.db!.setSetting('company.fy_month', '1');
+    announced = 0;
+    await state.reloadCompany();
+    expect([state.company.fyMonth, announced]).toEqual([1, 1]);
+  });
+});
