@@ -1,6 +1,24 @@
 // Reports over the books, and the one way every screen, print and message writes an amount.
 // Amounts use the Indian digit grouping (lakh and crore): 1234567 is written 12,34,567.
 
+import type { AppDb } from '../books/db';
+import {
+  type Entry,
+  type HeadKind,
+  type Khata,
+  type MoneyFlow,
+  books,
+  enumValue,
+  headKinds,
+  headLabel,
+  moneyFlows,
+  parseYmd,
+  payModes,
+  roundPaise,
+  ymd,
+} from '../books/model';
+import type { SqlValue } from '../platform/sql/types';
+
 // ICU's en-IN data groups exactly as the books are written (last three digits, then pairs).
 // A runtime with cut-down locale data would quietly group another way, so check once and
 // fall back to grouping by hand there.
@@ -33,4 +51,576 @@ export function inr(value: number, opts: { paise?: boolean } = {}): string {
   const [digits = '0', decimals] = fixed.split('.');
   const grouped = intlGroupsIndian ? indianFormat.format(BigInt(digits)) : groupIndianByHand(digits);
   return `${value < 0 ? '-' : ''}${grouped}${paise ? `.${decimals ?? '00'}` : ''}`;
+}
+
+// ---- the reports object ----
+//
+// Every report reads balances the same way: one grouped statement that adds each ledger's signed
+// opening to the sum of its legs, the number `AppDb.ledgerBalance` gives ledger by ledger.
+
+/** The words a khata's statement and balances use. */
+export interface KhataWords {
+  /** Heading of the amounts that raise the khata's balance ("Udhaar / bill"). */
+  readonly plusWord: string;
+  /** Heading of the amounts that lower it ("Received"). */
+  readonly minusWord: string;
+  /** What a balance above zero means ("to receive"). */
+  readonly positiveWord: string;
+  /** What a balance below zero means ("advance from them"). */
+  readonly negativeWord: string;
+}
+
+/** A khata and where it stands. */
+export interface KhataBalance {
+  readonly khata: Khata;
+  /** Rupees rounded to paise; the sign is the one the list that holds it explains. */
+  readonly balance: number;
+}
+
+/** One line of a khata statement. */
+export interface KhataLine {
+  /** The voucher's date (now, when the stored date does not parse). */
+  readonly date: Date;
+  /** The voucher's number, such as S12. */
+  readonly voucherNo: string;
+  /** The name of the voucher's type ("Sales", "Receipt", …). */
+  readonly type: string;
+  /** What the line was, in the khata's terms. */
+  readonly particulars: string;
+  /** Rupees on the khata's growing side, or 0. */
+  readonly plus: number;
+  /** Rupees on the other side, or 0. */
+  readonly minus: number;
+  /** The running balance after this line, rounded to paise. */
+  readonly balance: number;
+  /** Id of the book line the voucher posts, or 0 when no book line posts it. */
+  readonly entryId: number;
+}
+
+/** One khata's account over a range of dates. */
+export class KhataStatement {
+  readonly khata: Khata;
+  readonly words: KhataWords;
+  /** Balance at the end of the day before the range, rounded to paise. */
+  readonly opening: number;
+  /** Balance after the last line, rounded to paise. */
+  readonly closing: number;
+  /** Sum of the lines' `plus`, rounded to paise once. */
+  readonly plusTotal: number;
+  /** Sum of the lines' `minus`, rounded to paise once. */
+  readonly minusTotal: number;
+  /** Oldest first. */
+  readonly lines: readonly KhataLine[];
+
+  constructor(init: Omit<KhataStatement, 'describe'>) {
+    this.khata = init.khata;
+    this.words = init.words;
+    this.opening = init.opening;
+    this.closing = init.closing;
+    this.plusTotal = init.plusTotal;
+    this.minusTotal = init.minusTotal;
+    this.lines = init.lines;
+  }
+
+  /** An amount in the statement's words: "₹1,500.00 to receive", or "nil" below half a paisa. */
+  describe(amount: number): string {
+    if (Math.abs(amount) < 0.005) return 'nil';
+    return `₹${inr(Math.abs(amount))} ${amount >= 0 ? this.words.positiveWord : this.words.negativeWord}`;
+  }
+}
+
+/** One line of the day book that moved money. */
+export interface DayRow {
+  /** The book line the row shows. */
+  readonly entry: Entry;
+  /** The money that came in with this line, or 0. */
+  readonly inAmount: number;
+  /** The money that went out with this line, or 0. */
+  readonly outAmount: number;
+  /** Cash after this row, rounded to paise. */
+  readonly cashBalance: number;
+  /** Bank after this row, rounded to paise. */
+  readonly bankBalance: number;
+}
+
+/** The day book (rojmel) of a range of dates; amounts in rupees rounded to paise. */
+export interface DayBook {
+  /** Money in all cash ledgers at the end of the day before the range. */
+  readonly openCash: number;
+  /** Money in all bank ledgers at the end of the day before the range. */
+  readonly openBank: number;
+  /** `openCash` moved by every row of the range. */
+  readonly closeCash: number;
+  /** `openBank` moved by every row of the range. */
+  readonly closeBank: number;
+  /** Oldest first. */
+  readonly rows: readonly DayRow[];
+}
+
+/** A day-book head and its net amount over a range. */
+export interface HeadAmount {
+  /** The head's name as the lines give it, trimmed; letter case kept. */
+  readonly name: string;
+  /** Rupees rounded to paise. */
+  readonly amount: number;
+}
+
+/** A cash or bank ledger and the money in it. */
+export interface MoneyBalance {
+  /** The ledger's name. */
+  readonly name: string;
+  /** Its balance on the last day of the range, rounded to paise (money held when positive). */
+  readonly balance: number;
+}
+
+type HisabFields = Omit<Hisab, 'expenseTotal' | 'personalTotal' | 'incomeTotal' | 'roughProfit'>;
+
+/** The summary (hisab) of a range of dates; every amount is rupees rounded to paise. */
+export class Hisab {
+  /** Sale lines on credit (udhaar): sum of `amount`, before GST. */
+  readonly creditSales: number;
+  /** Sale lines paid in cash or bank: sum of `amount`, before GST. */
+  readonly paidSales: number;
+  /** GST of all sale lines. */
+  readonly salesGst: number;
+  /** Purchase lines on credit: sum of `amount`, before GST. */
+  readonly creditPurchases: number;
+  /** Purchase lines paid in cash or bank: sum of `amount`, before GST. */
+  readonly paidPurchases: number;
+  /** GST of all purchase lines. */
+  readonly purchasesGst: number;
+  /** Net money received from customers in the day book (refunds to them subtracted). */
+  readonly fromCustomers: number;
+  /** Net money paid to suppliers in the day book (refunds from them subtracted). */
+  readonly toSuppliers: number;
+  /** Money the owner took out (drawings). */
+  readonly ownerOut: number;
+  /** Money the owner put in (capital). */
+  readonly ownerIn: number;
+  /** All customer balances today, whatever the range; advances count as negative. */
+  readonly customersOwe: number;
+  /** All supplier balances today, whatever the range; advances count as negative. */
+  readonly suppliersOwed: number;
+  /** Business expenses by head, largest first. */
+  readonly expenseHeads: readonly HeadAmount[];
+  /** Personal and household spending by head, largest first. */
+  readonly personalHeads: readonly HeadAmount[];
+  /** Other income by head, largest first. */
+  readonly incomeHeads: readonly HeadAmount[];
+  /** Every cash and bank ledger on the last day of the range, cash ledgers first. */
+  readonly moneyBalances: readonly MoneyBalance[];
+
+  constructor(init: HisabFields) {
+    this.creditSales = init.creditSales;
+    this.paidSales = init.paidSales;
+    this.salesGst = init.salesGst;
+    this.creditPurchases = init.creditPurchases;
+    this.paidPurchases = init.paidPurchases;
+    this.purchasesGst = init.purchasesGst;
+    this.fromCustomers = init.fromCustomers;
+    this.toSuppliers = init.toSuppliers;
+    this.ownerOut = init.ownerOut;
+    this.ownerIn = init.ownerIn;
+    this.customersOwe = init.customersOwe;
+    this.suppliersOwed = init.suppliersOwed;
+    this.expenseHeads = init.expenseHeads;
+    this.personalHeads = init.personalHeads;
+    this.incomeHeads = init.incomeHeads;
+    this.moneyBalances = init.moneyBalances;
+  }
+
+  get expenseTotal(): number {
+    return sumPaise(this.expenseHeads.map((h) => h.amount));
+  }
+  get personalTotal(): number {
+    return sumPaise(this.personalHeads.map((h) => h.amount));
+  }
+  get incomeTotal(): number {
+    return sumPaise(this.incomeHeads.map((h) => h.amount));
+  }
+  /** Sales less purchases less expenses plus other income; GST, household spending and the owner's money stay out. */
+  get roughProfit(): number {
+    return roundPaise(
+      this.creditSales +
+        this.paidSales -
+        (this.creditPurchases + this.paidPurchases) -
+        this.expenseTotal +
+        this.incomeTotal,
+    );
+  }
+}
+
+/** Totals are summed unrounded and rounded once. */
+function sumPaise(amounts: Iterable<number>): number {
+  let sum = 0;
+  for (const a of amounts) sum += a;
+  return roundPaise(sum);
+}
+
+/** The calendar day before; a clock change must not make it two days before or the same day. */
+function dayBefore(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
+}
+
+const cashGroup = 'Cash-in-Hand';
+const bankGroup = 'Bank Accounts';
+
+// The first matching row gives the words: six group names, then three natures, then the rest.
+const wordsByGroup: ReadonlyMap<string, KhataWords> = new Map([
+  [cashGroup, words('Money in', 'Money out', 'in hand', 'short (check the entries)')],
+  [bankGroup, words('Deposited', 'Withdrawn', 'in the bank', 'overdrawn')],
+  ['Sundry Debtors', words('Udhaar / bill', 'Received', 'to receive', 'advance from them')],
+  ['Sundry Creditors', words('Udhaar / bill', 'Paid', 'to pay', 'advance to them')],
+  [
+    'Capital Account',
+    words('Put in', 'Taken out', "owner's money in the business", 'overdrawn by the owner'),
+  ],
+  ['Duties & Taxes', words('Tax due', 'Tax paid', 'to pay', 'paid in excess / to claim')],
+]);
+const wordsByNature: ReadonlyMap<string, KhataWords> = new Map([
+  ['Expense', words('Spent', 'Came back', 'spent so far', 'received back')],
+  ['Income', words('Earned', 'Reversed', 'earned so far', 'reversed')],
+  ['Liability', words('Taken', 'Repaid', 'to pay', 'paid in excess')],
+]);
+const otherWords = words('Added', 'Reduced', 'value / given', 'received back');
+
+function words(plusWord: string, minusWord: string, positiveWord: string, negativeWord: string): KhataWords {
+  return Object.freeze({ plusWord, minusWord, positiveWord, negativeWord });
+}
+
+// A khata's legs in a range, and the book lines of their vouchers, as two JSON texts: on a long
+// statement, handing each value out of the engine costs more than the query, so each list comes
+// out whole. kavel_entries has no index on voucher_id; its lines are found in one pass, and the
+// first line of each voucher (the one `entryByVoucher` gives) is picked here. Amounts travel as
+// SQLite's text of the double, which reads back to the same double.
+const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, v.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND v.date>=?2 AND v.date<=?3)
+SELECT (SELECT json_group_array(json_array(e.voucher_id, CAST(e.debit AS TEXT), CAST(e.credit AS TEXT), e.date, e.voucher_no, t.name) ORDER BY e.date, e.voucher_id, e.id)
+    FROM legs e LEFT JOIN voucher_types t ON t.id=e.type_id) AS legs,
+  (SELECT json_group_array(json_array(k.id, k.voucher_id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
+    FROM kavel_entries k LEFT JOIN ledgers m ON m.id=k.money_ledger_id WHERE k.voucher_id IN (SELECT voucher_id FROM legs)) AS lines`;
+
+/** A ledger's id, opening, opening side and the sum of its legs, as the balances query gives them. */
+type BalanceTuple = [id: number, opening: string | null, side: string | null, movement: string | null];
+/** A leg as the statement query gives it. */
+type LegTuple = [
+  voucherId: number,
+  debit: string,
+  credit: string,
+  date: string | null,
+  voucherNo: string | null,
+  type: string | null,
+];
+/** A book line as the statement query gives it; `moneyName` is null when the money ledger does not exist. */
+type LineTuple = [
+  id: number,
+  voucherId: number,
+  book: string | null,
+  billNo: string | null,
+  party: string | null,
+  mode: string | null,
+  flow: string | null,
+  headKind: string | null,
+  head: string | null,
+  narration: string | null,
+  moneyName: string | null,
+];
+
+const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+const number = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
+
+/** The read-only reports over the open company; every call reads the file afresh. */
+export class KavelReports {
+  constructor(readonly db: AppDb) {}
+
+  /**
+   * Balances of many ledgers in one statement: the signed opening (always counted) plus debit −
+   * credit of the legs dated up to `asOf` (every leg without it), rounded to paise. The legs of a
+   * ledger are summed in the same order as in `ledgerBalance` (along the ledger index), so the
+   * numbers are the same to the last bit. Ledgers that do not exist are absent (their balance is 0).
+   */
+  async balances(opts: { asOf?: Date; ids?: readonly number[] } = {}): Promise<Map<number, number>> {
+    const { asOf, ids } = opts;
+    const legWhere = [asOf && 'v.date<=?1', ids && 'e.ledger_id IN (SELECT value FROM json_each(?2))'].filter(
+      Boolean,
+    );
+    const legs = `SELECT e.ledger_id, SUM(e.debit-e.credit) AS b FROM voucher_entries e${
+      asOf ? ' JOIN vouchers v ON v.id=e.voucher_id' : ''
+    }${legWhere.length > 0 ? ` WHERE ${legWhere.join(' AND ')}` : ''} GROUP BY e.ledger_id`;
+    // One JSON text rather than a row per ledger: see the statement query.
+    const found = await this.db.get(
+      `SELECT json_group_array(json_array(l.id, CAST(l.opening AS TEXT), l.opening_side, CAST(m.b AS TEXT))) AS balances
+FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN (SELECT value FROM json_each(?2))' : ''}`,
+      ids ? [asOf ? ymd(asOf) : null, JSON.stringify(ids)] : asOf ? [ymd(asOf)] : [],
+    );
+    const result = new Map<number, number>();
+    for (const [id, opening, side, movement] of JSON.parse(
+      text(found?.['balances']) || '[]',
+    ) as BalanceTuple[]) {
+      const signedOpening = number(opening) * (side === 'Cr' ? -1 : 1);
+      result.set(id, roundPaise(signedOpening + number(movement)));
+    }
+    return result;
+  }
+
+  /**
+   * The cash ledgers by name, then the bank ledgers by name: what `moneyLedgers` gives, read group
+   * by group rather than by reading every khata.
+   */
+  private async _moneyLedgers(): Promise<Khata[]> {
+    return [...(await this.db.khatas({ group: cashGroup })), ...(await this.db.khatas({ group: bankGroup }))];
+  }
+
+  /** The day book of `from` to `to`: opening and closing cash and bank, and a row per line that moved money. */
+  async day(from: Date, to: Date): Promise<DayBook> {
+    const money = await this._moneyLedgers();
+    const cashSet = new Set(money.filter((k) => k.grp === cashGroup).map((k) => k.id));
+    const bankSet = new Set(money.filter((k) => k.grp === bankGroup).map((k) => k.id));
+    const opening = await this.balances({ asOf: dayBefore(from), ids: money.map((k) => k.id) });
+    const sumOf = (set: ReadonlySet<number>) => [...set].reduce((s, id) => s + (opening.get(id) ?? 0), 0);
+    const openCash = sumOf(cashSet);
+    const openBank = sumOf(bankSet);
+    // A cash bill posts to the oldest cash ledger. Reading it from the money ledgers rather than
+    // through `cashLedgerId` keeps the report from creating one; a ledger made now would be in
+    // neither set, so the rows come out the same.
+    const cashLedger = cashSet.size > 0 ? Math.min(...cashSet) : 0;
+    const lines = await this.db.entries(from, to);
+
+    const otherSides = new Map<string, number>();
+    const otherSide = async (name: string): Promise<number> => {
+      let id = otherSides.get(name);
+      if (id === undefined) otherSides.set(name, (id = await this.db.ledgerId(name)));
+      return id;
+    };
+
+    let cash = openCash;
+    let bank = openBank;
+    const move = (ledger: number, change: number) => {
+      if (cashSet.has(ledger)) cash += change;
+      else if (bankSet.has(ledger)) bank += change;
+    };
+    const rows: DayRow[] = [];
+    for (const e of lines) {
+      if (e.book !== 'day' && e.mode === 'credit') continue;
+      const amount = e.book === 'day' ? e.amount : e.total;
+      const ledger = e.book !== 'day' && e.mode === 'cash' ? cashLedger : e.moneyLedgerId;
+      const comesIn = e.book === 'sale' || (e.book === 'day' && e.flow === 'inward');
+      const change = comesIn ? amount : -amount;
+      move(ledger, change);
+      if (e.book === 'day' && e.head === 'transfer') move(await otherSide(e.headName), -change);
+      rows.push({
+        entry: e,
+        inAmount: comesIn ? amount : 0,
+        outAmount: comesIn ? 0 : amount,
+        cashBalance: roundPaise(cash),
+        bankBalance: roundPaise(bank),
+      });
+    }
+    return {
+      openCash: roundPaise(openCash),
+      openBank: roundPaise(openBank),
+      closeCash: roundPaise(cash),
+      closeBank: roundPaise(bank),
+      rows,
+    };
+  }
+
+  /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
+  async summary(from: Date, to: Date): Promise<Hisab> {
+    const sales = await this.db.entries(from, to, { book: 'sale' });
+    const purchases = await this.db.entries(from, to, { book: 'purchase' });
+    const dayLines = await this.db.entries(from, to, { book: 'day' });
+    const money = await this._moneyLedgers();
+    const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
+    const customers = await this.partyBalances(true);
+    const suppliers = await this.partyBalances(false);
+
+    const amounts = (lines: readonly Entry[]) => sumPaise(lines.map((e) => e.amount));
+    const gst = (lines: readonly Entry[]) => sumPaise(lines.map((e) => e.gst));
+    const onCredit = (lines: readonly Entry[]) => lines.filter((e) => e.mode === 'credit');
+    const paid = (lines: readonly Entry[]) => lines.filter((e) => e.mode !== 'credit');
+    const ofKind = (kind: HeadKind) => dayLines.filter((e) => e.head === kind);
+    // A line in the head's own direction adds, one the other way (a refund, a return) subtracts.
+    const signed = (e: Entry, flow: MoneyFlow) => (e.flow === flow ? e.amount : -e.amount);
+    const net = (kind: HeadKind, flow: MoneyFlow) => sumPaise(ofKind(kind).map((e) => signed(e, flow)));
+    const byHead = (kind: HeadKind, flow: MoneyFlow): HeadAmount[] => {
+      const heads = new Map<string, number>();
+      for (const e of ofKind(kind)) {
+        const name = e.headName.trim();
+        heads.set(name, roundPaise((heads.get(name) ?? 0) + signed(e, flow)));
+      }
+      return [...heads]
+        .filter(([, amount]) => Math.abs(amount) > 0.005)
+        .map(([name, amount]) => ({ name, amount }))
+        .sort((a, b) => b.amount - a.amount);
+    };
+    const owner = (flow: MoneyFlow) => amounts(ofKind('owner').filter((e) => e.flow === flow));
+
+    return new Hisab({
+      creditSales: amounts(onCredit(sales)),
+      paidSales: amounts(paid(sales)),
+      salesGst: gst(sales),
+      creditPurchases: amounts(onCredit(purchases)),
+      paidPurchases: amounts(paid(purchases)),
+      purchasesGst: gst(purchases),
+      fromCustomers: net('customer', 'inward'),
+      toSuppliers: net('supplier', 'outward'),
+      ownerOut: owner('outward'),
+      ownerIn: owner('inward'),
+      customersOwe: sumPaise(customers.map((b) => b.balance)),
+      suppliersOwed: sumPaise(suppliers.map((b) => b.balance)),
+      expenseHeads: byHead('expense', 'outward'),
+      personalHeads: byHead('personal', 'outward'),
+      incomeHeads: byHead('income', 'inward'),
+      moneyBalances: money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 })),
+    });
+  }
+
+  /** The words of a khata: by its group first, then by its nature, else the general ones. Exact, case-sensitive. */
+  wordsFor(khata: Khata): KhataWords {
+    return wordsByGroup.get(khata.grp) ?? wordsByNature.get(khata.nature) ?? otherWords;
+  }
+
+  /** One khata's account from `from` to `to`, in its own words; a positive balance is its natural one. */
+  async statement(khata: Khata, from: Date, to: Date): Promise<KhataStatement> {
+    const words = this.wordsFor(khata);
+    const sign = khata.debitSide ? 1 : -1;
+    const before = await this.balances({ asOf: dayBefore(from), ids: [khata.id] });
+    const opening = sign * (before.get(khata.id) ?? 0);
+    const found = await this.db.get(statementQuery, [khata.id, ymd(from), ymd(to)]);
+    const legs = JSON.parse(text(found?.['legs']) || '[]') as LegTuple[];
+    const firstLine = new Map<number, LineTuple>();
+    for (const line of JSON.parse(text(found?.['lines']) || '[]') as LineTuple[]) {
+      const seen = firstLine.get(line[1]);
+      if (!seen || line[0] < seen[0]) firstLine.set(line[1], line);
+    }
+    const unposted = await this._unposted(
+      [...new Set(legs.map((l) => l[0]).filter((id) => !firstLine.has(id)))],
+      khata.id,
+    );
+    // Many lines share a date; parse each date text once.
+    const dates = new Map<string, number>();
+    const dateOf = (value: string): Date => {
+      let time = dates.get(value);
+      if (time === undefined) dates.set(value, (time = parseYmd(value, this.db.now).getTime()));
+      return new Date(time);
+    };
+
+    let balance = opening;
+    let plusTotal = 0;
+    let minusTotal = 0;
+    const lines: KhataLine[] = legs.map(([voucherId, debitText, creditText, date, voucherNo, type]) => {
+      const debit = Number(debitText);
+      const credit = Number(creditText);
+      const plus = sign > 0 ? debit : credit;
+      const minus = sign > 0 ? credit : debit;
+      balance += plus - minus;
+      plusTotal += plus;
+      minusTotal += minus;
+      const line = firstLine.get(voucherId);
+      return {
+        date: dateOf(text(date)),
+        voucherNo: text(voucherNo),
+        type: text(type),
+        particulars: line
+          ? KavelReports._lineParticulars(line, khata)
+          : KavelReports._unpostedParticulars(unposted.get(voucherId)),
+        plus,
+        minus,
+        balance: roundPaise(balance),
+        entryId: line ? line[0] : 0,
+      };
+    });
+    return new KhataStatement({
+      khata,
+      words,
+      opening: roundPaise(opening),
+      closing: roundPaise(balance),
+      plusTotal: roundPaise(plusTotal),
+      minusTotal: roundPaise(minusTotal),
+      lines,
+    });
+  }
+
+  /** For vouchers that no book line posts: their narration and the names of their other ledgers, each once, in leg order. */
+  private async _unposted(
+    voucherIds: readonly number[],
+    khataId: number,
+  ): Promise<Map<number, { narration: string; names: string[] }>> {
+    const found = new Map<number, { narration: string; names: string[] }>();
+    if (voucherIds.length === 0) return found;
+    const ids = JSON.stringify(voucherIds);
+    for (const r of await this.db.all(
+      'SELECT id, narration FROM vouchers WHERE id IN (SELECT value FROM json_each(?))',
+      [ids],
+    )) {
+      found.set(number(r['id']), { narration: text(r['narration']), names: [] });
+    }
+    const rows = await this.db.all(
+      'SELECT e.voucher_id, l.name FROM voucher_entries e JOIN ledgers l ON l.id=e.ledger_id WHERE e.voucher_id IN (SELECT value FROM json_each(?)) AND e.ledger_id<>? ORDER BY e.voucher_id, e.id',
+      [ids, khataId],
+    );
+    for (const r of rows) {
+      const names = found.get(number(r['voucher_id']))?.names;
+      const name = text(r['name']);
+      if (names && !names.includes(name)) names.push(name);
+    }
+    return found;
+  }
+
+  /** A voucher that no book line posts: its other ledgers, then its narration. */
+  private static _unpostedParticulars(voucher: { narration: string; names: string[] } | undefined): string {
+    const joined = voucher?.names.join(', ') ?? '';
+    const narration = voucher?.narration ?? '';
+    if (narration === '') return joined;
+    return joined === '' ? narration : `${joined} · ${narration}`;
+  }
+
+  /** A voucher that a book line posts, told from that line and the khata whose statement it is in. */
+  private static _lineParticulars(line: LineTuple, khata: Khata): string {
+    const [, , bookText, billNo, party, modeText, flowText, headText, headName, narration, moneyName] = line;
+    // Unknown kinds fail the read, as they do wherever a book line is read.
+    const book = enumValue(books, 'book', bookText);
+    const mode = enumValue(payModes, 'mode', modeText);
+    const flow = enumValue(moneyFlows, 'flow', flowText);
+    const head = enumValue(headKinds, 'head_kind', headText);
+    const money = text(moneyName);
+    if (book !== 'day') {
+      const how = mode === 'credit' ? ' (udhaar)' : mode === 'cash' ? ' (cash)' : ` (${money})`;
+      const who = text(party) !== '' && party !== khata.name ? ` — ${text(party)}` : '';
+      return `${book === 'sale' ? 'Sale bill' : 'Purchase bill'}${text(billNo) === '' ? '' : ` ${text(billNo)}`}${how}${who}`;
+    }
+    // The head's own statement names the money ledger; the money ledger's statement names the head.
+    const name = head === 'owner' || khata.name === headName ? money : text(headName);
+    return `${headLabel(head, flow)} — ${name}${text(narration) === '' ? '' : ` · ${text(narration)}`}`;
+  }
+
+  /**
+   * Every customer (or supplier) with the balance owed, largest first; what we owe a supplier is
+   * positive. Balances below half a paisa are left out unless `all`. Equal balances keep the khata order.
+   */
+  async partyBalances(customers: boolean, opts: { all?: boolean } = {}): Promise<KhataBalance[]> {
+    const khatas = await this.db.khatas({ group: customers ? 'Sundry Debtors' : 'Sundry Creditors' });
+    const balances = await this.balances({ ids: khatas.map((k) => k.id) });
+    const sign = customers ? 1 : -1;
+    const list: KhataBalance[] = [];
+    for (const khata of khatas) {
+      const balance = sign * (balances.get(khata.id) ?? 0);
+      if (!opts.all && Math.abs(balance) < 0.005) continue;
+      list.push({ khata, balance: roundPaise(balance) });
+    }
+    // Array sort is stable: equal balances stay in the khata order.
+    return list.sort((a, b) => b.balance - a.balance);
+  }
+
+  /** Every khata whose balance is not zero, in the khata order; debit balances positive, credit negative. */
+  async trialBalance(): Promise<KhataBalance[]> {
+    const khatas = await this.db.khatas();
+    const balances = await this.balances();
+    const list: KhataBalance[] = [];
+    for (const khata of khatas) {
+      const balance = balances.get(khata.id) ?? 0;
+      if (Math.abs(balance) > 0.005) list.push({ khata, balance });
+    }
+    return list;
+  }
 }

@@ -1,0 +1,187 @@
+// The whole company as a plain-text double-entry journal in the hledger / ledger format: opening
+// balances, then one transaction per voucher. Accountants read it with their own tools, and an
+// outside program can check our balances against it.
+
+import type { AppDb } from '../books/db';
+import { type Khata, parseYmd, roundPaise, ymd } from '../books/model';
+import type { SqlValue } from '../platform/sql/types';
+
+// Account names. hledger ends a name at two spaces or a tab, drops spaces at its ends, splits it at
+// ":", and reads a few first characters as markers (a status "!" or "*", a virtual posting "(" or
+// "[", a comment ";" or "#"). Those characters are written as %XX of their UTF-8 bytes, and so is
+// "%" itself: the result decodes back to the one name it came from, so two ledgers never merge.
+
+const markers = new Set(['!', '*', '(', '[', ';', '#']);
+
+/** One part of an account name, made safe. `first` marks the part that begins the account name. */
+export function journalNamePart(part: string, first = false): string {
+  // "%" alone is no escape, so it stands for the empty name without meeting any other name.
+  if (part === '') return '%';
+  const chars = [...part];
+  let out = '';
+  chars.forEach((c, i) => {
+    const prev = chars[i - 1];
+    const next = chars[i + 1];
+    const lone =
+      c === ' ' && prev !== undefined && next !== undefined && !/\s/u.test(prev) && !/\s/u.test(next);
+    const unsafe =
+      c === '%' ||
+      c === ':' ||
+      (/\s/u.test(c) && !lone) ||
+      /\p{Cc}/u.test(c) ||
+      (first && i === 0 && markers.has(c));
+    out += unsafe ? escape(c) : c;
+  });
+  return out;
+}
+
+function escape(c: string): string {
+  return [...new TextEncoder().encode(c)]
+    .map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`)
+    .join('');
+}
+
+/** The account of a ledger: "Group:Ledger", each part made safe. */
+export function journalAccount(group: string, ledger: string): string {
+  return `${journalNamePart(group, true)}:${journalNamePart(ledger)}`;
+}
+
+/** Free text on a transaction's first line: one line, and no ";" (it would start a comment). */
+function oneLine(value: string): string {
+  return value
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replaceAll(';', ',')
+    .replace(/\s{2,}/gu, ' ')
+    .trim();
+}
+
+/** Rupees in whole paise, so that sums in the export are exact. */
+function paise(rupees: number): number {
+  return Math.round(roundPaise(rupees) * 100);
+}
+
+/** Paise as an amount with two decimals and no commodity, the form hledger reads without guessing. */
+export function journalAmount(paiseAmount: number): string {
+  const a = Math.abs(paiseAmount);
+  return `${paiseAmount < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** An account name no ledger has: the wanted one, else the first free "wanted 2", "wanted 3", …. */
+function freeName(wanted: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(wanted)) return wanted;
+  for (let n = 2; ; n++) if (!taken.has(`${wanted} ${n}`)) return `${wanted} ${n}`;
+}
+
+/** hledger's account types, so that its balance sheet and income statement work on the export. */
+function accountType(k: Pick<Khata, 'grp' | 'nature'>): string {
+  if (k.grp === 'Cash-in-Hand' || k.grp === 'Bank Accounts') return 'C';
+  if (k.grp === 'Capital Account') return 'E';
+  return { Asset: 'A', Liability: 'L', Income: 'R', Expense: 'X' }[k.nature] ?? '';
+}
+
+const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+const number = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
+
+/** The account that takes the difference when the openings do not balance each other. */
+export const openingAccount = 'Equity:Opening Balances';
+
+/**
+ * The company as a journal. Opening balances come first, dated the day before the first voucher,
+ * balanced against `openingAccount` (or a free variant of it) when they do not balance themselves;
+ * then each voucher in date and then id order, with its number as the code and its narration.
+ */
+export async function companyJournal(db: AppDb): Promise<string> {
+  interface Ledger {
+    id: number;
+    grp: string;
+    nature: string;
+    opening: number;
+    account: string;
+  }
+  // Ledgers whose group has gone are listed after the khatas, under an empty group name.
+  const khatas = await db.khatas();
+  const orphans = await db.all(
+    'SELECT l.id, l.name, l.opening, l.opening_side FROM ledgers l LEFT JOIN groups g ON g.id=l.group_id WHERE g.id IS NULL ORDER BY l.id',
+  );
+  const ledgers: Ledger[] = [
+    ...khatas.map((k) => ({
+      id: k.id,
+      grp: k.grp,
+      nature: k.nature,
+      opening: k.openingSide === 'Cr' ? -k.opening : k.opening,
+      account: journalAccount(k.grp, k.name),
+    })),
+    ...orphans.map((r) => ({
+      id: number(r['id']),
+      grp: '',
+      nature: '',
+      opening: number(r['opening']) * (r['opening_side'] === 'Cr' ? -1 : 1),
+      account: journalAccount('', text(r['name'])),
+    })),
+  ];
+  const accountOf = new Map(ledgers.map((l) => [l.id, l.account]));
+  const taken = new Set(accountOf.values());
+  // A leg on a ledger that no longer exists still counts; give it a name of its own.
+  const accountFor = (ledgerId: number): string => {
+    let account = accountOf.get(ledgerId);
+    if (account === undefined) {
+      account = freeName(`Unlisted:Ledger ${ledgerId}`, taken);
+      accountOf.set(ledgerId, account);
+      taken.add(account);
+    }
+    return account;
+  };
+
+  const company = oneLine((await db.company()).name);
+  const out: string[] = [
+    `; Kavel Khata books${company === '' ? '' : ` of ${company}`}, exported ${ymd(db.now())}.`,
+    '; Amounts in rupees; debits positive, credits negative. UTF-8 text: read it in a UTF-8 locale.',
+    'decimal-mark .',
+    '',
+  ];
+  for (const l of ledgers) {
+    const type = accountType(l);
+    out.push(`account ${l.account}${type === '' ? '' : `  ; type: ${type}`}`);
+  }
+  out.push('');
+
+  const legs = await db.all(
+    'SELECT v.id, v.date, v.voucher_no, v.narration, t.name AS type, e.ledger_id, e.debit, e.credit FROM vouchers v LEFT JOIN voucher_types t ON t.id=v.type_id LEFT JOIN voucher_entries e ON e.voucher_id=v.id ORDER BY v.date, v.id, e.id',
+  );
+
+  const openings = ledgers
+    .map((l) => ({ account: l.account, paise: paise(l.opening) }))
+    .filter((o) => o.paise !== 0);
+  if (openings.length > 0) {
+    const first = legs[0];
+    const start = first ? parseYmd(text(first['date']), db.now) : (await db.financialYear()).start;
+    const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
+    out.push(`${ymd(date)} Opening balances`);
+    for (const o of openings) out.push(`    ${o.account}  ${journalAmount(o.paise)}`);
+    const difference = openings.reduce((sum, o) => sum + o.paise, 0);
+    if (difference !== 0) out.push(`    ${freeName(openingAccount, taken)}  ${journalAmount(-difference)}`);
+    out.push('');
+  }
+
+  let voucher: number | undefined;
+  for (const r of legs) {
+    const id = number(r['id']);
+    if (id !== voucher) {
+      if (voucher !== undefined) out.push('');
+      voucher = id;
+      // hledger's code is whatever lies between the parentheses, so it cannot hold ")".
+      const code = oneLine(text(r['voucher_no'])).replaceAll(')', ']');
+      const type = oneLine(text(r['type']));
+      out.push(
+        `${ymd(parseYmd(text(r['date']), db.now))} (${code}) ${oneLine(text(r['narration']))}${
+          type === '' ? '' : `  ; voucher: ${type}`
+        }`.trimEnd(),
+      );
+    }
+    if (r['ledger_id'] === null) continue;
+    const amount = paise(number(r['debit'])) - paise(number(r['credit']));
+    out.push(`    ${accountFor(number(r['ledger_id']))}  ${journalAmount(amount)}`);
+  }
+  if (voucher !== undefined) out.push('');
+  return out.join('\n');
+}
