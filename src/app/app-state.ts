@@ -3,11 +3,13 @@
 
 import { AppDb, CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
 import { KavelPosting } from '../books/posting';
+import { KavelReports } from '../reports/reports';
 import type { FileStore } from '../platform/files/types';
 import type { Prefs } from '../platform/prefs/types';
 import { Sql } from '../platform/sql/sql';
 import type { SqlOpener } from '../platform/sql/types';
-import { Account } from '../service/account';
+import { Account, ApiException } from '../service/account';
+import { PartySync } from '../service/party-sync';
 
 /** The platform facilities the state stands on; the web or Node ones are chosen at start-up. */
 export interface AppDeps {
@@ -23,6 +25,7 @@ export class AppState {
   account: Account;
   db: AppDb | undefined;
   posting: KavelPosting | undefined;
+  reports: KavelReports | undefined;
   company = new CompanyInfo();
   /** Key of the open company file; "" before the first open. */
   dbKey = '';
@@ -103,14 +106,18 @@ export class AppState {
     this.dbKey = key;
     this.db = db;
     this.posting = new KavelPosting(db);
+    this.reports = new KavelReports(db);
     this.company = company;
     this.notify();
+    // Not waited for; the run swallows its own failures, and the catch keeps it that way.
+    PartySync.run(this).catch(() => undefined);
   }
 
   async closeCompany(): Promise<void> {
     const db = this.db;
     this.db = undefined;
     this.posting = undefined;
+    this.reports = undefined;
     try {
       await db?.close();
     } finally {
@@ -122,5 +129,58 @@ export class AppState {
     if (!this.db) return;
     this.company = await this.db.company();
     this.notify();
+  }
+
+  // ---- the account with the maker's service ----
+
+  /** Deletes this phone's books and signs the account out. */
+  async wipe(): Promise<void> {
+    // A file that fails to close is still deleted: a wipe must not leave the books behind.
+    await this.closeCompany().catch(() => undefined);
+    try {
+      if (await this.companyFileExists()) await this.deps.files.delete(companyFileName);
+    } catch {
+      // Nothing more to do about it; the account is cleared all the same.
+    }
+    await this.account.clear();
+    this.notify();
+  }
+
+  /**
+   * Asks the service whether this phone may still keep the books: "wipe" and "deleted" wipe
+   * them, "replaced" and "deactivated" close them; anything else (no network, no sign-in) leaves
+   * them open. Never fails.
+   */
+  async checkActive(): Promise<void> {
+    try {
+      await this.account.me();
+    } catch (err) {
+      if (!(err instanceof ApiException)) return;
+      try {
+        if (err.code === 'wipe' || err.code === 'deleted') {
+          this.notice = err.message;
+          await this.wipe();
+        } else if (err.code === 'replaced' || err.code === 'deactivated') {
+          this.notice = err.message;
+          await this.closeCompany();
+        }
+      } catch {
+        // Nobody waits for the check; the sign-in screen still shows the notice.
+      }
+    }
+  }
+
+  /** Changes the password with the service, then re-keys the open company file to match. */
+  async changePassword(current: string, next: string): Promise<void> {
+    if (dbKeyFor(this.account.mobile, current) !== this.dbKey)
+      throw new Error('The current password is wrong.');
+    // Re-keying needs the file open; checked before the service is asked, so the service's
+    // password and the file's key cannot part ways here.
+    const db = this.db;
+    if (!db) throw new Error('Open the books first.');
+    await this.account.changePassword(current, next);
+    const newKey = dbKeyFor(this.account.mobile, next);
+    await db.rekey(newKey);
+    this.dbKey = newKey;
   }
 }

@@ -1,0 +1,380 @@
+// Accounts, devices and sign-ins: register, login and the token endpoints of the phone. One device
+// holds the account at a time: a sign-in turns every other sign-in into "replaced", the stolen-phone
+// request turns them into "wipe", and the operator's status wins over both.
+
+import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely';
+import { SlidingWindow } from './limits';
+import {
+  type backupEmailRequest,
+  type changePasswordRequest,
+  type historyRequest,
+  type loginRequest,
+  type partiesRequest,
+  refusals,
+  type registerRequest,
+  ServiceError,
+  type sessionRequest,
+  type walletRequest,
+} from './protocol';
+import { hashPassword, needsRehash, newSecret, sameText, secretDigest, verifyPassword } from './secrets';
+import type { ServiceSettings } from './settings';
+import { type Database, isUniqueViolation, type SessionsTable, type Store } from './store';
+import { type AccountRow, walletEntries, walletOfAccount, walletOfKey, type WalletRow } from './wallet';
+import type { z } from 'zod';
+
+type Body<S extends z.ZodType> = z.infer<S>;
+type SessionRow = Selectable<SessionsTable>;
+
+/** A token's sign-in as the endpoints use it. */
+interface Signed {
+  account: AccountRow;
+  session: { id: number; device: string };
+  wallet: WalletRow;
+}
+
+/** Where a request came from and where this service is reached, as the app layer sees it. */
+export interface Caller {
+  /** Client address, the key of the per-address limits. */
+  address: string;
+  /** Public base of the service, ending in "/accounting_system/public". */
+  base: string;
+}
+
+export type Reply = { status: 'ok' } & Record<string, unknown>;
+
+const PARTY_CHUNK = 400;
+
+/**
+ * Session, account and wallet of a token digest in one query, built once: it runs on every profile
+ * check, and building it anew each time took half the check's time. The digest is its one parameter.
+ */
+function signedQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .innerJoin('wallets', 'wallets.account_id', 'accounts.id')
+    .selectAll('accounts')
+    .select([
+      'sessions.id as session_id',
+      'sessions.token_hash',
+      'sessions.state',
+      'sessions.device',
+      'wallets.id as wallet_id',
+      'wallets.key_hash',
+      'wallets.recharge_code',
+      'wallets.balance_paise',
+      'wallets.blocked',
+    ])
+    .where('sessions.token_hash', '=', '');
+}
+
+type SignedRow = InferResult<ReturnType<typeof signedQuery>>[number];
+
+export class AccountService {
+  readonly db: Kysely<Database>;
+  readonly #failedByMobile: SlidingWindow;
+  readonly #failedByAddress: SlidingWindow;
+  readonly #registrations: SlidingWindow;
+  readonly #signedQuery: CompiledQuery<SignedRow>;
+
+  constructor(
+    readonly store: Store,
+    readonly settings: ServiceSettings,
+    readonly now: () => Date = () => new Date(),
+  ) {
+    this.db = store.db;
+    const clock = () => this.now().getTime();
+    const window = settings.limitWindowMs;
+    this.#failedByMobile = new SlidingWindow(settings.loginFailuresPerMobile, window, clock);
+    this.#failedByAddress = new SlidingWindow(settings.loginFailuresPerAddress, window, clock);
+    this.#registrations = new SlidingWindow(settings.registrationsPerAddress, window, clock);
+    this.#signedQuery = signedQuery(this.db).compile();
+  }
+
+  async register(body: Body<typeof registerRequest>, caller: Caller): Promise<Reply> {
+    if (!this.#registrations.take(caller.address)) throw this.#tooMany();
+    // A cheap look first spares the hash; the unique index decides a race.
+    if (await this.#liveAccount(body.mobile)) throw this.#taken();
+    const passwordHash = await hashPassword(body.password, this.settings.scryptCost);
+    const token = newSecret();
+    const walletKey = newSecret();
+    const at = this.now().toISOString();
+    try {
+      const account = await this.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('accounts')
+          .values({
+            mobile: body.mobile,
+            name: body.name,
+            business: body.business.trim(),
+            city: body.city.trim(),
+            backup_email: '',
+            password_hash: passwordHash,
+            status: 'active',
+            created_at: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('wallets')
+          .values({
+            account_id: row.id,
+            key_hash: secretDigest(walletKey),
+            recharge_code: newSecret(),
+            balance_paise: 0,
+            blocked: 0,
+          })
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values({
+            account_id: row.id,
+            token_hash: secretDigest(token),
+            device: body.device,
+            device_id: body.device_id,
+            state: 'active',
+            created_at: at,
+          })
+          .execute();
+        return row;
+      });
+      const wallet = await walletOfAccount(this.db, account.id);
+      return { ...this.#profile(account, wallet, body.device, caller), token, wallet_key: walletKey };
+    } catch (err) {
+      if (isUniqueViolation(err)) throw this.#taken();
+      throw err;
+    }
+  }
+
+  async login(body: Body<typeof loginRequest>, caller: Caller): Promise<Reply> {
+    this.#countAttempt(caller.address, body.mobile);
+    const account = await this.#liveAccount(body.mobile);
+    if (!account && (await this.#deletedAccount(body.mobile))) {
+      this.#goodAttempt(caller.address, body.mobile);
+      throw refusals.deleted();
+    }
+    const ok = await verifyPassword(body.password, account?.password_hash ?? '', this.settings.scryptCost);
+    if (!account || !ok) throw new ServiceError('wrong_password', 'Wrong mobile number or password.', 401);
+    this.#goodAttempt(caller.address, body.mobile);
+    if (account.status === 'deactivated') throw refusals.deactivated();
+    if (needsRehash(account.password_hash, this.settings.scryptCost)) {
+      const renewed = await hashPassword(body.password, this.settings.scryptCost);
+      await this.db
+        .updateTable('accounts')
+        .set({ password_hash: renewed })
+        .where('id', '=', account.id)
+        .execute();
+    }
+    const token = newSecret();
+    const walletKey = newSecret();
+    const previous = await this.#latestActive(account.id);
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sessions')
+        .set({ state: 'replaced' })
+        .where('account_id', '=', account.id)
+        .where('state', '=', 'active')
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values({
+          account_id: account.id,
+          token_hash: secretDigest(token),
+          device: body.device,
+          device_id: body.device_id,
+          state: 'active',
+          created_at: this.now().toISOString(),
+        })
+        .execute();
+      // A new key per sign-in: the replaced phone can no longer spend the wallet either.
+      await trx
+        .updateTable('wallets')
+        .set({ key_hash: secretDigest(walletKey) })
+        .where('account_id', '=', account.id)
+        .execute();
+    });
+    const wallet = await walletOfAccount(this.db, account.id);
+    return {
+      ...this.#profile(account, wallet, body.device, caller),
+      token,
+      wallet_key: walletKey,
+      previous_device: previous && previous.device_id !== body.device_id ? previous.device : '',
+    };
+  }
+
+  async me(body: Body<typeof sessionRequest>, caller: Caller): Promise<Reply> {
+    const { account, session, wallet } = await this.authorise(body.token, body.mobile);
+    return this.#profile(account, wallet, session.device, caller);
+  }
+
+  async walletHistory(body: Body<typeof historyRequest>): Promise<Reply> {
+    const { wallet } = await this.authorise(body.token, body.mobile);
+    const entries = await walletEntries(this.db, wallet.id, body.limit, this.settings.utcOffsetMinutes);
+    return { status: 'ok', balance_paise: wallet.balance_paise, entries };
+  }
+
+  async wipeOld(body: Body<typeof sessionRequest>): Promise<Reply> {
+    const { account, session } = await this.authorise(body.token, body.mobile);
+    const result = await this.db
+      .updateTable('sessions')
+      .set({ state: 'wipe' })
+      .where('account_id', '=', account.id)
+      .where('id', '<>', session.id)
+      .where('state', 'in', ['active', 'replaced'])
+      .executeTakeFirst();
+    return { status: 'ok', devices: Number(result.numUpdatedRows) };
+  }
+
+  async changePassword(body: Body<typeof changePasswordRequest>, caller: Caller): Promise<Reply> {
+    const { account } = await this.authorise(body.token, body.mobile);
+    this.#countAttempt(caller.address, body.mobile);
+    if (!(await verifyPassword(body.old_password, account.password_hash, this.settings.scryptCost))) {
+      throw new ServiceError('wrong_password', 'The current password is wrong.', 403);
+    }
+    this.#goodAttempt(caller.address, body.mobile);
+    const passwordHash = await hashPassword(body.new_password, this.settings.scryptCost);
+    await this.db
+      .updateTable('accounts')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', account.id)
+      .execute();
+    return { status: 'ok' };
+  }
+
+  async backupEmail(body: Body<typeof backupEmailRequest>, caller: Caller): Promise<Reply> {
+    const { account, session, wallet } = await this.authorise(body.token, body.mobile);
+    await this.db
+      .updateTable('accounts')
+      .set({ backup_email: body.backup_email })
+      .where('id', '=', account.id)
+      .execute();
+    return this.#profile({ ...account, backup_email: body.backup_email }, wallet, session.device, caller);
+  }
+
+  async parties(body: Body<typeof partiesRequest>): Promise<Reply> {
+    const { account } = await this.authorise(body.token, body.mobile);
+    const rows = body.parties.map((p, position) => ({ account_id: account.id, position, ...p }));
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('parties').where('account_id', '=', account.id).execute();
+      for (let i = 0; i < rows.length; i += PARTY_CHUNK) {
+        await trx
+          .insertInto('parties')
+          .values(rows.slice(i, i + PARTY_CHUNK))
+          .execute();
+      }
+    });
+    return { status: 'ok', count: rows.length };
+  }
+
+  async balance(body: Body<typeof walletRequest>): Promise<Reply> {
+    const { wallet } = await walletOfKey(this.db, body.hardware_id);
+    return { status: 'ok', balance_paise: wallet.balance_paise, blocked: wallet.blocked === 1 };
+  }
+
+  /** A token's sign-in with its account and wallet, or the refusal telling the phone what became of it. */
+  async authorise(token: string, mobile: string): Promise<Signed> {
+    const digest = secretDigest(token);
+    const { rows } = await this.db.executeQuery<SignedRow>({ ...this.#signedQuery, parameters: [digest] });
+    const row = rows[0];
+    // The index found the row; the comparison that lets it through is the constant-time one.
+    if (!row || !sameText(row.token_hash, digest) || !sameText(row.mobile, mobile))
+      throw refusals.unauthorised();
+    const {
+      session_id,
+      token_hash: _t,
+      state,
+      device,
+      wallet_id,
+      key_hash,
+      recharge_code,
+      balance_paise,
+      blocked,
+      ...account
+    } = row;
+    if (account.status === 'deleted') throw refusals.deleted();
+    if (state === 'wipe') throw refusals.wipe();
+    if (state === 'replaced') throw refusals.replaced((await this.#latestActive(account.id))?.device ?? '');
+    if (account.status === 'deactivated') throw refusals.deactivated();
+    return {
+      account,
+      session: { id: session_id, device },
+      wallet: { id: wallet_id, account_id: account.id, key_hash, recharge_code, balance_paise, blocked },
+    };
+  }
+
+  #profile(account: AccountRow, wallet: WalletRow, device: string, caller: Caller): Reply {
+    return {
+      status: 'ok',
+      user: {
+        mobile: account.mobile,
+        name: account.name,
+        business: account.business,
+        city: account.city,
+        backup_email: account.backup_email,
+        device,
+      },
+      recharge_url: `${caller.base}/recharge?key=${wallet.recharge_code}`,
+      balance_paise: wallet.balance_paise,
+      min_recharge_paise: this.settings.minRechargePaise,
+      recharge_options: this.settings.rechargeOptions,
+    };
+  }
+
+  #liveAccount(mobile: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('status', '<>', 'deleted')
+      .executeTakeFirst();
+  }
+
+  async #deletedAccount(mobile: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('status', '=', 'deleted')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  #latestActive(accountId: number): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('state', '=', 'active')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+  }
+
+  /**
+   * Counts a password attempt as failed before it is checked (so parallel guesses cannot all slip
+   * through while the hash runs), or refuses it when the mobile or the address has had too many.
+   */
+  #countAttempt(address: string, mobile: string): void {
+    if (!this.#failedByMobile.allows(mobile) || !this.#failedByAddress.allows(address)) throw this.#tooMany();
+    this.#failedByMobile.record(mobile);
+    this.#failedByAddress.record(address);
+  }
+
+  /** A good password: the address gets its attempt back and the mobile starts afresh. */
+  #goodAttempt(address: string, mobile: string): void {
+    this.#failedByAddress.release(address);
+    this.#failedByMobile.clear(mobile);
+  }
+
+  #taken(): ServiceError {
+    return new ServiceError('taken', 'This mobile number is already registered. Sign in instead.', 409);
+  }
+
+  #tooMany(): ServiceError {
+    const minutes = Math.ceil(this.settings.limitWindowMs / 60_000);
+    return new ServiceError(
+      'rate_limited',
+      `Too many attempts. Wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+      429,
+    );
+  }
+}

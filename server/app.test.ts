@@ -1,0 +1,324 @@
+// The service's guards and its other faces over loopback HTTP: rate limits, body limits, the AI and
+// recharge switches, the built app's files, the log, and the operator's command line as a process.
+
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServiceSettings } from './settings';
+import { startFakeGemini, startTestService, type TestService, type TestServiceOptions } from './testing';
+
+type Json = Record<string, unknown>;
+
+const services: TestService[] = [];
+afterAll(async () => {
+  await Promise.all(services.map((s) => s.close()));
+});
+
+async function service(settings: Partial<ServiceSettings> = {}, options: TestServiceOptions = {}) {
+  const s = await startTestService(settings, options);
+  services.push(s);
+  return s;
+}
+
+async function post(svc: TestService, path: string, body: unknown): Promise<Json> {
+  const res = await fetch(`${svc.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return (await res.json()) as Json;
+}
+
+let nextMobile = 8000000000;
+const register = async (svc: TestService, password = 'secret 1') => {
+  const mobile = String(nextMobile++);
+  const reply = await post(svc, '/api/kavel/register', { mobile, password, name: 'Asha', device_id: 'a' });
+  return { mobile, password, reply };
+};
+const login = (svc: TestService, mobile: string, password: string) =>
+  post(svc, '/api/kavel/login', { mobile, password, device: 'Phone', device_id: 'a', app_version: '1.0.1' });
+
+describe('sign-in limits', () => {
+  it('refuses a mobile after its wrong passwords, even with the right one, but not other mobiles', async () => {
+    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 });
+    const a = await register(svc);
+    const b = await register(svc);
+    for (let i = 0; i < 3; i++) expect((await login(svc, a.mobile, 'guess 123')).code).toBe('wrong_password');
+    expect(await login(svc, a.mobile, a.password)).toEqual({
+      status: 'error',
+      code: 'rate_limited',
+      error: 'Too many attempts. Wait 15 minutes and try again.',
+    });
+    expect((await login(svc, b.mobile, b.password)).status).toBe('ok');
+  });
+
+  it('counts guesses sent all at once before any of them is checked', async () => {
+    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 });
+    const a = await register(svc);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(svc, a.mobile, 'guess 123')));
+    const codes = replies.map((r) => r.code).sort();
+    expect(codes).toEqual([...Array(5).fill('rate_limited'), ...Array(3).fill('wrong_password')]);
+  });
+
+  it('does not count good sign-ins against the address', async () => {
+    const svc = await service({ loginFailuresPerMobile: 100, loginFailuresPerAddress: 2 });
+    const a = await register(svc);
+    for (let i = 0; i < 4; i++) expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
+  });
+
+  it('refuses an address after its wrong passwords across mobiles', async () => {
+    const svc = await service({ loginFailuresPerMobile: 100, loginFailuresPerAddress: 4 });
+    const accounts = [await register(svc), await register(svc), await register(svc)];
+    for (const { mobile } of accounts.slice(0, 2)) {
+      for (let i = 0; i < 2; i++) await login(svc, mobile, 'guess 123');
+    }
+    expect((await login(svc, accounts[2]!.mobile, accounts[2]!.password)).code).toBe('rate_limited');
+  });
+
+  it('counts wrong current passwords of a password change too', async () => {
+    const svc = await service({ loginFailuresPerMobile: 2, loginFailuresPerAddress: 100 });
+    const a = await register(svc);
+    const session = { token: a.reply.token, mobile: a.mobile };
+    for (let i = 0; i < 2; i++) {
+      await post(svc, '/api/kavel/change-password', {
+        ...session,
+        old_password: 'guess 1',
+        new_password: 'new one',
+      });
+    }
+    expect((await login(svc, a.mobile, a.password)).code).toBe('rate_limited');
+  });
+
+  it('refuses registrations from one address beyond its limit', async () => {
+    const svc = await service({ registrationsPerAddress: 2 });
+    expect((await register(svc)).reply.status).toBe('ok');
+    expect((await register(svc)).reply.status).toBe('ok');
+    expect((await register(svc)).reply.code).toBe('rate_limited');
+  });
+});
+
+describe('body limits', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await service();
+  });
+
+  const photos = (bytes: number) => ({
+    hardware_id: 'no such wallet',
+    model: 'gemini-2.5-flash',
+    contents: [
+      { role: 'user', parts: [{ inline_data: { mime_type: 'image/jpeg', data: 'A'.repeat(bytes) } }] },
+    ],
+  });
+
+  it.each([
+    [
+      '/api/kavel/login',
+      { mobile: '9876543210', password: 'x'.repeat(70 * 1024) },
+      'The request is too large.',
+    ],
+    ['/api/ai/generate', photos(21 * 1024 * 1024), 'The photos are too large to send. Send fewer photos.'],
+  ])('refuses a body above the limit of %s', async (path, body, error) => {
+    const res = await fetch(`${svc.baseUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ status: 'error', code: 'too_large', error });
+  });
+
+  it('counts a body sent in chunks, without a length', async () => {
+    const chunk = new TextEncoder().encode(`{"mobile":"9876543210","password":"${'x'.repeat(70 * 1024)}"}`);
+    const body = new ReadableStream({
+      start(controller) {
+        controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const res = await fetch(`${svc.baseUrl}/api/kavel/login`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(await res.json()).toMatchObject({ code: 'too_large' });
+  });
+
+  it('takes several photos on the AI endpoint, which then asks for the wallet', async () => {
+    expect(await post(svc, '/api/ai/generate', photos(6 * 1024 * 1024))).toMatchObject({
+      code: 'unauthorised',
+    });
+  });
+});
+
+describe('switches', () => {
+  it('answers "ai_unavailable" when the server has no Gemini key', async () => {
+    const svc = await service({ geminiApiKey: '' });
+    const a = await register(svc);
+    await svc.admin.credit(a.mobile, 1000);
+    const reply = await post(svc, '/api/ai/generate', {
+      hardware_id: a.reply.wallet_key,
+      model: 'gemini-2.5-flash',
+      contents: [{ role: 'user', parts: [{ text: 'hi' }] }],
+    });
+    expect(reply).toEqual({
+      status: 'error',
+      code: 'ai_unavailable',
+      error: 'AI is not set up on this server.',
+    });
+  });
+
+  it('says payments are not set up, and credits nothing, when demo recharge is off', async () => {
+    const svc = await service({ demoRecharge: false });
+    const a = await register(svc);
+    const page = await fetch(`${a.reply.recharge_url as string}&amt=50`);
+    expect(page.status).toBe(503);
+    expect(await page.text()).toContain('Payments are not set up on this server yet.');
+    const balance = await post(svc, '/api/wallet/balance', { hardware_id: a.reply.wallet_key });
+    expect(balance.balance_paise).toBe(0);
+  });
+
+  it('builds the recharge address on the public address when one is set', async () => {
+    const svc = await service({ publicUrl: 'https://kavel.example' });
+    const a = await register(svc);
+    expect(a.reply.recharge_url).toMatch(
+      /^https:\/\/kavel\.example\/accounting_system\/public\/recharge\?key=/,
+    );
+  });
+});
+
+describe('the API surface', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await service();
+  });
+
+  it.each([
+    ['POST', '/api/kavel/nothing'],
+    ['GET', '/api/kavel/me'],
+  ])('answers %s %s with "not_found" in the reply form', async (method, path) => {
+    const res = await fetch(`${svc.baseUrl}${path}`, { method });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ status: 'error', code: 'not_found', error: 'Unknown request.' });
+  });
+
+  it('lets a browser app on another origin call the API', async () => {
+    const res = await fetch(`${svc.baseUrl}/api/kavel/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('keeps replies with secrets out of caches', async () => {
+    const mobile = String(nextMobile++);
+    const res = await fetch(`${svc.baseUrl}/api/kavel/register`, {
+      method: 'POST',
+      body: JSON.stringify({ mobile, password: 'secret 1', name: 'Asha' }),
+    });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('the built app', () => {
+  let svc: TestService;
+  const dir = mkdtempSync(join(tmpdir(), 'kavel-dist-'));
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kavel Khata</title>');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'assets', 'index-B2x9kQ1a.js'), 'console.log(1);');
+    svc = await service({}, { staticDir: dir });
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const get = (path: string, accept = '*/*') =>
+    fetch(`${svc.origin}${path}`, { headers: { Accept: accept } });
+
+  it.each([
+    ['/', 'text/html', 'no-cache', 'Kavel Khata'],
+    ['/sw.js', '*/*', 'no-cache', 'addEventListener'],
+    ['/assets/index-B2x9kQ1a.js', '*/*', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/khata/12', 'text/html,application/xhtml+xml', 'no-cache', 'Kavel Khata'],
+  ])('serves %s (accepting %s) with Cache-Control %s', async (path, accept, cache, content) => {
+    const res = await get(path, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(await res.text()).toContain(content);
+  });
+
+  it.each([
+    ['a missing script', '/assets/gone.js', '*/*'],
+    ['a path outside the folder', '/..%2f..%2fetc/passwd', '*/*'],
+  ])('answers %s with 404', async (_case, path, accept) => {
+    expect((await get(path, accept)).status).toBe(404);
+  });
+
+  it('leaves the API to the service', async () => {
+    const res = await fetch(`${svc.baseUrl}/api/kavel/me`, { headers: { Accept: 'text/html' } });
+    expect(await res.json()).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('the log', () => {
+  it('holds no password, token, wallet key, recharge code or Gemini key', async () => {
+    const lines: string[] = [];
+    const gemini = await startFakeGemini();
+    try {
+      gemini.answer(500, { error: { message: 'key fake-gemini-key-123 rejected' } });
+      const svc = await service(
+        { log: true, geminiApiKey: 'fake-gemini-key-123', geminiBaseUrl: gemini.baseUrl },
+        { log: (line) => lines.push(line) },
+      );
+      const a = await register(svc, 'very secret pw');
+      await login(svc, a.mobile, 'wrong secret pw');
+      await svc.admin.credit(a.mobile, 1000);
+      await post(svc, '/api/ai/generate', {
+        hardware_id: a.reply.wallet_key,
+        model: 'gemini-2.5-flash',
+        contents: [{ role: 'user', parts: [{ text: 'hi' }] }],
+      });
+      await fetch(`${a.reply.recharge_url as string}&amt=50`);
+      const rechargeCode = new URL(a.reply.recharge_url as string).searchParams.get('key')!;
+      expect(lines.some((l) => l.includes('/api/kavel/login 401'))).toBe(true);
+      expect(lines.some((l) => l.includes('ai relay answered 500'))).toBe(true);
+      const secrets = [
+        'very secret pw',
+        'wrong secret pw',
+        a.reply.token,
+        a.reply.wallet_key,
+        rechargeCode,
+        'fake-gemini-key',
+      ];
+      for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret as string);
+    } finally {
+      await gemini.close();
+    }
+  });
+});
+
+describe('the operator command line', () => {
+  it('deactivates an account of the store the service runs on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavel-store-'));
+    const sqlitePath = join(dir, 'service.sqlite');
+    try {
+      const svc = await service({ sqlitePath });
+      const a = await register(svc);
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/admin.ts', 'deactivate', a.mobile],
+        { env: { ...process.env, SQLITE_PATH: sqlitePath, DATABASE_URL: '' } },
+      );
+      expect(stdout.trim()).toBe(`${a.mobile} deactivated.`);
+      expect(await post(svc, '/api/kavel/me', { token: a.reply.token, mobile: a.mobile })).toMatchObject({
+        code: 'deactivated',
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

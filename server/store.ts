@@ -1,0 +1,280 @@
+// The service's store: one Kysely database over SQLite (a file under data/ by default) or PostgreSQL
+// (when DATABASE_URL says postgres://), with the same tables and the same migrations in code, run
+// at every start so a fresh store gets its schema and an old one catches up.
+
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  type ColumnType,
+  type Generated,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+import type { ServiceSettings } from './settings';
+
+/** An account with the service; a deleted one stays as a row without personal data, to answer "deleted". */
+export interface AccountsTable {
+  id: Generated<number>;
+  /** 10 digits; unique among the accounts that are not deleted. */
+  mobile: string;
+  name: string;
+  business: string;
+  city: string;
+  backup_email: string;
+  /** "scrypt$N$r$p$salt$hash"; empty once deleted. */
+  password_hash: string;
+  status: AccountStatus;
+  created_at: string;
+}
+
+export type AccountStatus = 'active' | 'deactivated' | 'deleted';
+
+/** One sign-in of one device; the token is kept only as its SHA-256. */
+export interface SessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  device: string;
+  device_id: string;
+  state: SessionState;
+  created_at: string;
+}
+
+/** "replaced": another sign-in came later; "wipe": the user asked this device to delete its books. */
+export type SessionState = 'active' | 'replaced' | 'wipe';
+
+/** The prepaid AI wallet of an account, in integer paise. */
+export interface WalletsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the wallet key the phone sends as `hardware_id`. */
+  key_hash: string;
+  /** Names the wallet in the recharge address; it can add money, never spend it. */
+  recharge_code: string;
+  balance_paise: number;
+  blocked: number;
+}
+
+/** One change of a wallet's balance, as the wallet page lists them. */
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  wallet_id: number;
+  ts: string;
+  /** "purchase", "debit" or "admin_adjust". */
+  type: string;
+  api: string;
+  credits: number;
+  rupee_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  payment_id: string;
+  cost_paise: number;
+  tokens: number;
+}
+
+/** The party list a phone uploaded, replaced whole by every upload. */
+export interface PartiesTable {
+  id: Generated<number>;
+  account_id: number;
+  position: number;
+  name: string;
+  hindi: string;
+  mobile: string;
+  gstin: string;
+  address: string;
+  kind: string;
+  balance_paise: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  wallets: WalletsTable;
+  wallet_entries: WalletEntriesTable;
+  parties: PartiesTable;
+}
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/** The open store. */
+export interface Store {
+  db: Kysely<Database>;
+  kind: StoreKind;
+  close(): Promise<void>;
+}
+
+// Migrations differ only in how an id column counts itself up.
+function migrations(kind: StoreKind): Record<string, Migration> {
+  const id = kind === 'postgres' ? ('serial' as const) : ('integer' as const);
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        const withId = (table: string) =>
+          db.schema
+            .createTable(table)
+            .addColumn('id', id, (c) =>
+              kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+            );
+        await withId('accounts')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('business', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('backup_email', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('accounts_live_mobile')
+          .on('accounts')
+          .column('mobile')
+          .unique()
+          .where(sql.ref('status'), '<>', 'deleted')
+          .execute();
+        await db.schema.createIndex('accounts_mobile').on('accounts').column('mobile').execute();
+        await withId('sessions')
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('device', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+        await withId('wallets')
+          .addColumn('account_id', 'integer', (c) => c.notNull().unique().references('accounts.id'))
+          .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('recharge_code', 'text', (c) => c.notNull().unique())
+          .addColumn('balance_paise', 'bigint', (c) => c.notNull())
+          .addColumn('blocked', 'integer', (c) => c.notNull())
+          .execute();
+        await withId('wallet_entries')
+          .addColumn('wallet_id', 'integer', (c) => c.notNull().references('wallets.id'))
+          .addColumn('ts', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('api', 'text', (c) => c.notNull())
+          .addColumn('credits', 'bigint', (c) => c.notNull())
+          .addColumn('rupee_paise', 'bigint')
+          .addColumn('payment_id', 'text', (c) => c.notNull())
+          .addColumn('cost_paise', 'bigint', (c) => c.notNull())
+          .addColumn('tokens', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('wallet_entries_wallet')
+          .on('wallet_entries')
+          .columns(['wallet_id', 'id'])
+          .execute();
+        await withId('parties')
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('hindi', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('gstin', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('balance_paise', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('parties_account')
+          .on('parties')
+          .columns(['account_id', 'position'])
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date. */
+async function migrate(db: Kysely<Database>, kind: StoreKind): Promise<void> {
+  const all = migrations(kind);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+function postgresPool(url: string, schema: string): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Paise and counts are BIGINT; they stay far inside the safe integers, so read them as numbers.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+}
+
+/**
+ * The SQLite file with its prepared statements kept by SQL text. Kysely prepares every query anew,
+ * which was a tenth of the time of a profile check; the service's queries come in few shapes.
+ */
+function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Opens the store the settings name and migrates it. */
+export async function openStore(
+  settings: Pick<ServiceSettings, 'databaseUrl' | 'databaseSchema' | 'sqlitePath'>,
+): Promise<Store> {
+  const url = settings.databaseUrl;
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    const schema = settings.databaseSchema;
+    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error('DATABASE_SCHEMA must be a plain lower-case name.');
+    }
+    if (schema) {
+      // The schema must exist before the search path can name it.
+      const setup = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: postgresPool(url, '') }) });
+      try {
+        await setup.schema.createSchema(schema).ifNotExists().execute();
+      } finally {
+        await setup.destroy();
+      }
+    }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema) }) });
+    await migrate(db, 'postgres');
+    return { db, kind: 'postgres', close: () => db.destroy() };
+  }
+  if (url) throw new Error('DATABASE_URL must start with postgres://; leave it empty for SQLite.');
+  const path = settings.sqlitePath;
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const file = new BetterSqlite3(path);
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) });
+  await migrate(db, 'sqlite');
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+/** True for the error of a unique index, in either store. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

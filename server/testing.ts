@@ -1,0 +1,181 @@
+// A real service for tests and benchmarks: listening on 127.0.0.1 at a free port, on an in-memory
+// SQLite store, or on PostgreSQL in a fresh schema of its own (dropped again on close) when
+// `databaseUrl` is given; with the operator's commands at hand.
+
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { activate, blockWallet, credit, deactivate, partiesOf, remove } from './admin';
+import { API_PREFIX, createApp } from './app';
+import { defaultSettings, type ServiceSettings } from './settings';
+import { openStore, type Store } from './store';
+
+export interface TestService {
+  /** e.g. "http://127.0.0.1:PORT/accounting_system/public"; the API paths go after it. */
+  baseUrl: string;
+  /** e.g. "http://127.0.0.1:PORT". */
+  origin: string;
+  settings: ServiceSettings;
+  store: Store;
+  close(): Promise<void>;
+  /** The operator's commands; each fails when the mobile has no account. */
+  admin: {
+    deactivate(mobile: string): Promise<void>;
+    activate(mobile: string): Promise<void>;
+    remove(mobile: string): Promise<void>;
+    /** Adds paise (negative: takes), as an "admin_adjust" entry. */
+    credit(mobile: string, paise: number): Promise<void>;
+    blockWallet(mobile: string): Promise<void>;
+    unblockWallet(mobile: string): Promise<void>;
+    /** The party list last uploaded for the mobile. */
+    parties(mobile: string): ReturnType<typeof partiesOf>;
+  };
+}
+
+export interface TestServiceOptions {
+  /** A built app to serve at "/". */
+  staticDir?: string;
+  now?: () => Date;
+  /** Receives the service's log lines (request lines only when `settings.log` is on). */
+  log?: (line: string) => void;
+}
+
+/**
+ * The settings of a test service: loopback, free port, memory store, no log, a quick password hash,
+ * per-address limits out of reach.
+ */
+export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
+  return {
+    ...defaultSettings(),
+    host: '127.0.0.1',
+    port: 0,
+    sqlitePath: ':memory:',
+    log: false,
+    // Sixteen times cheaper than a real service's hash, so suites of sign-ins stay quick.
+    scryptCost: 1 << 11,
+    // Every test client comes from 127.0.0.1; the per-address limits are tested with their own figures.
+    registrationsPerAddress: 100_000,
+    loginFailuresPerAddress: 100_000,
+    ...overrides,
+  };
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const db = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+  });
+  try {
+    await db.schema.dropSchema(schema).ifExists().cascade().execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function startTestService(
+  overrides: Partial<ServiceSettings> = {},
+  options: TestServiceOptions = {},
+): Promise<TestService> {
+  const settings = testSettings(overrides);
+  const ownSchema =
+    settings.databaseUrl && !settings.databaseSchema ? `test_${randomBytes(6).toString('hex')}` : '';
+  if (ownSchema) settings.databaseSchema = ownSchema;
+  const store = await openStore(settings);
+  const app = createApp({
+    store,
+    settings,
+    staticDir: options.staticDir,
+    now: options.now,
+    log: options.log,
+  });
+  const { server, port } = await new Promise<{ server: ReturnType<typeof serve>; port: number }>(
+    (resolve) => {
+      const s = serve(
+        { fetch: app.fetch, port: settings.port, hostname: settings.host },
+        (info: AddressInfo) => resolve({ server: s, port: info.port }),
+      );
+    },
+  );
+  const origin = `http://${settings.host}:${port}`;
+  const db = store.db;
+  const done = async () => {};
+  return {
+    baseUrl: `${origin}${API_PREFIX}`,
+    origin,
+    settings,
+    store,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      await store.close();
+      if (ownSchema) await dropSchema(settings.databaseUrl, ownSchema);
+    },
+    admin: {
+      deactivate: (mobile) => deactivate(db, mobile).then(done),
+      activate: (mobile) => activate(db, mobile).then(done),
+      remove: (mobile) => remove(db, mobile).then(done),
+      credit: (mobile, paise) => credit(db, mobile, paise).then(done),
+      blockWallet: (mobile) => blockWallet(db, mobile, true).then(done),
+      unblockWallet: (mobile) => blockWallet(db, mobile, false).then(done),
+      parties: (mobile) => partiesOf(db, mobile),
+    },
+  };
+}
+
+/** One request the fake Gemini received. */
+export interface GeminiCall {
+  /** Path and query, e.g. "/models/gemini-2.5-flash:generateContent". */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface FakeGemini {
+  /** Base to give as `geminiBaseUrl`. */
+  baseUrl: string;
+  calls: GeminiCall[];
+  /** The HTTP status and JSON body of the following replies, until set again. */
+  answer(status: number, body: unknown): void;
+  close(): Promise<void>;
+}
+
+/** A stand-in for Gemini's REST API on loopback: records each request and sends the set answer. */
+export async function startFakeGemini(): Promise<FakeGemini> {
+  const calls: GeminiCall[] = [];
+  let reply: { status: number; body: unknown } = { status: 200, body: { candidates: [] } };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // Kept as text; a test sees what came.
+      }
+      calls.push({ url: req.url ?? '', headers: req.headers, body });
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
+    });
+  });
+  const port = await new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1beta`,
+    calls,
+    answer(status, body) {
+      reply = { status, body };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

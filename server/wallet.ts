@@ -1,0 +1,129 @@
+// The prepaid AI wallet: found by its key (the phone's `hardware_id`) or its recharge code, changed
+// only together with a history entry in one transaction, and listed as the wallet page reads it.
+
+import type { Kysely, Selectable } from 'kysely';
+import { refusals } from './protocol';
+import { sameText, secretDigest } from './secrets';
+import type { AccountsTable, Database, WalletsTable } from './store';
+
+export type WalletRow = Selectable<WalletsTable>;
+export type AccountRow = Selectable<AccountsTable>;
+
+/** A change of balance to record: the credits added (negative: taken) and what the history shows. */
+export interface WalletChange {
+  type: 'purchase' | 'debit' | 'admin_adjust';
+  credits: number;
+  api?: string;
+  rupeePaise?: number | null;
+  paymentId?: string;
+  costPaise?: number;
+  tokens?: number;
+}
+
+/** One history entry as the service sends it. */
+export interface WalletEntryReply {
+  ts: string;
+  type: string;
+  api: string;
+  credits: number;
+  rupee_paise: number | null;
+  payment_id: string;
+  cost_paise: number;
+  tokens: number;
+}
+
+/** Rupees with two decimals, for messages. */
+export function rupeeText(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(paise));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** An ISO time in the service's time zone with its offset, e.g. "2025-03-05T14:30:00+05:30". */
+export function zonedTime(iso: string, offsetMinutes: number): string {
+  const t = new Date(Date.parse(iso) + offsetMinutes * 60_000).toISOString().slice(0, 19);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  return `${t}${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+}
+
+/** The wallet of a key with its account's status; a refusal when the key is unknown or the account gone. */
+export async function walletOfKey(db: Kysely<Database>, key: string): Promise<{ wallet: WalletRow }> {
+  const digest = secretDigest(key);
+  const row = await db
+    .selectFrom('wallets')
+    .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
+    .selectAll('wallets')
+    .select('accounts.status')
+    .where('wallets.key_hash', '=', digest)
+    .executeTakeFirst();
+  // The index found the row; the comparison that lets it through is the constant-time one.
+  if (!row || !sameText(row.key_hash, digest)) throw refusals.unauthorised();
+  const { status, ...wallet } = row;
+  if (status === 'deleted') throw refusals.deleted();
+  if (status === 'deactivated') throw refusals.deactivated();
+  return { wallet };
+}
+
+/** The wallet of an account. */
+export async function walletOfAccount(db: Kysely<Database>, accountId: number): Promise<WalletRow> {
+  return db.selectFrom('wallets').selectAll().where('account_id', '=', accountId).executeTakeFirstOrThrow();
+}
+
+/** Applies a change and records it; returns the new balance. */
+export async function changeBalance(
+  db: Kysely<Database>,
+  walletId: number,
+  change: WalletChange,
+  now: Date,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance_paise: eb('balance_paise', '+', change.credits) }))
+      .where('id', '=', walletId)
+      .returning('balance_paise')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('wallet_entries')
+      .values({
+        wallet_id: walletId,
+        ts: now.toISOString(),
+        type: change.type,
+        api: change.api ?? '',
+        credits: change.credits,
+        rupee_paise: change.rupeePaise ?? null,
+        payment_id: change.paymentId ?? '',
+        cost_paise: change.costPaise ?? 0,
+        tokens: change.tokens ?? 0,
+      })
+      .execute();
+    return row.balance_paise;
+  });
+}
+
+/** The newest `limit` entries, newest first. */
+export async function walletEntries(
+  db: Kysely<Database>,
+  walletId: number,
+  limit: number,
+  offsetMinutes: number,
+): Promise<WalletEntryReply[]> {
+  const rows = await db
+    .selectFrom('wallet_entries')
+    .selectAll()
+    .where('wallet_id', '=', walletId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    ts: zonedTime(r.ts, offsetMinutes),
+    type: r.type,
+    api: r.api,
+    credits: r.credits,
+    rupee_paise: r.rupee_paise,
+    payment_id: r.payment_id,
+    cost_paise: r.cost_paise,
+    tokens: r.tokens,
+  }));
+}

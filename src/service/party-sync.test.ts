@@ -1,0 +1,162 @@
+// The party upload: consent, what is sent (keys, order, paise, signs) and that no failure escapes.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedPortUrl, ok, scriptedService, type ScriptedService } from '../../test/scripted-service';
+import { testCompany, type TestCompany } from '../../test/company';
+import { MemoryPrefs } from '../platform/prefs/memory';
+import { Account } from './account';
+import { PartySync, type PartySyncHost } from './party-sync';
+
+let service: ScriptedService;
+let company: TestCompany;
+let prefs: MemoryPrefs;
+let host: PartySyncHost & { db: TestCompany['db'] | undefined };
+
+beforeAll(async () => {
+  service = await scriptedService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  Account.baseUrl = service.baseUrl;
+  service.requests.length = 0;
+  service.respond = () => ok();
+  company = await testCompany();
+  prefs = new MemoryPrefs();
+  const account = new Account(prefs);
+  Object.assign(account, { mobile: '9876543210', token: 'tok-1' });
+  host = { account, db: company.db, deps: { prefs } };
+});
+afterEach(() => company.done());
+
+const sentParties = () => service.requests.map((r) => JSON.parse(r.body).parties);
+
+async function khata(
+  name: string,
+  group: 'Sundry Debtors' | 'Sundry Creditors',
+  opening: number,
+  side = 'Dr',
+) {
+  const nature = group === 'Sundry Debtors' ? 'Asset' : 'Liability';
+  return company.db.saveKhata({ name, group, nature, mobile: '', opening, openingSide: side });
+}
+
+describe('PartySync consent', () => {
+  it.each<[string | undefined, string, boolean]>([
+    [undefined, '', false],
+    ['', '', false],
+    ['on', 'on', true],
+    ['off', 'off', false],
+    ['yes', '', false],
+  ])('stored %j reads as %j (enabled: %s)', async (stored, consent, enabled) => {
+    if (stored !== undefined) await prefs.setString('parties.sync', stored);
+    expect([await PartySync.consent(prefs), await PartySync.enabled(prefs)]).toEqual([consent, enabled]);
+  });
+
+  it('reads an unreadable store as never asked', async () => {
+    prefs.getString = () => Promise.reject(new Error('locked'));
+    expect(await PartySync.consent(prefs)).toBe('');
+  });
+
+  it('stores the answer, and ignores a store that fails', async () => {
+    await PartySync.setEnabled(prefs, true);
+    expect(await prefs.getString('parties.sync')).toBe('on');
+    await PartySync.setEnabled(prefs, false);
+    expect(await prefs.getString('parties.sync')).toBe('off');
+    prefs.setString = () => Promise.reject(new Error('full'));
+    await expect(PartySync.setEnabled(prefs, true)).resolves.toBeUndefined();
+  });
+});
+
+describe('PartySync.run', () => {
+  it('sends customers then suppliers, largest first, in paise with the keys in order', async () => {
+    await company.db.saveKhata({
+      name: 'Ramesh Traders',
+      group: 'Sundry Debtors',
+      nature: 'Asset',
+      mobile: '9811122233',
+      hindi: 'रमेश',
+      gstin: '23abcde1234f1z5',
+      address: 'MG Road',
+      opening: 1250.5,
+    });
+    await khata('Settled Sita', 'Sundry Debtors', 0);
+    await khata('Advance Anil', 'Sundry Debtors', 75.25, 'Cr');
+    await khata('Big Supplier', 'Sundry Creditors', 3000, 'Cr');
+    await khata('Paid Ahead', 'Sundry Creditors', 200, 'Dr');
+    await prefs.setString('parties.sync', 'on');
+
+    await PartySync.run(host);
+    expect(service.requests.map((r) => r.path)).toEqual(['/accounting_system/public/api/kavel/parties']);
+    const body = service.requests[0]!.body;
+    expect(body).toContain(
+      '{"name":"Ramesh Traders","hindi":"रमेश","mobile":"9811122233","gstin":"23ABCDE1234F1Z5","address":"MG Road","kind":"customer","balance_paise":125050}',
+    );
+    expect(
+      sentParties()[0].map((p: { name: string; kind: string; balance_paise: number }) => [
+        p.name,
+        p.kind,
+        p.balance_paise,
+      ]),
+    ).toEqual([
+      ['Ramesh Traders', 'customer', 125050],
+      ['Settled Sita', 'customer', 0],
+      ['Advance Anil', 'customer', -7525],
+      ['Big Supplier', 'supplier', 300000],
+      ['Paid Ahead', 'supplier', -20000],
+    ]);
+  });
+
+  it('uploads an empty list for a company without parties, clearing the copy', async () => {
+    await prefs.setString('parties.sync', 'on');
+    await PartySync.run(host);
+    expect(sentParties()).toEqual([[]]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['consent never given', async () => undefined],
+    ['consent "off"', () => prefs.setString('parties.sync', 'off')],
+    [
+      'no sign-in with the service',
+      async () => {
+        await prefs.setString('parties.sync', 'on');
+        host.account.token = '';
+      },
+    ],
+    [
+      'no company open',
+      async () => {
+        await prefs.setString('parties.sync', 'on');
+        host.db = undefined;
+      },
+    ],
+  ])('sends nothing with %s', async (_case, arrange) => {
+    await khata('Ramesh', 'Sundry Debtors', 10);
+    await arrange();
+    await PartySync.run(host);
+    expect(service.requests).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the service refuses',
+      async () => void (service.respond = () => ({ status: 500, body: '{"status":"error"}' })),
+    ],
+    ['the service cannot be reached', async () => void (Account.baseUrl = await closedPortUrl())],
+    ['the company file was closed', () => company.sql.close()],
+  ])('never fails when %s', async (_case, arrange) => {
+    await prefs.setString('parties.sync', 'on');
+    await arrange();
+    await expect(PartySync.run(host)).resolves.toBeUndefined();
+    expect(await PartySync.consent(prefs)).toBe('on');
+  });
+});
+
+describe('PartySync.clearServer', () => {
+  it('sends an empty list whatever the consent, and never fails', async () => {
+    await khata('Ramesh', 'Sundry Debtors', 10);
+    await PartySync.clearServer(host);
+    expect(sentParties()).toEqual([[]]);
+    Account.baseUrl = await closedPortUrl();
+    await expect(PartySync.clearServer(host)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,98 @@
+// A copy of the customer and supplier list, with balances, kept on the maker's service, and only
+// with the user's consent. Every upload sends the whole list, so the last one received wins;
+// nothing here may ever disturb the books, so every failure is swallowed.
+
+import type { AppDb } from '../books/db';
+import type { Prefs } from '../platform/prefs/types';
+import { KavelReports } from '../reports/reports';
+import type { Account } from './account';
+
+/** One party as the service keeps it; the keys are sent in this order. */
+export interface UploadedParty {
+  name: string;
+  hindi: string;
+  mobile: string;
+  gstin: string;
+  address: string;
+  kind: 'customer' | 'supplier';
+  /** What a customer owes us, or what we owe a supplier, in paise; negative for an advance. */
+  balance_paise: number;
+}
+
+/** What a sync run needs of the application state. */
+export interface PartySyncHost {
+  readonly account: Account;
+  readonly db: AppDb | undefined;
+  readonly reports?: KavelReports | undefined;
+  readonly deps: { readonly prefs: Prefs };
+}
+
+export type Consent = '' | 'on' | 'off';
+
+const CONSENT_KEY = 'parties.sync';
+
+export class PartySync {
+  /** "" until the user has answered (also when the store cannot be read), then "on" or "off". */
+  static async consent(prefs: Prefs): Promise<Consent> {
+    try {
+      const stored = await prefs.getString(CONSENT_KEY);
+      return stored === 'on' || stored === 'off' ? stored : '';
+    } catch {
+      return '';
+    }
+  }
+
+  static async enabled(prefs: Prefs): Promise<boolean> {
+    return (await PartySync.consent(prefs)) === 'on';
+  }
+
+  static async setEnabled(prefs: Prefs, on: boolean): Promise<void> {
+    try {
+      await prefs.setString(CONSENT_KEY, on ? 'on' : 'off');
+    } catch {
+      // The question comes again next time; nothing else depends on the answer being kept.
+    }
+  }
+
+  /** Every customer, then every supplier, each largest balance first, settled ones included. */
+  static async parties(reports: KavelReports): Promise<UploadedParty[]> {
+    const list: UploadedParty[] = [];
+    for (const customers of [true, false]) {
+      for (const { khata, balance } of await reports.partyBalances(customers, { all: true })) {
+        list.push({
+          name: khata.name,
+          hindi: khata.hindi,
+          mobile: khata.mobile,
+          gstin: khata.gstin,
+          address: khata.address,
+          kind: customers ? 'customer' : 'supplier',
+          // + 0: a rounded -0 would be a settled party all the same.
+          balance_paise: Math.round(balance * 100) + 0,
+        });
+      }
+    }
+    return list;
+  }
+
+  /** Uploads the list when the user agreed, the books are open and the account is signed in. Never fails. */
+  static async run(state: PartySyncHost): Promise<void> {
+    try {
+      if (!(await PartySync.enabled(state.deps.prefs))) return;
+      const db = state.db;
+      if (!db || state.account.token === '') return;
+      const reports = state.reports ?? new KavelReports(db);
+      await state.account.syncParties(await PartySync.parties(reports));
+    } catch {
+      // Not retried and not shown: the next run sends the whole list again.
+    }
+  }
+
+  /** Makes the service forget the parties (consent withdrawn). Never fails. */
+  static async clearServer(state: Pick<PartySyncHost, 'account'>): Promise<void> {
+    try {
+      await state.account.syncParties([]);
+    } catch {
+      // The user asked for it to stop; the next upload, should consent return, replaces the list anyway.
+    }
+  }
+}
