@@ -47,3 +47,14 @@ export interface SqlDb extends SqlRunner {
   rekey(passphrase: string): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * The company file is already open in another tab or window of the app. Its own class, so that the
+ * sign-in screen says so instead of calling the password wrong.
+ */
+export class BooksOpenElsewhere extends Error {
+  constructor() {
+    super('The books are open in another tab or window of this app. Close it there, then try again.');
+    this.name = 'BooksOpenElsewhere';
+  }
+}

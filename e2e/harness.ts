@@ -1,0 +1,189 @@
+// What every browser test uses: Debian's Chromium, headless, driven by playwright-core; this repo's
+// Vite dev server on a free local port; phone-sized pages; screenshots under test-results/.
+// One `startHarness()` per test file, in `beforeAll`, and its `stop()` in `afterAll`.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Screenshots land here; git ignores the folder. */
+export const resultsDir = path.join(repoRoot, 'test-results');
+
+/** The two phone screens every screen is looked at on, in CSS pixels. */
+export const phones = {
+  small: { width: 360, height: 800 },
+  large: { width: 412, height: 915 },
+} as const;
+export type Phone = keyof typeof phones;
+
+/** An Android phone's Chrome, so that the app's platform checks take the phone's road. */
+const androidAgent =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 6a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+export interface Harness {
+  browser: Browser;
+  /** The dev server's address, without a trailing slash, e.g. http://127.0.0.1:40123 */
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on the PATH. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!isExecutable(given))
+      throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable.`);
+    return given;
+  }
+  const folders = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const folder of folders) {
+      const file = path.join(folder, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error(
+    "The browser tests need Chromium and found none: install Debian's package (apt-get install chromium) " +
+      'or set CHROMIUM_PATH to a Chromium executable. Never a downloaded Playwright build.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Nothing in the background that reaches out or changes between runs.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface ServerOptions {
+  /** Origin of the stand-in service that "/accounting_system" is passed to (a test's own). */
+  serviceOrigin?: string;
+}
+
+/** This repo's Vite config, served from the repo root; `close` stops it. */
+export async function startServer(
+  options: ServerOptions = {},
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  // Test files run side by side, each with its own server; sharing Vite's folder of pre-bundled
+  // dependencies, two servers swapping it at once would break each other's pages on a clean clone.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-vite-'));
+  const removeCache = () => fs.rmSync(cacheDir, { recursive: true, force: true });
+  const server = await createServer({
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    root: repoRoot,
+    cacheDir,
+    logLevel: 'warn',
+    clearScreen: false,
+    // No reloads while a test runs, whatever someone edits meanwhile.
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      ...(options.serviceOrigin && { proxy: { '/accounting_system': { target: options.serviceOrigin } } }),
+    },
+  }).catch((err: unknown) => {
+    removeCache();
+    throw err;
+  });
+  const close = async () => {
+    await server.close();
+    removeCache();
+  };
+  try {
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('The dev server did not say its port.');
+    return { baseUrl: `http://127.0.0.1:${address.port}`, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
+  const [browser, server] = await Promise.allSettled([launchBrowser(), startServer(options)]);
+  if (browser.status === 'rejected' || server.status === 'rejected') {
+    if (browser.status === 'fulfilled') await browser.value.close();
+    if (server.status === 'fulfilled') await server.value.close();
+    throw browser.status === 'rejected' ? browser.reason : (server as PromiseRejectedResult).reason;
+  }
+  return {
+    browser: browser.value,
+    baseUrl: server.value.baseUrl,
+    async stop() {
+      await Promise.allSettled([browser.value.close(), server.value.close()]);
+    },
+  };
+}
+
+/** A fresh profile (own storage) shaped like a phone, with Indian locale and time. */
+export function phoneContext(harness: Harness, phone: Phone = 'small'): Promise<BrowserContext> {
+  return harness.browser.newContext({
+    baseURL: harness.baseUrl,
+    viewport: phones[phone],
+    screen: phones[phone],
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: androidAgent,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Opens `url` (a path such as "/" or "/e2e/pages/sql.html") in a new tab, collecting its errors. */
+export async function openPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    // Chromium asks every page for a favicon on its own; a missing one is nobody's fault.
+    if (where.endsWith('/favicon.ico')) return;
+    errors.push(where ? `${message.text()} (${where})` : message.text());
+  });
+  await page.goto(url);
+  return page;
+}
+
+/** Uncaught errors and console errors the page had since `openPage`; expect it to be empty. */
+export function errorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
+}
+
+/** Saves what the page shows as test-results/<name>-<width>x<height>.png and gives the path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) throw new Error(`Not a plain screenshot name: ${name}`);
+  const size = page.viewportSize();
+  const file = path.join(resultsDir, size ? `${name}-${size.width}x${size.height}.png` : `${name}.png`);
+  fs.mkdirSync(resultsDir, { recursive: true });
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}

@@ -1,0 +1,278 @@
+// One encrypted SQLite connection on the wasm engine, shared by the Node driver and the browser's
+// worker: the cipher settings at open, a cache of prepared statements, and results as plain data.
+// Each runtime brings only its file layer and the way it loads the module.
+
+import * as SQLite from '@journeyapps/wa-sqlite';
+import type { RunResult, SqlEngine, SqlParams, SqlRow, SqlValue } from './types';
+
+/** The Emscripten module, for the few C calls the API does not wrap. */
+export interface WasmModule {
+  ccall(name: string, returns: 'number', args: string[], values: unknown[]): number;
+  _sqlite3_last_insert_rowid(db: number): number;
+  /** High 32 bits of the last 64-bit result, which the module returns split. */
+  getTempRet0(): number;
+}
+
+/** The loaded wasm module and the API over it. */
+export interface Wasm {
+  module: WasmModule;
+  sqlite3: SQLiteAPI;
+}
+
+/** Each page read decrypts; 64 MB keeps a shop's whole books in memory so reports stay fast. */
+const defaultCacheKiB = 65536;
+/** Distinct statement texts kept prepared per connection; the oldest unused one goes first. */
+const statementCacheSize = 200;
+const closedMessage = 'The company file is closed.';
+
+/** The page cache a driver was asked for, refused when it is not a positive whole number of KiB. */
+export function checkCacheKiB(cacheKiB: number | undefined): number {
+  const kiB = cacheKiB ?? defaultCacheKiB;
+  if (!Number.isInteger(kiB) || kiB <= 0) {
+    throw new Error(`Cache size must be a positive number of KiB, not ${kiB}.`);
+  }
+  return kiB;
+}
+
+/** A text as an SQL literal; nothing inside it can end the literal. */
+function sqlText(text: string): string {
+  if (text.includes('\0')) throw new Error('A passphrase cannot contain a NUL character.');
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/** Puts the cipher layer over the file layer `vfsName`; files opened without it cannot take a key. */
+export function wrapInCipher(module: WasmModule, vfsName: string): string {
+  const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [vfsName, 1]);
+  if (rc !== SQLite.SQLITE_OK) throw new Error(`Could not set up encryption (SQLite code ${rc}).`);
+  return `multipleciphers-${vfsName}`;
+}
+
+export interface OpenOptions {
+  /** The file as the file layer names it. */
+  file: string;
+  /** The cipher layer's name, from `wrapInCipher`. */
+  vfs: string;
+  passphrase: string;
+  cacheKiB: number;
+  /** Called once the connection is closed, to free whatever the driver reserved for the file. */
+  release: () => void;
+}
+
+/**
+ * Opens or creates an SQLCipher 4 file. A wrong passphrase is not noticed here but by the first
+ * statement. On failure nothing stays open, and `release` is left to the caller.
+ */
+export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOptions): Promise<SqlEngine> {
+  const keyPragma = `PRAGMA key=${sqlText(options.passphrase)}`;
+  let db: number | undefined;
+  try {
+    db = await sqlite3.open_v2(
+      options.file,
+      SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
+      options.vfs,
+    );
+    await sqlite3.exec(db, "PRAGMA cipher='sqlcipher'");
+    await sqlite3.exec(db, 'PRAGMA legacy=4');
+    await sqlite3.exec(db, keyPragma);
+    // The one connection keeps the file to itself: SQLite then trusts its page cache between
+    // transactions instead of decrypting page 1 again to see whether another writer came by, and
+    // ends a commit by clearing the journal's header rather than deleting the file. The journal
+    // still protects every commit.
+    await sqlite3.exec(db, 'PRAGMA locking_mode=EXCLUSIVE');
+    // Setting the cache size reads the schema, so it waits for the first call: a wrong passphrase
+    // must fail that call ("file is not a database"), not the open.
+    const setup = `PRAGMA cache_size=-${options.cacheKiB}`;
+    return new WasmSqlEngine(sqlite3, module, db, setup, options.release);
+  } catch (err) {
+    if (db !== undefined) await sqlite3.close(db).catch(() => undefined);
+    throw err;
+  }
+}
+
+const noParams: SqlParams = [];
+
+class WasmSqlEngine implements SqlEngine {
+  /** Prepared statements by SQL text, least recently used first. */
+  private readonly statements = new Map<string, number>();
+  private closed = false;
+  /** Set while a call runs: cached statements are shared, so overlapping calls would trample each other. */
+  private busy = false;
+
+  constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly module: WasmModule,
+    private readonly db: number,
+    /** Statements still to run before the first call; kept until they succeed. */
+    private setup: string | undefined,
+    private readonly release: () => void,
+  ) {}
+
+  async run(sql: string, params: SqlParams): Promise<RunResult> {
+    return this.call(async () => {
+      await this.execute(await this.statement(sql), params, undefined);
+      return { changes: this.sqlite3.changes(this.db), lastInsertRowid: this.lastInsertRowid() };
+    });
+  }
+
+  async all(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    return this.call(async () => {
+      const rows: SqlRow[] = [];
+      await this.execute(await this.statement(sql), params, rows);
+      return rows;
+    });
+  }
+
+  async exec(sql: string): Promise<void> {
+    return this.call(async () => {
+      const cached = this.statements.get(sql);
+      if (cached !== undefined) return this.execute(await this.statement(sql), noParams, undefined);
+      // Each statement runs before the next is prepared: a later one may use a table an earlier one made.
+      const prepared: number[] = [];
+      try {
+        for await (const stmt of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+          prepared.push(stmt);
+          await this.execute(stmt, noParams, undefined);
+        }
+      } catch (err) {
+        await this.finalize(prepared);
+        throw err;
+      }
+      // A lone statement (BEGIN, COMMIT, …) is worth keeping: transactions send the same ones again.
+      if (prepared.length === 1) await this.remember(sql, prepared[0]!);
+      else await this.finalize(prepared);
+    });
+  }
+
+  async rekey(passphrase: string): Promise<void> {
+    const pragma = `PRAGMA rekey=${sqlText(passphrase)}`;
+    return this.call(() => this.sqlite3.exec(this.db, pragma).then(() => undefined));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    // Closing skips the pending setup: a file opened with a wrong passphrase must still close.
+    this.setup = undefined;
+    return this.call(async () => {
+      this.closed = true;
+      try {
+        await this.finalize([...this.statements.values()]);
+        this.statements.clear();
+        await this.sqlite3.close(this.db);
+      } finally {
+        this.release();
+      }
+    });
+  }
+
+  private async call<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error(closedMessage);
+    if (this.busy) throw new Error('Calls on one connection must not overlap; queue them through Sql.');
+    this.busy = true;
+    try {
+      if (this.setup !== undefined) {
+        await this.sqlite3.exec(this.db, this.setup);
+        this.setup = undefined;
+      }
+      return await job();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The prepared statement for `sql`, from the cache when it was seen before. */
+  private async statement(sql: string): Promise<number> {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const found: number[] = [];
+    try {
+      for await (const stmt of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+        found.push(stmt);
+        if (found.length > 1) break;
+      }
+    } catch (err) {
+      await this.finalize(found);
+      throw err;
+    }
+    if (found.length !== 1) {
+      await this.finalize(found);
+      throw new Error(
+        found.length === 0 ? 'No SQL statement to run.' : 'One statement at a time; exec runs several.',
+      );
+    }
+    await this.remember(sql, found[0]!);
+    return found[0]!;
+  }
+
+  private async remember(sql: string, stmt: number): Promise<void> {
+    this.statements.set(sql, stmt);
+    if (this.statements.size <= statementCacheSize) return;
+    const [oldest, old] = this.statements.entries().next().value!;
+    this.statements.delete(oldest);
+    await this.sqlite3.finalize(old);
+  }
+
+  private async finalize(stmts: number[]): Promise<void> {
+    for (const stmt of stmts) await this.sqlite3.finalize(stmt);
+  }
+
+  /** Binds, steps to the end collecting rows into `rows` when given, and leaves the statement reusable. */
+  private async execute(stmt: number, params: SqlParams, rows: SqlRow[] | undefined): Promise<void> {
+    const sqlite3 = this.sqlite3;
+    try {
+      const wanted = sqlite3.bind_parameter_count(stmt);
+      if (params.length !== wanted) {
+        throw new Error(`The statement takes ${wanted} values, not ${params.length}: ${sqlite3.sql(stmt)}`);
+      }
+      params.forEach((value, i) => this.bind(stmt, i + 1, value));
+      let columns: string[] | undefined;
+      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        if (!rows) continue;
+        columns ??= sqlite3.column_names(stmt);
+        const values = sqlite3.row(stmt);
+        const row: SqlRow = {};
+        columns.forEach((name, i) => {
+          const value = values[i];
+          // Integers beyond 2^53 come as bigint; the contract speaks plain numbers.
+          row[name] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+        });
+        rows.push(row);
+      }
+    } finally {
+      // reset repeats a failed step's error, which has already been thrown.
+      await sqlite3.reset(stmt).catch(() => undefined);
+      sqlite3.clear_bindings(stmt);
+    }
+  }
+
+  private bind(stmt: number, index: number, value: SqlValue): void {
+    const sqlite3 = this.sqlite3;
+    if (typeof value === 'number') {
+      // wa-sqlite's own `bind` sends integers past 32 bits as REAL; keep them integers.
+      if (Number.isSafeInteger(value) && (value > 0x7fffffff || value < -0x80000000)) {
+        sqlite3.bind_int64(stmt, index, BigInt(value));
+      } else if (value === (value | 0)) {
+        sqlite3.bind_int(stmt, index, value);
+      } else {
+        sqlite3.bind_double(stmt, index, value);
+      }
+    } else if (typeof value === 'string') {
+      sqlite3.bind_text(stmt, index, value);
+    } else if (value === null) {
+      sqlite3.bind_null(stmt, index);
+    } else if (value instanceof Uint8Array) {
+      sqlite3.bind_blob(stmt, index, value);
+    } else {
+      throw new Error(`Cannot store ${typeof value} in value ${index} of: ${sqlite3.sql(stmt)}`);
+    }
+  }
+
+  private lastInsertRowid(): number {
+    const low = this.module._sqlite3_last_insert_rowid(this.db);
+    const high = this.module.getTempRet0();
+    return high * 0x100000000 + (low >>> 0);
+  }
+}
