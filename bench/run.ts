@@ -1,5 +1,11 @@
 // Every benchmark in one run; each prints its figures beside a baseline measured in the same run.
 
+import { rmSync } from 'node:fs';
 import { benchPosting } from './posting';
+import { benchReports } from './reports';
+import { benchService } from './service';
 
 await benchPosting();
+await benchReports();
+await benchService();
+rmSync('.bench', { recursive: true, force: true });

@@ -1,0 +1,418 @@
+// The app from the door to the back office, as a shopkeeper meets it: register, the five tabs,
+// the More page, the hisab and the trial balance after two bills, the settings (shop details,
+// financial year, party-list consent, password), signing out and in again, the books opening
+// offline when the service is gone, a reload, and Android's back button on a pushed screen.
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestService, startTestService } from '../server/testing';
+import { dmy } from '../src/printing/printing';
+import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+
+let service: TestService;
+let serviceUp = true;
+let harness: Harness;
+let context: BrowserContext;
+let page: Page;
+
+const mobile = '9812345678';
+const firstPassword = 'dukaan123';
+const newPassword = 'naya-pass 9';
+
+/** The screen on top: the last pushed one, or the shown tab when nothing is pushed. */
+const top = () => page.locator('.kavel-screen').last();
+const tab = () => page.locator('.kavel-tab:not([hidden])');
+const field = (where: Locator | Page, label: string) => where.getByLabel(label, { exact: true });
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** Today on the phone, which keeps Indian time whatever the clock of the machine running the test. */
+async function phoneToday(): Promise<Date> {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  return new Date(y ?? 0, m ?? 0, d ?? 0);
+}
+
+/** Screenshots of what is shown, on the small phone and on the large one. */
+async function shots(name: string): Promise<void> {
+  await page.waitForTimeout(350); // let a slide or a toast finish moving before the picture
+  await shot(page, name);
+  await page.setViewportSize(phones.large);
+  await page.waitForTimeout(200);
+  await shot(page, name);
+  await page.setViewportSize(phones.small);
+}
+
+/** The bar at the foot reads exactly `message`, red for a failure. */
+async function bar(message: string, opts: { error?: boolean } = {}): Promise<void> {
+  const toast = page.locator(opts.error ? 'ion-toast.kavel-toast-error' : 'ion-toast.kavel-toast');
+  await toast.getByText(message, { exact: true }).waitFor();
+  expect((await toast.last().locator('.toast-message').textContent())?.trim()).toBe(message);
+}
+
+/** The text of the red bar now on screen. */
+async function redBarText(): Promise<string> {
+  const toast = page.locator('ion-toast.kavel-toast-error').last();
+  await toast.locator('.toast-message').waitFor();
+  return (await toast.locator('.toast-message').textContent())?.trim() ?? '';
+}
+
+const signInShown = () => page.getByRole('button', { name: 'Open my books' }).waitFor();
+const tabBar = () => page.locator('.kavel-tabbar');
+const homeShown = () => tabBar().waitFor();
+
+async function signIn(number: string, password: string): Promise<void> {
+  await signInShown();
+  await field(page, 'Mobile number').fill(number);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Open my books' }).click();
+}
+
+async function openMore(): Promise<void> {
+  await tabBar().getByRole('tab', { name: 'More' }).click();
+  await tab().getByText('Sign out / lock').waitFor();
+}
+
+async function signOut(): Promise<void> {
+  await openMore();
+  await tab().getByText('Sign out / lock').click();
+  await signInShown();
+}
+
+/** Opens a row of the More page and waits for the pushed screen's title. */
+async function openFromMore(row: string, title: string): Promise<Locator> {
+  await openMore();
+  await tab().getByText(row, { exact: true }).click();
+  const screen = top();
+  await screen.locator('ion-title', { hasText: title }).waitFor();
+  return screen;
+}
+
+/** The stat cards of a screen as "title amount". */
+async function cards(where: Locator): Promise<string[]> {
+  return (await where.locator('.kavel-stat').allInnerTexts()).map(oneLine);
+}
+
+/** An udhaar bill written through the register's form, as a shopkeeper would. */
+async function udhaarBill(book: 'Sale' | 'Purchase', party: string, amount: string): Promise<void> {
+  await tabBar().getByRole('tab', { name: book }).click();
+  await tab().getByText(`New ${book.toLowerCase()}`).click();
+  const form = top();
+  await form.getByText(book === 'Sale' ? 'New sale · बिक्री' : 'New purchase · खरीद').waitFor();
+  await field(
+    form,
+    book === 'Sale' ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)',
+  ).fill(party);
+  await field(form, 'Amount (before GST)').fill(amount);
+  await form.locator('ion-segment-button', { hasText: 'Udhaar' }).click();
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
+  await tab().locator('ion-item', { hasText: party }).waitFor();
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  // The dev server sends the app's API calls to this stand-in service.
+  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
+  harness = await startHarness();
+  context = await phoneContext(harness, 'small');
+  page = await openPage(context, '/');
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await harness?.stop();
+  if (serviceUp) await service?.close();
+});
+
+describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
+  it('registers with the service and shows the five tabs', async () => {
+    await signInShown();
+    await shots('app-sign-in');
+    await page.getByText('New here? Register with your mobile number').click();
+    await field(page, 'Mobile number').fill('98123 45678');
+    await field(page, 'Password').fill(firstPassword);
+    await page.getByRole('button', { name: 'Show password' }).click();
+    expect(await field(page, 'Password').getAttribute('type')).toBe('text');
+    await field(page, 'Your name').fill('Meena Verma');
+    await field(page, 'Shop / business name (or "Personal")').fill('Verma Stores');
+    await field(page, 'City').fill('Bhopal');
+    await shots('app-register');
+    await page.getByRole('button', { name: 'Register & start' }).click();
+
+    await homeShown();
+    expect(await tabBar().getByRole('tab').allInnerTexts()).toEqual([
+      'Khata',
+      'Sale',
+      'Purchase',
+      'Day Book',
+      'More',
+    ]);
+    expect(await tabBar().getByRole('tab', { selected: true }).innerText()).toBe('Khata');
+    await shots('app-home');
+  }, 60_000);
+
+  it('shows who is signed in on the More page', async () => {
+    await openMore();
+    const account = tab().locator('ion-item').first();
+    expect(oneLine(await account.innerText())).toBe(`Meena Verma ${mobile} · Verma Stores`);
+    expect(await tab().locator('.kavel-section').allInnerTexts()).toEqual(['Reports', 'Data']);
+    expect(await tab().locator('.kavel-more-footer').innerText()).toBe(
+      'Ankora Kavel Khata 1.0.1 · 127.0.0.1',
+    );
+    await shots('app-more');
+  }, 30_000);
+
+  it('shows the rough profit of a sale and a purchase in the Hisab', async () => {
+    await udhaarBill('Sale', 'Asha Devi', '1000');
+    await udhaarBill('Purchase', 'Gupta Traders', '600');
+
+    const hisab = await openFromMore('Hisab — sales, purchases, expenses, profit', 'Hisab · हिसाब');
+    await hisab.locator('.kavel-stat').first().waitFor();
+    expect(await cards(hisab)).toEqual([
+      'Sales ₹1,000.00',
+      'Purchases ₹600.00',
+      'Business expenses ₹0.00',
+      'Rough profit ₹400.00',
+      'Personal / ghar kharch ₹0.00',
+      'Other income ₹0.00',
+    ]);
+    const profit = hisab.locator('.kavel-stat', { hasText: 'Rough profit' }).locator('.kavel-money');
+    expect(await profit.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 127, 92)');
+    const row = (label: string) => hisab.locator('ion-item', { hasText: label });
+    expect(oneLine(await row('Rough profit').innerText())).toBe(
+      'Rough profit sales - purchases - business expenses + other income ₹400.00',
+    );
+    expect(oneLine(await row('Sales').first().innerText())).toBe(
+      'Sales udhaar 1,000.00, cash / bank 0.00; GST 0.00 ₹1,000.00',
+    );
+    expect(oneLine(await row('Customers owe (today)').innerText())).toBe('Customers owe (today) ₹1,000.00');
+    expect(oneLine(await row('We owe suppliers (today)').innerText())).toBe(
+      'We owe suppliers (today) ₹600.00',
+    );
+    const today = await phoneToday();
+    expect(oneLine(await row(`Cash (on ${dmy(today)})`).innerText())).toBe(`Cash (on ${dmy(today)}) ₹0.00`);
+    await shots('app-hisab');
+
+    // Android's back button closes the pushed screen and leaves the More tab as it was.
+    await page.goBack();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    await tab().getByText('Sign out / lock').waitFor();
+  }, 60_000);
+
+  it('shows a balanced trial balance', async () => {
+    const trial = await openFromMore('Trial Balance (double entry)', 'Trial Balance');
+    await trial.getByText('Totals').waitFor();
+    const rows = (await trial.locator('ion-item').allInnerTexts()).map(oneLine);
+    // Ledgers with a balance only, in the khata order: debtors, creditors, then the rest by name.
+    expect(rows).toEqual([
+      'Asha Devi Sundry Debtors Dr ₹1,000.00',
+      'Gupta Traders Sundry Creditors Cr ₹600.00',
+      'Purchases Purchase Accounts Dr ₹600.00',
+      'Sales Sales Accounts Cr ₹1,000.00',
+      'Totals Dr ₹1,600.00 · Cr ₹1,600.00',
+    ]);
+    expect(await trial.locator('.kavel-trial-totals .kavel-money').textContent()).toBe(
+      'Dr ₹1,600.00  ·  Cr ₹1,600.00',
+    );
+    await trial
+      .getByText('The books balance: every kavel line is a balanced double-entry voucher.')
+      .waitFor();
+    await shots('app-trial');
+    await trial.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+  }, 30_000);
+
+  it('saves the shop details in capitals and the financial year', async () => {
+    let settings = await openFromMore('Settings', 'Settings');
+    expect(await field(settings, 'Name').inputValue()).toBe('Verma Stores');
+    expect(await field(settings, 'Mobile').inputValue()).toBe(mobile);
+    await field(settings, 'Name').fill('Verma General Stores');
+    await field(settings, 'Address').fill('12 Station Road, Bhopal');
+    await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z5 ');
+    await settings.locator('ion-segment-button', { hasText: 'January' }).click();
+    await shots('app-settings');
+    await settings.getByRole('button', { name: 'Save', exact: true }).click();
+    await bar('Saved.');
+    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+
+    // The More page shows the new shop name; the settings read back as saved.
+    expect(oneLine(await tab().locator('ion-item').first().innerText())).toBe(
+      `Meena Verma ${mobile} · Verma General Stores`,
+    );
+    settings = await openFromMore('Settings', 'Settings');
+    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
+    expect(await field(settings, 'Address').inputValue()).toBe('12 Station Road, Bhopal');
+    expect(await settings.locator('ion-segment-button.segment-button-checked').innerText()).toBe('January');
+    await page.goBack();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+
+    // A year from January: the hisab now opens on the first of January.
+    const hisab = await openFromMore('Hisab — sales, purchases, expenses, profit', 'Hisab · हिसाब');
+    const from = hisab.locator('.kavel-rangebar-days ion-button').first();
+    await expect
+      .poll(async () => (await from.textContent())?.trim())
+      .toBe(dmy(new Date((await phoneToday()).getFullYear(), 0, 1)));
+    await page.goBack();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('asks before keeping the party list on the service', async () => {
+    const settings = await openFromMore('Settings', 'Settings');
+    const toggle = settings.locator('ion-toggle');
+    await toggle.click();
+    const question = page.locator('ion-alert');
+    await question.getByText('Keep your party list on 127.0.0.1?').waitFor();
+    await shots('app-settings-party-consent');
+    await question.getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await service.admin.parties(mobile)).toEqual([]);
+
+    await toggle.click();
+    await question.getByRole('button', { name: 'Yes, keep it' }).click();
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    await expect
+      .poll(async () => (await service.admin.parties(mobile)).map((p) => [p.name, p.kind, p.balance_paise]))
+      .toEqual([
+        ['Asha Devi', 'customer', 100000],
+        ['Gupta Traders', 'supplier', 60000],
+      ]);
+    await page.goBack();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+  }, 30_000);
+
+  it('asks before telling the service to delete the books on a lost phone', async () => {
+    await openMore();
+    const stolen = 'Mobile stolen or lost? Delete my books from the old phone';
+    const question = page.locator('ion-alert');
+    await tab().getByText(stolen).click();
+    await question.getByText('Delete books from the old phone?').waitFor();
+    expect((await question.locator('.alert-message').innerText()).trim()).toBe(
+      'Use this when your previous phone was stolen or lost. This phone stays the active one. The old phone can no' +
+        ' longer open the books; the next time it starts with internet, it will delete its copy of the books by' +
+        ' itself.\n\nYour books on THIS phone are not touched. Continue?',
+    );
+    const yes = question.getByRole('button', { name: 'Yes, delete on the old phone' });
+    expect(await yes.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(192, 57, 43)');
+    await shots('app-stolen-phone');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+
+    await tab().getByText(stolen).click();
+    await yes.click();
+    await bar('Done. The old phone will delete its books when it next starts.');
+    // This phone stays the active one: the next profile check leaves the books open.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(500);
+    await tab().getByText('Sign out / lock').waitFor();
+  }, 30_000);
+
+  it('closes the books when the service deactivates the account, and says why once', async () => {
+    await service.admin.deactivate(mobile);
+    // The app comes back to the foreground: the account check runs.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const status = page.locator('ion-alert');
+    await status.getByText('Account status').waitFor();
+    expect((await status.locator('.alert-message').innerText()).trim()).toBe(
+      'This account has been deactivated. Contact support to activate it again.',
+    );
+    expect(await tabBar().count()).toBe(0);
+    await shots('app-account-status');
+    await status.getByRole('button', { name: 'OK' }).click();
+    await status.waitFor({ state: 'detached' });
+
+    await service.admin.activate(mobile);
+    await signIn(mobile, firstPassword);
+    await homeShown();
+    await signOut();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await signIn(mobile, firstPassword);
+    await homeShown();
+  }, 60_000);
+
+  it('changes the password, signs out, and signs in with the new one', async () => {
+    const settings = await openFromMore('Settings', 'Settings');
+    const dialog = page.locator('ion-alert');
+    const change = async (current: string, next: string) => {
+      await settings.getByText('Change password').click();
+      await dialog
+        .getByText('Needs internet: the new password is registered with 127.0.0.1', { exact: false })
+        .waitFor();
+      await dialog.getByLabel('Current password').fill(current);
+      await dialog.getByLabel('New password (6+ characters)').fill(next);
+      await dialog.getByRole('button', { name: 'Change' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await change('not-my-password', newPassword);
+    await bar('The current password is wrong.', { error: true });
+    await settings.getByText('Change password').click();
+    await dialog.getByLabel('Current password').fill(firstPassword);
+    await dialog.getByLabel('New password (6+ characters)').fill(newPassword);
+    await shots('app-change-password');
+    await dialog.getByRole('button', { name: 'Change' }).click();
+    await bar('Password changed.');
+    await page.goBack();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+
+    await signOut();
+    expect(await field(page, 'Mobile number').inputValue()).toBe(mobile);
+    await shots('app-signed-out');
+    await signIn(mobile, firstPassword);
+    expect(await redBarText()).not.toBe('');
+    expect(await tabBar().count()).toBe(0);
+    await signIn(mobile, newPassword);
+    await homeShown();
+  }, 60_000);
+
+  it('opens the books offline when the service is gone, for this phone’s number only', async () => {
+    await signOut();
+    await service.close();
+    serviceUp = false;
+
+    await signIn(mobile, newPassword);
+    await homeShown();
+    await openMore();
+    expect(oneLine(await tab().locator('ion-item').first().innerText())).toBe(
+      `Meena Verma ${mobile} · Verma General Stores`,
+    );
+    await signOut();
+
+    await signIn(mobile, 'wrong-password');
+    await bar("Wrong password for this phone's company file.", { error: true });
+    expect(await tabBar().count()).toBe(0);
+    await shots('app-wrong-password');
+
+    await signIn('9000000001', newPassword);
+    const failure = await redBarText();
+    expect(failure).toMatch(
+      /^(No internet\. Connect and try again\.|Could not reach .+|The server gave an unexpected reply \(\d+\)\.)$/,
+    );
+    expect(await tabBar().count()).toBe(0);
+    await shots('app-unknown-number-offline');
+  }, 60_000);
+
+  it('keeps the books across a reload of the page', async () => {
+    await page.reload();
+    await signInShown();
+    expect(await field(page, 'Mobile number').inputValue()).toBe(mobile);
+    await signIn(mobile, newPassword);
+    await homeShown();
+    await tabBar().getByRole('tab', { name: 'Sale' }).click();
+    await tab().locator('ion-item', { hasText: 'Asha Devi' }).waitFor();
+    const hisab = await openFromMore('Hisab — sales, purchases, expenses, profit', 'Hisab · हिसाब');
+    await hisab.locator('.kavel-stat').first().waitFor();
+    expect((await cards(hisab)).slice(0, 4)).toEqual([
+      'Sales ₹1,000.00',
+      'Purchases ₹600.00',
+      'Business expenses ₹0.00',
+      'Rough profit ₹400.00',
+    ]);
+    await shots('app-after-reload');
+    await page.goBack();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    expect(errorsOf(page).filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  }, 60_000);
+});

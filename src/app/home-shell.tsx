@@ -1,0 +1,68 @@
+// The main screen: five tabs kept alive side by side, so each keeps its range, filters, loaded
+// rows and scroll position while hidden; and the account check when it appears or comes back.
+
+import { IonFooter, IonIcon } from '@ionic/react';
+import { appsOutline, bagHandleOutline, bookOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { BookPage } from '../screens/book-page';
+import { DayBookPage } from '../screens/day-book-page';
+import { MorePage } from '../screens/more';
+import { PartiesPage } from '../screens/parties';
+import type { AppState } from './app-state';
+import { ScreenBoundary } from './kavel-app';
+
+interface Tab {
+  label: string;
+  icon: string;
+  page: (state: AppState) => ReactNode;
+}
+
+const tabs: Tab[] = [
+  { label: 'Khata', icon: peopleOutline, page: (s) => <PartiesPage state={s} /> },
+  { label: 'Sale', icon: receiptOutline, page: (s) => <BookPage state={s} book="sale" /> },
+  { label: 'Purchase', icon: bagHandleOutline, page: (s) => <BookPage state={s} book="purchase" /> },
+  { label: 'Day Book', icon: bookOutline, page: (s) => <DayBookPage state={s} /> },
+  { label: 'More', icon: appsOutline, page: (s) => <MorePage state={s} /> },
+];
+
+export function HomeShell({ state }: { state: AppState }) {
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    // Never waited for: the check closes or wipes the books itself when the service says so.
+    void state.checkActive();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void state.checkActive();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [state]);
+
+  return (
+    <div className="ion-page kavel-home">
+      <div className="kavel-tabs">
+        {tabs.map((t, i) => (
+          <div key={t.label} className="kavel-tab ion-page" hidden={i !== selected}>
+            <ScreenBoundary>{t.page(state)}</ScreenBoundary>
+          </div>
+        ))}
+      </div>
+      <IonFooter className="kavel-tabbar">
+        <nav role="tablist">
+          {tabs.map((t, i) => (
+            <button
+              key={t.label}
+              role="tab"
+              aria-selected={i === selected}
+              className={i === selected ? 'selected' : ''}
+              onClick={() => setSelected(i)}
+            >
+              <IonIcon icon={t.icon} aria-hidden />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </div>
+  );
+}

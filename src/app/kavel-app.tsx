@@ -1,0 +1,71 @@
+// The app's root: the toolkit's providers, the error screen that replaces a failed part, and the
+// switch between the sign-in screen (no company open) and the home shell (company open).
+
+import { IonApp, IonProgressBar } from '@ionic/react';
+import { Component, type ErrorInfo, type ReactNode, Suspense, lazy, useSyncExternalStore } from 'react';
+import { NavHost } from '../screens/nav';
+import { ToastHost } from '../screens/ui-common';
+import { makerHost } from '../service/config';
+import type { AppState } from './app-state';
+
+const SignInScreen = lazy(() => import('../screens/sign-in').then((m) => ({ default: m.SignInScreen })));
+const HomeShell = lazy(() => import('./home-shell').then((m) => ({ default: m.HomeShell })));
+
+/** Re-renders the caller whenever the state announces a change. */
+export function useAppState(state: AppState): number {
+  return useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.version,
+  );
+}
+
+/** Takes the place of a part of the screen that failed to build, and of that part only. */
+export class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo) {
+    // Shown on the screen; there is no log to write to.
+  }
+
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
+    const err = this.state.error;
+    return (
+      <div className="kavel-error-screen" role="alert">
+        {`Something went wrong on this screen. Please send this to ${makerHost}:`}
+        {'\n\n'}
+        <small>{err instanceof Error ? `${err.name}: ${err.message}` : String(err)}</small>
+      </div>
+    );
+  }
+}
+
+function Root({ state }: { state: AppState }) {
+  useAppState(state);
+  const open = state.db !== undefined;
+  // A new NavHost per open company: closing the books drops every screen pushed over them.
+  return (
+    <NavHost key={open ? 'open' : 'closed'} boundary={ScreenBoundary}>
+      <ScreenBoundary>
+        {/* The screens load on demand; a thin bar shows while one is on its way. */}
+        <Suspense fallback={<IonProgressBar type="indeterminate" className="kavel-loading" />}>
+          {open ? <HomeShell state={state} /> : <SignInScreen state={state} />}
+        </Suspense>
+      </ScreenBoundary>
+    </NavHost>
+  );
+}
+
+export function KavelApp({ state }: { state: AppState }) {
+  return (
+    <IonApp>
+      <ToastHost>
+        <Root state={state} />
+      </ToastHost>
+    </IonApp>
+  );
+}

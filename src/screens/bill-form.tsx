@@ -1,0 +1,345 @@
+// The screen on which one sale or purchase bill is written, corrected or deleted. It edits its own
+// fields, reads them into a copy of the line on "Save", and hands that to the posting engine;
+// it closes with true after a save or a delete, so that whoever opened it reloads.
+
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addOutline,
+  arrowBack,
+  businessOutline,
+  cashOutline,
+  closeOutline,
+  hourglassOutline,
+  saveOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppState } from '../app/app-state';
+import { type Book, Entry, type Khata, type PayMode } from '../books/model';
+import { inr } from '../reports/reports';
+import {
+  type BillFields,
+  type ItemFields,
+  billTitle,
+  blankItem,
+  postsText,
+  preview,
+  readBill,
+  saveBill,
+  startFields,
+} from './bill';
+import type { Close } from './nav';
+import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from './ui-common';
+import './bill-form.css';
+
+export interface BillFormProps {
+  state: AppState;
+  book: Book;
+  /** The line to edit (a posted one, or one read from a photo and not yet posted). */
+  entry?: Entry;
+  /** For a new bill written for this party. */
+  party?: string;
+  close: Close<boolean>;
+}
+
+const gstChips = ['0', '5', '12', '18'] as const;
+
+/** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
+interface ItemRow extends ItemFields {
+  key: number;
+}
+type FormFields = Omit<BillFields, 'items'> & { items: ItemRow[] };
+
+export function BillForm({ state, book, entry, party, close }: BillFormProps) {
+  const ctx = useScreen();
+  const sale = book === 'sale';
+  // The line the fields are read into: a copy of the given one, or a new line of this book.
+  const [base] = useState(() => entry?.copy() ?? new Entry({ book, dt: state.now() }));
+  const nextKey = useRef(1);
+  const [fields, setFields] = useState<FormFields>(() => {
+    const f = startFields({ book, entry, party, now: state.now() });
+    return { ...f, items: f.items.map((i) => ({ ...i, key: nextKey.current++ })) };
+  });
+  const [names, setNames] = useState<string[]>([]);
+  const [banks, setBanks] = useState<Khata[]>([]);
+  const [busy, setBusy] = useState(false);
+  const amountInput = useRef<HTMLIonInputElement>(null);
+
+  const set = (patch: Partial<FormFields>) => setFields((f) => ({ ...f, ...patch }));
+  const setRows = (change: (rows: ItemRow[]) => ItemRow[]) =>
+    setFields((f) => ({ ...f, items: change(f.items) }));
+  const rows = fields.items;
+  const shown = preview(fields);
+
+  useEffect(() => {
+    const db = state.db;
+    if (!db) return;
+    let live = true;
+    void (async () => {
+      const [parties, money, next] = await Promise.all([
+        db.khatas({ group: sale ? 'Sundry Debtors' : 'Sundry Creditors' }),
+        db.moneyLedgers(),
+        entry ? Promise.resolve('') : db.nextBillNo(book),
+      ]);
+      if (!live) return;
+      const bankLedgers = money.filter((k) => k.grp === 'Bank Accounts');
+      setNames(parties.map((k) => k.name));
+      setBanks(bankLedgers);
+      setFields((f) => ({
+        ...f,
+        billNo: !entry && f.billNo === '' ? next : f.billNo,
+        moneyLedgerId: f.moneyLedgerId === 0 && bankLedgers[0] ? bankLedgers[0].id : f.moneyLedgerId,
+      }));
+    })().catch(() => {
+      // Without suggestions or a default number the form still works; the save will say what is wrong.
+    });
+    return () => {
+      live = false;
+    };
+  }, [state, book, sale, entry]);
+
+  useEffect(() => {
+    // A bill written from a party's khata starts where the user types next: the amount.
+    if (entry || !party) return;
+    const t = setTimeout(() => void amountInput.current?.setFocus(), 250);
+    return () => clearTimeout(t);
+  }, [entry, party]);
+
+  const setItemsOn = (on: boolean) =>
+    setFields((f) => ({
+      ...f,
+      itemsOn: on,
+      // Switching off only hides the rows; they come back when it is switched on again.
+      items: on && f.items.length === 0 ? [{ ...blankItem(), key: nextKey.current++ }] : f.items,
+    }));
+  const setRow = (key: number, patch: Partial<ItemFields>) =>
+    setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
+
+  const save = async () => {
+    const e = readBill(base, fields);
+    setBusy(true);
+    const saved = await saveBill(ctx, state.posting, e);
+    // Announced even when the user has backed out meanwhile: the line is in the books all the same.
+    if (saved) state.notify();
+    if (!ctx.shown()) return;
+    setBusy(false);
+    if (saved) close(true);
+  };
+
+  const remove = async () => {
+    const what = sale ? 'sale' : 'purchase';
+    if (
+      !(await confirm(ctx, 'Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete'))
+    ) {
+      return;
+    }
+    const done = await guard(ctx, async () => {
+      if (!state.posting) throw new Error('Open the books first.');
+      await state.posting.delete(base.id);
+    });
+    if (done) state.notify();
+    if (done && ctx.shown()) close(true);
+  };
+
+  const bankChosen = banks.some((b) => b.id === fields.moneyLedgerId);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{billTitle(book, entry)}</IonTitle>
+          {entry && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+                <IonIcon icon={trashOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding kavel-bill">
+        <div className="kavel-bill-top">
+          <DayButton label="Bill date" value={fields.dt} onPick={(dt) => set({ dt })} />
+          <IonInput
+            {...deco('Bill no')}
+            value={fields.billNo}
+            onIonInput={(ev) => set({ billNo: String(ev.detail.value ?? '') })}
+          />
+        </div>
+        <NameField
+          label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
+          value={fields.party}
+          names={names}
+          onChange={(p) => set({ party: p })}
+        />
+        <IonSegment
+          className="kavel-bill-mode"
+          value={fields.mode}
+          onIonChange={(ev) => set({ mode: ev.detail.value as PayMode })}
+        >
+          <IonSegmentButton value="credit" layout="icon-start">
+            <IonIcon icon={hourglassOutline} />
+            <IonLabel>Udhaar</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="cash" layout="icon-start">
+            <IonIcon icon={cashOutline} />
+            <IonLabel>Cash</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="bank" layout="icon-start">
+            <IonIcon icon={businessOutline} />
+            <IonLabel>Bank / UPI</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        {fields.mode === 'bank' && (
+          <>
+            <IonSelect
+              className="kavel-input"
+              label="Bank account"
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={bankChosen ? fields.moneyLedgerId : undefined}
+              onIonChange={(ev) => set({ moneyLedgerId: Number(ev.detail.value ?? 0) || 0 })}
+            >
+              {banks.map((b) => (
+                <IonSelectOption key={b.id} value={b.id}>
+                  {b.name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {banks.length === 0 && (
+              <div className="kavel-bill-hint-red">
+                Add your bank account under More ▸ Khata / accounts first.
+              </div>
+            )}
+          </>
+        )}
+        <IonToggle
+          className="kavel-bill-toggle"
+          justify="space-between"
+          checked={fields.itemsOn}
+          helperText="Name, qty, rate — printed on the invoice"
+          onIonChange={(ev) => setItemsOn(ev.detail.checked)}
+        >
+          Item lines on the bill
+        </IonToggle>
+        {fields.itemsOn ? (
+          <div className="kavel-bill-items">
+            {rows.map((r, i) => (
+              <div className="kavel-bill-item" key={r.key}>
+                <IonInput
+                  {...deco('Item')}
+                  className="kavel-input kavel-bill-item-name"
+                  value={r.name}
+                  onIonInput={(ev) => setRow(r.key, { name: String(ev.detail.value ?? '') })}
+                />
+                <IonInput
+                  {...deco('Qty')}
+                  className="kavel-input kavel-bill-item-num"
+                  inputmode="decimal"
+                  value={r.qty}
+                  onIonInput={(ev) => setRow(r.key, { qty: String(ev.detail.value ?? '') })}
+                />
+                <IonInput
+                  {...deco('Rate')}
+                  className="kavel-input kavel-bill-item-num"
+                  inputmode="decimal"
+                  value={r.rate}
+                  onIonInput={(ev) => setRow(r.key, { rate: String(ev.detail.value ?? '') })}
+                />
+                <IonButton
+                  fill="clear"
+                  color="medium"
+                  aria-label={`Remove item ${i + 1}`}
+                  onClick={() => setRows((rs) => rs.filter((x) => x.key !== r.key))}
+                >
+                  <IonIcon icon={closeOutline} />
+                </IonButton>
+              </div>
+            ))}
+            <IonButton
+              fill="clear"
+              onClick={() => setRows((rs) => [...rs, { ...blankItem(), key: nextKey.current++ }])}
+            >
+              <IonIcon slot="start" icon={addOutline} />
+              Add item
+            </IonButton>
+          </div>
+        ) : (
+          <IonInput
+            {...deco('Amount (before GST)', { prefix: '₹ ' })}
+            ref={amountInput}
+            inputmode="decimal"
+            value={fields.amount}
+            onIonInput={(ev) => set({ amount: String(ev.detail.value ?? '') })}
+          />
+        )}
+        <IonInput
+          {...deco('GST %')}
+          inputmode="decimal"
+          value={fields.gstPct}
+          onIonInput={(ev) => set({ gstPct: String(ev.detail.value ?? '') })}
+        />
+        <div className="kavel-bill-chips">
+          {gstChips.map((c) => (
+            <IonChip key={c} outline={fields.gstPct.trim() !== c} onClick={() => set({ gstPct: c })}>
+              {c}%
+            </IonChip>
+          ))}
+        </div>
+        {shown.gst > 0 && (
+          <IonCheckbox
+            className="kavel-bill-igst"
+            labelPlacement="end"
+            justify="start"
+            checked={fields.interState}
+            onIonChange={(ev) => set({ interState: ev.detail.checked })}
+          >
+            Inter-state (IGST)
+          </IonCheckbox>
+        )}
+        <IonInput
+          {...deco('Narration / note (optional)')}
+          value={fields.narration}
+          onIonInput={(ev) => set({ narration: String(ev.detail.value ?? '') })}
+        />
+      </IonContent>
+      <IonFooter className="kavel-bill-foot">
+        <div className="kavel-bill-total" data-testid="bill-total">
+          <span className="kavel-bill-total-label">
+            {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
+          </span>
+          {money(shown.total, { size: 20, color: colors.green })}
+        </div>
+        <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+          <IonIcon slot="start" icon={saveOutline} />
+          Save
+        </IonButton>
+        <div className="kavel-bill-posts">{postsText(book, fields.mode, shown.gst)}</div>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,276 @@
+// The khata editor: creates a customer, supplier, bank account, expense head or any other ledger,
+// or edits or deletes one. The books check and store the values; this screen only collects them,
+// and after a party with a mobile is saved asks once whether the party list may be kept online.
+
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, saveOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppState } from '../app/app-state';
+import type { Khata } from '../books/model';
+import { PartySync } from '../service/party-sync';
+import { makerHost } from '../service/config';
+import { type Close, useNav } from './nav';
+import {
+  type KhataForm,
+  type Side,
+  asksConsent,
+  consentMessage,
+  consentTitle,
+  editorKind,
+  khataKinds,
+  khataToSave,
+  kindFields,
+  kindOf,
+  sideLabels,
+  startingForm,
+} from './khata';
+import './khata-edit.css';
+import { confirm, deco, guard, useScreen } from './ui-common';
+
+export function KhataEditPage(props: {
+  state: AppState;
+  /** The khata to edit; absent for a new one. */
+  khata?: Khata;
+  /** The group a new khata starts in. */
+  group: string;
+  close: Close<boolean>;
+  /** Closes the khata's page below, and with it this editor, once the khata is deleted. */
+  onDeleted?: () => void;
+}) {
+  const { state, khata, close } = props;
+  const ctx = useScreen();
+  const nav = useNav();
+  const [{ kind, fixed }, setKind] = useState(() => editorKind(khata, props.group));
+  const [form, setForm] = useState<KhataForm>(() =>
+    startingForm(khata, editorKind(khata, props.group).kind.group),
+  );
+  const [busy, setBusy] = useState(false);
+  const hindiTyped = useRef(false);
+  const nameInput = useRef<HTMLIonInputElement>(null);
+
+  const set = (field: keyof KhataForm) => (value: string) => {
+    if (field === 'hindi') hindiTyped.current = true;
+    setForm((f) => ({ ...f, [field]: value }));
+  };
+
+  useEffect(() => {
+    if (!khata) {
+      // The input exists only once Ionic has upgraded it; a moment later it takes the focus.
+      const t = setTimeout(() => void nameInput.current?.setFocus(), 150);
+      return () => clearTimeout(t);
+    }
+    // Only what the user stored: a standard ledger's built-in Hindi word is not offered for saving.
+    let live = true;
+    state.db
+      ?.get('SELECT hindi FROM ledgers WHERE id=?', [khata.id])
+      .then((r) => {
+        const stored = r?.['hindi'];
+        if (live && !hindiTyped.current)
+          setForm((f) => ({ ...f, hindi: typeof stored === 'string' ? stored : '' }));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [state, khata]);
+
+  const askConsent = async () =>
+    (await nav.overlay<boolean>((done) => (
+      <IonAlert
+        isOpen
+        cssClass="kavel-consent"
+        header={consentTitle(makerHost)}
+        message={consentMessage(makerHost)}
+        buttons={[
+          { text: 'No', role: 'cancel', handler: () => done(false) },
+          {
+            text: 'Yes, keep it',
+            role: 'confirm',
+            cssClass: 'kavel-alert-confirm',
+            handler: () => done(true),
+          },
+        ]}
+        onDidDismiss={() => done(false)}
+      />
+    ))) === true;
+
+  const save = async () => {
+    const db = state.db;
+    if (!db || busy) return;
+    setBusy(true);
+    try {
+      const saved = await guard(ctx, () => db.saveKhata(khataToSave(form, kind, khata?.id ?? 0)));
+      if (!saved || !ctx.shown()) return;
+      state.notify();
+      if (asksConsent(kind.group, form.mobile)) {
+        const prefs = state.deps.prefs;
+        if ((await PartySync.consent(prefs)) === '') await PartySync.setEnabled(prefs, await askConsent());
+      }
+      // Sends nothing unless the user agreed; never waited for, never fails.
+      void PartySync.run(state);
+      close(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async () => {
+    const db = state.db;
+    if (!db || !khata || busy) return;
+    const sure = await confirm(
+      ctx,
+      'Delete khata',
+      `Delete "${khata.name}"? Only a khata with no entries can be deleted.`,
+      'Delete',
+    );
+    if (!sure) return;
+    setBusy(true);
+    try {
+      const deleted = await guard(ctx, () => db.deleteKhata(khata.id));
+      if (!deleted || !ctx.shown()) return;
+      state.notify();
+      if (props.onDeleted) props.onDeleted();
+      else close(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const fields = kindFields(kind.group);
+  const sides = sideLabels(kind.group);
+  // A fixed kind outside the editor's list is still shown, as the ledger's own group.
+  const options = kindOf(kind.group) ? khataKinds : [...khataKinds, kind];
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{khata ? 'Edit khata' : 'New khata'}</IonTitle>
+          {khata && (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="Delete khata"
+                title="Delete khata"
+                disabled={busy}
+                onClick={() => void remove()}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding kavel-khata-edit">
+        <IonSelect
+          label="Kind"
+          labelPlacement="stacked"
+          fill="outline"
+          className="kavel-input"
+          interface="action-sheet"
+          interfaceOptions={{ header: 'Kind' }}
+          value={kind.group}
+          disabled={fixed}
+          onIonChange={(e) => {
+            const next = kindOf(String(e.detail.value));
+            if (next) setKind({ kind: next, fixed: false });
+          }}
+        >
+          {options.map((k) => (
+            <IonSelectOption key={k.group} value={k.group}>
+              {k.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          ref={nameInput}
+          {...deco('Name')}
+          value={form.name}
+          autocapitalize="words"
+          onIonInput={(e) => set('name')(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          {...deco('हिंदी नाम (Hindi name, optional — searchable)')}
+          value={form.hindi}
+          onIonInput={(e) => set('hindi')(String(e.detail.value ?? ''))}
+        />
+        {fields.party && (
+          <>
+            <IonInput
+              {...deco('Mobile (for WhatsApp reminders)')}
+              type="tel"
+              inputmode="tel"
+              value={form.mobile}
+              onIonInput={(e) => set('mobile')(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              {...deco('GSTIN (optional)')}
+              autocapitalize="characters"
+              value={form.gstin}
+              onIonInput={(e) => set('gstin')(String(e.detail.value ?? '').toUpperCase())}
+            />
+            <IonInput
+              {...deco('Address')}
+              value={form.address}
+              onIonInput={(e) => set('address')(String(e.detail.value ?? ''))}
+            />
+          </>
+        )}
+        {fields.creditLimit && (
+          <IonInput
+            {...deco('Credit limit ₹ (0 = none)')}
+            inputmode="decimal"
+            value={form.creditLimit}
+            onIonInput={(e) => set('creditLimit')(String(e.detail.value ?? ''))}
+          />
+        )}
+        <div className="kavel-opening-row">
+          <IonInput
+            {...deco('Opening balance ₹')}
+            inputmode="decimal"
+            value={form.opening}
+            onIonInput={(e) => set('opening')(String(e.detail.value ?? ''))}
+          />
+          <IonSegment
+            className="kavel-opening-side"
+            aria-label="Side of the opening balance"
+            value={form.side}
+            onIonChange={(e) => set('side')(String(e.detail.value) as Side)}
+          >
+            {(['Dr', 'Cr'] as const).map((side) => (
+              <IonSegmentButton key={side} value={side}>
+                <IonLabel>{sides[side]}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </div>
+      </IonContent>
+      <IonFooter className="kavel-form-footer">
+        <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+          <IonIcon slot="start" icon={saveOutline} />
+          Save
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}

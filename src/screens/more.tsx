@@ -1,0 +1,164 @@
+// The fifth tab: who is signed in, the screens that have no tab of their own, and the two account
+// actions: signing out, and telling the service to delete the books on a lost or stolen phone.
+
+import {
+  IonAlert,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  barChartOutline,
+  logOutOutline,
+  personCircleOutline,
+  phonePortraitOutline,
+  scaleOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
+import type { AppState } from '../app/app-state';
+import { useAppState } from '../app/kavel-app';
+import { makerHost } from '../service/config';
+import { HisabPage } from './hisab';
+import { type Close, useNav } from './nav';
+import { SettingsPage } from './settings';
+import { TrialPage } from './trial';
+import { guard, sectionTitle, toast, useScreen } from './ui-common';
+import './more.css';
+
+const appVersion = '1.0.1';
+
+function Row(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onClick?: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <IonItem
+      button={props.onClick !== undefined}
+      detail={props.onClick !== undefined}
+      onClick={props.onClick}
+    >
+      <IonIcon
+        slot="start"
+        icon={props.icon}
+        className={props.danger ? 'kavel-more-danger' : undefined}
+        aria-hidden
+      />
+      <IonLabel className="ion-text-wrap">
+        <h2>{props.title}</h2>
+        <p>{props.subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+export function MorePage({ state }: { state: AppState }) {
+  useAppState(state);
+  const ctx = useScreen();
+  const nav = useNav();
+  // Redrawn when a pushed page closes, whatever it changed.
+  const [, setRedraws] = useState(0);
+  const account = state.account;
+
+  const open = async (render: (close: Close<unknown>) => ReactNode) => {
+    await nav.push(render);
+    if (ctx.shown()) setRedraws((n) => n + 1);
+  };
+
+  const stolen = async () => {
+    if (account.token === '') {
+      return toast(ctx, `Sign in with internet first (the request goes through ${makerHost}).`, {
+        error: true,
+      });
+    }
+    const yes = await nav.overlay<boolean>((close) => (
+      <IonAlert
+        isOpen
+        header="Delete books from the old phone?"
+        message={
+          'Use this when your previous phone was stolen or lost. This phone stays the active one. The old phone can no' +
+          ' longer open the books; the next time it starts with internet, it will delete its copy of the books by' +
+          ' itself.\n\nYour books on THIS phone are not touched. Continue?'
+        }
+        cssClass="kavel-alert"
+        buttons={[
+          { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+          {
+            text: 'Yes, delete on the old phone',
+            role: 'destructive',
+            cssClass: 'kavel-alert-danger',
+            handler: () => close(true),
+          },
+        ]}
+        onDidDismiss={() => close(false)}
+      />
+    ));
+    if (yes !== true) return;
+    await guard(ctx, async () => {
+      await account.wipeOldPhone();
+      if (ctx.shown()) toast(ctx, 'Done. The old phone will delete its books when it next starts.');
+    });
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>More</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none" className="kavel-more">
+          <Row
+            icon={personCircleOutline}
+            title={account.name !== '' ? account.name : account.mobile}
+            subtitle={`${account.mobile} · ${state.company.name}`}
+          />
+          {sectionTitle('Reports')}
+          <Row
+            icon={barChartOutline}
+            title="Hisab — sales, purchases, expenses, profit"
+            subtitle="For any date range, with personal expenses shown apart"
+            onClick={() => void open((close) => <HisabPage state={state} close={close} />)}
+          />
+          <Row
+            icon={scaleOutline}
+            title="Trial Balance (double entry)"
+            subtitle="Every khata with its closing balance — proof the books balance"
+            onClick={() => void open((close) => <TrialPage state={state} close={close} />)}
+          />
+          {sectionTitle('Data')}
+          <Row
+            icon={phonePortraitOutline}
+            title="Mobile stolen or lost? Delete my books from the old phone"
+            subtitle="Only when you tap this: the old phone deletes its copy the next time it starts. Nothing happens otherwise."
+            onClick={() => void stolen()}
+            danger
+          />
+          <Row
+            icon={settingsOutline}
+            title="Settings"
+            subtitle="Shop name & GSTIN on bills, financial year, thermal printer, password"
+            onClick={() => void open((close) => <SettingsPage state={state} close={close} />)}
+          />
+          <div className="kavel-more-divider" role="separator" />
+          <Row
+            icon={logOutOutline}
+            title="Sign out / lock"
+            subtitle="The books stay on the phone; sign in again with your mobile number and password."
+            onClick={() => void guard(ctx, () => state.closeCompany())}
+          />
+        </IonList>
+        <p className="kavel-more-footer">{`Ankora Kavel Khata ${appVersion} · ${makerHost}`}</p>
+      </IonContent>
+    </>
+  );
+}

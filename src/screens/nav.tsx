@@ -1,0 +1,186 @@
+// The screen stack: pushed screens, dialogs and sheets that return a result when they close.
+// Each layer owns one browser-history entry, so Android's back gesture closes the top layer, and
+// on a tab root (no layers) leaves the app as any Android app does.
+
+import {
+  type ComponentType,
+  Fragment,
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+export type Close<T> = (result?: T) => void;
+
+interface Layer {
+  id: number;
+  kind: 'screen' | 'overlay';
+  node: ReactNode;
+  close: (result?: unknown) => void;
+  /** For an overlay: the toolkit's overlay elements that were there before it opened. */
+  before?: Set<Element>;
+}
+
+const ionOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
+
+function overlayElements(): Set<Element> {
+  return new Set(document.querySelectorAll(ionOverlays));
+}
+
+/** The longest a closed dialog stays rendered while its leave animation runs. */
+const leaveLimitMs = 3000;
+
+export interface Navigator {
+  /** Slides a screen over the current one; resolves with what it closed with (undefined on back). */
+  push<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+  /** A dialog or sheet over the current screen; resolves likewise. */
+  overlay<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+}
+
+const NavContext = createContext<Navigator | null>(null);
+
+export function useNav(): Navigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside NavHost');
+  return nav;
+}
+
+/** Whether the screen that renders this is still shown; stays false once it has gone. */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/**
+ * `boundary` wraps every pushed screen and dialog, so that one which fails to build is replaced by
+ * the error screen on its own, not the whole app.
+ */
+export function NavHost({
+  children,
+  boundary: Boundary = Fragment,
+}: {
+  children: ReactNode;
+  boundary?: ComponentType<{ children: ReactNode }>;
+}) {
+  const [layers, setLayers] = useState<Layer[]>([]);
+  const stack = useRef<Layer[]>([]);
+  // Closed dialogs still rendered until the toolkit has finished taking them off the screen.
+  const leaving = useRef<Layer[]>([]);
+  const nextId = useRef(1);
+  // History entries we remove ourselves (a layer closed by its own button) must not close another.
+  const ownBacks = useRef(0);
+
+  const update = useCallback(() => setLayers([...stack.current, ...leaving.current]), []);
+
+  /**
+   * Takes a closed dialog off the screen. Ionic moves a shown alert or sheet within the page and
+   * puts it back where it found it once its leave animation ends; unmounted before that, the element
+   * comes back as a hidden stray. So the dialog is asked to leave, and stays mounted until it has.
+   */
+  const retire = useCallback(
+    (layer: Layer) => {
+      const mine = [...overlayElements()].filter((el) => !layer.before?.has(el));
+      const showing = () => mine.filter((el) => el.isConnected && !el.classList.contains('overlay-hidden'));
+      for (const el of showing()) void (el as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.();
+      leaving.current.push(layer);
+      let done = false;
+      const drop = () => {
+        if (done) return;
+        done = true;
+        document.removeEventListener('didDismiss', check, true);
+        clearTimeout(limit);
+        leaving.current = leaving.current.filter((l) => l !== layer);
+        update();
+      };
+      // The element is back in its place a moment after its dismissal is announced.
+      function check() {
+        setTimeout(() => {
+          if (showing().length === 0) drop();
+        }, 0);
+      }
+      const limit = setTimeout(drop, leaveLimitMs);
+      document.addEventListener('didDismiss', check, true);
+      check();
+    },
+    [update],
+  );
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      const top = stack.current.pop();
+      if (top) {
+        if (top.kind === 'overlay') retire(top);
+        update();
+        top.close(undefined);
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [retire, update]);
+
+  const nav = useMemo<Navigator>(() => {
+    const open = <T,>(kind: Layer['kind'], render: (close: Close<T>) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        let done = false;
+        const finish = (result?: unknown) => {
+          if (done) return;
+          done = true;
+          resolve(result as T | undefined);
+        };
+        const close: Close<T> = (result) => {
+          const i = stack.current.findIndex((l) => l.id === id);
+          if (i < 0) return finish(result);
+          // Closing a layer closes everything above it too, and gives back their history entries.
+          const removed = stack.current.length - i;
+          const above = stack.current.splice(i);
+          for (const l of above) if (l.kind === 'overlay') retire(l);
+          update();
+          // One traversal, one popstate, however many entries it steps back.
+          ownBacks.current += 1;
+          window.history.go(-removed);
+          for (const l of above.slice(1)) l.close(undefined);
+          finish(result);
+        };
+        const layer: Layer = { id, kind, node: null, close: (r) => finish(r) };
+        if (kind === 'overlay') layer.before = overlayElements();
+        layer.node = render(close);
+        stack.current.push(layer);
+        window.history.pushState({ kavel: id }, '');
+        update();
+      });
+    return { push: (render) => open('screen', render), overlay: (render) => open('overlay', render) };
+  }, [retire, update]);
+
+  return (
+    <NavContext.Provider value={nav}>
+      {children}
+      {layers.map((l) =>
+        l.kind === 'screen' ? (
+          <div key={l.id} className="kavel-screen ion-page">
+            <Boundary>{l.node}</Boundary>
+          </div>
+        ) : (
+          <div key={l.id}>
+            <Boundary>{l.node}</Boundary>
+          </div>
+        ),
+      )}
+    </NavContext.Provider>
+  );
+}

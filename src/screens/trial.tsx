@@ -1,0 +1,93 @@
+// The trial balance: every ledger with a balance, debit or credit, and the two totals, which
+// agree when every line of the books was posted as a balanced voucher.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppState } from '../app/app-state';
+import { inr, type KhataBalance } from '../reports/reports';
+import type { Close } from './nav';
+import { drCr, trialTotals } from './summary';
+import { colors, useScreen } from './ui-common';
+import './trial.css';
+
+export function TrialPage({ state, close }: { state: AppState; close: Close<unknown> }) {
+  const ctx = useScreen();
+  const [list, setList] = useState<KhataBalance[]>();
+
+  useEffect(() => {
+    // When the balances cannot be computed the spinner stays.
+    void state.reports
+      ?.trialBalance()
+      .then((l) => {
+        if (ctx.shown()) setList(l);
+      })
+      .catch(() => undefined);
+  }, [state, ctx]);
+
+  const totals = list && trialTotals(list);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Trial Balance</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {!list || !totals ? (
+          <div className="kavel-trial-wait">
+            <IonSpinner aria-label="Working out the balances" />
+          </div>
+        ) : (
+          <>
+            <IonList lines="full" className="kavel-trial">
+              {list.map(({ khata, balance }) => (
+                <IonItem key={khata.id}>
+                  <IonLabel>
+                    <div className="kavel-trial-name">{khata.name}</div>
+                    <div className="kavel-trial-group">{khata.grp}</div>
+                  </IonLabel>
+                  <span slot="end" className="kavel-money kavel-trial-amount">
+                    {drCr(balance)}
+                  </span>
+                </IonItem>
+              ))}
+              <IonItem lines="none" className="kavel-trial-totals">
+                <IonLabel>Totals</IonLabel>
+                <span
+                  slot="end"
+                  className="kavel-money kavel-trial-amount"
+                  style={{ color: totals.balanced ? colors.green : colors.red }}
+                >
+                  {`Dr ₹${inr(totals.debit)}  ·  Cr ₹${inr(totals.credit)}`}
+                </span>
+              </IonItem>
+            </IonList>
+            <p className="kavel-trial-verdict">
+              {totals.balanced
+                ? 'The books balance: every kavel line is a balanced double-entry voucher.'
+                : 'Debits and credits differ — please report this.'}
+            </p>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

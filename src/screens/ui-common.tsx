@@ -1,0 +1,261 @@
+// The small toolkit every screen shares: the message bar, the two-button question, the failure
+// guard, amounts, stat cards, section titles, the date-range bar and the name field with
+// suggestions. None of it keeps state of its own or touches the books.
+
+import { IonAlert, IonButton, IonChip, IonIcon, IonInput, IonItem, IonList, IonToast } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { type ReactNode, createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type HeadKind, type MoneyFlow, headLabel as headLabelOf, parseYmd, ymd } from '../books/model';
+import { dmy } from '../printing/printing';
+import { inr } from '../reports/reports';
+import { type ScreenCtx, pickedRange, quickRanges, suggestions } from './common';
+
+export {
+  type ScreenCtx,
+  confirm,
+  failureText,
+  guard,
+  pickedRange,
+  quickRanges,
+  rangeText,
+  suggestions,
+  toast,
+} from './common';
+import { useNav, useShown } from './nav';
+
+export const colors = {
+  green: '#1B7F5C',
+  red: '#C0392B',
+  amber: '#B9770E',
+  slate: '#1F2A37',
+} as const;
+
+// ---- messages ----
+
+interface ToastState {
+  id: number;
+  message: string;
+  error: boolean;
+  /** False once a newer message has replaced it; it stays mounted until it has left the screen. */
+  open: boolean;
+}
+
+type ToastFn = (message: string, opts?: { error?: boolean }) => void;
+const ToastContext = createContext<ToastFn | null>(null);
+
+/** The one bar at the foot of the screen for success and failure notices. */
+export function ToastHost({ children }: { children: ReactNode }) {
+  const [toasts, setToasts] = useState<ToastState[]>([]);
+  const nextId = useRef(1);
+  const toast = useCallback<ToastFn>((message, opts = {}) => {
+    const id = nextId.current++;
+    // The bar on screen is closed, not unmounted: Ionic puts a shown bar back in the page when
+    // it leaves, and one unmounted early would come back as a hidden stray.
+    setToasts((list) => [
+      ...list.map((t) => ({ ...t, open: false })),
+      { id, message, error: opts.error ?? false, open: true },
+    ]);
+  }, []);
+  return (
+    <ToastContext.Provider value={toast}>
+      {children}
+      {toasts.map((t) => (
+        <IonToast
+          key={t.id}
+          isOpen={t.open}
+          message={t.message}
+          duration={t.error ? 4000 : 2500}
+          position="bottom"
+          cssClass={t.error ? 'kavel-toast-error' : 'kavel-toast'}
+          onDidDismiss={() => setToasts((list) => list.filter((x) => x.id !== t.id))}
+        />
+      ))}
+    </ToastContext.Provider>
+  );
+}
+
+export function useScreen(): ScreenCtx {
+  const toastFn = useContext(ToastContext);
+  if (!toastFn) throw new Error('useScreen outside ToastHost');
+  const nav = useNav();
+  const shown = useShown();
+  return useMemo(
+    () => ({
+      toast: toastFn,
+      shown,
+      confirm: async (title: string, message: string, label: string) =>
+        (await nav.overlay<boolean>((close) => (
+          <IonAlert
+            isOpen
+            header={title}
+            message={message}
+            buttons={[
+              { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+              { text: label, role: 'confirm', cssClass: 'kavel-alert-confirm', handler: () => close(true) },
+            ]}
+            onDidDismiss={() => close(false)}
+          />
+        ))) === true,
+    }),
+    [toastFn, nav, shown],
+  );
+}
+
+// ---- amounts and labels ----
+
+/** "₹" and the amount with paise, in tabular digits so columns line up. */
+export function Money({ amount, color, size = 15 }: { amount: number; color?: string; size?: number }) {
+  return (
+    <span className="kavel-money" style={{ color, fontSize: size }}>
+      ₹{inr(amount)}
+    </span>
+  );
+}
+
+export function money(amount: number, opts: { color?: string; size?: number } = {}) {
+  return <Money amount={amount} {...opts} />;
+}
+
+export function statCard(title: string, amount: number, opts: { color?: string; sub?: string } = {}) {
+  return (
+    <div className="kavel-stat" key={title}>
+      <div className="kavel-stat-title">{title}</div>
+      <Money amount={amount} color={opts.color ?? colors.slate} size={17} />
+      {opts.sub && <div className="kavel-stat-sub">{opts.sub}</div>}
+    </div>
+  );
+}
+
+export function headLabel(kind: HeadKind, flow: MoneyFlow): string {
+  return headLabelOf(kind, flow);
+}
+
+export function sectionTitle(text: string) {
+  return (
+    <div className="kavel-section" key={text}>
+      {text}
+    </div>
+  );
+}
+
+/** Props for an outlined, dense input with its label above. */
+export function deco(label: string, opts: { prefix?: string; suffix?: ReactNode } = {}) {
+  return {
+    label,
+    labelPlacement: 'stacked' as const,
+    fill: 'outline' as const,
+    className: 'kavel-input',
+    children: (
+      <>
+        {opts.prefix !== undefined && (
+          <span slot="start" className="kavel-input-prefix">
+            {opts.prefix}
+          </span>
+        )}
+        {opts.suffix !== undefined && <span slot="end">{opts.suffix}</span>}
+      </>
+    ),
+  };
+}
+
+// ---- ranges ----
+
+export const firstPickableDay = '2000-01-01';
+export const lastPickableDay = '2100-01-01';
+
+/** Opens the phone's own date picker on `value`; resolves with the day picked, or undefined. */
+export function DayButton({
+  value,
+  onPick,
+  label,
+}: {
+  value: Date;
+  onPick: (d: Date) => void;
+  label?: string;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <IonButton fill="outline" size="small" aria-label={label} onClick={() => input.current?.showPicker?.()}>
+      <IonIcon slot="start" icon={calendarOutline} />
+      {dmy(value)}
+      <input
+        ref={input}
+        className="kavel-date-input"
+        type="date"
+        min={firstPickableDay}
+        max={lastPickableDay}
+        value={ymd(value)}
+        tabIndex={-1}
+        aria-hidden
+        onChange={(e) => e.target.value && onPick(parseYmd(e.target.value))}
+      />
+    </IonButton>
+  );
+}
+
+export function RangeBar(props: {
+  from: Date;
+  to: Date;
+  fy: { start: Date; end: Date };
+  onChange: (from: Date, to: Date) => void;
+}) {
+  const { from, to, fy, onChange } = props;
+  const [today] = useState(() => new Date());
+  return (
+    <div className="kavel-rangebar">
+      <div className="kavel-rangebar-days">
+        <DayButton label="From" value={from} onPick={(d) => onChange(...pickedRange('from', d, from, to))} />
+        <span>to</span>
+        <DayButton label="To" value={to} onPick={(d) => onChange(...pickedRange('to', d, from, to))} />
+      </div>
+      <div className="kavel-rangebar-chips">
+        {quickRanges(today, fy).map(([label, f, t]) => (
+          <IonChip key={label} onClick={() => onChange(f, t)}>
+            {label}
+          </IonChip>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A one-line name input that suggests names from a list as the user types. */
+export function NameField(props: {
+  value: string;
+  onChange: (name: string) => void;
+  label: string;
+  names: readonly string[];
+}) {
+  const { value, onChange, label, names } = props;
+  const [open, setOpen] = useState(false);
+  const shown = open ? suggestions(value, names) : [];
+  return (
+    <div className="kavel-namefield">
+      <IonInput
+        {...deco(label)}
+        value={value}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        onIonFocus={() => setOpen(true)}
+        onIonBlur={() => setTimeout(() => setOpen(false), 150)}
+      />
+      {shown.length > 0 && (
+        <IonList className="kavel-suggestions">
+          {shown.map((n) => (
+            <IonItem
+              key={n}
+              button
+              detail={false}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => {
+                onChange(n);
+                setOpen(false);
+              }}
+            >
+              {n}
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </div>
+  );
+}

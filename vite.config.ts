@@ -1,0 +1,51 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// During development the service's API comes from the stand-in server (npm run service, or the
+// one a browser test starts); the built app is served by that server itself, on one origin.
+const serviceOrigin = process.env.KAVEL_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/icon.svg'],
+      manifest: {
+        name: 'Ankora Kavel Khata',
+        short_name: 'Kavel Khata',
+        description: 'Sale, purchase, rojmel and udhaar khatas, kept on your phone in an encrypted file.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1B7F5C',
+        background_color: '#F6F8F7',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The SQL engine (wasm) and the Devanagari font must be there offline too.
+        globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,json}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/accounting_system\//],
+      },
+    }),
+  ],
+  // The SQL engine's wasm module is loaded by URL inside its worker; pre-bundling would lose it.
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: false },
+  server: {
+    port: 5173,
+    strictPort: false,
+    proxy: { '/accounting_system': { target: serviceOrigin, changeOrigin: false } },
+  },
+});
