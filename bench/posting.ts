@@ -8,18 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { type TestCompany, testCompany } from '../test/company';
 import { Entry, type HeadKind, headKinds, type PayMode } from '../src/books/model';
 import type { SqlRow, SqlValue } from '../src/platform/sql/types';
-
-/** Small deterministic generator, so every run posts the same lines. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from '../test/prng';
 
 const customers = ['Ramesh', 'Suresh Kumar', 'Anil Traders', 'Gupta Store', 'रमेश', 'Mohan Lal'];
 const suppliers = ['Mehta Wholesale', 'Shree Ganesh Agency', 'Patel Brothers', 'हरीश ट्रेडर्स'];

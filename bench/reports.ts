@@ -21,6 +21,7 @@ import { Sql } from '../src/platform/sql/sql';
 import type { SqlValue } from '../src/platform/sql/types';
 import { companyJournal } from '../src/reports/journal';
 import { KavelReports, type KhataStatement } from '../src/reports/reports';
+import { prng } from '../test/prng';
 
 const khataCount = 2000;
 const legCount = 100_000;
@@ -30,18 +31,6 @@ const firstDay = new Date(2023, 3, 1);
 const days = 731;
 const year = { from: new Date(2024, 3, 1), to: new Date(2025, 2, 31) };
 const month = { from: new Date(2024, 10, 1), to: new Date(2024, 10, 30) };
-
-/** mulberry32: a small seeded generator, so every run builds the same books. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface Built {
   db: AppDb;

@@ -9,6 +9,7 @@ import { type TestCompany, testCompany } from '../../test/company';
 import { BillItem, Entry, type EntryInit, type HeadKind, headKinds, roundPaise } from '../books/model';
 import { companyJournal, journalAccount, journalAmount, journalNamePart, openingAccount } from './journal';
 import { KavelReports } from './reports';
+import { prng } from '../../test/prng';
 
 const on = (month: number, day: number) => new Date(2025, month - 1, day);
 
@@ -259,18 +260,6 @@ function csvRows(csv: string): string[][] {
     .trim()
     .split('\n')
     .map((line) => [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1]!.replaceAll('""', '"')));
-}
-
-/** mulberry32: a small seeded generator, so that a failing company can be built again. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('hledger reads the exported journal and finds our balances', () => {

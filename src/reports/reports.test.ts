@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
 import { Entry, type EntryInit, Khata, roundPaise, ymd } from '../books/model';
 import { type KhataStatement, KavelReports } from './reports';
+import { prng } from '../../test/prng';
 
 const on = (month: number, day: number) => new Date(2025, month - 1, day);
 const apr = (day: number) => on(4, day);
@@ -639,18 +640,6 @@ describe('party balances and trial balance', () => {
     expect(roundPaise(trial.reduce((sum, b) => sum + b.balance, 0))).toBe(0);
   });
 });
-
-/** mulberry32: a small seeded generator, so that a failing book can be built again. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('one way of reading balances, on a randomised book', () => {
   const seed = 7321;
