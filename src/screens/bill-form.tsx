@@ -4,12 +4,10 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonChip,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
@@ -17,13 +15,10 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   addOutline,
-  arrowBack,
   businessOutline,
   cashOutline,
   closeOutline,
@@ -49,6 +44,7 @@ import {
 import type { Close } from './nav';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from './ui-common';
 import './bill-form.css';
+import { ScreenHeader } from './screen-header';
 
 export interface BillFormProps {
   state: AppState;
@@ -163,23 +159,17 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon icon={arrowBack} />
+      <ScreenHeader
+        title={billTitle(book, entry)}
+        close={close}
+        end={
+          entry && (
+            <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+              <IonIcon icon={trashOutline} />
             </IonButton>
-          </IonButtons>
-          <IonTitle>{billTitle(book, entry)}</IonTitle>
-          {entry && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
-                <IonIcon icon={trashOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+          )
+        }
+      />
       <IonContent className="ion-padding kavel-bill">
         <div className="kavel-bill-top">
           <DayButton label="Bill date" value={fields.dt} onPick={(dt) => set({ dt })} />

@@ -4,10 +4,8 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -15,18 +13,8 @@ import {
   IonList,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  arrowDown,
-  arrowUp,
-  caretDown,
-  checkmark,
-  saveOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { arrowDown, arrowUp, caretDown, checkmark, saveOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import {
@@ -54,6 +42,7 @@ import { LatestLoad } from './khata';
 import { type Close, type Navigator, useNav } from './nav';
 import { DayButton, NameField, confirm, deco, guard, useScreen } from './ui-common';
 import './day-form.css';
+import { ScreenHeader } from './screen-header';
 
 export interface DayFormProps {
   state: AppState;
@@ -216,23 +205,18 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className={`kavel-day-bar ${e.flow}`}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon icon={arrowBack} />
+      <ScreenHeader
+        title={formTitle(e, editing)}
+        close={close}
+        toolbarClass={`kavel-day-bar ${e.flow}`}
+        end={
+          editing && (
+            <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+              <IonIcon icon={trashOutline} />
             </IonButton>
-          </IonButtons>
-          <IonTitle>{formTitle(e, editing)}</IonTitle>
-          {editing && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
-                <IonIcon icon={trashOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+          )
+        }
+      />
       <IonContent className="ion-padding kavel-day-form">
         <IonSegment
           className={`kavel-flow-switch ${e.flow}`}

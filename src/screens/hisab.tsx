@@ -2,21 +2,7 @@
 // other income, the rough profit, money to and from parties and the owner, and each cash and
 // bank balance. Read-only; it does not follow changes of the books while it is open.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Hisab } from '../reports/reports';
@@ -25,6 +11,7 @@ import type { Close } from './nav';
 import { hisabPurchases, hisabRange, hisabRows, hisabSales, isHeadRow } from './summary';
 import { RangeBar, colors, statCard, useScreen } from './ui-common';
 import './hisab.css';
+import { ScreenHeader } from './screen-header';
 
 interface Range {
   from: Date;
@@ -85,17 +72,9 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   const h = hisab?.h;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Hisab · हिसाब</IonTitle>
-        </IonToolbar>
+      <ScreenHeader title="Hisab · हिसाब" close={close}>
         {loading && h && <IonProgressBar type="indeterminate" />}
-      </IonHeader>
+      </ScreenHeader>
       <IonContent>
         {range && fy && <RangeBar from={range.from} to={range.to} fy={fy} onChange={changeRange} />}
         {!h ? (

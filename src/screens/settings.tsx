@@ -4,9 +4,7 @@
 import {
   IonAlert,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -14,11 +12,9 @@ import {
   IonList,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, cloudUploadOutline, keyOutline, saveOutline } from 'ionicons/icons';
+import { cloudUploadOutline, keyOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { makerHost } from '../service/config';
@@ -26,6 +22,7 @@ import { PartySync } from '../service/party-sync';
 import { type Close, useNav } from './nav';
 import { deco, guard, sectionTitle, toast, useScreen } from './ui-common';
 import './settings.css';
+import { ScreenHeader } from './screen-header';
 
 interface Passwords {
   current: string;
@@ -154,16 +151,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Settings" close={close} />
       <IonContent>
         <div className="kavel-settings">
           {sectionTitle('Shop / business (printed on bills)')}

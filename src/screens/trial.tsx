@@ -1,20 +1,7 @@
 // The trial balance: every ledger with a balance, debit or credit, and the two totals, which
 // agree when every line of the books was posted as a balanced voucher.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { inr, type KhataBalance } from '../reports/reports';
@@ -22,6 +9,7 @@ import type { Close } from './nav';
 import { drCr, trialTotals } from './summary';
 import { colors, useScreen } from './ui-common';
 import './trial.css';
+import { ScreenHeader } from './screen-header';
 
 export function TrialPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const ctx = useScreen();
@@ -40,16 +28,7 @@ export function TrialPage({ state, close }: { state: AppState; close: Close<unkn
   const totals = list && trialTotals(list);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Trial Balance</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Trial Balance" close={close} />
       <IonContent>
         {!list || !totals ? (
           <div className="kavel-trial-wait">

@@ -1,0 +1,32 @@
+// The top bar of a pushed screen: the back arrow (the same as Android's back), the title, and
+// the screen's own actions at the end.
+
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+export function ScreenHeader(props: {
+  title: ReactNode;
+  close: () => void;
+  /** Buttons at the end of the bar, such as Delete. */
+  end?: ReactNode;
+  toolbarClass?: string;
+  /** Shown under the bar, such as a progress bar. */
+  children?: ReactNode;
+}) {
+  const { title, close, end, toolbarClass, children } = props;
+  return (
+    <IonHeader>
+      <IonToolbar className={toolbarClass}>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => close()}>
+            <IonIcon icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
