@@ -36,13 +36,28 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/accounting_system\//],
+        // A new worker takes over at once and claims the open page, so the very first visit is
+        // already served offline-ready (the plugin does this by itself only with its own register).
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],
   // The SQL engine's wasm module is loaded by URL inside its worker; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's packages do not declare themselves free of side effects, so every component of the
+      // toolkit would land in the first screen's bundle. Their modules only define things; the
+      // components used are registered by the React wrappers that import them. CSS keeps its effects.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id),
+      },
+    },
+  },
   server: {
     port: 5173,
     strictPort: false,

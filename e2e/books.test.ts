@@ -30,9 +30,10 @@ async function shots(name: string): Promise<void> {
 
 /** The red bar at the foot reads exactly `message`. */
 async function redBar(message: string): Promise<void> {
+  // Taps pass through a shown bar, so the one before may still be leaving: the newest is last.
   const bar = page.locator('ion-toast.kavel-toast-error:not(.overlay-hidden)');
   await bar.getByText(message, { exact: true }).waitFor();
-  expect((await bar.locator('.toast-message').textContent())?.trim()).toBe(message);
+  expect((await bar.last().locator('.toast-message').textContent())?.trim()).toBe(message);
 }
 
 /** The three cards of the shown register, as "title amount sub". */
@@ -179,6 +180,10 @@ describe('the sale and purchase books', () => {
     await page.getByRole('button', { name: 'New customer / supplier / account' }).click();
     const khata = top();
     await khata.getByText('New khata').waitFor();
+    // The editor puts the cursor in Name a moment after it opens; type once it is there.
+    await expect
+      .poll(() => field(khata, 'Name').evaluate((input) => input === document.activeElement))
+      .toBe(true);
     await field(khata, 'Name').fill('Sharma Stores');
     await field(khata, 'Credit limit ₹ (0 = none)').fill('500');
     await khata.getByRole('button', { name: 'Save', exact: true }).click();
@@ -204,6 +209,7 @@ describe('the sale and purchase books', () => {
     );
     await shots('books-credit-limit');
     await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
     await redBar('Not saved.');
     expect(await field(form, 'Amount (before GST)').inputValue()).toBe('600');
 

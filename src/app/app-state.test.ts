@@ -7,7 +7,7 @@ import { Entry } from '../books/model';
 import { NodeFileStore } from '../platform/files/node';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { NodeSqlOpener } from '../platform/sql/node';
-import type { SqlEngine, SqlOpener } from '../platform/sql/types';
+import { BooksOpenElsewhere, type SqlEngine, type SqlOpener } from '../platform/sql/types';
 import { AppState } from './app-state';
 
 /** An opener whose engine fails the statements that `breaks` picks, after the file was made. */
@@ -110,6 +110,25 @@ describe('AppState', () => {
     expect(readFileSync(file()).equals(bytes)).toBe(true);
     expect([state.db, announced]).toEqual([undefined, 0]);
     expect(state.dbKey).toBe(dbKeyFor('9876543210', 'secret'));
+  });
+
+  it('says the books are open elsewhere, not that the password is wrong, and keeps the file', async () => {
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    await state.closeCompany();
+    const bytes = readFileSync(file());
+    // The other tab holds the file's lock; this tab's opener refuses before reading a page.
+    await boot({
+      open: () => Promise.reject(new BooksOpenElsewhere()),
+    });
+
+    const failure = await state.openCompany('9876543210', 'secret').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(BooksOpenElsewhere);
+    expect((failure as Error).message).toBe(
+      'The books are open in another tab or window of this app. Close it there, then try again.',
+    );
+    expect(readFileSync(file()).equals(bytes)).toBe(true);
+    expect([state.db, state.dbKey, announced]).toEqual([undefined, '', 0]);
   });
 
   it('leaves no file behind when creating it fails', async () => {

@@ -7,7 +7,7 @@ import { KavelReports } from '../reports/reports';
 import type { FileStore } from '../platform/files/types';
 import type { Prefs } from '../platform/prefs/types';
 import { Sql } from '../platform/sql/sql';
-import type { SqlOpener } from '../platform/sql/types';
+import { BooksOpenElsewhere, type SqlOpener } from '../platform/sql/types';
 import { Account, ApiException } from '../service/account';
 import { PartySync } from '../service/party-sync';
 
@@ -79,6 +79,8 @@ export class AppState {
       await sql.get('SELECT count(*) FROM sqlite_master');
     } catch (err) {
       await sql?.close().catch(() => undefined);
+      // Another tab holds the file: neither the password's fault nor a file to clean up.
+      if (err instanceof BooksOpenElsewhere) throw err;
       if (!existed) await this.deps.files.delete(companyFileName).catch(() => undefined);
       throw new Error(
         existed

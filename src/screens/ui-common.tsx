@@ -22,6 +22,7 @@ export {
   toast,
 } from './common';
 import { useNav, useShown } from './nav';
+import './ui-common.css';
 
 export const colors = {
   green: '#1B7F5C',
@@ -38,6 +39,16 @@ interface ToastState {
   error: boolean;
   /** False once a newer message has replaced it; it stays mounted until it has left the screen. */
   open: boolean;
+  /** The footer the bar sits above, so that the form's main action stays in sight. */
+  anchor: HTMLElement | undefined;
+}
+
+/** The footer (a form's main action, or the tab bar) at the foot of what is shown now, if any. */
+function footerInSight(): HTMLElement | undefined {
+  // The bar itself lets taps through, so the point finds what lies under it.
+  const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight - 2);
+  const footer = hit?.closest('ion-footer');
+  return footer instanceof HTMLElement ? footer : undefined;
 }
 
 type ToastFn = (message: string, opts?: { error?: boolean }) => void;
@@ -49,11 +60,12 @@ export function ToastHost({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const toast = useCallback<ToastFn>((message, opts = {}) => {
     const id = nextId.current++;
+    const anchor = footerInSight();
     // The bar on screen is closed, not unmounted: Ionic puts a shown bar back in the page when
     // it leaves, and one unmounted early would come back as a hidden stray.
     setToasts((list) => [
       ...list.map((t) => ({ ...t, open: false })),
-      { id, message, error: opts.error ?? false, open: true },
+      { id, message, error: opts.error ?? false, open: true, anchor },
     ]);
   }, []);
   return (
@@ -66,6 +78,7 @@ export function ToastHost({ children }: { children: ReactNode }) {
           message={t.message}
           duration={t.error ? 4000 : 2500}
           position="bottom"
+          positionAnchor={t.anchor}
           cssClass={t.error ? 'kavel-toast-error' : 'kavel-toast'}
           onDidDismiss={() => setToasts((list) => list.filter((x) => x.id !== t.id))}
         />
