@@ -1,6 +1,7 @@
 // Every benchmark in one run; each prints its figures beside a baseline measured in the same run.
 
 import { rmSync } from 'node:fs';
+import { benchApp } from './app';
 import { benchPosting } from './posting';
 import { benchReports } from './reports';
 import { benchService } from './service';
@@ -8,4 +9,5 @@ import { benchService } from './service';
 await benchPosting();
 await benchReports();
 await benchService();
+await benchApp();
 rmSync('.bench', { recursive: true, force: true });
