@@ -4,6 +4,7 @@
 import { AppDb, CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
 import { KavelPosting } from '../books/posting';
 import { KavelReports } from '../reports/reports';
+import type { Device } from '../platform/device/types';
 import type { FileStore } from '../platform/files/types';
 import type { Prefs } from '../platform/prefs/types';
 import { Sql } from '../platform/sql/sql';
@@ -16,6 +17,8 @@ export interface AppDeps {
   prefs: Prefs;
   files: FileStore;
   sql: SqlOpener;
+  /** What the service is told about this phone; without one it is "Android" with no id. */
+  device?: Device;
   now?: () => Date;
 }
 

@@ -2,6 +2,7 @@
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { WebDevice } from '../platform/device/web';
 import { OpfsFileStore } from '../platform/files/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WorkerSqlOpener } from '../platform/sql/web';
@@ -11,8 +12,10 @@ import './theme.css';
 
 setupIonicReact({ mode: 'md' });
 
+const prefs = new WebPrefs();
 const state = await AppState.boot({
-  prefs: new WebPrefs(),
+  prefs,
+  device: new WebDevice(prefs),
   files: new OpfsFileStore(),
   sql: new WorkerSqlOpener(),
 });
