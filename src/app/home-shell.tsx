@@ -9,7 +9,7 @@ import { DayBookPage } from '../screens/day-book-page';
 import { MorePage } from '../screens/more';
 import { PartiesPage } from '../screens/parties';
 import type { AppState } from './app-state';
-import { ScreenBoundary } from './kavel-app';
+import { ScreenBoundary, TabShown } from './kavel-app';
 
 interface Tab {
   label: string;
@@ -43,7 +43,9 @@ export function HomeShell({ state }: { state: AppState }) {
       <div className="kavel-tabs">
         {tabs.map((t, i) => (
           <div key={t.label} className="kavel-tab ion-page" hidden={i !== selected}>
-            <ScreenBoundary>{t.page(state)}</ScreenBoundary>
+            <TabShown.Provider value={i === selected}>
+              <ScreenBoundary>{t.page(state)}</ScreenBoundary>
+            </TabShown.Provider>
           </div>
         ))}
       </div>

@@ -2,7 +2,17 @@
 // switch between the sign-in screen (no company open) and the home shell (company open).
 
 import { IonApp, IonProgressBar } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode, Suspense, lazy, useSyncExternalStore } from 'react';
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { NavHost } from '../screens/nav';
 import { ToastHost } from '../screens/ui-common';
 import { makerHost } from '../service/config';
@@ -17,6 +27,21 @@ export function useAppState(state: AppState): number {
     (listener) => state.subscribe(listener),
     () => state.version,
   );
+}
+
+/** Whether the tab that holds this part is the one shown; true outside the tabs. */
+export const TabShown = createContext(true);
+
+/**
+ * The state's version as a page should reload on it: a hidden tab keeps the version it last saw,
+ * so a save reloads only what is on screen, and a tab catches up the moment it is shown again.
+ */
+export function useShownVersion(state: AppState): number {
+  const version = useAppState(state);
+  const shown = useContext(TabShown);
+  const seen = useRef(version);
+  if (shown) seen.current = version;
+  return seen.current;
 }
 
 /** Takes the place of a part of the screen that failed to build, and of that part only. */

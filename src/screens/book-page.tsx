@@ -20,7 +20,7 @@ import {
 import { addOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useAppState } from '../app/kavel-app';
+import { useShownVersion } from '../app/kavel-app';
 import type { Entry } from '../books/model';
 import { emptyRegisterText, monthToDate, newestFirst, registerRow, registerTotals } from './bill';
 import { BillForm } from './bill-form';
@@ -38,7 +38,7 @@ const pageRows = 150;
 const badgeColor = { U: colors.amber, '₹': colors.green, B: colors.green } as const;
 
 export function BookPage({ state, book }: BookPageProps) {
-  const version = useAppState(state);
+  const version = useShownVersion(state);
   const nav = useNav();
   const sale = book === 'sale';
   const [range, setRange] = useState(() => monthToDate(state.now()));

@@ -21,7 +21,7 @@ import {
 import { arrowDown, arrowUp, funnelOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useAppState } from '../app/kavel-app';
+import { useShownVersion } from '../app/kavel-app';
 import type { MoneyFlow } from '../books/model';
 import { dmy } from '../printing/printing';
 import { type DayBook, type DayRow, inr } from '../reports/reports';
@@ -44,7 +44,7 @@ interface Loaded {
 const pageSize = 150;
 
 export function DayBookPage({ state }: { state: AppState }) {
-  const version = useAppState(state);
+  const version = useShownVersion(state);
   const nav = useNav();
   const shown = useShown();
   const [range, setRange] = useState(() => monthToDate(state.now()));
