@@ -156,7 +156,12 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await openMore();
     const account = tab().locator('ion-item').first();
     expect(oneLine(await account.innerText())).toBe(`Meena Verma ${mobile} · Verma Stores`);
-    expect(await tab().locator('.kavel-section').allInnerTexts()).toEqual(['Reports', 'Data']);
+    expect(await tab().locator('.kavel-section').allInnerTexts()).toEqual([
+      'Ankora',
+      'Reports',
+      'Parties',
+      'Data',
+    ]);
     expect(await tab().locator('.kavel-more-footer').innerText()).toBe(
       'Ankora Kavel Khata 1.0.1 · 127.0.0.1',
     );

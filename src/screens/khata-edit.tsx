@@ -19,10 +19,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, saveOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Khata } from '../books/model';
+import { canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
 import { makerHost } from '../service/config';
 import { type Close, useNav } from './nav';
@@ -41,7 +42,7 @@ import {
   startingForm,
 } from './khata';
 import './khata-edit.css';
-import { confirm, deco, guard, useScreen } from './ui-common';
+import { confirm, deco, guard, toast, useScreen } from './ui-common';
 
 export function KhataEditPage(props: {
   state: AppState;
@@ -128,6 +129,19 @@ export function KhataEditPage(props: {
     } finally {
       setBusy(false);
     }
+  };
+
+  const pickFromContacts = async () => {
+    if (!canPickContacts()) return toast(ctx, noContactPicker, { error: true });
+    const c = await pickContact();
+    if (!c || !ctx.shown()) return;
+    setForm((f) => ({
+      ...f,
+      mobile: c.mobile !== '' ? c.mobile : f.mobile,
+      // A typed name is never overwritten.
+      name: f.name.trim() === '' && c.name !== '' ? c.name : f.name,
+    }));
+    if (c.mobile === '') toast(ctx, 'That contact has no phone number.', { error: true });
   };
 
   const remove = async () => {
@@ -217,7 +231,19 @@ export function KhataEditPage(props: {
         {fields.party && (
           <>
             <IonInput
-              {...deco('Mobile (for WhatsApp reminders)')}
+              {...deco('Mobile (for WhatsApp reminders)', {
+                suffix: (
+                  <IonButton
+                    fill="clear"
+                    className="kavel-pick-contact"
+                    aria-label="Pick from phone contacts"
+                    title="Pick from phone contacts"
+                    onClick={() => void pickFromContacts()}
+                  >
+                    <IonIcon slot="icon-only" icon={peopleOutline} />
+                  </IonButton>
+                ),
+              })}
               type="tel"
               inputmode="tel"
               value={form.mobile}

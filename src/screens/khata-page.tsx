@@ -16,15 +16,17 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, arrowDown, arrowUp, createOutline } from 'ionicons/icons';
+import { arrowBack, arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Khata } from '../books/model';
+import { openWhatsApp, reminderMessage } from '../parties/contacts';
 import type { KhataLine, KhataStatement } from '../reports/reports';
 import { BillForm } from './bill-form';
 import { DayForm } from './day-form';
 import { KhataEditPage } from './khata-edit';
 import { type Close, useNav } from './nav';
+import { businessName } from './reminders';
 import {
   LatestLoad,
   type QuickEntry,
@@ -159,7 +161,15 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
     );
   };
 
+  const remind = ({ khata, st }: Shown) => {
+    if (!openWhatsApp(khata.mobile, reminderMessage(khata, businessName(state), st.closing))) {
+      toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
+    }
+  };
+
   const ready = shown && range && fy;
+  const remindable =
+    ready && (shown.khata.isCustomer || shown.khata.isSupplier) && shown.khata.mobile.trim() !== '';
   return (
     <>
       <IonHeader>
@@ -172,6 +182,15 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
           <IonTitle>{ready ? shown.khata.label : ''}</IonTitle>
           {ready && (
             <IonButtons slot="end">
+              {remindable && (
+                <IonButton
+                  aria-label="WhatsApp reminder"
+                  title="WhatsApp reminder"
+                  onClick={() => remind(shown)}
+                >
+                  <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+                </IonButton>
+              )}
               <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(shown.khata)}>
                 <IonIcon slot="icon-only" icon={createOutline} />
               </IonButton>

@@ -14,6 +14,10 @@ import {
 } from '@ionic/react';
 import {
   barChartOutline,
+  chatbubblesOutline,
+  extensionPuzzleOutline,
+  peopleOutline,
+  shareSocialOutline,
   logOutOutline,
   personCircleOutline,
   phonePortraitOutline,
@@ -23,8 +27,12 @@ import {
 import { type ReactNode, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useAppState } from '../app/kavel-app';
+import { shareApp } from '../parties/contacts';
 import { makerHost } from '../service/config';
+import { AddManyPage } from './add-many';
 import { HisabPage } from './hisab';
+import { ProductsPage } from './products';
+import { RemindersPage } from './reminders';
 import { type Close, useNav } from './nav';
 import { SettingsPage } from './settings';
 import { TrialPage } from './trial';
@@ -108,6 +116,19 @@ export function MorePage({ state }: { state: AppState }) {
     });
   };
 
+  const share = async () => {
+    const outcome = await shareApp(account.mobile);
+    if (!ctx.shown()) return;
+    if (outcome === 'copied') {
+      toast(
+        ctx,
+        'This phone has no share sheet here, so the message with the link was copied. Paste it in WhatsApp.',
+      );
+    } else if (outcome === 'failed') {
+      toast(ctx, 'Could not share or copy the message on this phone.', { error: true });
+    }
+  };
+
   return (
     <>
       <IonHeader>
@@ -122,6 +143,19 @@ export function MorePage({ state }: { state: AppState }) {
             title={account.name !== '' ? account.name : account.mobile}
             subtitle={`${account.mobile} · ${state.company.name}`}
           />
+          {sectionTitle('Ankora')}
+          <Row
+            icon={shareSocialOutline}
+            title="Share this app with friends"
+            subtitle="Free app — send the download link on WhatsApp"
+            onClick={() => void share()}
+          />
+          <Row
+            icon={extensionPuzzleOutline}
+            title="Our products"
+            subtitle="Desktop and server accounting, GST returns, billing kits and apps for every trade"
+            onClick={() => void open((close) => <ProductsPage state={state} close={close} />)}
+          />
           {sectionTitle('Reports')}
           <Row
             icon={barChartOutline}
@@ -134,6 +168,19 @@ export function MorePage({ state }: { state: AppState }) {
             title="Trial Balance (double entry)"
             subtitle="Every khata with its closing balance — proof the books balance"
             onClick={() => void open((close) => <TrialPage state={state} close={close} />)}
+          />
+          {sectionTitle('Parties')}
+          <Row
+            icon={chatbubblesOutline}
+            title="WhatsApp reminders to all"
+            subtitle="Everyone with a balance due, one tap per message"
+            onClick={() => void open((close) => <RemindersPage state={state} close={close} />)}
+          />
+          <Row
+            icon={peopleOutline}
+            title="Add customers from phone contacts"
+            subtitle="Pick several contacts; each becomes a khata with its mobile number"
+            onClick={() => void open((close) => <AddManyPage state={state} customers close={close} />)}
           />
           {sectionTitle('Data')}
           <Row

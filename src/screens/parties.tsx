@@ -2,6 +2,7 @@
 // with its balance, found in English, Hinglish or Devanagari. Opens a khata's page and the editor.
 
 import {
+  IonActionSheet,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,12 +20,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { closeCircle, personAddOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useAppState } from '../app/kavel-app';
 import type { Khata } from '../books/model';
 import type { KavelReports } from '../reports/reports';
+import { AddManyPage } from './add-many';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
 import { useNav } from './nav';
@@ -39,6 +41,8 @@ import {
   partyTotals,
   segments,
 } from './khata';
+import { ProductsBanner } from './products';
+import { RemindersPage } from './reminders';
 import './parties.css';
 import { colors, deco, failureText, money, statCard, toast, useScreen } from './ui-common';
 
@@ -46,6 +50,19 @@ interface Loaded {
   khatas: Khata[];
   /** Ledger id to its balance, debit positive. */
   balances: ReadonlyMap<number, number>;
+}
+
+/** Resolves once the pending history step has landed (or at once, when none comes). */
+function historySettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      window.removeEventListener('popstate', done);
+      setTimeout(resolve, 0);
+    };
+    const limit = setTimeout(done, 400);
+    window.addEventListener('popstate', done);
+  });
 }
 
 // Rows are added a page at a time as the list scrolls, so 2,000 khatas cost no more than 120.
@@ -116,6 +133,31 @@ export function PartiesPage({ state }: { state: AppState }) {
       )),
     );
 
+  const menu = async () => {
+    const choice = await nav.overlay<'many' | 'reminders'>((close) => (
+      <IonActionSheet
+        isOpen
+        buttons={[
+          { text: 'Add several from phone contacts', handler: () => close('many') },
+          { text: 'WhatsApp reminders to all', handler: () => close('reminders') },
+        ]}
+        onDidDismiss={() => close()}
+      />
+    ));
+    // The sheet gives its history entry back asynchronously; a screen pushed before that lands
+    // would be stepped over by it.
+    if (choice !== undefined) await historySettled();
+    if (choice === 'many') {
+      await backFrom(
+        nav.push<number>((close) => (
+          <AddManyPage state={state} customers={segment !== 'suppliers'} close={close} />
+        )),
+      );
+    } else if (choice === 'reminders') {
+      await nav.push<void>((close) => <RemindersPage state={state} close={close} />);
+    }
+  };
+
   const reports = state.reports;
   return (
     <>
@@ -129,6 +171,9 @@ export function PartiesPage({ state }: { state: AppState }) {
               onClick={() => void newKhata()}
             >
               <IonIcon slot="icon-only" icon={personAddOutline} />
+            </IonButton>
+            <IonButton aria-label="Menu" title="Menu" onClick={() => void menu()}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -152,6 +197,7 @@ export function PartiesPage({ state }: { state: AppState }) {
             onMoreRows={() => setShownRows((n) => n + pageSize)}
             words={(k) => reports.wordsFor(k)}
             onOpen={(k) => void openKhata(k)}
+            banner={<ProductsBanner state={state} />}
           />
         )}
       </IonContent>
@@ -169,6 +215,8 @@ function PartiesBody(props: {
   onMoreRows: () => void;
   words: KavelReports['wordsFor'];
   onOpen: (k: Khata) => void;
+  /** Shown under a short list. */
+  banner: ReactNode;
 }) {
   const { loaded, search, segment, shownRows } = props;
   const totals = partyTotals(loaded.khatas, loaded.balances);
@@ -244,6 +292,7 @@ function PartiesBody(props: {
           })}
         </IonList>
       )}
+      {list.length <= 8 && props.banner}
       <IonInfiniteScroll
         disabled={rows.length >= list.length}
         onIonInfinite={(e) => {

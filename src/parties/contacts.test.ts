@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Khata } from '../books/model';
+import type { RawContact } from '../platform/contacts/types';
+import { makerHost } from '../service/config';
+import {
+  appPageUrl,
+  normaliseMobile,
+  openWhatsApp,
+  outside,
+  pickContact,
+  reminderMessage,
+  shareApp,
+  shareAppText,
+  whatsappLink,
+  whatsappNumber,
+} from './contacts';
+
+const footer = `\n\nPowered by Ankora Kavel Khata · free accounting app · ${makerHost}`;
+const customer = new Khata({ id: 5, name: 'Mohan Lal', grp: 'Sundry Debtors', nature: 'Asset' });
+const supplier = new Khata({ id: 6, name: 'Gupta Traders', grp: 'Sundry Creditors', nature: 'Liability' });
+const fifthMarch = new Date(2026, 2, 5, 18, 30);
+
+describe('normaliseMobile and whatsappNumber', () => {
+  it.each([
+    ['+91-98765-43210', '9876543210', '919876543210'],
+    ['+91 98765 43210', '9876543210', '919876543210'],
+    ['091 98765 43210', '9876543210', '919876543210'],
+    ['098765-43210', '9876543210', '919876543210'],
+    ['9876543210', '9876543210', '919876543210'],
+    // 0091 in front is 14 digits: only stripped of what is not a digit.
+    ['0091 98765 43210', '00919876543210', '00919876543210'],
+    ['0141-2345678', '1412345678', '911412345678'],
+    ['234567', '234567', '234567'],
+    ['', '', ''],
+  ])('%j gives %j, for WhatsApp %j', (written, mobile, wa) => {
+    expect(normaliseMobile(written)).toBe(mobile);
+    expect(whatsappNumber(written)).toBe(wa);
+  });
+});
+
+describe('the WhatsApp link', () => {
+  it('carries the number and the whole text, line breaks and emoji included', () => {
+    const text = 'Namaste ji & baki ₹1,500.00?\n\n🙏 #1';
+    const link = new URL(whatsappLink('98765 43210', text));
+    expect(link.origin + link.pathname).toBe('https://wa.me/919876543210');
+    expect(link.searchParams.get('text')).toBe(text);
+  });
+});
+
+describe('reminderMessage', () => {
+  it.each([
+    [
+      customer,
+      1500,
+      'Namaste Mohan Lal ji, Agarwal Kirana ke khate me 5/3/2026 tak aapka baki ₹1,500.00 hai. Kripya bhugtan kar dein. Dhanyavad! 🙏',
+    ],
+    [
+      customer,
+      -200,
+      'Namaste Mohan Lal ji, Agarwal Kirana ke khate me 5/3/2026 tak aapka ₹200.00 advance jama hai. Dhanyavad! 🙏',
+    ],
+    [
+      customer,
+      0.004,
+      'Namaste Mohan Lal ji, Agarwal Kirana ke khate me aapka hisab 5/3/2026 tak barabar hai. Dhanyavad! 🙏',
+    ],
+    [
+      supplier,
+      125000.5,
+      'Namaste Gupta Traders ji, Agarwal Kirana ki taraf se: 5/3/2026 tak hamara aapko dena ₹1,25,000.50 hai. Jald bhugtan karenge. Dhanyavad! 🙏',
+    ],
+    [
+      supplier,
+      -75,
+      'Namaste Gupta Traders ji, Agarwal Kirana ki taraf se: 5/3/2026 tak aapke paas hamara ₹75.00 advance hai. Dhanyavad! 🙏',
+    ],
+    [
+      supplier,
+      -0.004,
+      'Namaste Gupta Traders ji, Agarwal Kirana ke khate me aapka hisab 5/3/2026 tak barabar hai. Dhanyavad! 🙏',
+    ],
+  ])('%s with %d', (khata, balance, text) => {
+    expect(reminderMessage(khata, 'Agarwal Kirana', balance, fifthMarch)).toBe(text + footer);
+  });
+
+  it('writes the date without leading zeros', () => {
+    expect(reminderMessage(customer, 'Shop', 10, new Date(2026, 11, 25))).toContain(' 25/12/2026 tak');
+  });
+});
+
+describe('the share text', () => {
+  it.each([
+    ['', appPageUrl],
+    ['9812345670', `${appPageUrl}?ref=9812345670`],
+  ])('with the referral code %j ends in %s', (ref, link) => {
+    const text = shareAppText(ref);
+    expect(
+      text.startsWith('Main apna hisab-kitab *Ankora Kavel Khata* app me rakhta hoon — bilkul FREE. 📒\n'),
+    ).toBe(true);
+    expect(text.endsWith(`\n\nDownload: ${link}`)).toBe(true);
+  });
+});
+
+// ---- over stand-ins for the phone ----
+
+const real = { ...outside };
+afterEach(() => Object.assign(outside, real));
+
+function pickerGiving(contact: RawContact | undefined) {
+  outside.contacts = { available: () => true, pickOne: () => Promise.resolve(contact) };
+}
+
+describe('pickContact', () => {
+  it.each([
+    [
+      { name: '  Sita Devi ', tels: ['234567', '+91 99887-76655', '9000000000'] },
+      { name: 'Sita Devi', mobile: '9988776655' },
+    ],
+    [
+      { name: 'Ration Office', tels: ['234567'] },
+      { name: 'Ration Office', mobile: '' },
+    ],
+    [
+      { name: 'No Number', tels: [] },
+      { name: 'No Number', mobile: '' },
+    ],
+  ])('keeps the first number of ten digits or more: %j', async (raw, picked) => {
+    pickerGiving(raw);
+    expect(await pickContact()).toEqual(picked);
+  });
+
+  it('gives nothing when nobody is picked', async () => {
+    pickerGiving(undefined);
+    expect(await pickContact()).toBeUndefined();
+  });
+});
+
+describe('openWhatsApp and shareApp', () => {
+  it.each([true, false])('says whether the link was taken (%s)', (taken) => {
+    const opened: string[] = [];
+    outside.launcher = {
+      open: (url) => {
+        opened.push(url);
+        return taken;
+      },
+    };
+    expect(openWhatsApp('9876543210', 'hi there')).toBe(taken);
+    expect(opened).toEqual(['https://wa.me/919876543210?text=hi%20there']);
+  });
+
+  it('hands the share sheet the text with the link', async () => {
+    const shared: string[] = [];
+    outside.share = {
+      shareText: (t) => {
+        shared.push(t);
+        return Promise.resolve('copied');
+      },
+    };
+    expect(await shareApp('')).toBe('copied');
+    expect(shared).toEqual([shareAppText('')]);
+  });
+});

@@ -1,0 +1,118 @@
+// Reaching outside the books: one contact from the phone's contacts, Indian mobile numbers in
+// the forms the books and WhatsApp want, WhatsApp chats opened with a text, the payment reminder
+// in Hinglish, and the share text that recommends the app.
+
+import type { Khata } from '../books/model';
+import { WebContactPicker } from '../platform/contacts/web';
+import type { ContactPicker } from '../platform/contacts/types';
+import { WebUrlLauncher } from '../platform/launcher/web';
+import type { UrlLauncher } from '../platform/launcher/types';
+import { WebShareSheet } from '../platform/share/web';
+import type { ShareOutcome, ShareSheet } from '../platform/share/types';
+import { inr } from '../reports/reports';
+import { makerHost, makerWebAddress } from '../service/config';
+
+export interface PickedContact {
+  /** The display name, trimmed. */
+  name: string;
+  /** A normalised number, or "" when the contact has no usable one. */
+  mobile: string;
+}
+
+/** The phone services these functions use; tests put stand-ins here. */
+export const outside: { contacts: ContactPicker; launcher: UrlLauncher; share: ShareSheet } = {
+  contacts: new WebContactPicker(),
+  launcher: new WebUrlLauncher(),
+  share: new WebShareSheet(),
+};
+
+/** The app's download page, named in the share text. */
+export const appPageUrl = `${makerWebAddress}/kavel-khata`;
+
+/** Said by every contacts button on a phone whose browser has no contact picker. */
+export const noContactPicker =
+  "This phone's browser cannot pick contacts. Please type the name and mobile number.";
+
+export function canPickContacts(): boolean {
+  return outside.contacts.available();
+}
+
+/** Digits without a country or trunk prefix: "+91 98765-43210" gives "9876543210". */
+export function normaliseMobile(text: string): string {
+  let digits = text.replace(/[^0-9]/g, '');
+  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+  if (digits.length === 13 && digits.startsWith('091')) digits = digits.slice(3);
+  if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+  return digits;
+}
+
+/** The number as WhatsApp's link wants it: a ten-digit mobile gets India's "91" in front. */
+export function whatsappNumber(text: string): string {
+  const digits = normaliseMobile(text);
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
+/** WhatsApp's click-to-chat link with the message ready. */
+export function whatsappLink(mobile: string, text: string): string {
+  return `https://wa.me/${whatsappNumber(mobile)}?text=${encodeURIComponent(text)}`;
+}
+
+export async function pickContact(): Promise<PickedContact | undefined> {
+  const picked = await outside.contacts.pickOne();
+  if (!picked) return undefined;
+  // A landline or a short code is no number to send reminders to.
+  const mobile = picked.tels.map(normaliseMobile).find((m) => m.length >= 10) ?? '';
+  return { name: picked.name.trim(), mobile };
+}
+
+/** True when WhatsApp (or whatever handles the link) was opened. */
+export function openWhatsApp(mobile: string, text: string): boolean {
+  return outside.launcher.open(whatsappLink(mobile, text));
+}
+
+/** 5 March 2026 is "5/3/2026". */
+function shortDate(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** The payment reminder; `balance` in rupees, positive on the khata's natural side. */
+export function reminderMessage(khata: Khata, business: string, balance: number, now = new Date()): string {
+  const name = khata.name;
+  const date = shortDate(now);
+  const amount = `₹${inr(Math.abs(balance), { paise: true })}`;
+  let text: string;
+  if (Math.abs(balance) < 0.005) {
+    text = `Namaste ${name} ji, ${business} ke khate me aapka hisab ${date} tak barabar hai. Dhanyavad! 🙏`;
+  } else if (khata.grp === 'Sundry Debtors') {
+    text =
+      balance > 0
+        ? `Namaste ${name} ji, ${business} ke khate me ${date} tak aapka baki ${amount} hai. Kripya bhugtan kar dein. Dhanyavad! 🙏`
+        : `Namaste ${name} ji, ${business} ke khate me ${date} tak aapka ${amount} advance jama hai. Dhanyavad! 🙏`;
+  } else {
+    text =
+      balance > 0
+        ? `Namaste ${name} ji, ${business} ki taraf se: ${date} tak hamara aapko dena ${amount} hai. Jald bhugtan karenge. Dhanyavad! 🙏`
+        : `Namaste ${name} ji, ${business} ki taraf se: ${date} tak aapke paas hamara ${amount} advance hai. Dhanyavad! 🙏`;
+  }
+  return `${text}\n\nPowered by Ankora Kavel Khata · free accounting app · ${makerHost}`;
+}
+
+/** The text that recommends the app, ending in the download link with the referral code. */
+export function shareAppText(ref: string): string {
+  const link = ref === '' ? appPageUrl : `${appPageUrl}?ref=${ref}`;
+  return (
+    'Main apna hisab-kitab *Ankora Kavel Khata* app me rakhta hoon — bilkul FREE. 📒\n' +
+    '• Udhaar khata, bikri, kharid, rojmel — sab phone par\n' +
+    '• Customer ko WhatsApp par baki ki yaad-dihani ek tap me\n' +
+    '• Hindi me naam dhundho, bill print karo (thermal / PDF)\n' +
+    '• Ganak ji AI: bolo ya bill ki photo lo, entry khud likh deta hai\n' +
+    '• Data phone par encrypted, Google Drive backup\n\n' +
+    'Download: ' +
+    link
+  );
+}
+
+/** Shows the share sheet; says how it went, so that a copy to the clipboard can be announced. */
+export function shareApp(ref: string): Promise<ShareOutcome> {
+  return outside.share.shareText(shareAppText(ref));
+}

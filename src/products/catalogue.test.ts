@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { makerWebAddress } from '../service/config';
+import { AppTile, Catalogue, Product, groupTiles, linkOf } from './catalogue';
+
+describe('the catalogue entries', () => {
+  it('read missing keys as empty, and only a JSON true as showing the apps', () => {
+    const bare = new Product({ name: 'Kavel Khata', apps: 'true' });
+    expect([bare.tagline, bare.blurb, bare.price, bare.icon, bare.downloadUrl, bare.learnUrl]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(bare.showsApps).toBe(false);
+    expect(new Product({ apps: true }).showsApps).toBe(true);
+    expect(new Product({ download_url: 'https://x/y.exe' }).downloadUrl).toBe('https://x/y.exe');
+  });
+
+  it.each([
+    ['#b9770e', '#B9770E'],
+    ['#12345', '#1B7F5C'],
+    ['red', '#1B7F5C'],
+    [undefined, '#1B7F5C'],
+  ])('a tile coloured %j is drawn in %s', (color, drawn) => {
+    expect(new AppTile({ name: 'x', color }).color).toBe(drawn);
+  });
+
+  it('gives a tile without icon the puzzle piece, and groups tiles in first-seen order', () => {
+    const tiles = [
+      new AppTile({ group: 'Trade', name: 'Kirana' }),
+      new AppTile({ group: 'Modules', name: 'GST', icon: '🧾' }),
+      new AppTile({ group: 'Trade', name: 'Medical' }),
+    ];
+    expect(tiles[0]?.icon).toBe('🧩');
+    expect(groupTiles(tiles).map((g) => [g.group, g.tiles.map((t) => t.name)])).toEqual([
+      ['Trade', ['Kirana', 'Medical']],
+      ['Modules', ['GST']],
+    ]);
+  });
+});
+
+describe('the packed files', () => {
+  const read = (path: string) =>
+    Promise.resolve(
+      JSON.parse(readFileSync(new URL(`../../public/${path}`, import.meta.url), 'utf8')) as unknown,
+    );
+
+  it('hold a catalogue with every card filled in, read once', async () => {
+    let reads = 0;
+    const counting = (path: string) => {
+      reads += 1;
+      return read(path);
+    };
+    const [products, tiles] = await Catalogue.load(counting);
+    await Catalogue.load(counting);
+    expect(reads).toBe(2);
+    expect(products.length).toBeGreaterThanOrEqual(3);
+    for (const p of products) {
+      expect([p.name, p.tagline, p.blurb, p.icon, p.learnUrl].every((t) => t.trim() !== '')).toBe(true);
+    }
+    expect(products.some((p) => p.showsApps)).toBe(true);
+    for (const t of tiles) expect([t.group, t.name, t.description].every((x) => x.trim() !== '')).toBe(true);
+    expect(tiles.every((t) => /^#[0-9A-F]{6}$/.test(t.color))).toBe(true);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['products/kavel-khata', `${makerWebAddress}/products/kavel-khata`],
+    ['https://play.google.com/store', 'https://play.google.com/store'],
+  ])('%s opens %s', (written, opened) => expect(linkOf(written)).toBe(opened));
+});

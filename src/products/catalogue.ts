@@ -1,0 +1,113 @@
+// The maker's catalogue shown inside the app: products and the apps or modules that come with
+// them, read from two JSON files packed with the app and kept once read.
+
+import { makerWebAddress } from '../service/config';
+
+type Json = Record<string, unknown>;
+
+/** The files name the maker's pages relative to its web address, which is fixed only at build. */
+export function linkOf(address: string): string {
+  try {
+    return new URL(address, `${makerWebAddress}/`).href;
+  } catch {
+    return address;
+  }
+}
+
+const text = (o: Json, key: string): string => {
+  const v = o[key];
+  return typeof v === 'string' ? v : '';
+};
+
+export class Product {
+  constructor(private readonly o: Json) {}
+  get name(): string {
+    return text(this.o, 'name');
+  }
+  get tagline(): string {
+    return text(this.o, 'tagline');
+  }
+  get blurb(): string {
+    return text(this.o, 'blurb');
+  }
+  get price(): string {
+    return text(this.o, 'price');
+  }
+  get icon(): string {
+    return text(this.o, 'icon');
+  }
+  get downloadUrl(): string {
+    return text(this.o, 'download_url');
+  }
+  get learnUrl(): string {
+    return text(this.o, 'learn_url');
+  }
+  /** Only the JSON value true: a product whose card can list the app tiles. */
+  get showsApps(): boolean {
+    return this.o['apps'] === true;
+  }
+}
+
+export class AppTile {
+  constructor(private readonly o: Json) {}
+  get group(): string {
+    return text(this.o, 'group');
+  }
+  get name(): string {
+    return text(this.o, 'name');
+  }
+  get description(): string {
+    return text(this.o, 'description');
+  }
+  get icon(): string {
+    return text(this.o, 'icon') || '🧩';
+  }
+  /** "#RRGGBB"; anything else is the house green. */
+  get color(): string {
+    const c = text(this.o, 'color');
+    return /^#[0-9a-fA-F]{6}$/.test(c) ? c.toUpperCase() : '#1B7F5C';
+  }
+}
+
+/** Tiles under their group headings, groups in the order each first appears. */
+export function groupTiles(tiles: readonly AppTile[]): { group: string; tiles: AppTile[] }[] {
+  const groups: { group: string; tiles: AppTile[] }[] = [];
+  for (const t of tiles) {
+    let g = groups.find((x) => x.group === t.group);
+    if (!g) groups.push((g = { group: t.group, tiles: [] }));
+    g.tiles.push(t);
+  }
+  return groups;
+}
+
+function objects(value: unknown, file: string): Json[] {
+  if (!Array.isArray(value)) throw new Error(`${file} is not a list.`);
+  return value.filter((v): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v));
+}
+
+export type ReadAsset = (path: string) => Promise<unknown>;
+
+const fetchAsset: ReadAsset = async (path) => {
+  const base = (import.meta.env as Record<string, unknown> | undefined)?.['BASE_URL'];
+  const res = await fetch(`${typeof base === 'string' ? base : '/'}${path}`);
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return res.json();
+};
+
+let products: Promise<Product[]> | undefined;
+let tiles: Promise<AppTile[]> | undefined;
+
+export const Catalogue = {
+  /** The products and the app tiles; each file read once per run (a failed read is tried again). */
+  load(read: ReadAsset = fetchAsset): Promise<[Product[], AppTile[]]> {
+    const p = (products ??= read('assets/products/products.json').then((v) =>
+      objects(v, 'products.json').map((o) => new Product(o)),
+    ));
+    const t = (tiles ??= read('assets/products/apps.json').then((v) =>
+      objects(v, 'apps.json').map((o) => new AppTile(o)),
+    ));
+    p.catch(() => (products = undefined));
+    t.catch(() => (tiles = undefined));
+    return Promise.all([p, t]);
+  },
+};

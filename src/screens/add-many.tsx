@@ -1,0 +1,169 @@
+// Several customers or suppliers at once from the phone's contacts: the user picks people one by
+// one (only those are read), and each becomes a khata with its mobile number.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmarkDoneOutline, closeOutline, peopleOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { AppState } from '../app/app-state';
+import { type PickedContact, canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
+import { PartySync } from '../service/party-sync';
+import { creditors, debtors } from './khata';
+import type { Close } from './nav';
+import { addManyReport, addPicked, createButtonText, initial } from './reach';
+import { colors, failureText, toast, useScreen } from './ui-common';
+import './add-many.css';
+
+export function AddManyPage(props: { state: AppState; customers: boolean; close: Close<number> }) {
+  const { state, close } = props;
+  const ctx = useScreen();
+  const [customers, setCustomers] = useState(props.customers);
+  const [picked, setPicked] = useState<readonly PickedContact[]>([]);
+  const [busy, setBusy] = useState(false);
+  const current = useRef(picked);
+  const show = (list: readonly PickedContact[]) => {
+    current.current = list;
+    setPicked(list);
+  };
+
+  const pick = async () => {
+    if (!canPickContacts()) return toast(ctx, noContactPicker, { error: true });
+    const c = await pickContact();
+    if (!c || !ctx.shown()) return;
+    // The list as it is now: the user may have removed someone while the picker was open.
+    const out = addPicked(current.current, c);
+    if (out.error !== undefined) toast(ctx, out.error, { error: true });
+    else if (out.notice !== undefined) toast(ctx, out.notice);
+    else show(out.list);
+  };
+
+  const create = async () => {
+    const db = state.db;
+    if (!db || busy || picked.length === 0) return;
+    setBusy(true);
+    let added = 0;
+    let existed = 0;
+    const failures: string[] = [];
+    for (const c of picked) {
+      try {
+        if (await db.khataByName(c.name)) {
+          existed += 1;
+          continue;
+        }
+        await db.saveKhata({
+          name: c.name,
+          mobile: c.mobile,
+          group: customers ? debtors : creditors,
+          nature: customers ? 'Asset' : 'Liability',
+        });
+        added += 1;
+      } catch (err) {
+        failures.push(`${c.name}: ${failureText(err)}`);
+      }
+    }
+    state.notify();
+    // Sends nothing unless the user agreed; never waited for, never fails.
+    void PartySync.run(state);
+    if (!ctx.shown()) return;
+    setBusy(false);
+    toast(ctx, addManyReport(added, existed, failures, customers), { error: failures.length > 0 });
+    close(added);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Add from phone contacts</IonTitle>
+        </IonToolbar>
+        {busy && <IonProgressBar type="indeterminate" />}
+      </IonHeader>
+      <IonContent className="kavel-add-many">
+        <IonSegment
+          className="kavel-add-many-side"
+          value={customers ? 'customers' : 'suppliers'}
+          disabled={busy}
+          onIonChange={(e) => setCustomers(e.detail.value === 'customers')}
+        >
+          <IonSegmentButton value="customers">
+            <IonLabel>Customers</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="suppliers">
+            <IonLabel>Suppliers</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        <p className="kavel-add-many-hint">
+          Tap &quot;Pick a contact&quot;, choose a person, and repeat for everyone you want. Only the contacts
+          you tap are read — nothing else from the phone book.
+        </p>
+        {!canPickContacts() && <p className="kavel-add-many-unable">{noContactPicker}</p>}
+        <IonButton
+          className="kavel-add-many-pick"
+          expand="block"
+          fill="outline"
+          disabled={busy}
+          onClick={() => void pick()}
+        >
+          <IonIcon slot="start" icon={peopleOutline} />
+          {picked.length === 0 ? 'Pick a contact' : 'Pick another contact'}
+        </IonButton>
+        {picked.length === 0 ? (
+          <div className="kavel-empty">No one picked yet.</div>
+        ) : (
+          <IonList aria-label="Picked contacts">
+            {picked.map((c) => (
+              <IonItem key={c.mobile} lines="full">
+                <div
+                  slot="start"
+                  className="kavel-badge"
+                  style={{ color: colors.green, background: `${colors.green}26` }}
+                  aria-hidden
+                >
+                  {initial(c.name)}
+                </div>
+                <IonLabel>
+                  <div className="kavel-add-many-name">{c.name}</div>
+                  <div className="kavel-add-many-mobile">{c.mobile}</div>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={`Remove ${c.name}`}
+                  disabled={busy}
+                  onClick={() => show(current.current.filter((p) => p !== c))}
+                >
+                  <IonIcon slot="icon-only" icon={closeOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+      <IonFooter className="kavel-form-footer">
+        <IonButton expand="block" disabled={busy || picked.length === 0} onClick={() => void create()}>
+          <IonIcon slot="start" icon={checkmarkDoneOutline} />
+          {createButtonText(picked.length, customers)}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}
