@@ -2,6 +2,7 @@
 
 import { rmSync } from 'node:fs';
 import { benchApp } from './app';
+import { benchParties } from './parties';
 import { benchPosting } from './posting';
 import { benchReports } from './reports';
 import { benchService } from './service';
@@ -10,4 +11,5 @@ await benchPosting();
 await benchReports();
 await benchService();
 await benchApp();
+await benchParties();
 rmSync('.bench', { recursive: true, force: true });

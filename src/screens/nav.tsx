@@ -34,6 +34,8 @@ function overlayElements(): Set<Element> {
 
 /** The longest a closed dialog stays rendered while its leave animation runs. */
 const leaveLimitMs = 3000;
+/** The longest a push waits for a step back to land. */
+const backLimitMs = 400;
 
 export interface Navigator {
   /** Slides a screen over the current one; resolves with what it closed with (undefined on back). */
@@ -80,6 +82,10 @@ export function NavHost({
   const nextId = useRef(1);
   // History entries we remove ourselves (a layer closed by its own button) must not close another.
   const ownBacks = useRef(0);
+  // A step back is asynchronous: a layer pushed before it lands would be stepped over by it, so
+  // pushes wait until every step back we started has landed (or a short limit has passed).
+  const backLanded = useRef<(() => void)[]>([]);
+  const backsSettled = useRef<Promise<void>>(Promise.resolve());
 
   const update = useCallback(() => setLayers([...stack.current, ...leaving.current]), []);
 
@@ -120,6 +126,7 @@ export function NavHost({
     const onPop = () => {
       if (ownBacks.current > 0) {
         ownBacks.current -= 1;
+        backLanded.current.shift()?.();
         return;
       }
       const top = stack.current.pop();
@@ -153,16 +160,23 @@ export function NavHost({
           update();
           // One traversal, one popstate, however many entries it steps back.
           ownBacks.current += 1;
+          const landed = new Promise<void>((resolve) => {
+            backLanded.current.push(resolve);
+            setTimeout(resolve, backLimitMs);
+          });
+          backsSettled.current = Promise.all([backsSettled.current, landed]).then(() => undefined);
           window.history.go(-removed);
           for (const l of above.slice(1)) l.close(undefined);
           finish(result);
         };
         const layer: Layer = { id, kind, node: null, close: (r) => finish(r) };
-        if (kind === 'overlay') layer.before = overlayElements();
-        layer.node = render(close);
-        stack.current.push(layer);
-        window.history.pushState({ kavel: id }, '');
-        update();
+        void backsSettled.current.then(() => {
+          if (kind === 'overlay') layer.before = overlayElements();
+          layer.node = render(close);
+          stack.current.push(layer);
+          window.history.pushState({ kavel: id }, '');
+          update();
+        });
       });
     return { push: (render) => open('screen', render), overlay: (render) => open('overlay', render) };
   }, [retire, update]);

@@ -23,7 +23,7 @@ import {
 import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useAppState } from '../app/kavel-app';
+import { useShownVersion } from '../app/kavel-app';
 import type { Khata } from '../books/model';
 import type { KavelReports } from '../reports/reports';
 import { AddManyPage } from './add-many';
@@ -52,24 +52,11 @@ interface Loaded {
   balances: ReadonlyMap<number, number>;
 }
 
-/** Resolves once the pending history step has landed (or at once, when none comes). */
-function historySettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(limit);
-      window.removeEventListener('popstate', done);
-      setTimeout(resolve, 0);
-    };
-    const limit = setTimeout(done, 400);
-    window.addEventListener('popstate', done);
-  });
-}
-
 // Rows are added a page at a time as the list scrolls, so 2,000 khatas cost no more than 120.
 const pageSize = 120;
 
 export function PartiesPage({ state }: { state: AppState }) {
-  const version = useAppState(state);
+  const version = useShownVersion(state);
   const nav = useNav();
   const ctx = useScreen();
   const [search, setSearch] = useState('');
@@ -144,9 +131,6 @@ export function PartiesPage({ state }: { state: AppState }) {
         onDidDismiss={() => close()}
       />
     ));
-    // The sheet gives its history entry back asynchronously; a screen pushed before that lands
-    // would be stepped over by it.
-    if (choice !== undefined) await historySettled();
     if (choice === 'many') {
       await backFrom(
         nav.push<number>((close) => (
