@@ -9,6 +9,7 @@ import {
   Suspense,
   createContext,
   lazy,
+  useCallback,
   useContext,
   useRef,
   useSyncExternalStore,
@@ -33,15 +34,20 @@ export function useAppState(state: AppState): number {
 export const TabShown = createContext(true);
 
 /**
- * The state's version as a page should reload on it: a hidden tab keeps the version it last saw,
- * so a save reloads only what is on screen, and a tab catches up the moment it is shown again.
+ * The state's version as a page should reload on it: a hidden tab keeps the version it last saw
+ * and is not even redrawn, so a save reloads only what is on screen; a tab catches up the moment
+ * it is shown again.
  */
 export function useShownVersion(state: AppState): number {
-  const version = useAppState(state);
   const shown = useContext(TabShown);
-  const seen = useRef(version);
-  if (shown) seen.current = version;
-  return seen.current;
+  const seen = useRef(state.version);
+  const subscribe = useCallback(
+    (listener: () => void) => (shown ? state.subscribe(listener) : () => undefined),
+    [state, shown],
+  );
+  const version = useSyncExternalStore(subscribe, () => (shown ? state.version : seen.current));
+  seen.current = version;
+  return version;
 }
 
 /** Takes the place of a part of the screen that failed to build, and of that part only. */
@@ -70,8 +76,11 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, { error: 
 }
 
 function Root({ state }: { state: AppState }) {
-  useAppState(state);
-  const open = state.db !== undefined;
+  // Redrawn only when the books open or close, not on every save.
+  const open = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.db !== undefined,
+  );
   // A new NavHost per open company: closing the books drops every screen pushed over them.
   return (
     <NavHost key={open ? 'open' : 'closed'} boundary={ScreenBoundary}>

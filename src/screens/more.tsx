@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useAppState } from '../app/kavel-app';
+import { useShownVersion } from '../app/kavel-app';
 import { shareApp } from '../parties/contacts';
 import { makerHost } from '../service/config';
 import { AddManyPage } from './add-many';
@@ -69,7 +69,7 @@ function Row(props: {
 }
 
 export function MorePage({ state }: { state: AppState }) {
-  useAppState(state);
+  useShownVersion(state);
   const ctx = useScreen();
   const nav = useNav();
   // Redrawn when a pushed page closes, whatever it changed.
