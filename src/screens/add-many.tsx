@@ -3,10 +3,8 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -14,10 +12,8 @@ import {
   IonProgressBar,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmarkDoneOutline, closeOutline, peopleOutline } from 'ionicons/icons';
+import { checkmarkDoneOutline, closeOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { type PickedContact, canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
@@ -27,6 +23,7 @@ import type { Close } from './nav';
 import { addManyReport, addPicked, createButtonText, initial } from './reach';
 import { colors, failureText, toast, useScreen } from './ui-common';
 import './add-many.css';
+import { ScreenHeader } from './screen-header';
 
 export function AddManyPage(props: { state: AppState; customers: boolean; close: Close<number> }) {
   const { state, close } = props;
@@ -86,17 +83,9 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Add from phone contacts</IonTitle>
-        </IonToolbar>
+      <ScreenHeader title="Add from phone contacts" close={close}>
         {busy && <IonProgressBar type="indeterminate" />}
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="kavel-add-many">
         <IonSegment
           className="kavel-add-many-side"

@@ -5,10 +5,8 @@
 import {
   IonAlert,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
@@ -16,10 +14,8 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Khata } from '../books/model';
@@ -43,6 +39,7 @@ import {
 } from './khata';
 import './khata-edit.css';
 import { confirm, deco, guard, toast, useScreen } from './ui-common';
+import { ScreenHeader } from './screen-header';
 
 export function KhataEditPage(props: {
   state: AppState;
@@ -173,28 +170,22 @@ export function KhataEditPage(props: {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+      <ScreenHeader
+        title={khata ? 'Edit khata' : 'New khata'}
+        close={close}
+        end={
+          khata && (
+            <IonButton
+              aria-label="Delete khata"
+              title="Delete khata"
+              disabled={busy}
+              onClick={() => void remove()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
-          </IonButtons>
-          <IonTitle>{khata ? 'Edit khata' : 'New khata'}</IonTitle>
-          {khata && (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="Delete khata"
-                title="Delete khata"
-                disabled={busy}
-                onClick={() => void remove()}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+          )
+        }
+      />
       <IonContent className="ion-padding kavel-khata-edit">
         <IonSelect
           label="Kind"

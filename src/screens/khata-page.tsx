@@ -4,19 +4,15 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline } from 'ionicons/icons';
+import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Khata } from '../books/model';
@@ -39,6 +35,7 @@ import {
 } from './khata';
 import './khata-page.css';
 import { RangeBar, colors, failureText, money, rangeText, toast, useScreen } from './ui-common';
+import { ScreenHeader } from './screen-header';
 
 interface Range {
   from: Date;
@@ -172,16 +169,12 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
     ready && (shown.khata.isCustomer || shown.khata.isSupplier) && shown.khata.mobile.trim() !== '';
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{ready ? shown.khata.label : ''}</IonTitle>
-          {ready && (
-            <IonButtons slot="end">
+      <ScreenHeader
+        title={ready ? shown.khata.label : ''}
+        close={close}
+        end={
+          ready && (
+            <>
               {remindable && (
                 <IonButton
                   aria-label="WhatsApp reminder"
@@ -194,10 +187,10 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
               <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(shown.khata)}>
                 <IonIcon slot="icon-only" icon={createOutline} />
               </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+            </>
+          )
+        }
+      />
       <IonContent>
         {ready ? (
           <KhataBody

@@ -1,18 +1,8 @@
 // "Our products": the maker's other software, from the catalogue packed with the app, and the
 // one-card banner on the parties list that leads to it. Nothing here touches the books.
 
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, chevronForwardOutline, globeOutline } from 'ionicons/icons';
+import { IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForwardOutline, globeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { outside } from '../parties/contacts';
@@ -20,6 +10,7 @@ import { type AppTile, Catalogue, type Product, groupTiles, linkOf } from '../pr
 import { makerHost, makerWebAddress } from '../service/config';
 import { type Close, useNav } from './nav';
 import './products.css';
+import { ScreenHeader } from './screen-header';
 
 /** Hands a link to the outside browser; an empty one does nothing. */
 function openLink(address: string): void {
@@ -62,16 +53,7 @@ export function ProductsPage({ close }: { state: AppState; close: Close<void> })
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Our products</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Our products" close={close} />
       <IonContent className="kavel-products">
         {catalogue === undefined ? (
           <div className="kavel-centred">

@@ -3,10 +3,8 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -14,16 +12,8 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  callOutline,
-  chatbubbleEllipsesOutline,
-  checkmarkCircle,
-  sendOutline,
-} from 'ionicons/icons';
+import { callOutline, chatbubbleEllipsesOutline, checkmarkCircle, sendOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { openWhatsApp, reminderMessage } from '../parties/contacts';
@@ -32,6 +22,7 @@ import type { Close } from './nav';
 import { hasMobile, nextToRemind, remindersSummary, sendButton } from './reach';
 import { colors, failureText, money, toast, useScreen } from './ui-common';
 import './reminders.css';
+import { ScreenHeader } from './screen-header';
 
 /** The name the reminders are sent in: the company's, else the account's business. */
 export function businessName(state: AppState): string {
@@ -86,16 +77,7 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>WhatsApp reminders</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="WhatsApp reminders" close={close} />
       <IonContent>
         {parties === undefined ? (
           <div className="kavel-centred">
