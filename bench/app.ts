@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestService } from '../server/testing';
 import { launchBrowser, phoneContext, repoRoot } from '../e2e/harness';
+import { registeredPage } from './browser';
 
 const ROUNDS = 5;
 const THROTTLE = 4;
@@ -138,22 +139,12 @@ async function armWatch(page: Page, until: 'redBar' | 'row', text: string): Prom
 const watched = (page: Page) => page.evaluate(() => window.kavelBench!);
 
 async function saveTimes(browser: Browser, origin: string): Promise<{ save: number[]; invalid: number[] }> {
-  const context = await phoneContext({ browser, baseUrl: origin, stop: async () => {} });
+  const { context, page, field } = await registeredPage(browser, origin, {
+    mobile: '9800012345',
+    password: 'bench-pass 1',
+    timeoutMs: 60_000,
+  });
   try {
-    // tsx names the helper functions inside the watch with a `__name` call the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    await page.goto('/');
-    const field = (label: string) => page.getByLabel(label, { exact: true });
-    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-    await field('Mobile number').fill('9800012345');
-    await field('Password').fill('bench-pass 1');
-    await field('Your name').fill('Bench');
-    await field('Shop / business name (or "Personal")').fill('Bench Stores');
-    await field('City').fill('Pune');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.locator('.kavel-tabbar').waitFor();
     // The sign-in's key stretching is not what is measured; the bills are.
     await throttled(context, page);
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();

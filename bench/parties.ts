@@ -11,7 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { companyFileName, dbKeyFor } from '../src/books/db';
 import { startTestService } from '../server/testing';
-import { launchBrowser, phoneContext, repoRoot } from '../e2e/harness';
+import { launchBrowser, repoRoot } from '../e2e/harness';
+import { registeredPage } from './browser';
 import { buildReportsCompany } from './reports';
 
 const THROTTLE = 4;
@@ -66,22 +67,12 @@ async function armWatch(page: Page, want: Expected): Promise<void> {
 }
 
 async function browserTimes(browser: Browser, origin: string, file: Buffer, want: Map<string, Expected>) {
-  const context = await phoneContext({ browser, baseUrl: origin, stop: async () => {} });
+  const { context, page, field } = await registeredPage(browser, origin, {
+    mobile: mobile,
+    password: password,
+    timeoutMs: 120_000,
+  });
   try {
-    // tsx names the helper functions inside the watch with a `__name` call the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(120_000);
-    await page.goto('/');
-    const field = (label: string) => page.getByLabel(label, { exact: true });
-    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-    await field('Mobile number').fill(mobile);
-    await field('Password').fill(password);
-    await field('Your name').fill('Bench');
-    await field('Shop / business name (or "Personal")').fill('Bench Stores');
-    await field('City').fill('Pune');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.locator('.kavel-tabbar').waitFor();
     step('registered');
 
     // The large company goes into the phone's storage in place of the new empty one, written from

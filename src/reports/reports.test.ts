@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
-import { Entry, type EntryInit, Khata, roundPaise, ymd } from '../books/model';
+import { Entry, type EntryInit, Khata, headKinds, roundPaise, ymd } from '../books/model';
 import { type KhataStatement, KavelReports } from './reports';
 import { prng } from '../../test/prng';
 
@@ -706,19 +706,7 @@ describe('one way of reading balances, on a randomised book', () => {
           interState: rnd() < 0.3,
         };
       }
-      const head = pick([
-        'customer',
-        'supplier',
-        'expense',
-        'personal',
-        'income',
-        'owner',
-        'loan',
-        'asset',
-        'advance',
-        'tax',
-        'transfer',
-      ] as const);
+      const head = pick(headKinds);
       const moneyLedgerId = pick(money);
       const names: Record<typeof head, readonly string[]> = {
         customer: customers,
