@@ -6,12 +6,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 // one a browser test starts); the built app is served by that server itself, on one origin.
 const serviceOrigin = process.env.KAVEL_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // The built app registers its offline worker; the development server serves none.
+  define: { __OFFLINE_WORKER__: JSON.stringify(command === 'build') },
   plugins: [
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once its first screen is up (main.tsx).
+      injectRegister: false,
       includeAssets: ['icons/icon.svg'],
       manifest: {
         name: 'Ankora Kavel Khata',
@@ -63,4 +66,4 @@ export default defineConfig({
     strictPort: false,
     proxy: { '/accounting_system': { target: serviceOrigin, changeOrigin: false } },
   },
-});
+}));

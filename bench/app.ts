@@ -7,13 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestService } from '../server/testing';
-import { launchBrowser, phoneContext, repoRoot } from '../e2e/harness';
+import { diskPhoneContext, repoRoot } from '../e2e/harness';
 import { registeredPage } from './browser';
 
 const ROUNDS = 5;
+/** Saves are short and their spread wide on a shared machine: the median of more. */
+const SAVE_ROUNDS = 11;
 const THROTTLE = 4;
 
 const median = (xs: number[]) => {
@@ -51,8 +53,8 @@ interface ColdStart {
 }
 
 /** A fresh profile (no cache, no service worker) opening the app until "Open my books" shows. */
-async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
-  const context = await phoneContext({ browser, baseUrl: origin, stop: async () => {} });
+async function coldStart(origin: string): Promise<ColdStart> {
+  const context = await diskPhoneContext(origin);
   try {
     const page = await context.newPage();
     await throttled(context, page);
@@ -78,8 +80,8 @@ async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
 }
 
 /** The same measure on a page with one button and nothing else, under the same throttling. */
-async function blankStart(browser: Browser, origin: string): Promise<number> {
-  const context = await phoneContext({ browser, baseUrl: origin, stop: async () => {} });
+async function blankStart(origin: string): Promise<number> {
+  const context = await diskPhoneContext(origin);
   try {
     await context.route('**/bench-blank.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><button id="b">Open</button>' }),
@@ -138,8 +140,8 @@ async function armWatch(page: Page, until: 'redBar' | 'row', text: string): Prom
 
 const watched = (page: Page) => page.evaluate(() => window.kavelBench!);
 
-async function saveTimes(browser: Browser, origin: string): Promise<{ save: number[]; invalid: number[] }> {
-  const { context, page, field } = await registeredPage(browser, origin, {
+async function saveTimes(origin: string): Promise<{ save: number[]; invalid: number[] }> {
+  const { context, page, field } = await registeredPage(origin, {
     mobile: '9800012345',
     password: 'bench-pass 1',
     timeoutMs: 60_000,
@@ -151,7 +153,7 @@ async function saveTimes(browser: Browser, origin: string): Promise<{ save: numb
 
     const save: number[] = [];
     const invalid: number[] = [];
-    for (let bill = 1; bill <= ROUNDS; bill++) {
+    for (let bill = 1; bill <= SAVE_ROUNDS; bill++) {
       await page.locator('.kavel-tab:not([hidden])').getByText('New sale').click();
       const form = page.locator('.kavel-screen').last();
       await form.getByText('New sale · बिक्री').waitFor();
@@ -175,7 +177,6 @@ async function saveTimes(browser: Browser, origin: string): Promise<{ save: numb
 export async function benchApp(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-bench-dist-'));
   let service: Awaited<ReturnType<typeof startTestService>> | undefined;
-  let browser: Browser | undefined;
   try {
     await build({
       configFile: path.join(repoRoot, 'vite.config.ts'),
@@ -184,22 +185,24 @@ export async function benchApp(): Promise<void> {
       build: { outDir, emptyOutDir: true },
     });
     service = await startTestService(undefined, { staticDir: outDir });
-    browser = await launchBrowser();
     const origin = service.origin;
 
     const colds: ColdStart[] = [];
     const blanks: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      colds.push(await coldStart(browser, origin));
-      blanks.push(await blankStart(browser, origin));
+      colds.push(await coldStart(origin));
+      blanks.push(await blankStart(origin));
     }
     const assets = colds[0]!.assets;
     const gz = (type: string) =>
       assets.filter((a) => a.type === type).reduce((sum, a) => sum + gzipSync(a.body).length, 0);
     const raw = assets.reduce((sum, a) => sum + a.body.length, 0);
-    const { save, invalid } = await saveTimes(browser, origin);
+    const { save, invalid } = await saveTimes(origin);
 
-    console.log(`app in headless Chromium, ${THROTTLE}× CPU throttling, median of ${ROUNDS}:`);
+    console.log(
+      `app in headless Chromium (profile on disk), ${THROTTLE}× CPU throttling, ` +
+        `median of ${ROUNDS} starts and ${SAVE_ROUNDS} saves:`,
+    );
     console.log(
       `  cold start to "Open my books": ${ms(median(colds.map((c) => c.ms)))} (target < 1,500 ms; ` +
         `baseline: a blank page with one button ${ms(median(blanks))})`,
@@ -213,7 +216,6 @@ export async function benchApp(): Promise<void> {
         `baseline: "Save" on an empty form to the red bar ${ms(median(invalid))})`,
     );
   } finally {
-    await browser?.close();
     await service?.close();
     fs.rmSync(outDir, { recursive: true, force: true });
   }

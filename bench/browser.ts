@@ -1,8 +1,9 @@
-// The browser benchmarks' common start: a phone context on the served app, registered with the
-// stand-in service, so each benchmark measures only its own steps.
+// The browser benchmarks' common start: a phone with its profile on disk, as an installed app's is,
+// on the served app and registered with the stand-in service, so each benchmark measures only its
+// own steps.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../e2e/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { diskPhoneContext } from '../e2e/harness';
 
 export interface Registered {
   context: BrowserContext;
@@ -12,11 +13,10 @@ export interface Registered {
 }
 
 export async function registeredPage(
-  browser: Browser,
   origin: string,
   account: { mobile: string; password: string; timeoutMs: number },
 ): Promise<Registered> {
-  const context = await phoneContext({ browser, baseUrl: origin, stop: async () => {} });
+  const context = await diskPhoneContext(origin);
   // tsx names the helper functions inside a page-side watch with a `__name` call the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { companyFileName, dbKeyFor } from '../src/books/db';
 import { startTestService } from '../server/testing';
-import { launchBrowser, repoRoot } from '../e2e/harness';
+import { repoRoot } from '../e2e/harness';
 import { registeredPage } from './browser';
 import { buildReportsCompany } from './reports';
 
@@ -66,8 +66,8 @@ async function armWatch(page: Page, want: Expected): Promise<void> {
   }, want);
 }
 
-async function browserTimes(browser: Browser, origin: string, file: Buffer, want: Map<string, Expected>) {
-  const { context, page, field } = await registeredPage(browser, origin, {
+async function browserTimes(origin: string, file: Buffer, want: Map<string, Expected>) {
+  const { context, page, field } = await registeredPage(origin, {
     mobile: mobile,
     password: password,
     timeoutMs: 120_000,
@@ -138,7 +138,6 @@ export async function benchParties(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-bench-dist-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-bench-parties-'));
   let service: Awaited<ReturnType<typeof startTestService>> | undefined;
-  let browser: Browser | undefined;
   try {
     const built = await buildReportsCompany(dataDir);
     step('fixture built');
@@ -172,9 +171,8 @@ export async function benchParties(): Promise<void> {
       build: { outDir, emptyOutDir: true },
     });
     service = await startTestService(undefined, { staticDir: outDir });
-    browser = await launchBrowser();
     step('app built');
-    const times = await browserTimes(browser, service.origin, file, want);
+    const times = await browserTimes(service.origin, file, want);
 
     console.log(
       `Khata tab search, ${String(counts?.['khatas'])} khatas, ${String(counts?.['lines'])} lines ` +
@@ -185,7 +183,6 @@ export async function benchParties(): Promise<void> {
         `${ms(median(times))} (target < 100 ms; baseline: the same search in Node ${ms(median(node))})`,
     );
   } finally {
-    await browser?.close();
     await service?.close();
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -61,19 +61,21 @@ export function findChromium(): string {
   );
 }
 
+const launchOptions = () => ({
+  executablePath: findChromium(),
+  headless: true,
+  // Nothing in the background that reaches out or changes between runs.
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Nothing in the background that reaches out or changes between runs.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch(launchOptions());
 }
 
 export interface ServerOptions {
@@ -139,19 +141,43 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
   };
 }
 
+const phoneOptions = (phone: Phone) => ({
+  viewport: phones[phone],
+  screen: phones[phone],
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: androidAgent,
+  locale: 'en-IN',
+  timezoneId: 'Asia/Kolkata',
+});
+
 /** A fresh profile (own storage) shaped like a phone, with Indian locale and time. */
 export function phoneContext(harness: Harness, phone: Phone = 'small'): Promise<BrowserContext> {
-  return harness.browser.newContext({
-    baseURL: harness.baseUrl,
-    viewport: phones[phone],
-    screen: phones[phone],
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: androidAgent,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
+  return harness.browser.newContext({ baseURL: harness.baseUrl, ...phoneOptions(phone) });
+}
+
+/**
+ * The same phone in a browser of its own whose profile lives in a folder on disk, as an installed
+ * app's does. A context made with `phoneContext` keeps its storage in memory and reaches it over
+ * the browser's message pipes: there a file write takes milliseconds rather than microseconds, so
+ * timings of the books on the origin-private file system come only from this one. Closing the
+ * context ends the browser and removes the folder.
+ */
+export async function diskPhoneContext(baseUrl: string, phone: Phone = 'small'): Promise<BrowserContext> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...launchOptions(),
+    ...phoneOptions(phone),
+    baseURL: baseUrl,
   });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    // The browser may still be writing its profile as it exits.
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  return context;
 }
 
 const pageErrors = new WeakMap<Page, string[]>();

@@ -23,6 +23,7 @@ function failing(inner: SqlOpener, breaks: (sql: string) => string | undefined):
         run: (sql, p) => (check(sql), e.run(sql, p)),
         all: (sql, p) => (check(sql), e.all(sql, p)),
         exec: (sql) => (check(sql), e.exec(sql)),
+        commitIfClean: () => (check('COMMIT'), e.commitIfClean()),
         rekey: (p) => e.rekey(p),
         close: () => e.close(),
       };

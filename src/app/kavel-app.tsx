@@ -15,11 +15,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { NavHost } from '../screens/nav';
+// The first screen comes with the app itself, not after it: one download and start-up less before
+// a shopkeeper can type. Every other screen loads on demand.
+import { SignInScreen } from '../screens/sign-in';
 import { ToastHost } from '../screens/ui-common';
 import { makerHost } from '../service/config';
 import type { AppState } from './app-state';
 
-const SignInScreen = lazy(() => import('../screens/sign-in').then((m) => ({ default: m.SignInScreen })));
 const HomeShell = lazy(() => import('./home-shell').then((m) => ({ default: m.HomeShell })));
 
 /** Re-renders the caller whenever the state announces a change. */

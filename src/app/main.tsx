@@ -21,3 +21,12 @@ const state = await AppState.boot({
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);
+
+// The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
+// would otherwise slow that screen.
+if (__OFFLINE_WORKER__ && 'serviceWorker' in navigator) {
+  const register = () =>
+    void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
+  else setTimeout(register, 1000);
+}

@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SqlDb, SqlParams, SqlRow, SqlRunner, SqlValue } from '../platform/sql/types';
-import { hindiFor, khataMatches, rank } from '../parties/hindi';
+import { hindiFor, KhataKeys, prepareSearch, rank } from '../parties/hindi';
 import {
   type Book,
   Entry,
@@ -415,18 +415,18 @@ export class AppDb {
 
   /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
   async khatas(opts: { group?: string; search?: string } = {}): Promise<Khata[]> {
-    const search = opts.search ?? '';
-    const rows = opts.group
-      ? await this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [opts.group])
+    return (await this.khataList(opts.group)).search(opts.search ?? '');
+  }
+
+  /**
+   * Every khata (of a group), read once to be searched in memory: a list that answers a new search
+   * on each keystroke without going back to the file. It is the books as they were when read.
+   */
+  async khataList(group?: string): Promise<KhataList> {
+    const rows = group
+      ? await this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [group])
       : await this.q.all(`${khataQuery} ORDER BY l.name`);
-    const kept: { k: Khata; key: string; rank: number }[] = [];
-    for (const r of rows) {
-      if (!khataMatches(search, str(r['name']), str(r['grp']), str(r['hindi']))) continue;
-      const k = AppDb.khataOf(r);
-      kept.push({ k, key: k.name.toLowerCase(), rank: rank(k) });
-    }
-    kept.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return kept.map((x) => x.k);
+    return new KhataList(rows.map((r) => ({ k: AppDb.khataOf(r), storedHindi: str(r['hindi']) })));
   }
 
   async moneyLedgers(): Promise<Khata[]> {
@@ -502,5 +502,27 @@ export class AppDb {
       [voucherId],
     );
     return r ? str(r['name']) : '';
+  }
+}
+
+/** Khatas in name order with what a search compares; see `AppDb.khataList`. */
+export class KhataList {
+  private readonly ranked: { k: Khata; keys: KhataKeys; key: string; rank: number }[];
+
+  constructor(khatas: readonly { k: Khata; storedHindi: string }[]) {
+    this.ranked = khatas.map(({ k, storedHindi }) => ({
+      k,
+      keys: new KhataKeys(k.name, k.grp, storedHindi),
+      key: k.name.toLowerCase(),
+      rank: rank(k),
+    }));
+  }
+
+  /** The khatas the text finds, cash first, then banks, customers, suppliers, the rest, each by name. */
+  search(text: string): Khata[] {
+    const query = prepareSearch(text);
+    const kept = this.ranked.filter((x) => query.finds(x.keys));
+    kept.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return kept.map((x) => x.k);
   }
 }

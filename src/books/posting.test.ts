@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
 import type { AppDb } from './db';
 import { BillItem, Entry, type EntryInit } from './model';
@@ -265,6 +265,29 @@ describe('posting a line', () => {
       'Cr Sales (Sales Accounts) 100',
     ]);
     expect(await c.db.all('SELECT id FROM ledgers')).toEqual(ledgers);
+  });
+
+  it('makes a ledger once when the party has the name of a tax ledger not made yet', async () => {
+    // A company of its own: the tax ledger must not exist before this line.
+    const c = await testCompany();
+    onTestFinished(() => c.done());
+    const e = new Entry({
+      book: 'purchase',
+      dt: apr(3),
+      party: 'input igst',
+      mode: 'credit',
+      amount: 100,
+      gstPct: 5,
+      interState: true,
+    });
+    await c.posting.save(e);
+    expect(await legsOf(c.db, e.voucherId)).toEqual([
+      'Cr input igst (Sundry Creditors) 100',
+      'Dr Purchases (Purchase Accounts) 100',
+    ]);
+    expect(await c.db.all("SELECT name FROM ledgers WHERE name LIKE 'input igst'")).toEqual([
+      { name: 'input igst' },
+    ]);
   });
 });
 

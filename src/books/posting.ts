@@ -2,6 +2,7 @@
 // type, and keeps the line and its voucher in step through edits and deletes.
 
 import type { AppDb } from './db';
+import type { SqlRow } from '../platform/sql/types';
 import { type Entry, headInfo, headLabel, localIso, roundPaise, ymd } from './model';
 
 /** One leg being built: signed rupees, debit positive. */
@@ -67,9 +68,8 @@ export class KavelPosting {
     await this._validate(e);
     // Missing party, head, goods and tax ledgers are made here, before the line's transaction;
     // they may stay even when the posting then fails.
-    const { legs, partyLedger } = await this._legs(e);
+    const [{ legs, partyLedger }, narration] = await Promise.all([this._legs(e), this.narration(e)]);
     const typeName = KavelPosting.typeName(e);
-    const narration = await this.narration(e);
     const before = { id: e.id, voucherId: e.voucherId, voucherNo: e.voucherNo };
     try {
       // Erasing a voucher of another type, writing the voucher and writing the line are one
@@ -83,20 +83,16 @@ export class KavelPosting {
           if ((await db.voucherType(stored.voucherId)) === typeName) reuse = stored.voucherId;
           else await this._erase(db, stored.voucherId);
         }
-        const voucher = await this._persist(db, {
-          typeName,
-          date: e.dt,
-          refNo: e.billNo.trim(),
-          narration,
-          partyLedger,
-          legs,
-          voucherId: reuse,
-        });
-        e.voucherId = voucher.voucherId;
-        e.voucherNo = voucher.voucherNo;
-        if (stored) await db.updateEntry(e);
-        else e.id = await db.insertEntry(e);
-        return voucher;
+        return this._persist(
+          db,
+          { typeName, date: e.dt, refNo: e.billNo.trim(), narration, partyLedger, legs, voucherId: reuse },
+          async (voucher) => {
+            e.voucherId = voucher.voucherId;
+            e.voucherNo = voucher.voucherNo;
+            if (stored) await db.updateEntry(e);
+            else e.id = await db.insertEntry(e);
+          },
+        );
       });
       this.last = posted;
       return e.id;
@@ -188,38 +184,56 @@ export class KavelPosting {
     }
     const sale = e.book === 'sale';
     const s = sale ? 1 : -1;
-    let p: number;
-    let partyLedger = 0;
-    if (e.mode === 'bank') p = e.moneyLedgerId;
-    else if (e.mode === 'cash') p = await db.cashLedgerId();
-    else {
-      p = sale
-        ? await db.ensureLedger(e.party, 'Sundry Debtors', 'Asset')
-        : await db.ensureLedger(e.party, 'Sundry Creditors', 'Liability');
-      partyLedger = p;
-    }
-    const g = sale
-      ? await db.ensureLedger('Sales', 'Sales Accounts', 'Income')
-      : await db.ensureLedger('Purchases', 'Purchase Accounts', 'Expense');
+    // The ledgers are looked up together. Two lookups of one name (a customer called "Sales") share
+    // one answer, so that the ledger is not made twice; SQLite folds only A–Z in names.
+    const asked = new Map<string, Promise<number>>();
+    const ensure = (name: string, group: string, nature: string) => {
+      const key = name.trim().replace(/[A-Z]/g, (c) => c.toLowerCase());
+      let id = asked.get(key);
+      if (!id) asked.set(key, (id = db.ensureLedger(name, group, nature)));
+      return id;
+    };
+    const partyLedger =
+      e.mode === 'credit'
+        ? ensure(e.party, sale ? 'Sundry Debtors' : 'Sundry Creditors', sale ? 'Asset' : 'Liability')
+        : Promise.resolve(0);
+    const money =
+      e.mode === 'bank'
+        ? Promise.resolve(e.moneyLedgerId)
+        : e.mode === 'cash'
+          ? db.cashLedgerId()
+          : partyLedger;
+    const goods = sale
+      ? ensure('Sales', 'Sales Accounts', 'Income')
+      : ensure('Purchases', 'Purchase Accounts', 'Expense');
     const gst = e.gst;
+    const prefix = sale ? 'Output ' : 'Input ';
+    const tax = (name: string) => ensure(prefix + name, 'Duties & Taxes', 'Liability');
+    const taxed = gst > 0.005;
+    const [p, g, party, igst, cgst, sgst] = await Promise.all([
+      money,
+      goods,
+      partyLedger,
+      taxed && e.interState ? tax('IGST') : 0,
+      taxed && !e.interState ? tax('CGST') : 0,
+      taxed && !e.interState ? tax('SGST') : 0,
+    ]);
     const legs: Leg[] = [
       { ledgerId: p, amount: s * roundPaise(e.amount + gst) },
       { ledgerId: g, amount: -s * roundPaise(e.amount) },
     ];
-    if (gst > 0.005) {
-      const prefix = sale ? 'Output ' : 'Input ';
-      const tax = (name: string) => db.ensureLedger(prefix + name, 'Duties & Taxes', 'Liability');
+    if (taxed) {
       if (e.interState) {
-        legs.push({ ledgerId: await tax('IGST'), amount: -s * gst });
+        legs.push({ ledgerId: igst, amount: -s * gst });
       } else {
         // CGST takes the half rounded away from zero, SGST the rest: 0.05 splits 0.03 + 0.02.
         const c = roundPaise(gst / 2);
-        legs.push({ ledgerId: await tax('CGST'), amount: -s * c });
+        legs.push({ ledgerId: cgst, amount: -s * c });
         const r = roundPaise(gst - c);
-        legs.push({ ledgerId: await tax('SGST'), amount: -s * r });
+        legs.push({ ledgerId: sgst, amount: -s * r });
       }
     }
-    return { legs, partyLedger };
+    return { legs, partyLedger: party };
   }
 
   async narration(e: Entry): Promise<string> {
@@ -258,8 +272,16 @@ export class KavelPosting {
     return [...sums].map(([ledgerId, amount]) => ({ ledgerId, amount }));
   }
 
-  /** Writes the voucher and its legs; the caller's transaction holds it together with the line. */
-  async _persist(db: AppDb, v: Voucher): Promise<{ voucherId: number; voucherNo: string }> {
+  /**
+   * Writes the voucher and its legs, and hands the numbered voucher to `alongside` (the line's own
+   * write); the caller's transaction holds them together. Once the voucher row exists, the counter,
+   * the legs and `alongside` go to the engine together rather than one answer at a time.
+   */
+  async _persist(
+    db: AppDb,
+    v: Voucher,
+    alongside: (voucher: { voucherId: number; voucherNo: string }) => Promise<void> = async () => {},
+  ): Promise<{ voucherId: number; voucherNo: string }> {
     const merged = KavelPosting.merge(v.legs);
     let dr = 0;
     let cr = 0;
@@ -269,40 +291,41 @@ export class KavelPosting {
     }
     if (Math.abs(dr - cr) > 0.01) fail(`Entry not balanced — Dr ${dr.toFixed(2)} vs Cr ${cr.toFixed(2)}.`);
     return db.transaction(async (tx) => {
-      // The counter is read inside the transaction, so no other posting can take the same number.
-      const type =
-        (await tx.get('SELECT id, prefix, next_number FROM voucher_types WHERE name=?', [v.typeName])) ??
-        fail(`Voucher type ${v.typeName} is missing.`);
       const fields = [ymd(v.date), v.refNo, v.narration, roundPaise(dr), v.partyLedger];
-      let voucherId = v.voucherId;
-      let voucherNo: string;
-      if (voucherId < 1) {
-        voucherNo = `${String(type['prefix'])}${Number(type['next_number'])}`;
-        voucherId = (
-          await tx.run(
-            'INSERT INTO vouchers (type_id, voucher_no, date, ref_no, narration, total, party_ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            [Number(type['id']), voucherNo, ...fields, localIso(tx.now())],
-          )
-        ).lastInsertRowid;
-        await tx.run('UPDATE voucher_types SET next_number=next_number+1 WHERE id=?', [Number(type['id'])]);
+      const writes: Promise<unknown>[] = [];
+      let row: SqlRow | undefined;
+      if (v.voucherId < 1) {
+        // The number comes from the counter inside the transaction, so no other posting can take it.
+        row =
+          (await tx.get(
+            'INSERT INTO vouchers (type_id, voucher_no, date, ref_no, narration, total, party_ledger_id, created_at) SELECT id, prefix || next_number, ?, ?, ?, ?, ?, ? FROM voucher_types WHERE name=? RETURNING id, voucher_no',
+            [...fields, localIso(tx.now()), v.typeName],
+          )) ?? fail(`Voucher type ${v.typeName} is missing.`);
+        writes.push(tx.run('UPDATE voucher_types SET next_number=next_number+1 WHERE name=?', [v.typeName]));
       } else {
-        const old =
-          (await tx.get('SELECT voucher_no FROM vouchers WHERE id=?', [voucherId])) ??
-          fail('The voucher being edited no longer exists.');
-        voucherNo = String(old['voucher_no']);
-        await tx.run(
-          'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=?',
-          [...fields, voucherId],
-        );
-        await tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [voucherId]);
+        row =
+          (await tx.get(
+            'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=? RETURNING id, voucher_no',
+            [...fields, v.voucherId],
+          )) ?? fail('The voucher being edited no longer exists.');
+        writes.push(tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [v.voucherId]));
       }
+      const voucher = { voucherId: Number(row['id']), voucherNo: String(row['voucher_no']) };
       for (const { ledgerId, amount } of merged) {
-        await tx.run(
-          'INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)',
-          [voucherId, ledgerId, amount > 0 ? amount : 0, amount < 0 ? -amount : 0],
+        writes.push(
+          tx.run('INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)', [
+            voucher.voucherId,
+            ledgerId,
+            amount > 0 ? amount : 0,
+            amount < 0 ? -amount : 0,
+          ]),
         );
       }
-      return { voucherId, voucherNo };
+      writes.push(alongside(voucher));
+      // Not awaited: the COMMIT travels with the writes, and the connection commits only if every
+      // one of them succeeded; the first failure rolls them all back.
+      void Promise.all(writes).catch(() => undefined);
+      return voucher;
     });
   }
 

@@ -202,27 +202,60 @@ function someKeyStartsWith(keys: readonly string[], prefix: string): boolean {
   return keys.some((key) => key.startsWith(prefix));
 }
 
-/**
- * Whether a typed query finds a khata, by its name, group, stored Hindi name, the built-in Hindi
- * words, or by sound. The cheap text tests come first; sound keys are computed only when they all fail.
- */
-export function khataMatches(query: string, name: string, group: string, hindi: string): boolean {
-  const typed = query.trim();
-  if (typed === '') return true;
-  const lower = typed.toLowerCase();
-  if (name.toLowerCase().includes(lower)) return true;
-  if (group.toLowerCase().includes(lower)) return true;
-  if (hindi !== '' && hindi.includes(typed)) return true;
-  if (wordsMatch(ledgerWords.get(name), typed)) return true;
-  if (wordsMatch(groupWords.get(group), typed)) return true;
+/** What a search compares of one khata, worked out once so that many searches can share it. */
+export class KhataKeys {
+  readonly lowerName: string;
+  readonly lowerGroup: string;
+  private sounds: { name: string[]; hindi: string[] } | undefined;
 
-  const queryKeys = soundKeys(typed);
-  if (queryKeys.length === 0) return false;
-  const nameKeys = soundKeys(name);
-  const hindiKeys = hindi === '' ? [] : soundKeys(hindi);
-  if (nameKeys.length === 0 && hindiKeys.length === 0) return false;
-  // Each query word may find a different name word, in any order: "lal mohan" finds "Mohan Lal".
-  return queryKeys.every((q) => someKeyStartsWith(nameKeys, q) || someKeyStartsWith(hindiKeys, q));
+  constructor(
+    readonly name: string,
+    readonly group: string,
+    /** The stored Hindi name, or "". */
+    readonly hindi: string,
+  ) {
+    this.lowerName = name.toLowerCase();
+    this.lowerGroup = group.toLowerCase();
+  }
+
+  /** The sound keys of the name and the Hindi name, made on the first search that needs them. */
+  get soundKeys(): { name: string[]; hindi: string[] } {
+    this.sounds ??= { name: soundKeys(this.name), hindi: this.hindi === '' ? [] : soundKeys(this.hindi) };
+    return this.sounds;
+  }
+}
+
+/**
+ * A typed query, ready to be tried on many khatas: `finds` tells whether it finds one, by its name,
+ * group, stored Hindi name, the built-in Hindi words, or by sound. The cheap text tests come first;
+ * sound keys are compared only when they all fail.
+ */
+export function prepareSearch(query: string): { finds(k: KhataKeys): boolean } {
+  const typed = query.trim();
+  const lower = typed.toLowerCase();
+  let queryKeys: string[] | undefined;
+  return {
+    finds(k) {
+      if (typed === '') return true;
+      if (k.lowerName.includes(lower)) return true;
+      if (k.lowerGroup.includes(lower)) return true;
+      if (k.hindi !== '' && k.hindi.includes(typed)) return true;
+      if (wordsMatch(ledgerWords.get(k.name), typed)) return true;
+      if (wordsMatch(groupWords.get(k.group), typed)) return true;
+
+      queryKeys ??= soundKeys(typed);
+      if (queryKeys.length === 0) return false;
+      const { name: nameKeys, hindi: hindiKeys } = k.soundKeys;
+      if (nameKeys.length === 0 && hindiKeys.length === 0) return false;
+      // Each query word may find a different name word, in any order: "lal mohan" finds "Mohan Lal".
+      return queryKeys.every((q) => someKeyStartsWith(nameKeys, q) || someKeyStartsWith(hindiKeys, q));
+    },
+  };
+}
+
+/** Whether a typed query finds a khata; `prepareSearch` for trying one query on many. */
+export function khataMatches(query: string, name: string, group: string, hindi: string): boolean {
+  return prepareSearch(query).finds(new KhataKeys(name, group, hindi));
 }
 
 /** The Hindi name to show: the stored one, else the first built-in word of a standard ledger, else "". */

@@ -76,7 +76,9 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   });
   const [names, setNames] = useState<string[]>([]);
   const [banks, setBanks] = useState<Khata[]>([]);
-  const [busy, setBusy] = useState(false);
+  // A ref, not state: a save must not redraw the whole form before its first step; a second tap
+  // meanwhile is ignored all the same.
+  const busy = useRef(false);
   const amountInput = useRef<HTMLIonInputElement>(null);
 
   const set = (patch: Partial<FormFields>) => setFields((f) => ({ ...f, ...patch }));
@@ -130,14 +132,14 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
 
   const save = async () => {
+    if (busy.current) return;
     const e = readBill(base, fields);
-    setBusy(true);
+    busy.current = true;
     const saved = await saveBill(ctx, state.posting, e);
+    busy.current = false;
     // Announced even when the user has backed out meanwhile: the line is in the books all the same.
     if (saved) state.notify();
-    if (!ctx.shown()) return;
-    setBusy(false);
-    if (saved) close(true);
+    if (ctx.shown() && saved) close(true);
   };
 
   const remove = async () => {
@@ -324,7 +326,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           </span>
           {money(shown.total, { size: 20, color: colors.green })}
         </div>
-        <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+        <IonButton expand="block" onClick={() => void save()}>
           <IonIcon slot="start" icon={saveOutline} />
           Save
         </IonButton>

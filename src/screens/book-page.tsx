@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useShownVersion } from '../app/kavel-app';
 import type { Entry } from '../books/model';
@@ -63,7 +63,9 @@ export function BookPage({ state, book }: BookPageProps) {
     };
   }, [state, version]);
 
-  useEffect(() => {
+  // A layout effect: the reads leave before the screen is painted, and the worker answers them
+  // while it paints, rather than starting only after that frame.
+  useLayoutEffect(() => {
     const db = state.db;
     if (!db) return;
     // Only the newest reload may land: a slow one for an older range must not overwrite it.
@@ -85,11 +87,18 @@ export function BookPage({ state, book }: BookPageProps) {
   }, [state, version, book, range, reloads]);
 
   const open = async (entry?: Entry) => {
+    const before = state.version;
     const saved = await nav.push<boolean>((close) => (
       <BillForm state={state} book={book} entry={entry} close={close} />
     ));
-    if (saved) setReloads((n) => n + 1);
+    // A save the form announced has already reloaded the register; a second load is wasted work.
+    if (saved && state.version === before) setReloads((n) => n + 1);
   };
+
+  // Stable, so that a redraw for a new version does not redraw every row before the data changes.
+  const openLatest = useRef(open);
+  openLatest.current = open;
+  const openRow = useCallback((e: Entry) => void openLatest.current(e), []);
 
   const totals = registerTotals(rows);
   const [emptyLine, emptyHint] = emptyRegisterText(book, range.from, range.to);
@@ -132,37 +141,7 @@ export function BookPage({ state, book }: BookPageProps) {
                 {emptyHint}
               </div>
             ) : (
-              <IonList className="kavel-register-list" lines="full">
-                {rows.slice(0, shownRows).map((e) => {
-                  const r = registerRow(e, moneyNames);
-                  const c = badgeColor[r.badge];
-                  return (
-                    <IonItem key={e.id} button detail={false} onClick={() => void open(e)}>
-                      <span
-                        slot="start"
-                        className="kavel-register-badge"
-                        style={{ color: c, backgroundColor: `${c}26` }}
-                        aria-hidden
-                      >
-                        {r.badge}
-                      </span>
-                      <IonLabel>
-                        <h2 className="kavel-register-party">{r.title}</h2>
-                        <p>
-                          {r.sub}
-                          {r.note !== '' && (
-                            <>
-                              <br />
-                              {r.note}
-                            </>
-                          )}
-                        </p>
-                      </IonLabel>
-                      <span slot="end">{money(e.total)}</span>
-                    </IonItem>
-                  );
-                })}
-              </IonList>
+              <RegisterRows rows={rows} shown={shownRows} moneyNames={moneyNames} onOpen={openRow} />
             )}
             <IonInfiniteScroll
               disabled={shownRows >= rows.length}
@@ -186,3 +165,48 @@ export function BookPage({ state, book }: BookPageProps) {
     </>
   );
 }
+
+interface RegisterRowsProps {
+  rows: readonly Entry[];
+  /** How many of them are drawn. */
+  shown: number;
+  moneyNames: ReadonlyMap<number, string>;
+  onOpen: (e: Entry) => void;
+}
+
+/** The bills, redrawn only when they or their count change. */
+const RegisterRows = memo(function RegisterRows({ rows, shown, moneyNames, onOpen }: RegisterRowsProps) {
+  return (
+    <IonList className="kavel-register-list" lines="full">
+      {rows.slice(0, shown).map((e) => {
+        const r = registerRow(e, moneyNames);
+        const c = badgeColor[r.badge];
+        return (
+          <IonItem key={e.id} button detail={false} onClick={() => onOpen(e)}>
+            <span
+              slot="start"
+              className="kavel-register-badge"
+              style={{ color: c, backgroundColor: `${c}26` }}
+              aria-hidden
+            >
+              {r.badge}
+            </span>
+            <IonLabel>
+              <h2 className="kavel-register-party">{r.title}</h2>
+              <p>
+                {r.sub}
+                {r.note !== '' && (
+                  <>
+                    <br />
+                    {r.note}
+                  </>
+                )}
+              </p>
+            </IonLabel>
+            <span slot="end">{money(e.total)}</span>
+          </IonItem>
+        );
+      })}
+    </IonList>
+  );
+});

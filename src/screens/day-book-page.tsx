@@ -61,7 +61,7 @@ export function DayBookPage({ state }: { state: AppState }) {
     try {
       await latest.current.run(
         async () => {
-          // Read once: the range bar offers it, and it changes only with the settings.
+          // Read once per announcement: the range bar offers it, and only the settings change it.
           fy.current ??= await db.financialYear();
           const ledgers = await db.moneyLedgers();
           const book = await reports.day(range.from, range.to);
@@ -78,6 +78,7 @@ export function DayBookPage({ state }: { state: AppState }) {
 
   // Reloads on every announcement of a change, and when the range changes.
   useEffect(() => {
+    fy.current = undefined;
     void reload();
   }, [reload, version]);
 
@@ -85,13 +86,22 @@ export function DayBookPage({ state }: { state: AppState }) {
   const reloadNow = useRef(reload);
   reloadNow.current = reload;
 
+  // A save the form announced has already reloaded the day book; a second load is wasted work.
+  const reloadAfter = (saved: boolean | undefined, before: number) => {
+    if (saved === true && state.version === before) void reloadNow.current();
+  };
+
   const openNew = async (flow: MoneyFlow) => {
-    const saved = await nav.push<boolean>((close) => <DayForm state={state} flow={flow} close={close} />);
-    if (saved === true) void reloadNow.current();
+    const before = state.version;
+    reloadAfter(
+      await nav.push<boolean>((close) => <DayForm state={state} flow={flow} close={close} />),
+      before,
+    );
   };
 
   const openRow = async (row: DayRow) => {
     const e = row.entry;
+    const before = state.version;
     const saved = await nav.push<boolean>((close) =>
       e.book === 'day' ? (
         <DayForm state={state} entry={e} flow={e.flow} close={close} />
@@ -99,7 +109,7 @@ export function DayBookPage({ state }: { state: AppState }) {
         <BillForm state={state} book={e.book} entry={e} close={close} />
       ),
     );
-    if (saved === true) void reloadNow.current();
+    reloadAfter(saved, before);
   };
 
   const header = (

@@ -21,9 +21,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useShownVersion } from '../app/kavel-app';
+import type { KhataList } from '../books/db';
 import type { Khata } from '../books/model';
 import type { KavelReports } from '../reports/reports';
 import { AddManyPage } from './add-many';
@@ -46,6 +47,12 @@ import { RemindersPage } from './reminders';
 import './parties.css';
 import { colors, deco, failureText, money, statCard, toast, useScreen } from './ui-common';
 
+/** The books as the Khata tab reads them once per change. */
+interface Read {
+  list: KhataList;
+  balances: Map<number, number>;
+}
+
 interface Loaded {
   khatas: Khata[];
   /** Ledger id to its balance, debit positive. */
@@ -66,39 +73,61 @@ export function PartiesPage({ state }: { state: AppState }) {
   // Bumped when the user comes back from a screen that may have changed the books.
   const [comeBack, setComeBack] = useState(0);
   const latest = useRef(new LatestLoad());
-  // Balances do not depend on the search: they are read once per change of the books, and every
-  // keystroke then only asks which khatas match.
-  const balancesFor = useRef<{ key: string; read: Promise<Map<number, number>> }>(undefined);
+  // Neither the balances nor the khatas depend on the search: they are read once per change of the
+  // books, and every keystroke then only picks, in memory, which khatas match, in the same redraw
+  // as the new text.
+  const readFor = useRef<{ key: string; read: Promise<Read>; value?: Read }>(undefined);
+  const searchNow = useRef(search);
+
+  const show = useCallback((read: Read, text: string) => {
+    setLoaded({ khatas: read.list.search(text), balances: read.balances });
+    setShownRows(pageSize);
+  }, []);
 
   useEffect(() => {
     const db = state.db;
     const reports = state.reports;
     if (!db || !reports) return;
     const key = `${version}/${comeBack}`;
-    if (balancesFor.current?.key !== key) {
-      const read = reports.balances();
-      // A failed read must not stay cached for the next keystroke.
-      read.catch(() => {
-        if (balancesFor.current?.read === read) balancesFor.current = undefined;
-      });
-      balancesFor.current = { key, read };
+    if (readFor.current?.key !== key) {
+      const read = Promise.all([db.khataList(), reports.balances()]).then(([list, balances]) => ({
+        list,
+        balances,
+      }));
+      const entry: { key: string; read: Promise<Read>; value?: Read } = { key, read };
+      read.then(
+        (value) => (entry.value = value),
+        // A failed read must not stay cached for the next keystroke.
+        () => {
+          if (readFor.current === entry) readFor.current = undefined;
+        },
+      );
+      readFor.current = entry;
     }
-    const balances = balancesFor.current.read;
+    const read = readFor.current.read;
     latest.current
       .run(
-        async () => {
-          const [khatas, map] = await Promise.all([db.khatas({ search }), balances]);
-          return { khatas, balances: map };
-        },
-        (l) => {
-          setLoaded(l);
-          setShownRows(pageSize);
-        },
+        () => read,
+        (r) => show(r, searchNow.current),
       )
       .catch((err: unknown) => {
         if (ctx.shown()) toast(ctx, failureText(err), { error: true });
       });
-  }, [state, version, comeBack, search, ctx]);
+  }, [state, version, comeBack, ctx, show]);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      searchNow.current = text;
+      setSearch(text);
+      // While the books are still being read, that read shows the newest text when it lands.
+      const ready = readFor.current?.value;
+      if (ready) {
+        latest.current.drop();
+        show(ready, text);
+      }
+    },
+    [show],
+  );
 
   useEffect(() => {
     const load = latest.current;
@@ -143,6 +172,11 @@ export function PartiesPage({ state }: { state: AppState }) {
   };
 
   const reports = state.reports;
+  // Stable, so that the memoised rows are not redrawn for a new function each time.
+  const words = useCallback<KavelReports['wordsFor']>((k) => state.reports!.wordsFor(k), [state]);
+  const openLatest = useRef(openKhata);
+  openLatest.current = openKhata;
+  const openRow = useCallback((k: Khata) => void openLatest.current(k), []);
   return (
     <>
       <IonHeader>
@@ -171,7 +205,7 @@ export function PartiesPage({ state }: { state: AppState }) {
           <PartiesBody
             loaded={loaded}
             search={search}
-            onSearch={setSearch}
+            onSearch={onSearch}
             segment={segment}
             onSegment={(s) => {
               setSegment(s);
@@ -179,8 +213,8 @@ export function PartiesPage({ state }: { state: AppState }) {
             }}
             shownRows={shownRows}
             onMoreRows={() => setShownRows((n) => n + pageSize)}
-            words={(k) => reports.wordsFor(k)}
-            onOpen={(k) => void openKhata(k)}
+            words={words}
+            onOpen={openRow}
             banner={<ProductsBanner state={state} />}
           />
         )}
@@ -249,32 +283,13 @@ function PartiesBody(props: {
       {list.length === 0 ? (
         <div className="kavel-empty kavel-parties-empty">{emptyListText(search, segment)}</div>
       ) : (
-        <IonList className="kavel-parties-list" aria-label="Khatas">
-          {rows.map((k) => {
-            const row = partyRow(k, loaded.balances.get(k.id) ?? 0, props.words(k), segment);
-            const color = colors[row.tone];
-            return (
-              <IonItem key={k.id} button detail={false} lines="full" onClick={() => props.onOpen(k)}>
-                <div
-                  slot="start"
-                  className="kavel-badge"
-                  style={{ color, background: `${color}26` }}
-                  aria-hidden
-                >
-                  {row.letter}
-                </div>
-                <IonLabel className="kavel-party-label">
-                  <div className="kavel-party-name">{k.name}</div>
-                  {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
-                </IonLabel>
-                <div slot="end" className="kavel-party-amount">
-                  {money(row.amount, { color })}
-                  <div className="kavel-party-word">{row.word}</div>
-                </div>
-              </IonItem>
-            );
-          })}
-        </IonList>
+        <PartyRows
+          rows={rows}
+          balances={loaded.balances}
+          segment={segment}
+          words={props.words}
+          onOpen={props.onOpen}
+        />
       )}
       {list.length <= 8 && props.banner}
       <IonInfiniteScroll
@@ -289,3 +304,39 @@ function PartiesBody(props: {
     </>
   );
 }
+
+interface PartyRowsProps {
+  rows: readonly Khata[];
+  balances: ReadonlyMap<number, number>;
+  segment: Segment;
+  words: KavelReports['wordsFor'];
+  onOpen: (k: Khata) => void;
+}
+
+/** The drawn rows, redrawn only when they change: a keystroke first redraws the page for the new
+ * text, and the old rows need not be drawn again for it. */
+const PartyRows = memo(function PartyRows({ rows, balances, segment, words, onOpen }: PartyRowsProps) {
+  return (
+    <IonList className="kavel-parties-list" aria-label="Khatas">
+      {rows.map((k) => {
+        const row = partyRow(k, balances.get(k.id) ?? 0, words(k), segment);
+        const color = colors[row.tone];
+        return (
+          <IonItem key={k.id} button detail={false} lines="full" onClick={() => onOpen(k)}>
+            <div slot="start" className="kavel-badge" style={{ color, background: `${color}26` }} aria-hidden>
+              {row.letter}
+            </div>
+            <IonLabel className="kavel-party-label">
+              <div className="kavel-party-name">{k.name}</div>
+              {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
+            </IonLabel>
+            <div slot="end" className="kavel-party-amount">
+              {money(row.amount, { color })}
+              <div className="kavel-party-word">{row.word}</div>
+            </div>
+          </IonItem>
+        );
+      })}
+    </IonList>
+  );
+});

@@ -248,6 +248,79 @@ describe('the Node driver through Sql', () => {
     expect(await names()).toEqual(['Cash', 'Sales', ...banks]);
   });
 
+  it('answers calls made before the last one answered, in the order made, and none after close', async () => {
+    const engine = await new NodeSqlOpener(dir).open('direct.db', 'key');
+    const calls = [
+      engine.exec('CREATE TABLE t (n INTEGER UNIQUE)'),
+      engine.run('INSERT INTO t (n) VALUES (?)', [1]),
+      engine.run('INSERT INTO t (n) VALUES (?)', [1]),
+      engine.run('INSERT INTO t (n) VALUES (?)', [2]),
+      engine.all('SELECT n FROM t ORDER BY n', []),
+      engine.close(),
+      engine.all('SELECT n FROM t', []),
+    ];
+    const results = await Promise.allSettled(calls);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+    ]);
+    expect((results[4] as PromiseFulfilledResult<SqlRow[]>).value).toEqual([{ n: 1 }, { n: 2 }]);
+    expect((results[6] as PromiseRejectedResult).reason.message).toBe('The company file is closed.');
+    await engine.close();
+  });
+
+  it('lets nothing sent after a failed BEGIN commit alone', async () => {
+    const engine = await new NodeSqlOpener(dir).open('direct.db', 'key');
+    await engine.exec('CREATE TABLE t (n INTEGER)');
+    await engine.exec('BEGIN');
+    // A second BEGIN fails ("within a transaction"); the insert after it must not run.
+    const calls = [
+      engine.exec('BEGIN IMMEDIATE'),
+      engine.run('INSERT INTO t (n) VALUES (1)', []),
+      engine.exec('ROLLBACK'),
+      engine.all('SELECT count(*) AS n FROM t', []),
+    ];
+    const results = await Promise.allSettled(calls);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason.message).toMatch(/^The transaction did not begin/);
+    expect((results[3] as PromiseFulfilledResult<SqlRow[]>).value).toEqual([{ n: 0 }]);
+    await engine.close();
+  });
+
+  it('commits statements a transaction did not wait for only when every one succeeded', async () => {
+    await db.transaction(async (tx) => {
+      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Bank']);
+      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Galla']);
+    });
+    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla']);
+
+    const failed = db.transaction(async (tx) => {
+      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Locker']);
+      // A duplicate: this one fails after work has already returned.
+      tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => undefined);
+    });
+    await expect(failed).rejects.toThrow('UNIQUE constraint failed: ledgers.name');
+    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla']);
+
+    // Once work leaves a statement unanswered, any failure stops the COMMIT, even one it caught;
+    // a caught failure with everything answered does not.
+    const caught = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => undefined);
+      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Locker']);
+    });
+    await expect(caught).rejects.toThrow('UNIQUE constraint failed: ledgers.name');
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => undefined);
+      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Locker']);
+    });
+    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla', 'Locker']);
+  });
+
   it('keeps committed data across close and reopen, leaving no journal', async () => {
     await db.transaction((tx) => tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Bank']));
     await db.close();

@@ -1,24 +1,26 @@
-// The connection the books use: one queue over a driver's engine, and transactions that hold the
-// queue so that statements from other callers never interleave with a transaction's own.
+// The connection the books use: calls go to the driver's engine as they are made, and transactions
+// hold back the calls made while they run, so that statements from other callers never interleave
+// with a transaction's own.
 
 import type { RunResult, SqlDb, SqlEngine, SqlParams, SqlRow, SqlRunner } from './types';
 
 const none: SqlParams = [];
 
 export class Sql implements SqlDb {
-  private tail: Promise<unknown> = Promise.resolve();
+  // Calls are not held until the one before has answered: the engine keeps their order, and reads
+  // made together (Promise.all) travel to a worker together instead of one round trip each. Only
+  // a transaction closes this gate, until it has ended.
+  private gate: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   constructor(private readonly engine: SqlEngine) {}
 
-  /** Runs `job` after every call queued before it; a failed call does not block the ones after. */
+  /** Sends `job` once the gate is open; a failed call does not hold back the ones after. */
   private queue<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => {
+    return this.gate.then(() => {
       if (this.closed) throw new Error('The company file is closed.');
       return job();
     });
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
   run(sql: string, params: SqlParams = none): Promise<RunResult> {
@@ -38,40 +40,57 @@ export class Sql implements SqlDb {
   }
 
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    return this.queue(async () => {
+    const result = this.queue(async () => {
       const engine = this.engine;
       let open = true;
-      // The transaction's own calls queue too, so that work sending several at once (Promise.all)
-      // still hands the engine one call at a time.
-      let txTail: Promise<unknown> = Promise.resolve();
-      const step = <T>(job: () => Promise<T>): Promise<T> => {
+      // The transaction's calls go straight to the engine, which runs them in order before the
+      // COMMIT sent after them; work may send several at once without waiting for each answer.
+      const sent: Promise<unknown>[] = [];
+      let answered = 0;
+      const send = <T>(job: () => Promise<T>): Promise<T> => {
         if (!open) return Promise.reject(new Error('Statement after its transaction ended.'));
-        const result = txTail.then(job);
-        txTail = result.catch(() => undefined);
-        return result;
+        const call = job();
+        sent.push(call);
+        const done = () => void (answered += 1);
+        call.then(done, done);
+        return call;
       };
       const tx: SqlRunner = {
-        run: (sql, params = none) => step(() => engine.run(sql, params)),
-        all: (sql, params = none) => step(() => engine.all(sql, params)),
-        get: async (sql, params = none) => (await step(() => engine.all(sql, params)))[0],
-        exec: (sql) => step(() => engine.exec(sql)),
+        run: (sql, params = none) => send(() => engine.run(sql, params)),
+        all: (sql, params = none) => send(() => engine.all(sql, params)),
+        get: async (sql, params = none) => (await send(() => engine.all(sql, params)))[0],
+        exec: (sql) => send(() => engine.exec(sql)),
       };
-      await engine.exec('BEGIN IMMEDIATE');
+      // Not awaited: the first statements travel with it. Were it to fail, the engine fails the
+      // statements after it too, until the COMMIT or ROLLBACK, rather than let each commit alone.
+      const begun = engine.exec('BEGIN IMMEDIATE');
+      begun.catch(() => undefined);
       try {
-        const result = await work(tx);
+        const value = await work(tx);
         open = false;
-        // A call that work made but did not await is still part of the transaction: let it land.
-        await txTail;
-        await engine.exec('COMMIT');
-        return result;
+        // Statements work sent without waiting for them travel with the COMMIT: the engine runs
+        // them first, and then commits only if no statement since BEGIN failed, even one that work
+        // caught. When every statement has answered, work has seen each failure, and it commits.
+        try {
+          await (answered < sent.length ? engine.commitIfClean() : engine.exec('COMMIT'));
+        } catch (err) {
+          // The failure that stopped the COMMIT is the one to report.
+          await firstFailure(sent);
+          throw err;
+        }
+        await begun;
+        await Promise.allSettled(sent);
+        return value;
       } catch (err) {
         open = false;
-        await txTail;
         // A failed COMMIT may already have ended the transaction; the first failure is the one to report.
         await engine.exec('ROLLBACK').catch(() => undefined);
+        await begun;
         throw err;
       }
     });
+    this.gate = result.catch(() => undefined);
+    return result;
   }
 
   rekey(passphrase: string): Promise<void> {
@@ -83,5 +102,12 @@ export class Sql implements SqlDb {
       this.closed = true;
       await this.engine.close();
     });
+  }
+}
+
+/** Throws the first rejection among the calls, once all have answered. */
+async function firstFailure(calls: readonly Promise<unknown>[]): Promise<void> {
+  for (const result of await Promise.allSettled(calls)) {
+    if (result.status === 'rejected') throw result.reason;
   }
 }

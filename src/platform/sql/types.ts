@@ -14,12 +14,21 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** What a driver provides for one open file. Calls never overlap: `Sql` queues them. */
+/**
+ * What a driver provides for one open file. A caller may make the next call before the last one
+ * has answered: the engine runs calls one at a time, in the order they were made.
+ */
 export interface SqlEngine {
   run(sql: string, params: SqlParams): Promise<RunResult>;
   all(sql: string, params: SqlParams): Promise<SqlRow[]>;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * COMMIT, but only when no statement since the transaction's BEGIN failed; else it fails and the
+   * transaction stays open for the ROLLBACK. So a COMMIT may be sent before earlier statements have
+   * answered.
+   */
+  commitIfClean(): Promise<void>;
   /** Re-encrypts the file with a new passphrase. */
   rekey(passphrase: string): Promise<void>;
   close(): Promise<void>;

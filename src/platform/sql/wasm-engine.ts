@@ -91,12 +91,26 @@ export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOpti
 
 const noParams: SqlParams = [];
 
+/** What a call is to the connection's order: the transaction statements are told apart. */
+type CallKind = 'statement' | 'begin' | 'commit' | 'ends' | 'close';
+
 class WasmSqlEngine implements SqlEngine {
   /** Prepared statements by SQL text, least recently used first. */
   private readonly statements = new Map<string, number>();
   private closed = false;
-  /** Set while a call runs: cached statements are shared, so overlapping calls would trample each other. */
-  private busy = false;
+  private closing: Promise<void> | undefined;
+  /**
+   * The last call made. Each call starts when the one before it has ended: cached statements are
+   * shared, and callers may send the next call before the last one answers.
+   */
+  private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * Set when a BEGIN failed. The calls after it were sent for that transaction without waiting for
+   * its answer, and must not each commit alone: they fail until the COMMIT or ROLLBACK that ends it.
+   */
+  private notBegun: Error | undefined;
+  /** The first failure since the last BEGIN, for `commitIfClean`. */
+  private failedSinceBegin: Error | undefined;
 
   constructor(
     private readonly sqlite3: SQLiteAPI,
@@ -123,24 +137,40 @@ class WasmSqlEngine implements SqlEngine {
   }
 
   async exec(sql: string): Promise<void> {
+    const kind = /^\s*BEGIN\b/i.test(sql)
+      ? 'begin'
+      : /^\s*(COMMIT|END|ROLLBACK)\b/i.test(sql)
+        ? 'ends'
+        : 'statement';
+    return this.call(() => this.execOne(sql), kind);
+  }
+
+  commitIfClean(): Promise<void> {
     return this.call(async () => {
-      const cached = this.statements.get(sql);
-      if (cached !== undefined) return this.execute(await this.statement(sql), noParams, undefined);
-      // Each statement runs before the next is prepared: a later one may use a table an earlier one made.
-      const prepared: number[] = [];
-      try {
-        for await (const stmt of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
-          prepared.push(stmt);
-          await this.execute(stmt, noParams, undefined);
-        }
-      } catch (err) {
-        await this.finalize(prepared);
-        throw err;
+      const failed = this.failedSinceBegin;
+      if (failed)
+        throw new Error(`Not committed: a statement of the transaction failed (${failed.message}).`);
+      await this.execOne('COMMIT');
+    }, 'commit');
+  }
+
+  private async execOne(sql: string): Promise<void> {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) return this.execute(await this.statement(sql), noParams, undefined);
+    // Each statement runs before the next is prepared: a later one may use a table an earlier one made.
+    const prepared: number[] = [];
+    try {
+      for await (const stmt of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+        prepared.push(stmt);
+        await this.execute(stmt, noParams, undefined);
       }
-      // A lone statement (BEGIN, COMMIT, …) is worth keeping: transactions send the same ones again.
-      if (prepared.length === 1) await this.remember(sql, prepared[0]!);
-      else await this.finalize(prepared);
-    });
+    } catch (err) {
+      await this.finalize(prepared);
+      throw err;
+    }
+    // A lone statement (BEGIN, COMMIT, …) is worth keeping: transactions send the same ones again.
+    if (prepared.length === 1) await this.remember(sql, prepared[0]!);
+    else await this.finalize(prepared);
   }
 
   async rekey(passphrase: string): Promise<void> {
@@ -148,11 +178,9 @@ class WasmSqlEngine implements SqlEngine {
     return this.call(() => this.sqlite3.exec(this.db, pragma).then(() => undefined));
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
+  close(): Promise<void> {
     // Closing skips the pending setup: a file opened with a wrong passphrase must still close.
-    this.setup = undefined;
-    return this.call(async () => {
+    this.closing ??= this.call(async () => {
       this.closed = true;
       try {
         await this.finalize([...this.statements.values()]);
@@ -161,22 +189,37 @@ class WasmSqlEngine implements SqlEngine {
       } finally {
         this.release();
       }
-    });
+    }, 'close');
+    return this.closing;
   }
 
-  private async call<T>(job: () => Promise<T>): Promise<T> {
-    if (this.closed) throw new Error(closedMessage);
-    if (this.busy) throw new Error('Calls on one connection must not overlap; queue them through Sql.');
-    this.busy = true;
-    try {
-      if (this.setup !== undefined) {
-        await this.sqlite3.exec(this.db, this.setup);
-        this.setup = undefined;
+  /**
+   * Runs `job` once every call made before it has ended. Calls made after closing fail, and so do
+   * those after a failed BEGIN until the one that ends its transaction.
+   */
+  private call<T>(job: () => Promise<T>, kind: CallKind = 'statement'): Promise<T> {
+    const result = this.tail.then(async () => {
+      if (this.closed) throw new Error(closedMessage);
+      const notBegun = this.notBegun;
+      if (kind === 'ends' || kind === 'commit' || kind === 'close') this.notBegun = undefined;
+      if (notBegun && kind !== 'close') throw notBegun;
+      if (kind === 'begin') this.failedSinceBegin = undefined;
+      try {
+        if (kind !== 'close' && this.setup !== undefined) {
+          await this.sqlite3.exec(this.db, this.setup);
+          this.setup = undefined;
+        }
+        return await job();
+      } catch (err) {
+        if (kind === 'begin') {
+          this.notBegun = new Error(`The transaction did not begin: ${(err as Error).message}`);
+        }
+        this.failedSinceBegin ??= err as Error;
+        throw err;
       }
-      return await job();
-    } finally {
-      this.busy = false;
-    }
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 
   /** The prepared statement for `sql`, from the cache when it was seen before. */

@@ -15,6 +15,7 @@ export type WorkerCall =
   | { op: 'open'; name: string; passphrase: string; cacheKiB: number }
   | { op: 'run' | 'all'; sql: string; params: SqlParams }
   | { op: 'exec'; sql: string }
+  | { op: 'commitIfClean' }
   | { op: 'rekey'; passphrase: string }
   | { op: 'close' };
 
@@ -112,6 +113,8 @@ async function answer(call: WorkerCall): Promise<unknown> {
       return opened().all(call.sql, call.params);
     case 'exec':
       return opened().exec(call.sql);
+    case 'commitIfClean':
+      return opened().commitIfClean();
     case 'rekey':
       return opened().rekey(call.passphrase);
     case 'close': {

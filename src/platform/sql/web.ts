@@ -111,6 +111,10 @@ class WorkerSqlEngine implements SqlEngine {
     await this.channel.call({ op: 'exec', sql });
   }
 
+  async commitIfClean(): Promise<void> {
+    await this.channel.call({ op: 'commitIfClean' });
+  }
+
   async rekey(passphrase: string): Promise<void> {
     await this.channel.call({ op: 'rekey', passphrase });
   }
