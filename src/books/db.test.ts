@@ -239,6 +239,11 @@ describe('ledgers and khatas', () => {
     expect(await found('नकद')).toEqual(['Cash']);
     expect(await found('kumar')).toEqual(['Ramesh Kumar']);
     expect((await c.db.khataByName(' cash '))?.hindi).toBe('रोकड़');
+    // The list read once answers every search as the file does, in the same order.
+    const list = await c.db.khataList();
+    for (const search of ['', 'रमेश', 'सुरेश', 'नकद', 'kumar', 'rms', 's', 'sundry', 'zzz']) {
+      expect(list.search(search)).toEqual(await c.db.khatas({ search }));
+    }
   });
 
   it('matches names without regard to case and keeps existing ledgers where they are', async () => {

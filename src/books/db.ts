@@ -415,7 +415,14 @@ export class AppDb {
 
   /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
   async khatas(opts: { group?: string; search?: string } = {}): Promise<Khata[]> {
-    return (await this.khataList(opts.group)).search(opts.search ?? '');
+    const query = prepareSearch(opts.search ?? '');
+    const kept: Ranked[] = [];
+    for (const r of await this.khataRows(opts.group)) {
+      // Only the khatas found are made: most of a long list is not.
+      if (!query.finds(new KhataKeys(str(r['name']), str(r['grp']), str(r['hindi'])))) continue;
+      kept.push(ranked(AppDb.khataOf(r)));
+    }
+    return inRankOrder(kept);
   }
 
   /**
@@ -423,10 +430,14 @@ export class AppDb {
    * on each keystroke without going back to the file. It is the books as they were when read.
    */
   async khataList(group?: string): Promise<KhataList> {
-    const rows = group
-      ? await this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [group])
-      : await this.q.all(`${khataQuery} ORDER BY l.name`);
+    const rows = await this.khataRows(group);
     return new KhataList(rows.map((r) => ({ k: AppDb.khataOf(r), storedHindi: str(r['hindi']) })));
+  }
+
+  private khataRows(group: string | undefined): Promise<SqlRow[]> {
+    return group
+      ? this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [group])
+      : this.q.all(`${khataQuery} ORDER BY l.name`);
   }
 
   async moneyLedgers(): Promise<Khata[]> {
@@ -505,24 +516,34 @@ export class AppDb {
   }
 }
 
+interface Ranked {
+  k: Khata;
+  key: string;
+  rank: number;
+}
+
+const ranked = (k: Khata): Ranked => ({ k, key: k.name.toLowerCase(), rank: rank(k) });
+
+/** Cash first, then banks, customers, suppliers, the rest, each by name. */
+function inRankOrder(kept: Ranked[]): Khata[] {
+  kept.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return kept.map((x) => x.k);
+}
+
 /** Khatas in name order with what a search compares; see `AppDb.khataList`. */
 export class KhataList {
-  private readonly ranked: { k: Khata; keys: KhataKeys; key: string; rank: number }[];
+  private readonly all: (Ranked & { keys: KhataKeys })[];
 
   constructor(khatas: readonly { k: Khata; storedHindi: string }[]) {
-    this.ranked = khatas.map(({ k, storedHindi }) => ({
-      k,
+    this.all = khatas.map(({ k, storedHindi }) => ({
+      ...ranked(k),
       keys: new KhataKeys(k.name, k.grp, storedHindi),
-      key: k.name.toLowerCase(),
-      rank: rank(k),
     }));
   }
 
-  /** The khatas the text finds, cash first, then banks, customers, suppliers, the rest, each by name. */
+  /** The khatas the text finds, in the order of `AppDb.khatas`. */
   search(text: string): Khata[] {
     const query = prepareSearch(text);
-    const kept = this.ranked.filter((x) => query.finds(x.keys));
-    kept.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return kept.map((x) => x.k);
+    return inRankOrder(this.all.filter((x) => query.finds(x.keys)));
   }
 }
