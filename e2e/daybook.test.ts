@@ -321,4 +321,31 @@ describe('the Day Book', () => {
     expect(await sums(page)).toBe('In ₹5,000.00 Out ₹2,300.00');
     await shot(page, 'daybook-after-delete');
   }, 60_000);
+
+  it('names the bank account a bill was paid from in the register, and takes the money from it', async () => {
+    await page.getByRole('tab', { name: 'Purchase' }).click();
+    await page.getByRole('button', { name: 'New purchase' }).click();
+    await field(top(page), /Amount \(before GST\)/).fill('500');
+    await top(page).locator('ion-segment-button', { hasText: 'Bank / UPI' }).click();
+    // The one bank account is chosen by itself.
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('ion-select')
+          .evaluate((s) => s.shadowRoot?.textContent ?? ''),
+      )
+      .toContain('SBI Current');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    const bill = page.locator('.kavel-tab:not([hidden]) .kavel-register-list ion-item').first();
+    await expect
+      .poll(async () => (await bill.innerText()).replace(/\s+/g, ' '), waitLong)
+      .toMatch(/· Bill 1 · SBI Current ₹500\.00$/);
+    await shot(page, 'register-bank-purchase');
+
+    await page.getByRole('tab', { name: 'Day Book' }).click();
+    await expect
+      .poll(() => cards(page), waitLong)
+      .toMatch(/^Cash in hand ₹3,880\.00 on .* In bank ₹1,500\.00$/);
+  });
 });
