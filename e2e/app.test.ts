@@ -262,6 +262,15 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
       .toBe(dmy(new Date((await phoneToday()).getFullYear(), 0, 1)));
     await page.goBack();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+
+    // The Day Book, open since the first lines, takes the new year too.
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Day Book' }).click();
+    await tab().locator('ion-chip', { hasText: 'Full year' }).click();
+    await expect
+      .poll(async () =>
+        (await tab().locator('.kavel-rangebar-days ion-button').first().textContent())?.trim(),
+      )
+      .toBe(dmy(new Date((await phoneToday()).getFullYear(), 0, 1)));
   }, 60_000);
 
   it('asks before keeping the party list on the service', async () => {
