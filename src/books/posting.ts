@@ -75,6 +75,7 @@ export class KavelPosting {
       // Erasing a voucher of another type, writing the voucher and writing the line are one
       // transaction: a failure anywhere leaves the file as it was, never a line without its voucher.
       // Inside it only `db` may be used: a call on this.db would wait for the transaction to end.
+      let lineWritten: Promise<void> = Promise.resolve();
       const posted = await this.db.transaction(async (db) => {
         const stored =
           e.id >= 1 ? ((await db.entry(e.id)) ?? fail('That line no longer exists.')) : undefined;
@@ -86,14 +87,16 @@ export class KavelPosting {
         return this._persist(
           db,
           { typeName, date: e.dt, refNo: e.billNo.trim(), narration, partyLedger, legs, voucherId: reuse },
-          async (voucher) => {
+          (voucher) => {
             e.voucherId = voucher.voucherId;
             e.voucherNo = voucher.voucherNo;
-            if (stored) await db.updateEntry(e);
-            else e.id = await db.insertEntry(e);
+            lineWritten = stored ? db.updateEntry(e) : db.insertEntry(e).then((id) => void (e.id = id));
+            return lineWritten;
           },
         );
       });
+      // The line's write answered before the COMMIT did; this only makes sure its id is in `e`.
+      await lineWritten;
       this.last = posted;
       return e.id;
     } catch (err) {
