@@ -415,11 +415,14 @@ export class AppDb {
 
   /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
   async khatas(opts: { group?: string; search?: string } = {}): Promise<Khata[]> {
-    const query = prepareSearch(opts.search ?? '');
+    const search = (opts.search ?? '').trim();
+    const query = prepareSearch(search);
     const kept: Ranked[] = [];
     for (const r of await this.khataRows(opts.group)) {
       // Only the khatas found are made: most of a long list is not.
-      if (!query.finds(new KhataKeys(str(r['name']), str(r['grp']), str(r['hindi'])))) continue;
+      if (search !== '' && !query.finds(new KhataKeys(str(r['name']), str(r['grp']), str(r['hindi'])))) {
+        continue;
+      }
       kept.push(ranked(AppDb.khataOf(r)));
     }
     return inRankOrder(kept);
