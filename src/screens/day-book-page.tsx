@@ -38,6 +38,8 @@ interface Loaded {
   book: DayBook;
   /** Money-ledger id to its name. */
   names: ReadonlyMap<number, string>;
+  /** The financial year, for the range bar; the settings may change it. */
+  fy: { start: Date; end: Date };
 }
 
 // Rows are drawn a page at a time as the list scrolls, so a full year costs no more than a week.
@@ -51,7 +53,6 @@ export function DayBookPage({ state }: { state: AppState }) {
   const [loaded, setLoaded] = useState<Loaded>();
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
   const [drawn, setDrawn] = useState(pageSize);
-  const fy = useRef<{ start: Date; end: Date }>(undefined);
   const latest = useRef(new LatestLoad());
 
   const reload = useCallback(async () => {
@@ -61,11 +62,12 @@ export function DayBookPage({ state }: { state: AppState }) {
     try {
       await latest.current.run(
         async () => {
-          // Read once per announcement: the range bar offers it, and only the settings change it.
-          fy.current ??= await db.financialYear();
-          const ledgers = await db.moneyLedgers();
-          const book = await reports.day(range.from, range.to);
-          return { book, names: new Map(ledgers.map((k) => [k.id, k.name])) };
+          const [fy, ledgers, book] = await Promise.all([
+            db.financialYear(),
+            db.moneyLedgers(),
+            reports.day(range.from, range.to),
+          ]);
+          return { book, names: new Map(ledgers.map((k) => [k.id, k.name])), fy };
         },
         (value) => {
           if (shown()) setLoaded(value);
@@ -78,7 +80,6 @@ export function DayBookPage({ state }: { state: AppState }) {
 
   // Reloads on every announcement of a change, and when the range changes.
   useEffect(() => {
-    fy.current = undefined;
     void reload();
   }, [reload, version]);
 
@@ -134,7 +135,7 @@ export function DayBookPage({ state }: { state: AppState }) {
     </IonHeader>
   );
 
-  if (!loaded || !fy.current) {
+  if (!loaded) {
     return (
       <>
         {header}
@@ -147,7 +148,7 @@ export function DayBookPage({ state }: { state: AppState }) {
     );
   }
 
-  const { book, names } = loaded;
+  const { book, names, fy } = loaded;
   const rows = shownRows(book.rows, dayLinesOnly);
   const { inSum, outSum } = flowSums(rows);
   const balanceColor = (x: number) => (x < 0 ? colors.red : colors.slate);
@@ -159,7 +160,7 @@ export function DayBookPage({ state }: { state: AppState }) {
         <RangeBar
           from={range.from}
           to={range.to}
-          fy={fy.current}
+          fy={fy}
           onChange={(from, to) => {
             setDrawn(pageSize);
             setRange({ from, to });

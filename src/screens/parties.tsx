@@ -21,7 +21,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
-import { type ReactNode, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useShownVersion } from '../app/kavel-app';
 import type { KhataList } from '../books/db';
@@ -53,6 +53,13 @@ interface Read {
   balances: Map<number, number>;
 }
 
+/** A read for one state of the books (`key`), with its value once it has landed. */
+interface CachedRead {
+  key: string;
+  read: Promise<Read>;
+  value?: Read;
+}
+
 interface Loaded {
   khatas: Khata[];
   /** Ledger id to its balance, debit positive. */
@@ -76,7 +83,7 @@ export function PartiesPage({ state }: { state: AppState }) {
   // Neither the balances nor the khatas depend on the search: they are read once per change of the
   // books, and every keystroke then only picks, in memory, which khatas match, in the same redraw
   // as the new text.
-  const readFor = useRef<{ key: string; read: Promise<Read>; value?: Read }>(undefined);
+  const readFor = useRef<CachedRead>(undefined);
   const searchNow = useRef(search);
 
   const show = useCallback((read: Read, text: string) => {
@@ -94,7 +101,7 @@ export function PartiesPage({ state }: { state: AppState }) {
         list,
         balances,
       }));
-      const entry: { key: string; read: Promise<Read>; value?: Read } = { key, read };
+      const entry: CachedRead = { key, read };
       read.then(
         (value) => (entry.value = value),
         // A failed read must not stay cached for the next keystroke.
@@ -172,11 +179,6 @@ export function PartiesPage({ state }: { state: AppState }) {
   };
 
   const reports = state.reports;
-  // Stable, so that the memoised rows are not redrawn for a new function each time.
-  const words = useCallback<KavelReports['wordsFor']>((k) => state.reports!.wordsFor(k), [state]);
-  const openLatest = useRef(openKhata);
-  openLatest.current = openKhata;
-  const openRow = useCallback((k: Khata) => void openLatest.current(k), []);
   return (
     <>
       <IonHeader>
@@ -213,8 +215,8 @@ export function PartiesPage({ state }: { state: AppState }) {
             }}
             shownRows={shownRows}
             onMoreRows={() => setShownRows((n) => n + pageSize)}
-            words={words}
-            onOpen={openRow}
+            words={(k) => reports.wordsFor(k)}
+            onOpen={(k) => void openKhata(k)}
             banner={<ProductsBanner state={state} />}
           />
         )}
@@ -283,13 +285,32 @@ function PartiesBody(props: {
       {list.length === 0 ? (
         <div className="kavel-empty kavel-parties-empty">{emptyListText(search, segment)}</div>
       ) : (
-        <PartyRows
-          rows={rows}
-          balances={loaded.balances}
-          segment={segment}
-          words={props.words}
-          onOpen={props.onOpen}
-        />
+        <IonList className="kavel-parties-list" aria-label="Khatas">
+          {rows.map((k) => {
+            const row = partyRow(k, loaded.balances.get(k.id) ?? 0, props.words(k), segment);
+            const color = colors[row.tone];
+            return (
+              <IonItem key={k.id} button detail={false} lines="full" onClick={() => props.onOpen(k)}>
+                <div
+                  slot="start"
+                  className="kavel-badge"
+                  style={{ color, background: `${color}26` }}
+                  aria-hidden
+                >
+                  {row.letter}
+                </div>
+                <IonLabel className="kavel-party-label">
+                  <div className="kavel-party-name">{k.name}</div>
+                  {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
+                </IonLabel>
+                <div slot="end" className="kavel-party-amount">
+                  {money(row.amount, { color })}
+                  <div className="kavel-party-word">{row.word}</div>
+                </div>
+              </IonItem>
+            );
+          })}
+        </IonList>
       )}
       {list.length <= 8 && props.banner}
       <IonInfiniteScroll
@@ -304,39 +325,3 @@ function PartiesBody(props: {
     </>
   );
 }
-
-interface PartyRowsProps {
-  rows: readonly Khata[];
-  balances: ReadonlyMap<number, number>;
-  segment: Segment;
-  words: KavelReports['wordsFor'];
-  onOpen: (k: Khata) => void;
-}
-
-/** The drawn rows, redrawn only when they change: a keystroke first redraws the page for the new
- * text, and the old rows need not be drawn again for it. */
-const PartyRows = memo(function PartyRows({ rows, balances, segment, words, onOpen }: PartyRowsProps) {
-  return (
-    <IonList className="kavel-parties-list" aria-label="Khatas">
-      {rows.map((k) => {
-        const row = partyRow(k, balances.get(k.id) ?? 0, words(k), segment);
-        const color = colors[row.tone];
-        return (
-          <IonItem key={k.id} button detail={false} lines="full" onClick={() => onOpen(k)}>
-            <div slot="start" className="kavel-badge" style={{ color, background: `${color}26` }} aria-hidden>
-              {row.letter}
-            </div>
-            <IonLabel className="kavel-party-label">
-              <div className="kavel-party-name">{k.name}</div>
-              {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
-            </IonLabel>
-            <div slot="end" className="kavel-party-amount">
-              {money(row.amount, { color })}
-              <div className="kavel-party-word">{row.word}</div>
-            </div>
-          </IonItem>
-        );
-      })}
-    </IonList>
-  );
-});
