@@ -133,7 +133,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await field(page, 'Mobile number').fill('98123 45678');
     await field(page, 'Password').fill(firstPassword);
     await page.getByRole('button', { name: 'Show password' }).click();
-    expect(await field(page, 'Password').getAttribute('type')).toBe('text');
+    await expect.poll(() => field(page, 'Password').getAttribute('type')).toBe('text');
     await field(page, 'Your name').fill('Meena Verma');
     await field(page, 'Shop / business name (or "Personal")').fill('Verma Stores');
     await field(page, 'City').fill('Bhopal');
@@ -400,10 +400,12 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await shots('app-wrong-password');
 
     await signIn('9000000001', newPassword);
-    const failure = await redBarText();
-    expect(failure).toMatch(
-      /^(No internet\. Connect and try again\.|Could not reach .+|The server gave an unexpected reply \(\d+\)\.)$/,
-    );
+    // The wrong-password bar may still be on screen: wait for the one this attempt shows.
+    await expect
+      .poll(redBarText)
+      .toMatch(
+        /^(No internet\. Connect and try again\.|Could not reach .+|The server gave an unexpected reply \(\d+\)\.)$/,
+      );
     expect(await tabBar().count()).toBe(0);
     await shots('app-unknown-number-offline');
   }, 60_000);

@@ -103,7 +103,7 @@ describe('the sale and purchase books', () => {
     expect(await form.locator('ion-checkbox', { hasText: 'Inter-state (IGST)' }).count()).toBe(0);
 
     await form.locator('ion-chip', { hasText: /^18%$/ }).click();
-    expect(await field(form, 'GST %').inputValue()).toBe('18');
+    await expect.poll(() => field(form, 'GST %').inputValue()).toBe('18');
     expect(await form.locator('.kavel-bill-total').innerText()).toMatch(
       /^Amount ₹231\.00 \+ GST ₹41\.58\s+₹272\.58$/,
     );
@@ -127,7 +127,10 @@ describe('the sale and purchase books', () => {
     await form.getByText('Edit S1').waitFor();
     expect(await field(form, 'Item').nth(1).inputValue()).toBe('Mustard oil');
     await form.locator('ion-segment-button', { hasText: 'Cash' }).click();
-    expect(await form.getByText(/^Posts: /).innerText()).toBe('Posts: Dr Cash · Cr Sales · Cr GST');
+    // The segment announces its change a moment after the tap.
+    await expect
+      .poll(() => form.getByText(/^Posts: /).innerText())
+      .toBe('Posts: Dr Cash · Cr Sales · Cr GST');
     await shots('books-sale-edit');
     await form.getByRole('button', { name: 'Save', exact: true }).click();
 
@@ -196,7 +199,9 @@ describe('the sale and purchase books', () => {
     await expect.poll(() => field(form, 'Bill no').inputValue()).toBe('2');
     await field(form, 'Customer (blank = counter sale)').fill('Sharma');
     await form.locator('.kavel-suggestions ion-item', { hasText: 'Sharma Stores' }).click();
-    expect(await field(form, 'Customer (blank = counter sale)').inputValue()).toBe('Sharma Stores');
+    await expect
+      .poll(() => field(form, 'Customer (blank = counter sale)').inputValue())
+      .toBe('Sharma Stores');
     await form.locator('ion-segment-button', { hasText: 'Udhaar' }).click();
     await field(form, 'Amount (before GST)').fill('600');
     await form.getByRole('button', { name: 'Save', exact: true }).click();

@@ -158,7 +158,7 @@ describe('the Day Book', () => {
     );
     await field(top(page), 'Name / head').click();
     await top(page).locator('.kavel-suggestions').getByText('Rent', { exact: true }).click();
-    expect(await field(top(page), 'Name / head').inputValue()).toBe('Rent');
+    await expect.poll(() => field(top(page), 'Name / head').inputValue()).toBe('Rent');
     await field(top(page), /Amount/).fill('1200');
     await field(top(page), /Ref \/ cheque/).fill('Receipt 44');
     await save(page, /Save — money out/);

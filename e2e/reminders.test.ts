@@ -338,7 +338,7 @@ describe('contacts, reminders and the maker’s products', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog.count(), { timeout: 8_000 }).toBe(0);
     await desktop.getByRole('button', { name: 'Hide the apps' }).click();
-    expect(await desktop.locator('.kavel-product-tile').count()).toBe(0);
+    await expect.poll(() => desktop.locator('.kavel-product-tile').count()).toBe(0);
 
     await page.setViewportSize({ width: 412, height: 915 });
     await shot(page, 'products');
