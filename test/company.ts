@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AppDb, companyFileName } from '../src/books/db';
-import { KavelPosting } from '../src/books/posting';
+import { BooksCore } from '../src/books/core';
+import { type AppDb, companyFileName } from '../src/books/db';
+import type { KavelPosting } from '../src/books/posting';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
 
@@ -13,6 +14,8 @@ export interface TestCompany {
   sql: Sql;
   db: AppDb;
   posting: KavelPosting;
+  /** The books core over the same file, as the app reaches it. */
+  books: BooksCore;
   /** Closes the file and removes the folder. */
   done(): Promise<void>;
 }
@@ -24,13 +27,13 @@ export function tempDir(): string {
 export async function testCompany(options: { now?: () => Date } = {}): Promise<TestCompany> {
   const dir = tempDir();
   const sql = new Sql(await new NodeSqlOpener(dir).open(companyFileName, 'test-passphrase'));
-  const db = AppDb.over(sql, options);
-  await db.install();
+  const books = await BooksCore.open(sql, options);
   return {
     dir,
     sql,
-    db,
-    posting: new KavelPosting(db),
+    db: books.db,
+    posting: books.posting,
+    books,
     async done() {
       await sql.close().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });

@@ -2,15 +2,10 @@
 // on `window.sqlPage`, called by the tests through page.evaluate. Every call answers with plain data,
 // a failure included, so a test can compare it.
 
+import * as Comlink from 'comlink';
 import { OpfsFileStore } from '../../src/platform/files/web';
-import { Sql } from '../../src/platform/sql/sql';
-import {
-  BooksOpenElsewhere,
-  type RunResult,
-  type SqlParams,
-  type SqlRow,
-} from '../../src/platform/sql/types';
-import { WorkerSqlOpener } from '../../src/platform/sql/web';
+import type { RunResult, SqlParams, SqlRow } from '../../src/platform/sql/types';
+import type { SqlWorkerHost } from './sql-worker';
 
 /** What a call gave: its value, or the failure's kind and message. */
 export type Outcome<T> = { value: T } | { error: 'BooksOpenElsewhere' | 'Error' | 'other'; message: string };
@@ -19,18 +14,24 @@ async function outcome<T>(job: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { value: await job() };
   } catch (err) {
+    // A failure from the worker keeps its name, not its class.
     const error =
-      err instanceof BooksOpenElsewhere ? 'BooksOpenElsewhere' : err instanceof Error ? 'Error' : 'other';
+      err instanceof Error && err.name === 'BooksOpenElsewhere'
+        ? 'BooksOpenElsewhere'
+        : err instanceof Error
+          ? 'Error'
+          : 'other';
     return { error, message: err instanceof Error ? err.message : String(err) };
   }
 }
 
 const files = new OpfsFileStore();
-let db: Sql | undefined;
+/** The worker with the open file; a new one for each open, ended at close like the app's. */
+let worker: { raw: Worker; host: Comlink.Remote<SqlWorkerHost> } | undefined;
 
-function opened(): Sql {
-  if (!db) throw new Error('No file is open on this page.');
-  return db;
+function opened(): Comlink.Remote<SqlWorkerHost> {
+  if (!worker) throw new Error('No file is open on this page.');
+  return worker.host;
 }
 
 function base64(bytes: Uint8Array): string {
@@ -43,7 +44,15 @@ function base64(bytes: Uint8Array): string {
 const sqlPage = {
   open: (name: string, passphrase: string) =>
     outcome(async () => {
-      db = new Sql(await new WorkerSqlOpener().open(name, passphrase));
+      const raw = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
+      const host = Comlink.wrap<SqlWorkerHost>(raw);
+      try {
+        await host.open(name, passphrase);
+      } catch (err) {
+        raw.terminate();
+        throw err;
+      }
+      worker = { raw, host };
       return 'open';
     }),
   run: (sql: string, params: SqlParams = []) => outcome<RunResult>(() => opened().run(sql, params)),
@@ -52,17 +61,14 @@ const sqlPage = {
   rekey: (passphrase: string) => outcome(() => opened().rekey(passphrase)),
   close: () =>
     outcome(async () => {
+      const open = worker;
       await opened().close();
-      db = undefined;
+      open?.raw.terminate();
+      worker = undefined;
     }),
   /** Runs the statements in one transaction, then fails it. */
   failingTransaction: (statements: [string, SqlParams][]) =>
-    outcome(() =>
-      opened().transaction(async (tx) => {
-        for (const [sql, params] of statements) await tx.run(sql, params);
-        throw new Error('The work failed after writing.');
-      }),
-    ),
+    outcome(() => opened().failingTransaction(statements)),
   /** The bytes of a file in the origin-private folder, as base64. */
   fileBytes: (name: string) => outcome(async () => base64(await files.read(name))),
   /** Puts a file made elsewhere into the origin-private folder. */
@@ -86,24 +92,7 @@ const sqlPage = {
       return names.sort();
     }),
   /** Milliseconds for 1,000 single-row inserts in one transaction, then 100 one-row transactions. */
-  speed: () =>
-    outcome(async () => {
-      const sql = opened();
-      await sql.exec('CREATE TABLE IF NOT EXISTS speed (id INTEGER PRIMARY KEY, body TEXT NOT NULL, n REAL)');
-      const start = performance.now();
-      await sql.transaction(async (tx) => {
-        for (let i = 0; i < 1000; i++)
-          await tx.run('INSERT INTO speed (body, n) VALUES (?, ?)', [`line ${i}`, i / 4]);
-      });
-      const middle = performance.now();
-      for (let i = 0; i < 100; i++) {
-        await sql.transaction((tx) =>
-          tx.run('INSERT INTO speed (body, n) VALUES (?, ?)', [`single ${i}`, i]),
-        );
-      }
-      const end = performance.now();
-      return { oneTransactionMs: middle - start, singleTransactionsMs: end - middle };
-    }),
+  speed: () => outcome(() => opened().speed()),
 };
 
 export type SqlPage = typeof sqlPage;

@@ -2,7 +2,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/company';
-import { companyFileName, dbKeyFor } from '../books/db';
+import { BooksCore, InProcessBooksOpener } from '../books/core';
+import { CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
 import { Entry } from '../books/model';
 import { NodeFileStore } from '../platform/files/node';
 import { MemoryPrefs } from '../platform/prefs/memory';
@@ -23,7 +24,6 @@ function failing(inner: SqlOpener, breaks: (sql: string) => string | undefined):
         run: (sql, p) => (check(sql), e.run(sql, p)),
         all: (sql, p) => (check(sql), e.all(sql, p)),
         exec: (sql) => (check(sql), e.exec(sql)),
-        commitIfClean: () => (check('COMMIT'), e.commitIfClean()),
         rekey: (p) => e.rekey(p),
         close: () => e.close(),
       };
@@ -40,8 +40,14 @@ describe('AppState', () => {
   let announced: number;
   const file = () => path.join(dir, companyFileName);
 
+  /** The core behind the open books, to look into the file the way the tests of the core do. */
+  const core = () => {
+    if (!(state.books instanceof BooksCore)) throw new Error('No books are open.');
+    return state.books;
+  };
+
   async function boot(sql: SqlOpener = new NodeSqlOpener(dir)) {
-    state = await AppState.boot({ prefs, files, sql });
+    state = await AppState.boot({ prefs, files, books: new InProcessBooksOpener(sql) });
     announced = 0;
     state.subscribe(() => (announced += 1));
     return state;
@@ -62,7 +68,7 @@ describe('AppState', () => {
   it('boots with the saved account and no company', async () => {
     await boot();
     expect(state.account.business).toBe('Sharma Kirana');
-    expect([state.db, state.posting, state.dbKey, state.notice]).toEqual([undefined, undefined, '', '']);
+    expect([state.books, state.dbKey, state.notice]).toEqual([undefined, '', '']);
     expect(state.company).toMatchObject({ name: '', fyMonth: 4, paperMm: 58 });
     expect(await state.companyFileExists()).toBe(false);
   });
@@ -74,20 +80,20 @@ describe('AppState', () => {
     expect(await state.companyFileExists()).toBe(true);
     expect(state.dbKey).toBe(dbKeyFor('9876543210', 'secret'));
     expect(state.company).toMatchObject({ name: 'Sharma Kirana', mobile: '9876543210' });
-    await state.posting!.save(
+    await state.books!.saveEntry(
       new Entry({ book: 'sale', dt: new Date(2025, 3, 1), mode: 'cash', amount: 10 }),
     );
 
     const company = state.company;
     await state.closeCompany();
     expect(announced).toBe(2);
-    expect([state.db, state.posting]).toEqual([undefined, undefined]);
+    expect(state.books).toBeUndefined();
     expect(state.company).toBe(company);
 
     state.account.business = 'Another Name';
     await state.openCompany('9876543210', 'secret');
     expect(state.company.name).toBe('Sharma Kirana');
-    expect(await state.db!.entries(new Date(2025, 3, 1), new Date(2025, 3, 1))).toHaveLength(1);
+    expect(await state.books!.entries(new Date(2025, 3, 1), new Date(2025, 3, 1))).toHaveLength(1);
   });
 
   it('leaves the details empty when the account has no business name', async () => {
@@ -95,7 +101,7 @@ describe('AppState', () => {
     await boot();
     await state.openCompany('9876543210', 'secret');
     expect(state.company).toMatchObject({ name: '', mobile: '' });
-    expect(await state.db!.all('SELECT * FROM settings')).toEqual([]);
+    expect(await core().db.all('SELECT * FROM settings')).toEqual([]);
   });
 
   it('refuses a wrong password and leaves the file byte for byte as it was', async () => {
@@ -109,7 +115,7 @@ describe('AppState', () => {
       "Wrong password for this phone's company file.",
     );
     expect(readFileSync(file()).equals(bytes)).toBe(true);
-    expect([state.db, announced]).toEqual([undefined, 0]);
+    expect([state.books, announced]).toEqual([undefined, 0]);
     expect(state.dbKey).toBe(dbKeyFor('9876543210', 'secret'));
   });
 
@@ -129,7 +135,7 @@ describe('AppState', () => {
       'The books are open in another tab or window of this app. Close it there, then try again.',
     );
     expect(readFileSync(file()).equals(bytes)).toBe(true);
-    expect([state.db, state.dbKey, announced]).toEqual([undefined, '', 0]);
+    expect([state.books, state.dbKey, announced]).toEqual([undefined, '', 0]);
   });
 
   it('leaves no file behind when creating it fails', async () => {
@@ -142,7 +148,7 @@ describe('AppState', () => {
       'Could not create the company file: disk I/O error',
     );
     expect(await state.companyFileExists()).toBe(false);
-    expect([state.db, state.dbKey, announced]).toEqual([undefined, '', 0]);
+    expect([state.books, state.dbKey, announced]).toEqual([undefined, '', 0]);
   });
 
   it('closes the file again when the schema cannot be installed', async () => {
@@ -152,17 +158,17 @@ describe('AppState', () => {
       ),
     );
     await expect(state.openCompany('9876543210', 'secret')).rejects.toThrow('database is locked');
-    expect([state.db, state.posting, state.dbKey, announced]).toEqual([undefined, undefined, '', 0]);
+    expect([state.books, state.dbKey, announced]).toEqual([undefined, '', 0]);
     // Closed, so the same file opens again and the next open completes the schema.
     await boot();
     await state.openCompany('9876543210', 'secret');
-    expect(await state.db!.all('SELECT name FROM voucher_types')).toHaveLength(6);
+    expect(await core().db.all('SELECT name FROM voucher_types')).toHaveLength(6);
   });
 
   it('re-reads the company details and announces it', async () => {
     await boot();
     await state.openCompany('9876543210', 'secret');
-    await state.db!.setSetting('company.fy_month', '1');
+    await state.books!.saveCompany(Object.assign(new CompanyInfo(), state.company, { fyMonth: 1 }));
     announced = 0;
     await state.reloadCompany();
     expect([state.company.fyMonth, announced]).toEqual([1, 1]);

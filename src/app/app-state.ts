@@ -1,14 +1,12 @@
-// The one application state every screen receives: the saved account, the open company with its
-// posting engine, the company details and the key of the open file. It announces every change.
+// The one application state every screen receives: the saved account, the open books, the company
+// details and the key of the open file. It announces when the books open or close; the books
+// themselves announce what each save changed.
 
-import { AppDb, CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
-import { KavelPosting } from '../books/posting';
-import { KavelReports } from '../reports/reports';
+import type { Books, BooksChange, BooksOpener } from '../books/books';
+import { CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
 import type { Device } from '../platform/device/types';
 import type { FileStore } from '../platform/files/types';
 import type { Prefs } from '../platform/prefs/types';
-import { Sql } from '../platform/sql/sql';
-import { BooksOpenElsewhere, type SqlOpener } from '../platform/sql/types';
 import { Account, ApiException } from '../service/account';
 import { PartySync } from '../service/party-sync';
 
@@ -16,28 +14,36 @@ import { PartySync } from '../service/party-sync';
 export interface AppDeps {
   prefs: Prefs;
   files: FileStore;
-  sql: SqlOpener;
+  /** Where the books core runs: the SQL worker in the browser, this process in Node. */
+  books: BooksOpener;
   /** What the service is told about this phone; without one it is "Android" with no id. */
   device?: Device;
   now?: () => Date;
 }
 
 type Listener = () => void;
+type ChangeListener = (change: readonly BooksChange[]) => void;
+
+/** Why the books closed by themselves, for the screen that offers to open them again. */
+const stoppedText = (reason: string) =>
+  `The books were closed because the database engine stopped (${reason.replace(/\.$/, '')}). Whatever was saved is safe in the file; open the books again to go on.`;
 
 export class AppState {
   account: Account;
-  db: AppDb | undefined;
-  posting: KavelPosting | undefined;
-  reports: KavelReports | undefined;
+  /** The open books; present exactly while a company is open. */
+  books: Books | undefined;
   company = new CompanyInfo();
   /** Key of the open company file; "" before the first open. */
   dbKey = '';
   /** Left by the account check for the sign-in screen; "" when none. */
   notice = '';
+  /** Set when the books closed by themselves (the engine died); "" otherwise. */
+  stopped = '';
   /** Counts announcements, so a view can tell that something changed. */
   version = 0;
 
   private readonly listeners = new Set<Listener>();
+  private readonly changeListeners = new Set<ChangeListener>();
   readonly now: () => Date;
 
   private constructor(readonly deps: AppDeps) {
@@ -62,8 +68,18 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Registers for what each commit of the open books changed; returns the function that removes it. */
+  onBooksChange(listener: ChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private booksChanged(change: readonly BooksChange[]): void {
+    for (const listener of [...this.changeListeners]) listener(change);
+  }
+
   get isOpen(): boolean {
-    return this.db !== undefined;
+    return this.books !== undefined;
   }
 
   companyFileExists(): Promise<boolean> {
@@ -72,67 +88,85 @@ export class AppState {
 
   /** Opens the company file with the key of this mobile and password, creating it on a new phone. */
   async openCompany(mobile: string, password: string): Promise<void> {
-    const key = dbKeyFor(mobile, password);
-    if (this.db) await this.closeCompany();
+    await this.openWithKey(dbKeyFor(mobile, password));
+  }
+
+  /** Leaves the message of the stopped engine for the sign-in screen. */
+  forgetStop(): void {
+    this.stopped = '';
+    this.notify();
+  }
+
+  /** Opens the books again with the key they were last open with (after the engine stopped). */
+  async reopenCompany(): Promise<void> {
+    if (this.dbKey === '') throw new Error('Sign in to open the books.');
+    await this.openWithKey(this.dbKey);
+  }
+
+  private async openWithKey(key: string): Promise<void> {
+    if (this.books) await this.closeCompany();
     const existed = await this.companyFileExists();
-    let sql: Sql | undefined;
+    let books: Books | undefined;
     try {
-      sql = new Sql(await this.deps.sql.open(companyFileName, key));
-      // SQLCipher checks the key only when it first reads a page.
-      await sql.get('SELECT count(*) FROM sqlite_master');
+      books = await this.deps.books.open(companyFileName, key, {
+        changed: (change) => {
+          if (this.books === books) this.booksChanged(change);
+        },
+        stopped: (reason) => {
+          if (books === undefined || this.books !== books) return;
+          this.books = undefined;
+          this.stopped = stoppedText(reason);
+          this.notify();
+        },
+      });
     } catch (err) {
-      await sql?.close().catch(() => undefined);
+      const name = err instanceof Error ? err.name : '';
       // Another tab holds the file: neither the password's fault nor a file to clean up.
-      if (err instanceof BooksOpenElsewhere) throw err;
+      if (name === 'BooksOpenElsewhere') throw err;
+      if (name !== 'FileUnreadable') throw err;
       if (!existed) await this.deps.files.delete(companyFileName).catch(() => undefined);
       throw new Error(
         existed
           ? "Wrong password for this phone's company file."
-          : `Could not create the company file: ${err instanceof Error ? err.message : String(err)}`,
+          : `Could not create the company file: ${(err as Error).message}`,
         { cause: err },
       );
     }
-    // The database, its engine and the details appear together or not at all: a failure while the
-    // schema is installed or the details are read closes the file again.
-    const db = AppDb.over(sql, { now: this.now });
+    // The books and the details appear together or not at all.
     let company: CompanyInfo;
     try {
-      await db.install();
-      company = await db.company();
+      company = await books.company();
       if (company.name === '' && this.account.business !== '') {
         company.name = this.account.business;
         company.mobile = this.account.mobile;
-        await db.saveCompany(company);
+        await books.saveCompany(company);
       }
     } catch (err) {
-      await sql.close().catch(() => undefined);
+      await books.close().catch(() => undefined);
       throw err;
     }
     this.dbKey = key;
-    this.db = db;
-    this.posting = new KavelPosting(db);
-    this.reports = new KavelReports(db);
+    this.books = books;
     this.company = company;
+    this.stopped = '';
     this.notify();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.
     PartySync.run(this).catch(() => undefined);
   }
 
   async closeCompany(): Promise<void> {
-    const db = this.db;
-    this.db = undefined;
-    this.posting = undefined;
-    this.reports = undefined;
+    const books = this.books;
+    this.books = undefined;
     try {
-      await db?.close();
+      await books?.close();
     } finally {
       this.notify();
     }
   }
 
   async reloadCompany(): Promise<void> {
-    if (!this.db) return;
-    this.company = await this.db.company();
+    if (!this.books) return;
+    this.company = await this.books.company();
     this.notify();
   }
 
@@ -181,11 +215,11 @@ export class AppState {
       throw new Error('The current password is wrong.');
     // Re-keying needs the file open; checked before the service is asked, so the service's
     // password and the file's key cannot part ways here.
-    const db = this.db;
-    if (!db) throw new Error('Open the books first.');
+    const books = this.books;
+    if (!books) throw new Error('Open the books first.');
     await this.account.changePassword(current, next);
     const newKey = dbKeyFor(this.account.mobile, next);
-    await db.rekey(newKey);
+    await books.rekey(newKey);
     this.dbKey = newKey;
   }
 }

@@ -9,7 +9,8 @@ import { DayBookPage } from '../screens/day-book-page';
 import { MorePage } from '../screens/more';
 import { PartiesPage } from '../screens/parties';
 import type { AppState } from './app-state';
-import { ScreenBoundary, TabShown } from './kavel-app';
+import { TabShown } from '../screens/books-query';
+import { ScreenBoundary } from './kavel-app';
 
 interface Tab {
   label: string;

@@ -1,24 +1,25 @@
 // The app's root: the toolkit's providers, the error screen that replaces a failed part, and the
 // switch between the sign-in screen (no company open) and the home shell (company open).
 
-import { IonApp, IonProgressBar } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import {
   Component,
   type ErrorInfo,
   type ReactNode,
   Suspense,
-  createContext,
   lazy,
   useCallback,
   useContext,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
+import { OpenBooks, TabShown } from '../screens/books-query';
 import { NavHost } from '../screens/nav';
 // The first screen comes with the app itself, not after it: one download and start-up less before
 // a shopkeeper can type. Every other screen loads on demand.
 import { SignInScreen } from '../screens/sign-in';
-import { ToastHost } from '../screens/ui-common';
+import { ToastHost, guard, useScreen } from '../screens/ui-common';
 import { makerHost } from '../service/config';
 import type { AppState } from './app-state';
 
@@ -32,13 +33,9 @@ export function useAppState(state: AppState): number {
   );
 }
 
-/** Whether the tab that holds this part is the one shown; true outside the tabs. */
-export const TabShown = createContext(true);
-
 /**
- * The state's version as a page should reload on it: a hidden tab keeps the version it last saw
- * and is not even redrawn, so a save reloads only what is on screen; a tab catches up the moment
- * it is shown again.
+ * The state's version (the company details, the account) as a page should redraw on it: a hidden
+ * tab keeps the version it last saw and is not even redrawn; it catches up the moment it is shown.
  */
 export function useShownVersion(state: AppState): number {
   const shown = useContext(TabShown);
@@ -77,19 +74,52 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, { error: 
   }
 }
 
+/** Shown when the books closed by themselves: what happened, and the way back in. */
+function StoppedScreen({ state }: { state: AppState }) {
+  const ctx = useScreen();
+  const [busy, setBusy] = useState(false);
+  const again = async () => {
+    setBusy(true);
+    if (!(await guard(ctx, () => state.reopenCompany()))) setBusy(false);
+  };
+  return (
+    <IonContent className="ion-padding kavel-stopped">
+      <p role="alert">{state.stopped}</p>
+      <IonButton expand="block" disabled={busy} onClick={() => void again()}>
+        {busy ? 'Please wait…' : 'Open the books again'}
+      </IonButton>
+      <IonButton expand="block" fill="clear" disabled={busy} onClick={() => state.forgetStop()}>
+        Sign in again
+      </IonButton>
+    </IonContent>
+  );
+}
+
 function Root({ state }: { state: AppState }) {
   // Redrawn only when the books open or close, not on every save.
-  const open = useSyncExternalStore(
+  const books = useSyncExternalStore(
     (listener) => state.subscribe(listener),
-    () => state.db !== undefined,
+    () => state.books,
+  );
+  const stopped = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.stopped,
   );
   // A new NavHost per open company: closing the books drops every screen pushed over them.
   return (
-    <NavHost key={open ? 'open' : 'closed'} boundary={ScreenBoundary}>
+    <NavHost key={books ? 'open' : 'closed'} boundary={ScreenBoundary}>
       <ScreenBoundary>
         {/* The screens load on demand; a thin bar shows while one is on its way. */}
         <Suspense fallback={<IonProgressBar type="indeterminate" className="kavel-loading" />}>
-          {open ? <HomeShell state={state} /> : <SignInScreen state={state} />}
+          {books ? (
+            <OpenBooks state={state} books={books}>
+              <HomeShell state={state} />
+            </OpenBooks>
+          ) : stopped !== '' ? (
+            <StoppedScreen state={state} />
+          ) : (
+            <SignInScreen state={state} />
+          )}
         </Suspense>
       </ScreenBoundary>
     </NavHost>

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { WebDevice } from '../platform/device/web';
 import { OpfsFileStore } from '../platform/files/web';
 import { WebPrefs } from '../platform/prefs/web';
-import { WorkerSqlOpener } from '../platform/sql/web';
+import { WorkerBooksOpener } from '../platform/sql/web';
 import { AppState } from './app-state';
 import { KavelApp } from './kavel-app';
 import './theme.css';
@@ -17,7 +17,7 @@ const state = await AppState.boot({
   prefs,
   device: new WebDevice(prefs),
   files: new OpfsFileStore(),
-  sql: new WorkerSqlOpener(),
+  books: new WorkerBooksOpener(),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);

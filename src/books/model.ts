@@ -100,7 +100,12 @@ export function itemsFromText(text: string): BillItem[] {
 }
 
 export type KhataInit = Pick<Khata, 'id' | 'name' | 'grp' | 'nature'> &
-  Partial<Pick<Khata, 'hindi' | 'mobile' | 'gstin' | 'address' | 'openingSide' | 'creditLimit' | 'opening'>>;
+  Partial<
+    Pick<
+      Khata,
+      'hindi' | 'storedHindi' | 'mobile' | 'gstin' | 'address' | 'openingSide' | 'creditLimit' | 'opening'
+    >
+  >;
 
 export type EntryInit = Partial<Omit<Entry, 'gst' | 'total' | 'copy'>> & { book: Book; dt: Date };
 
@@ -160,6 +165,8 @@ export class Khata {
   readonly nature: string;
   /** Stored Hindi name, else the built-in word for a standard ledger, else "". */
   readonly hindi: string;
+  /** The Hindi name the user stored, "" when none: what the editor offers to change. */
+  readonly storedHindi: string;
   readonly mobile: string;
   readonly gstin: string;
   readonly address: string;
@@ -176,6 +183,7 @@ export class Khata {
     this.grp = init.grp;
     this.nature = init.nature;
     this.hindi = init.hindi ?? '';
+    this.storedHindi = init.storedHindi ?? '';
     this.mobile = init.mobile ?? '';
     this.gstin = init.gstin ?? '';
     this.address = init.address ?? '';

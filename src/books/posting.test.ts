@@ -516,14 +516,14 @@ describe('editing and deleting lines', () => {
     expect(await legsOf(c.db, e.voucherId)).toHaveLength(2);
   });
 
-  it('gives overlapping saves distinct consecutive numbers', async () => {
+  it('gives overlapping saves through the books distinct consecutive numbers', async () => {
     const lines = Array.from(
       { length: 20 },
       (_, i) => new Entry({ book: 'sale', dt: apr(1), party: `Party ${i % 3}`, amount: 10 + i }),
     );
-    const ids = await Promise.all(lines.map((e) => c.posting.save(e)));
-    expect(new Set(ids).size).toBe(20);
-    expect(lines.map((e) => e.voucherNo)).toEqual(lines.map((_, i) => `S${i + 1}`));
+    const saved = await Promise.all(lines.map((e) => c.books.saveEntry(e)));
+    expect(new Set(saved.map((s) => s.saved?.id)).size).toBe(20);
+    expect(saved.map((s) => s.saved?.voucherNo)).toEqual(lines.map((_, i) => `S${i + 1}`));
     expect(await c.db.get("SELECT next_number FROM voucher_types WHERE name='Sales'")).toEqual({
       next_number: 21,
     });

@@ -36,32 +36,20 @@ export class KavelPosting {
   /** The (voucher id, voucher number) of the last posting. */
   last: { voucherId: number; voucherNo: string } = { voucherId: 0, voucherNo: '' };
 
-  // Postings run one at a time even when callers overlap by mistake: a voucher's number and the
-  // line that points at it must come from one consistent state of the file.
-  private tail: Promise<unknown> = Promise.resolve();
-
   constructor(readonly db: AppDb) {}
-
-  private serial<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 
   /** Validates, posts and stores the line; returns its id. */
   save(e: Entry): Promise<number> {
-    return this.serial(() => this._save(e));
+    return this._save(e);
   }
 
   /** Removes the line and its voucher. */
   delete(id: number): Promise<void> {
-    return this.serial(() =>
-      this.db.transaction(async (db) => {
-        const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
-        if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
-        await db.deleteEntryRow(id);
-      }),
-    );
+    return this.db.transaction(async (db) => {
+      const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
+      if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
+      await db.deleteEntryRow(id);
+    });
   }
 
   private async _save(e: Entry): Promise<number> {
@@ -74,8 +62,6 @@ export class KavelPosting {
     try {
       // Erasing a voucher of another type, writing the voucher and writing the line are one
       // transaction: a failure anywhere leaves the file as it was, never a line without its voucher.
-      // Inside it only `db` may be used: a call on this.db would wait for the transaction to end.
-      let lineWritten: Promise<void> = Promise.resolve();
       const posted = await this.db.transaction(async (db) => {
         const stored =
           e.id >= 1 ? ((await db.entry(e.id)) ?? fail('That line no longer exists.')) : undefined;
@@ -84,19 +70,21 @@ export class KavelPosting {
           if ((await db.voucherType(stored.voucherId)) === typeName) reuse = stored.voucherId;
           else await this._erase(db, stored.voucherId);
         }
-        return this._persist(
-          db,
-          { typeName, date: e.dt, refNo: e.billNo.trim(), narration, partyLedger, legs, voucherId: reuse },
-          (voucher) => {
-            e.voucherId = voucher.voucherId;
-            e.voucherNo = voucher.voucherNo;
-            lineWritten = stored ? db.updateEntry(e) : db.insertEntry(e).then((id) => void (e.id = id));
-            return lineWritten;
-          },
-        );
+        const voucher = await this._persist(db, {
+          typeName,
+          date: e.dt,
+          refNo: e.billNo.trim(),
+          narration,
+          partyLedger,
+          legs,
+          voucherId: reuse,
+        });
+        e.voucherId = voucher.voucherId;
+        e.voucherNo = voucher.voucherNo;
+        if (stored) await db.updateEntry(e);
+        else e.id = await db.insertEntry(e);
+        return voucher;
       });
-      // The line's write answered before the COMMIT did; this only makes sure its id is in `e`.
-      await lineWritten;
       this.last = posted;
       return e.id;
     } catch (err) {
@@ -275,16 +263,8 @@ export class KavelPosting {
     return [...sums].map(([ledgerId, amount]) => ({ ledgerId, amount }));
   }
 
-  /**
-   * Writes the voucher and its legs, and hands the numbered voucher to `alongside` (the line's own
-   * write); the caller's transaction holds them together. Once the voucher row exists, the counter,
-   * the legs and `alongside` go to the engine together rather than one answer at a time.
-   */
-  async _persist(
-    db: AppDb,
-    v: Voucher,
-    alongside: (voucher: { voucherId: number; voucherNo: string }) => Promise<void> = async () => {},
-  ): Promise<{ voucherId: number; voucherNo: string }> {
+  /** Writes the voucher and its legs in one transaction (the caller's, when it has one). */
+  async _persist(db: AppDb, v: Voucher): Promise<{ voucherId: number; voucherNo: string }> {
     const merged = KavelPosting.merge(v.legs);
     let dr = 0;
     let cr = 0;
@@ -295,7 +275,6 @@ export class KavelPosting {
     if (Math.abs(dr - cr) > 0.01) fail(`Entry not balanced — Dr ${dr.toFixed(2)} vs Cr ${cr.toFixed(2)}.`);
     return db.transaction(async (tx) => {
       const fields = [ymd(v.date), v.refNo, v.narration, roundPaise(dr), v.partyLedger];
-      const writes: Promise<unknown>[] = [];
       let row: SqlRow | undefined;
       if (v.voucherId < 1) {
         // The number comes from the counter inside the transaction, so no other posting can take it.
@@ -304,30 +283,24 @@ export class KavelPosting {
             'INSERT INTO vouchers (type_id, voucher_no, date, ref_no, narration, total, party_ledger_id, created_at) SELECT id, prefix || next_number, ?, ?, ?, ?, ?, ? FROM voucher_types WHERE name=? RETURNING id, voucher_no',
             [...fields, localIso(tx.now()), v.typeName],
           )) ?? fail(`Voucher type ${v.typeName} is missing.`);
-        writes.push(tx.run('UPDATE voucher_types SET next_number=next_number+1 WHERE name=?', [v.typeName]));
+        await tx.run('UPDATE voucher_types SET next_number=next_number+1 WHERE name=?', [v.typeName]);
       } else {
         row =
           (await tx.get(
             'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=? RETURNING id, voucher_no',
             [...fields, v.voucherId],
           )) ?? fail('The voucher being edited no longer exists.');
-        writes.push(tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [v.voucherId]));
+        await tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [v.voucherId]);
       }
       const voucher = { voucherId: Number(row['id']), voucherNo: String(row['voucher_no']) };
       for (const { ledgerId, amount } of merged) {
-        writes.push(
-          tx.run('INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)', [
-            voucher.voucherId,
-            ledgerId,
-            amount > 0 ? amount : 0,
-            amount < 0 ? -amount : 0,
-          ]),
-        );
+        await tx.run('INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)', [
+          voucher.voucherId,
+          ledgerId,
+          amount > 0 ? amount : 0,
+          amount < 0 ? -amount : 0,
+        ]);
       }
-      writes.push(alongside(voucher));
-      // Not awaited: the COMMIT travels with the writes, and the connection commits only if every
-      // one of them succeeded; the first failure rolls them all back.
-      void Promise.all(writes).catch(() => undefined);
       return voucher;
     });
   }

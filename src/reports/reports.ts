@@ -328,6 +328,11 @@ type LineTuple = [
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 const number = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
 
+/** The words of a khata: by its group first, then by its nature, else the general ones. Exact, case-sensitive. */
+export function khataWords(khata: Khata): KhataWords {
+  return wordsByGroup.get(khata.grp) ?? wordsByNature.get(khata.nature) ?? otherWords;
+}
+
 /** The read-only reports over the open company; every call reads the file afresh. */
 export class KavelReports {
   constructor(readonly db: AppDb) {}
@@ -475,9 +480,8 @@ FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN 
     });
   }
 
-  /** The words of a khata: by its group first, then by its nature, else the general ones. Exact, case-sensitive. */
   wordsFor(khata: Khata): KhataWords {
-    return wordsByGroup.get(khata.grp) ?? wordsByNature.get(khata.nature) ?? otherWords;
+    return khataWords(khata);
   }
 
   /** One khata's account from `from` to `to`, in its own words; a positive balance is its natural one. */

@@ -41,6 +41,7 @@ import {
   saveBill,
   startFields,
 } from './bill';
+import { useBooks, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from './ui-common';
 import './bill-form.css';
@@ -57,6 +58,9 @@ export interface BillFormProps {
 }
 
 const gstChips = ['0', '5', '12', '18'] as const;
+// Without suggestions or a default number the form still works; the save says what is wrong.
+const noNames: string[] = [];
+const noBanks: Khata[] = [];
 
 /** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
 interface ItemRow extends ItemFields {
@@ -74,8 +78,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     const f = startFields({ book, entry, party, now: state.now() });
     return { ...f, items: f.items.map((i) => ({ ...i, key: nextKey.current++ })) };
   });
-  const [names, setNames] = useState<string[]>([]);
-  const [banks, setBanks] = useState<Khata[]>([]);
+  const books = useBooks();
   // A ref, not state: a save must not redraw the whole form before its first step; a second tap
   // meanwhile is ignored all the same.
   const busy = useRef(false);
@@ -87,32 +90,18 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const rows = fields.items;
   const shown = preview(fields);
 
+  const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry));
+  const names = choices.data?.parties ?? noNames;
+  const banks = choices.data?.banks ?? noBanks;
   useEffect(() => {
-    const db = state.db;
-    if (!db) return;
-    let live = true;
-    void (async () => {
-      const [parties, money, next] = await Promise.all([
-        db.khatas({ group: sale ? 'Sundry Debtors' : 'Sundry Creditors' }),
-        db.moneyLedgers(),
-        entry ? Promise.resolve('') : db.nextBillNo(book),
-      ]);
-      if (!live) return;
-      const bankLedgers = money.filter((k) => k.grp === 'Bank Accounts');
-      setNames(parties.map((k) => k.name));
-      setBanks(bankLedgers);
-      setFields((f) => ({
-        ...f,
-        billNo: !entry && f.billNo === '' ? next : f.billNo,
-        moneyLedgerId: f.moneyLedgerId === 0 && bankLedgers[0] ? bankLedgers[0].id : f.moneyLedgerId,
-      }));
-    })().catch(() => {
-      // Without suggestions or a default number the form still works; the save will say what is wrong.
-    });
-    return () => {
-      live = false;
-    };
-  }, [state, book, sale, entry]);
+    const c = choices.data;
+    if (!c) return;
+    setFields((f) => ({
+      ...f,
+      billNo: !entry && f.billNo === '' ? c.nextBillNo : f.billNo,
+      moneyLedgerId: f.moneyLedgerId === 0 && c.banks[0] ? c.banks[0].id : f.moneyLedgerId,
+    }));
+  }, [choices.data, entry]);
 
   useEffect(() => {
     // A bill written from a party's khata starts where the user types next: the amount.
@@ -135,10 +124,8 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     if (busy.current) return;
     const e = readBill(base, fields);
     busy.current = true;
-    const saved = await saveBill(ctx, state.posting, e);
+    const saved = await saveBill(ctx, books, e);
     busy.current = false;
-    // Announced even when the user has backed out meanwhile: the line is in the books all the same.
-    if (saved) state.notify();
     if (ctx.shown() && saved) close(true);
   };
 
@@ -149,11 +136,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     ) {
       return;
     }
-    const done = await guard(ctx, async () => {
-      if (!state.posting) throw new Error('Open the books first.');
-      await state.posting.delete(base.id);
-    });
-    if (done) state.notify();
+    const done = await guard(ctx, () => books.deleteEntry(base.id));
     if (done && ctx.shown()) close(true);
   };
 

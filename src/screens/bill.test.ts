@@ -280,7 +280,7 @@ describe('saving a bill', () => {
 
   it('asks before passing the credit limit, and declining saves nothing', async () => {
     const e = sale('600');
-    expect(await saveBill(ctx, c.posting, e)).toBe(false);
+    expect(await saveBill(ctx, c.books, e)).toBe(false);
     expect(asked).toEqual([
       [
         'Credit limit',
@@ -293,18 +293,19 @@ describe('saving a bill', () => {
     expect(await lineCount()).toBe(0);
   });
 
-  it('saves when the user agrees, and fills the line with its voucher', async () => {
+  it('saves when the user agrees, the line with its voucher, and leaves the form’s line as it was', async () => {
     answers = [true];
     const e = sale('600');
-    expect(await saveBill(ctx, c.posting, e)).toBe(true);
+    expect(await saveBill(ctx, c.books, e)).toBe(true);
     expect(toasts).toEqual([]);
-    expect(e.id).toBeGreaterThan(0);
-    expect(e.voucherNo).toMatch(/^S\d+$/);
-    expect(await c.db.entry(e.id)).toMatchObject({ party: 'anil', amount: 600, mode: 'credit' });
+    expect(e.id).toBe(0);
+    const [stored] = await c.db.entries(d(2025, 8, 15), d(2025, 8, 15));
+    expect(stored).toMatchObject({ party: 'anil', amount: 600, mode: 'credit' });
+    expect(stored!.voucherNo).toMatch(/^S\d+$/);
   });
 
   it('asks nothing for a cash sale, whatever the limit', async () => {
-    expect(await saveBill(ctx, c.posting, sale('9000', 'cash'))).toBe(true);
+    expect(await saveBill(ctx, c.books, sale('9000', 'cash'))).toBe(true);
     expect(asked).toEqual([]);
   });
 
@@ -318,7 +319,7 @@ describe('saving a bill', () => {
     [fields({ amount: '10', gstPct: '101' }), 'GST % must be between 0 and 100.'],
   ])('shows the engine’s own message in red and saves nothing (%#)', async (f, message) => {
     const before = await lineCount();
-    expect(await saveBill(ctx, c.posting, readBill(new Entry({ book: 'sale', dt: d(2025, 8, 15) }), f))).toBe(
+    expect(await saveBill(ctx, c.books, readBill(new Entry({ book: 'sale', dt: d(2025, 8, 15) }), f))).toBe(
       false,
     );
     expect(toasts).toEqual([[message, true]]);
@@ -326,7 +327,8 @@ describe('saving a bill', () => {
   });
 
   it('says the books are closed rather than crash', async () => {
-    expect(await saveBill(ctx, undefined, sale('10'))).toBe(false);
-    expect(toasts).toEqual([['Open the books first.', true]]);
+    await c.books.close();
+    expect(await saveBill(ctx, c.books, sale('10'))).toBe(false);
+    expect(toasts).toEqual([['The company file is closed.', true]]);
   });
 });

@@ -3,7 +3,7 @@
 // row reads. Kept apart from the components so they test without a browser.
 
 import { BillItem, type Book, Entry, type PayMode, roundPaise } from '../books/model';
-import type { KavelPosting } from '../books/posting';
+import type { Books } from '../books/books';
 import { dmy } from '../printing/printing';
 import { type ScreenCtx, confirm, guard, rangeText, readAmount, readNumber } from './common';
 
@@ -130,15 +130,14 @@ export function billTitle(book: Book, entry: Entry | undefined): string {
  * Saves the line through the posting engine inside `guard`: a credit sale that would pass the
  * customer's limit asks first, and declining ends in "Not saved.". True when it was saved.
  */
-export function saveBill(ctx: ScreenCtx, posting: KavelPosting | undefined, e: Entry): Promise<boolean> {
+export function saveBill(ctx: ScreenCtx, books: Pick<Books, 'saveEntry'>, e: Entry): Promise<boolean> {
   return guard(ctx, async () => {
-    if (!posting) throw new Error('Open the books first.');
-    const warning = await posting.creditWarning(e);
-    if (warning !== undefined && ctx.shown()) {
-      const yes = await confirm(ctx, 'Credit limit', `${warning}\n\nSave anyway?`, 'Save');
-      if (!yes) throw new Error('Not saved.');
-    }
-    await posting.save(e);
+    const first = await books.saveEntry(e);
+    if (first.warning === undefined) return;
+    if (!ctx.shown()) throw new Error('Not saved.');
+    const yes = await confirm(ctx, 'Credit limit', `${first.warning}\n\nSave anyway?`, 'Save');
+    if (!yes) throw new Error('Not saved.');
+    await books.saveEntry(e, { overLimit: true });
   });
 }
 

@@ -18,12 +18,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useShownVersion } from '../app/kavel-app';
 import type { Entry } from '../books/model';
 import { emptyRegisterText, monthToDate, newestFirst, registerRow, registerTotals } from './bill';
 import { BillForm } from './bill-form';
+import { LoadFailed, useBooksQuery } from './books-query';
 import { useNav } from './nav';
 import { RangeBar, colors, money, statCard } from './ui-common';
 import './book-page.css';
@@ -35,71 +35,32 @@ export interface BookPageProps {
 
 const pageRows = 150;
 
+const noNames: ReadonlyMap<number, string> = new Map();
+
 const badgeColor = { U: colors.amber, '₹': colors.green, B: colors.green } as const;
 
 export function BookPage({ state, book }: BookPageProps) {
-  const version = useShownVersion(state);
   const nav = useNav();
   const sale = book === 'sale';
   const [range, setRange] = useState(() => monthToDate(state.now()));
-  const [fy, setFy] = useState(() => ({ start: state.now(), end: state.now() }));
-  const [rows, setRows] = useState<Entry[]>([]);
-  const [moneyNames, setMoneyNames] = useState<ReadonlyMap<number, string>>(new Map());
-  const [loaded, setLoaded] = useState(false);
-  const [reloads, setReloads] = useState(0);
+  const query = useBooksQuery(['register', book, range.from, range.to], (books) =>
+    books.register(book, range.from, range.to),
+  );
   // A full year can hold thousands of bills: the list grows by a page as the user scrolls down.
   const [shownRows, setShownRows] = useState(pageRows);
 
-  useEffect(() => {
-    const db = state.db;
-    if (!db) return;
-    let live = true;
-    db.financialYear().then(
-      (y) => live && setFy(y),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [state, version]);
+  // The form saves through the books, whose commit reloads this register.
+  const open = (entry?: Entry) =>
+    nav.push<boolean>((close) => <BillForm state={state} book={book} entry={entry} close={close} />);
 
-  // A layout effect: the reads leave before the screen is painted, and the worker answers them
-  // while it paints, rather than starting only after that frame.
-  useLayoutEffect(() => {
-    const db = state.db;
-    if (!db) return;
-    // Only the newest reload may land: a slow one for an older range must not overwrite it.
-    let live = true;
-    Promise.all([db.moneyLedgers(), db.entries(range.from, range.to, { book })]).then(
-      ([money, lines]) => {
-        if (!live) return;
-        setMoneyNames(new Map(money.map((k) => [k.id, k.name])));
-        setRows(newestFirst(lines));
-        setLoaded(true);
-      },
-      () => {
-        // A failed reload leaves the rows already shown.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [state, version, book, range, reloads]);
-
-  const open = async (entry?: Entry) => {
-    const before = state.version;
-    const saved = await nav.push<boolean>((close) => (
-      <BillForm state={state} book={book} entry={entry} close={close} />
-    ));
-    // A save the form announced has already reloaded the register; a second load is wasted work.
-    if (saved && state.version === before) setReloads((n) => n + 1);
-  };
-
-  // Stable, so that a redraw for a new version does not redraw every row before the data changes.
+  // Stable, so that a redraw for new data does not redraw every row before the rows change.
   const openLatest = useRef(open);
   openLatest.current = open;
   const openRow = useCallback((e: Entry) => void openLatest.current(e), []);
 
+  const data = query.data;
+  const rows = useMemo(() => (data ? newestFirst(data.lines) : []), [data]);
+  const moneyNames = data?.moneyNames ?? noNames;
   const totals = registerTotals(rows);
   const [emptyLine, emptyHint] = emptyRegisterText(book, range.from, range.to);
 
@@ -111,7 +72,9 @@ export function BookPage({ state, book }: BookPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="kavel-register">
-        {!loaded ? (
+        {query.isError ? (
+          <LoadFailed error={query.error} retry={() => void query.refetch()} />
+        ) : !data ? (
           <div className="kavel-register-wait">
             <IonSpinner />
           </div>
@@ -120,7 +83,7 @@ export function BookPage({ state, book }: BookPageProps) {
             <RangeBar
               from={range.from}
               to={range.to}
-              fy={fy}
+              fy={data.fy}
               onChange={(from, to) => {
                 setRange({ from, to });
                 setShownRows(pageRows);

@@ -19,98 +19,45 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowDown, arrowUp, funnelOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useShownVersion } from '../app/kavel-app';
 import type { MoneyFlow } from '../books/model';
 import { dmy } from '../printing/printing';
-import { type DayBook, type DayRow, inr } from '../reports/reports';
+import { type DayRow, inr } from '../reports/reports';
 import { monthToDate } from './bill';
 import { BillForm } from './bill-form';
 import { flowSums, moneyLedgerText, shownRows, whatText } from './day';
 import { DayForm } from './day-form';
-import { LatestLoad } from './khata';
-import { useNav, useShown } from './nav';
+import { LoadFailed, useBooksQuery } from './books-query';
+import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
 import './day-book-page.css';
-
-interface Loaded {
-  book: DayBook;
-  /** Money-ledger id to its name. */
-  names: ReadonlyMap<number, string>;
-  /** The financial year, for the range bar; the settings may change it. */
-  fy: { start: Date; end: Date };
-}
 
 // Rows are drawn a page at a time as the list scrolls, so a full year costs no more than a week.
 const pageSize = 150;
 
 export function DayBookPage({ state }: { state: AppState }) {
-  const version = useShownVersion(state);
   const nav = useNav();
-  const shown = useShown();
   const [range, setRange] = useState(() => monthToDate(state.now()));
-  const [loaded, setLoaded] = useState<Loaded>();
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
   const [drawn, setDrawn] = useState(pageSize);
-  const latest = useRef(new LatestLoad());
+  const query = useBooksQuery(['day-book', range.from, range.to], (books) =>
+    books.dayBookPage(range.from, range.to),
+  );
 
-  const reload = useCallback(async () => {
-    const db = state.db;
-    const reports = state.reports;
-    if (!db || !reports) return;
-    try {
-      await latest.current.run(
-        async () => {
-          const [fy, ledgers, book] = await Promise.all([
-            db.financialYear(),
-            db.moneyLedgers(),
-            reports.day(range.from, range.to),
-          ]);
-          return { book, names: new Map(ledgers.map((k) => [k.id, k.name])), fy };
-        },
-        (value) => {
-          if (shown()) setLoaded(value);
-        },
-      );
-    } catch {
-      // A failed reload leaves the page as it was: the last figures, or the spinner.
-    }
-  }, [state, range, shown]);
+  // The forms save through the books, whose commit reloads this page.
+  const openNew = (flow: MoneyFlow) =>
+    nav.push<boolean>((close) => <DayForm state={state} flow={flow} close={close} />);
 
-  // Reloads on every announcement of a change, and when the range changes.
-  useEffect(() => {
-    void reload();
-  }, [reload, version]);
-
-  // The reload of the range on screen when a form opened from here saved or deleted.
-  const reloadNow = useRef(reload);
-  reloadNow.current = reload;
-
-  // A save the form announced has already reloaded the day book; a second load is wasted work.
-  const reloadAfter = (saved: boolean | undefined, before: number) => {
-    if (saved === true && state.version === before) void reloadNow.current();
-  };
-
-  const openNew = async (flow: MoneyFlow) => {
-    const before = state.version;
-    reloadAfter(
-      await nav.push<boolean>((close) => <DayForm state={state} flow={flow} close={close} />),
-      before,
-    );
-  };
-
-  const openRow = async (row: DayRow) => {
+  const openRow = (row: DayRow) => {
     const e = row.entry;
-    const before = state.version;
-    const saved = await nav.push<boolean>((close) =>
+    return nav.push<boolean>((close) =>
       e.book === 'day' ? (
         <DayForm state={state} entry={e} flow={e.flow} close={close} />
       ) : (
         <BillForm state={state} book={e.book} entry={e} close={close} />
       ),
     );
-    reloadAfter(saved, before);
   };
 
   const header = (
@@ -135,20 +82,24 @@ export function DayBookPage({ state }: { state: AppState }) {
     </IonHeader>
   );
 
-  if (!loaded) {
+  if (!query.data || query.isError) {
     return (
       <>
         {header}
         <IonContent>
-          <div className="kavel-day-loading">
-            <IonSpinner />
-          </div>
+          {query.isError ? (
+            <LoadFailed error={query.error} retry={() => void query.refetch()} />
+          ) : (
+            <div className="kavel-day-loading">
+              <IonSpinner />
+            </div>
+          )}
         </IonContent>
       </>
     );
   }
 
-  const { book, names, fy } = loaded;
+  const { book, moneyNames: names, fy } = query.data;
   const rows = shownRows(book.rows, dayLinesOnly);
   const { inSum, outSum } = flowSums(rows);
   const balanceColor = (x: number) => (x < 0 ? colors.red : colors.slate);

@@ -15,7 +15,7 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { arrowDown, arrowUp, caretDown, checkmark, saveOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import {
   type Entry,
@@ -38,7 +38,7 @@ import {
   saveLabel,
   voucherLine,
 } from './day';
-import { LatestLoad } from './khata';
+import { useBooks, useBooksQuery } from './books-query';
 import { type Close, type Navigator, useNav } from './nav';
 import { DayButton, NameField, confirm, deco, guard, useScreen } from './ui-common';
 import './day-form.css';
@@ -57,6 +57,8 @@ export interface DayFormProps {
   headName?: string;
 }
 
+const noKhatas: Khata[] = [];
+
 export function DayForm({ state, close, entry, flow, head, headName }: DayFormProps) {
   const ctx = useScreen();
   const nav = useNav();
@@ -69,11 +71,9 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
   const [amount, setAmount] = useState(amountText(e.amount));
   const [reference, setReference] = useState(e.billNo);
   const [note, setNote] = useState(e.narration);
-  const [money, setMoney] = useState<Khata[]>([]);
-  const [names, setNames] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const suggestions = useRef(new LatestLoad());
+  const books = useBooks();
   const amountInput = useRef<HTMLIonInputElement>(null);
 
   // A new line starts at the amount. The native field appears only after the toolkit first draws
@@ -86,45 +86,33 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
     });
   }, [editing, ctx]);
 
-  /** Recomputes the name suggestions; only the latest computation may replace the list. */
-  const suggest = useCallback(
-    (ledgers: readonly Khata[]) =>
-      suggestions.current
-        .run(
-          async () => {
-            const kind = e.head;
-            const chosen = e.moneyLedgerId;
-            const db = state.db;
-            const group =
-              kind === 'transfer' || kind === 'owner' || !db
-                ? []
-                : (await db.khatas({ group: headInfo(kind).group })).map((k) => k.name);
-            return headSuggestions(kind, group, ledgers, chosen);
-          },
-          (list) => {
-            if (ctx.shown()) setNames(list);
-          },
-        )
-        // A failed read leaves the list as it was.
-        .catch(() => undefined),
-    [e, state, ctx],
+  // Without the ledgers the choice stays empty; the engine names the missing ledger on saving.
+  const money = useBooksQuery(['money-ledgers'], (b) => b.moneyLedgers()).data ?? noKhatas;
+  const kind = e.head;
+  const group = kind === 'transfer' || kind === 'owner' ? '' : headInfo(kind).group;
+  const groupKhatas =
+    useBooksQuery(['khatas', group], (b) => (group === '' ? Promise.resolve([]) : b.khatas({ group })))
+      .data ?? noKhatas;
+  const names = useMemo(
+    () =>
+      headSuggestions(
+        kind,
+        groupKhatas.map((k) => k.name),
+        money,
+        e.moneyLedgerId,
+      ),
+    // The chosen ledger lives in the line; a choice redraws the form.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [kind, groupKhatas, money, e.moneyLedgerId],
   );
 
   useEffect(() => {
-    void (async () => {
-      let ledgers: Khata[] = [];
-      try {
-        ledgers = (await state.db?.moneyLedgers()) ?? [];
-      } catch {
-        // The choice stays empty; the engine names the missing ledger on saving.
-      }
-      if (!ctx.shown()) return;
-      const first = ledgers[0];
-      if (e.moneyLedgerId === 0 && first) e.moneyLedgerId = first.id;
-      setMoney(ledgers);
-      await suggest(ledgers);
-    })();
-  }, [e, state, ctx, suggest]);
+    const first = money[0];
+    if (e.moneyLedgerId === 0 && first) {
+      e.moneyLedgerId = first.id;
+      redraw();
+    }
+  }, [e, money]);
 
   const setFlow = (f: MoneyFlow) => {
     e.flow = f;
@@ -138,10 +126,9 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
       money.map((k) => ({ value: k.id, label: k.name })),
       e.moneyLedgerId,
     );
-    if (id === undefined || !ctx.shown()) return;
+    if (id === undefined) return;
     e.moneyLedgerId = id;
     redraw();
-    void suggest(money);
   };
 
   const chooseKind = async () => {
@@ -156,30 +143,21 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
       })),
       e.head,
     );
-    if (kind === undefined || !ctx.shown()) return;
+    if (kind === undefined) return;
     e.head = kind;
     setName((n) => nameAfterKindChange(kind, n));
     redraw();
-    void suggest(money);
   };
 
   const save = async () => {
     if (busy.current) return;
-    const posting = state.posting;
     readDayTexts(e, { name, amount, reference, note });
     busy.current = true;
     setSaving(true);
-    const ok = await guard(ctx, async () => {
-      if (!posting) throw new Error('Open the books first.');
-      await posting.save(e);
-    });
+    const ok = await guard(ctx, () => books.saveEntry(e));
     busy.current = false;
-    if (!ctx.shown()) return;
     setSaving(false);
-    if (ok) {
-      state.notify();
-      close(true);
-    }
+    if (ok && ctx.shown()) close(true);
   };
 
   const remove = async () => {
@@ -189,16 +167,9 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
       `Delete this line and its voucher ${e.voucherNo}?`,
       'Delete',
     );
-    if (!yes || !ctx.shown()) return;
-    const posting = state.posting;
-    const ok = await guard(ctx, async () => {
-      if (!posting) throw new Error('Open the books first.');
-      await posting.delete(e.id);
-    });
-    if (ok && ctx.shown()) {
-      state.notify();
-      close(true);
-    }
+    if (!yes) return;
+    const ok = await guard(ctx, () => books.deleteEntry(e.id));
+    if (ok && ctx.shown()) close(true);
   };
 
   const ledgerName = money.find((k) => k.id === e.moneyLedgerId)?.name ?? '';

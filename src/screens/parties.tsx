@@ -21,18 +21,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { useShownVersion } from '../app/kavel-app';
-import type { KhataList } from '../books/db';
+import { KhataList } from '../books/db';
 import type { Khata } from '../books/model';
-import type { KavelReports } from '../reports/reports';
+import { type KhataWords, khataWords } from '../reports/reports';
 import { AddManyPage } from './add-many';
+import { LoadFailed, useBooksQuery } from './books-query';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
 import { useNav } from './nav';
 import {
-  LatestLoad,
   type Segment,
   creditors,
   debtors,
@@ -45,20 +44,7 @@ import {
 import { ProductsBanner } from './products';
 import { RemindersPage } from './reminders';
 import './parties.css';
-import { colors, deco, failureText, money, statCard, toast, useScreen } from './ui-common';
-
-/** The books as the Khata tab reads them once per change. */
-interface Read {
-  list: KhataList;
-  balances: Map<number, number>;
-}
-
-/** A read for one state of the books (`key`), with its value once it has landed. */
-interface CachedRead {
-  key: string;
-  read: Promise<Read>;
-  value?: Read;
-}
+import { colors, deco, money, statCard } from './ui-common';
 
 interface Loaded {
   khatas: Khata[];
@@ -70,80 +56,29 @@ interface Loaded {
 const pageSize = 120;
 
 export function PartiesPage({ state }: { state: AppState }) {
-  const version = useShownVersion(state);
   const nav = useNav();
-  const ctx = useScreen();
   const [search, setSearch] = useState('');
   const [segment, setSegment] = useState<Segment>('customers');
-  const [loaded, setLoaded] = useState<Loaded>();
   const [shownRows, setShownRows] = useState(pageSize);
-  // Bumped when the user comes back from a screen that may have changed the books.
-  const [comeBack, setComeBack] = useState(0);
-  const latest = useRef(new LatestLoad());
   // Neither the balances nor the khatas depend on the search: they are read once per change of the
   // books, and every keystroke then only picks, in memory, which khatas match, in the same redraw
   // as the new text.
-  const readFor = useRef<CachedRead>(undefined);
-  const searchNow = useRef(search);
+  const query = useBooksQuery(['parties'], (books) => books.partiesList());
+  const data = query.data;
+  const list = useMemo(() => data && new KhataList(data.khatas), [data]);
+  const loaded = useMemo<Loaded | undefined>(
+    () => data && list && { khatas: list.search(search), balances: data.balances },
+    [data, list, search],
+  );
 
-  const show = useCallback((read: Read, text: string) => {
-    setLoaded({ khatas: read.list.search(text), balances: read.balances });
+  const onSearch = useCallback((text: string) => {
+    setSearch(text);
     setShownRows(pageSize);
   }, []);
 
-  useEffect(() => {
-    const db = state.db;
-    const reports = state.reports;
-    if (!db || !reports) return;
-    const key = `${version}/${comeBack}`;
-    if (readFor.current?.key !== key) {
-      const read = Promise.all([db.khataList(), reports.balances()]).then(([list, balances]) => ({
-        list,
-        balances,
-      }));
-      const entry: CachedRead = { key, read };
-      read.then(
-        (value) => (entry.value = value),
-        // A failed read must not stay cached for the next keystroke.
-        () => {
-          if (readFor.current === entry) readFor.current = undefined;
-        },
-      );
-      readFor.current = entry;
-    }
-    const read = readFor.current.read;
-    latest.current
-      .run(
-        () => read,
-        (r) => show(r, searchNow.current),
-      )
-      .catch((err: unknown) => {
-        if (ctx.shown()) toast(ctx, failureText(err), { error: true });
-      });
-  }, [state, version, comeBack, ctx, show]);
-
-  const onSearch = useCallback(
-    (text: string) => {
-      searchNow.current = text;
-      setSearch(text);
-      // While the books are still being read, that read shows the newest text when it lands.
-      const ready = readFor.current?.value;
-      if (ready) {
-        latest.current.drop();
-        show(ready, text);
-      }
-    },
-    [show],
-  );
-
-  useEffect(() => {
-    const load = latest.current;
-    return () => load.drop();
-  }, []);
-
+  // The screens opened from here save through the books, whose commit reloads this list.
   const backFrom = useCallback(async (screen: Promise<unknown>) => {
     await screen;
-    setComeBack((n) => n + 1);
   }, []);
 
   const openKhata = (k: Khata) =>
@@ -178,7 +113,6 @@ export function PartiesPage({ state }: { state: AppState }) {
     }
   };
 
-  const reports = state.reports;
   return (
     <>
       <IonHeader>
@@ -199,7 +133,9 @@ export function PartiesPage({ state }: { state: AppState }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {loaded === undefined || reports === undefined ? (
+        {query.isError ? (
+          <LoadFailed error={query.error} retry={() => void query.refetch()} />
+        ) : loaded === undefined ? (
           <div className="kavel-centred">
             <IonSpinner aria-label="Loading" />
           </div>
@@ -215,7 +151,7 @@ export function PartiesPage({ state }: { state: AppState }) {
             }}
             shownRows={shownRows}
             onMoreRows={() => setShownRows((n) => n + pageSize)}
-            words={(k) => reports.wordsFor(k)}
+            words={khataWords}
             onOpen={(k) => void openKhata(k)}
             banner={<ProductsBanner state={state} />}
           />
@@ -233,7 +169,7 @@ function PartiesBody(props: {
   onSegment: (s: Segment) => void;
   shownRows: number;
   onMoreRows: () => void;
-  words: KavelReports['wordsFor'];
+  words: (k: Khata) => KhataWords;
   onOpen: (k: Khata) => void;
   /** Shown under a short list. */
   banner: ReactNode;

@@ -2,29 +2,34 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl, ok, scriptedService, type ScriptedService } from '../../test/scripted-service';
+import { WebHttpTransport } from '../platform/http/web';
 import { testCompany, type TestCompany } from '../../test/company';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { Account } from './account';
+import { ServiceClient } from './client';
 import { PartySync, type PartySyncHost } from './party-sync';
 
 let service: ScriptedService;
 let company: TestCompany;
 let prefs: MemoryPrefs;
-let host: PartySyncHost & { db: TestCompany['db'] | undefined };
+let host: PartySyncHost & { books: TestCompany['books'] | undefined };
 
 beforeAll(async () => {
   service = await scriptedService();
 });
 afterAll(() => service.close());
+/** The phone's account, signed in with the service at this address. */
+function signedIn(baseUrl: string): Account {
+  const account = new Account(prefs, new ServiceClient({ http: new WebHttpTransport(), baseUrl }));
+  return Object.assign(account, { mobile: '9876543210', token: 'tok-1' });
+}
+
 beforeEach(async () => {
-  Account.baseUrl = service.baseUrl;
   service.requests.length = 0;
   service.respond = () => ok();
   company = await testCompany();
   prefs = new MemoryPrefs();
-  const account = new Account(prefs);
-  Object.assign(account, { mobile: '9876543210', token: 'tok-1' });
-  host = { account, db: company.db, deps: { prefs } };
+  host = { account: signedIn(service.baseUrl), books: company.books, partySync: new PartySync(prefs) };
 });
 afterEach(() => company.done());
 
@@ -49,21 +54,21 @@ describe('PartySync consent', () => {
     ['yes', '', false],
   ])('stored %j reads as %j (enabled: %s)', async (stored, consent, enabled) => {
     if (stored !== undefined) await prefs.setString('parties.sync', stored);
-    expect([await PartySync.consent(prefs), await PartySync.enabled(prefs)]).toEqual([consent, enabled]);
+    expect([await host.partySync.consent(), await host.partySync.enabled()]).toEqual([consent, enabled]);
   });
 
   it('reads an unreadable store as never asked', async () => {
     prefs.getString = () => Promise.reject(new Error('locked'));
-    expect(await PartySync.consent(prefs)).toBe('');
+    expect(await host.partySync.consent()).toBe('');
   });
 
   it('stores the answer, and ignores a store that fails', async () => {
-    await PartySync.setEnabled(prefs, true);
+    await host.partySync.setEnabled(true);
     expect(await prefs.getString('parties.sync')).toBe('on');
-    await PartySync.setEnabled(prefs, false);
+    await host.partySync.setEnabled(false);
     expect(await prefs.getString('parties.sync')).toBe('off');
     prefs.setString = () => Promise.reject(new Error('full'));
-    await expect(PartySync.setEnabled(prefs, true)).resolves.toBeUndefined();
+    await expect(host.partySync.setEnabled(true)).resolves.toBeUndefined();
   });
 });
 
@@ -126,7 +131,7 @@ describe('PartySync.run', () => {
       'no company open',
       async () => {
         await prefs.setString('parties.sync', 'on');
-        host.db = undefined;
+        host.books = undefined;
       },
     ],
   ])('sends nothing with %s', async (_case, arrange) => {
@@ -141,13 +146,16 @@ describe('PartySync.run', () => {
       'the service refuses',
       async () => void (service.respond = () => ({ status: 500, body: '{"status":"error"}' })),
     ],
-    ['the service cannot be reached', async () => void (Account.baseUrl = await closedPortUrl())],
+    [
+      'the service cannot be reached',
+      async () => void (host = { ...host, account: signedIn(await closedPortUrl()) }),
+    ],
     ['the company file was closed', () => company.sql.close()],
   ])('never fails when %s', async (_case, arrange) => {
     await prefs.setString('parties.sync', 'on');
     await arrange();
     await expect(PartySync.run(host)).resolves.toBeUndefined();
-    expect(await PartySync.consent(prefs)).toBe('on');
+    expect(await host.partySync.consent()).toBe('on');
   });
 });
 
@@ -156,7 +164,7 @@ describe('PartySync.clearServer', () => {
     await khata('Ramesh', 'Sundry Debtors', 10);
     await PartySync.clearServer(host);
     expect(sentParties()).toEqual([[]]);
-    Account.baseUrl = await closedPortUrl();
-    await expect(PartySync.clearServer(host)).resolves.toBeUndefined();
+    const offline = { account: signedIn(await closedPortUrl()) };
+    await expect(PartySync.clearServer(offline)).resolves.toBeUndefined();
   });
 });

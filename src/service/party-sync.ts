@@ -2,9 +2,8 @@
 // with the user's consent. Every upload sends the whole list, so the last one received wins;
 // nothing here may ever disturb the books, so every failure is swallowed.
 
-import type { AppDb } from '../books/db';
+import type { Books } from '../books/books';
 import type { Prefs } from '../platform/prefs/types';
-import { KavelReports } from '../reports/reports';
 import type { Account } from './account';
 
 /** One party as the service keeps it; the keys are sent in this order. */
@@ -22,40 +21,48 @@ export interface UploadedParty {
 /** What a sync run needs of the application state. */
 export interface PartySyncHost {
   readonly account: Account;
-  readonly db: AppDb | undefined;
-  readonly reports?: KavelReports | undefined;
-  readonly deps: { readonly prefs: Prefs };
+  /** The open books; absent while none are open. */
+  readonly books: Pick<Books, 'partyBalances'> | undefined;
+  /** The user's answer to the question whether to sync at all. */
+  readonly partySync: PartySync;
 }
 
 export type Consent = '' | 'on' | 'off';
 
 const CONSENT_KEY = 'parties.sync';
 
+/** The consent kept in this phone's preferences, and the runs of the upload. */
 export class PartySync {
+  readonly #prefs: Prefs;
+
+  constructor(prefs: Prefs) {
+    this.#prefs = prefs;
+  }
+
   /** "" until the user has answered (also when the store cannot be read), then "on" or "off". */
-  static async consent(prefs: Prefs): Promise<Consent> {
+  async consent(): Promise<Consent> {
     try {
-      const stored = await prefs.getString(CONSENT_KEY);
+      const stored = await this.#prefs.getString(CONSENT_KEY);
       return stored === 'on' || stored === 'off' ? stored : '';
     } catch {
       return '';
     }
   }
 
-  static async enabled(prefs: Prefs): Promise<boolean> {
-    return (await PartySync.consent(prefs)) === 'on';
+  async enabled(): Promise<boolean> {
+    return (await this.consent()) === 'on';
   }
 
-  static async setEnabled(prefs: Prefs, on: boolean): Promise<void> {
+  async setEnabled(on: boolean): Promise<void> {
     try {
-      await prefs.setString(CONSENT_KEY, on ? 'on' : 'off');
+      await this.#prefs.setString(CONSENT_KEY, on ? 'on' : 'off');
     } catch {
       // The question comes again next time; nothing else depends on the answer being kept.
     }
   }
 
   /** Every customer, then every supplier, each largest balance first, settled ones included. */
-  static async parties(reports: KavelReports): Promise<UploadedParty[]> {
+  static async parties(reports: Pick<Books, 'partyBalances'>): Promise<UploadedParty[]> {
     const list: UploadedParty[] = [];
     for (const customers of [true, false]) {
       for (const { khata, balance } of await reports.partyBalances(customers, { all: true })) {
@@ -77,11 +84,10 @@ export class PartySync {
   /** Uploads the list when the user agreed, the books are open and the account is signed in. Never fails. */
   static async run(state: PartySyncHost): Promise<void> {
     try {
-      if (!(await PartySync.enabled(state.deps.prefs))) return;
-      const db = state.db;
-      if (!db || state.account.token === '') return;
-      const reports = state.reports ?? new KavelReports(db);
-      await state.account.syncParties(await PartySync.parties(reports));
+      if (!(await state.partySync.enabled())) return;
+      const books = state.books;
+      if (!books || state.account.token === '') return;
+      await state.account.syncParties(await PartySync.parties(books));
     } catch {
       // Not retried and not shown: the next run sends the whole list again.
     }

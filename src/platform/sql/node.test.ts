@@ -215,29 +215,28 @@ describe('the Node driver through Sql', () => {
     ]);
   });
 
-  it('makes a call from outside wait until the transaction ends, outside of it', async () => {
-    const events: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+  it('takes a nested call on the connection inside a transaction as part of it, without waiting', async () => {
     const failure = new Error('rolled back');
-    const transaction = db.transaction(async (tx) => {
+    // The nested write and read go to the connection itself, not to the transaction's runner.
+    const rolledBack = db.transaction(async (tx) => {
       await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Inside']);
-      events.push('transaction wrote');
-      await gate;
+      await db.run('INSERT INTO ledgers (name) VALUES (?)', ['Nested']);
+      await db.transaction((inner) => inner.run('INSERT INTO ledgers (name) VALUES (?)', ['Deeper']));
+      expect((await db.all('SELECT name FROM ledgers ORDER BY id')).map((r) => r.name)).toEqual([
+        'Cash',
+        'Sales',
+        'Inside',
+        'Nested',
+        'Deeper',
+      ]);
       throw failure;
     });
-    while (!events.includes('transaction wrote')) await new Promise((resolve) => setImmediate(resolve));
-    const outside = db.run('INSERT INTO ledgers (name) VALUES (?)', ['Outside']).then(() => {
-      events.push('outside wrote');
+    await expect(rolledBack).rejects.toBe(failure);
+    expect(await names()).toEqual(['Cash', 'Sales']);
+    await db.transaction(async () => {
+      await db.run('INSERT INTO ledgers (name) VALUES (?)', ['Nested']);
     });
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-    events.push('transaction ends');
-    release();
-
-    await expect(transaction).rejects.toBe(failure);
-    await outside;
-    expect(events).toEqual(['transaction wrote', 'transaction ends', 'outside wrote']);
-    expect(await names()).toEqual(['Cash', 'Sales', 'Outside']);
+    expect(await names()).toEqual(['Cash', 'Sales', 'Nested']);
   });
 
   it('runs statements a transaction sends all at once, one after another', async () => {
@@ -274,51 +273,52 @@ describe('the Node driver through Sql', () => {
     await engine.close();
   });
 
-  it('lets nothing sent after a failed BEGIN commit alone', async () => {
+  it('runs no work when BEGIN fails, and reports that failure', async () => {
     const engine = await new NodeSqlOpener(dir).open('direct.db', 'key');
     await engine.exec('CREATE TABLE t (n INTEGER)');
+    // A transaction already open on the engine makes the next BEGIN fail.
     await engine.exec('BEGIN');
-    // A second BEGIN fails ("within a transaction"); the insert after it must not run.
-    const calls = [
-      engine.exec('BEGIN IMMEDIATE'),
-      engine.run('INSERT INTO t (n) VALUES (1)', []),
-      engine.exec('ROLLBACK'),
-      engine.all('SELECT count(*) AS n FROM t', []),
-    ];
-    const results = await Promise.allSettled(calls);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'fulfilled']);
-    expect((results[1] as PromiseRejectedResult).reason.message).toMatch(/^The transaction did not begin/);
-    expect((results[3] as PromiseFulfilledResult<SqlRow[]>).value).toEqual([{ n: 0 }]);
-    await engine.close();
+    const sql = new Sql(engine);
+    let ran = false;
+    await expect(
+      sql.transaction(async (tx) => {
+        ran = true;
+        await tx.run('INSERT INTO t (n) VALUES (1)');
+      }),
+    ).rejects.toThrow(/within a transaction/);
+    expect(ran).toBe(false);
+    await engine.exec('ROLLBACK');
+    expect(await sql.all('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await sql.close();
   });
 
-  it('commits statements a transaction did not wait for only when every one succeeded', async () => {
+  it('commits exactly what the work decided when it caught a failure, whatever the timing', async () => {
+    // Statements not waited for still run before the COMMIT and are committed with it.
     await db.transaction(async (tx) => {
       void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Bank']);
       void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Galla']);
     });
     expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla']);
 
+    // A duplicate the work caught, awaited or not, last or not: the rest is committed all the same.
+    for (const awaited of [true, false]) {
+      const name = awaited ? 'Locker' : 'Tijori';
+      await db.transaction(async (tx) => {
+        const dup = tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => 'caught');
+        if (awaited) expect(await dup).toBe('caught');
+        await tx.run('INSERT INTO ledgers (name) VALUES (?)', [name]);
+        if (!awaited) tx.run('INSERT INTO ledgers (name) VALUES (?)', ['sales']).catch(() => undefined);
+      });
+    }
+    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla', 'Locker', 'Tijori']);
+
+    // A failure the work lets escape rolls back everything, also the statements it did not wait for.
     const failed = db.transaction(async (tx) => {
-      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Locker']);
-      // A duplicate: this one fails after work has already returned.
-      tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => undefined);
+      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Almirah']);
+      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']);
     });
     await expect(failed).rejects.toThrow('UNIQUE constraint failed: ledgers.name');
-    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla']);
-
-    // Once work leaves a statement unanswered, any failure stops the COMMIT, even one it caught;
-    // a caught failure with everything answered does not.
-    const caught = db.transaction(async (tx) => {
-      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => undefined);
-      void tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Locker']);
-    });
-    await expect(caught).rejects.toThrow('UNIQUE constraint failed: ledgers.name');
-    await db.transaction(async (tx) => {
-      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['cash']).catch(() => undefined);
-      await tx.run('INSERT INTO ledgers (name) VALUES (?)', ['Locker']);
-    });
-    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla', 'Locker']);
+    expect(await names()).toEqual(['Cash', 'Sales', 'Bank', 'Galla', 'Locker', 'Tijori']);
   });
 
   it('keeps committed data across close and reopen, leaving no journal', async () => {

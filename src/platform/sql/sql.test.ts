@@ -1,5 +1,5 @@
-// What the connection hands its engine, and when: calls made together reach it together, in order,
-// and a transaction keeps other callers' calls out until it has ended.
+// What the connection hands its engine, and when: calls made together reach it together, in order;
+// a transaction is BEGIN, its work, then COMMIT or ROLLBACK, and a nested one joins it.
 
 import { describe, expect, it } from 'vitest';
 import { Sql } from './sql';
@@ -24,9 +24,6 @@ class HeldEngine implements SqlEngine {
   }
   exec(sql: string): Promise<void> {
     return this.arrive(sql, undefined);
-  }
-  commitIfClean(): Promise<void> {
-    return this.arrive('COMMIT IF CLEAN', undefined);
   }
   rekey(): Promise<void> {
     return this.arrive('REKEY', undefined);
@@ -55,61 +52,55 @@ describe('the connection', () => {
     expect(await reads).toEqual([[{ sql: 'A' }], { sql: 'B' }, { changes: 1, lastInsertRowid: 1 }]);
   });
 
-  it("holds other callers' calls until the transaction has committed or rolled back", async () => {
+  /** Runs `job`, answering every call the engine gets until it settles. */
+  async function answering<T>(engine: HeldEngine, job: Promise<T>): Promise<T> {
+    let done = false;
+    const settled = job.finally(() => (done = true));
+    settled.catch(() => undefined);
+    while (!done) {
+      await settle();
+      engine.answerAll();
+    }
+    return settled;
+  }
+
+  it('sends BEGIN, the work in order, then COMMIT, or ROLLBACK when the work fails', async () => {
     for (const outcome of ['COMMIT', 'ROLLBACK'] as const) {
       const engine = new HeldEngine();
       const db = new Sql(engine);
       const tx = db.transaction(async (t) => {
-        // Sent together: the engine gets both before either answers.
-        await Promise.all([t.run('INSERT 1'), t.run(outcome === 'COMMIT' ? 'INSERT 2' : 'FAIL 2')]);
+        await t.run('INSERT 1');
+        // A nested transaction joins the open one: no second BEGIN, no COMMIT of its own.
+        await db.transaction((inner) => inner.run('INSERT 2'));
+        if (outcome === 'ROLLBACK') throw new Error('the work failed');
       });
-      const outside = db.all('OUTSIDE');
-      while (!engine.arrived.includes(outcome)) {
-        await settle();
-        engine.answerAll();
-      }
-      await tx.catch(() => undefined);
-      await settle();
-      engine.answerAll();
-      await outside;
-      expect(engine.arrived).toEqual([
-        'BEGIN IMMEDIATE',
-        'INSERT 1',
-        `${outcome === 'COMMIT' ? 'INSERT' : 'FAIL'} 2`,
-        outcome,
-        'OUTSIDE',
-      ]);
+      await answering(engine, tx).catch(() => undefined);
+      expect(engine.arrived).toEqual(['BEGIN IMMEDIATE', 'INSERT 1', 'INSERT 2', outcome]);
     }
   });
 
-  it('reports the failed BEGIN as the failure of its transaction', async () => {
+  it('reports the failed BEGIN as the failure of its transaction, and runs no work', async () => {
     const engine = new HeldEngine();
     const begin = engine.exec.bind(engine);
     engine.exec = (sql) => (sql === 'BEGIN IMMEDIATE' ? Promise.reject(new Error('busy')) : begin(sql));
     const db = new Sql(engine);
-    const tx = db.transaction((t) => t.run('FAIL because the engine refused it'));
-    await settle();
-    engine.answerAll();
-    await settle();
-    engine.answerAll();
-    await expect(tx).rejects.toThrow('busy');
+    const tx = db.transaction((t) => t.run('INSERT'));
+    await expect(answering(engine, tx)).rejects.toThrow('busy');
+    expect(engine.arrived).toEqual([]);
   });
 
-  it('refuses a statement made after its transaction ended, and calls after close', async () => {
+  it('refuses to re-key inside a transaction, and every call after close', async () => {
     const engine = new HeldEngine();
     const db = new Sql(engine);
-    let late: (() => Promise<unknown>) | undefined;
-    const tx = db.transaction(async (t) => {
-      late = () => t.run('LATE');
-    });
-    while (!engine.arrived.includes('COMMIT')) await settle().then(() => engine.answerAll());
-    await tx;
-    await expect(late!()).rejects.toThrow('Statement after its transaction ended.');
-    const closing = db.close();
-    await settle();
-    engine.answerAll();
-    await closing;
+    await expect(
+      answering(
+        engine,
+        db.transaction(() => db.rekey('new')),
+      ),
+    ).rejects.toThrow('Not allowed inside a transaction.');
+    await answering(engine, db.close());
     await expect(db.all('AFTER')).rejects.toThrow('The company file is closed.');
-    expect(engine.arrived).toEqual(['BEGIN IMMEDIATE', 'COMMIT', 'CLOSE']);
+    await expect(db.transaction(async () => undefined)).rejects.toThrow('The company file is closed.');
+    expect(engine.arrived).toEqual(['BEGIN IMMEDIATE', 'ROLLBACK', 'CLOSE']);
   });
 });

@@ -15,20 +15,14 @@ export interface RunResult {
 }
 
 /**
- * What a driver provides for one open file. A caller may make the next call before the last one
- * has answered: the engine runs calls one at a time, in the order they were made.
+ * What a driver provides for one open file. Calls run one at a time, in the order they were made,
+ * even when a caller makes the next before the last has answered.
  */
 export interface SqlEngine {
   run(sql: string, params: SqlParams): Promise<RunResult>;
   all(sql: string, params: SqlParams): Promise<SqlRow[]>;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
-  /**
-   * COMMIT, but only when no statement since the transaction's BEGIN failed; else it fails and the
-   * transaction stays open for the ROLLBACK. So a COMMIT may be sent before earlier statements have
-   * answered.
-   */
-  commitIfClean(): Promise<void>;
   /** Re-encrypts the file with a new passphrase. */
   rekey(passphrase: string): Promise<void>;
   close(): Promise<void>;
@@ -49,8 +43,8 @@ export interface SqlRunner {
 
 export interface SqlDb extends SqlRunner {
   /**
-   * Runs `work` inside BEGIN … COMMIT; any failure rolls back and is rethrown. Other calls on the
-   * connection wait until the transaction ends, so nothing from outside lands inside it.
+   * Runs `work` inside BEGIN … COMMIT; a failure that escapes it rolls back and is rethrown. The
+   * connection has one owner; a call made on it while the transaction is open is part of it.
    */
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   rekey(passphrase: string): Promise<void>;

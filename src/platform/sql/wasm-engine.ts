@@ -91,26 +91,16 @@ export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOpti
 
 const noParams: SqlParams = [];
 
-/** What a call is to the connection's order: the transaction statements are told apart. */
-type CallKind = 'statement' | 'begin' | 'commit' | 'ends' | 'close';
-
 class WasmSqlEngine implements SqlEngine {
   /** Prepared statements by SQL text, least recently used first. */
   private readonly statements = new Map<string, number>();
   private closed = false;
   private closing: Promise<void> | undefined;
   /**
-   * The last call made. Each call starts when the one before it has ended: cached statements are
-   * shared, and callers may send the next call before the last one answers.
+   * The last call made. Each call starts when the one before it has ended: the prepared statements
+   * are shared, and a caller may make reads together (Promise.all).
    */
   private tail: Promise<unknown> = Promise.resolve();
-  /**
-   * Set when a BEGIN failed. The calls after it were sent for that transaction without waiting for
-   * its answer, and must not each commit alone: they fail until the COMMIT or ROLLBACK that ends it.
-   */
-  private notBegun: Error | undefined;
-  /** The first failure since the last BEGIN, for `commitIfClean`. */
-  private failedSinceBegin: Error | undefined;
 
   constructor(
     private readonly sqlite3: SQLiteAPI,
@@ -137,21 +127,7 @@ class WasmSqlEngine implements SqlEngine {
   }
 
   async exec(sql: string): Promise<void> {
-    const kind = /^\s*BEGIN\b/i.test(sql)
-      ? 'begin'
-      : /^\s*(COMMIT|END|ROLLBACK)\b/i.test(sql)
-        ? 'ends'
-        : 'statement';
-    return this.call(() => this.execOne(sql), kind);
-  }
-
-  commitIfClean(): Promise<void> {
-    return this.call(async () => {
-      const failed = this.failedSinceBegin;
-      if (failed)
-        throw new Error(`Not committed: a statement of the transaction failed (${failed.message}).`);
-      await this.execOne('COMMIT');
-    }, 'commit');
+    return this.call(() => this.execOne(sql));
   }
 
   private async execOne(sql: string): Promise<void> {
@@ -189,34 +165,19 @@ class WasmSqlEngine implements SqlEngine {
       } finally {
         this.release();
       }
-    }, 'close');
+    }, true);
     return this.closing;
   }
 
-  /**
-   * Runs `job` once every call made before it has ended. Calls made after closing fail, and so do
-   * those after a failed BEGIN until the one that ends its transaction.
-   */
-  private call<T>(job: () => Promise<T>, kind: CallKind = 'statement'): Promise<T> {
+  /** Runs `job` once every call made before it has ended; calls made after closing fail. */
+  private call<T>(job: () => Promise<T>, closing = false): Promise<T> {
     const result = this.tail.then(async () => {
       if (this.closed) throw new Error(closedMessage);
-      const notBegun = this.notBegun;
-      if (kind === 'ends' || kind === 'commit' || kind === 'close') this.notBegun = undefined;
-      if (notBegun && kind !== 'close') throw notBegun;
-      if (kind === 'begin') this.failedSinceBegin = undefined;
-      try {
-        if (kind !== 'close' && this.setup !== undefined) {
-          await this.sqlite3.exec(this.db, this.setup);
-          this.setup = undefined;
-        }
-        return await job();
-      } catch (err) {
-        if (kind === 'begin') {
-          this.notBegun = new Error(`The transaction did not begin: ${(err as Error).message}`);
-        }
-        this.failedSinceBegin ??= err as Error;
-        throw err;
+      if (!closing && this.setup !== undefined) {
+        await this.sqlite3.exec(this.db, this.setup);
+        this.setup = undefined;
       }
+      return job();
     });
     this.tail = result.catch(() => undefined);
     return result;

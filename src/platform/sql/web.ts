@@ -1,131 +1,107 @@
-// The encrypted company file in the browser: each open file gets its own dedicated worker running
-// the wasm engine (web-worker.ts), and calls travel to it as plain-data messages. Closing the file
-// ends the worker.
+// The books in the browser: each open company file gets its own dedicated worker running the
+// engine and the books core (web-worker.ts), reached through Comlink. Closing the books ends the
+// worker; a worker that dies is noticed, its calls fail, and the app is told.
 
+import * as Comlink from 'comlink';
+import type { Books, BooksEvents, BooksOpener } from '../../books/books';
 import { checkFileName } from '../files/types';
-import {
-  BooksOpenElsewhere,
-  type RunResult,
-  type SqlEngine,
-  type SqlOpener,
-  type SqlParams,
-  type SqlRow,
-} from './types';
+import type { BooksHost } from './web-worker';
 import { checkCacheKiB } from './wasm-engine';
-import type { WorkerCall, WorkerReply, WorkerRequest } from './web-worker';
+import { useBooksWire } from './wire';
 
-export class WorkerSqlOpener implements SqlOpener {
+const stoppedMessage = 'The database engine stopped';
+
+export class WorkerBooksOpener implements BooksOpener {
   private readonly cacheKiB: number;
 
   constructor(options: { cacheKiB?: number } = {}) {
     this.cacheKiB = checkCacheKiB(options.cacheKiB);
+    useBooksWire();
   }
 
   /**
    * Opens or creates the file in the origin-private file system. Fails with `BooksOpenElsewhere`
-   * while another tab has the books open; a wrong passphrase is noticed by the first statement.
+   * while another tab has the books open, with `FileUnreadable` when the key does not read it.
    */
-  async open(name: string, passphrase: string): Promise<SqlEngine> {
+  async open(name: string, key: string, events: BooksEvents): Promise<Books> {
     checkFileName(name);
     const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
       type: 'module',
       name: 'kavel-sql',
     });
-    const channel = new WorkerChannel(worker);
-    try {
-      await channel.call({ op: 'open', name, passphrase, cacheKiB: this.cacheKiB });
-    } catch (err) {
-      channel.end();
-      throw err;
-    }
-    return new WorkerSqlEngine(channel);
-  }
-}
-
-interface Waiting {
-  resolve(value: unknown): void;
-  reject(err: Error): void;
-}
-
-/** Requests to one worker and their replies, matched by id. */
-class WorkerChannel {
-  private nextId = 1;
-  private readonly waiting = new Map<number, Waiting>();
-  /** Set once the worker is gone; every later call fails with it. */
-  private gone: Error | undefined;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiting = this.waiting.get(reply.id);
-      if (!waiting) return;
-      this.waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(reply.elsewhere ? new BooksOpenElsewhere() : new Error(reply.message));
+    let closing = false;
+    let stop!: (reason: Error) => void;
+    const stopped = new Promise<never>((_, reject) => (stop = reject));
+    stopped.catch(() => undefined);
+    let ended = false;
+    const end = (reason: Error) => {
+      if (ended) return;
+      ended = true;
+      worker.terminate();
+      stop(reason);
+      if (!closing) events.stopped(reason.message);
     };
-    // A worker that fails to load, or dies, answers nothing again: fail what waits rather than hang.
+    // A worker that fails to load, or throws outside a call, answers nothing again.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.stop(new Error(`The database engine stopped: ${event.message || 'it could not be loaded'}.`));
+      end(new Error(`${stoppedMessage}: ${event.message || 'it could not be loaded'}.`));
     };
-    worker.onmessageerror = () =>
-      this.stop(new Error('The database engine sent a reply that could not be read.'));
-  }
-
-  call(call: WorkerCall): Promise<unknown> {
-    if (this.gone) return Promise.reject(this.gone);
-    const id = this.nextId++;
-    const request: WorkerRequest = { ...call, id };
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage(request);
+    worker.onmessageerror = () => end(new Error(`${stoppedMessage}: a reply could not be read.`));
+    const host = Comlink.wrap<BooksHost>(worker);
+    const aliveLock = `kavel-books-alive-${crypto.randomUUID()}`;
+    let core: Comlink.Remote<Books>;
+    try {
+      core = (await Promise.race([
+        host.open(
+          name,
+          key,
+          this.cacheKiB,
+          aliveLock,
+          Comlink.proxy((c) => events.changed(c)),
+        ),
+        stopped,
+      ])) as unknown as Comlink.Remote<Books>;
+    } catch (err) {
+      closing = true;
+      end(err instanceof Error ? err : new Error(String(err)));
+      throw err;
+    }
+    // The worker holds this lock while it lives; it comes to us when the worker closes the books or
+    // dies, whether or not it could say so.
+    void navigator.locks.request(aliveLock, () => {
+      if (!closing) end(new Error(`${stoppedMessage} unexpectedly.`));
     });
-  }
-
-  end(): void {
-    this.stop(new Error('The company file is closed.'));
-  }
-
-  private stop(reason: Error): void {
-    this.worker.terminate();
-    this.gone ??= reason;
-    for (const waiting of this.waiting.values()) waiting.reject(reason);
-    this.waiting.clear();
+    return guarded(core, stopped, async () => {
+      closing = true;
+      try {
+        await core.close();
+      } finally {
+        end(new Error('The company file is closed.'));
+      }
+    });
   }
 }
 
-class WorkerSqlEngine implements SqlEngine {
-  private closed = false;
-
-  constructor(private readonly channel: WorkerChannel) {}
-
-  run(sql: string, params: SqlParams): Promise<RunResult> {
-    return this.channel.call({ op: 'run', sql, params }) as Promise<RunResult>;
-  }
-
-  all(sql: string, params: SqlParams): Promise<SqlRow[]> {
-    return this.channel.call({ op: 'all', sql, params }) as Promise<SqlRow[]>;
-  }
-
-  async exec(sql: string): Promise<void> {
-    await this.channel.call({ op: 'exec', sql });
-  }
-
-  async commitIfClean(): Promise<void> {
-    await this.channel.call({ op: 'commitIfClean' });
-  }
-
-  async rekey(passphrase: string): Promise<void> {
-    await this.channel.call({ op: 'rekey', passphrase });
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      await this.channel.call({ op: 'close' });
-    } finally {
-      this.channel.end();
-    }
-  }
+/**
+ * The remote core with every call failing as soon as the worker is gone, instead of waiting for an
+ * answer that cannot come.
+ */
+function guarded(core: Comlink.Remote<Books>, stopped: Promise<never>, close: () => Promise<void>): Books {
+  const calls = new Map<PropertyKey, unknown>();
+  return new Proxy({} as Books, {
+    get(_, prop) {
+      if (prop === 'close') return close;
+      // Not a thenable: the books object may be awaited or returned from an async function.
+      if (prop === 'then') return undefined;
+      let call = calls.get(prop);
+      if (!call) {
+        const method = (core as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>)[
+          prop
+        ]!;
+        call = (...args: unknown[]) => Promise.race([method(...args), stopped]);
+        calls.set(prop, call);
+      }
+      return call;
+    },
+  });
 }

@@ -1,0 +1,157 @@
+// The books as the screens see them: one typed API of queries and commands over the open company
+// file. The core behind it runs where the file is (the SQL worker in the browser, in-process in
+// Node); each call is one message, and after every commit the core says what changed.
+
+import type { CompanyInfo, SaveKhata } from './db';
+import type { Book, Entry, Khata } from './model';
+import type { DayBook, Hisab, KhataBalance, KhataStatement } from '../reports/reports';
+
+/** What a commit changed, so that only the screens that show it reload. */
+export type BooksChange = 'lines' | 'khatas' | 'company';
+
+/** First and last day (local midnights) of a financial year. */
+export interface YearRange {
+  start: Date;
+  end: Date;
+}
+
+/** A line as the posting engine stored it. */
+export interface SavedLine {
+  id: number;
+  voucherId: number;
+  voucherNo: string;
+}
+
+export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
+
+/** One book's register over a range: its lines, oldest first, and the names of the money ledgers. */
+export interface Register {
+  fy: YearRange;
+  lines: Entry[];
+  moneyNames: Map<number, string>;
+}
+
+/** The day book of a range with the names of the money ledgers. */
+export interface DayBookPage {
+  fy: YearRange;
+  book: DayBook;
+  moneyNames: Map<number, string>;
+}
+
+/** One khata's page: the khata and its statement over the range (the financial year by default). */
+export interface KhataPage {
+  fy: YearRange;
+  khata: Khata;
+  statement: KhataStatement;
+  from: Date;
+  to: Date;
+}
+
+/** The Khata tab: every khata, searched in memory as the user types, and every balance. */
+export interface PartiesList {
+  khatas: Khata[];
+  /** Ledger id to its balance, debit positive. */
+  balances: Map<number, number>;
+}
+
+/** What the bill form offers: the party names of its book, the bank ledgers and the next number. */
+export interface BillChoices {
+  parties: string[];
+  banks: Khata[];
+  nextBillNo: string;
+}
+
+/** What adding several khatas did. */
+export interface AddedKhatas {
+  added: number;
+  /** Already had a khata of that name, and were left alone. */
+  existed: number;
+  failures: { name: string; message: string }[];
+}
+
+/** The summary of a range with the financial year, for the hisab page and its range bar. */
+export interface HisabPage {
+  fy: YearRange;
+  hisab: Hisab;
+  from: Date;
+  to: Date;
+}
+
+export interface Books {
+  // ---- company ----
+  company(): Promise<CompanyInfo>;
+  saveCompany(info: CompanyInfo): Promise<void>;
+  financialYear(): Promise<YearRange>;
+
+  // ---- book lines ----
+  entries(from: Date, to: Date, opts?: { book?: Book }): Promise<Entry[]>;
+  entry(id: number): Promise<Entry | undefined>;
+  nextBillNo(book: Book): Promise<string>;
+  /** The warning before a credit sale passes the customer's credit limit, or undefined. */
+  creditWarning(e: Entry): Promise<string | undefined>;
+  /**
+   * Validates, posts and stores the line; the entry handed in is not changed. A credit sale that
+   * would pass the customer's credit limit is not saved but answered with the warning, unless
+   * `overLimit` says the user already agreed.
+   */
+  saveEntry(e: Entry, opts?: { overLimit?: boolean }): Promise<SaveResult>;
+  deleteEntry(id: number): Promise<void>;
+
+  // ---- khatas ----
+  /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
+  khatas(opts?: { group?: string; search?: string }): Promise<Khata[]>;
+  khata(id: number): Promise<Khata | undefined>;
+  khataByName(name: string): Promise<Khata | undefined>;
+  moneyLedgers(): Promise<Khata[]>;
+  cashLedgerId(): Promise<number>;
+  saveKhata(k: SaveKhata): Promise<number>;
+  /** Adds each khata whose name is new; one that fails is reported and the others still added. */
+  addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas>;
+  deleteKhata(id: number): Promise<void>;
+
+  // ---- reports ----
+  balances(opts?: { asOf?: Date; ids?: readonly number[] }): Promise<Map<number, number>>;
+  day(from: Date, to: Date): Promise<DayBook>;
+  summary(from: Date, to: Date): Promise<Hisab>;
+  statement(khataId: number, from: Date, to: Date): Promise<KhataStatement | undefined>;
+  partyBalances(customers: boolean, opts?: { all?: boolean }): Promise<KhataBalance[]>;
+  trialBalance(): Promise<KhataBalance[]>;
+
+  // ---- what one screen shows, in one call ----
+  register(book: Book, from: Date, to: Date): Promise<Register>;
+  dayBookPage(from: Date, to: Date): Promise<DayBookPage>;
+  /** Undefined when the khata no longer exists; the range defaults to the financial year. */
+  khataPage(id: number, range?: { from: Date; to: Date }): Promise<KhataPage | undefined>;
+  billChoices(book: Book, withNumber: boolean): Promise<BillChoices>;
+  partiesList(): Promise<PartiesList>;
+  /** The range defaults to the financial year so far: from its first day to today. */
+  hisabPage(range?: { from: Date; to: Date }): Promise<HisabPage>;
+
+  // ---- the file ----
+  rekey(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What the core tells the app while the books are open. */
+export interface BooksEvents {
+  /** After every commit, with what it changed. */
+  changed(change: readonly BooksChange[]): void;
+  /** The engine stopped without being closed (the worker died); the books are closed. */
+  stopped(reason: string): void;
+}
+
+/**
+ * The company file could not be opened or read with this key: a wrong password for a file that
+ * exists, or a file that could not be made. Named, so that the name survives a worker's message.
+ */
+export class FileUnreadable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FileUnreadable';
+  }
+}
+
+/** Opens the company file and the core over it, where the file is. */
+export interface BooksOpener {
+  open(name: string, key: string, events: BooksEvents): Promise<Books>;
+}

@@ -1,0 +1,124 @@
+// The books as the app reaches them: one command at a time, change notices only after a commit,
+// answers that survive a worker's message as the same classes.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestCompany, testCompany } from '../../test/company';
+import type { BooksChange } from './books';
+import { BooksCore } from './core';
+import { Entry, Khata } from './model';
+import { pack, unpack } from './wire';
+
+const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+
+describe('the books core', () => {
+  let c: TestCompany;
+  let books: BooksCore;
+  let heard: (readonly BooksChange[])[];
+
+  beforeEach(async () => {
+    c = await testCompany({ now: () => d(2025, 8, 20) });
+    heard = [];
+    // A second core over the same connection, listened to.
+    books = await BooksCore.open(c.sql, { now: () => d(2025, 8, 20), changed: (x) => heard.push(x) });
+  });
+  afterEach(() => c.done());
+
+  const sale = (amount: number, party = 'Anil') =>
+    new Entry({ book: 'sale', dt: d(2025, 8, 15), party, amount, mode: 'credit' });
+
+  it('tells of a change after each commit, and of none when the command failed', async () => {
+    const e = sale(500);
+    const { saved } = await books.saveEntry(e);
+    expect(saved).toMatchObject({ voucherNo: 'S1' });
+    // The caller's line is left as it was: through a worker it could not be changed anyway.
+    expect([e.id, e.voucherNo]).toEqual([0, '']);
+    expect(heard).toEqual([['lines', 'khatas']]);
+
+    await expect(books.saveEntry(sale(0))).rejects.toThrow('Enter the amount (above zero).');
+    await expect(books.deleteEntry(9999)).rejects.toThrow('That line no longer exists.');
+    await expect(
+      books.saveKhata({ name: 'anil', group: 'Sundry Debtors', nature: 'Asset', mobile: '' }),
+    ).rejects.toThrow('Another khata already has that name.');
+    expect(heard).toHaveLength(1);
+
+    await books.deleteEntry(saved!.id);
+    expect(heard.at(-1)).toEqual(['lines']);
+    expect(await books.entries(d(2025, 8, 1), d(2025, 8, 31))).toEqual([]);
+  });
+
+  it('answers a sale past the credit limit with the warning, and saves it only when told', async () => {
+    await books.saveKhata({
+      name: 'Anil',
+      group: 'Sundry Debtors',
+      nature: 'Asset',
+      mobile: '',
+      creditLimit: 1000,
+    });
+    heard = [];
+    const first = await books.saveEntry(sale(1500));
+    expect(first).toEqual({
+      warning: 'Anil: outstanding would become ₹1500.00 against a credit limit of ₹1000.00.',
+    });
+    expect([heard, await books.entries(d(2025, 8, 1), d(2025, 8, 31))]).toEqual([[], []]);
+    expect((await books.saveEntry(sale(1500), { overLimit: true })).saved?.voucherNo).toBe('S1');
+    expect((await books.partyBalances(true)).map((b) => [b.khata.name, b.balance])).toEqual([['Anil', 1500]]);
+  });
+
+  it('adds many khatas in one command, reporting each that existed or failed', async () => {
+    await books.saveKhata({ name: 'Anil', group: 'Sundry Debtors', nature: 'Asset', mobile: '' });
+    const added = await books.addKhatas([
+      { name: 'anil', group: 'Sundry Debtors', nature: 'Asset', mobile: '' },
+      { name: 'Sunita', group: 'Sundry Debtors', nature: 'Asset', mobile: '98' },
+      { name: '  ', group: 'Sundry Debtors', nature: 'Asset', mobile: '' },
+    ]);
+    expect(added).toEqual({ added: 1, existed: 1, failures: [{ name: '  ', message: 'Enter the name.' }] });
+    expect((await books.khatas({ group: 'Sundry Debtors' })).map((k) => k.name)).toEqual(['Anil', 'Sunita']);
+  });
+
+  it('runs overlapping commands one after another, each whole', async () => {
+    const order: string[] = [];
+    await Promise.all([
+      books.saveEntry(sale(10)).then(() => order.push('save 1')),
+      books.register('sale', d(2025, 8, 1), d(2025, 8, 31)).then((r) => order.push(`read ${r.lines.length}`)),
+      books.saveEntry(sale(20)).then(() => order.push('save 2')),
+      books.register('sale', d(2025, 8, 1), d(2025, 8, 31)).then((r) => order.push(`read ${r.lines.length}`)),
+    ]);
+    expect(order).toEqual(['save 1', 'read 1', 'save 2', 'read 2']);
+  });
+});
+
+describe('values crossing to and from the worker', () => {
+  let c: TestCompany;
+  beforeEach(async () => (c = await testCompany({ now: () => d(2025, 8, 20) })));
+  afterEach(() => c.done());
+
+  /** What a message does to a value: a structured clone, which keeps no classes. */
+  const across = <T>(value: T): T => unpack(structuredClone(pack(value))) as T;
+
+  it('come back as the same classes with the same fields', async () => {
+    const e = new Entry({
+      book: 'sale',
+      dt: d(2025, 8, 15),
+      party: 'Anil',
+      amount: 100,
+      gstPct: 5,
+      mode: 'credit',
+    });
+    e.items = [];
+    const { saved } = await c.books.saveEntry(e);
+    const page = await c.books.khataPage((await c.books.khataByName('Anil'))!.id);
+    const register = await c.books.register('sale', d(2025, 8, 1), d(2025, 8, 31));
+
+    const back = across({ page, register, hisab: await c.books.summary(d(2025, 8, 1), d(2025, 8, 31)) });
+    expect(back.register.lines[0]).toBeInstanceOf(Entry);
+    expect(back.register.lines[0]!.total).toBe(105);
+    expect(back.register.lines[0]!.id).toBe(saved!.id);
+    expect(back.register.lines[0]!.dt).toEqual(d(2025, 8, 15));
+    expect(back.register.moneyNames).toEqual(register.moneyNames);
+    expect(back.page!.khata).toBeInstanceOf(Khata);
+    expect(back.page!.khata.isCustomer).toBe(true);
+    expect(back.page!.statement.describe(back.page!.statement.closing)).toBe('₹105.00 to receive');
+    expect(back.hisab.creditSales).toBe(100);
+    expect(back).toEqual({ page, register, hisab: back.hisab });
+  });
+});

@@ -1,0 +1,307 @@
+// The books core: the database, the posting engine and the reports over one open company file,
+// answering the `Books` API one command at a time. It runs where the file is; nothing here knows
+// whether its caller is a screen across a worker boundary or a test in the same process.
+
+import { AppDb, CompanyInfo, type SaveKhata } from './db';
+import type { Book, Entry, Khata } from './model';
+import { KavelPosting } from './posting';
+import {
+  type AddedKhatas,
+  type BillChoices,
+  type Books,
+  type BooksChange,
+  type BooksEvents,
+  type BooksOpener,
+  type DayBookPage,
+  type HisabPage,
+  FileUnreadable,
+  type KhataPage,
+  type PartiesList,
+  type Register,
+  type SaveResult,
+  type YearRange,
+} from './books';
+import { Sql } from '../platform/sql/sql';
+import type { SqlOpener } from '../platform/sql/types';
+import { KavelReports } from '../reports/reports';
+
+const debtors = 'Sundry Debtors';
+const creditors = 'Sundry Creditors';
+
+const namesOf = (ledgers: readonly Khata[]) => new Map(ledgers.map((k) => [k.id, k.name]));
+
+export class BooksCore implements Books {
+  readonly posting: KavelPosting;
+  readonly reports: KavelReports;
+  /**
+   * The command running now. Commands run one after another, so the connection has one caller at
+   * a time and a transaction holds only its own command's statements.
+   */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly db: AppDb,
+    private readonly sql: Sql,
+    private readonly changed: (change: readonly BooksChange[]) => void,
+  ) {
+    this.posting = new KavelPosting(db);
+    this.reports = new KavelReports(db);
+  }
+
+  /**
+   * Checks the key with a first read, then brings the schema up to date. A file that cannot be read
+   * with the key fails with `FileUnreadable`; later failures pass as they are. Either way the file
+   * is closed again.
+   */
+  static async open(
+    sql: Sql,
+    options: { now?: () => Date; changed?: (change: readonly BooksChange[]) => void } = {},
+  ): Promise<BooksCore> {
+    try {
+      try {
+        // SQLCipher checks the key only when it first reads a page.
+        await sql.get('SELECT count(*) FROM sqlite_master');
+      } catch (err) {
+        throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+      }
+      const db = AppDb.over(sql, { now: options.now });
+      await db.install();
+      return new BooksCore(db, sql, options.changed ?? (() => undefined));
+    } catch (err) {
+      await sql.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  private one<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** A command that writes: the listeners hear of it once it has committed. */
+  private write<T>(change: readonly BooksChange[], job: () => Promise<T>): Promise<T> {
+    return this.one(async () => {
+      const value = await job();
+      this.changed(change);
+      return value;
+    });
+  }
+
+  // ---- company ----
+
+  company(): Promise<CompanyInfo> {
+    return this.one(() => this.db.company());
+  }
+
+  saveCompany(info: CompanyInfo): Promise<void> {
+    return this.write(['company'], () => this.db.saveCompany(Object.assign(new CompanyInfo(), info)));
+  }
+
+  financialYear(): Promise<YearRange> {
+    return this.one(() => this.db.financialYear());
+  }
+
+  // ---- book lines ----
+
+  entries(from: Date, to: Date, opts: { book?: Book } = {}): Promise<Entry[]> {
+    return this.one(() => this.db.entries(from, to, opts));
+  }
+
+  entry(id: number): Promise<Entry | undefined> {
+    return this.one(() => this.db.entry(id));
+  }
+
+  nextBillNo(book: Book): Promise<string> {
+    return this.one(() => this.db.nextBillNo(book));
+  }
+
+  creditWarning(e: Entry): Promise<string | undefined> {
+    return this.one(() => this.posting.creditWarning(e));
+  }
+
+  saveEntry(e: Entry, opts: { overLimit?: boolean } = {}): Promise<SaveResult> {
+    return this.one(async () => {
+      if (!opts.overLimit) {
+        const warning = await this.posting.creditWarning(e);
+        if (warning !== undefined) return { warning };
+      }
+      // The caller's entry stays as it was, wherever the caller runs.
+      const line = e.copy();
+      await this.posting.save(line);
+      this.changed(['lines', 'khatas']);
+      return { saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } };
+    });
+  }
+
+  deleteEntry(id: number): Promise<void> {
+    return this.write(['lines'], () => this.posting.delete(id));
+  }
+
+  // ---- khatas ----
+
+  khatas(opts: { group?: string; search?: string } = {}): Promise<Khata[]> {
+    return this.one(() => this.db.khatas(opts));
+  }
+
+  khata(id: number): Promise<Khata | undefined> {
+    return this.one(() => this.db.khata(id));
+  }
+
+  khataByName(name: string): Promise<Khata | undefined> {
+    return this.one(() => this.db.khataByName(name));
+  }
+
+  moneyLedgers(): Promise<Khata[]> {
+    return this.one(() => this.db.moneyLedgers());
+  }
+
+  cashLedgerId(): Promise<number> {
+    return this.one(() => this.db.cashLedgerId());
+  }
+
+  saveKhata(k: SaveKhata): Promise<number> {
+    return this.write(['khatas'], () => this.db.saveKhata(k));
+  }
+
+  addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas> {
+    return this.write(['khatas'], async () => {
+      const out: AddedKhatas = { added: 0, existed: 0, failures: [] };
+      for (const k of list) {
+        try {
+          if (await this.db.khataByName(k.name)) {
+            out.existed += 1;
+            continue;
+          }
+          await this.db.saveKhata(k);
+          out.added += 1;
+        } catch (err) {
+          out.failures.push({ name: k.name, message: err instanceof Error ? err.message : String(err) });
+        }
+      }
+      return out;
+    });
+  }
+
+  deleteKhata(id: number): Promise<void> {
+    return this.write(['khatas'], () => this.db.deleteKhata(id));
+  }
+
+  // ---- reports ----
+
+  balances(opts: { asOf?: Date; ids?: readonly number[] } = {}): Promise<Map<number, number>> {
+    return this.one(() => this.reports.balances(opts));
+  }
+
+  day(from: Date, to: Date) {
+    return this.one(() => this.reports.day(from, to));
+  }
+
+  summary(from: Date, to: Date) {
+    return this.one(() => this.reports.summary(from, to));
+  }
+
+  statement(khataId: number, from: Date, to: Date) {
+    return this.one(async () => {
+      const khata = await this.db.khata(khataId);
+      return khata && this.reports.statement(khata, from, to);
+    });
+  }
+
+  partyBalances(customers: boolean, opts: { all?: boolean } = {}) {
+    return this.one(() => this.reports.partyBalances(customers, opts));
+  }
+
+  trialBalance() {
+    return this.one(() => this.reports.trialBalance());
+  }
+
+  // ---- what one screen shows ----
+
+  register(book: Book, from: Date, to: Date): Promise<Register> {
+    return this.one(async () => ({
+      fy: await this.db.financialYear(),
+      lines: await this.db.entries(from, to, { book }),
+      moneyNames: namesOf(await this.db.moneyLedgers()),
+    }));
+  }
+
+  dayBookPage(from: Date, to: Date): Promise<DayBookPage> {
+    return this.one(async () => ({
+      fy: await this.db.financialYear(),
+      book: await this.reports.day(from, to),
+      moneyNames: namesOf(await this.db.moneyLedgers()),
+    }));
+  }
+
+  khataPage(id: number, range?: { from: Date; to: Date }): Promise<KhataPage | undefined> {
+    return this.one(async () => {
+      const khata = await this.db.khata(id);
+      if (!khata) return undefined;
+      const fy = await this.db.financialYear();
+      const from = range?.from ?? fy.start;
+      const to = range?.to ?? fy.end;
+      return { fy, khata, from, to, statement: await this.reports.statement(khata, from, to) };
+    });
+  }
+
+  billChoices(book: Book, withNumber: boolean): Promise<BillChoices> {
+    return this.one(async () => {
+      const parties = await this.db.khatas({ group: book === 'sale' ? debtors : creditors });
+      const money = await this.db.moneyLedgers();
+      return {
+        parties: parties.map((k) => k.name),
+        banks: money.filter((k) => k.grp === 'Bank Accounts'),
+        nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
+      };
+    });
+  }
+
+  partiesList(): Promise<PartiesList> {
+    return this.one(async () => ({
+      khatas: await this.db.khatas(),
+      balances: await this.reports.balances(),
+    }));
+  }
+
+  hisabPage(range?: { from: Date; to: Date }): Promise<HisabPage> {
+    return this.one(async () => {
+      const fy = await this.db.financialYear();
+      const now = this.db.now();
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      const from = range?.from ?? fy.start;
+      // The year was read a moment ago: past midnight on its last day, today is already outside it.
+      const to = range?.to ?? (today > fy.end ? fy.end : today);
+      return { fy, from, to, hisab: await this.reports.summary(from, to) };
+    });
+  }
+
+  // ---- the file ----
+
+  rekey(key: string): Promise<void> {
+    return this.one(() => this.db.rekey(key));
+  }
+
+  close(): Promise<void> {
+    return this.one(() => this.sql.close());
+  }
+}
+
+/** The core in this process, over a driver of the file layer: Node, the tests and the bench. */
+export class InProcessBooksOpener implements BooksOpener {
+  constructor(
+    private readonly sql: SqlOpener,
+    private readonly options: { now?: () => Date } = {},
+  ) {}
+
+  async open(name: string, key: string, events: BooksEvents): Promise<Books> {
+    let engine;
+    try {
+      engine = await this.sql.open(name, key);
+    } catch (err) {
+      if (err instanceof Error && err.name === 'BooksOpenElsewhere') throw err;
+      throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+    }
+    return BooksCore.open(new Sql(engine), { now: this.options.now, changed: (c) => events.changed(c) });
+  }
+}

@@ -1,0 +1,95 @@
+// The encrypted engine inside a dedicated worker: the wasm build with the cipher layer over the
+// origin-private file system. One worker holds one open company file, and the books' lock, until
+// it is closed. Only a worker may load this: the file layer needs synchronous access handles.
+
+import * as SQLite from '@journeyapps/wa-sqlite';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { checkFileName } from '../files/types';
+import { BooksOpenElsewhere, type SqlEngine } from './types';
+import { openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+
+/** Held by the tab whose worker has the books open; every tab of the app asks for the same name. */
+const booksLock = 'kavel-books';
+const vfsName = 'opfs';
+
+let wasm: Promise<Wasm & { vfs: string }> | undefined;
+
+/**
+ * The file layer lends the database's access handle to any connection that asks, and so gives it
+ * away after every read made outside a lock, as SQLite's header read at open is. The cipher layer's
+ * read of the salt at `PRAGMA key` then fails, and the cipher layer, blind to that failure, takes
+ * whatever its buffer held for the salt: new files all got the same salt, and a file with a real
+ * one (made in Node, or rekeyed) no longer opened. This worker holds the books' lock, so nobody else
+ * asks for the handle: keep it from open to close.
+ */
+function keepDatabaseHandle(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
+  const read = vfs.jRead.bind(vfs);
+  vfs.jRead = (fileId, pData, iOffset) => {
+    const file = vfs.mapIdToFile.get(fileId);
+    const shared = file && file.flags & SQLite.SQLITE_OPEN_MAIN_DB ? file.persistentFile : undefined;
+    if (!shared || shared.isFileLocked) return read(fileId, pData, iOffset);
+    shared.isFileLocked = true;
+    try {
+      return read(fileId, pData, iOffset);
+    } finally {
+      shared.isFileLocked = false;
+    }
+  };
+  return vfs;
+}
+
+function loadWasm(): Promise<Wasm & { vfs: string }> {
+  wasm ??= (async () => {
+    const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as WasmModule;
+    const sqlite3 = SQLite.Factory(module);
+    sqlite3.vfs_register(keepDatabaseHandle(await OPFSCoopSyncVFS.create(vfsName, module)), false);
+    return { module, sqlite3, vfs: wrapInCipher(module, vfsName) };
+  })();
+  wasm.catch(() => (wasm = undefined));
+  return wasm;
+}
+
+/**
+ * Takes the books' lock if no other tab holds it, and gives the function that hands it back. The
+ * file layer would otherwise make a second tab wait, silently and for ever, for the first one's file.
+ */
+function takeLock(name: string): Promise<(() => void) | undefined> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) return resolve(undefined);
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * Opens or creates the file. Fails with `BooksOpenElsewhere` while another tab has the books open.
+ * `aliveLock`, when given, is held as long as the file is open: a page waiting on it learns when
+ * this worker closes the file or dies.
+ */
+export async function openOpfsEngine(
+  name: string,
+  passphrase: string,
+  cacheKiB: number,
+  aliveLock?: string,
+): Promise<SqlEngine> {
+  const file = checkFileName(name);
+  const release = await takeLock(booksLock);
+  if (!release) throw new BooksOpenElsewhere();
+  const alive = aliveLock === undefined ? undefined : await takeLock(aliveLock);
+  const releaseAll = () => {
+    alive?.();
+    release();
+  };
+  try {
+    const loaded = await loadWasm();
+    return await openEncrypted(loaded, { file, vfs: loaded.vfs, passphrase, cacheKiB, release: releaseAll });
+  } catch (err) {
+    releaseAll();
+    throw err;
+  }
+}

@@ -1,0 +1,116 @@
+// The one way screens read the books: keyed queries over the open books, dropped and read again
+// when the core says a commit changed something. A hidden tab keeps what it last showed and reads
+// again only once it is shown; a failed read is shown with its message and a way to try again.
+
+import { IonButton, IonSpinner } from '@ionic/react';
+import {
+  QueryClient,
+  QueryClientProvider,
+  type UseQueryResult,
+  keepPreviousData,
+  useQuery,
+} from '@tanstack/react-query';
+import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
+import type { AppState } from '../app/app-state';
+import type { Books } from '../books/books';
+import { failureText } from './common';
+
+const BooksContext = createContext<Books | undefined>(undefined);
+
+/** Whether the tab that holds this part is the one shown; true outside the tabs. */
+export const TabShown = createContext(true);
+
+/** The open books; only screens shown while the books are open are drawn. */
+export function useBooks(): Books {
+  const books = useContext(BooksContext);
+  if (!books) throw new Error('The books are not open.');
+  return books;
+}
+
+/**
+ * Provides the open books and a query cache of their own, which every commit of the books marks
+ * stale. Made anew for each opening: nothing read from one company file is shown for another.
+ */
+export function OpenBooks({
+  state,
+  books,
+  children,
+}: {
+  state: AppState;
+  books: Books;
+  children: ReactNode;
+}) {
+  const [client] = useState(
+    () =>
+      new QueryClient({
+        defaultOptions: {
+          queries: {
+            // Nothing changes the books behind the app's back: what was read stays right until a
+            // commit says otherwise, so showing a tab again reads nothing new.
+            staleTime: Infinity,
+            // A failure of the local file does not mend itself by asking again at once.
+            retry: false,
+            refetchOnWindowFocus: false,
+            refetchOnReconnect: false,
+          },
+        },
+      }),
+  );
+  useEffect(
+    // Any commit can move balances anywhere: every query is read again, those on screen at once.
+    () => state.onBooksChange(() => void client.invalidateQueries()),
+    [state, client],
+  );
+  useEffect(() => () => client.clear(), [client]);
+  return (
+    <BooksContext.Provider value={books}>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    </BooksContext.Provider>
+  );
+}
+
+/**
+ * Reads `load` under `key`. The answer for an older key never replaces a newer one; while a new
+ * key loads, the last answer stays on screen. In a hidden tab the query waits until it is shown.
+ */
+export function useBooksQuery<T>(
+  key: readonly unknown[],
+  load: (books: Books) => Promise<T>,
+): UseQueryResult<T> {
+  const books = useBooks();
+  const shown = useContext(TabShown);
+  return useQuery({
+    queryKey: key,
+    queryFn: () => load(books),
+    subscribed: shown,
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** A spinner for the first load, the failure with "Try again", else the content for the data. */
+export function Loaded<T>({
+  query,
+  children,
+}: {
+  query: UseQueryResult<T>;
+  children: (data: T) => ReactNode;
+}) {
+  if (query.data !== undefined && !query.isError) return <>{children(query.data)}</>;
+  if (query.isError) return <LoadFailed error={query.error} retry={() => void query.refetch()} />;
+  return (
+    <div className="kavel-loading-wait">
+      <IonSpinner />
+    </div>
+  );
+}
+
+export function LoadFailed({ error, retry }: { error: unknown; retry: () => void }) {
+  return (
+    <div className="kavel-load-failed" role="alert">
+      <p>{`Could not read the books: ${failureText(error)}`}</p>
+      <IonButton fill="outline" onClick={retry}>
+        Try again
+      </IonButton>
+    </div>
+  );
+}
