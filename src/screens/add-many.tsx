@@ -18,16 +18,18 @@ import { useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { type PickedContact, canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
+import { useBooks } from './books-query';
 import { creditors, debtors } from './khata';
 import type { Close } from './nav';
 import { addManyReport, addPicked, createButtonText, initial } from './reach';
-import { colors, failureText, toast, useScreen } from './ui-common';
+import { colors, failureText, guard, toast, useScreen } from './ui-common';
 import './add-many.css';
 import { ScreenHeader } from './screen-header';
 
 export function AddManyPage(props: { state: AppState; customers: boolean; close: Close<number> }) {
   const { state, close } = props;
   const ctx = useScreen();
+  const books = useBooks();
   const [customers, setCustomers] = useState(props.customers);
   const [picked, setPicked] = useState<readonly PickedContact[]>([]);
   const [busy, setBusy] = useState(false);
@@ -49,36 +51,23 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
   };
 
   const create = async () => {
-    const db = state.db;
-    if (!db || busy || picked.length === 0) return;
+    if (busy || picked.length === 0) return;
     setBusy(true);
-    let added = 0;
-    let existed = 0;
-    const failures: string[] = [];
-    for (const c of picked) {
-      try {
-        if (await db.khataByName(c.name)) {
-          existed += 1;
-          continue;
-        }
-        await db.saveKhata({
-          name: c.name,
-          mobile: c.mobile,
-          group: customers ? debtors : creditors,
-          nature: customers ? 'Asset' : 'Liability',
-        });
-        added += 1;
-      } catch (err) {
-        failures.push(`${c.name}: ${failureText(err)}`);
-      }
-    }
-    state.notify();
-    // Sends nothing unless the user agreed; never waited for, never fails.
-    void PartySync.run(state);
-    if (!ctx.shown()) return;
-    setBusy(false);
-    toast(ctx, addManyReport(added, existed, failures, customers), { error: failures.length > 0 });
-    close(added);
+    const group = customers ? debtors : creditors;
+    const nature = customers ? 'Asset' : 'Liability';
+    // One call for the whole list: a contact that fails is reported and the others still added.
+    await guard(ctx, async () => {
+      const out = await books.addKhatas(
+        picked.map((c) => ({ name: c.name, mobile: c.mobile, group, nature })),
+      );
+      // Sends nothing unless the user agreed; never waited for, never fails.
+      void PartySync.run(state);
+      if (!ctx.shown()) return;
+      const failures = out.failures.map((f) => `${f.name}: ${failureText(f.message)}`);
+      toast(ctx, addManyReport(out.added, out.existed, failures, customers), { error: failures.length > 0 });
+      close(out.added);
+    });
+    if (ctx.shown()) setBusy(false);
   };
 
   return (

@@ -22,6 +22,7 @@ import type { Khata } from '../books/model';
 import { canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
 import { makerHost } from '../service/config';
+import { useBooks } from './books-query';
 import { type Close, useNav } from './nav';
 import {
   type KhataForm,
@@ -54,39 +55,22 @@ export function KhataEditPage(props: {
   const { state, khata, close } = props;
   const ctx = useScreen();
   const nav = useNav();
+  const books = useBooks();
   const [{ kind, fixed }, setKind] = useState(() => editorKind(khata, props.group));
   const [form, setForm] = useState<KhataForm>(() =>
     startingForm(khata, editorKind(khata, props.group).kind.group),
   );
   const [busy, setBusy] = useState(false);
-  const hindiTyped = useRef(false);
   const nameInput = useRef<HTMLIonInputElement>(null);
 
-  const set = (field: keyof KhataForm) => (value: string) => {
-    if (field === 'hindi') hindiTyped.current = true;
-    setForm((f) => ({ ...f, [field]: value }));
-  };
+  const set = (field: keyof KhataForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   useEffect(() => {
-    if (!khata) {
-      // The input exists only once Ionic has upgraded it; a moment later it takes the focus.
-      const t = setTimeout(() => void nameInput.current?.setFocus(), 150);
-      return () => clearTimeout(t);
-    }
-    // Only what the user stored: a standard ledger's built-in Hindi word is not offered for saving.
-    let live = true;
-    state.db
-      ?.get('SELECT hindi FROM ledgers WHERE id=?', [khata.id])
-      .then((r) => {
-        const stored = r?.['hindi'];
-        if (live && !hindiTyped.current)
-          setForm((f) => ({ ...f, hindi: typeof stored === 'string' ? stored : '' }));
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [state, khata]);
+    if (khata) return;
+    // The input exists only once Ionic has upgraded it; a moment later it takes the focus.
+    const t = setTimeout(() => void nameInput.current?.setFocus(), 150);
+    return () => clearTimeout(t);
+  }, [khata]);
 
   const askConsent = async () =>
     (await nav.overlay<boolean>((done) => (
@@ -109,13 +93,11 @@ export function KhataEditPage(props: {
     ))) === true;
 
   const save = async () => {
-    const db = state.db;
-    if (!db || busy) return;
+    if (busy) return;
     setBusy(true);
     try {
-      const saved = await guard(ctx, () => db.saveKhata(khataToSave(form, kind, khata?.id ?? 0)));
+      const saved = await guard(ctx, () => books.saveKhata(khataToSave(form, kind, khata?.id ?? 0)));
       if (!saved || !ctx.shown()) return;
-      state.notify();
       if (asksConsent(kind.group, form.mobile)) {
         const prefs = state.deps.prefs;
         if ((await PartySync.consent(prefs)) === '') await PartySync.setEnabled(prefs, await askConsent());
@@ -142,8 +124,7 @@ export function KhataEditPage(props: {
   };
 
   const remove = async () => {
-    const db = state.db;
-    if (!db || !khata || busy) return;
+    if (!khata || busy) return;
     const sure = await confirm(
       ctx,
       'Delete khata',
@@ -153,9 +134,8 @@ export function KhataEditPage(props: {
     if (!sure) return;
     setBusy(true);
     try {
-      const deleted = await guard(ctx, () => db.deleteKhata(khata.id));
+      const deleted = await guard(ctx, () => books.deleteKhata(khata.id));
       if (!deleted || !ctx.shown()) return;
-      state.notify();
       if (props.onDeleted) props.onDeleted();
       else close(true);
     } finally {

@@ -2,29 +2,21 @@
 // the balance after each, quick "gave" and "got" entries for a customer or supplier, and the
 // editor behind the pen. It writes nothing itself: the forms it opens post the lines.
 
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
+import type { KhataPage as KhataView } from '../books/books';
 import type { Khata } from '../books/model';
 import { openWhatsApp, reminderMessage } from '../parties/contacts';
-import type { KhataLine, KhataStatement } from '../reports/reports';
+import type { KhataLine } from '../reports/reports';
 import { BillForm } from './bill-form';
+import { Loaded, useBooks, useBooksQuery } from './books-query';
 import { DayForm } from './day-form';
 import { KhataEditPage } from './khata-edit';
 import { type Close, useNav } from './nav';
 import { businessName } from './reminders';
 import {
-  LatestLoad,
   type QuickEntry,
   bandLines,
   bandTone,
@@ -34,7 +26,7 @@ import {
   totalsText,
 } from './khata';
 import './khata-page.css';
-import { RangeBar, colors, failureText, money, rangeText, toast, useScreen } from './ui-common';
+import { RangeBar, colors, guard, money, rangeText, toast, useScreen } from './ui-common';
 import { ScreenHeader } from './screen-header';
 
 interface Range {
@@ -42,75 +34,30 @@ interface Range {
   to: Date;
 }
 
-interface Shown {
-  khata: Khata;
-  st: KhataStatement;
-}
-
 export function KhataPage({ state, id, close }: { state: AppState; id: number; close: Close<boolean> }) {
   const ctx = useScreen();
   const nav = useNav();
-  const [fy, setFy] = useState<{ start: Date; end: Date }>();
+  const books = useBooks();
+  // Undefined until the user picks one: the books then give the financial year.
   const [range, setRange] = useState<Range>();
-  const [shown, setShown] = useState<Shown>();
-  const latest = useRef(new LatestLoad());
-  // The range of the latest load, for the reloads after a form closes.
-  const current = useRef<Range>(undefined);
-
-  const load = useCallback(
-    async (r: Range) => {
-      current.current = r;
-      const db = state.db;
-      const reports = state.reports;
-      if (!db || !reports) return;
-      await latest.current
-        .run(
-          async () => {
-            const khata = await db.khata(id);
-            return khata && { khata, st: await reports.statement(khata, r.from, r.to) };
-          },
-          (found) => {
-            if (!ctx.shown()) return;
-            // Deleted in the editor: nothing is left to show.
-            if (!found) close(true);
-            else setShown(found);
-          },
-        )
-        .catch((err: unknown) => {
-          if (ctx.shown()) toast(ctx, failureText(err), { error: true });
-        });
-    },
-    [state, id, ctx, close],
+  const query = useBooksQuery(
+    ['khataPage', id, range?.from.getTime(), range?.to.getTime()],
+    // A query's answer cannot be undefined: a khata that is gone answers null.
+    async (b) => (await b.khataPage(id, range)) ?? null,
   );
+  const page = query.data ?? undefined;
 
+  // Deleted in the editor (or anywhere else): nothing is left to show.
+  const gone = query.data === null;
   useEffect(() => {
-    const db = state.db;
-    if (!db) return;
-    const pending = latest.current;
-    void db
-      .financialYear()
-      .then((year) => {
-        const r = { from: year.start, to: year.end };
-        setFy(year);
-        setRange(r);
-        return load(r);
-      })
-      .catch((err: unknown) => {
-        if (ctx.shown()) toast(ctx, failureText(err), { error: true });
-      });
-    return () => pending.drop();
-  }, [state, load, ctx]);
+    if (gone) close(true);
+  }, [gone, close]);
 
-  const changeRange = (from: Date, to: Date) => {
-    const r = { from, to };
-    setRange(r);
-    void load(r);
-  };
+  // The forms and the editor post through the books, whose commit reloads this page by itself.
+  const open = (render: (done: Close<boolean>) => ReactNode) => nav.push<boolean>(render);
 
-  const reload = () => (current.current ? load(current.current) : Promise.resolve());
-
-  const edit = async (khata: Khata) => {
-    await nav.push<boolean>((done) => (
+  const edit = (khata: Khata) =>
+    open((done) => (
       <KhataEditPage
         state={state}
         khata={khata}
@@ -119,16 +66,9 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
         onDeleted={() => close(true)}
       />
     ));
-    await reload();
-  };
-
-  /** A form over this page; the page reloads when it saved or deleted a line. */
-  const openForm = async (render: (done: Close<boolean>) => ReactNode) => {
-    if ((await nav.push<boolean>(render)) === true) await reload();
-  };
 
   const quick = (khata: Khata, q: QuickEntry) =>
-    openForm((done) =>
+    open((done) =>
       q.opens.form === 'bill' ? (
         <BillForm state={state} book={q.opens.book} party={khata.name} close={done} />
       ) : (
@@ -136,55 +76,46 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
       ),
     );
 
-  const openLine = async (line: KhataLine) => {
-    const db = state.db;
-    if (!db || line.entryId === 0) return;
-    let entry;
-    try {
-      entry = await db.entry(line.entryId);
-    } catch (err) {
-      if (ctx.shown()) toast(ctx, failureText(err), { error: true });
-      return;
-    }
-    // The book line was deleted meanwhile: nothing to open.
-    if (!entry || !ctx.shown()) return;
-    const e = entry;
-    await openForm((done) =>
-      e.book === 'day' ? (
-        <DayForm state={state} entry={e} flow={e.flow} close={done} />
-      ) : (
-        <BillForm state={state} book={e.book} entry={e} close={done} />
-      ),
-    );
-  };
+  const openLine = (line: KhataLine) =>
+    guard(ctx, async () => {
+      const e = await books.entry(line.entryId);
+      // The book line was deleted meanwhile: nothing to open.
+      if (!e || !ctx.shown()) return;
+      await open((done) =>
+        e.book === 'day' ? (
+          <DayForm state={state} entry={e} flow={e.flow} close={done} />
+        ) : (
+          <BillForm state={state} book={e.book} entry={e} close={done} />
+        ),
+      );
+    });
 
-  const remind = ({ khata, st }: Shown) => {
-    if (!openWhatsApp(khata.mobile, reminderMessage(khata, businessName(state), st.closing))) {
+  const remind = ({ khata, statement }: KhataView) => {
+    if (!openWhatsApp(khata.mobile, reminderMessage(khata, businessName(state), statement.closing))) {
       toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
     }
   };
 
-  const ready = shown && range && fy;
   const remindable =
-    ready && (shown.khata.isCustomer || shown.khata.isSupplier) && shown.khata.mobile.trim() !== '';
+    page && (page.khata.isCustomer || page.khata.isSupplier) && page.khata.mobile.trim() !== '';
   return (
     <>
       <ScreenHeader
-        title={ready ? shown.khata.label : ''}
+        title={page ? page.khata.label : ''}
         close={close}
         end={
-          ready && (
+          page && (
             <>
               {remindable && (
                 <IonButton
                   aria-label="WhatsApp reminder"
                   title="WhatsApp reminder"
-                  onClick={() => remind(shown)}
+                  onClick={() => remind(page)}
                 >
                   <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
                 </IonButton>
               )}
-              <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(shown.khata)}>
+              <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
                 <IonIcon slot="icon-only" icon={createOutline} />
               </IonButton>
             </>
@@ -192,28 +123,27 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
         }
       />
       <IonContent>
-        {ready ? (
-          <KhataBody
-            shown={shown}
-            range={range}
-            fy={fy}
-            onRange={changeRange}
-            onLine={(l) => void openLine(l)}
-          />
-        ) : (
-          <div className="kavel-centred">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        )}
+        <Loaded query={query}>
+          {(shown) =>
+            shown && (
+              <KhataBody
+                page={shown}
+                range={range ?? shown}
+                onRange={(from, to) => setRange({ from, to })}
+                onLine={(l) => void openLine(l)}
+              />
+            )
+          }
+        </Loaded>
       </IonContent>
-      {ready && quickEntries(shown.khata).length > 0 && (
+      {page && quickEntries(page.khata).length > 0 && (
         <IonFooter className="kavel-khata-quick">
-          {quickEntries(shown.khata).map((q) => (
+          {quickEntries(page.khata).map((q) => (
             <IonButton
               key={q.label}
               className="kavel-khata-quick-button"
               color={q.tone === 'red' ? 'danger' : 'primary'}
-              onClick={() => void quick(shown.khata, q)}
+              onClick={() => void quick(page.khata, q)}
             >
               <IonIcon
                 slot="start"
@@ -230,13 +160,13 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
 }
 
 function KhataBody(props: {
-  shown: Shown;
+  page: KhataView;
+  /** The range picked last; the statement may still be of the one before. */
   range: Range;
-  fy: { start: Date; end: Date };
   onRange: (from: Date, to: Date) => void;
   onLine: (line: KhataLine) => void;
 }) {
-  const { khata, st } = props.shown;
+  const { khata, statement: st, fy } = props.page;
   const { range } = props;
   const tone = colors[bandTone(khata, st.closing)];
   const describe = (amount: number) => st.describe(amount);
@@ -253,7 +183,7 @@ function KhataBody(props: {
           </div>
         ))}
       </div>
-      <RangeBar from={range.from} to={range.to} fy={props.fy} onChange={props.onRange} />
+      <RangeBar from={range.from} to={range.to} fy={fy} onChange={props.onRange} />
       <div className="kavel-khata-totals">
         <span>Opening {describe(st.opening)}</span>
         <span>{totalsText(st.words, st.plusTotal, st.minusTotal)}</span>

@@ -4,7 +4,6 @@ import type { AppDb } from '../books/db';
 import { Khata, type KhataInit } from '../books/model';
 import { type KhataLine, KavelReports } from '../reports/reports';
 import {
-  LatestLoad,
   asksConsent,
   balanceTone,
   bandLines,
@@ -132,83 +131,6 @@ describe('the parties list', () => {
   });
 });
 
-describe('overlapping loads', () => {
-  /** A load that finishes when the test says so. */
-  function pending<T>() {
-    let finish!: (value: T) => void;
-    let fail!: (err: Error) => void;
-    const promise = new Promise<T>((resolve, reject) => {
-      finish = resolve;
-      fail = reject;
-    });
-    return { promise, finish, fail };
-  }
-
-  it('never lets an older keystroke’s answer replace a newer one', async () => {
-    const latest = new LatestLoad();
-    const shown: string[] = [];
-    const ram = pending<string>();
-    const rames = pending<string>();
-    const first = latest.run(
-      () => ram.promise,
-      (v) => shown.push(v),
-    );
-    const second = latest.run(
-      () => rames.promise,
-      (v) => shown.push(v),
-    );
-    rames.finish('rames');
-    await second;
-    ram.finish('ram');
-    await first;
-    expect(shown).toEqual(['rames']);
-  });
-
-  it('shows each load that finishes before the next begins', async () => {
-    const latest = new LatestLoad();
-    const shown: number[] = [];
-    await latest.run(
-      async () => 1,
-      (v) => shown.push(v),
-    );
-    await latest.run(
-      async () => 2,
-      (v) => shown.push(v),
-    );
-    expect(shown).toEqual([1, 2]);
-  });
-
-  it('drops a superseded load’s failure and reports the latest one’s', async () => {
-    const latest = new LatestLoad();
-    const old = pending<number>();
-    const stale = latest.run(
-      () => old.promise,
-      () => undefined,
-    );
-    const fresh = latest.run(
-      () => Promise.reject(new Error('disk full')),
-      () => undefined,
-    );
-    old.fail(new Error('gone'));
-    await expect(stale).resolves.toBeUndefined();
-    await expect(fresh).rejects.toThrow('disk full');
-  });
-
-  it('shows nothing once dropped', async () => {
-    const latest = new LatestLoad();
-    const shown: number[] = [];
-    const load = pending<number>();
-    const run = latest.run(
-      () => load.promise,
-      (v) => shown.push(v),
-    );
-    latest.drop();
-    load.finish(1);
-    await run;
-    expect(shown).toEqual([]);
-  });
-});
-
 describe('a khata’s page', () => {
   it.each([
     ['nil, whatever the khata', customer(), 0.004, 'slate'],
@@ -330,13 +252,14 @@ describe('the khata editor', () => {
       gstin: '27ABCDE1234F1Z5',
       address: 'Main Bazar',
       hindi: 'रमेश',
+      storedHindi: 'रमेश',
       creditLimit: 4999.6,
       opening: 1500.5,
       openingSide: 'Cr',
     });
     expect(startingForm(k, k.grp)).toEqual({
       name: 'Ramesh',
-      hindi: '',
+      hindi: 'रमेश',
       mobile: '9876543210',
       gstin: '27ABCDE1234F1Z5',
       address: 'Main Bazar',
@@ -345,6 +268,10 @@ describe('the khata editor', () => {
       side: 'Cr',
     });
     expect(startingForm(customer(), 'Sundry Debtors')).toMatchObject({ creditLimit: '', opening: '' });
+  });
+
+  it('offers only a Hindi name the user stored, not a standard ledger’s built-in word', () => {
+    expect(startingForm(khata({ ...cash, hindi: 'रोकड़' }), cash.grp).hindi).toBe('');
   });
 
   it.each([
@@ -412,7 +339,7 @@ describe('the editor over the books', () => {
   async function saveUntouched(id: number) {
     const k = (await co.db.khata(id))!;
     const { kind } = editorKind(k, k.grp);
-    await co.db.saveKhata(khataToSave({ ...startingForm(k, kind.group), hindi: '' }, kind, k.id));
+    await co.db.saveKhata(khataToSave(startingForm(k, kind.group), kind, k.id));
     return (await co.db.khata(id))!;
   }
 
@@ -421,7 +348,13 @@ describe('the editor over the books', () => {
     async (name) => {
       const before = (await co.db.khataByName(name))!;
       const after = await saveUntouched(before.id);
-      expect([after.grp, after.nature, after.name]).toEqual([before.grp, before.nature, before.name]);
+      expect([after.grp, after.nature, after.name, after.hindi, after.storedHindi]).toEqual([
+        before.grp,
+        before.nature,
+        before.name,
+        before.hindi,
+        before.storedHindi,
+      ]);
     },
   );
 

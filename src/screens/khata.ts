@@ -109,33 +109,6 @@ export function emptyListText(search: string, segment: Segment): string {
   return 'No accounts.';
 }
 
-/**
- * Loads that may overlap (a keystroke each, a range change each): only the one begun last may show
- * its result, so the answer to an older keystroke never replaces a newer one.
- */
-export class LatestLoad {
-  #last = 0;
-
-  /** Runs `load`; `apply` receives its result unless a later load began meanwhile. */
-  async run<T>(load: () => Promise<T>, apply: (value: T) => void): Promise<void> {
-    const n = ++this.#last;
-    let value: T;
-    try {
-      value = await load();
-    } catch (err) {
-      // A superseded load's failure says nothing about what is on the screen now.
-      if (n === this.#last) throw err;
-      return;
-    }
-    if (n === this.#last) apply(value);
-  }
-
-  /** Makes every load still running stale (the screen went away, or its data changed under it). */
-  drop(): void {
-    this.#last += 1;
-  }
-}
-
 // ---- a khata's page ----
 
 /** The band's colour: dark for nil, else by the khata's side. */
@@ -253,8 +226,8 @@ export interface KhataForm {
 }
 
 /**
- * The starting texts. The Hindi name is left empty: it is filled from the stored column alone,
- * so a standard ledger's built-in word is never saved as if the user had typed it.
+ * The starting texts. The Hindi name is the one the user stored, not `hindi`: a standard ledger's
+ * built-in word is never saved as if the user had typed it.
  */
 export function startingForm(khata: Khata | undefined, group: string): KhataForm {
   if (!khata)
@@ -270,7 +243,7 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
     };
   return {
     name: khata.name,
-    hindi: '',
+    hindi: khata.storedHindi,
     mobile: khata.mobile,
     gstin: khata.gstin,
     address: khata.address,

@@ -161,13 +161,13 @@ export function MorePage({ state }: { state: AppState }) {
             icon={barChartOutline}
             title="Hisab — sales, purchases, expenses, profit"
             subtitle="For any date range, with personal expenses shown apart"
-            onClick={() => void open((close) => <HisabPage state={state} close={close} />)}
+            onClick={() => void open((close) => <HisabPage close={close} />)}
           />
           <Row
             icon={scaleOutline}
             title="Trial Balance (double entry)"
             subtitle="Every khata with its closing balance — proof the books balance"
-            onClick={() => void open((close) => <TrialPage state={state} close={close} />)}
+            onClick={() => void open((close) => <TrialPage close={close} />)}
           />
           {sectionTitle('Parties')}
           <Row

@@ -14,13 +14,14 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, checkmarkCircle, sendOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { openWhatsApp, reminderMessage } from '../parties/contacts';
 import type { KhataBalance } from '../reports/reports';
+import { LoadFailed, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { hasMobile, nextToRemind, remindersSummary, sendButton } from './reach';
-import { colors, failureText, money, toast, useScreen } from './ui-common';
+import { colors, money, toast, useScreen } from './ui-common';
 import './reminders.css';
 import { ScreenHeader } from './screen-header';
 
@@ -32,27 +33,18 @@ export function businessName(state: AppState): string {
 export function RemindersPage({ state, close }: { state: AppState; close: Close<void> }) {
   const ctx = useScreen();
   const [customers, setCustomers] = useState(true);
-  const [parties, setParties] = useState<KhataBalance[]>();
   const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
+  const query = useBooksQuery(['reminders', customers], async (books) =>
+    (await books.partyBalances(customers)).filter((p) => p.balance > 0.005),
+  );
+  // A side just chosen shows the spinner until its own list is read, not the other side's list.
+  const parties = query.isPlaceholderData || query.isError ? undefined : query.data;
 
-  useEffect(() => {
-    const reports = state.reports;
-    if (!reports) return;
-    let live = true;
-    setParties(undefined);
+  const chooseSide = (next: boolean) => {
+    if (next === customers) return;
+    setCustomers(next);
     setSent(new Set());
-    reports
-      .partyBalances(customers)
-      .then((list) => {
-        if (live) setParties(list.filter((p) => p.balance > 0.005));
-      })
-      .catch((err: unknown) => {
-        if (live) toast(ctx, failureText(err), { error: true });
-      });
-    return () => {
-      live = false;
-    };
-  }, [state, customers, ctx]);
+  };
 
   const send = (party: KhataBalance) => {
     const k = party.khata;
@@ -79,7 +71,9 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
     <>
       <ScreenHeader title="WhatsApp reminders" close={close} />
       <IonContent>
-        {parties === undefined ? (
+        {query.isError ? (
+          <LoadFailed error={query.error} retry={() => void query.refetch()} />
+        ) : parties === undefined ? (
           <div className="kavel-centred">
             <IonSpinner aria-label="Loading" />
           </div>
@@ -88,7 +82,7 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
             <IonSegment
               className="kavel-reminders-side"
               value={customers ? 'customers' : 'suppliers'}
-              onIonChange={(e) => setCustomers(e.detail.value === 'customers')}
+              onIonChange={(e) => chooseSide(e.detail.value === 'customers')}
             >
               <IonSegmentButton value="customers">
                 <IonLabel>Customers owe us</IonLabel>

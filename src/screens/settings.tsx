@@ -19,6 +19,7 @@ import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { makerHost } from '../service/config';
 import { PartySync } from '../service/party-sync';
+import { useBooks } from './books-query';
 import { type Close, useNav } from './nav';
 import { deco, guard, sectionTitle, toast, useScreen } from './ui-common';
 import './settings.css';
@@ -32,6 +33,7 @@ interface Passwords {
 export function SettingsPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const ctx = useScreen();
   const nav = useNav();
+  const books = useBooks();
   // The page edits the state's own details object: the year's month is there at once, before "Save".
   const company = state.company;
   const [name, setName] = useState(company.name);
@@ -65,9 +67,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     info.gstin = gstin.trim().toUpperCase();
     info.state = info.state.trim();
     const saved = await guard(ctx, async () => {
-      const db = state.db;
-      if (!db) throw new Error('The books are closed.');
-      await db.saveCompany(info);
+      await books.saveCompany(info);
       await state.reloadCompany();
     });
     if (saved && ctx.shown()) {

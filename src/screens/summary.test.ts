@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testCompany, type TestCompany } from '../../test/company';
 import { Khata } from '../books/model';
 import { Hisab } from '../reports/reports';
-import { drCr, hisabRange, hisabRows, isHeadRow, trialTotals } from './summary';
+import { drCr, hisabRows, isHeadRow, trialTotals } from './summary';
 
 function hisab(over: Partial<ConstructorParameters<typeof Hisab>[0]> = {}): Hisab {
   return new Hisab({
@@ -27,27 +28,31 @@ function hisab(over: Partial<ConstructorParameters<typeof Hisab>[0]> = {}): Hisa
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
-describe('hisabRange', () => {
+describe('the range a hisab opens with', () => {
+  let co: TestCompany | undefined;
+  afterEach(() => co?.done());
+
+  /** The books' first hisab page when the clock reads each of `ticks` in turn, then stays. */
+  async function firstRange(fyMonth: string, ...ticks: Date[]) {
+    const clock = [...ticks];
+    co = await testCompany({ now: () => (clock.length > 1 ? clock.shift()! : clock[0]!) });
+    await co.db.setSetting('company.fy_month', fyMonth);
+    const { from, to } = await co.books.hisabPage();
+    return { from, to };
+  }
+
   it.each([
-    [
-      'April year, opened on 5 May',
-      { start: day(2025, 4, 1), end: day(2026, 3, 31) },
-      day(2025, 5, 5),
-      day(2025, 4, 1),
-    ],
-    [
-      'January year, opened on 5 May',
-      { start: day(2025, 1, 1), end: day(2025, 12, 31) },
-      day(2025, 5, 5),
-      day(2025, 1, 1),
-    ],
-  ])('%s runs from the first day of the year to today', (_case, fy, today, from) => {
-    expect(hisabRange(fy, new Date(today.getTime() + 15 * 3600 * 1000))).toEqual({ from, to: today });
+    ['April year, opened on 5 May', '4', day(2025, 4, 1)],
+    ['January year, opened on 5 May', '1', day(2025, 1, 1)],
+  ])('%s runs from the first day of the year to today', async (_case, fyMonth, from) => {
+    const afternoon = new Date(day(2025, 5, 5).getTime() + 15 * 3600 * 1000);
+    expect(await firstRange(fyMonth, afternoon)).toEqual({ from, to: day(2025, 5, 5) });
   });
 
-  it('never runs past the last day of the year', () => {
-    const fy = { start: day(2024, 4, 1), end: day(2025, 3, 31) };
-    expect(hisabRange(fy, day(2025, 5, 5)).to).toEqual(day(2025, 3, 31));
+  it('never runs past the last day of the year, though midnight passes while it is read', async () => {
+    const lastMoment = new Date(day(2025, 4, 1).getTime() - 1000);
+    const range = await firstRange('4', lastMoment, day(2025, 4, 1));
+    expect(range).toEqual({ from: day(2024, 4, 1), to: day(2025, 3, 31) });
   });
 });
 

@@ -1,5 +1,5 @@
-// The summary (hisab) and trial balance as their pages show them: the range a summary opens with,
-// its rows of label, amount and note, and the two totals of a trial balance. No Ionic here.
+// The summary (hisab) and trial balance as their pages show them: the rows of label, amount and
+// note of a summary, and the two totals of a trial balance. No Ionic here.
 
 import { roundPaise } from '../books/model';
 import { dmy } from '../printing/printing';
@@ -19,12 +19,6 @@ const indent = '    ';
 /** Whether a summary row is a head under the row above it. */
 export function isHeadRow(row: HisabRow): boolean {
   return row.label.startsWith(indent);
-}
-
-/** From the first day of the financial year to today, never past the year's last day. */
-export function hisabRange(fy: { start: Date; end: Date }, today: Date): { from: Date; to: Date } {
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  return { from: fy.start, to: day > fy.end ? fy.end : day };
 }
 
 export function hisabSales(h: Hisab): number {

@@ -2,29 +2,17 @@
 // agree when every line of the books was posted as a balanced voucher.
 
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import type { AppState } from '../app/app-state';
-import { inr, type KhataBalance } from '../reports/reports';
+import { inr } from '../reports/reports';
+import { useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { drCr, trialTotals } from './summary';
-import { colors, useScreen } from './ui-common';
+import { colors } from './ui-common';
 import './trial.css';
 import { ScreenHeader } from './screen-header';
 
-export function TrialPage({ state, close }: { state: AppState; close: Close<unknown> }) {
-  const ctx = useScreen();
-  const [list, setList] = useState<KhataBalance[]>();
-
-  useEffect(() => {
-    // When the balances cannot be computed the spinner stays.
-    void state.reports
-      ?.trialBalance()
-      .then((l) => {
-        if (ctx.shown()) setList(l);
-      })
-      .catch(() => undefined);
-  }, [state, ctx]);
-
+export function TrialPage({ close }: { close: Close<unknown> }) {
+  // When the balances cannot be computed the spinner stays.
+  const list = useBooksQuery(['trialBalance'], (books) => books.trialBalance()).data;
   const totals = list && trialTotals(list);
   return (
     <>
