@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
+import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestCompany, testCompany } from '../../test/company';
-import { type AppDb, CompanyInfo, dbKeyFor } from './db';
+import { type TestCompany, tempDir, testCompany } from '../../test/company';
+import { openNodeSql } from '../platform/sql/node';
+import { AppDb, CompanyInfo, companyFileName, dbKeyFor, type Migration, migrations } from './db';
 import { type Book, Entry } from './model';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
@@ -83,11 +87,230 @@ describe('a new company file', () => {
     });
     await c.db.saveCompany(info);
     expect(await c.db.company()).toEqual(info);
+    expect(await c.db.setting('printer.mac')).toBe('00:11:22:33:44:55');
     await c.db.setSetting('company.fy_month', '');
-    await c.db.setSetting('printer.paper', '80mm');
-    expect(await c.db.company()).toMatchObject({ fyMonth: 4, paperMm: 58 });
     expect(await c.db.setting('company.fy_month', 'x')).toBe('');
     expect(await c.db.setting('missing', 'x')).toBe('x');
+  });
+
+  it.each([
+    ['', '80mm', 4, 58],
+    [' 1 ', '80', 1, 80],
+    ['April', '58.5', 4, 58],
+  ])('reads fy_month %j and paper %j as %i and %i', async (fy, paper, fyMonth, paperMm) => {
+    await c.db.setSetting('company.fy_month', fy);
+    await c.db.setSetting('printer.paper', paper);
+    expect(await c.db.company()).toMatchObject({ fyMonth, paperMm });
+  });
+
+  it('saves the company details whole or not at all', async () => {
+    const saved = Object.assign(new CompanyInfo(), { name: 'Sharma Kirana', fyMonth: 1 });
+    await c.db.saveCompany(saved);
+    // One setting cannot be written, as on a full disk: none of the others may change either.
+    await c.db.run(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON settings WHEN NEW.key = 'printer.name' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const next = Object.assign(new CompanyInfo(), {
+      name: 'Verma Stores',
+      fyMonth: 4,
+      printerName: 'RPP02N',
+    });
+    await expect(c.db.saveCompany(next)).rejects.toThrow('disk full');
+    expect(await c.db.company()).toEqual(saved);
+  });
+});
+
+const fixture = fileURLToPath(new URL('../../test/fixtures/company-v0.db', import.meta.url));
+const fixtureKey = dbKeyFor('9876543210', 'fixture1');
+const current = migrations.length;
+
+async function userVersion(db: AppDb): Promise<number> {
+  return Number((await db.get('PRAGMA user_version'))?.['user_version']);
+}
+
+/** The file as SQLite holds it: every table, index and row, the AUTOINCREMENT counters included. */
+async function contents(db: AppDb) {
+  const schema = await db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+  const rows: Record<string, unknown[]> = {};
+  for (const t of schema.filter((s) => s['type'] === 'table')) {
+    rows[String(t['name'])] = await db.all(`SELECT * FROM ${String(t['name'])} ORDER BY rowid`);
+  }
+  return { schema, rows };
+}
+
+/** The books as the app reads them. */
+async function books(db: AppDb) {
+  const khatas = await db.khatas();
+  const balances: Record<string, number> = {};
+  for (const k of khatas) balances[k.name] = await db.ledgerBalance(k.id);
+  return {
+    lines: await db.entries(new Date(2000, 0, 1), new Date(2100, 0, 1)),
+    khatas,
+    balances,
+    company: await db.company(),
+  };
+}
+
+describe('the company file format', () => {
+  let dir: string;
+  let open: AppDb[];
+  const file = () => path.join(dir, companyFileName);
+  /** The file as it is, without installing anything. */
+  const raw = async () => {
+    const db = AppDb.over(await openNodeSql(dir, companyFileName, fixtureKey));
+    open.push(db);
+    return db;
+  };
+  const installed = async (steps?: readonly Migration[]) => {
+    const db = await raw();
+    await db.install(steps);
+    return db;
+  };
+  const fromFixture = () => copyFileSync(fixture, file());
+  const upgradedFixture = async () => {
+    fromFixture();
+    await (await installed()).close();
+  };
+
+  beforeEach(() => {
+    dir = tempDir();
+    open = [];
+  });
+  afterEach(async () => {
+    for (const db of open) await db.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('brings a file made before versions to the current one with all its books', async () => {
+    fromFixture();
+    const old = await raw();
+    expect(await userVersion(old)).toBe(0);
+    const before = { ...(await contents(old)), ...(await books(old)) };
+    await old.close();
+    // What the fixture holds, so that an empty or stale fixture cannot pass.
+    expect(before.lines.map((e) => [e.book, e.voucherNo, e.total])).toEqual([
+      ['sale', 'S1', 556.5],
+      ['sale', 'S2', 141.6],
+      ['sale', 'S3', 336],
+      ['purchase', 'P1', 1575],
+      ['purchase', 'P2', 200],
+      ['day', 'R1', 500],
+      ['day', 'PY1', 1000],
+      ['day', 'PY2', 2000],
+      ['day', 'C1', 1500],
+      ['day', 'R2', 10000],
+      ['sale', 'S5', 80],
+    ]);
+    expect(before.lines[0]!.items.map((i) => i.name)).toEqual(['Atta', 'चीनी']);
+    expect(before.khatas.find((k) => k.name === 'Suresh')?.hindi).toBe('सुरेश');
+    expect(before.khatas.find((k) => k.name === 'Gupta Store')).toMatchObject({
+      opening: 250,
+      creditLimit: 5000,
+    });
+    expect(before.balances).toMatchObject({ 'Gupta Store': 386.5, 'Mehta Traders': -1075, Cash: -3058.4 });
+    expect(before.company).toEqual(
+      Object.assign(new CompanyInfo(), {
+        name: 'Sharma Kirana',
+        address: 'Sadar Bazar, Jodhpur',
+        mobile: '9876543210',
+        gstin: '08ABCDE1234F1Z5',
+        state: 'Rajasthan',
+        printerMac: '00:11:22:33:44:55',
+        printerName: 'RPP02N',
+        fyMonth: 1,
+        paperMm: 80,
+      }),
+    );
+
+    const db = await installed();
+    expect(await userVersion(db)).toBe(current);
+    expect({ ...(await contents(db)), ...(await books(db)) }).toEqual(before);
+    // Opening again, on this connection or a new one, changes not a byte.
+    await db.install();
+    await db.close();
+    const migrated = readFileSync(file());
+    const again = await installed();
+    expect(await userVersion(again)).toBe(current);
+    await again.close();
+    expect(readFileSync(file()).equals(migrated)).toBe(true);
+  });
+
+  it('makes a new file in the format of an upgraded old one', async () => {
+    await upgradedFixture();
+    const upgraded = await raw();
+    const format = (await contents(upgraded)).schema;
+    await upgraded.close();
+    rmSync(file());
+    const made = await installed();
+    expect(await userVersion(made)).toBe(current);
+    expect((await contents(made)).schema).toEqual(format);
+  });
+
+  it.each([
+    ['made before versions', fromFixture],
+    ['at the current version', upgradedFixture],
+  ])('refuses a file from a newer app and leaves a file %s as it was', async (_, make) => {
+    await make();
+    const db = await raw();
+    await db.run(`PRAGMA user_version = ${current + 1}`);
+    await db.close();
+    const newer = readFileSync(file());
+    const refused = await raw();
+    await expect(refused.install()).rejects.toThrow(
+      'This company file was made by a newer version of the app. Update the app, then open it again.',
+    );
+    await refused.close();
+    expect(readFileSync(file()).equals(newer)).toBe(true);
+    expect(readdirSync(dir)).toEqual([companyFileName]);
+  });
+
+  it.each([
+    ['a new file', async () => undefined],
+    ['a file made before versions', fromFixture],
+    ['a file at the current version', upgradedFixture],
+  ])('runs an appended step once on %s', async (_, make) => {
+    await make();
+    // Not idempotent, as a real step need not be: a second run would fail.
+    const addStock: Migration = (sql) =>
+      sql.exec('CREATE TABLE stock (item TEXT NOT NULL, qty REAL NOT NULL)');
+    const db = await installed([...migrations, addStock]);
+    expect(await userVersion(db)).toBe(current + 1);
+    await db.run('INSERT INTO stock (item, qty) VALUES (?, ?)', ['Atta', 10]);
+    await db.install([...migrations, addStock]);
+    expect(await db.all('SELECT * FROM stock')).toEqual([{ item: 'Atta', qty: 10 }]);
+    expect(await db.ledgerId('Cash')).toBe(1);
+  });
+
+  // A step that has done part of its work when one of its statements fails.
+  const halfStep: Migration = async (sql) => {
+    await sql.exec('CREATE TABLE stock (item TEXT NOT NULL, qty REAL NOT NULL)');
+    await sql.exec('ALTER TABLE ledgers ADD COLUMN pan TEXT NOT NULL DEFAULT ""');
+    await sql.run("UPDATE settings SET value='Verma Stores' WHERE key='company.name'");
+    await sql.run('INSERT INTO stock (item) VALUES (?)', ['Atta']);
+  };
+
+  it.each([
+    ['a new file', 0, async () => undefined],
+    ['a file made before versions', 0, fromFixture],
+    ['a file at the current version', current, upgradedFixture],
+  ])('keeps %s at version %i when a later step fails half-way', async (_, version, make) => {
+    await make();
+    const probe = await raw();
+    const before = await contents(probe);
+    await probe.close();
+
+    const failing = await raw();
+    await expect(failing.install([...migrations, halfStep])).rejects.toThrow(
+      'NOT NULL constraint failed: stock.qty',
+    );
+    await failing.close();
+
+    const after = await raw();
+    expect(await userVersion(after)).toBe(version);
+    expect(await contents(after)).toEqual(before);
+    // Nothing is left half-done to block the next open.
+    await after.install();
+    expect(await userVersion(after)).toBe(current);
   });
 });
 

@@ -32,7 +32,15 @@ export function dbKeyFor(mobile: string, password: string): string {
   return bytesToHex(sha256(utf8ToBytes(`rira|${mobile}|${password}`)));
 }
 
-const schema = [
+/**
+ * One step of the company file's format, run inside the open's transaction. It speaks SQL rather
+ * than `AppDb`'s queries, which follow the latest format and not the one the step starts from.
+ */
+export type Migration = (sql: SqlRunner) => Promise<void>;
+
+// The first format. Files made before the format kept a version already hold these tables at
+// user_version 0; every statement is IF NOT EXISTS so that such a file passes through unchanged.
+const firstSchema = [
   'CREATE TABLE IF NOT EXISTS groups (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, nature TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS ledgers (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE COLLATE NOCASE, hindi TEXT NOT NULL DEFAULT "", group_id INTEGER NOT NULL, opening REAL NOT NULL DEFAULT 0, opening_side TEXT NOT NULL DEFAULT "Dr", mobile TEXT NOT NULL DEFAULT "", gstin TEXT NOT NULL DEFAULT "", address TEXT NOT NULL DEFAULT "", credit_limit REAL NOT NULL DEFAULT 0, active INTEGER NOT NULL DEFAULT 1)',
   'CREATE TABLE IF NOT EXISTS voucher_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, prefix TEXT NOT NULL, next_number INTEGER NOT NULL DEFAULT 1)',
@@ -44,6 +52,16 @@ const schema = [
   'CREATE TABLE IF NOT EXISTS kavel_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, book TEXT NOT NULL, dt TEXT NOT NULL, bill_no TEXT NOT NULL DEFAULT "", party TEXT NOT NULL DEFAULT "", mode TEXT NOT NULL DEFAULT "credit", money_ledger_id INTEGER NOT NULL DEFAULT 0, flow TEXT NOT NULL DEFAULT "inward", head_kind TEXT NOT NULL DEFAULT "customer", head TEXT NOT NULL DEFAULT "", amount REAL NOT NULL DEFAULT 0, gst_pct REAL NOT NULL DEFAULT 0, gst_amt REAL NOT NULL DEFAULT 0, total REAL NOT NULL DEFAULT 0, interstate INTEGER NOT NULL DEFAULT 0, narration TEXT NOT NULL DEFAULT "", voucher_id INTEGER NOT NULL DEFAULT 0, voucher_no TEXT NOT NULL DEFAULT "", items TEXT NOT NULL DEFAULT "")',
   'CREATE INDEX IF NOT EXISTS ix_kavel ON kavel_entries(book, dt)',
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL DEFAULT "")',
+];
+
+/**
+ * The steps from an empty file to the format this code reads: step i makes version i + 1, kept in
+ * PRAGMA user_version. A released step never changes; a new format is a new step at the end.
+ */
+export const migrations: readonly Migration[] = [
+  async (sql) => {
+    for (const statement of firstSchema) await sql.exec(statement);
+  },
 ];
 
 export const seedGroups: readonly (readonly [name: string, nature: string])[] = [
@@ -92,6 +110,20 @@ export class CompanyInfo {
   fyMonth = 4;
   paperMm = 58;
 }
+
+/** The setting that keeps each field of `CompanyInfo`. */
+const companyKeys: Readonly<Record<keyof CompanyInfo, string>> = {
+  name: 'company.name',
+  address: 'company.address',
+  mobile: 'company.mobile',
+  gstin: 'company.gstin',
+  state: 'company.state',
+  printerMac: 'printer.mac',
+  printerName: 'printer.name',
+  fyMonth: 'company.fy_month',
+  paperMm: 'printer.paper',
+};
+const companyFields = Object.keys(companyKeys) as (keyof CompanyInfo)[];
 
 /** A decimal integer setting; anything else (including "") is the default. */
 function intSetting(text: string, dflt: number): number {
@@ -176,18 +208,38 @@ export class AppDb {
 
   // ---- schema, seed, settings ----
 
-  /** Schema, then seed. Each statement on its own and idempotent, so an interrupted open is finished by the next. */
-  async install(): Promise<void> {
-    for (const statement of schema) await this.q.exec(statement);
-    await this.seed();
+  /**
+   * Brings the file to the current format and back to the full seed, in one transaction: an open
+   * that fails half-way leaves the file as it was, at its old version. A file from a newer app is
+   * refused and left untouched.
+   * @param steps the format's steps; tests append their own.
+   */
+  async install(steps: readonly Migration[] = migrations): Promise<void> {
+    await this.transaction(async (db) => {
+      const version = num((await db.q.get('PRAGMA user_version'))?.['user_version']);
+      if (version > steps.length) {
+        throw new Error(
+          'This company file was made by a newer version of the app. Update the app, then open it again.',
+        );
+      }
+      for (const step of steps.slice(version)) await step(db.q);
+      if (version < steps.length) await db.q.exec(`PRAGMA user_version = ${steps.length}`);
+      // After the steps, so that the seed meets the format it was written for.
+      await db.seed();
+    });
   }
 
   async seed(): Promise<void> {
     for (const [name, nature] of seedGroups) await this.ensureGroup(name, nature);
     const natureOf = new Map(seedGroups);
     for (const [name, group] of seedLedgers) await this.ensureLedger(name, group, natureOf.get(group) ?? '');
+    // Not INSERT OR IGNORE: an ignored row still uses up an AUTOINCREMENT id, so each open would
+    // write to the file.
     for (const [name, prefix] of seedVoucherTypes) {
-      await this.q.run('INSERT OR IGNORE INTO voucher_types (name, prefix) VALUES (?, ?)', [name, prefix]);
+      await this.q.run(
+        'INSERT INTO voucher_types (name, prefix) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM voucher_types WHERE name=?)',
+        [name, prefix, name],
+      );
     }
   }
 
@@ -201,29 +253,32 @@ export class AppDb {
   }
 
   async company(): Promise<CompanyInfo> {
+    const keys = companyFields.map((f) => companyKeys[f]);
+    const rows = await this.q.all(
+      `SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`,
+      keys,
+    );
+    const stored = new Map(rows.map((r) => [str(r['key']), str(r['value'])]));
+    const text = (field: keyof CompanyInfo) => stored.get(companyKeys[field]) ?? '';
     const c = new CompanyInfo();
-    c.name = await this.setting('company.name');
-    c.address = await this.setting('company.address');
-    c.mobile = await this.setting('company.mobile');
-    c.gstin = await this.setting('company.gstin');
-    c.state = await this.setting('company.state');
-    c.fyMonth = intSetting(await this.setting('company.fy_month', '4'), 4);
-    c.paperMm = intSetting(await this.setting('printer.paper', '58'), 58);
-    c.printerMac = await this.setting('printer.mac');
-    c.printerName = await this.setting('printer.name');
+    c.name = text('name');
+    c.address = text('address');
+    c.mobile = text('mobile');
+    c.gstin = text('gstin');
+    c.state = text('state');
+    c.printerMac = text('printerMac');
+    c.printerName = text('printerName');
+    c.fyMonth = intSetting(text('fyMonth'), c.fyMonth);
+    c.paperMm = intSetting(text('paperMm'), c.paperMm);
     return c;
   }
 
+  /** Saves every field in one statement: the details change whole or not at all. */
   async saveCompany(info: CompanyInfo): Promise<void> {
-    await this.setSetting('company.name', info.name);
-    await this.setSetting('company.address', info.address);
-    await this.setSetting('company.mobile', info.mobile);
-    await this.setSetting('company.gstin', info.gstin);
-    await this.setSetting('company.state', info.state);
-    await this.setSetting('company.fy_month', String(info.fyMonth));
-    await this.setSetting('printer.paper', String(info.paperMm));
-    await this.setSetting('printer.mac', info.printerMac);
-    await this.setSetting('printer.name', info.printerName);
+    await this.q.run(
+      `INSERT OR REPLACE INTO settings (key, value) VALUES ${companyFields.map(() => '(?, ?)').join(', ')}`,
+      companyFields.flatMap((f) => [companyKeys[f], String(info[f])]),
+    );
   }
 
   /** First and last day (local midnights) of the financial year that holds today. */
