@@ -98,6 +98,8 @@ async function blankStart(origin: string): Promise<number> {
 declare global {
   interface Window {
     kavelBench?: Promise<number>;
+    /** The books' calls the page sent since the last look, by name. */
+    kavelCalls?: string[];
   }
 }
 
@@ -140,7 +142,20 @@ async function armWatch(page: Page, until: 'redBar' | 'row', text: string): Prom
 
 const watched = (page: Page) => page.evaluate(() => window.kavelBench!);
 
-async function saveTimes(origin: string): Promise<{ save: number[]; invalid: number[] }> {
+/** Notes every call the page sends to the books' worker (a Comlink message on its port). */
+async function countCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.kavelCalls = [];
+    const send = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
+      const data = args[0] as { type?: string; path?: string[] } | undefined;
+      if (data?.type === 'APPLY') window.kavelCalls?.push(data.path?.join('.') ?? '');
+      return send.apply(this, args as Parameters<typeof send>);
+    } as typeof send;
+  });
+}
+
+async function saveTimes(origin: string): Promise<{ save: number[]; invalid: number[]; calls: string[] }> {
   const { context, page, field } = await registeredPage(origin, {
     mobile: '9800012345',
     password: 'bench-pass 1',
@@ -151,8 +166,10 @@ async function saveTimes(origin: string): Promise<{ save: number[]; invalid: num
     await throttled(context, page);
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
 
+    await countCalls(page);
     const save: number[] = [];
     const invalid: number[] = [];
+    let calls: string[] = [];
     for (let bill = 1; bill <= SAVE_ROUNDS; bill++) {
       await page.locator('.kavel-tab:not([hidden])').getByText('New sale').click();
       const form = page.locator('.kavel-screen').last();
@@ -165,10 +182,12 @@ async function saveTimes(origin: string): Promise<{ save: number[]; invalid: num
 
       await field('Amount (before GST)').fill(String(100 + bill));
       await armWatch(page, 'row', `· Bill ${bill} ·`);
+      await page.evaluate(() => (window.kavelCalls = []));
       await button.click();
       save.push(await watched(page));
+      calls = await page.evaluate(() => window.kavelCalls ?? []);
     }
-    return { save, invalid };
+    return { save, invalid, calls };
   } finally {
     await context.close();
   }
@@ -197,7 +216,9 @@ export async function benchApp(): Promise<void> {
     const gz = (type: string) =>
       assets.filter((a) => a.type === type).reduce((sum, a) => sum + gzipSync(a.body).length, 0);
     const raw = assets.reduce((sum, a) => sum + a.body.length, 0);
-    const { save, invalid } = await saveTimes(origin);
+    const { save, invalid, calls } = await saveTimes(origin);
+    const byName = new Map<string, number>();
+    for (const c of calls) byName.set(c, (byName.get(c) ?? 0) + 1);
 
     console.log(
       `app in headless Chromium (profile on disk), ${THROTTLE}× CPU throttling, ` +
@@ -212,8 +233,12 @@ export async function benchApp(): Promise<void> {
         `(JS ${kb(gz('script'))}, CSS ${kb(gz('stylesheet'))}, ${assets.length} files, ${kb(raw)} raw; target < 350 KB)`,
     );
     console.log(
-      `  "Save" on a new sale to the Sale register showing it: ${ms(median(save))} (target < 150 ms; ` +
+      `  "Save" on a new sale to the Sale register showing it: ${ms(median(save))} (target < 100 ms; ` +
         `baseline: "Save" on an empty form to the red bar ${ms(median(invalid))})`,
+    );
+    console.log(
+      `  messages to the books' worker from "Save" to the register showing it: ${calls.length} ` +
+        `(${[...byName].map(([name, n]) => `${name} ×${n}`).join(', ')}; target: one for the save itself)`,
     );
   } finally {
     await service?.close();

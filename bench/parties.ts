@@ -180,7 +180,7 @@ export async function benchParties(): Promise<void> {
     );
     console.log(
       `  keystroke to the list showing the result, headless Chromium at ${THROTTLE}× CPU throttling: ` +
-        `${ms(median(times))} (target < 100 ms; baseline: the same search in Node ${ms(median(node))})`,
+        `${ms(median(times))} (target < 60 ms; baseline: the same search in Node ${ms(median(node))})`,
     );
   } finally {
     await service?.close();

@@ -105,16 +105,15 @@ function Root({ state }: { state: AppState }) {
     (listener) => state.subscribe(listener),
     () => state.stopped,
   );
-  // A new NavHost per open company: closing the books drops every screen pushed over them.
-  return (
+  // A new NavHost per open company: closing the books drops every screen pushed over them. The
+  // books enclose it, so that the screens it pushes over the home shell reach them too.
+  const screens = (
     <NavHost key={books ? 'open' : 'closed'} boundary={ScreenBoundary}>
       <ScreenBoundary>
         {/* The screens load on demand; a thin bar shows while one is on its way. */}
         <Suspense fallback={<IonProgressBar type="indeterminate" className="kavel-loading" />}>
           {books ? (
-            <OpenBooks state={state} books={books}>
-              <HomeShell state={state} />
-            </OpenBooks>
+            <HomeShell state={state} />
           ) : stopped !== '' ? (
             <StoppedScreen state={state} />
           ) : (
@@ -123,6 +122,13 @@ function Root({ state }: { state: AppState }) {
         </Suspense>
       </ScreenBoundary>
     </NavHost>
+  );
+  return books ? (
+    <OpenBooks state={state} books={books}>
+      {screens}
+    </OpenBooks>
+  ) : (
+    screens
   );
 }
 

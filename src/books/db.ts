@@ -458,6 +458,7 @@ export class AppDb {
       grp: str(r['grp']),
       nature: str(r['nature']),
       hindi: hindiFor(name, str(r['hindi'])),
+      storedHindi: str(r['hindi']),
       mobile: str(r['mobile']),
       gstin: str(r['gstin']),
       address: str(r['address']),
@@ -489,7 +490,7 @@ export class AppDb {
    */
   async khataList(group?: string): Promise<KhataList> {
     const rows = await this.khataRows(group);
-    return new KhataList(rows.map((r) => ({ k: AppDb.khataOf(r), storedHindi: str(r['hindi']) })));
+    return new KhataList(rows.map(AppDb.khataOf));
   }
 
   private khataRows(group: string | undefined): Promise<SqlRow[]> {
@@ -592,11 +593,8 @@ function inRankOrder(kept: Ranked[]): Khata[] {
 export class KhataList {
   private readonly all: (Ranked & { keys: KhataKeys })[];
 
-  constructor(khatas: readonly { k: Khata; storedHindi: string }[]) {
-    this.all = khatas.map(({ k, storedHindi }) => ({
-      ...ranked(k),
-      keys: new KhataKeys(k.name, k.grp, storedHindi),
-    }));
+  constructor(khatas: readonly Khata[]) {
+    this.all = khatas.map((k) => ({ ...ranked(k), keys: new KhataKeys(k.name, k.grp, k.storedHindi) }));
   }
 
   /** The khatas the text finds, in the order of `AppDb.khatas`. */
