@@ -294,12 +294,10 @@ export class KavelPosting {
       }
       const voucher = { voucherId: Number(row['id']), voucherNo: String(row['voucher_no']) };
       for (const { ledgerId, amount } of merged) {
-        await tx.run('INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)', [
-          voucher.voucherId,
-          ledgerId,
-          amount > 0 ? amount : 0,
-          amount < 0 ? -amount : 0,
-        ]);
+        await tx.run(
+          'INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)',
+          [voucher.voucherId, ledgerId, amount > 0 ? amount : 0, amount < 0 ? -amount : 0],
+        );
       }
       return voucher;
     });

@@ -102,7 +102,6 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
         e.moneyLedgerId,
       ),
     // The chosen ledger lives in the line; a choice redraws the form.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [kind, groupKhatas, money, e.moneyLedgerId],
   );
 
