@@ -13,11 +13,14 @@ export interface ScriptedRequest {
   body: string;
 }
 
-/** An HTTP status and the body text; "hang" never answers; "drop" closes the connection. */
-export type ScriptedReply = { status?: number; body: string } | 'hang' | 'drop';
+/**
+ * An HTTP status and the body text; "hang" never answers; "head-only" sends the status and the
+ * start of a body, then stalls; "drop" closes the connection.
+ */
+export type ScriptedReply = { status?: number; body: string } | 'hang' | 'head-only' | 'drop';
 
 export interface ScriptedService {
-  /** What `Account.baseUrl` should be. */
+  /** The base address to build the service client with. */
   baseUrl: string;
   requests: ScriptedRequest[];
   /** The reply to each request; replace it as a test goes. */
@@ -55,6 +58,11 @@ export async function scriptedService(
       for (const wake of waiting.splice(0)) wake(request);
       const reply = service.respond(request);
       if (reply === 'hang') return;
+      if (reply === 'head-only') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"status":');
+        return;
+      }
       if (reply === 'drop') {
         req.socket.destroy();
         return;

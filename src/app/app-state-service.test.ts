@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing';
 import { tempDir } from '../../test/company';
+import { fakePhone } from '../../test/phone';
 import {
   closedPortUrl,
   ok,
@@ -15,12 +16,16 @@ import {
 } from '../../test/scripted-service';
 import { companyFileName, dbKeyFor } from '../books/db';
 import { NodeFileStore } from '../platform/files/node';
+import { WebHttpTransport } from '../platform/http/web';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { NodeSqlOpener } from '../platform/sql/node';
+import { InProcessBooksOpener } from '../books/core';
 import { Account } from '../service/account';
+import { ServiceClient } from '../service/client';
 import { AppState } from './app-state';
 
 const MOBILE = '9876543210';
+const http = new WebHttpTransport();
 
 let service: ScriptedService;
 let dir: string;
@@ -31,8 +36,26 @@ beforeAll(async () => {
   service = await scriptedService();
 });
 afterAll(() => service.close());
+/** This phone, over its folder and preferences, talking to the service at this address. */
+function phoneAt(baseUrl: string): Promise<AppState> {
+  return AppState.boot({
+    ...fakePhone(),
+    http,
+    serviceBaseUrl: baseUrl,
+    prefs,
+    files: new NodeFileStore(dir),
+    books: new InProcessBooksOpener(new NodeSqlOpener(dir)),
+  });
+}
+
+/** The phone again, with its books open, now talking to the service at this address. */
+async function reopenedAt(baseUrl: string): Promise<void> {
+  await state.closeCompany();
+  state = await phoneAt(baseUrl);
+  await state.openCompany(MOBILE, 'secret');
+}
+
 beforeEach(async () => {
-  Account.baseUrl = service.baseUrl;
   service.requests.length = 0;
   service.respond = () => ok();
   dir = tempDir();
@@ -40,7 +63,7 @@ beforeEach(async () => {
   await prefs.setString('acc.mobile', MOBILE);
   await prefs.setString('acc.name', 'Asha');
   await prefs.setString('acc.token', 'tok-1');
-  state = await AppState.boot({ prefs, files: new NodeFileStore(dir), sql: new NodeSqlOpener(dir) });
+  state = await phoneAt(service.baseUrl);
   await state.openCompany(MOBILE, 'secret');
 });
 afterEach(async () => {
@@ -56,7 +79,7 @@ describe('checkActive', () => {
     await state.checkActive();
     expect([state.isOpen, fileExists(), state.notice]).toEqual([false, false, `Books removed (${code}).`]);
     expect(state.account.toJSON()).toMatchObject({ mobile: '', name: '', token: '' });
-    const saved = await Account.load(prefs);
+    const saved = await Account.load(prefs, state.account.service);
     expect([saved.mobile, saved.name, saved.token]).toEqual(['', '', '']);
   });
 
@@ -77,7 +100,7 @@ describe('checkActive', () => {
   );
 
   it.each<[string, () => Promise<void>]>([
-    ['offline', async () => void (Account.baseUrl = await closedPortUrl())],
+    ['offline', async () => reopenedAt(await closedPortUrl())],
     ['network', async () => void (service.respond = () => 'drop')],
     ['unauthorised', async () => void (state.account.token = '')],
     ['another service code', async () => void (service.respond = () => refused('error', 'Busy.', 500))],
@@ -189,10 +212,10 @@ describe('with the service', () => {
 
   /** This phone, registered with the service and with its books open. */
   async function registeredPhone(): Promise<string> {
-    Account.baseUrl = real.baseUrl;
     seq += 1;
     const mobile = `80000${String(seq).padStart(5, '0')}`;
     await state.closeCompany();
+    state = await phoneAt(real.baseUrl);
     await state.account.register({
       business: 'Verma Kirana',
       city: 'Indore',
@@ -208,7 +231,7 @@ describe('with the service', () => {
   }
 
   const otherPhone = async (mobile: string) => {
-    const other = new Account(new MemoryPrefs());
+    const other = new Account(new MemoryPrefs(), new ServiceClient({ http, baseUrl: real.baseUrl }));
     await other.login({ device: 'Pixel 7', deviceId: 'dev-B', mobile, password: PW });
     return other;
   };

@@ -2,6 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/company';
+import { fakePhone } from '../../test/phone';
 import { BooksCore, InProcessBooksOpener } from '../books/core';
 import { CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
 import { Entry } from '../books/model';
@@ -47,7 +48,7 @@ describe('AppState', () => {
   };
 
   async function boot(sql: SqlOpener = new NodeSqlOpener(dir)) {
-    state = await AppState.boot({ prefs, files, books: new InProcessBooksOpener(sql) });
+    state = await AppState.boot({ ...fakePhone(), prefs, files, books: new InProcessBooksOpener(sql) });
     announced = 0;
     state.subscribe(() => (announced += 1));
     return state;

@@ -4,10 +4,16 @@
 
 import type { Books, BooksChange, BooksOpener } from '../books/books';
 import { CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
+import type { AppAssets } from '../platform/assets/types';
+import type { ContactPicker } from '../platform/contacts/types';
 import type { Device } from '../platform/device/types';
 import type { FileStore } from '../platform/files/types';
+import type { HttpTransport } from '../platform/http/types';
+import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
+import type { ShareSheet } from '../platform/share/types';
 import { Account, ApiException } from '../service/account';
+import { ServiceClient } from '../service/client';
 import { PartySync } from '../service/party-sync';
 
 /** The platform facilities the state stands on; the web or Node ones are chosen at start-up. */
@@ -16,8 +22,17 @@ export interface AppDeps {
   files: FileStore;
   /** Where the books core runs: the SQL worker in the browser, this process in Node. */
   books: BooksOpener;
-  /** What the service is told about this phone; without one it is "Android" with no id. */
-  device?: Device;
+  /** What the service is told about this phone when it signs in or registers. */
+  device: Device;
+  /** How the service client reaches the maker's service. */
+  http: HttpTransport;
+  /** The service's base address; `serviceBaseUrl` unless a test points it at a server of its own. */
+  serviceBaseUrl?: string;
+  contacts: ContactPicker;
+  share: ShareSheet;
+  launcher: UrlLauncher;
+  /** The files packed with the app (the product catalogue). */
+  assets: AppAssets;
   now?: () => Date;
 }
 
@@ -45,15 +60,32 @@ export class AppState {
   private readonly listeners = new Set<Listener>();
   private readonly changeListeners = new Set<ChangeListener>();
   readonly now: () => Date;
+  // The phone facilities the screens use, as wired at start-up.
+  readonly device: Device;
+  readonly contacts: ContactPicker;
+  readonly share: ShareSheet;
+  readonly launcher: UrlLauncher;
+  readonly assets: AppAssets;
+  /** The user's answer on uploading the party list, kept in the preferences. */
+  readonly partySync: PartySync;
 
   private constructor(readonly deps: AppDeps) {
     this.now = deps.now ?? (() => new Date());
-    this.account = new Account(deps.prefs, this.now);
+    this.account = new Account(
+      deps.prefs,
+      new ServiceClient({ http: deps.http, baseUrl: deps.serviceBaseUrl, clock: this.now }),
+    );
+    this.device = deps.device;
+    this.contacts = deps.contacts;
+    this.share = deps.share;
+    this.launcher = deps.launcher;
+    this.assets = deps.assets;
+    this.partySync = new PartySync(deps.prefs);
   }
 
   static async boot(deps: AppDeps): Promise<AppState> {
     const state = new AppState(deps);
-    state.account = await Account.load(deps.prefs, state.now);
+    state.account = await Account.load(deps.prefs, state.account.service);
     return state;
   }
 

@@ -2,9 +2,14 @@
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { WebAssets } from '../platform/assets/web';
+import { WebContactPicker } from '../platform/contacts/web';
 import { WebDevice } from '../platform/device/web';
 import { OpfsFileStore } from '../platform/files/web';
+import { WebHttpTransport } from '../platform/http/web';
+import { WebUrlLauncher } from '../platform/launcher/web';
 import { WebPrefs } from '../platform/prefs/web';
+import { WebShareSheet } from '../platform/share/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
 import { AppState } from './app-state';
 import { KavelApp } from './kavel-app';
@@ -18,6 +23,11 @@ const state = await AppState.boot({
   device: new WebDevice(prefs),
   files: new OpfsFileStore(),
   books: new WorkerBooksOpener(),
+  http: new WebHttpTransport(),
+  contacts: new WebContactPicker(),
+  share: new WebShareSheet(),
+  launcher: new WebUrlLauncher(),
+  assets: new WebAssets(),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Khata } from '../books/model';
-import type { RawContact } from '../platform/contacts/types';
+import { FakeContactPicker } from '../platform/contacts/fake';
+import { FakeUrlLauncher } from '../platform/launcher/fake';
+import { FakeShareSheet } from '../platform/share/fake';
 import { makerHost } from '../service/config';
 import {
   appPageUrl,
   normaliseMobile,
   openWhatsApp,
-  outside,
   pickContact,
   reminderMessage,
   shareApp,
@@ -103,13 +104,6 @@ describe('the share text', () => {
 
 // ---- over stand-ins for the phone ----
 
-const real = { ...outside };
-afterEach(() => Object.assign(outside, real));
-
-function pickerGiving(contact: RawContact | undefined) {
-  outside.contacts = { available: () => true, pickOne: () => Promise.resolve(contact) };
-}
-
 describe('pickContact', () => {
   it.each([
     [
@@ -125,38 +119,24 @@ describe('pickContact', () => {
       { name: 'No Number', mobile: '' },
     ],
   ])('keeps the first number of ten digits or more: %j', async (raw, picked) => {
-    pickerGiving(raw);
-    expect(await pickContact()).toEqual(picked);
+    expect(await pickContact(new FakeContactPicker([raw]))).toEqual(picked);
   });
 
   it('gives nothing when nobody is picked', async () => {
-    pickerGiving(undefined);
-    expect(await pickContact()).toBeUndefined();
+    expect(await pickContact(new FakeContactPicker([undefined]))).toBeUndefined();
   });
 });
 
 describe('openWhatsApp and shareApp', () => {
   it.each([true, false])('says whether the link was taken (%s)', (taken) => {
-    const opened: string[] = [];
-    outside.launcher = {
-      open: (url) => {
-        opened.push(url);
-        return taken;
-      },
-    };
-    expect(openWhatsApp('9876543210', 'hi there')).toBe(taken);
-    expect(opened).toEqual(['https://wa.me/919876543210?text=hi%20there']);
+    const launcher = new FakeUrlLauncher(taken);
+    expect(openWhatsApp(launcher, '9876543210', 'hi there')).toBe(taken);
+    expect(launcher.opened).toEqual(['https://wa.me/919876543210?text=hi%20there']);
   });
 
   it('hands the share sheet the text with the link', async () => {
-    const shared: string[] = [];
-    outside.share = {
-      shareText: (t) => {
-        shared.push(t);
-        return Promise.resolve('copied');
-      },
-    };
-    expect(await shareApp('')).toBe('copied');
-    expect(shared).toEqual([shareAppText('')]);
+    const sheet = new FakeShareSheet('copied');
+    expect(await shareApp(sheet, '')).toBe('copied');
+    expect(sheet.shared).toEqual([shareAppText('')]);
   });
 });

@@ -1,13 +1,11 @@
 // Reaching outside the books: one contact from the phone's contacts, Indian mobile numbers in
 // the forms the books and WhatsApp want, WhatsApp chats opened with a text, the payment reminder
-// in Hinglish, and the share text that recommends the app.
+// in Hinglish, and the share text that recommends the app. The phone's picker, launcher and share
+// sheet are handed in by the caller (the application state holds the ones wired at start-up).
 
 import type { Khata } from '../books/model';
-import { WebContactPicker } from '../platform/contacts/web';
 import type { ContactPicker } from '../platform/contacts/types';
-import { WebUrlLauncher } from '../platform/launcher/web';
 import type { UrlLauncher } from '../platform/launcher/types';
-import { WebShareSheet } from '../platform/share/web';
 import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import { inr } from '../reports/reports';
 import { makerHost, makerWebAddress } from '../service/config';
@@ -19,23 +17,12 @@ export interface PickedContact {
   mobile: string;
 }
 
-/** The phone services these functions use; tests put stand-ins here. */
-export const outside: { contacts: ContactPicker; launcher: UrlLauncher; share: ShareSheet } = {
-  contacts: new WebContactPicker(),
-  launcher: new WebUrlLauncher(),
-  share: new WebShareSheet(),
-};
-
 /** The app's download page, named in the share text. */
 export const appPageUrl = `${makerWebAddress}/kavel-khata`;
 
 /** Said by every contacts button on a phone whose browser has no contact picker. */
 export const noContactPicker =
   "This phone's browser cannot pick contacts. Please type the name and mobile number.";
-
-export function canPickContacts(): boolean {
-  return outside.contacts.available();
-}
 
 /** Digits without a country or trunk prefix: "+91 98765-43210" gives "9876543210". */
 export function normaliseMobile(text: string): string {
@@ -57,8 +44,8 @@ export function whatsappLink(mobile: string, text: string): string {
   return `https://wa.me/${whatsappNumber(mobile)}?text=${encodeURIComponent(text)}`;
 }
 
-export async function pickContact(): Promise<PickedContact | undefined> {
-  const picked = await outside.contacts.pickOne();
+export async function pickContact(contacts: ContactPicker): Promise<PickedContact | undefined> {
+  const picked = await contacts.pickOne();
   if (!picked) return undefined;
   // A landline or a short code is no number to send reminders to.
   const mobile = picked.tels.map(normaliseMobile).find((m) => m.length >= 10) ?? '';
@@ -66,8 +53,8 @@ export async function pickContact(): Promise<PickedContact | undefined> {
 }
 
 /** True when WhatsApp (or whatever handles the link) was opened. */
-export function openWhatsApp(mobile: string, text: string): boolean {
-  return outside.launcher.open(whatsappLink(mobile, text));
+export function openWhatsApp(launcher: UrlLauncher, mobile: string, text: string): boolean {
+  return launcher.open(whatsappLink(mobile, text));
 }
 
 /** 5 March 2026 is "5/3/2026". */
@@ -113,6 +100,6 @@ export function shareAppText(ref: string): string {
 }
 
 /** Shows the share sheet; says how it went, so that a copy to the clipboard can be announced. */
-export function shareApp(ref: string): Promise<ShareOutcome> {
-  return outside.share.shareText(shareAppText(ref));
+export function shareApp(share: ShareSheet, ref: string): Promise<ShareOutcome> {
+  return share.shareText(shareAppText(ref));
 }

@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { FakeAssets } from '../platform/assets/fake';
+import { NodeAssets } from '../platform/assets/node';
 import { makerWebAddress } from '../service/config';
 import { AppTile, Catalogue, Product, groupTiles, linkOf } from './catalogue';
 
@@ -43,20 +45,10 @@ describe('the catalogue entries', () => {
 });
 
 describe('the packed files', () => {
-  const read = (path: string) =>
-    Promise.resolve(
-      JSON.parse(readFileSync(new URL(`../../public/${path}`, import.meta.url), 'utf8')) as unknown,
+  it('hold a catalogue with every card filled in', async () => {
+    const [products, tiles] = await Catalogue.load(
+      new NodeAssets(fileURLToPath(new URL('../../public', import.meta.url))),
     );
-
-  it('hold a catalogue with every card filled in, read once', async () => {
-    let reads = 0;
-    const counting = (path: string) => {
-      reads += 1;
-      return read(path);
-    };
-    const [products, tiles] = await Catalogue.load(counting);
-    await Catalogue.load(counting);
-    expect(reads).toBe(2);
     expect(products.length).toBeGreaterThanOrEqual(3);
     for (const p of products) {
       expect([p.name, p.tagline, p.blurb, p.icon, p.learnUrl].every((t) => t.trim() !== '')).toBe(true);
@@ -64,6 +56,27 @@ describe('the packed files', () => {
     expect(products.some((p) => p.showsApps)).toBe(true);
     for (const t of tiles) expect([t.group, t.name, t.description].every((x) => x.trim() !== '')).toBe(true);
     expect(tiles.every((t) => /^#[0-9A-F]{6}$/.test(t.color))).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a products file that is not a list',
+      { 'assets/products/products.json': {}, 'assets/products/apps.json': [] },
+      'products.json is not a list.',
+    ],
+    ['no apps file', { 'assets/products/products.json': [] }, 'assets/products/apps.json: not packed'],
+  ])('fails with %s', async (_case, files, message) => {
+    await expect(Catalogue.load(new FakeAssets(files))).rejects.toThrow(message);
+  });
+
+  it('keeps only the objects of a list', async () => {
+    const [products, tiles] = await Catalogue.load(
+      new FakeAssets({
+        'assets/products/products.json': [null, 'x', [1], { name: 'Kavel' }],
+        'assets/products/apps.json': [{ name: 'GST' }, 7],
+      }),
+    );
+    expect([products.map((p) => p.name), tiles.map((t) => t.name)]).toEqual([['Kavel'], ['GST']]);
   });
 });
 

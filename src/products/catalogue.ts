@@ -1,6 +1,7 @@
 // The maker's catalogue shown inside the app: products and the apps or modules that come with
-// them, read from two JSON files packed with the app and kept once read.
+// them, read from two JSON files packed with the app (the web reader keeps each file once read).
 
+import type { AppAssets } from '../platform/assets/types';
 import { makerWebAddress } from '../service/config';
 
 type Json = Record<string, unknown>;
@@ -85,29 +86,16 @@ function objects(value: unknown, file: string): Json[] {
   return value.filter((v): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v));
 }
 
-export type ReadAsset = (path: string) => Promise<unknown>;
-
-const fetchAsset: ReadAsset = async (path) => {
-  const base = (import.meta.env as Record<string, unknown> | undefined)?.['BASE_URL'];
-  const res = await fetch(`${typeof base === 'string' ? base : '/'}${path}`);
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json();
-};
-
-let products: Promise<Product[]> | undefined;
-let tiles: Promise<AppTile[]> | undefined;
-
 export const Catalogue = {
-  /** The products and the app tiles; each file read once per run (a failed read is tried again). */
-  load(read: ReadAsset = fetchAsset): Promise<[Product[], AppTile[]]> {
-    const p = (products ??= read('assets/products/products.json').then((v) =>
-      objects(v, 'products.json').map((o) => new Product(o)),
-    ));
-    const t = (tiles ??= read('assets/products/apps.json').then((v) =>
-      objects(v, 'apps.json').map((o) => new AppTile(o)),
-    ));
-    p.catch(() => (products = undefined));
-    t.catch(() => (tiles = undefined));
-    return Promise.all([p, t]);
+  /** The products and the app tiles, from the app's packed files. */
+  async load(assets: AppAssets): Promise<[Product[], AppTile[]]> {
+    const [products, tiles] = await Promise.all([
+      assets.readJson('assets/products/products.json'),
+      assets.readJson('assets/products/apps.json'),
+    ]);
+    return [
+      objects(products, 'products.json').map((o) => new Product(o)),
+      objects(tiles, 'apps.json').map((o) => new AppTile(o)),
+    ];
   },
 };

@@ -16,7 +16,7 @@ import {
 import { checkmarkDoneOutline, closeOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { type PickedContact, canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
+import { type PickedContact, noContactPicker, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
 import { useBooks } from './books-query';
 import { creditors, debtors } from './khata';
@@ -40,8 +40,8 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
   };
 
   const pick = async () => {
-    if (!canPickContacts()) return toast(ctx, noContactPicker, { error: true });
-    const c = await pickContact();
+    if (!state.contacts.available()) return toast(ctx, noContactPicker, { error: true });
+    const c = await pickContact(state.contacts);
     if (!c || !ctx.shown()) return;
     // The list as it is now: the user may have removed someone while the picker was open.
     const out = addPicked(current.current, c);
@@ -93,7 +93,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
           Tap &quot;Pick a contact&quot;, choose a person, and repeat for everyone you want. Only the contacts
           you tap are read — nothing else from the phone book.
         </p>
-        {!canPickContacts() && <p className="kavel-add-many-unable">{noContactPicker}</p>}
+        {!state.contacts.available() && <p className="kavel-add-many-unable">{noContactPicker}</p>}
         <IonButton
           className="kavel-add-many-pick"
           expand="block"

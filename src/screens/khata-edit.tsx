@@ -19,7 +19,7 @@ import { peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Khata } from '../books/model';
-import { canPickContacts, noContactPicker, pickContact } from '../parties/contacts';
+import { noContactPicker, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
 import { makerHost } from '../service/config';
 import { useBooks } from './books-query';
@@ -99,8 +99,7 @@ export function KhataEditPage(props: {
       const saved = await guard(ctx, () => books.saveKhata(khataToSave(form, kind, khata?.id ?? 0)));
       if (!saved || !ctx.shown()) return;
       if (asksConsent(kind.group, form.mobile)) {
-        const prefs = state.deps.prefs;
-        if ((await PartySync.consent(prefs)) === '') await PartySync.setEnabled(prefs, await askConsent());
+        if ((await state.partySync.consent()) === '') await state.partySync.setEnabled(await askConsent());
       }
       // Sends nothing unless the user agreed; never waited for, never fails.
       void PartySync.run(state);
@@ -111,8 +110,8 @@ export function KhataEditPage(props: {
   };
 
   const pickFromContacts = async () => {
-    if (!canPickContacts()) return toast(ctx, noContactPicker, { error: true });
-    const c = await pickContact();
+    if (!state.contacts.available()) return toast(ctx, noContactPicker, { error: true });
+    const c = await pickContact(state.contacts);
     if (!c || !ctx.shown()) return;
     setForm((f) => ({
       ...f,

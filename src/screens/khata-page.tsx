@@ -91,7 +91,13 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
     });
 
   const remind = ({ khata, statement }: KhataView) => {
-    if (!openWhatsApp(khata.mobile, reminderMessage(khata, businessName(state), statement.closing))) {
+    if (
+      !openWhatsApp(
+        state.launcher,
+        khata.mobile,
+        reminderMessage(khata, businessName(state), statement.closing),
+      )
+    ) {
       toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
     }
   };

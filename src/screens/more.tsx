@@ -117,7 +117,7 @@ export function MorePage({ state }: { state: AppState }) {
   };
 
   const share = async () => {
-    const outcome = await shareApp(account.mobile);
+    const outcome = await shareApp(state.share, account.mobile);
     if (!ctx.shown()) return;
     if (outcome === 'copied') {
       toast(

@@ -5,7 +5,7 @@ import { IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/rea
 import { chevronForwardOutline, globeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { outside } from '../parties/contacts';
+import type { UrlLauncher } from '../platform/launcher/types';
 import { type AppTile, Catalogue, type Product, groupTiles, linkOf } from '../products/catalogue';
 import { makerHost, makerWebAddress } from '../service/config';
 import { type Close, useNav } from './nav';
@@ -13,8 +13,8 @@ import './products.css';
 import { ScreenHeader } from './screen-header';
 
 /** Hands a link to the outside browser; an empty one does nothing. */
-function openLink(address: string): void {
-  if (address !== '') outside.launcher.open(linkOf(address));
+function openLink(launcher: UrlLauncher, address: string): void {
+  if (address !== '') launcher.open(linkOf(address));
 }
 
 export function ProductsBanner({ state }: { state: AppState }) {
@@ -37,19 +37,19 @@ export function ProductsBanner({ state }: { state: AppState }) {
   );
 }
 
-export function ProductsPage({ close }: { state: AppState; close: Close<void> }) {
+export function ProductsPage({ state, close }: { state: AppState; close: Close<void> }) {
   const [catalogue, setCatalogue] = useState<[Product[], AppTile[]]>();
 
   useEffect(() => {
     let live = true;
     // A file that cannot be read leaves the spinner: there is nothing else worth showing.
-    Catalogue.load()
+    Catalogue.load(state.assets)
       .then((c) => live && setCatalogue(c))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, []);
+  }, [state]);
 
   return (
     <>
@@ -72,10 +72,15 @@ export function ProductsPage({ close }: { state: AppState; close: Close<void> })
               </div>
             </div>
             {catalogue[0].map((p, i) => (
-              <ProductCard key={`${p.name}-${i}`} product={p} tiles={catalogue[1]} />
+              <ProductCard
+                key={`${p.name}-${i}`}
+                product={p}
+                tiles={catalogue[1]}
+                launcher={state.launcher}
+              />
             ))}
             <div className="kavel-products-site">
-              <IonButton fill="clear" onClick={() => openLink(makerWebAddress)}>
+              <IonButton fill="clear" onClick={() => openLink(state.launcher, makerWebAddress)}>
                 <IonIcon slot="start" icon={globeOutline} />
                 {makerHost}
               </IonButton>
@@ -87,7 +92,15 @@ export function ProductsPage({ close }: { state: AppState; close: Close<void> })
   );
 }
 
-function ProductCard({ product, tiles }: { product: Product; tiles: readonly AppTile[] }) {
+function ProductCard({
+  product,
+  tiles,
+  launcher,
+}: {
+  product: Product;
+  tiles: readonly AppTile[];
+  launcher: UrlLauncher;
+}) {
   const nav = useNav();
   const [appsShown, setAppsShown] = useState(false);
 
@@ -98,7 +111,7 @@ function ProductCard({ product, tiles }: { product: Product; tiles: readonly App
         header={`${t.icon} ${t.name}`}
         message={t.description}
         buttons={[
-          { text: 'Learn more', handler: () => openLink(product.learnUrl) },
+          { text: 'Learn more', handler: () => openLink(launcher, product.learnUrl) },
           { text: 'Close', role: 'cancel' },
         ]}
         onDidDismiss={() => done()}
@@ -125,11 +138,11 @@ function ProductCard({ product, tiles }: { product: Product; tiles: readonly App
           </IonButton>
         )}
         {product.downloadUrl !== '' && (
-          <IonButton size="small" fill="outline" onClick={() => openLink(product.downloadUrl)}>
+          <IonButton size="small" fill="outline" onClick={() => openLink(launcher, product.downloadUrl)}>
             Download for Windows
           </IonButton>
         )}
-        <IonButton size="small" fill="clear" onClick={() => openLink(product.learnUrl)}>
+        <IonButton size="small" fill="clear" onClick={() => openLink(launcher, product.learnUrl)}>
           Learn more
         </IonButton>
       </div>

@@ -46,7 +46,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [syncKey, setSyncKey] = useState(0);
 
   useEffect(() => {
-    void PartySync.enabled(state.deps.prefs).then((on) => {
+    void state.partySync.enabled().then((on) => {
       if (ctx.shown()) setSync(on);
     });
   }, [state, ctx]);
@@ -143,7 +143,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       if (ctx.shown()) setSyncKey((k) => k + 1);
       return;
     }
-    await PartySync.setEnabled(state.deps.prefs, on);
+    await state.partySync.setEnabled(on);
     if (ctx.shown()) setSync(on);
     // Neither is waited for; both swallow their own failures.
     void (on ? PartySync.run(state) : PartySync.clearServer(state));

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../platform/device/fake';
+import { FakeHttpTransport } from '../platform/http/fake';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { Account, ApiException } from '../service/account';
+import { ServiceClient } from '../service/client';
 import { type SignInForm, type SignInHost, formProblem, mobileDigits, signIn } from './sign-in-flow';
 
 const now = new Date(2025, 4, 5, 10, 0);
+// The service is never reached here: each test decides what its calls answer.
+const service = new ServiceClient({ http: new FakeHttpTransport(), clock: () => now });
 const days = (n: number) => new Date(now.getTime() - n * 24 * 60 * 60 * 1000);
 
 interface Fixture {
@@ -25,7 +29,7 @@ function makeFixture(
   opts: { fileExists?: boolean; mobile?: string; token?: string; checkedAt?: Date | null } = {},
 ) {
   const prefs = new MemoryPrefs();
-  const account = new Account(prefs, () => now);
+  const account = new Account(prefs, service);
   account.mobile = opts.mobile ?? '';
   account.token = opts.token ?? '';
   account.checkedAt = opts.checkedAt ?? null;
@@ -238,7 +242,7 @@ describe('registering', () => {
     vi.spyOn(f.account, 'register').mockRejectedValue(offline());
     await run(form);
     expect(f.asked).toEqual(['No internet. Connect and try again.']);
-    const saved = await Account.load(f.prefs, () => now);
+    const saved = await Account.load(f.prefs, service);
     expect(saved).toMatchObject({
       mobile: '9876543210',
       name: 'Ramesh',

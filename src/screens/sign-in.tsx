@@ -5,7 +5,6 @@ import { IonAlert, IonButton, IonContent, IonIcon, IonInput } from '@ionic/react
 import { book, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { unknownDevice } from '../platform/device/types';
 import { makerHost } from '../service/config';
 import { useNav } from './nav';
 import { formProblem, signIn } from './sign-in-flow';
@@ -15,7 +14,7 @@ import './sign-in.css';
 export function SignInScreen({ state }: { state: AppState }) {
   const ctx = useScreen();
   const nav = useNav();
-  const device = state.deps.device ?? unknownDevice;
+  const device = state.device;
   const [mobile, setMobile] = useState(state.account.mobile);
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');

@@ -1,6 +1,7 @@
-// The service client over real HTTP on the loopback interface: the requests it sends, how it reads
-// replies and failures, and the profile, balance, history and AI mappings, first against a scripted
-// server (for the replies the real one never gives), then against our own service. No fetch is mocked.
+// The account and its service client over real HTTP on the loopback interface (the fetch
+// transport): the requests they send, how they read replies and failures, and the profile, balance,
+// history and AI mappings, first against a scripted server (for the replies the real one never
+// gives), then against our own service. No fetch is mocked.
 
 import { inspect } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,29 +13,39 @@ import {
   scriptedService,
   type ScriptedService,
 } from '../../test/scripted-service';
+import { WebHttpTransport } from '../platform/http/web';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { Account, ApiException, type JsonObject, WalletEntry } from './account';
+import { ServiceClient } from './client';
 
 const TOKEN = 'tok-SECRET-1';
 const WALLET = 'wal-SECRET-2';
 const PASSWORD = 'pw-SECRET-3';
 const NOW = new Date(2025, 6, 1, 9, 30);
 
+const http = new WebHttpTransport();
 let service: ScriptedService;
 let prefs: MemoryPrefs;
 let account: Account;
+
+/** A client of the service at this address, on the test's clock. */
+const clientOf = (baseUrl: string) => new ServiceClient({ http, baseUrl, clock: () => NOW });
+
+/** This phone's account, signed in, talking to the service at this address. */
+function signedIn(baseUrl: string): Account {
+  const phone = new Account(prefs, clientOf(baseUrl));
+  return Object.assign(phone, { mobile: '9876543210', token: TOKEN, walletKey: WALLET });
+}
 
 beforeAll(async () => {
   service = await scriptedService();
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  Account.baseUrl = service.baseUrl;
   service.requests.length = 0;
   service.respond = () => ok();
   prefs = new MemoryPrefs();
-  account = new Account(prefs, () => NOW);
-  Object.assign(account, { mobile: '9876543210', token: TOKEN, walletKey: WALLET });
+  account = signedIn(service.baseUrl);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -135,12 +146,12 @@ describe('requests', () => {
     ],
   ])('%s posts to %s with its fields in order', async (_op, call, path, body, timeout) => {
     service.respond = () => ok(geminiOk('fine'));
-    const post = vi.spyOn(Account, 'post');
+    const post = vi.spyOn(http, 'post');
     await call(account);
     expect(service.requests).toEqual([
       { method: 'POST', path: `/accounting_system/public${path}`, contentType: 'application/json', body },
     ]);
-    expect(post.mock.calls[0]?.[2]).toEqual({ timeout });
+    expect(post.mock.calls[0]?.[3]).toBe(timeout);
   });
 
   it.each<[string, (a: Account) => Promise<unknown>, string, string]>([
@@ -168,7 +179,7 @@ describe('replies', () => {
     [500, '{"status":"ok","note":"stored anyway"}', { status: 'ok', note: 'stored anyway' }],
   ])('HTTP %i with an ok body is a success', async (status, body, reply) => {
     service.respond = () => ({ status, body });
-    expect(await Account.post('/api/kavel/me', {})).toEqual(reply);
+    expect(await account.service.post('/api/kavel/me', {})).toEqual(reply);
   });
 
   it.each<[number, string, string, string]>([
@@ -189,7 +200,7 @@ describe('replies', () => {
     [200, '{"status":"error","code":null,"error":"Both.","message":"Not this."}', 'error', 'Both.'],
   ])('HTTP %i with %s fails as %s', async (status, body, code, message) => {
     service.respond = () => ({ status, body });
-    expect(await failure(() => Account.post('/api/kavel/me', {}))).toMatchObject({ code, message });
+    expect(await failure(() => account.service.post('/api/kavel/me', {}))).toMatchObject({ code, message });
   });
 
   it('leaves the account as it was when a call fails', async () => {
@@ -203,20 +214,20 @@ describe('replies', () => {
 
 describe('failures to get a reply', () => {
   it('is "offline" when nothing listens', async () => {
-    Account.baseUrl = await closedPortUrl();
+    account = signedIn(await closedPortUrl());
     expect(
       await failure(() => account.login({ device: 'd', deviceId: 'i', mobile: 'm', password: PASSWORD })),
     ).toMatchObject({ code: 'offline', message: 'No internet. Connect and try again.' });
   });
 
   it('is "offline" when the name does not resolve', async () => {
-    Account.baseUrl = 'http://kavel-no-such-host.invalid/accounting_system/public';
+    account = signedIn('http://kavel-no-such-host.invalid/accounting_system/public');
     expect(await failure(() => account.me())).toMatchObject({ code: 'offline' });
   });
 
   it('is "network" when no reply comes in time', async () => {
     service.respond = () => 'hang';
-    expect(await failure(() => Account.post('/api/kavel/me', {}, { timeout: 200 }))).toMatchObject({
+    expect(await failure(() => account.service.post('/api/kavel/me', {}, { timeout: 200 }))).toMatchObject({
       code: 'network',
       message: 'Could not reach 127.0.0.1: no reply within 0.2 s',
     });
@@ -230,7 +241,7 @@ describe('failures to get a reply', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['offline', async () => void (Account.baseUrl = await closedPortUrl())],
+    ['offline', async () => void (account = signedIn(await closedPortUrl()))],
     ['network', async () => void (service.respond = () => 'drop')],
     ['bad_reply', async () => void (service.respond = () => ({ body: '["x"]' }))],
     ['error', async () => void (service.respond = () => ({ body: '{"status":"error"}' }))],
@@ -294,7 +305,7 @@ describe('_take', () => {
       checkedAt: NOW,
     });
     expect([account.token, account.walletKey]).toEqual(['tok-new', 'wal-new']);
-    const saved = await Account.load(prefs);
+    const saved = await Account.load(prefs, account.service);
     expect([saved.token, saved.walletKey, saved.balancePaise, saved.name]).toEqual([
       'tok-new',
       'wal-new',
@@ -320,9 +331,10 @@ describe('_take', () => {
       { balance_paise: -0.5, min_recharge_paise: 999.99 },
       { balancePaise: 0, minRechargePaise: 999 },
     ],
-  ])('with %s', (_case, reply, expected) => {
+  ])('with %s', async (_case, reply, expected) => {
     Object.assign(account, { name: 'Asha', balancePaise: 900 });
-    account._take({ status: 'ok', ...reply });
+    service.respond = () => ok(reply);
+    await account.me();
     expect({
       token: account.token,
       name: account.name,
@@ -347,8 +359,9 @@ describe('_take', () => {
       [' 25 ', 1e300, 75],
       [25, 75],
     ],
-  ])('recharge_options %j give %j', (options, expected) => {
-    account._take({ status: 'ok', recharge_options: options });
+  ])('recharge_options %j give %j', async (options, expected) => {
+    service.respond = () => ok({ recharge_options: options });
+    await account.me();
     expect(account.rechargeOptions).toEqual(expected);
   });
 });
@@ -372,10 +385,10 @@ describe('refreshBalance', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['a refusal', async () => void (service.respond = () => refused('wallet_blocked', 'Blocked.'))],
-    ['no network', async () => void (Account.baseUrl = await closedPortUrl())],
+    ['no network', async () => void (account = signedIn(await closedPortUrl()))],
   ])('returns the last balance on %s and saves nothing', async (_case, arrange) => {
-    account.balancePaise = 900;
     await arrange();
+    account.balancePaise = 900;
     expect(await account.refreshBalance()).toBe(900);
     expect(await prefs.getInt('acc.balance')).toBeUndefined();
   });
@@ -383,7 +396,7 @@ describe('refreshBalance', () => {
   it('lets a failure that is not the service through', async () => {
     const broken = new MemoryPrefs();
     broken.setInt = () => Promise.reject(new Error('storage full'));
-    const a = new Account(broken);
+    const a = new Account(broken, clientOf(service.baseUrl));
     a.walletKey = WALLET;
     service.respond = () => ok({ balance_paise: 10 });
     await expect(a.refreshBalance()).rejects.toThrow('storage full');
@@ -604,14 +617,15 @@ describe('against the service', () => {
     await real.close();
     await gemini.close();
   });
+  let client: ServiceClient;
   beforeEach(() => {
-    Account.baseUrl = real.baseUrl;
+    client = clientOf(real.baseUrl);
   });
 
   /** A phone with a fresh account registered from it. */
   async function registered(phonePrefs = new MemoryPrefs()): Promise<Account> {
     mobileSeq += 1;
-    const phone = new Account(phonePrefs, () => NOW);
+    const phone = new Account(phonePrefs, client);
     await phone.register({
       business: 'Verma Kirana',
       city: 'Indore',
@@ -626,7 +640,7 @@ describe('against the service', () => {
 
   /** Another phone signing in to the same account. */
   async function signedIn(mobile: string, deviceId: string, password = PW): Promise<Account> {
-    const phone = new Account(new MemoryPrefs(), () => NOW);
+    const phone = new Account(new MemoryPrefs(), client);
     await phone.login({ device: `Phone ${deviceId}`, deviceId, mobile, password });
     return phone;
   }
@@ -646,7 +660,7 @@ describe('against the service', () => {
     expect(phone.rechargeUrl.startsWith(real.origin)).toBe(true);
     expect(phone.token.length).toBeGreaterThanOrEqual(22);
     expect(phone.walletKey.length).toBeGreaterThanOrEqual(22);
-    const saved = await Account.load(phonePrefs);
+    const saved = await Account.load(phonePrefs, client);
     expect([saved.mobile, saved.token, saved.walletKey]).toEqual([
       phone.mobile,
       phone.token,
@@ -657,7 +671,7 @@ describe('against the service', () => {
 
   it('refuses a taken mobile and a wrong password', async () => {
     const phone = await registered();
-    const again = new Account(new MemoryPrefs());
+    const again = new Account(new MemoryPrefs(), client);
     const taken = await failure(() =>
       again.register({
         business: '',
@@ -841,8 +855,7 @@ describe('against the service', () => {
     it('says so when the service has no AI key', async () => {
       const bare = await startTestService();
       try {
-        Account.baseUrl = bare.baseUrl;
-        const phone = new Account(new MemoryPrefs());
+        const phone = new Account(new MemoryPrefs(), clientOf(bare.baseUrl));
         await phone.register({
           business: '',
           city: '',

@@ -2,11 +2,16 @@
 
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { FakeHttpTransport } from '../platform/http/fake';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { Account, ApiException } from './account';
+import { ServiceClient } from './client';
 
 const TOKEN = 'tok-5f1c9e-SECRET';
 const WALLET = 'wal-77aa01-SECRET';
+
+/** A client that never reaches the service: the saved account works without one. */
+const unreachable = (clock?: () => Date) => new ServiceClient({ http: new FakeHttpTransport(), clock });
 
 /** A signed-in account with every kept field away from its default. */
 function filled(account: Account): Account {
@@ -31,7 +36,7 @@ function filled(account: Account): Account {
 
 describe('Account.load and save', () => {
   it('loads the defaults on a fresh install', async () => {
-    const account = await Account.load(new MemoryPrefs());
+    const account = await Account.load(new MemoryPrefs(), unreachable());
     expect(account.toJSON()).toEqual({
       mobile: '',
       name: '',
@@ -52,12 +57,12 @@ describe('Account.load and save', () => {
 
   it('reads back what it saved, except the last charge', async () => {
     const prefs = new MemoryPrefs();
-    await filled(new Account(prefs)).save();
-    const loaded = await Account.load(prefs);
+    await filled(new Account(prefs, unreachable())).save();
+    const loaded = await Account.load(prefs, unreachable());
     expect(loaded.token).toBe(TOKEN);
     expect(loaded.walletKey).toBe(WALLET);
     expect(loaded.toJSON()).toEqual({
-      ...filled(new Account(prefs)).toJSON(),
+      ...filled(new Account(prefs, unreachable())).toJSON(),
       chargedPaise: 0,
       tokens: 0,
     });
@@ -65,7 +70,7 @@ describe('Account.load and save', () => {
 
   it('writes each field under its key, in the kinds the store keeps', async () => {
     const prefs = new MemoryPrefs();
-    await filled(new Account(prefs)).save();
+    await filled(new Account(prefs, unreachable())).save();
     expect({
       mobile: await prefs.getString('acc.mobile'),
       name: await prefs.getString('acc.name'),
@@ -97,11 +102,11 @@ describe('Account.load and save', () => {
 
   it('clears the profile but keeps the recharge settings', async () => {
     const prefs = new MemoryPrefs();
-    const account = filled(new Account(prefs));
+    const account = filled(new Account(prefs, unreachable()));
     await account.save();
     await account.clear();
     expect(account.chargedPaise).toBe(250);
-    const loaded = await Account.load(prefs);
+    const loaded = await Account.load(prefs, unreachable());
     expect(loaded.toJSON()).toEqual({
       mobile: '',
       name: '',
@@ -133,7 +138,7 @@ describe('Account.load and save', () => {
   ])('options %j load as %j', async (stored, options) => {
     const prefs = new MemoryPrefs();
     await prefs.setStringList('acc.options', stored);
-    expect((await Account.load(prefs)).rechargeOptions).toEqual(options);
+    expect((await Account.load(prefs, unreachable())).rechargeOptions).toEqual(options);
   });
 
   it.each([
@@ -146,7 +151,7 @@ describe('Account.load and save', () => {
   ])('checked_at %j loads as %s', async (text, date) => {
     const prefs = new MemoryPrefs();
     await prefs.setString('acc.checked_at', text);
-    expect((await Account.load(prefs)).checkedAt).toEqual(date);
+    expect((await Account.load(prefs, unreachable())).checkedAt).toEqual(date);
   });
 });
 
@@ -161,13 +166,21 @@ describe('Account derived values', () => {
     [hours(7 * 24), false],
     [hours(30 * 24), false],
   ])('recentlyChecked at %s is %s', (now, expected) => {
-    const account = new Account(new MemoryPrefs(), () => now);
+    const account = new Account(
+      new MemoryPrefs(),
+      unreachable(() => now),
+    );
     account.checkedAt = checkedAt;
     expect(account.recentlyChecked).toBe(expected);
   });
 
   it('is not recently checked without a check', () => {
-    expect(new Account(new MemoryPrefs(), () => checkedAt).recentlyChecked).toBe(false);
+    expect(
+      new Account(
+        new MemoryPrefs(),
+        unreachable(() => checkedAt),
+      ).recentlyChecked,
+    ).toBe(false);
   });
 
   it.each([
@@ -175,7 +188,7 @@ describe('Account derived values', () => {
     [0, 0, 1234567, 'AI charged ₹0.00 (0 tokens) · balance ₹12345.67'],
     [1, 7, 5, 'AI charged ₹0.01 (7 tokens) · balance ₹0.05'],
   ])('charge %i, tokens %i, balance %i -> %s', (charged, tokens, balance, text) => {
-    const account = new Account(new MemoryPrefs());
+    const account = new Account(new MemoryPrefs(), unreachable());
     Object.assign(account, { chargedPaise: charged, tokens, balancePaise: balance });
     expect(account.lastChargeText).toBe(text);
   });
@@ -185,20 +198,20 @@ describe('Account derived values', () => {
     ['https://pay.example.in/r?w=abc', 50, 'https://pay.example.in/r?w=abc&amt=50'],
     ['https://pay.example.in/r?w=a b', 500, 'https://pay.example.in/r?w=a b&amt=500'],
   ])('rechargeUrlFor on %j of %i is %j', (url, amount, expected) => {
-    const account = new Account(new MemoryPrefs());
+    const account = new Account(new MemoryPrefs(), unreachable());
     account.rechargeUrl = url;
     expect(account.rechargeUrlFor(amount)).toBe(expected);
   });
 
   it('refuses a recharge amount that is not whole rupees', () => {
-    const account = new Account(new MemoryPrefs());
+    const account = new Account(new MemoryPrefs(), unreachable());
     account.rechargeUrl = 'https://pay.example.in/r?w=abc';
     expect(() => account.rechargeUrlFor(50.5)).toThrow(RangeError);
   });
 });
 
 describe('Account secrets', () => {
-  const account = filled(new Account(new MemoryPrefs()));
+  const account = filled(new Account(new MemoryPrefs(), unreachable()));
 
   it.each([
     ['JSON.stringify', () => JSON.stringify(account)],

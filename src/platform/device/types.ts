@@ -7,9 +7,3 @@ export interface Device {
   /** The same text for every start of this install; "" when none can be kept. */
   id(): Promise<string>;
 }
-
-/** A phone that tells nothing about itself: the name "Android" and no id. */
-export const unknownDevice: Device = {
-  name: async () => 'Android',
-  id: async () => '',
-};

@@ -6,27 +6,26 @@ import { checkFileName, type FileStore } from './types';
 /** Files SQLite keeps beside a database; they belong to it and go when it goes. */
 const companions = ['-journal', '-wal'];
 
-let persistAsked = false;
-
-/** Asks once per page, without waiting and without a word to the user: a refusal changes nothing here. */
-function askToPersist(): void {
-  if (persistAsked) return;
-  persistAsked = true;
-  navigator.storage.persist?.().catch(() => undefined);
-}
-
 function isNotFound(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'NotFoundError';
 }
 
 export class OpfsFileStore implements FileStore {
   private root: Promise<FileSystemDirectoryHandle> | undefined;
+  private persistAsked = false;
 
   private folder(): Promise<FileSystemDirectoryHandle> {
-    askToPersist();
+    this.askToPersist();
     this.root ??= navigator.storage.getDirectory();
     this.root.catch(() => (this.root = undefined));
     return this.root;
+  }
+
+  /** Asks once, without waiting and without a word to the user: a refusal changes nothing here. */
+  private askToPersist(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    navigator.storage.persist?.().catch(() => undefined);
   }
 
   async exists(name: string): Promise<boolean> {
