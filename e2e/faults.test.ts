@@ -65,12 +65,12 @@ afterAll(async () => {
 
 /** The Sale register's total card and the Khata tab's cash, as numbers of rupees and bills. */
 async function saleAndCash(): Promise<{ bills: number; total: string; cash: string }> {
-  await page.getByRole('tab', { name: 'Sale' }).click();
+  await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
   const totalCard = tab().locator('.kavel-stat', { hasText: 'Total' });
   await totalCard.waitFor();
   const text = (await totalCard.innerText()).replace(/\s+/g, ' ');
   const [, total, bills] = /Total ₹([\d,.]+) (\d+) bills/.exec(text)!;
-  await page.getByRole('tab', { name: 'Khata' }).click();
+  await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Khata' }).click();
   const cashCard = tab().locator('.kavel-stat', { hasText: 'Cash in hand' });
   await cashCard.waitFor();
   const cash = /₹([\d,.-]+)/.exec(await cashCard.innerText())![1]!;
@@ -86,11 +86,11 @@ describe('faults of the books', () => {
     await field(page, 'Shop / business name (or "Personal")').fill('Jain Kirana');
     await field(page, 'City').fill('Indore');
     await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.getByRole('tab', { name: 'Sale' }).waitFor();
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).waitFor();
   }, 90_000);
 
   it('shows a failed read with its message, and reads again on "Try again"', async () => {
-    await page.getByRole('tab', { name: 'Sale' }).click();
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('.kavel-stat', { hasText: 'Total' }).waitFor();
     // A new range is a new read of the register; that one fails.
     await page.evaluate(() => (window.__failNext = 'register'));
@@ -106,12 +106,12 @@ describe('faults of the books', () => {
 
   it('closes the books with a plain message when the worker dies in a save, which is then all or nothing', async () => {
     for (const [round, delay] of [0, 3, 10, 25].entries()) {
-      await page.getByRole('tab', { name: 'Sale' }).click();
+      await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
       await tab().getByText('New sale').click();
       const form = top();
       await form.getByText('New sale · बिक्री').waitFor();
       await form.locator('ion-segment-button', { hasText: 'Cash' }).click();
-      await field(form, 'Amount').fill(String(100 + round));
+      await field(form, 'Amount (before GST)').fill(String(100 + round));
       await form.getByRole('button', { name: 'Save', exact: true }).click();
       await page.evaluate(
         (ms) =>
@@ -126,7 +126,7 @@ describe('faults of the books', () => {
       await page.getByText(/^The books were closed because the database engine stopped/).waitFor();
       if (round === 0) await shot(page, 'faults-engine-stopped');
       await page.getByRole('button', { name: 'Open the books again' }).click();
-      await page.getByRole('tab', { name: 'Khata' }).waitFor();
+      await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Khata' }).waitFor();
       const { bills, total, cash } = await saleAndCash();
       // Every cash sale that reached the file took its voucher with it: the register and the cash agree.
       expect(bills).toBeLessThanOrEqual(round + 1);
