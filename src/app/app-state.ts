@@ -3,7 +3,7 @@
 // themselves announce what each save changed.
 
 import type { Books, BooksChange, BooksOpener } from '../books/books';
-import { CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
+import { CompanyInfo, companyFileName, dbKeyFor } from '../books/company';
 import type { AppAssets } from '../platform/assets/types';
 import type { ContactPicker } from '../platform/contacts/types';
 import type { Device } from '../platform/device/types';
@@ -174,6 +174,7 @@ export class AppState {
         await books.saveCompany(company);
       }
     } catch (err) {
+      // The failure to report is the read's; a close that fails after it has nothing to add.
       await books.close().catch(() => undefined);
       throw err;
     }

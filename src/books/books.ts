@@ -2,7 +2,8 @@
 // file. The core behind it runs where the file is (the SQL worker in the browser, in-process in
 // Node); each call is one message, and after every commit the core says what changed.
 
-import type { CompanyInfo, SaveKhata } from './db';
+import type { CompanyInfo } from './company';
+import type { SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
 import type { DayBook, Hisab, KhataBalance, KhataStatement } from '../reports/reports';
 
@@ -81,14 +82,10 @@ export interface Books {
   // ---- company ----
   company(): Promise<CompanyInfo>;
   saveCompany(info: CompanyInfo): Promise<void>;
-  financialYear(): Promise<YearRange>;
 
   // ---- book lines ----
   entries(from: Date, to: Date, opts?: { book?: Book }): Promise<Entry[]>;
   entry(id: number): Promise<Entry | undefined>;
-  nextBillNo(book: Book): Promise<string>;
-  /** The warning before a credit sale passes the customer's credit limit, or undefined. */
-  creditWarning(e: Entry): Promise<string | undefined>;
   /**
    * Validates, posts and stores the line; the entry handed in is not changed. A credit sale that
    * would pass the customer's credit limit is not saved but answered with the warning, unless
@@ -100,17 +97,14 @@ export interface Books {
   // ---- khatas ----
   /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
   khatas(opts?: { group?: string; search?: string }): Promise<Khata[]>;
-  khata(id: number): Promise<Khata | undefined>;
   khataByName(name: string): Promise<Khata | undefined>;
   moneyLedgers(): Promise<Khata[]>;
-  cashLedgerId(): Promise<number>;
   saveKhata(k: SaveKhata): Promise<number>;
   /** Adds each khata whose name is new; one that fails is reported and the others still added. */
   addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas>;
   deleteKhata(id: number): Promise<void>;
 
   // ---- reports ----
-  balances(opts?: { asOf?: Date; ids?: readonly number[] }): Promise<Map<number, number>>;
   day(from: Date, to: Date): Promise<DayBook>;
   summary(from: Date, to: Date): Promise<Hisab>;
   statement(khataId: number, from: Date, to: Date): Promise<KhataStatement | undefined>;

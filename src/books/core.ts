@@ -19,7 +19,6 @@ import {
   type PartiesList,
   type Register,
   type SaveResult,
-  type YearRange,
 } from './books';
 import { Sql } from '../platform/sql/sql';
 import type { SqlOpener } from '../platform/sql/types';
@@ -98,10 +97,6 @@ export class BooksCore implements Books {
     return this.write(['company'], () => this.db.saveCompany(Object.assign(new CompanyInfo(), info)));
   }
 
-  financialYear(): Promise<YearRange> {
-    return this.one(() => this.db.financialYear());
-  }
-
   // ---- book lines ----
 
   entries(from: Date, to: Date, opts: { book?: Book } = {}): Promise<Entry[]> {
@@ -110,14 +105,6 @@ export class BooksCore implements Books {
 
   entry(id: number): Promise<Entry | undefined> {
     return this.one(() => this.db.entry(id));
-  }
-
-  nextBillNo(book: Book): Promise<string> {
-    return this.one(() => this.db.nextBillNo(book));
-  }
-
-  creditWarning(e: Entry): Promise<string | undefined> {
-    return this.one(() => this.posting.creditWarning(e));
   }
 
   saveEntry(e: Entry, opts: { overLimit?: boolean } = {}): Promise<SaveResult> {
@@ -144,20 +131,12 @@ export class BooksCore implements Books {
     return this.one(() => this.db.khatas(opts));
   }
 
-  khata(id: number): Promise<Khata | undefined> {
-    return this.one(() => this.db.khata(id));
-  }
-
   khataByName(name: string): Promise<Khata | undefined> {
     return this.one(() => this.db.khataByName(name));
   }
 
   moneyLedgers(): Promise<Khata[]> {
     return this.one(() => this.db.moneyLedgers());
-  }
-
-  cashLedgerId(): Promise<number> {
-    return this.one(() => this.db.cashLedgerId());
   }
 
   saveKhata(k: SaveKhata): Promise<number> {
@@ -188,10 +167,6 @@ export class BooksCore implements Books {
   }
 
   // ---- reports ----
-
-  balances(opts: { asOf?: Date; ids?: readonly number[] } = {}): Promise<Map<number, number>> {
-    return this.one(() => this.reports.balances(opts));
-  }
 
   day(from: Date, to: Date) {
     return this.one(() => this.reports.day(from, to));

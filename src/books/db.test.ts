@@ -7,6 +7,7 @@ import { type TestCompany, tempDir, testCompany } from '../../test/company';
 import { openNodeSql } from '../platform/sql/node';
 import { AppDb, CompanyInfo, companyFileName, dbKeyFor, type Migration, migrations } from './db';
 import { type Book, Entry } from './model';
+import { KhataList } from '../parties/khata-list';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -463,7 +464,7 @@ describe('ledgers and khatas', () => {
     expect(await found('kumar')).toEqual(['Ramesh Kumar']);
     expect((await c.db.khataByName(' cash '))?.hindi).toBe('रोकड़');
     // The list read once answers every search as the file does, in the same order.
-    const list = await c.db.khataList();
+    const list = new KhataList(await c.db.khatas());
     for (const search of ['', 'रमेश', 'सुरेश', 'नकद', 'kumar', 'rms', 's', 'sundry', 'zzz']) {
       expect(list.search(search)).toEqual(await c.db.khatas({ search }));
     }

@@ -1,10 +1,9 @@
 // The open company file: its schema and seed, the company settings, and the queries on book lines,
 // ledgers and vouchers. The posting engine writes through these; screens read through them.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SqlDb, SqlParams, SqlRow, SqlRunner, SqlValue } from '../platform/sql/types';
-import { hindiFor, KhataKeys, prepareSearch, rank } from '../parties/hindi';
+import { hindiFor, KhataKeys, prepareSearch } from '../parties/hindi';
+import { type Ranked, inRankOrder, ranked } from '../parties/khata-list';
 import {
   type Book,
   Entry,
@@ -20,17 +19,10 @@ import {
   roundPaise,
   ymd,
 } from './model';
+import { CompanyInfo } from './company';
 
-/** The company file's name in the documents folder. */
-export const companyFileName = 'rariviriri.db';
-
-/**
- * The passphrase of the company file: hex SHA-256 of "rira|{mobile}|{password}". Pure JS, so it
- * works where WebCrypto does not (an insecure origin) and synchronously.
- */
-export function dbKeyFor(mobile: string, password: string): string {
-  return bytesToHex(sha256(utf8ToBytes(`rira|${mobile}|${password}`)));
-}
+// Where the rest of the app has long found them; they need nothing of the database.
+export { CompanyInfo, companyFileName, dbKeyFor } from './company';
 
 /**
  * One step of the company file's format, run inside the open's transaction. It speaks SQL rather
@@ -97,19 +89,6 @@ const seedVoucherTypes: readonly (readonly [name: string, prefix: string])[] = [
   ['Contra', 'C'],
   ['Journal', 'J'],
 ];
-
-/** Company details and printer choice, built from the settings. */
-export class CompanyInfo {
-  name = '';
-  address = '';
-  mobile = '';
-  gstin = '';
-  state = '';
-  printerMac = '';
-  printerName = '';
-  fyMonth = 4;
-  paperMm = 58;
-}
 
 /** The setting that keeps each field of `CompanyInfo`. */
 const companyKeys: Readonly<Record<keyof CompanyInfo, string>> = {
@@ -484,15 +463,6 @@ export class AppDb {
     return inRankOrder(kept);
   }
 
-  /**
-   * Every khata (of a group), read once to be searched in memory: a list that answers a new search
-   * on each keystroke without going back to the file. It is the books as they were when read.
-   */
-  async khataList(group?: string): Promise<KhataList> {
-    const rows = await this.khataRows(group);
-    return new KhataList(rows.map(AppDb.khataOf));
-  }
-
   private khataRows(group: string | undefined): Promise<SqlRow[]> {
     return group
       ? this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [group])
@@ -572,34 +542,5 @@ export class AppDb {
       [voucherId],
     );
     return r ? str(r['name']) : '';
-  }
-}
-
-interface Ranked {
-  k: Khata;
-  key: string;
-  rank: number;
-}
-
-const ranked = (k: Khata): Ranked => ({ k, key: k.name.toLowerCase(), rank: rank(k) });
-
-/** Cash first, then banks, customers, suppliers, the rest, each by name. */
-function inRankOrder(kept: Ranked[]): Khata[] {
-  kept.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return kept.map((x) => x.k);
-}
-
-/** Khatas in name order with what a search compares; see `AppDb.khataList`. */
-export class KhataList {
-  private readonly all: (Ranked & { keys: KhataKeys })[];
-
-  constructor(khatas: readonly Khata[]) {
-    this.all = khatas.map((k) => ({ ...ranked(k), keys: new KhataKeys(k.name, k.grp, k.storedHindi) }));
-  }
-
-  /** The khatas the text finds, in the order of `AppDb.khatas`. */
-  search(text: string): Khata[] {
-    const query = prepareSearch(text);
-    return inRankOrder(this.all.filter((x) => query.finds(x.keys)));
   }
 }

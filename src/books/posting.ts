@@ -39,20 +39,7 @@ export class KavelPosting {
   constructor(readonly db: AppDb) {}
 
   /** Validates, posts and stores the line; returns its id. */
-  save(e: Entry): Promise<number> {
-    return this._save(e);
-  }
-
-  /** Removes the line and its voucher. */
-  delete(id: number): Promise<void> {
-    return this.db.transaction(async (db) => {
-      const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
-      if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
-      await db.deleteEntryRow(id);
-    });
-  }
-
-  private async _save(e: Entry): Promise<number> {
+  async save(e: Entry): Promise<number> {
     await this._validate(e);
     // Missing party, head, goods and tax ledgers are made here, before the line's transaction;
     // they may stay even when the posting then fails.
@@ -91,6 +78,15 @@ export class KavelPosting {
       Object.assign(e, before);
       throw err;
     }
+  }
+
+  /** Removes the line and its voucher. */
+  delete(id: number): Promise<void> {
+    return this.db.transaction(async (db) => {
+      const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
+      if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
+      await db.deleteEntryRow(id);
+    });
   }
 
   static typeName(e: Entry): string {

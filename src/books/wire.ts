@@ -2,7 +2,7 @@
 // maps but drops classes; the classes the books hand out travel tagged and come back as themselves,
 // so a screen gets an `Entry` with its totals whichever side of the worker the core runs on.
 
-import { CompanyInfo } from './db';
+import { CompanyInfo } from './company';
 import { BillItem, Entry, Khata } from './model';
 import { Hisab, KhataStatement } from '../reports/reports';
 

@@ -5,7 +5,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import type { HisabPage as HisabView } from '../books/books';
-import { useBooksQuery } from './books-query';
+import { LoadFailed, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
 import { RangeBar, colors, statCard } from './ui-common';
@@ -23,10 +23,8 @@ export function HisabPage({ close }: { close: Close<unknown> }) {
   const query = useBooksQuery(['hisab', range?.from.getTime(), range?.to.getTime()], (books) =>
     books.hisabPage(range),
   );
-  // A summary that fails to compute leaves the page showing what it showed before.
-  const [last, setLast] = useState<HisabView>();
-  if (query.data !== undefined && query.data !== last) setLast(query.data);
-  const page = query.data ?? last;
+  // While a new range is worked out, the figures of the last one stay on screen.
+  const page = query.data;
 
   return (
     <>
@@ -34,7 +32,9 @@ export function HisabPage({ close }: { close: Close<unknown> }) {
         {query.isFetching && page && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent>
-        {!page ? (
+        {query.isError ? (
+          <LoadFailed error={query.error} retry={() => void query.refetch()} />
+        ) : !page ? (
           <div className="kavel-hisab-wait">
             <IonSpinner aria-label="Working out the hisab" />
           </div>

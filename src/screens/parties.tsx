@@ -23,7 +23,7 @@ import {
 import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { KhataList } from '../books/db';
+import { KhataList } from '../parties/khata-list';
 import type { Khata } from '../books/model';
 import { type KhataWords, khataWords } from '../reports/reports';
 import { AddManyPage } from './add-many';

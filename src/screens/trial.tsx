@@ -3,7 +3,7 @@
 
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { inr } from '../reports/reports';
-import { useBooksQuery } from './books-query';
+import { LoadFailed, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { drCr, trialTotals } from './summary';
 import { colors } from './ui-common';
@@ -11,14 +11,16 @@ import './trial.css';
 import { ScreenHeader } from './screen-header';
 
 export function TrialPage({ close }: { close: Close<unknown> }) {
-  // When the balances cannot be computed the spinner stays.
-  const list = useBooksQuery(['trialBalance'], (books) => books.trialBalance()).data;
+  const query = useBooksQuery(['trialBalance'], (books) => books.trialBalance());
+  const list = query.data;
   const totals = list && trialTotals(list);
   return (
     <>
       <ScreenHeader title="Trial Balance" close={close} />
       <IonContent>
-        {!list || !totals ? (
+        {query.isError ? (
+          <LoadFailed error={query.error} retry={() => void query.refetch()} />
+        ) : !list || !totals ? (
           <div className="kavel-trial-wait">
             <IonSpinner aria-label="Working out the balances" />
           </div>

@@ -8,6 +8,8 @@ import type { Prefs } from '../platform/prefs/types';
 import {
   ApiException,
   type JsonObject,
+  type LoginArgs,
+  type RegisterArgs,
   type ProfileReply,
   type ServiceClient,
   type WalletEntry,
@@ -168,20 +170,12 @@ export class Account {
     return this.#service;
   }
 
-  async login(args: { device: string; deviceId: string; mobile: string; password: string }): Promise<void> {
+  async login(args: LoginArgs): Promise<void> {
     this._take(await this.#service.login(args));
     await this.save();
   }
 
-  async register(args: {
-    business: string;
-    city: string;
-    device: string;
-    deviceId: string;
-    mobile: string;
-    name: string;
-    password: string;
-  }): Promise<void> {
+  async register(args: RegisterArgs): Promise<void> {
     this._take(await this.#service.register(args));
     await this.save();
   }

@@ -115,6 +115,21 @@ const APP_VERSION = '1.0.1';
 const EDITION = 'rariviriri';
 const AI_MODEL = 'gemini-2.5-flash';
 
+/** What a sign-in sends: the account and the phone it is on. */
+export interface LoginArgs {
+  device: string;
+  deviceId: string;
+  mobile: string;
+  password: string;
+}
+
+/** What a registration sends besides a sign-in's: who the user is and where. */
+export interface RegisterArgs extends LoginArgs {
+  business: string;
+  city: string;
+  name: string;
+}
+
 export class ServiceClient {
   readonly baseUrl: string;
   /** The time of a profile check, and of a history line that carries none. */
@@ -171,12 +186,7 @@ export class ServiceClient {
     return new ApiException('network', `Could not reach ${hostOf(this.baseUrl)}: ${why}`);
   }
 
-  async login(args: {
-    device: string;
-    deviceId: string;
-    mobile: string;
-    password: string;
-  }): Promise<ProfileReply> {
+  async login(args: LoginArgs): Promise<ProfileReply> {
     const reply = await this.post(
       '/api/kavel/login',
       {
@@ -191,15 +201,7 @@ export class ServiceClient {
     return profileReply.parse(reply);
   }
 
-  async register(args: {
-    business: string;
-    city: string;
-    device: string;
-    deviceId: string;
-    mobile: string;
-    name: string;
-    password: string;
-  }): Promise<ProfileReply> {
+  async register(args: RegisterArgs): Promise<ProfileReply> {
     const reply = await this.post(
       '/api/kavel/register',
       {

@@ -36,10 +36,6 @@ export class Sql implements SqlDb {
     return this.engine.exec(sql);
   }
 
-  get inTransaction(): boolean {
-    return this.depth > 0;
-  }
-
   /**
    * Runs `work` between BEGIN IMMEDIATE and COMMIT; a failure that escapes `work` rolls back and is
    * rethrown. What is committed is what `work` decided: a statement it let fail and caught does not
