@@ -7,21 +7,15 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AppDb, companyFileName } from '../src/books/db';
-import {
-  type Book,
-  type HeadKind,
-  type Khata,
-  type MoneyFlow,
-  type PayMode,
-  roundPaise,
-  ymd,
-} from '../src/books/model';
+import { type Book, type HeadKind, type Khata, type MoneyFlow, type PayMode } from '../src/books/model';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
 import type { SqlValue } from '../src/platform/sql/types';
 import { companyJournal } from '../src/reports/journal';
 import { KavelReports, type KhataStatement } from '../src/reports/reports';
 import { prng } from '../test/prng';
+import { roundPaise } from '../src/books/money';
+import { ymd } from '../src/books/dates';
 
 const khataCount = 2000;
 const legCount = 100_000;

@@ -6,8 +6,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { dmy } from '../src/printing/printing';
 import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import { dmy } from '../src/books/dates';
 
 let service: TestService;
 let serviceUp = true;

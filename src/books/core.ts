@@ -23,9 +23,7 @@ import {
 import { Sql } from '../platform/sql/sql';
 import type { SqlOpener } from '../platform/sql/types';
 import { KavelReports } from '../reports/reports';
-
-const debtors = 'Sundry Debtors';
-const creditors = 'Sundry Creditors';
+import { Group } from './model';
 
 const namesOf = (ledgers: readonly Khata[]) => new Map(ledgers.map((k) => [k.id, k.name]));
 
@@ -222,11 +220,11 @@ export class BooksCore implements Books {
 
   billChoices(book: Book, withNumber: boolean): Promise<BillChoices> {
     return this.one(async () => {
-      const parties = await this.db.khatas({ group: book === 'sale' ? debtors : creditors });
+      const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
       const money = await this.db.moneyLedgers();
       return {
         parties: parties.map((k) => k.name),
-        banks: money.filter((k) => k.grp === 'Bank Accounts'),
+        banks: money.filter((k) => k.grp === Group.bank),
         nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
       };
     });

@@ -1,7 +1,15 @@
 // The open company file: its schema and seed, the company settings, and the queries on book lines,
 // ledgers and vouchers. The posting engine writes through these; screens read through them.
 
-import type { SqlDb, SqlParams, SqlRow, SqlRunner, SqlValue } from '../platform/sql/types';
+import {
+  type SqlDb,
+  type SqlParams,
+  type SqlRow,
+  type SqlRunner,
+  type SqlValue,
+  columnText as str,
+  columnNumber as num,
+} from '../platform/sql/types';
 import { hindiFor, KhataKeys, prepareSearch } from '../parties/hindi';
 import { type Ranked, inRankOrder, ranked } from '../parties/khata-list';
 import {
@@ -14,12 +22,14 @@ import {
   itemsFromText,
   itemsToText,
   moneyFlows,
-  parseYmd,
   payModes,
-  roundPaise,
-  ymd,
+  Group,
+  Nature,
+  Ledger,
 } from './model';
 import { CompanyInfo } from './company';
+import { parseYmd, ymd } from './dates';
+import { roundPaise } from './money';
 
 // Where the rest of the app has long found them; they need nothing of the database.
 export { CompanyInfo, companyFileName, dbKeyFor } from './company';
@@ -57,28 +67,28 @@ export const migrations: readonly Migration[] = [
 ];
 
 export const seedGroups: readonly (readonly [name: string, nature: string])[] = [
-  ['Cash-in-Hand', 'Asset'],
-  ['Bank Accounts', 'Asset'],
-  ['Sundry Debtors', 'Asset'],
-  ['Sundry Creditors', 'Liability'],
-  ['Sales Accounts', 'Income'],
-  ['Purchase Accounts', 'Expense'],
-  ['Duties & Taxes', 'Liability'],
-  ['Indirect Expenses', 'Expense'],
-  ['Indirect Incomes', 'Income'],
-  ['Capital Account', 'Liability'],
-  ['Unsecured Loans', 'Liability'],
-  ['Fixed Assets', 'Asset'],
-  ['Loans & Advances (Asset)', 'Asset'],
-  ['Personal Expenses', 'Expense'],
+  [Group.cash, Nature.asset],
+  [Group.bank, Nature.asset],
+  [Group.debtors, Nature.asset],
+  [Group.creditors, Nature.liability],
+  [Group.sales, Nature.income],
+  [Group.purchases, Nature.expense],
+  [Group.taxes, Nature.liability],
+  [Group.expenses, Nature.expense],
+  [Group.incomes, Nature.income],
+  [Group.capital, Nature.liability],
+  [Group.loans, Nature.liability],
+  [Group.fixedAssets, Nature.asset],
+  [Group.advances, Nature.asset],
+  [Group.personal, Nature.expense],
 ];
 
 const seedLedgers: readonly (readonly [name: string, group: string])[] = [
-  ['Cash', 'Cash-in-Hand'],
-  ['Sales', 'Sales Accounts'],
-  ['Purchases', 'Purchase Accounts'],
-  ['Capital Account', 'Capital Account'],
-  ['Drawings', 'Capital Account'],
+  [Ledger.cash, Group.cash],
+  [Ledger.sales, Group.sales],
+  [Ledger.purchases, Group.purchases],
+  [Ledger.capital, Group.capital],
+  [Ledger.drawings, Group.capital],
 ];
 
 const seedVoucherTypes: readonly (readonly [name: string, prefix: string])[] = [
@@ -111,9 +121,6 @@ function intSetting(text: string, dflt: number): number {
 }
 
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
-
-const str = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
-const num = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
 
 export interface SaveKhata {
   id?: number;
@@ -408,9 +415,9 @@ export class AppDb {
   async cashLedgerId(): Promise<number> {
     const r = await this.q.get(
       'SELECT l.id FROM ledgers l JOIN groups g ON g.id=l.group_id WHERE g.name=? ORDER BY l.id LIMIT 1',
-      ['Cash-in-Hand'],
+      [Group.cash],
     );
-    return r ? num(r['id']) : this.ensureLedger('Cash', 'Cash-in-Hand', 'Asset');
+    return r ? num(r['id']) : this.ensureLedger(Ledger.cash, Group.cash, Nature.asset);
   }
 
   /** Signed balance, debit positive: opening (always counted) plus the legs dated up to `asOf`. */

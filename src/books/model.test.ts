@@ -9,12 +9,10 @@ import {
   headTable,
   itemsFromText,
   itemsToText,
-  localIso,
-  parseYmd,
   payModes,
-  roundPaise,
-  ymd,
 } from './model';
+import { localIso, parseYmd, ymd } from './dates';
+import { roundPaise } from './money';
 
 const day0 = new Date(2025, 3, 1);
 

@@ -2,14 +2,46 @@
 // it, the four enumerations that classify a line, the head table, and the stored date form.
 // Nothing here touches the database; amounts are double rupees throughout.
 
-import { parseISO } from 'date-fns';
+import { roundPaise } from './money';
 
-/** Rounds to paise: ×100, halves away from zero, ÷100, in double precision. The one way to round money. */
-export function roundPaise(x: number): number {
-  const cents = x * 100;
-  // "+ 0" turns a negative zero into zero, so "-0.00" can never reach a text.
-  return (Math.sign(cents) * Math.round(Math.abs(cents))) / 100 + 0;
-}
+// Where the books' callers have long found them.
+export { roundPaise } from './money';
+export { localIso, parseYmd, ymd } from './dates';
+
+/** The groups of the chart of accounts, by the names the books store and compare exactly. */
+export const Group = {
+  cash: 'Cash-in-Hand',
+  bank: 'Bank Accounts',
+  debtors: 'Sundry Debtors',
+  creditors: 'Sundry Creditors',
+  sales: 'Sales Accounts',
+  purchases: 'Purchase Accounts',
+  taxes: 'Duties & Taxes',
+  expenses: 'Indirect Expenses',
+  incomes: 'Indirect Incomes',
+  capital: 'Capital Account',
+  loans: 'Unsecured Loans',
+  fixedAssets: 'Fixed Assets',
+  advances: 'Loans & Advances (Asset)',
+  personal: 'Personal Expenses',
+} as const;
+
+/** What a group is: a ledger of an asset or an expense has its normal balance on the debit side. */
+export const Nature = {
+  asset: 'Asset',
+  liability: 'Liability',
+  income: 'Income',
+  expense: 'Expense',
+} as const;
+
+/** The ledgers every company has from the start, and those the posting engine makes by name. */
+export const Ledger = {
+  cash: 'Cash',
+  sales: 'Sales',
+  purchases: 'Purchases',
+  capital: 'Capital Account',
+  drawings: 'Drawings',
+} as const;
 
 // The member order is part of the meaning: forms list them in this order.
 export const books = ['sale', 'purchase', 'day'] as const;
@@ -193,17 +225,17 @@ export class Khata {
   }
 
   get isMoney(): boolean {
-    return this.grp === 'Cash-in-Hand' || this.grp === 'Bank Accounts';
+    return this.grp === Group.cash || this.grp === Group.bank;
   }
   get isCustomer(): boolean {
-    return this.grp === 'Sundry Debtors';
+    return this.grp === Group.debtors;
   }
   get isSupplier(): boolean {
-    return this.grp === 'Sundry Creditors';
+    return this.grp === Group.creditors;
   }
   /** A ledger whose normal balance is a debit. */
   get debitSide(): boolean {
-    return this.nature === 'Asset' || this.nature === 'Expense';
+    return this.nature === Nature.asset || this.nature === Nature.expense;
   }
   get label(): string {
     return this.hindi === '' ? this.name : `${this.name}  ${this.hindi}`;
@@ -238,8 +270,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'customer',
     'Received from a customer (udhaar wasooli)',
     'Refund to a customer',
-    'Sundry Debtors',
-    'Asset',
+    Group.debtors,
+    Nature.asset,
     'ग्राहक से मिला (उधार वसूली)',
     'ग्राहक को वापस दिया',
   ),
@@ -247,8 +279,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'supplier',
     'Refund from a supplier',
     'Paid to a supplier (udhaar chukta)',
-    'Sundry Creditors',
-    'Liability',
+    Group.creditors,
+    Nature.liability,
     'सप्लायर से वापस मिला',
     'सप्लायर को दिया (उधार चुकता)',
   ),
@@ -256,8 +288,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'expense',
     'Expense money came back',
     'Expense (rent, salary, bijli, bhada…)',
-    'Indirect Expenses',
-    'Expense',
+    Group.expenses,
+    Nature.expense,
     'खर्च का पैसा वापस आया',
     'खर्च (किराया, पगार, बिजली, भाड़ा…)',
     [
@@ -280,8 +312,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'personal',
     'Personal money came back',
     'Personal / household expense (ghar kharch)',
-    'Personal Expenses',
-    'Expense',
+    Group.personal,
+    Nature.expense,
     'निजी पैसा वापस आया',
     'घर खर्च (राशन, फीस, दवाई, पेट्रोल…)',
     [
@@ -306,8 +338,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'income',
     'Other income (commission, interest, discount)',
     'Income returned',
-    'Indirect Incomes',
-    'Income',
+    Group.incomes,
+    Nature.income,
     'अन्य आय (कमीशन, ब्याज, छूट)',
     'आय वापस की',
     ['Commission Received', 'Interest Received', 'Discount Received', 'Rent Received', 'Scrap Sale'],
@@ -316,13 +348,13 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'owner',
     'Owner put in money (capital)',
     'Owner took out money (ghar kharch)',
-    'Capital Account',
-    'Liability',
+    Group.capital,
+    Nature.liability,
     'मालिक ने पूँजी लगाई',
     'मालिक ने निकाला (घर खर्च)',
-    ['Capital Account', 'Drawings'],
+    [Ledger.capital, Ledger.drawings],
   ),
-  head('loan', 'Loan taken', 'Loan repaid', 'Unsecured Loans', 'Liability', 'कर्ज़ लिया', 'कर्ज़ चुकाया', [
+  head('loan', 'Loan taken', 'Loan repaid', Group.loans, Nature.liability, 'कर्ज़ लिया', 'कर्ज़ चुकाया', [
     'Bank Loan',
     'Loan from Family',
     'Hand Loan',
@@ -331,8 +363,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'asset',
     'Asset sold',
     'Asset bought (machine, furniture, vehicle)',
-    'Fixed Assets',
-    'Asset',
+    Group.fixedAssets,
+    Nature.asset,
     'संपत्ति बेची',
     'संपत्ति खरीदी',
     ['Furniture & Fixtures', 'Computer', 'Vehicle', 'Machinery', 'Shop Building'],
@@ -341,8 +373,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'advance',
     'Advance came back',
     'Advance given (staff / other)',
-    'Loans & Advances (Asset)',
-    'Asset',
+    Group.advances,
+    Nature.asset,
     'पेशगी वापस आई',
     'पेशगी दी',
     ['Staff Advance', 'Advance to Supplier', 'Security Deposit'],
@@ -351,8 +383,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'tax',
     'Tax refund',
     'Tax paid (GST, income tax)',
-    'Duties & Taxes',
-    'Liability',
+    Group.taxes,
+    Nature.liability,
     'टैक्स रिफ़ंड',
     'टैक्स भरा (GST, आयकर)',
     ['GST Payable', 'Income Tax', 'Professional Tax', 'TDS Payable'],
@@ -361,8 +393,8 @@ export const headTable: readonly HeadInfo[] = Object.freeze([
     'transfer',
     'Withdrawn from bank / moved into this account',
     'Deposited into bank / moved to another account',
-    'Bank Accounts',
-    'Asset',
+    Group.bank,
+    Nature.asset,
     'बैंक से निकाला',
     'बैंक में जमा',
   ),
@@ -380,23 +412,4 @@ export function headInfo(kind: HeadKind): HeadInfo {
 export function headLabel(kind: HeadKind, flow: MoneyFlow): string {
   const h = headInfo(kind);
   return flow === 'inward' ? h.inLabel : h.outLabel;
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/** The stored date form "YYYY-MM-DD", from the local calendar date; text order is date order. */
-export function ymd(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-/** Parses an ISO 8601 date (local midnight) or date-time; text that does not parse gives now. */
-export function parseYmd(text: string, now: () => Date = () => new Date()): Date {
-  const d = parseISO(text);
-  return Number.isNaN(d.getTime()) ? now() : d;
-}
-
-/** Local date and time without zone, to the millisecond, as vouchers record when they were made. */
-export function localIso(date: Date): string {
-  const ms = pad(date.getMilliseconds(), 3);
-  return `${ymd(date)}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${ms}`;
 }

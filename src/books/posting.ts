@@ -3,7 +3,9 @@
 
 import type { AppDb } from './db';
 import type { SqlRow } from '../platform/sql/types';
-import { type Entry, headInfo, headLabel, localIso, roundPaise, ymd } from './model';
+import { type Entry, headInfo, headLabel, Group, Nature, Ledger } from './model';
+import { localIso, ymd } from './dates';
+import { roundPaise } from './money';
 
 /** One leg being built: signed rupees, debit positive. */
 export interface Leg {
@@ -134,13 +136,13 @@ export class KavelPosting {
     const name = e.headName.trim();
     switch (e.head) {
       case 'customer':
-        return db.ensureLedger(name, 'Sundry Debtors', 'Asset');
+        return db.ensureLedger(name, Group.debtors, Nature.asset);
       case 'supplier':
-        return db.ensureLedger(name, 'Sundry Creditors', 'Liability');
+        return db.ensureLedger(name, Group.creditors, Nature.liability);
       case 'owner':
         return e.flow === 'inward'
-          ? db.ensureLedger('Capital Account', 'Capital Account', 'Liability')
-          : db.ensureLedger('Drawings', 'Capital Account', 'Liability');
+          ? db.ensureLedger(Ledger.capital, Group.capital, Nature.liability)
+          : db.ensureLedger(Ledger.drawings, Group.capital, Nature.liability);
       case 'transfer':
         return db.ledgerId(name);
       default: {
@@ -182,7 +184,7 @@ export class KavelPosting {
     };
     const partyLedger =
       e.mode === 'credit'
-        ? ensure(e.party, sale ? 'Sundry Debtors' : 'Sundry Creditors', sale ? 'Asset' : 'Liability')
+        ? ensure(e.party, sale ? Group.debtors : Group.creditors, sale ? Nature.asset : Nature.liability)
         : Promise.resolve(0);
     const money =
       e.mode === 'bank'
@@ -191,11 +193,11 @@ export class KavelPosting {
           ? db.cashLedgerId()
           : partyLedger;
     const goods = sale
-      ? ensure('Sales', 'Sales Accounts', 'Income')
-      : ensure('Purchases', 'Purchase Accounts', 'Expense');
+      ? ensure(Ledger.sales, Group.sales, Nature.income)
+      : ensure(Ledger.purchases, Group.purchases, Nature.expense);
     const gst = e.gst;
     const prefix = sale ? 'Output ' : 'Input ';
-    const tax = (name: string) => ensure(prefix + name, 'Duties & Taxes', 'Liability');
+    const tax = (name: string) => ensure(prefix + name, Group.taxes, Nature.liability);
     const taxed = gst > 0.005;
     const [p, g, party, igst, cgst, sgst] = await Promise.all([
       money,

@@ -7,8 +7,10 @@ import type { Khata } from '../books/model';
 import type { ContactPicker } from '../platform/contacts/types';
 import type { UrlLauncher } from '../platform/launcher/types';
 import type { ShareOutcome, ShareSheet } from '../platform/share/types';
-import { inr } from '../reports/reports';
+import { shortDmy } from '../books/dates';
+import { inr } from '../books/money';
 import { makerHost, makerWebAddress } from '../service/config';
+import { Group } from '../books/model';
 
 export interface PickedContact {
   /** The display name, trimmed. */
@@ -57,20 +59,15 @@ export function openWhatsApp(launcher: UrlLauncher, mobile: string, text: string
   return launcher.open(whatsappLink(mobile, text));
 }
 
-/** 5 March 2026 is "5/3/2026". */
-function shortDate(d: Date): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-}
-
 /** The payment reminder; `balance` in rupees, positive on the khata's natural side. */
 export function reminderMessage(khata: Khata, business: string, balance: number, now = new Date()): string {
   const name = khata.name;
-  const date = shortDate(now);
+  const date = shortDmy(now);
   const amount = `₹${inr(Math.abs(balance), { paise: true })}`;
   let text: string;
   if (Math.abs(balance) < 0.005) {
     text = `Namaste ${name} ji, ${business} ke khate me aapka hisab ${date} tak barabar hai. Dhanyavad! 🙏`;
-  } else if (khata.grp === 'Sundry Debtors') {
+  } else if (khata.grp === Group.debtors) {
     text =
       balance > 0
         ? `Namaste ${name} ji, ${business} ke khate me ${date} tak aapka baki ${amount} hai. Kripya bhugtan kar dein. Dhanyavad! 🙏`

@@ -2,6 +2,8 @@
 // name share, the built-in Hindi words of the standard ledgers and groups, and the place class of a
 // khata in search results. Pure functions over constant tables; they run for every ledger on each keystroke.
 
+import { Group, Ledger } from '../books/model';
+
 // Devanagari texts below keep the nukta as a separate sign (U+093C) after its consonant. A pasted
 // precomposed nukta letter (U+0958 to U+095F) looks the same but gives no sound; the tests guard this.
 
@@ -41,11 +43,11 @@ export const letterSounds: ReadonlyMap<string, string> = new Map(
 
 /** Hindi words of the standard ledgers, by exact English ledger name; words are separated by single blanks. */
 export const ledgerHindi: ReadonlyMap<string, string> = new Map([
-  ['Cash', 'रोकड़ नकद कैश'],
-  ['Sales', 'बिक्री'],
-  ['Purchases', 'खरीद'],
-  ['Capital Account', 'पूँजी खाता'],
-  ['Drawings', 'घर खर्च आहरण'],
+  [Ledger.cash, 'रोकड़ नकद कैश'],
+  [Ledger.sales, 'बिक्री'],
+  [Ledger.purchases, 'खरीद'],
+  [Ledger.capital, 'पूँजी खाता'],
+  [Ledger.drawings, 'घर खर्च आहरण'],
   ['Rent', 'किराया'],
   ['Salary & Wages', 'पगार वेतन मज़दूरी'],
   ['Electricity', 'बिजली'],
@@ -104,20 +106,20 @@ export const ledgerHindi: ReadonlyMap<string, string> = new Map([
 
 /** Hindi words of the standard groups, by exact English group name. */
 export const groupHindi: ReadonlyMap<string, string> = new Map([
-  ['Cash-in-Hand', 'रोकड़ नकद कैश'],
-  ['Bank Accounts', 'बैंक'],
-  ['Sundry Debtors', 'ग्राहक देनदार उधारी'],
-  ['Sundry Creditors', 'सप्लायर लेनदार व्यापारी'],
-  ['Indirect Expenses', 'खर्च'],
-  ['Indirect Incomes', 'आय आमदनी'],
-  ['Sales Accounts', 'बिक्री'],
-  ['Purchase Accounts', 'खरीद'],
-  ['Capital Account', 'पूँजी मालिक'],
-  ['Fixed Assets', 'संपत्ति'],
-  ['Unsecured Loans', 'कर्ज़ लोन'],
-  ['Duties & Taxes', 'टैक्स कर जीएसटी'],
-  ['Loans & Advances (Asset)', 'पेशगी'],
-  ['Personal Expenses', 'घर खर्च निजी खर्च'],
+  [Group.cash, 'रोकड़ नकद कैश'],
+  [Group.bank, 'बैंक'],
+  [Group.debtors, 'ग्राहक देनदार उधारी'],
+  [Group.creditors, 'सप्लायर लेनदार व्यापारी'],
+  [Group.expenses, 'खर्च'],
+  [Group.incomes, 'आय आमदनी'],
+  [Group.sales, 'बिक्री'],
+  [Group.purchases, 'खरीद'],
+  [Group.capital, 'पूँजी मालिक'],
+  [Group.fixedAssets, 'संपत्ति'],
+  [Group.loans, 'कर्ज़ लोन'],
+  [Group.taxes, 'टैक्स कर जीएसटी'],
+  [Group.advances, 'पेशगी'],
+  [Group.personal, 'घर खर्च निजी खर्च'],
 ]);
 
 function wordLists(table: ReadonlyMap<string, string>): ReadonlyMap<string, readonly string[]> {
@@ -265,10 +267,10 @@ export function hindiFor(name: string, hindi: string): string {
 }
 
 const groupRanks: ReadonlyMap<string, 0 | 1 | 2 | 3> = new Map([
-  ['Cash-in-Hand', 0],
-  ['Bank Accounts', 1],
-  ['Sundry Debtors', 2],
-  ['Sundry Creditors', 3],
+  [Group.cash, 0],
+  [Group.bank, 1],
+  [Group.debtors, 2],
+  [Group.creditors, 3],
 ] as const);
 
 /** Place class of a khata in search results: cash, bank, customers, suppliers, then everything else. */

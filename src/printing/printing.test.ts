@@ -1,7 +1,8 @@
 // The date text and the money and quantity texts of printed documents.
 
 import { describe, expect, it } from 'vitest';
-import { dmy, KavelPrint } from './printing';
+import { KavelPrint } from './printing';
+import { dmy } from '../books/dates';
 
 describe('dmy', () => {
   it.each([

@@ -1,15 +1,9 @@
-// Printed output: PDF documents and thermal receipts, with the short date text every screen uses.
-// Dates read as 05-Mar-2025 in every language of the app; money on paper is "Rs " and `inr`.
+// Printed output: PDF documents and thermal receipts. Money on paper is "Rs " and `inr`.
 
-import { inr } from '../reports/reports';
+import { inr } from '../books/money';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** The short date text of a local date: "05-Mar-2025". Only day, month and year are read. */
-export function dmy(date: Date): string {
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${day}-${MONTHS[date.getMonth()] ?? '???'}-${date.getFullYear()}`;
-}
+// Where every screen has long found it.
+export { dmy } from '../books/dates';
 
 export class KavelPrint {
   /** The amount lines of a printed bill: "Rs 1,234.50". */

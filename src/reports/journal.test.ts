@@ -6,10 +6,11 @@ import { accessSync, constants, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
-import { BillItem, Entry, type EntryInit, type HeadKind, headKinds, roundPaise } from '../books/model';
+import { BillItem, Entry, type EntryInit, type HeadKind, headKinds } from '../books/model';
 import { companyJournal, journalAccount, journalAmount, journalNamePart, openingAccount } from './journal';
 import { KavelReports } from './reports';
 import { prng } from '../../test/prng';
+import { roundPaise } from '../books/money';
 
 const on = (month: number, day: number) => new Date(2025, month - 1, day);
 

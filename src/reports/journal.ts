@@ -3,8 +3,10 @@
 // outside program can check our balances against it.
 
 import type { AppDb } from '../books/db';
-import { type Khata, parseYmd, roundPaise, ymd } from '../books/model';
-import type { SqlValue } from '../platform/sql/types';
+import { type Khata, Group } from '../books/model';
+import { columnText as text, columnNumber as number } from '../platform/sql/types';
+import { parseYmd, ymd } from '../books/dates';
+import { toPaise } from '../books/money';
 
 // Account names. hledger ends a name at two spaces or a tab, drops spaces at its ends, splits it at
 // ":", and reads a few first characters as markers (a status "!" or "*", a virtual posting "(" or
@@ -55,11 +57,6 @@ function oneLine(value: string): string {
     .trim();
 }
 
-/** Rupees in whole paise, so that sums in the export are exact. */
-function paise(rupees: number): number {
-  return Math.round(roundPaise(rupees) * 100);
-}
-
 /** Paise as an amount with two decimals and no commodity, the form hledger reads without guessing. */
 export function journalAmount(paiseAmount: number): string {
   const a = Math.abs(paiseAmount);
@@ -74,13 +71,10 @@ function freeName(wanted: string, taken: ReadonlySet<string>): string {
 
 /** hledger's account types, so that its balance sheet and income statement work on the export. */
 function accountType(k: Pick<Khata, 'grp' | 'nature'>): string {
-  if (k.grp === 'Cash-in-Hand' || k.grp === 'Bank Accounts') return 'C';
-  if (k.grp === 'Capital Account') return 'E';
+  if (k.grp === Group.cash || k.grp === Group.bank) return 'C';
+  if (k.grp === Group.capital) return 'E';
   return { Asset: 'A', Liability: 'L', Income: 'R', Expense: 'X' }[k.nature] ?? '';
 }
-
-const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
-const number = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
 
 /** The account that takes the difference when the openings do not balance each other. */
 export const openingAccount = 'Equity:Opening Balances';
@@ -150,7 +144,7 @@ export async function companyJournal(db: AppDb): Promise<string> {
   );
 
   const openings = ledgers
-    .map((l) => ({ account: l.account, paise: paise(l.opening) }))
+    .map((l) => ({ account: l.account, paise: toPaise(l.opening) }))
     .filter((o) => o.paise !== 0);
   if (openings.length > 0) {
     const first = legs[0];
@@ -179,7 +173,7 @@ export async function companyJournal(db: AppDb): Promise<string> {
       );
     }
     if (r['ledger_id'] === null) continue;
-    const amount = paise(number(r['debit'])) - paise(number(r['credit']));
+    const amount = toPaise(number(r['debit'])) - toPaise(number(r['credit']));
     out.push(`    ${accountFor(number(r['ledger_id']))}  ${journalAmount(amount)}`);
   }
   if (voucher !== undefined) out.push('');

@@ -4,9 +4,11 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
-import { Entry, type EntryInit, Khata, headKinds, roundPaise, ymd } from '../books/model';
+import { Entry, type EntryInit, Khata, headKinds } from '../books/model';
 import { type KhataStatement, KavelReports } from './reports';
 import { prng } from '../../test/prng';
+import { roundPaise } from '../books/money';
+import { ymd } from '../books/dates';
 
 const on = (month: number, day: number) => new Date(2025, month - 1, day);
 const apr = (day: number) => on(4, day);

@@ -1,5 +1,5 @@
-// Reports over the books, and the one way every screen, print and message writes an amount.
-// Amounts use the Indian digit grouping (lakh and crore): 1234567 is written 12,34,567.
+// Reports over the books: the day book, the summary, khata statements and balances, and the trial
+// balance, every one a view over one grouped balance query.
 
 import type { AppDb } from '../books/db';
 import {
@@ -12,46 +12,16 @@ import {
   headKinds,
   headLabel,
   moneyFlows,
-  parseYmd,
   payModes,
-  roundPaise,
-  ymd,
+  Group,
+  Nature,
 } from '../books/model';
-import type { SqlValue } from '../platform/sql/types';
+import { columnText as text, columnNumber as number } from '../platform/sql/types';
+import { inr, sumPaise, roundPaise } from '../books/money';
+import { parseYmd, ymd } from '../books/dates';
 
-// ICU's en-IN data groups exactly as the books are written (last three digits, then pairs).
-// A runtime with cut-down locale data would quietly group another way, so check once and
-// fall back to grouping by hand there.
-const indianFormat = new Intl.NumberFormat('en-IN', { useGrouping: 'always', numberingSystem: 'latn' });
-const intlGroupsIndian =
-  indianFormat.format(12345678n) === '1,23,45,678' && indianFormat.format(1234n) === '1,234';
-
-/** Indian grouping of a string of decimal digits, without ICU: "1234567" -> "12,34,567". */
-export function groupIndianByHand(digits: string): string {
-  if (digits.length <= 3) return digits;
-  const head = digits.slice(0, -3);
-  const pairs: string[] = [];
-  for (let end = head.length; end > 0; end -= 2) pairs.unshift(head.slice(Math.max(0, end - 2), end));
-  return `${pairs.join(',')},${digits.slice(-3)}`;
-}
-
-/**
- * The amount text without currency sign: "12,34,567.50", or whole rupees ("12,34,568") when
- * `paise` is false. Halves go to the larger magnitude on the exact binary value, which is what
- * `toFixed` does, so 0.125 gives "0.13" while 1.005 (stored just below the half) gives "1.00".
- */
-export function inr(value: number, opts: { paise?: boolean } = {}): string {
-  const paise = opts.paise ?? true;
-  // Not an amount at all; say so rather than fail in the middle of a screen or a print.
-  if (!Number.isFinite(value)) return String(value);
-  const magnitude = Math.abs(value);
-  // toFixed switches to exponent form from 1e21; such doubles are whole numbers, exact as BigInt.
-  const fixed =
-    magnitude < 1e21 ? magnitude.toFixed(paise ? 2 : 0) : `${BigInt(magnitude)}${paise ? '.00' : ''}`;
-  const [digits = '0', decimals] = fixed.split('.');
-  const grouped = intlGroupsIndian ? indianFormat.format(BigInt(digits)) : groupIndianByHand(digits);
-  return `${value < 0 ? '-' : ''}${grouped}${paise ? `.${decimals ?? '00'}` : ''}`;
-}
+// Where the screens, prints and messages have long found it.
+export { groupIndianByHand, inr } from '../books/money';
 
 // ---- the reports object ----
 //
@@ -250,37 +220,24 @@ export class Hisab {
   }
 }
 
-/** Totals are summed unrounded and rounded once. */
-function sumPaise(amounts: Iterable<number>): number {
-  let sum = 0;
-  for (const a of amounts) sum += a;
-  return roundPaise(sum);
-}
-
 /** The calendar day before; a clock change must not make it two days before or the same day. */
 function dayBefore(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
 }
 
-const cashGroup = 'Cash-in-Hand';
-const bankGroup = 'Bank Accounts';
-
 // The first matching row gives the words: six group names, then three natures, then the rest.
 const wordsByGroup: ReadonlyMap<string, KhataWords> = new Map([
-  [cashGroup, words('Money in', 'Money out', 'in hand', 'short (check the entries)')],
-  [bankGroup, words('Deposited', 'Withdrawn', 'in the bank', 'overdrawn')],
-  ['Sundry Debtors', words('Udhaar / bill', 'Received', 'to receive', 'advance from them')],
-  ['Sundry Creditors', words('Udhaar / bill', 'Paid', 'to pay', 'advance to them')],
-  [
-    'Capital Account',
-    words('Put in', 'Taken out', "owner's money in the business", 'overdrawn by the owner'),
-  ],
-  ['Duties & Taxes', words('Tax due', 'Tax paid', 'to pay', 'paid in excess / to claim')],
+  [Group.cash, words('Money in', 'Money out', 'in hand', 'short (check the entries)')],
+  [Group.bank, words('Deposited', 'Withdrawn', 'in the bank', 'overdrawn')],
+  [Group.debtors, words('Udhaar / bill', 'Received', 'to receive', 'advance from them')],
+  [Group.creditors, words('Udhaar / bill', 'Paid', 'to pay', 'advance to them')],
+  [Group.capital, words('Put in', 'Taken out', "owner's money in the business", 'overdrawn by the owner')],
+  [Group.taxes, words('Tax due', 'Tax paid', 'to pay', 'paid in excess / to claim')],
 ]);
 const wordsByNature: ReadonlyMap<string, KhataWords> = new Map([
-  ['Expense', words('Spent', 'Came back', 'spent so far', 'received back')],
-  ['Income', words('Earned', 'Reversed', 'earned so far', 'reversed')],
-  ['Liability', words('Taken', 'Repaid', 'to pay', 'paid in excess')],
+  [Nature.expense, words('Spent', 'Came back', 'spent so far', 'received back')],
+  [Nature.income, words('Earned', 'Reversed', 'earned so far', 'reversed')],
+  [Nature.liability, words('Taken', 'Repaid', 'to pay', 'paid in excess')],
 ]);
 const otherWords = words('Added', 'Reduced', 'value / given', 'received back');
 
@@ -324,9 +281,6 @@ type LineTuple = [
   narration: string | null,
   moneyName: string | null,
 ];
-
-const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
-const number = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
 
 /** The words of a khata: by its group first, then by its nature, else the general ones. Exact, case-sensitive. */
 export function khataWords(khata: Khata): KhataWords {
@@ -372,14 +326,17 @@ FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN 
    * by group rather than by reading every khata.
    */
   private async _moneyLedgers(): Promise<Khata[]> {
-    return [...(await this.db.khatas({ group: cashGroup })), ...(await this.db.khatas({ group: bankGroup }))];
+    return [
+      ...(await this.db.khatas({ group: Group.cash })),
+      ...(await this.db.khatas({ group: Group.bank })),
+    ];
   }
 
   /** The day book of `from` to `to`: opening and closing cash and bank, and a row per line that moved money. */
   async day(from: Date, to: Date): Promise<DayBook> {
     const money = await this._moneyLedgers();
-    const cashSet = new Set(money.filter((k) => k.grp === cashGroup).map((k) => k.id));
-    const bankSet = new Set(money.filter((k) => k.grp === bankGroup).map((k) => k.id));
+    const cashSet = new Set(money.filter((k) => k.grp === Group.cash).map((k) => k.id));
+    const bankSet = new Set(money.filter((k) => k.grp === Group.bank).map((k) => k.id));
     const opening = await this.balances({ asOf: dayBefore(from), ids: money.map((k) => k.id) });
     const sumOf = (set: ReadonlySet<number>) => [...set].reduce((s, id) => s + (opening.get(id) ?? 0), 0);
     const openCash = sumOf(cashSet);
@@ -603,7 +560,7 @@ FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN 
    * positive. Balances below half a paisa are left out unless `all`. Equal balances keep the khata order.
    */
   async partyBalances(customers: boolean, opts: { all?: boolean } = {}): Promise<KhataBalance[]> {
-    const khatas = await this.db.khatas({ group: customers ? 'Sundry Debtors' : 'Sundry Creditors' });
+    const khatas = await this.db.khatas({ group: customers ? Group.debtors : Group.creditors });
     const balances = await this.balances({ ids: khatas.map((k) => k.id) });
     const sign = customers ? 1 : -1;
     const list: KhataBalance[] = [];

@@ -19,12 +19,12 @@ import type { AppState } from '../app/app-state';
 import { type PickedContact, noContactPicker, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
 import { useBooks } from './books-query';
-import { creditors, debtors } from './khata';
 import type { Close } from './nav';
 import { addManyReport, addPicked, createButtonText, initial } from './reach';
 import { colors, failureText, guard, toast, useScreen } from './ui-common';
 import './add-many.css';
 import { ScreenHeader } from './screen-header';
+import { Nature, Group } from '../books/model';
 
 export function AddManyPage(props: { state: AppState; customers: boolean; close: Close<number> }) {
   const { state, close } = props;
@@ -53,8 +53,8 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
   const create = async () => {
     if (busy || picked.length === 0) return;
     setBusy(true);
-    const group = customers ? debtors : creditors;
-    const nature = customers ? 'Asset' : 'Liability';
+    const group = customers ? Group.debtors : Group.creditors;
+    const nature = customers ? Nature.asset : Nature.liability;
     // One call for the whole list: a contact that fails is reported and the others still added.
     await guard(ctx, async () => {
       const out = await books.addKhatas(

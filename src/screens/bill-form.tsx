@@ -29,7 +29,6 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { type Book, Entry, type Khata, type PayMode } from '../books/model';
-import { inr } from '../reports/reports';
 import {
   type BillFields,
   type ItemFields,
@@ -46,6 +45,7 @@ import type { Close } from './nav';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from './ui-common';
 import './bill-form.css';
 import { ScreenHeader } from './screen-header';
+import { inr } from '../books/money';
 
 export interface BillFormProps {
   state: AppState;

@@ -2,10 +2,11 @@
 // live total and the posting hint, the save with its credit-limit question, and how a register
 // row reads. Kept apart from the components so they test without a browser.
 
-import { BillItem, type Book, Entry, type PayMode, roundPaise } from '../books/model';
+import { BillItem, type Book, Entry, type PayMode } from '../books/model';
 import type { Books } from '../books/books';
-import { dmy } from '../printing/printing';
 import { type ScreenCtx, confirm, guard, rangeText, readAmount, readNumber } from './common';
+import { roundPaise } from '../books/money';
+import { dmy } from '../books/dates';
 
 /** A number as the form shows it: 12, 12.5, 0.25 — the shortest text that reads back the same. */
 export function formNumber(x: number): string {

@@ -1,9 +1,6 @@
 // The pure rules behind the common screen parts: failure texts, range texts, the quick ranges, a
 // picked day, and name suggestions. Kept apart from the components so they test without a browser.
 
-import { ymd } from '../books/model';
-import { dmy } from '../printing/printing';
-
 /** The failure text a user sees: the error's own message, less its first "Exception: ". */
 export function failureText(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
@@ -38,9 +35,7 @@ export async function guard(ctx: ScreenCtx, action: () => Promise<unknown>): Pro
 
 const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
-export function rangeText(from: Date, to: Date): string {
-  return ymd(from) === ymd(to) ? `on ${dmy(from)}` : `${dmy(from)} – ${dmy(to)}`;
-}
+export { rangeText } from '../books/dates';
 
 /** The four quick ranges, counted from `today`. */
 export function quickRanges(today: Date, fy: { start: Date; end: Date }): [string, Date, Date][] {

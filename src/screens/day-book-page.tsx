@@ -22,8 +22,7 @@ import { arrowDown, arrowUp, funnelOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { MoneyFlow } from '../books/model';
-import { dmy } from '../printing/printing';
-import { type DayRow, inr } from '../reports/reports';
+import { type DayRow } from '../reports/reports';
 import { monthToDate } from './bill';
 import { BillForm } from './bill-form';
 import { flowSums, moneyLedgerText, shownRows, whatText } from './day';
@@ -32,6 +31,8 @@ import { LoadFailed, useBooksQuery } from './books-query';
 import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
 import './day-book-page.css';
+import { dmy } from '../books/dates';
+import { inr } from '../books/money';
 
 // Rows are drawn a page at a time as the list scrolls, so a full year costs no more than a week.
 const pageSize = 150;

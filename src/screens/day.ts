@@ -2,7 +2,15 @@
 // without a browser: what a row says, which rows are listed, and how the form's fields and choices
 // become a day-book line.
 
-import { Entry, type HeadKind, type Khata, type MoneyFlow, headInfo, headLabel } from '../books/model';
+import {
+  Entry,
+  type HeadKind,
+  type Khata,
+  type MoneyFlow,
+  headInfo,
+  headLabel,
+  Ledger,
+} from '../books/model';
 import type { DayRow } from '../reports/reports';
 import { formNumber } from './bill';
 import { readAmount } from './common';
@@ -89,7 +97,7 @@ export function headSuggestions(
 
 /** The name text after the head kind changed: the owner's two ledgers never stay as another kind's name. */
 export function nameAfterKindChange(kind: HeadKind, nameText: string): string {
-  return kind !== 'owner' && (nameText === 'Capital Account' || nameText === 'Drawings') ? '' : nameText;
+  return kind !== 'owner' && (nameText === Ledger.capital || nameText === Ledger.drawings) ? '' : nameText;
 }
 
 export function nameLabel(kind: HeadKind): string {

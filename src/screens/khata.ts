@@ -3,15 +3,11 @@
 // without a browser; the screens only lay them out.
 
 import type { SaveKhata } from '../books/db';
-import { type Khata, roundPaise } from '../books/model';
-import { dmy } from '../printing/printing';
-import { type KhataLine, type KhataWords, inr } from '../reports/reports';
+import { type Khata, Group, Nature } from '../books/model';
+import { type KhataLine, type KhataWords } from '../reports/reports';
 import { readAmount } from './common';
-
-export const debtors = 'Sundry Debtors';
-export const creditors = 'Sundry Creditors';
-const cashGroup = 'Cash-in-Hand';
-const bankGroup = 'Bank Accounts';
+import { roundPaise, inr } from '../books/money';
+import { dmy } from '../books/dates';
 
 /** A colour of meaning, by name; the screens turn it into the shared colour. */
 export type Tone = 'green' | 'red' | 'amber' | 'slate';
@@ -42,10 +38,10 @@ export function partyTotals(khatas: readonly Khata[], balances: ReadonlyMap<numb
   let bank = 0;
   for (const k of khatas) {
     const b = balances.get(k.id) ?? 0;
-    if (k.grp === debtors) debtorSum += b;
-    else if (k.grp === creditors) creditorSum += b;
-    else if (k.grp === cashGroup) cash += b;
-    else if (k.grp === bankGroup) bank += b;
+    if (k.grp === Group.debtors) debtorSum += b;
+    else if (k.grp === Group.creditors) creditorSum += b;
+    else if (k.grp === Group.cash) cash += b;
+    else if (k.grp === Group.bank) bank += b;
   }
   // Summed unrounded, rounded once.
   return {
@@ -59,7 +55,7 @@ export function partyTotals(khatas: readonly Khata[], balances: ReadonlyMap<numb
 /** The loaded khatas the segment shows, in the loaded order. */
 export function inSegment(khatas: readonly Khata[], segment: Segment): Khata[] {
   if (segment === 'all') return [...khatas];
-  const group = segment === 'customers' ? debtors : creditors;
+  const group = segment === 'customers' ? Group.debtors : Group.creditors;
   return khatas.filter((k) => k.grp === group);
 }
 
@@ -178,17 +174,17 @@ export interface KhataKind {
 }
 
 export const khataKinds: readonly KhataKind[] = [
-  { group: debtors, label: 'Customer (ग्राहक)', nature: 'Asset' },
-  { group: creditors, label: 'Supplier (सप्लायर)', nature: 'Liability' },
-  { group: bankGroup, label: 'Bank account (बैंक)', nature: 'Asset' },
-  { group: cashGroup, label: 'Cash box (रोकड़)', nature: 'Asset' },
-  { group: 'Indirect Expenses', label: 'Business expense head (खर्च)', nature: 'Expense' },
-  { group: 'Personal Expenses', label: 'Personal expense head (घर खर्च)', nature: 'Expense' },
-  { group: 'Indirect Incomes', label: 'Income head (आय)', nature: 'Income' },
-  { group: 'Unsecured Loans', label: 'Loan (कर्ज़)', nature: 'Liability' },
-  { group: 'Fixed Assets', label: 'Asset (संपत्ति)', nature: 'Asset' },
-  { group: 'Loans & Advances (Asset)', label: 'Advance (पेशगी)', nature: 'Asset' },
-  { group: 'Duties & Taxes', label: 'Tax (टैक्स)', nature: 'Liability' },
+  { group: Group.debtors, label: 'Customer (ग्राहक)', nature: Nature.asset },
+  { group: Group.creditors, label: 'Supplier (सप्लायर)', nature: Nature.liability },
+  { group: Group.bank, label: 'Bank account (बैंक)', nature: Nature.asset },
+  { group: Group.cash, label: 'Cash box (रोकड़)', nature: Nature.asset },
+  { group: Group.expenses, label: 'Business expense head (खर्च)', nature: Nature.expense },
+  { group: Group.personal, label: 'Personal expense head (घर खर्च)', nature: Nature.expense },
+  { group: Group.incomes, label: 'Income head (आय)', nature: Nature.income },
+  { group: Group.loans, label: 'Loan (कर्ज़)', nature: Nature.liability },
+  { group: Group.fixedAssets, label: 'Asset (संपत्ति)', nature: Nature.asset },
+  { group: Group.advances, label: 'Advance (पेशगी)', nature: Nature.asset },
+  { group: Group.taxes, label: 'Tax (टैक्स)', nature: Nature.liability },
 ];
 
 export function kindOf(group: string): KhataKind | undefined {
@@ -239,7 +235,7 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
       address: '',
       creditLimit: '',
       opening: '',
-      side: group === creditors || group === 'Unsecured Loans' || group === 'Capital Account' ? 'Cr' : 'Dr',
+      side: group === Group.creditors || group === Group.loans || group === Group.capital ? 'Cr' : 'Dr',
     };
   return {
     name: khata.name,
@@ -255,14 +251,17 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
 
 /** How the two opening sides read for a kind. */
 export function sideLabels(group: string): Record<Side, string> {
-  if (group === debtors) return { Dr: 'They owe', Cr: 'Advance' };
-  if (group === creditors) return { Dr: 'Advance', Cr: 'We owe' };
+  if (group === Group.debtors) return { Dr: 'They owe', Cr: 'Advance' };
+  if (group === Group.creditors) return { Dr: 'Advance', Cr: 'We owe' };
   return { Dr: 'Dr', Cr: 'Cr' };
 }
 
 /** The fields a kind shows besides name, Hindi name and opening balance. */
 export function kindFields(group: string): { party: boolean; creditLimit: boolean } {
-  return { party: group === debtors || group === creditors, creditLimit: group === debtors };
+  return {
+    party: group === Group.debtors || group === Group.creditors,
+    creditLimit: group === Group.debtors,
+  };
 }
 
 /**
@@ -288,7 +287,7 @@ export function khataToSave(form: KhataForm, kind: KhataKind, id: number): SaveK
 
 /** Only a customer or supplier with a mobile number raises the party-list question. */
 export function asksConsent(group: string, mobile: string): boolean {
-  return (group === debtors || group === creditors) && mobile.trim() !== '';
+  return (group === Group.debtors || group === Group.creditors) && mobile.trim() !== '';
 }
 
 export function consentTitle(host: string): string {

@@ -24,23 +24,14 @@ import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from '
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { KhataList } from '../parties/khata-list';
-import type { Khata } from '../books/model';
+import { type Khata, Group } from '../books/model';
 import { type KhataWords, khataWords } from '../reports/reports';
 import { AddManyPage } from './add-many';
 import { LoadFailed, useBooksQuery } from './books-query';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
 import { useNav } from './nav';
-import {
-  type Segment,
-  creditors,
-  debtors,
-  emptyListText,
-  inSegment,
-  partyRow,
-  partyTotals,
-  segments,
-} from './khata';
+import { type Segment, emptyListText, inSegment, partyRow, partyTotals, segments } from './khata';
 import { ProductsBanner } from './products';
 import { RemindersPage } from './reminders';
 import './parties.css';
@@ -87,7 +78,11 @@ export function PartiesPage({ state }: { state: AppState }) {
   const newKhata = () =>
     backFrom(
       nav.push<boolean>((close) => (
-        <KhataEditPage state={state} group={segment === 'suppliers' ? creditors : debtors} close={close} />
+        <KhataEditPage
+          state={state}
+          group={segment === 'suppliers' ? Group.creditors : Group.debtors}
+          close={close}
+        />
       )),
     );
 

@@ -2,7 +2,7 @@
 // next, what the counts read, and how picked contacts join the list and are reported.
 
 import type { PickedContact } from '../parties/contacts';
-import { inr } from '../reports/reports';
+import { inr } from '../books/money';
 
 interface Party {
   khata: { id: number; mobile: string };

@@ -2,13 +2,13 @@
 // agree when every line of the books was posted as a balanced voucher.
 
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { inr } from '../reports/reports';
 import { LoadFailed, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { drCr, trialTotals } from './summary';
 import { colors } from './ui-common';
 import './trial.css';
 import { ScreenHeader } from './screen-header';
+import { inr } from '../books/money';
 
 export function TrialPage({ close }: { close: Close<unknown> }) {
   const query = useBooksQuery(['trialBalance'], (books) => books.trialBalance());

@@ -5,9 +5,7 @@
 import { IonAlert, IonButton, IonChip, IonIcon, IonInput, IonItem, IonList, IonToast } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { type HeadKind, type MoneyFlow, headLabel as headLabelOf, parseYmd, ymd } from '../books/model';
-import { dmy } from '../printing/printing';
-import { inr } from '../reports/reports';
+import { type HeadKind, type MoneyFlow, headLabel as headLabelOf } from '../books/model';
 import { type ScreenCtx, pickedRange, quickRanges, suggestions } from './common';
 
 export {
@@ -23,6 +21,8 @@ export {
 } from './common';
 import { useNav, useShown } from './nav';
 import './ui-common.css';
+import { parseYmd, ymd, dmy } from '../books/dates';
+import { inr } from '../books/money';
 
 export const colors = {
   green: '#1B7F5C',

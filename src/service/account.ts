@@ -3,7 +3,8 @@
 // that the books open without the network. It talks to the service through the client it holds,
 // and decides when to ask and what to keep of each reply.
 
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
+import { localIso } from '../books/dates';
 import type { Prefs } from '../platform/prefs/types';
 import {
   ApiException,
@@ -121,7 +122,7 @@ export class Account {
     await prefs.setString(KEY.walletKey, this.walletKey);
     await prefs.setString(KEY.rechargeUrl, this.rechargeUrl);
     await prefs.setString(KEY.backupEmail, this.backupEmail);
-    await prefs.setString(KEY.checkedAt, this.checkedAt ? formatCheckedAt(this.checkedAt) : '');
+    await prefs.setString(KEY.checkedAt, this.checkedAt ? localIso(this.checkedAt) : '');
     await prefs.setInt(KEY.balancePaise, this.balancePaise);
     await prefs.setInt(KEY.minRechargePaise, this.minRechargePaise);
     await prefs.setStringList(KEY.rechargeOptions, this.rechargeOptions.map(String));
@@ -298,11 +299,6 @@ export class Account {
     const fields = this.toJSON();
     return `Account ${typeof inspect === 'function' ? inspect(fields, options) : JSON.stringify(fields)}`;
   }
-}
-
-/** Local date-time without zone, as the phone keeps it: 2025-04-01T10:15:30.123. */
-function formatCheckedAt(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 function parseCheckedAt(text: string | undefined): Date | null {

@@ -3,6 +3,7 @@
 // nothing here may ever disturb the books, so every failure is swallowed.
 
 import type { Books } from '../books/books';
+import { toPaise } from '../books/money';
 import type { Prefs } from '../platform/prefs/types';
 import type { Account } from './account';
 
@@ -73,8 +74,7 @@ export class PartySync {
           gstin: khata.gstin,
           address: khata.address,
           kind: customers ? 'customer' : 'supplier',
-          // + 0: a rounded -0 would be a settled party all the same.
-          balance_paise: Math.round(balance * 100) + 0,
+          balance_paise: toPaise(balance),
         });
       }
     }

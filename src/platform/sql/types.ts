@@ -7,6 +7,14 @@ export type SqlParams = readonly SqlValue[];
 /** One result row, keyed by column name (or alias). */
 export type SqlRow = Record<string, SqlValue>;
 
+/** A column read as text; NULL (or a column not there) is "". */
+export const columnText = (v: SqlValue | undefined): string =>
+  v === null || v === undefined ? '' : String(v);
+
+/** A column read as a number; NULL (or a column not there) is 0. */
+export const columnNumber = (v: SqlValue | undefined): number =>
+  v === null || v === undefined ? 0 : Number(v);
+
 export interface RunResult {
   /** Rows changed by the statement. */
   changes: number;

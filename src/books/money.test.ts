@@ -1,7 +1,7 @@
 // The amount text: rounding on the exact double, Indian grouping, sign handling.
 
 import { describe, expect, it, vi } from 'vitest';
-import { groupIndianByHand, inr } from './reports';
+import { groupIndianByHand, inr } from './money';
 
 describe('inr with paise', () => {
   it.each([
@@ -75,7 +75,7 @@ describe('Indian grouping', () => {
     vi.resetModules();
     vi.stubGlobal('Intl', westernOnly);
     try {
-      const fresh = await import('./reports');
+      const fresh = await import('./money');
       expect(new Intl.NumberFormat('en-IN').format(1234567)).toBe('1,234,567');
       expect(fresh.inr(1234567.5)).toBe('12,34,567.50');
       expect(fresh.inr(-123456789, { paise: false })).toBe('-12,34,56,789');
