@@ -69,7 +69,7 @@ export class AppState {
   /** The user's answer on uploading the party list, kept in the preferences. */
   readonly partySync: PartySync;
 
-  private constructor(readonly deps: AppDeps) {
+  private constructor(private readonly deps: AppDeps) {
     this.now = deps.now ?? (() => new Date());
     this.account = new Account(
       deps.prefs,
@@ -152,10 +152,9 @@ export class AppState {
         },
       });
     } catch (err) {
-      const name = err instanceof Error ? err.name : '';
-      // Another tab holds the file: neither the password's fault nor a file to clean up.
-      if (name === 'BooksOpenElsewhere') throw err;
-      if (name !== 'FileUnreadable') throw err;
+      // Only a file the key could not read is the password's fault or a file to clean up; another
+      // tab holding the books, say, is neither.
+      if (!(err instanceof Error && err.name === 'FileUnreadable')) throw err;
       if (!existed) await this.deps.files.delete(companyFileName).catch(() => undefined);
       throw new Error(
         existed

@@ -9,7 +9,7 @@ import { DayBookPage } from '../screens/day-book-page';
 import { MorePage } from '../screens/more';
 import { PartiesPage } from '../screens/parties';
 import type { AppState } from './app-state';
-import { TabShown } from '../screens/books-query';
+import { TabShown } from '../screens/tab-shown';
 import { ScreenBoundary } from './kavel-app';
 
 interface Tab {

@@ -14,7 +14,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { OpenBooks, TabShown } from '../screens/books-query';
+import { TabShown } from '../screens/tab-shown';
 import { NavHost } from '../screens/nav';
 // The first screen comes with the app itself, not after it: one download and start-up less before
 // a shopkeeper can type. Every other screen loads on demand.
@@ -24,6 +24,8 @@ import { makerHost } from '../service/config';
 import type { AppState } from './app-state';
 
 const HomeShell = lazy(() => import('./home-shell').then((m) => ({ default: m.HomeShell })));
+// The query layer over the books comes with the first open, not with the sign-in screen.
+const OpenBooks = lazy(() => import('../screens/books-query').then((m) => ({ default: m.OpenBooks })));
 
 /** Re-renders the caller whenever the state announces a change. */
 export function useAppState(state: AppState): number {
@@ -124,9 +126,11 @@ function Root({ state }: { state: AppState }) {
     </NavHost>
   );
   return books ? (
-    <OpenBooks state={state} books={books}>
-      {screens}
-    </OpenBooks>
+    <Suspense fallback={<IonProgressBar type="indeterminate" className="kavel-loading" />}>
+      <OpenBooks state={state} books={books}>
+        {screens}
+      </OpenBooks>
+    </Suspense>
   ) : (
     screens
   );

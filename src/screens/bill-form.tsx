@@ -90,7 +90,9 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const rows = fields.items;
   const shown = preview(fields);
 
-  const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry));
+  const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry), {
+    once: true,
+  });
   const names = choices.data?.parties ?? noNames;
   const banks = choices.data?.banks ?? noBanks;
   useEffect(() => {

@@ -11,14 +11,12 @@ import {
   useQuery,
 } from '@tanstack/react-query';
 import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
+import { TabShown } from './tab-shown';
 import type { AppState } from '../app/app-state';
 import type { Books } from '../books/books';
 import { failureText } from './common';
 
 const BooksContext = createContext<Books | undefined>(undefined);
-
-/** Whether the tab that holds this part is the one shown; true outside the tabs. */
-export const TabShown = createContext(true);
 
 /** The open books; only screens shown while the books are open are drawn. */
 export function useBooks(): Books {
@@ -58,7 +56,11 @@ export function OpenBooks({
   );
   useEffect(
     // Any commit can move balances anywhere: every query is read again, those on screen at once.
-    () => state.onBooksChange(() => void client.invalidateQueries()),
+    // A read made once for one opening of a form is not: the form's own save made it moot.
+    () =>
+      state.onBooksChange(
+        () => void client.invalidateQueries({ predicate: (q) => q.meta?.['once'] !== true }),
+      ),
     [state, client],
   );
   useEffect(() => () => client.clear(), [client]);
@@ -69,21 +71,32 @@ export function OpenBooks({
   );
 }
 
+/** Counts the screens that made a read of their own, so that each opening's key is new. */
+let openings = 0;
+
 /**
  * Reads `load` under `key`. The answer for an older key never replaces a newer one; while a new
  * key loads, the last answer stays on screen. In a hidden tab the query waits until it is shown.
+ * With `once` (a form's choices) the read belongs to this opening of the screen: made when it
+ * opens, not made again on a commit, and dropped when it closes, so the next opening reads afresh.
  */
 export function useBooksQuery<T>(
   key: readonly unknown[],
   load: (books: Books) => Promise<T>,
+  opts: { once?: boolean } = {},
 ): UseQueryResult<T> {
   const books = useBooks();
   const shown = useContext(TabShown);
+  // Not useId: that repeats for a screen opened again in the same place.
+  const [opening] = useState(() => (openings += 1));
+  const once = opts.once === true;
   return useQuery({
-    queryKey: key,
+    queryKey: once ? [...key, opening] : key,
     queryFn: () => load(books),
     subscribed: shown,
     placeholderData: keepPreviousData,
+    meta: { once },
+    ...(once ? { gcTime: 0 } : {}),
   });
 }
 

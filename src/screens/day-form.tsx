@@ -87,12 +87,13 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
   }, [editing, ctx]);
 
   // Without the ledgers the choice stays empty; the engine names the missing ledger on saving.
-  const money = useBooksQuery(['money-ledgers'], (b) => b.moneyLedgers()).data ?? noKhatas;
+  const money = useBooksQuery(['money-ledgers'], (b) => b.moneyLedgers(), { once: true }).data ?? noKhatas;
   const kind = e.head;
   const group = kind === 'transfer' || kind === 'owner' ? '' : headInfo(kind).group;
   const groupKhatas =
-    useBooksQuery(['khatas', group], (b) => (group === '' ? Promise.resolve([]) : b.khatas({ group })))
-      .data ?? noKhatas;
+    useBooksQuery(['khatas', group], (b) => (group === '' ? Promise.resolve([]) : b.khatas({ group })), {
+      once: true,
+    }).data ?? noKhatas;
   const names = useMemo(
     () =>
       headSuggestions(

@@ -10,8 +10,8 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { checkFileName } from '../files/types';
 import { NodeFileVfs } from './node-vfs';
 import { Sql } from './sql';
-import type { SqlEngine, SqlOpener } from './types';
-import { checkCacheKiB, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+import { checkCacheKiB, type SqlEngine, type SqlOpener } from './types';
+import { openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
 const vfsName = 'node-fs';
 

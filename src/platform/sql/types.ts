@@ -69,3 +69,15 @@ export class BooksOpenElsewhere extends Error {
     this.name = 'BooksOpenElsewhere';
   }
 }
+
+/** Each page read decrypts; 64 MB keeps a shop's whole books in memory so reports stay fast. */
+const defaultCacheKiB = 65536;
+
+/** The page cache a driver was asked for, refused when it is not a positive whole number of KiB. */
+export function checkCacheKiB(cacheKiB: number | undefined): number {
+  const kiB = cacheKiB ?? defaultCacheKiB;
+  if (!Number.isInteger(kiB) || kiB <= 0) {
+    throw new Error(`Cache size must be a positive number of KiB, not ${kiB}.`);
+  }
+  return kiB;
+}

@@ -19,20 +19,9 @@ export interface Wasm {
   sqlite3: SQLiteAPI;
 }
 
-/** Each page read decrypts; 64 MB keeps a shop's whole books in memory so reports stay fast. */
-const defaultCacheKiB = 65536;
 /** Distinct statement texts kept prepared per connection; the oldest unused one goes first. */
 const statementCacheSize = 200;
 const closedMessage = 'The company file is closed.';
-
-/** The page cache a driver was asked for, refused when it is not a positive whole number of KiB. */
-export function checkCacheKiB(cacheKiB: number | undefined): number {
-  const kiB = cacheKiB ?? defaultCacheKiB;
-  if (!Number.isInteger(kiB) || kiB <= 0) {
-    throw new Error(`Cache size must be a positive number of KiB, not ${kiB}.`);
-  }
-  return kiB;
-}
 
 /** A text as an SQL literal; nothing inside it can end the literal. */
 function sqlText(text: string): string {

@@ -6,8 +6,7 @@ import * as Comlink from 'comlink';
 import type { Books, BooksEvents, BooksOpener } from '../../books/books';
 import { checkFileName } from '../files/types';
 import type { BooksHost } from './web-worker';
-import { checkCacheKiB } from './wasm-engine';
-import { useBooksWire } from './wire';
+import { checkCacheKiB } from './types';
 
 const stoppedMessage = 'The database engine stopped';
 
@@ -16,7 +15,6 @@ export class WorkerBooksOpener implements BooksOpener {
 
   constructor(options: { cacheKiB?: number } = {}) {
     this.cacheKiB = checkCacheKiB(options.cacheKiB);
-    useBooksWire();
   }
 
   /**
@@ -25,6 +23,8 @@ export class WorkerBooksOpener implements BooksOpener {
    */
   async open(name: string, key: string, events: BooksEvents): Promise<Books> {
     checkFileName(name);
+    // The packing of the books' values comes with the first open, not with the sign-in screen.
+    (await import('./wire')).useBooksWire();
     const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
       type: 'module',
       name: 'kavel-sql',
