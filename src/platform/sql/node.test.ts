@@ -123,6 +123,14 @@ describe('the company file format', () => {
     });
   });
 
+  it('gives every new file a salt of its own, which the other implementation finds', async () => {
+    const dir = tempDir();
+    for (const name of ['one.db', 'two.db']) await (await writeLedgers(dir, name, 'same key')).close();
+    const salt = (name: string) => fs.readFileSync(path.join(dir, name)).subarray(0, 16).toString('hex');
+    expect(salt('one.db')).not.toEqual(salt('two.db'));
+    expect(await outcome(() => readTheirs(path.join(dir, 'two.db'), 'same key'))).toBe('opens');
+  });
+
   it('reads a file written by the other implementation', async () => {
     const dir = tempDir();
     const theirs = openTheirs(path.join(dir, 'books.db'), 'their key');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { checkFileName } from '../files/types';
+import { saltBytes } from './cipher-key';
 import { NodeFileVfs } from './node-vfs';
 import { Sql } from './sql';
 import { checkCacheKiB, type SqlEngine, type SqlOpener } from './types';
@@ -29,6 +30,24 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
   })();
   wasm.catch(() => (wasm = undefined));
   return wasm;
+}
+
+/** The first bytes of the file, where SQLCipher keeps its salt; undefined for a new or empty file. */
+async function readSalt(file: string): Promise<Uint8Array | undefined> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  try {
+    const salt = new Uint8Array(saltBytes);
+    const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
+    return bytesRead === saltBytes ? salt : undefined;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Files open in this process: without locks in the file layer, a second connection would corrupt one. */
@@ -56,6 +75,7 @@ export class NodeSqlOpener implements SqlOpener {
         vfs: engine.vfs,
         passphrase,
         cacheKiB: this.cacheKiB,
+        readSalt: () => readSalt(file),
         release: () => openPaths.delete(file),
       });
     } catch (err) {

@@ -7,6 +7,7 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { checkFileName } from '../files/types';
+import { saltBytes } from './cipher-key';
 import { BooksOpenElsewhere, type SqlEngine } from './types';
 import { openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
@@ -51,6 +52,21 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
   return wasm;
 }
 
+/** The first bytes of the file at the root of OPFS, where the file layer keeps it; SQLCipher's salt. */
+async function readSalt(file: string): Promise<Uint8Array | undefined> {
+  const root = await navigator.storage.getDirectory();
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await root.getFileHandle(file);
+  } catch (err) {
+    if (err instanceof DOMException && err.name === 'NotFoundError') return undefined;
+    throw err;
+  }
+  const bytes = await handle.getFile();
+  if (bytes.size < saltBytes) return undefined;
+  return new Uint8Array(await bytes.slice(0, saltBytes).arrayBuffer());
+}
+
 /**
  * Takes the books' lock if no other tab holds it, and gives the function that hands it back. The
  * file layer would otherwise make a second tab wait, silently and for ever, for the first one's file.
@@ -87,7 +103,14 @@ export async function openOpfsEngine(
   };
   try {
     const loaded = await loadWasm();
-    return await openEncrypted(loaded, { file, vfs: loaded.vfs, passphrase, cacheKiB, release: releaseAll });
+    return await openEncrypted(loaded, {
+      file,
+      vfs: loaded.vfs,
+      passphrase,
+      cacheKiB,
+      readSalt: () => readSalt(file),
+      release: releaseAll,
+    });
   } catch (err) {
     releaseAll();
     throw err;

@@ -3,6 +3,7 @@
 // Each runtime brings only its file layer and the way it loads the module.
 
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { rawKeyPragmaValue } from './cipher-key';
 import type { RunResult, SqlEngine, SqlParams, SqlRow, SqlValue } from './types';
 
 /** The Emscripten module, for the few C calls the API does not wrap. */
@@ -36,6 +37,19 @@ export function wrapInCipher(module: WasmModule, vfsName: string): string {
   return `multipleciphers-${vfsName}`;
 }
 
+/** What `PRAGMA key` is given: the raw key with the file's salt where the salt can be read. */
+async function keyValue({ passphrase, readSalt }: OpenOptions): Promise<string> {
+  const asText = sqlText(passphrase);
+  if (!readSalt) return asText;
+  let salt: Uint8Array | undefined;
+  try {
+    salt = await readSalt();
+  } catch {
+    return asText;
+  }
+  return sqlText(await rawKeyPragmaValue(passphrase, salt));
+}
+
 export interface OpenOptions {
   /** The file as the file layer names it. */
   file: string;
@@ -43,6 +57,11 @@ export interface OpenOptions {
   vfs: string;
   passphrase: string;
   cacheKiB: number;
+  /**
+   * The file's first 16 bytes (its salt), or undefined when the file is new or empty. Given, the key
+   * is derived natively and handed to the engine raw; a failed read leaves the derivation to it.
+   */
+  readSalt?: () => Promise<Uint8Array | undefined>;
   /** Called once the connection is closed, to free whatever the driver reserved for the file. */
   release: () => void;
 }
@@ -52,7 +71,7 @@ export interface OpenOptions {
  * statement. On failure nothing stays open, and `release` is left to the caller.
  */
 export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOptions): Promise<SqlEngine> {
-  const keyPragma = `PRAGMA key=${sqlText(options.passphrase)}`;
+  const keyPragma = `PRAGMA key=${await keyValue(options)}`;
   let db: number | undefined;
   try {
     db = await sqlite3.open_v2(
