@@ -504,6 +504,17 @@ describe('ledgers and khatas', () => {
     expect((await c.db.khata(id))?.creditLimit).toBe(0);
   });
 
+  it.each([
+    ['a NUL in the name', { name: 'Ani\u0000l' }, 'The name has a character that cannot be kept (U+0000); type it again.'],
+    ['half a surrogate pair in the Hindi name', { hindi: 'अनिल\udc00' }, 'The Hindi name has a character that cannot be kept (U+DC00); type it again.'],
+    ['an opening that is no number', { opening: NaN }, 'The opening balance must be a number.'],
+    ['a credit limit beyond any shop', { creditLimit: 1e12 }, 'The credit limit must be below ₹1,000 crore.'],
+  ])('refuses a khata with %s, and stores nothing', async (_, extra, message) => {
+    const before = await c.db.all('SELECT * FROM ledgers');
+    await expect(save('Anil', 'Sundry Debtors', 'Asset', extra)).rejects.toThrow(message);
+    expect(await c.db.all('SELECT * FROM ledgers')).toEqual(before);
+  }); // prettier-ignore
+
   it('balances a ledger from its opening and its legs, up to a date when asked', async () => {
     const supplier = await save('Mehta Traders', 'Sundry Creditors', 'Liability', {
       opening: 500,

@@ -28,6 +28,7 @@ import {
   Ledger,
 } from './model';
 import { CompanyInfo } from './company';
+import { checkAmount, checkText } from './checks';
 import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
 
@@ -134,6 +135,17 @@ export interface SaveKhata {
   creditLimit?: number;
   opening?: number;
   openingSide?: string;
+}
+
+/** A khata's texts store as typed, and its amounts are ones a shop can have. */
+function checkKhataValues(k: SaveKhata): void {
+  checkText('The name', k.name);
+  checkText('The Hindi name', k.hindi ?? '');
+  checkText('The mobile number', k.mobile);
+  checkText('The GSTIN', k.gstin ?? '');
+  checkText('The address', k.address ?? '');
+  checkAmount('The credit limit', k.creditLimit ?? 0);
+  checkAmount('The opening balance', k.opening ?? 0);
 }
 
 export interface AppDbOptions {
@@ -496,6 +508,7 @@ export class AppDb {
 
   async saveKhata(k: SaveKhata): Promise<number> {
     const id = k.id ?? 0;
+    checkKhataValues(k);
     const name = k.name.trim();
     if (name === '') throw new Error('Enter the name.');
     const groupId = await this.ensureGroup(k.group, k.nature);

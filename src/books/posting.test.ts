@@ -256,15 +256,14 @@ describe('posting a line', () => {
     if (items.length) expect(e.amount).toBe(25.25);
   }); // prettier-ignore
 
-  it('posts a credit sale to an existing ledger of another group', async () => {
-    const ledgers = await c.db.all('SELECT id FROM ledgers');
-    const e = new Entry({ book: 'sale', dt: apr(3), party: 'rent', amount: 100 });
+  it('posts a credit purchase from a customer, a party of the other kind', async () => {
+    await c.db.saveKhata({ name: 'Mohan', group: 'Sundry Debtors', nature: 'Asset', mobile: '' });
+    const e = new Entry({ book: 'purchase', dt: apr(3), party: 'mohan', amount: 100 });
     await c.posting.save(e);
     expect(await legsOf(c.db, e.voucherId)).toEqual([
-      'Dr Rent (Indirect Expenses) 100',
-      'Cr Sales (Sales Accounts) 100',
+      'Cr Mohan (Sundry Debtors) 100',
+      'Dr Purchases (Purchase Accounts) 100',
     ]);
-    expect(await c.db.all('SELECT id FROM ledgers')).toEqual(ledgers);
   });
 
   it('makes a ledger once when the party has the name of a tax ledger not made yet', async () => {
@@ -341,7 +340,29 @@ describe('refusing a line', () => {
   const cases: [string, () => EntryInit, string][] = [
     ['no amount', () => ({ book: 'sale', dt: apr(1), party: 'Anil' }), 'Enter the amount (above zero).'],
     ['a negative amount', () => ({ book: 'day', dt: apr(1), amount: -5 }), 'Enter the amount (above zero).'],
-    ['NaN', () => ({ book: 'sale', dt: apr(1), amount: NaN }), 'Enter the amount (above zero).'],
+    ['NaN', () => ({ book: 'sale', dt: apr(1), amount: NaN }), 'The amount must be a number.'],
+    ['an amount that rounds to no paise', () => ({ book: 'sale', dt: apr(1), mode: 'cash', amount: 0.004 }), 'Enter the amount (above zero).'],
+    ['an infinite amount', () => ({ book: 'day', dt: apr(1), amount: Infinity, moneyLedgerId: cash, headName: 'Rent', head: 'expense' }), 'The amount must be a number.'],
+    ['an amount of ₹1,000 crore', () => ({ book: 'sale', dt: apr(1), mode: 'cash', amount: 1e10 }), 'The amount must be below ₹1,000 crore.'],
+    ['an amount given as text', () => ({ book: 'sale', dt: apr(1), mode: 'cash', amount: '10000' as unknown as number }), 'The amount must be a number.'],
+    ['items whose product is beyond any shop', () => ({ book: 'sale', dt: apr(1), mode: 'cash', items: [new BillItem({ qty: 1e200, rate: 1e200 })] }), "Item 1's quantity must be below 1,000 crore."],
+    ['an item of a rate that is no number', () => ({ book: 'sale', dt: apr(1), mode: 'cash', items: [new BillItem({ qty: 2, rate: NaN })] }), "Item 1's rate must be a number."],
+    ['items that together pass the bound', () => ({ book: 'sale', dt: apr(1), mode: 'cash', items: [new BillItem({ qty: 1, rate: 9e9 }), new BillItem({ qty: 1, rate: 9e9 })] }), 'The amount must be below ₹1,000 crore.'],
+    ['a GST that is no number', () => ({ book: 'sale', dt: apr(1), mode: 'cash', amount: 5, gstPct: NaN }), 'GST % must be between 0 and 100.'],
+    ['an unknown book', () => ({ book: 'gift' as 'day', dt: apr(1), amount: 5 }), 'The book "gift" is not one the app knows.'],
+    ['an unknown mode', () => ({ book: 'sale', dt: apr(1), amount: 5, mode: 'upi' as 'cash' }), 'The payment mode "upi" is not one the app knows.'],
+    ['an unknown flow', () => ({ book: 'day', dt: apr(1), amount: 5, flow: 'sideways' as 'inward' }), 'The money direction "sideways" is not one the app knows.'],
+    ['an unknown head kind', () => ({ book: 'day', dt: apr(1), amount: 5, head: 'gift' as 'income' }), 'The kind of head "gift" is not one the app knows.'],
+    ['a date that is no date', () => ({ book: 'sale', dt: new Date(NaN), mode: 'cash', amount: 5 }), 'Choose a real date.'],
+    ['a date before 2000', () => ({ book: 'sale', dt: new Date(999, 0, 1), mode: 'cash', amount: 5 }), 'Choose a date from 01-Jan-2000 to 01-Jan-2100.'],
+    ['a date after 2100', () => ({ book: 'sale', dt: new Date(2100, 0, 2), mode: 'cash', amount: 5 }), 'Choose a date from 01-Jan-2000 to 01-Jan-2100.'],
+    ['a NUL in a name', () => ({ book: 'sale', dt: apr(1), amount: 5, party: 'Ani\u0000l' }), 'The name has a character that cannot be kept (U+0000); type it again.'],
+    ['half a surrogate pair in a note', () => ({ book: 'sale', dt: apr(1), mode: 'cash', amount: 5, narration: 'ok \ud83d' }), 'The note has a character that cannot be kept (U+D83D); type it again.'],
+    ['an udhaar sale to the Sales ledger', () => ({ book: 'sale', dt: apr(1), amount: 5, party: 'sales' }), '"Sales" is a khata of Sales Accounts, not a customer or supplier; use another name.'],
+    ['an udhaar purchase from the cash ledger', () => ({ book: 'purchase', dt: apr(1), amount: 5, party: 'Cash' }), '"Cash" is a khata of Cash-in-Hand, not a customer or supplier; use another name.'],
+    ['a customer head that is the cash ledger', () => ({ book: 'day', dt: apr(1), amount: 5, moneyLedgerId: cash, headName: 'Cash' }), '"Cash" is a cash or bank account (Cash-in-Hand); for money moved between accounts choose Bank ↔ cash.'],
+    ['an expense head that is a bank', () => ({ book: 'day', dt: apr(1), amount: 5, moneyLedgerId: cash, head: 'expense', flow: 'outward', headName: 'SBI' }), '"SBI" is a cash or bank account (Bank Accounts); for money moved between accounts choose Bank ↔ cash.'],
+    ['a supplier head that is an income ledger', () => ({ book: 'day', dt: apr(1), amount: 5, moneyLedgerId: cash, head: 'supplier', flow: 'outward', headName: 'Sales' }), '"Sales" is a khata of Sales Accounts, not a customer or supplier; use another name.'],
     ['items worth nothing', () => ({ book: 'sale', dt: apr(1), amount: 50, items: [new BillItem({ rate: 0 })] }), 'Enter the amount (above zero).'],
     ['a day line without money ledger', () => ({ book: 'day', dt: apr(1), amount: 5, headName: 'Anil' }), 'Choose the cash or bank account the money moved through.'],
     ['a day line through a customer', () => ({ book: 'day', dt: apr(1), amount: 5, moneyLedgerId: customer, headName: 'X' }), 'Choose the cash or bank account the money moved through.'],

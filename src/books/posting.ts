@@ -3,9 +3,10 @@
 
 import type { AppDb } from './db';
 import type { SqlRow } from '../platform/sql/types';
-import { type Entry, headInfo, headLabel, Group, Nature, Ledger } from './model';
+import { type Entry, type Khata, headInfo, headLabel, Group, Nature, Ledger } from './model';
 import { localIso, ymd } from './dates';
 import { roundPaise } from './money';
+import { checkAmount, checkLineValues } from './checks';
 
 /** One leg being built: signed rupees, debit positive. */
 export interface Leg {
@@ -33,6 +34,13 @@ interface Voucher {
 const fail = (message: string): never => {
   throw new Error(message);
 };
+
+/** A party's khata is a customer's or a supplier's: any other ledger of that name would swallow the line. */
+function partyKhata(k: Khata): void {
+  if (k.grp !== Group.debtors && k.grp !== Group.creditors) {
+    fail(`"${k.name}" is a khata of ${k.grp}, not a customer or supplier; use another name.`);
+  }
+}
 
 export class KavelPosting {
   /** The (voucher id, voucher number) of the last posting. */
@@ -100,14 +108,26 @@ export class KavelPosting {
 
   async _validate(e: Entry): Promise<void> {
     const db = this.db;
+    checkLineValues(e);
     if (e.items.length > 0) e.amount = roundPaise(e.items.reduce((sum, i) => sum + i.amount, 0));
-    if (!(e.amount > 0)) fail('Enter the amount (above zero).');
+    // Below half a paisa a line would post a voucher of no legs.
+    if (!(roundPaise(checkAmount('The amount', e.amount)) > 0)) fail('Enter the amount (above zero).');
+    checkAmount('The bill total', e.total);
     if (e.book === 'day') {
       if (!(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
         fail('Choose the cash or bank account the money moved through.');
       }
       if (e.head !== 'owner' && e.headName.trim() === '') {
         fail('Enter the name: who was paid / who paid, or the expense or income head.');
+      }
+      if (e.head !== 'owner' && e.head !== 'transfer') {
+        const k = await db.khataByName(e.headName);
+        if (k?.isMoney) {
+          fail(
+            `"${k.name}" is a cash or bank account (${k.grp}); for money moved between accounts choose Bank ↔ cash.`,
+          );
+        }
+        if (k && (e.head === 'customer' || e.head === 'supplier')) partyKhata(k);
       }
       if (e.head === 'transfer') {
         const other = await db.ledgerId(e.headName);
@@ -125,6 +145,10 @@ export class KavelPosting {
           ? "Udhaar sale: enter the customer's name (or choose Cash / Bank)."
           : "Udhaar purchase: enter the supplier's name (or choose Cash / Bank).",
       );
+    }
+    if (e.mode === 'credit') {
+      const k = await db.khataByName(e.party);
+      if (k) partyKhata(k);
     }
     if (e.mode === 'bank' && !(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
       fail('Choose the bank account.');
@@ -270,7 +294,10 @@ export class KavelPosting {
       if (amount > 0) dr += amount;
       else cr -= amount;
     }
-    if (Math.abs(dr - cr) > 0.01) fail(`Entry not balanced — Dr ${dr.toFixed(2)} vs Cr ${cr.toFixed(2)}.`);
+    // Written so that a leg that is not a finite number fails too: NaN compares false.
+    if (!(Number.isFinite(dr) && Number.isFinite(cr) && Math.abs(dr - cr) <= 0.01)) {
+      fail(`Entry not balanced — Dr ${dr.toFixed(2)} vs Cr ${cr.toFixed(2)}.`);
+    }
     return db.transaction(async (tx) => {
       const fields = [ymd(v.date), v.refNo, v.narration, roundPaise(dr), v.partyLedger];
       let row: SqlRow | undefined;
