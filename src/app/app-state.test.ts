@@ -1,4 +1,5 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/company';
@@ -118,6 +119,42 @@ describe('AppState', () => {
     expect(readFileSync(file()).equals(bytes)).toBe(true);
     expect([state.books, announced]).toEqual([undefined, 0]);
     expect(state.dbKey).toBe(dbKeyFor('9876543210', 'secret'));
+  });
+
+  const damaged =
+    'This company file is damaged and cannot be opened; it has been left as it was. Restore a backup of your books to go on.';
+  const fixture = fileURLToPath(new URL('../../test/fixtures/company-v0.db', import.meta.url));
+  it.each([
+    ['has no bytes at all', 'secret', async () => writeFileSync(file(), '')],
+    ['was cut short by one byte', 'secret', async () => truncateSync(file(), statSync(file()).size - 1)],
+    ['was cut short by half a page', 'secret', async () => truncateSync(file(), statSync(file()).size - 2048)],
+    // An older file is checked whole before its upgrade writes to it.
+    ['is of an older format and has a damaged page', 'fixture1', async () => {
+      const bytes = readFileSync(fixture);
+      bytes[9 * 4096 + 700]! ^= 0xff;
+      writeFileSync(file(), bytes);
+    }],
+  ])('calls a file that %s damaged, and leaves it byte for byte', async (_, password, spoil) => {
+    await boot();
+    await state.openCompany('9876543210', 'secret');
+    await state.books!.saveEntry(new Entry({ book: 'sale', dt: new Date(2025, 3, 1), mode: 'cash', amount: 10 }));
+    await state.closeCompany();
+    await spoil();
+    const bytes = readFileSync(file());
+
+    await expect(state.openCompany('9876543210', password)).rejects.toThrow(damaged);
+    expect(readFileSync(file()).equals(bytes)).toBe(true);
+    expect(state.books).toBeUndefined();
+  }); // prettier-ignore
+
+  it('takes away a file its first open made and could not finish', async () => {
+    await boot(
+      failing(new NodeSqlOpener(dir), (sql) =>
+        sql.includes('CREATE TABLE IF NOT EXISTS vouchers') ? 'disk I/O error' : undefined,
+      ),
+    );
+    await expect(state.openCompany('9876543210', 'secret')).rejects.toThrow('disk I/O error');
+    expect(await state.companyFileExists()).toBe(false);
   });
 
   it('says the books are open elsewhere, not that the password is wrong, and keeps the file', async () => {

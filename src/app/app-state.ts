@@ -8,6 +8,7 @@ import type { AppAssets } from '../platform/assets/types';
 import type { ContactPicker } from '../platform/contacts/types';
 import type { Device } from '../platform/device/types';
 import type { FileStore } from '../platform/files/types';
+import { FileDamaged } from '../platform/sql/types';
 import type { HttpTransport } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
@@ -137,7 +138,10 @@ export class AppState {
 
   private async openWithKey(key: string): Promise<void> {
     if (this.books) await this.closeCompany();
-    const existed = await this.companyFileExists();
+    const size = await this.deps.files.size(companyFileName);
+    const existed = size !== undefined;
+    // The engine would take an empty file for new books and hide that the books are gone.
+    if (size === 0) throw new FileDamaged();
     let books: Books | undefined;
     try {
       books = await this.deps.books.open(companyFileName, key, {
@@ -152,10 +156,13 @@ export class AppState {
         },
       });
     } catch (err) {
-      // Only a file the key could not read is the password's fault or a file to clean up; another
-      // tab holding the books, say, is neither.
+      // A file this open made and could not finish is taken away again: left empty, the next open
+      // would take it for books that were lost.
+      const elsewhere = err instanceof Error && err.name === 'BooksOpenElsewhere';
+      if (!existed && !elsewhere) await this.deps.files.delete(companyFileName).catch(() => undefined);
+      // Only a file the key could not read is the password's fault; another tab holding the books,
+      // or a damaged file, is not.
       if (!(err instanceof Error && err.name === 'FileUnreadable')) throw err;
-      if (!existed) await this.deps.files.delete(companyFileName).catch(() => undefined);
       throw new Error(
         existed
           ? "Wrong password for this phone's company file."

@@ -21,9 +21,14 @@ import {
   type SaveResult,
 } from './books';
 import { Sql } from '../platform/sql/sql';
-import type { SqlOpener } from '../platform/sql/types';
+import { FileDamaged, type SqlOpener } from '../platform/sql/types';
 import { KavelReports } from '../reports/reports';
 import { Group } from './model';
+
+/** SQLite's words for a file whose pages are not what they should be. */
+export function isDamage(err: unknown): boolean {
+  return err instanceof Error && /malformed|corrupt/i.test(err.message);
+}
 
 const namesOf = (ledgers: readonly Khata[]) => new Map(ledgers.map((k) => [k.id, k.name]));
 
@@ -59,10 +64,14 @@ export class BooksCore implements Books {
         // SQLCipher checks the key only when it first reads a page.
         await sql.get('SELECT count(*) FROM sqlite_master');
       } catch (err) {
+        // A page the key opened but that is not whole is damage; a first page it cannot open is the key's.
+        if (isDamage(err)) throw new FileDamaged({ cause: err });
         throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
       }
       const db = AppDb.over(sql, { now: options.now });
-      await db.install();
+      await db.install().catch((err: unknown) => {
+        throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
+      });
       return new BooksCore(db, sql, options.changed ?? (() => undefined));
     } catch (err) {
       await sql.close().catch(() => undefined);
@@ -272,7 +281,9 @@ export class InProcessBooksOpener implements BooksOpener {
     try {
       engine = await this.sql.open(name, key);
     } catch (err) {
-      if (err instanceof Error && err.name === 'BooksOpenElsewhere') throw err;
+      // Another tab's hold and a damaged file say so themselves; anything else is the key's or the disk's.
+      if (err instanceof Error && (err.name === 'BooksOpenElsewhere' || err.name === 'FileDamaged'))
+        throw err;
       throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
     }
     return BooksCore.open(new Sql(engine), { now: this.options.now, changed: (c) => events.changed(c) });

@@ -61,16 +61,13 @@ describe('a new company file', () => {
     expect(await dump(c.db)).toEqual(first);
   });
 
-  it('brings back a renamed Cash ledger, unless one named "cash" exists', async () => {
+  it('opens a file of the current format without writing: a renamed Cash ledger stays as named', async () => {
     await c.db.run("UPDATE ledgers SET name='Galla' WHERE name='Cash'");
-    await c.db.install();
-    expect((await c.db.khataByName('Cash'))?.grp).toBe('Cash-in-Hand');
-    expect(await c.db.cashLedgerId()).toBe(await c.db.ledgerId('Galla'));
-
-    await c.db.run("UPDATE ledgers SET name='cash' WHERE name='Cash'");
     const before = await dump(c.db);
     await c.db.install();
     expect(await dump(c.db)).toEqual(before);
+    expect(await c.db.khataByName('Cash')).toBeUndefined();
+    expect(await c.db.cashLedgerId()).toBe(await c.db.ledgerId('Galla'));
   });
 
   it('keeps company details in the settings', async () => {

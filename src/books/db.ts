@@ -9,6 +9,7 @@ import {
   type SqlValue,
   columnText as str,
   columnNumber as num,
+  FileDamaged,
 } from '../platform/sql/types';
 import { hindiFor, KhataKeys, prepareSearch } from '../parties/hindi';
 import { type Ranked, inRankOrder, ranked } from '../parties/khata-list';
@@ -207,21 +208,26 @@ export class AppDb {
   // ---- schema, seed, settings ----
 
   /**
-   * Brings the file to the current format and back to the full seed, in one transaction: an open
-   * that fails half-way leaves the file as it was, at its old version. A file from a newer app is
-   * refused and left untouched.
+   * Brings an older file (or a new one) to the current format and the full seed, in one
+   * transaction: an open that fails half-way leaves the file as it was, at its old version. A file
+   * from a newer app, or one that fails its check, is refused and left untouched.
    * @param steps the format's steps; tests append their own.
    */
   async install(steps: readonly Migration[] = migrations): Promise<void> {
+    const version = num((await this.q.get('PRAGMA user_version'))?.['user_version']);
+    if (version > steps.length) {
+      throw new Error(
+        'This company file was made by a newer version of the app. Update the app, then open it again.',
+      );
+    }
+    // A file of the current format is opened without a write. One to upgrade (or a new one) is
+    // checked whole first: an upgrade must not build on damage, nor write over it.
+    if (version === steps.length) return;
+    const check = await this.q.all('PRAGMA quick_check');
+    if (check.length !== 1 || check[0]?.['quick_check'] !== 'ok') throw new FileDamaged();
     await this.transaction(async (db) => {
-      const version = num((await db.q.get('PRAGMA user_version'))?.['user_version']);
-      if (version > steps.length) {
-        throw new Error(
-          'This company file was made by a newer version of the app. Update the app, then open it again.',
-        );
-      }
       for (const step of steps.slice(version)) await step(db.q);
-      if (version < steps.length) await db.q.exec(`PRAGMA user_version = ${steps.length}`);
+      await db.q.exec(`PRAGMA user_version = ${steps.length}`);
       // After the steps, so that the seed meets the format it was written for.
       await db.seed();
     });

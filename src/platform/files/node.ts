@@ -19,6 +19,14 @@ export class NodeFileStore implements FileStore {
       return false;
     }
   }
+  async size(name: string): Promise<number | undefined> {
+    try {
+      return (await fs.stat(this.pathOf(name))).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
 
   async delete(name: string): Promise<void> {
     await fs.rm(this.pathOf(name), { force: true });

@@ -3,6 +3,8 @@
 
 export interface FileStore {
   exists(name: string): Promise<boolean>;
+  /** Bytes in the file; undefined when there is no such file. */
+  size(name: string): Promise<number | undefined>;
   /** Deletes the file; deleting a missing file is not an error. */
   delete(name: string): Promise<void>;
   read(name: string): Promise<Uint8Array>;

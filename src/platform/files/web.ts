@@ -39,6 +39,16 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async size(name: string): Promise<number | undefined> {
+    checkFileName(name);
+    try {
+      return (await (await (await this.folder()).getFileHandle(name)).getFile()).size;
+    } catch (err) {
+      if (isNotFound(err)) return undefined;
+      throw err;
+    }
+  }
+
   /**
    * Also removes a journal left beside the file: after a crash it holds pages of the old books, and
    * beside a new file of the same name SQLite would roll them into it.

@@ -12,7 +12,7 @@ import { saltBytes } from './cipher-key';
 import { NodeFileVfs } from './node-vfs';
 import { Sql } from './sql';
 import { checkCacheKiB, type SqlEngine, type SqlOpener } from './types';
-import { openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
 const vfsName = 'node-fs';
 
@@ -32,8 +32,8 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
   return wasm;
 }
 
-/** The first bytes of the file, where SQLCipher keeps its salt; undefined for a new or empty file. */
-async function readSalt(file: string): Promise<Uint8Array | undefined> {
+/** The file's size and first bytes, where SQLCipher keeps its salt; undefined when there is no file. */
+async function inspect(file: string): Promise<FileStart | undefined> {
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, 'r');
@@ -42,9 +42,10 @@ async function readSalt(file: string): Promise<Uint8Array | undefined> {
     throw err;
   }
   try {
+    const { size } = await handle.stat();
     const salt = new Uint8Array(saltBytes);
     const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
-    return bytesRead === saltBytes ? salt : undefined;
+    return { size, salt: bytesRead === saltBytes ? salt : undefined };
   } finally {
     await handle.close();
   }
@@ -75,7 +76,7 @@ export class NodeSqlOpener implements SqlOpener {
         vfs: engine.vfs,
         passphrase,
         cacheKiB: this.cacheKiB,
-        readSalt: () => readSalt(file),
+        inspect: () => inspect(file),
         release: () => openPaths.delete(file),
       });
     } catch (err) {

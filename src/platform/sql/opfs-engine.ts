@@ -9,7 +9,7 @@ import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import { checkFileName } from '../files/types';
 import { saltBytes } from './cipher-key';
 import { BooksOpenElsewhere, type SqlEngine } from './types';
-import { openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
 /** Held by the tab whose worker has the books open; every tab of the app asks for the same name. */
 const booksLock = 'kavel-books';
@@ -52,8 +52,8 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
   return wasm;
 }
 
-/** The first bytes of the file at the root of OPFS, where the file layer keeps it; SQLCipher's salt. */
-async function readSalt(file: string): Promise<Uint8Array | undefined> {
+/** The file's size and first bytes (SQLCipher's salt), at the root of OPFS where the file layer keeps it. */
+async function inspect(file: string): Promise<FileStart | undefined> {
   const root = await navigator.storage.getDirectory();
   let handle: FileSystemFileHandle;
   try {
@@ -63,8 +63,9 @@ async function readSalt(file: string): Promise<Uint8Array | undefined> {
     throw err;
   }
   const bytes = await handle.getFile();
-  if (bytes.size < saltBytes) return undefined;
-  return new Uint8Array(await bytes.slice(0, saltBytes).arrayBuffer());
+  const salt =
+    bytes.size < saltBytes ? undefined : new Uint8Array(await bytes.slice(0, saltBytes).arrayBuffer());
+  return { size: bytes.size, salt };
 }
 
 /**
@@ -108,7 +109,7 @@ export async function openOpfsEngine(
       vfs: loaded.vfs,
       passphrase,
       cacheKiB,
-      readSalt: () => readSalt(file),
+      inspect: () => inspect(file),
       release: releaseAll,
     });
   } catch (err) {

@@ -70,6 +70,20 @@ export class BooksOpenElsewhere extends Error {
   }
 }
 
+/**
+ * The company file is there but cannot be whole: no bytes at all, a size no run of pages has, or
+ * pages that fail their check. It is left exactly as it was, for a backup to replace.
+ */
+export class FileDamaged extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(
+      'This company file is damaged and cannot be opened; it has been left as it was. Restore a backup of your books to go on.',
+      options,
+    );
+    this.name = 'FileDamaged';
+  }
+}
+
 /** Each page read decrypts; 64 MB keeps a shop's whole books in memory so reports stay fast. */
 const defaultCacheKiB = 65536;
 

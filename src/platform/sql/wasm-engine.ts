@@ -4,7 +4,14 @@
 
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { rawKeyPragmaValue } from './cipher-key';
-import type { RunResult, SqlEngine, SqlParams, SqlRow, SqlValue } from './types';
+import {
+  FileDamaged,
+  type RunResult,
+  type SqlEngine,
+  type SqlParams,
+  type SqlRow,
+  type SqlValue,
+} from './types';
 
 /** The Emscripten module, for the few C calls the API does not wrap. */
 export interface WasmModule {
@@ -37,17 +44,32 @@ export function wrapInCipher(module: WasmModule, vfsName: string): string {
   return `multipleciphers-${vfsName}`;
 }
 
-/** What `PRAGMA key` is given: the raw key with the file's salt where the salt can be read. */
-async function keyValue({ passphrase, readSalt }: OpenOptions): Promise<string> {
+/** What a driver reads of a file before opening it. */
+export interface FileStart {
+  size: number;
+  /** The first 16 bytes, when the file has them. */
+  salt: Uint8Array | undefined;
+}
+
+// SQLCipher 4's pages (legacy=4 fixes the size): a file of another length was cut short or added to.
+const pageBytes = 4096;
+
+/**
+ * What `PRAGMA key` is given: the raw key with the file's salt where the file can be read first.
+ * A file that no run of pages can make is refused here, before anything writes to it. An empty
+ * file is a new one to the engine; whether it should have held books is for its caller to know.
+ */
+async function keyValue({ passphrase, inspect }: OpenOptions): Promise<string> {
   const asText = sqlText(passphrase);
-  if (!readSalt) return asText;
-  let salt: Uint8Array | undefined;
+  if (!inspect) return asText;
+  let start: FileStart | undefined;
   try {
-    salt = await readSalt();
+    start = await inspect();
   } catch {
     return asText;
   }
-  return sqlText(await rawKeyPragmaValue(passphrase, salt));
+  if (start && start.size % pageBytes !== 0) throw new FileDamaged();
+  return sqlText(await rawKeyPragmaValue(passphrase, start?.salt));
 }
 
 export interface OpenOptions {
@@ -58,10 +80,11 @@ export interface OpenOptions {
   passphrase: string;
   cacheKiB: number;
   /**
-   * The file's first 16 bytes (its salt), or undefined when the file is new or empty. Given, the key
-   * is derived natively and handed to the engine raw; a failed read leaves the derivation to it.
+   * The file's size and first 16 bytes (its salt), or undefined when there is no file yet. Given, a
+   * file that cannot be whole is refused before the engine sees it, and the key is derived natively
+   * and handed to the engine raw; a failed read leaves both to the engine.
    */
-  readSalt?: () => Promise<Uint8Array | undefined>;
+  inspect?: () => Promise<FileStart | undefined>;
   /** Called once the connection is closed, to free whatever the driver reserved for the file. */
   release: () => void;
 }

@@ -28,7 +28,9 @@ export class BooksHost {
     try {
       engine = await openOpfsEngine(name, passphrase, cacheKiB, aliveLock);
     } catch (err) {
-      if (err instanceof Error && err.name === 'BooksOpenElsewhere') throw err;
+      // Another tab's hold and a damaged file say so themselves; anything else is the key's or the disk's.
+      if (err instanceof Error && (err.name === 'BooksOpenElsewhere' || err.name === 'FileDamaged'))
+        throw err;
       throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
     }
     // Closing the engine gives the locks back (its release), before the page ends this worker.
