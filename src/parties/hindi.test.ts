@@ -93,6 +93,12 @@ describe('khataMatches', () => {
     ['2024', 'Shop 2024', 'Indirect Expenses', '', true], // digits match only as a substring
     ['2025', 'Shop 2024', 'Indirect Expenses', '', false],
     ['ram', '123', 'Sundry Debtors', '', false], // a name without letters has no keys
+    ['kiraya', 'Rent', 'Indirect Expenses', '', true], // the sound of a ledger's built-in word
+    ['rokad', 'Cash', 'Cash-in-Hand', '', true],
+    ['bijli', 'Electricity', 'Indirect Expenses', '', true],
+    ['rokad', 'Petty Cash', 'Cash-in-Hand', '', true], // the sound of the group's built-in word
+    ['grahak', 'Ramesh', 'Sundry Debtors', '', true],
+    ['kiraya', 'rent', 'Indirect Expenses', '', false], // built-in words need the exact ledger name
   ])('%j finds %j (%s, %j): %s', (query, name, group, hindi, matches) => {
     expect(khataMatches(query, name, group, hindi)).toBe(matches);
   });

@@ -204,6 +204,13 @@ function someKeyStartsWith(keys: readonly string[], prefix: string): boolean {
   return keys.some((key) => key.startsWith(prefix));
 }
 
+// The sound keys of the built-in words, by ledger name and by group name: typed in Hinglish,
+// "kiraya" finds Rent and "rokad" finds Cash.
+const soundsOf = (table: ReadonlyMap<string, string>): ReadonlyMap<string, readonly string[]> =>
+  new Map(Array.from(table, ([english, words]) => [english, soundKeys(words)] as const));
+const ledgerSounds = soundsOf(ledgerHindi);
+const groupSounds = soundsOf(groupHindi);
+
 /** What a search compares of one khata, worked out once so that many searches can share it. */
 export class KhataKeys {
   readonly lowerName: string;
@@ -220,9 +227,19 @@ export class KhataKeys {
     this.lowerGroup = group.toLowerCase();
   }
 
-  /** The sound keys of the name and the Hindi name, made on the first search that needs them. */
+  /**
+   * The sound keys of the name and of the Hindi names (the stored one, and the built-in words of a
+   * standard ledger and of its group), made on the first search that needs them.
+   */
   get soundKeys(): { name: string[]; hindi: string[] } {
-    this.sounds ??= { name: soundKeys(this.name), hindi: this.hindi === '' ? [] : soundKeys(this.hindi) };
+    this.sounds ??= {
+      name: soundKeys(this.name),
+      hindi: [
+        ...(this.hindi === '' ? [] : soundKeys(this.hindi)),
+        ...(ledgerSounds.get(this.name) ?? []),
+        ...(groupSounds.get(this.group) ?? []),
+      ],
+    };
     return this.sounds;
   }
 }
