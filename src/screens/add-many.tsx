@@ -6,6 +6,7 @@ import {
   IonContent,
   IonFooter,
   IonIcon,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -13,15 +14,15 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
-import { checkmarkDoneOutline, closeOutline, peopleOutline } from 'ionicons/icons';
+import { checkmarkDoneOutline, closeOutline, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import { type PickedContact, noContactPicker, pickContact } from '../parties/contacts';
+import { type PickedContact, noContactPicker, normaliseMobile, pickContact } from '../parties/contacts';
 import { PartySync } from '../service/party-sync';
 import { useBooks } from './books-query';
 import type { Close } from './nav';
 import { addManyReport, addPicked, createButtonText, initial } from './reach';
-import { colors, failureText, guard, toast, useScreen } from './ui-common';
+import { colors, deco, failureText, guard, toast, useScreen } from './ui-common';
 import './add-many.css';
 import { ScreenHeader } from './screen-header';
 import { Nature, Group } from '../books/model';
@@ -40,7 +41,6 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
   };
 
   const pick = async () => {
-    if (!state.contacts.available()) return toast(ctx, noContactPicker, { error: true });
     const c = await pickContact(state.contacts);
     if (!c || !ctx.shown()) return;
     // The list as it is now: the user may have removed someone while the picker was open.
@@ -48,6 +48,23 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
     if (out.error !== undefined) toast(ctx, out.error, { error: true });
     else if (out.notice !== undefined) toast(ctx, out.notice);
     else show(out.list);
+  };
+
+  // Where the browser cannot pick contacts, people are typed in one by one into the same list.
+  const canPick = state.contacts.available();
+  const [typedName, setTypedName] = useState('');
+  const [typedMobile, setTypedMobile] = useState('');
+  const addTyped = () => {
+    const name = typedName.trim();
+    if (name === '') return toast(ctx, 'Enter the name.', { error: true });
+    const mobile = normaliseMobile(typedMobile);
+    if (mobile.length < 10) return toast(ctx, 'Enter a 10-digit mobile number.', { error: true });
+    const out = addPicked(current.current, { name, mobile });
+    if (out.error !== undefined) return toast(ctx, out.error, { error: true });
+    if (out.notice !== undefined) return toast(ctx, out.notice);
+    show(out.list);
+    setTypedName('');
+    setTypedMobile('');
   };
 
   const create = async () => {
@@ -64,7 +81,10 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
       void PartySync.run(state);
       if (!ctx.shown()) return;
       const failures = out.failures.map((f) => `${f.name}: ${failureText(f.message)}`);
-      toast(ctx, addManyReport(out.added, out.existed, failures, customers), { error: failures.length > 0 });
+      toast(ctx, addManyReport(out.added, out.existed, failures, customers), {
+        error: failures.length > 0,
+        closing: true,
+      });
       close(out.added);
     });
     if (ctx.shown()) setBusy(false);
@@ -89,21 +109,55 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
             <IonLabel>Suppliers</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-        <p className="kavel-add-many-hint">
-          Tap &quot;Pick a contact&quot;, choose a person, and repeat for everyone you want. Only the contacts
-          you tap are read — nothing else from the phone book.
-        </p>
-        {!state.contacts.available() && <p className="kavel-add-many-unable">{noContactPicker}</p>}
-        <IonButton
-          className="kavel-add-many-pick"
-          expand="block"
-          fill="outline"
-          disabled={busy}
-          onClick={() => void pick()}
-        >
-          <IonIcon slot="start" icon={peopleOutline} />
-          {picked.length === 0 ? 'Pick a contact' : 'Pick another contact'}
-        </IonButton>
+        {canPick && (
+          <p className="kavel-add-many-hint">
+            Tap &quot;Pick a contact&quot;, choose a person, and repeat for everyone you want. Only the
+            contacts you tap are read — nothing else from the phone book.
+          </p>
+        )}
+        {canPick ? (
+          <IonButton
+            className="kavel-add-many-pick"
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void pick()}
+          >
+            <IonIcon slot="start" icon={peopleOutline} />
+            {picked.length === 0 ? 'Pick a contact' : 'Pick another contact'}
+          </IonButton>
+        ) : (
+          <>
+            <p className="kavel-add-many-unable">{noContactPicker}</p>
+            <IonInput
+              {...deco('Name')}
+              value={typedName}
+              disabled={busy}
+              onIonInput={(e) => setTypedName(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              {...deco('Mobile number')}
+              type="tel"
+              inputmode="tel"
+              value={typedMobile}
+              disabled={busy}
+              onIonInput={(e) => setTypedMobile(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') addTyped();
+              }}
+            />
+            <IonButton
+              className="kavel-add-many-pick"
+              expand="block"
+              fill="outline"
+              disabled={busy}
+              onClick={addTyped}
+            >
+              <IonIcon slot="start" icon={personAddOutline} />
+              Add to the list
+            </IonButton>
+          </>
+        )}
         {picked.length === 0 ? (
           <div className="kavel-empty">No one picked yet.</div>
         ) : (

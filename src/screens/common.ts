@@ -8,13 +8,22 @@ export function failureText(err: unknown): string {
 }
 
 /** What a screen's actions need: the message bar, the question dialog, and whether it is still shown. */
+/**
+ * `closing`: the screen closes with this message (a report of what it did), so it stays for the
+ * screen below; any other message goes when its screen closes or its tab is left.
+ */
+export interface ToastOpts {
+  error?: boolean;
+  closing?: boolean;
+}
+
 export interface ScreenCtx {
-  toast: (message: string, opts?: { error?: boolean }) => void;
+  toast: (message: string, opts?: ToastOpts) => void;
   confirm(title: string, message: string, label: string): Promise<boolean>;
   shown(): boolean;
 }
 
-export function toast(ctx: ScreenCtx, message: string, opts: { error?: boolean } = {}): void {
+export function toast(ctx: ScreenCtx, message: string, opts: ToastOpts = {}): void {
   ctx.toast(message, opts);
 }
 

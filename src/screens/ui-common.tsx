@@ -4,9 +4,19 @@
 
 import { IonAlert, IonButton, IonChip, IonIcon, IonInput, IonItem, IonList, IonToast } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { type ReactNode, createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { TabShown } from './tab-shown';
 import { type HeadKind, type MoneyFlow, headLabel as headLabelOf } from '../books/model';
-import { type ScreenCtx, pickedRange, quickRanges, suggestions } from './common';
+import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges, suggestions } from './common';
 
 export {
   type ScreenCtx,
@@ -41,6 +51,8 @@ interface ToastState {
   open: boolean;
   /** The footer the bar sits above, so that the form's main action stays in sight. */
   anchor: HTMLElement | undefined;
+  /** The screen that showed it, if any. */
+  owner: object | undefined;
 }
 
 /** The footer (a form's main action, or the tab bar) at the foot of what is shown now, if any. */
@@ -51,25 +63,38 @@ function footerInSight(): HTMLElement | undefined {
   return footer instanceof HTMLElement ? footer : undefined;
 }
 
-type ToastFn = (message: string, opts?: { error?: boolean }) => void;
-const ToastContext = createContext<ToastFn | null>(null);
+type ToastFn = (message: string, opts?: ToastOpts) => void;
+interface ToastHostApi {
+  show(message: string, opts: { error?: boolean }, owner: object | undefined): void;
+  /** Closes the messages the screen `owner` showed. */
+  leave(owner: object): void;
+}
+const ToastContext = createContext<ToastHostApi | null>(null);
 
 /** The one bar at the foot of the screen for success and failure notices. */
 export function ToastHost({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<ToastState[]>([]);
   const nextId = useRef(1);
-  const toast = useCallback<ToastFn>((message, opts = {}) => {
+  const show = useCallback((message: string, opts: { error?: boolean }, owner: object | undefined) => {
     const id = nextId.current++;
     const anchor = footerInSight();
     // The bar on screen is closed, not unmounted: Ionic puts a shown bar back in the page when
     // it leaves, and one unmounted early would come back as a hidden stray.
     setToasts((list) => [
       ...list.map((t) => ({ ...t, open: false })),
-      { id, message, error: opts.error ?? false, open: true, anchor },
+      { id, message, error: opts.error ?? false, open: true, anchor, owner },
     ]);
   }, []);
+  const leave = useCallback((owner: object) => {
+    setToasts((list) =>
+      list.some((t) => t.owner === owner && t.open)
+        ? list.map((t) => (t.owner === owner ? { ...t, open: false } : t))
+        : list,
+    );
+  }, []);
+  const host = useMemo(() => ({ show, leave }), [show, leave]);
   return (
-    <ToastContext.Provider value={toast}>
+    <ToastContext.Provider value={host}>
       {children}
       {toasts.map((t) => (
         <IonToast
@@ -88,10 +113,21 @@ export function ToastHost({ children }: { children: ReactNode }) {
 }
 
 export function useScreen(): ScreenCtx {
-  const toastFn = useContext(ToastContext);
-  if (!toastFn) throw new Error('useScreen outside ToastHost');
+  const host = useContext(ToastContext);
+  if (!host) throw new Error('useScreen outside ToastHost');
   const nav = useNav();
   const shown = useShown();
+  // A message belongs to the screen that showed it: it goes when the screen closes or its tab is left.
+  const [owner] = useState(() => ({}));
+  const tabShown = useContext(TabShown);
+  useEffect(() => {
+    if (!tabShown) host.leave(owner);
+  }, [host, owner, tabShown]);
+  useEffect(() => () => host.leave(owner), [host, owner]);
+  const toastFn = useCallback<ToastFn>(
+    (message, opts = {}) => host.show(message, opts, opts.closing ? undefined : owner),
+    [host, owner],
+  );
   return useMemo(
     () => ({
       toast: toastFn,
@@ -240,15 +276,25 @@ export function NameField(props: {
   names: readonly string[];
 }) {
   const { value, onChange, label, names } = props;
+  // Open while the field has the focus and its name is not one of the list yet; Enter and a tap
+  // elsewhere close it. It takes its own room, so it never lies over the next field.
   const [open, setOpen] = useState(false);
-  const shown = open ? suggestions(value, names) : [];
+  const typed = value.trim().toLowerCase();
+  const matched = typed !== '' && names.some((n) => n.toLowerCase() === typed);
+  const shown = open && !matched ? suggestions(value, names) : [];
   return (
     <div className="kavel-namefield">
       <IonInput
         {...deco(label)}
         value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        onIonInput={(e) => {
+          onChange(String(e.detail.value ?? ''));
+          setOpen(true);
+        }}
         onIonFocus={() => setOpen(true)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') setOpen(false);
+        }}
         onIonBlur={() => setTimeout(() => setOpen(false), 150)}
       />
       {shown.length > 0 && (
