@@ -12,8 +12,8 @@ export default tseslint.config(
     },
   },
   {
-    // Benchmarks print their figures.
-    files: ['bench/**'],
+    // Benchmarks print their figures; the scripts speak to whoever runs them.
+    files: ['bench/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
 );
