@@ -1,0 +1,25 @@
+# The app and its service for many shops: the built app and the API on one port, the store in
+# PostgreSQL (DATABASE_URL) or, without it, an SQLite file on the /data volume.
+
+FROM node:20-bookworm AS build
+WORKDIR /app
+COPY package.json package-lock.json ./
+# The native modules build here, where the compilers are.
+RUN npm ci --no-audit --no-fund
+COPY . .
+RUN npx vite build
+
+FROM node:20-bookworm-slim
+WORKDIR /app
+COPY --from=build /app /app
+RUN mkdir -p /data && chown node:node /data
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8080 \
+    STATIC_DIR=dist \
+    DATA_DIR=/data \
+    SQLITE_PATH=/data/service.sqlite
+VOLUME /data
+EXPOSE 8080
+USER node
+CMD ["node_modules/.bin/tsx", "server/main.ts"]
