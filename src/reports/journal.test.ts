@@ -473,6 +473,9 @@ describe('hledger reads the exported journal and finds our balances', () => {
     );
     expect([...found.keys()].filter((account) => !ours.has(account))).toEqual([openingAccount]);
     expect(found.get(openingAccount)).toBe(-openings);
+    // The trial balance's difference row is the same account, to the paisa.
+    expect(openings).not.toBe(0);
+    expect(Math.round((trial.get(0) ?? 0) * 100)).toBe(found.get(openingAccount));
     // The awkward names reached hledger as accounts of their own: no two ledgers merged.
     expect(ours.size).toBe(khatas.length);
     for (const [group, name] of [

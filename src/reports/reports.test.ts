@@ -831,3 +831,61 @@ describe('one way of reading balances, on a randomised book', () => {
     expect(h.customersOwe).toBe(roundPaise(owe));
   });
 });
+
+describe('the trial balance of a first day with opening balances', () => {
+  it.each([
+    [
+      'customers owe more than suppliers are owed',
+      [
+        [1200.5, 'Dr'],
+        [300, 'Dr'],
+        [1000, 'Cr'],
+      ],
+      -500.5,
+    ],
+    [
+      'suppliers are owed more',
+      [
+        [100, 'Dr'],
+        [1000.25, 'Cr'],
+      ],
+      900.25,
+    ],
+    [
+      'the openings cancel out',
+      [
+        [700, 'Dr'],
+        [700, 'Cr'],
+      ],
+      undefined,
+    ],
+  ] as const)('when %s, a difference row makes the totals agree', async (_, openings, difference) => {
+    const c = await testCompany();
+    try {
+      for (const [i, [opening, side]] of openings.entries()) {
+        const debtor = side === 'Dr';
+        await c.db.saveKhata({
+          name: `Party ${i}`,
+          group: debtor ? 'Sundry Debtors' : 'Sundry Creditors',
+          nature: debtor ? 'Asset' : 'Liability',
+          mobile: '',
+          opening,
+          openingSide: side,
+        });
+      }
+      await post(c, { book: 'sale', dt: apr(1), mode: 'cash', amount: 250 });
+      const trial = await new KavelReports(c.db).trialBalance();
+      const row = trial.find((b) => b.khata.name === 'Difference in opening balances');
+      expect(row && [row.khata.grp, row.balance]).toEqual(
+        difference === undefined ? undefined : ['Opening balances', difference],
+      );
+      expect(roundPaise(trial.reduce((sum, b) => sum + b.balance, 0))).toBe(0);
+      // The parties' own balances stay as typed.
+      expect(trial.filter((b) => b.khata.name.startsWith('Party')).map((b) => Math.abs(b.balance))).toEqual(
+        openings.map(([opening]) => opening),
+      );
+    } finally {
+      await c.done();
+    }
+  });
+});

@@ -5,7 +5,7 @@ import type { AppDb } from '../books/db';
 import {
   type Entry,
   type HeadKind,
-  type Khata,
+  Khata,
   type MoneyFlow,
   books,
   enumValue,
@@ -17,7 +17,7 @@ import {
   Nature,
 } from '../books/model';
 import { columnText as text, columnNumber as number } from '../platform/sql/types';
-import { inr, sumPaise, roundPaise } from '../books/money';
+import { inr, sumPaise, roundPaise, toPaise } from '../books/money';
 import { parseYmd, ymd } from '../books/dates';
 
 // Where the screens, prints and messages have long found it.
@@ -281,6 +281,14 @@ type LineTuple = [
   narration: string | null,
   moneyName: string | null,
 ];
+
+/** The trial balance's row for the openings that do not cancel out: no ledger, so id 0. */
+export const openingDifference = new Khata({
+  id: 0,
+  name: 'Difference in opening balances',
+  grp: 'Opening balances',
+  nature: '',
+});
 
 /** The words of a khata: by its group first, then by its nature, else the general ones. Exact, case-sensitive. */
 export function khataWords(khata: Khata): KhataWords {
@@ -573,15 +581,23 @@ FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN 
     return list.sort((a, b) => b.balance - a.balance);
   }
 
-  /** Every khata whose balance is not zero, in the khata order; debit balances positive, credit negative. */
+  /**
+   * Every khata whose balance is not zero, in the khata order; debit balances positive, credit
+   * negative. Opening balances have no other side, so when they do not cancel out a last row
+   * `openingDifference` takes the difference, as the journal's opening account does, and the
+   * totals agree.
+   */
   async trialBalance(): Promise<KhataBalance[]> {
     const khatas = await this.db.khatas();
     const balances = await this.balances();
     const list: KhataBalance[] = [];
+    let openingPaise = 0;
     for (const khata of khatas) {
       const balance = balances.get(khata.id) ?? 0;
       if (Math.abs(balance) > 0.005) list.push({ khata, balance });
+      openingPaise += toPaise(khata.openingSide === 'Cr' ? -khata.opening : khata.opening);
     }
+    if (openingPaise !== 0) list.push({ khata: openingDifference, balance: -openingPaise / 100 });
     return list;
   }
 }
