@@ -1,0 +1,151 @@
+// The accountant's zip read back as an accountant's tools would: every file there, the registers
+// adding up to the app's own cards, and the GST summary equal to the GST ledgers over the range.
+
+import { strFromU8, unzipSync } from 'fflate';
+import Papa from 'papaparse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestCompany, testCompany } from '../../test/company';
+import { Entry, type EntryInit } from '../books/model';
+import { ymd } from '../books/dates';
+import { roundPaise, sumPaise } from '../books/money';
+import { registerTotals } from '../screens/bill';
+import { accountantExport, exportFiles, exportName } from './export';
+import { gstSummary } from './gst';
+import { companyJournal } from './journal';
+
+const on = (month: number, day: number) => new Date(2025, month - 1, day);
+const from = on(4, 1);
+const to = on(4, 30);
+
+describe("the accountant's export", () => {
+  let c: TestCompany;
+  let files: Record<string, string>;
+  const table = (name: string) => {
+    const parsed = Papa.parse<Record<string, string>>(files[name]!.replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    return parsed.data;
+  }; // prettier-ignore
+  const sum = (rows: Record<string, string>[], column: string) =>
+    sumPaise(rows.map((r) => Number(r[column] || 0)));
+
+  beforeAll(async () => {
+    c = await testCompany();
+    const bank = await c.db.saveKhata({ name: 'SBI', group: 'Bank Accounts', nature: 'Asset', mobile: '' });
+    const lines: EntryInit[] = [
+      { book: 'sale', dt: on(4, 2), party: 'Ramesh Kumar', amount: 1000, gstPct: 18, billNo: '1' },
+      { book: 'sale', dt: on(4, 3), mode: 'cash', amount: 0.1, gstPct: 5, billNo: '2' },
+      {
+        book: 'sale',
+        dt: on(4, 4),
+        party: 'राजेश, "दिल्ली"',
+        amount: 2500.5,
+        gstPct: 12,
+        interState: true,
+        billNo: '3',
+      },
+      { book: 'sale', dt: on(4, 5), mode: 'bank', moneyLedgerId: bank, amount: 400, billNo: '4' },
+      { book: 'purchase', dt: on(4, 6), party: 'Gupta Traders', amount: 800, gstPct: 18, billNo: 'G-7' },
+      { book: 'purchase', dt: on(4, 7), mode: 'cash', amount: 333.33, gstPct: 5 },
+      {
+        book: 'day',
+        dt: on(4, 8),
+        moneyLedgerId: 1,
+        head: 'customer',
+        headName: 'Ramesh Kumar',
+        amount: 500,
+      },
+      {
+        book: 'day',
+        dt: on(4, 9),
+        moneyLedgerId: 1,
+        head: 'expense',
+        flow: 'outward',
+        headName: 'Rent',
+        amount: 1200,
+      },
+      // Outside the range: in the journal only.
+      { book: 'sale', dt: on(5, 1), party: 'Ramesh Kumar', amount: 999, gstPct: 28, billNo: '5' },
+      { book: 'purchase', dt: on(3, 31), party: 'Gupta Traders', amount: 100, gstPct: 12 },
+    ];
+    for (const init of lines) await c.posting.save(new Entry(init));
+    const seen: number[] = [];
+    const zip = await accountantExport(c.db, from, to, (done) => seen.push(done));
+    expect(seen).toEqual(exportFiles.map((_, i) => i + 1));
+    files = Object.fromEntries(
+      Object.entries(unzipSync(zip)).map(([name, bytes]) => [name, strFromU8(bytes)]),
+    );
+  });
+  afterAll(() => c.done());
+
+  it('holds every file, the whole journal among them, and is named for its range', async () => {
+    expect(Object.keys(files).sort()).toEqual([...exportFiles].sort());
+    expect(files['books.journal']).toBe(await companyJournal(c.db));
+    expect(exportName(from, to)).toBe('kavel-export-2025-04-01-to-2025-04-30.zip');
+  });
+
+  it('gives registers that add up to the app’s cards, with the tax split as posted', async () => {
+    for (const [name, book] of [['sales-register.csv', 'sale'], ['purchase-register.csv', 'purchase']] as const) {
+      const rows = table(name);
+      const totals = registerTotals(await c.db.entries(from, to, { book }));
+      expect(rows).toHaveLength(totals.count);
+      expect(sum(rows, 'Total')).toBe(totals.total);
+      expect(roundPaise(sum(rows, 'CGST') + sum(rows, 'SGST') + sum(rows, 'IGST'))).toBe(totals.gst);
+      expect(sum(rows, 'Taxable value')).toBe(totals.amount);
+    } // prettier-ignore
+    const sales = table('sales-register.csv');
+    expect(sales[0]).toMatchObject({ Date: '2025-04-02', 'Bill no': '1', Customer: 'Ramesh Kumar', Mode: 'Udhaar', 'Taxable value': '1000.00', CGST: '90.00', SGST: '90.00', IGST: '0.00', Total: '1180.00' });
+    expect(sales[1]).toMatchObject({ CGST: '0.01', SGST: '0.00', Mode: 'Cash' });
+    // A name with a comma and quotes survives the CSV whole.
+    expect(sales[2]).toMatchObject({ Customer: 'राजेश, "दिल्ली"', IGST: '300.06', CGST: '0.00' });
+    expect(sales[3]).toMatchObject({ Mode: 'SBI' });
+  }); // prettier-ignore
+
+  it('gives a GST summary equal to the GST ledgers’ movement over the range', async () => {
+    const movement = async (ledger: string) => {
+      const r = await c.db.get(
+        'SELECT COALESCE(SUM(e.credit - e.debit), 0) AS m FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id JOIN ledgers l ON l.id=e.ledger_id WHERE l.name=? AND v.date>=? AND v.date<=?',
+        [ledger, ymd(from), ymd(to)],
+      );
+      return roundPaise(Number(r?.['m']));
+    };
+    const gst = await gstSummary(c.db, from, to);
+    expect([gst.sales.total.cgst, gst.sales.total.sgst, gst.sales.total.igst]).toEqual([
+      await movement('Output CGST'),
+      await movement('Output SGST'),
+      await movement('Output IGST'),
+    ]);
+    expect([gst.purchases.total.cgst, gst.purchases.total.sgst, gst.purchases.total.igst]).toEqual([
+      -(await movement('Input CGST')),
+      -(await movement('Input SGST')),
+      0,
+    ]);
+    expect(gst.sales.rows.map((r) => [r.rate, r.bills, r.taxable])).toEqual([
+      [0, 1, 400],
+      [5, 1, 0.1],
+      [12, 1, 2500.5],
+      [18, 1, 1000],
+    ]);
+    expect(gst.net.total).toBe(roundPaise(90 + 90 + 0.01 + 300.06 - 144 - 16.67));
+
+    const rows = table('gst-summary.csv');
+    const net = rows.at(-1)!;
+    expect(net).toMatchObject({ Side: 'Net tax (output less input)', Tax: gst.net.total.toFixed(2) });
+    expect(rows.filter((r) => r['GST %'] === 'Total').map((r) => r['Tax'])).toEqual(['480.07', '160.67']);
+  });
+
+  it('gives a day book whose rows run from its opening to its closing, and a trial balance that agrees', () => {
+    const day = table('day-book.csv');
+    expect(day[0]).toMatchObject({ What: 'Opening', 'Cash after': '0.00' });
+    expect(day.at(-1)).toMatchObject({ What: 'Closing' });
+    const moved = roundPaise(sum(day, 'In') - sum(day, 'Out'));
+    expect(roundPaise(Number(day.at(-1)!['Cash after']) + Number(day.at(-1)!['Bank after']))).toBe(moved);
+    const trial = table('trial-balance.csv');
+    expect(sum(trial, 'Debit')).toBe(sum(trial, 'Credit'));
+    expect(table('party-balances.csv').map((r) => [r['Kind'], r['Name'], r['Meaning']])).toEqual([
+      // Largest first: 2,800.56 before 1,180 + 1,278.72 − 500 = 1,958.72.
+      ['Customer', 'राजेश, "दिल्ली"', 'to receive'],
+      ['Customer', 'Ramesh Kumar', 'to receive'],
+      ['Supplier', 'Gupta Traders', 'to pay'],
+    ]);
+  });
+});
