@@ -41,18 +41,94 @@ const register = async (svc: TestService, password = 'secret 1') => {
 const login = (svc: TestService, mobile: string, password: string) =>
   post(svc, '/api/kavel/login', { mobile, password, device: 'Phone', device_id: 'a', app_version: '1.0.1' });
 
+/** A clock the test moves, for the services' waits. */
+function fakeClock() {
+  let t = Date.parse('2026-12-20T10:00:00Z');
+  return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
+}
+
+const loginFrom = (svc: TestService, address: string, mobile: string, password: string) =>
+  fetch(`${svc.baseUrl}/api/kavel/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+    body: JSON.stringify({ mobile, password, device: 'Phone', device_id: 'a' }),
+  }).then((r) => r.json() as Promise<Json>);
+
+/** Seconds a "rate_limited" reply asks to wait. */
+function waitOf(reply: Json): number {
+  expect(reply.code).toBe('rate_limited');
+  const m = /Wait (\d+) (second|minute)s?/.exec(reply.error as string)!;
+  return Number(m[1]) * (m[2] === 'minute' ? 60 : 1);
+}
+
 describe('sign-in limits', () => {
-  it('refuses a mobile after its wrong passwords, even with the right one, but not other mobiles', async () => {
-    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 });
+  it('slows a mobile down after its wrong passwords for a second, not a whole window, and no other mobile', async () => {
+    const clock = fakeClock();
+    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 }, clock);
     const a = await register(svc);
     const b = await register(svc);
     for (let i = 0; i < 3; i++) expect((await login(svc, a.mobile, 'guess 123')).code).toBe('wrong_password');
     expect(await login(svc, a.mobile, a.password)).toEqual({
       status: 'error',
       code: 'rate_limited',
-      error: 'Too many attempts. Wait 15 minutes and try again.',
+      error: 'Too many attempts. Wait 1 second and try again.',
     });
     expect((await login(svc, b.mobile, b.password)).status).toBe('ok');
+    clock.advance(1000);
+    expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
+  });
+
+  it('lets the owner in within the longest wait however long a guesser has gone on', async () => {
+    const clock = fakeClock();
+    const svc = await service(
+      {
+        loginFailuresPerMobile: 10,
+        loginMaxDelayMs: 60_000,
+        loginFailuresPerAddress: 100_000,
+        trustProxy: true,
+      },
+      clock,
+    );
+    const a = await register(svc);
+    // A guesser from one address, trying again the moment it is let.
+    for (let guesses = 0; guesses < 60;) {
+      const reply = await loginFrom(svc, '203.0.113.9', a.mobile, `guess ${guesses}`);
+      if (reply.code === 'rate_limited') clock.advance(waitOf(reply) * 1000);
+      else guesses++;
+    }
+    const refused = await loginFrom(svc, '198.51.100.7', a.mobile, a.password);
+    expect(waitOf(refused)).toBeLessThanOrEqual(60);
+    clock.advance(waitOf(refused) * 1000);
+    expect((await loginFrom(svc, '198.51.100.7', a.mobile, a.password)).status).toBe('ok');
+  });
+
+  it.each([
+    ['right away', 0, 'rate_limited'],
+    ['after the longest wait of an address', 10_000, 'ok'],
+  ])('lets a shop behind a NAT whose address failed often sign in %s', async (_case, waited, outcome) => {
+    const clock = fakeClock();
+    const svc = await service(
+      {
+        loginFailuresPerMobile: 100,
+        loginFailuresPerAddress: 4,
+        loginMaxAddressDelayMs: 10_000,
+        trustProxy: true,
+      },
+      clock,
+    );
+    const accounts = [await register(svc), await register(svc), await register(svc)];
+    // Many shops' wrong passwords from one carrier address, more than it has free.
+    for (let i = 0; i < 30; i++) {
+      const reply = await loginFrom(svc, '100.64.0.1', accounts[i % 2]!.mobile, 'guess 123');
+      // They try again after at most the address's longest wait.
+      if (reply.code === 'rate_limited') clock.advance(Math.min(waitOf(reply), 10) * 1000);
+    }
+    clock.advance(waited);
+    const reply = await loginFrom(svc, '100.64.0.1', accounts[2]!.mobile, accounts[2]!.password);
+    expect(reply.code ?? reply.status).toBe(outcome);
+    if (outcome === 'rate_limited') expect(waitOf(reply)).toBeLessThanOrEqual(10);
+    // The same shop from another address was never held up.
+    expect((await loginFrom(svc, '192.0.2.1', accounts[2]!.mobile, accounts[2]!.password)).status).toBe('ok');
   });
 
   it('counts guesses sent all at once before any of them is checked', async () => {
@@ -69,17 +145,8 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 4; i++) expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
   });
 
-  it('refuses an address after its wrong passwords across mobiles', async () => {
-    const svc = await service({ loginFailuresPerMobile: 100, loginFailuresPerAddress: 4 });
-    const accounts = [await register(svc), await register(svc), await register(svc)];
-    for (const { mobile } of accounts.slice(0, 2)) {
-      for (let i = 0; i < 2; i++) await login(svc, mobile, 'guess 123');
-    }
-    expect((await login(svc, accounts[2]!.mobile, accounts[2]!.password)).code).toBe('rate_limited');
-  });
-
   it('counts wrong current passwords of a password change too', async () => {
-    const svc = await service({ loginFailuresPerMobile: 2, loginFailuresPerAddress: 100 });
+    const svc = await service({ loginFailuresPerMobile: 2, loginFailuresPerAddress: 100 }, fakeClock());
     const a = await register(svc);
     const session = { token: a.reply.token, mobile: a.mobile };
     for (let i = 0; i < 2; i++) {
