@@ -2,9 +2,10 @@
 // recharge switches, the built app's files, the log, and the operator's command line as a process.
 
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServiceSettings } from './settings';
@@ -364,6 +365,69 @@ describe('the log', () => {
       for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret as string);
     } finally {
       await gemini.close();
+    }
+  });
+});
+
+describe('the log under forged paths', () => {
+  const lines: string[] = [];
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await service({ log: true }, { log: (line) => lines.push(line) });
+  });
+
+  // What an attacker would like a reader of the log to see as a line of its own.
+  const forged = encodeURIComponent('2026-12-20T10:00:00.000Z POST /api/kavel/login 200 1.0ms');
+  it.each([
+    ['a line feed', '%0a'],
+    ['a carriage return and line feed', '%0d%0a'],
+    ['a terminal escape', '%1b%5b2J'],
+    ['a NUL', '%00'],
+    ['a Unicode line separator', '%E2%80%A8'],
+    ['a C1 next-line', '%C2%85'],
+  ])('writes a path with %s as one line, the character escaped', async (_case, code) => {
+    lines.length = 0;
+    const res = await fetch(`${svc.baseUrl}/api/kavel/x${code}${forged}`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(404);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^POST \/accounting_system\/public\/api\/kavel\/x\\u[0-9a-f]{4}/);
+    // eslint-disable-next-line no-control-regex -- looking for control characters is the point
+    expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
+
+  it('doubles a backslash, so an escape written by a client is told from one written by the log', async () => {
+    lines.length = 0;
+    await fetch(`${svc.baseUrl}/api/kavel/x%5Cu000a`, { method: 'POST', body: '{}' });
+    expect(lines[0]).toContain('/api/kavel/x\\\\u000a ');
+  });
+});
+
+describe('the data folder', () => {
+  it('holds every file the service writes, readable by its owner only', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'kavel-cwd-'));
+    const data = join(mkdtempSync(join(tmpdir(), 'kavel-data-')), 'store');
+    const root = process.cwd();
+    try {
+      // The operator's command opens (and creates) the store the service would run on.
+      const run = promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          pathToFileURL(join(root, 'node_modules/tsx/dist/loader.mjs')).href,
+          join(root, 'server/admin.ts'),
+          'activate',
+          '9999999999',
+        ],
+        { cwd: work, env: { ...process.env, DATA_DIR: data, SQLITE_PATH: '', DATABASE_URL: '' } },
+      );
+      await expect(run).rejects.toMatchObject({ stderr: 'No account for 9999999999.\n' });
+      expect(readdirSync(work)).toEqual([]);
+      expect(readdirSync(data)).toContain('service.sqlite');
+      expect(statSync(data).mode & 0o777).toBe(0o700);
+      expect(statSync(join(data, 'service.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+      rmSync(dirname(data), { recursive: true, force: true });
     }
   });
 });
