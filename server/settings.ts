@@ -167,6 +167,12 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   if (options.some((n) => !Number.isSafeInteger(n) || n < 1)) {
     throw new Error('RECHARGE_OPTIONS must list whole rupee amounts.');
   }
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1, 600) * 1000;
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1, 3600) * 1000;
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS.');
+  }
   return {
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
@@ -203,8 +209,8 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     partiesBodyLimitBytes: int('PARTIES_LIMIT_KB', d.partiesBodyLimitBytes / 1024, 1, 64 * 1024) * 1024,
     aiBodyLimitBytes: int('AI_BODY_LIMIT_MB', d.aiBodyLimitBytes / (1024 * 1024), 1, 100) * 1024 * 1024,
     utcOffsetMinutes: int('TZ_OFFSET_MINUTES', d.utcOffsetMinutes, -720, 840),
-    headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1, 600) * 1000,
-    requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1, 3600) * 1000,
+    headersTimeoutMs,
+    requestTimeoutMs,
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1, 600) * 1000,
     log: flag('LOG', d.log),
   };
