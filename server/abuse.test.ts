@@ -142,6 +142,10 @@ describe.each(stores)('on $store', ({ store, databaseUrl }) => {
     it.each([
       ['a billion answer tokens', { candidatesTokenCount: 1e9, totalTokenCount: 1e9 }],
       ['a count beyond the safe integers', { candidatesTokenCount: 2 ** 60 }],
+      [
+        'a count beyond what a database integer holds',
+        { candidatesTokenCount: 1e300, totalTokenCount: 1e300 },
+      ],
     ])('charges a reply claiming %s at most the limit of one request', async (_case, usageMetadata) => {
       const svc = await service();
       const p = await register(svc);

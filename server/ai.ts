@@ -21,8 +21,11 @@ export interface TokenUse {
   total: number;
 }
 
+/** More tokens than any request uses; a reply claiming more is read as this, so its sums stay storable. */
+const MAX_TOKENS = 1e12;
+
 function count(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(Math.min(v, MAX_TOKENS)) : 0;
 }
 
 /** The counts of a reply's usageMetadata; thinking tokens are billed as answer tokens. */
@@ -113,15 +116,19 @@ export async function generate(
   // A reply claiming more tokens than any request uses is charged the held amount, no more.
   const charged = Math.min(cost * MARKUP, limit);
   const change = { type: 'debit', api: 'ai', credits: -charged, costPaise: cost, tokens: use.total } as const;
-  let balance = await settleHold(store.db, holdId, charged > 0 ? change : null, now());
+  const balance = await settleHold(store.db, holdId, charged > 0 ? change : null, now());
   if (balance === null) {
     // Only a relay that outlived its timeout by minutes gets here; the hold went back uncharged.
     log(`ai hold ${holdId} expired before its charge of ${charged} paise`);
-    balance = (await walletOfKey(store.db, body.hardware_id)).wallet.balance_paise;
+    const row = await store.db
+      .selectFrom('wallets')
+      .select('balance_paise')
+      .where('id', '=', wallet.id)
+      .executeTakeFirstOrThrow();
     return {
       status: 'ok',
       response: reply,
-      balance_paise: balance,
+      balance_paise: row.balance_paise,
       charged_paise: 0,
       cost_paise: cost,
       tokens: use.total,
@@ -303,7 +310,11 @@ export function generateEndpoint(
       }
       if (typeof key === 'string') checkWallet((await walletOfKey(store.db, key)).wallet, settings);
       const length = Number(c.req.header('Content-Length'));
-      const size = Number.isSafeInteger(length) && length > 0 ? length : settings.aiBodyLimitBytes;
+      // Without a length a body is counted at the limit; one such body may always be read alone.
+      const size = Math.min(
+        Number.isSafeInteger(length) && length > 0 ? length : settings.aiBodyLimitBytes,
+        budget.bytes,
+      );
       if (!budget.take(size)) {
         throw new ServiceError('ai_busy', 'The AI is busy right now. Try again in a minute.', 503);
       }
