@@ -8,8 +8,16 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from './main';
 import { type ServiceSettings } from './settings';
-import { startFakeGemini, startTestService, type TestService, type TestServiceOptions } from './testing';
+import {
+  startFakeGemini,
+  startTestService,
+  type TestService,
+  type TestServiceOptions,
+  testSettings,
+} from './testing';
+import { placeHold } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -428,6 +436,46 @@ describe('the data folder', () => {
     } finally {
       rmSync(work, { recursive: true, force: true });
       rmSync(dirname(data), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start after a crash', () => {
+  it('gives back the AI holds that expired while the service was down, and keeps the others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavel-crash-'));
+    const settings = testSettings({ dataDir: dir, sqlitePath: 'service.sqlite', port: 0 });
+    try {
+      const before = await startTestService({ sqlitePath: join(dir, 'service.sqlite') });
+      const [a, b] = [await register(before), await register(before)];
+      const walletIds: number[] = [];
+      for (const p of [a, b]) {
+        await before.admin.credit(p.mobile, 1000);
+        const row = await before.store.db
+          .selectFrom('wallets')
+          .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
+          .select('wallets.id')
+          .where('accounts.mobile', '=', p.mobile)
+          .executeTakeFirstOrThrow();
+        walletIds.push(row.id);
+      }
+      // What a process that stopped between holding and charging leaves behind.
+      await placeHold(before.store.db, walletIds[0]!, 500, 500, new Date(Date.now() - 1000));
+      await placeHold(before.store.db, walletIds[1]!, 500, 500, new Date(Date.now() + 600_000));
+      await before.close();
+      const { store, stop } = await startService(settings);
+      try {
+        const held = await store.db
+          .selectFrom('wallets')
+          .select('held_paise')
+          .where('id', 'in', walletIds)
+          .orderBy('id')
+          .execute();
+        expect(held.map((w) => w.held_paise)).toEqual([0, 500]);
+      } finally {
+        stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
