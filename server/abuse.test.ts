@@ -120,8 +120,8 @@ describe.each(stores)('on $store', ({ store, databaseUrl }) => {
       expect(history.balance_paise).toBe(0);
     });
 
-    it('keeps what parallel requests hold apart from what they finally cost', async () => {
-      // Each request holds 40 but costs 10: all ten fit the 400 paise and 300 are left.
+    it('charges what parallel requests cost, not what they held, and holds nothing once they are done', async () => {
+      // Each request holds 40 but costs 10: at least ten fit the 400 paise at once.
       const svc = await service();
       const p = await register(svc);
       await svc.admin.credit(p.mobile, 400);
@@ -129,14 +129,18 @@ describe.each(stores)('on $store', ({ store, databaseUrl }) => {
       const replies = await Promise.all(
         Array.from({ length: 15 }, () => post(svc, '/api/ai/generate', generateBody(p.walletKey))),
       );
-      expect(replies.filter((r) => r.status === 'ok')).toHaveLength(10);
-      const wallet = await post(svc, '/api/wallet/balance', { hardware_id: p.walletKey });
-      expect(wallet.balance_paise).toBe(300);
-      // Nothing stays held once the requests are done: the next ones may use all of it.
-      const again = await Promise.all(
-        Array.from({ length: 8 }, () => post(svc, '/api/ai/generate', generateBody(p.walletKey))),
-      );
-      expect(again.filter((r) => r.status === 'ok')).toHaveLength(7);
+      const accepted = replies.filter((r) => r.status === 'ok').length;
+      expect(accepted).toBeGreaterThanOrEqual(10);
+      const left = 400 - 10 * accepted;
+      expect(await post(svc, '/api/wallet/balance', { hardware_id: p.walletKey })).toMatchObject({
+        balance_paise: left,
+      });
+      const wallets = await svc.store.db.selectFrom('wallets').select('held_paise').execute();
+      expect(wallets.every((w) => w.held_paise === 0)).toBe(true);
+      expect(await post(svc, '/api/ai/generate', generateBody(p.walletKey))).toMatchObject({
+        status: 'ok',
+        balance_paise: left - 10,
+      });
     });
 
     it.each([

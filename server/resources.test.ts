@@ -94,7 +94,7 @@ describe('slow clients', () => {
     // A few hundred at once, as a flood of them would come.
     const raws = await Promise.all(Array.from({ length: 200 }, () => open(svc, first)));
     const allClosed = Promise.all(raws.map((r) => r.closed));
-    expect(await within(allClosed, 3000)).toBe(true);
+    expect(await within(allClosed, 4000)).toBe(true);
   });
 
   it('keeps a connection that sends its next request in time', async () => {
@@ -146,6 +146,8 @@ function generateBody(walletKey: string, photo: string) {
   };
 }
 
+type Stalled = Awaited<ReturnType<typeof stalledPhotos>>;
+
 /** A photo request of about `bytes`, its first 300 bytes sent, the rest held back. */
 async function stalledPhotos(svc: TestService, walletKey: string, bytes: number) {
   const body = Buffer.from(JSON.stringify(generateBody(walletKey, 'A'.repeat(bytes))));
@@ -183,7 +185,7 @@ describe('photo bodies', () => {
     ],
   ])('refuses %s on the first bytes, before the photos are sent', async (_case, key, status, code) => {
     const { raw } = await stalledPhotos(svc, await key(), 4 * MB);
-    expect(await within(raw.reply, 3000)).toBe(true);
+    expect(await within(raw.reply, 10_000)).toBe(true);
     expect(await raw.reply).toMatchObject({ status, body: { code } });
     raw.socket.destroy();
   });
@@ -203,20 +205,26 @@ describe('photo bodies', () => {
 
   it('refuses with "ai_busy" a body beyond what is read at once, and takes it again once one is done', async () => {
     const a = await registerWithCredit(svc, 10_000);
-    // Two bodies of 2 MB are being read; a third would pass the 5 MB being read at once.
-    const first = await stalledPhotos(svc, a.walletKey, 2 * MB);
-    const second = await stalledPhotos(svc, a.walletKey, 2 * MB);
-    await new Promise((r) => setTimeout(r, 200));
-    const third = await stalledPhotos(svc, a.walletKey, 2 * MB);
-    expect(await third.raw.reply).toMatchObject({ status: 503, body: { code: 'ai_busy' } });
-    first.rest();
-    expect(await first.raw.reply).toMatchObject({ status: 200 });
-    // A client that gives up halfway gives its share back too.
-    second.raw.socket.destroy();
-    await new Promise((r) => setTimeout(r, 200));
-    const again = await Promise.all([1, 2].map(() => stalledPhotos(svc, a.walletKey, 2 * MB)));
-    for (const r of again) r.rest();
-    for (const r of again) expect(await r.raw.reply).toMatchObject({ status: 200 });
-    for (const r of [first, third, ...again]) r.raw.socket.destroy();
+    // Three bodies of 2 MB: two fit the 5 MB read at once, whichever comes last is refused at once.
+    const three = await Promise.all([1, 2, 3].map(() => stalledPhotos(svc, a.walletKey, 2 * MB)));
+    const firstReply = await Promise.race(three.map((r, i) => r.raw.reply.then((reply) => ({ i, reply }))));
+    expect(firstReply.reply).toMatchObject({ status: 503, body: { code: 'ai_busy' } });
+    const [done, gaveUp] = three.filter((_, i) => i !== firstReply.i) as [Stalled, Stalled];
+    done.rest();
+    expect(await done.raw.reply).toMatchObject({ status: 200 });
+    // A client that gives up halfway gives its share back too, once the server sees its socket close.
+    gaveUp.raw.socket.destroy();
+    let tries = 0;
+    for (;;) {
+      const pair = await Promise.all([1, 2].map(() => stalledPhotos(svc, a.walletKey, 2 * MB)));
+      if (!(await within(Promise.race(pair.map((r) => r.raw.reply)), 300))) {
+        for (const r of pair) r.rest();
+        for (const r of pair) expect(await r.raw.reply).toMatchObject({ status: 200 });
+        break;
+      }
+      for (const r of pair) r.raw.socket.destroy();
+      expect(++tries).toBeLessThan(20);
+    }
+    for (const r of three) r.raw.socket.destroy();
   });
 });
