@@ -59,9 +59,30 @@ function checkWallet(wallet: WalletRow, settings: ServiceSettings): void {
   if (!settings.geminiApiKey) {
     throw new ServiceError('ai_unavailable', 'AI is not set up on this server.', 503);
   }
-  if (wallet.balance_paise < settings.minAiBalancePaise)
-    throw insufficient(wallet.balance_paise, 0, settings);
+  // The hold decides in the end; this spares a photo upload that it would refuse.
+  if (wallet.balance_paise - wallet.held_paise < holdFloor(settings)) {
+    throw insufficient(wallet.balance_paise, wallet.held_paise, settings);
+  }
 }
+
+/** The wallet of a key, its expired holds given back, or the refusal it gets before anything is held. */
+async function usableWallet(
+  store: Store,
+  settings: ServiceSettings,
+  key: string,
+  now: () => Date,
+): Promise<WalletRow> {
+  let { wallet } = await walletOfKey(store.db, key);
+  if (wallet.held_paise > 0 && (await releaseExpiredHolds(store.db, now(), wallet.id)) > 0) {
+    ({ wallet } = await walletOfKey(store.db, key));
+  }
+  checkWallet(wallet, settings);
+  return wallet;
+}
+
+/** What a wallet must have free for one request: the held amount, and at least the AI's minimum. */
+const holdFloor = (settings: ServiceSettings) =>
+  Math.max(settings.maxAiChargePaise, settings.minAiBalancePaise);
 
 function insufficient(balance: number, held: number, settings: ServiceSettings): ServiceError {
   const has = `Your AI wallet has ₹${rupeeText(balance)}`;
@@ -81,21 +102,13 @@ export async function generate(
   now: () => Date,
   log: (line: string) => void,
 ): Promise<Reply> {
-  const { wallet } = await walletOfKey(store.db, body.hardware_id);
-  checkWallet(wallet, settings);
+  const wallet = await usableWallet(store, settings, body.hardware_id, now);
   if (!settings.aiModels.includes(body.model)) {
     throw new ServiceError('bad_request', 'This AI model is not offered.', 400);
   }
-  await releaseExpiredHolds(store.db, now(), wallet.id);
   const limit = settings.maxAiChargePaise;
   const expires = new Date(now().getTime() + settings.geminiTimeoutMs + HOLD_MARGIN_MS);
-  const holdId = await placeHold(
-    store.db,
-    wallet.id,
-    limit,
-    Math.max(limit, settings.minAiBalancePaise),
-    expires,
-  );
+  const holdId = await placeHold(store.db, wallet.id, limit, holdFloor(settings), expires);
   if (holdId === null) {
     const fresh = await store.db
       .selectFrom('wallets')
@@ -308,7 +321,7 @@ export function generateEndpoint(
         head += decoder.decode(value, { stream: true });
         key = leadingField(head, 'hardware_id');
       }
-      if (typeof key === 'string') checkWallet((await walletOfKey(store.db, key)).wallet, settings);
+      if (typeof key === 'string') await usableWallet(store, settings, key, now);
       const length = Number(c.req.header('Content-Length'));
       // Without a length a body is counted at the limit; one such body may always be read alone.
       const size = Math.min(

@@ -443,7 +443,7 @@ describe('the data folder', () => {
 describe('a start after a crash', () => {
   it('gives back the AI holds that expired while the service was down, and keeps the others', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kavel-crash-'));
-    const settings = testSettings({ dataDir: dir, sqlitePath: 'service.sqlite', port: 0 });
+    const settings = testSettings({ dataDir: dir, sqlitePath: '', port: 0 });
     try {
       const before = await startTestService({ sqlitePath: join(dir, 'service.sqlite') });
       const [a, b] = [await register(before), await register(before)];

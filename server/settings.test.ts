@@ -8,7 +8,7 @@ describe('settingsFromEnv', () => {
       host: '127.0.0.1',
       databaseUrl: '',
       dataDir: 'data',
-      sqlitePath: 'service.sqlite',
+      sqlitePath: '',
       geminiApiKey: '',
       demoRecharge: true,
       minRechargePaise: 1000,

@@ -15,7 +15,7 @@ export interface ServiceSettings {
   databaseSchema: string;
   /** Folder of every file the service writes (DATA_DIR), created at first start, readable by its owner only. */
   dataDir: string;
-  /** SQLite file (SQLITE_PATH) inside the data folder unless absolute; ":memory:" keeps nothing. */
+  /** SQLite file (SQLITE_PATH); empty: service.sqlite in the data folder; ":memory:" keeps nothing. */
   sqlitePath: string;
   /** Key of the Gemini API (GEMINI_API_KEY); empty: the AI endpoint answers "ai_unavailable". */
   geminiApiKey: string;
@@ -93,7 +93,7 @@ export function defaultSettings(production = false): ServiceSettings {
     databaseUrl: '',
     databaseSchema: '',
     dataDir: 'data',
-    sqlitePath: 'service.sqlite',
+    sqlitePath: '',
     geminiApiKey: '',
     geminiBaseUrl: 'https://generativelanguage.googleapis.com/v1beta',
     geminiTimeoutMs: 140_000,

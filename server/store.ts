@@ -3,7 +3,7 @@
 // at every start so a fresh store gets its schema and an old one catches up.
 
 import { chmodSync, mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type ColumnType,
@@ -275,10 +275,9 @@ function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
 
 type StoreSettings = Pick<ServiceSettings, 'databaseUrl' | 'databaseSchema' | 'dataDir' | 'sqlitePath'>;
 
-/** The SQLite file the settings name: inside the data folder unless given as an absolute path. */
+/** The SQLite file the settings name: the one given, or service.sqlite in the data folder. */
 export function sqliteFile(settings: Pick<StoreSettings, 'dataDir' | 'sqlitePath'>): string {
-  const path = settings.sqlitePath;
-  return path === ':memory:' || isAbsolute(path) ? path : join(settings.dataDir, path);
+  return settings.sqlitePath || join(settings.dataDir, 'service.sqlite');
 }
 
 /** Opens the store the settings name and migrates it. */
