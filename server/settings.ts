@@ -112,8 +112,8 @@ export function defaultSettings(production = false): ServiceSettings {
     demoRecharge: !production,
     // The interactive-login figure of Go's x/crypto/scrypt: about 0.1 s and 32 MiB a hash.
     scryptCost: 1 << 15,
-    // From the 11th wrong password on, tries wait 1 s, 2 s, 4 s… up to a minute: 1,000 guesses
-    // take many hours, and the owner waits a minute at most, never a whole window.
+    // After 10 wrong passwords each next try waits 1 s, 2 s, 4 s… up to a minute: 1,000 guesses
+    // at one number take about 16 hours, and the owner waits a minute at most, never a window.
     loginFailuresPerMobile: 10,
     loginMaxDelayMs: 60_000,
     loginFailuresPerAddress: 50,
