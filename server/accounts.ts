@@ -3,7 +3,7 @@
 // request turns them into "wipe", and the operator's status wins over both.
 
 import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely';
-import { SlidingWindow } from './limits';
+import { Backoff, SlidingWindow } from './limits';
 import {
   type backupEmailRequest,
   type changePasswordRequest,
@@ -63,6 +63,7 @@ function signedQuery(db: Kysely<Database>) {
       'wallets.key_hash',
       'wallets.recharge_code',
       'wallets.balance_paise',
+      'wallets.held_paise',
       'wallets.blocked',
     ])
     .where('sessions.token_hash', '=', '');
@@ -72,8 +73,8 @@ type SignedRow = InferResult<ReturnType<typeof signedQuery>>[number];
 
 export class AccountService {
   readonly db: Kysely<Database>;
-  readonly #failedByMobile: SlidingWindow;
-  readonly #failedByAddress: SlidingWindow;
+  readonly #failedByMobile: Backoff;
+  readonly #failedByAddress: Backoff;
   readonly #registrations: SlidingWindow;
   readonly #signedQuery: CompiledQuery<SignedRow>;
 
@@ -85,14 +86,24 @@ export class AccountService {
     this.db = store.db;
     const clock = () => this.now().getTime();
     const window = settings.limitWindowMs;
-    this.#failedByMobile = new SlidingWindow(settings.loginFailuresPerMobile, window, clock);
-    this.#failedByAddress = new SlidingWindow(settings.loginFailuresPerAddress, window, clock);
+    this.#failedByMobile = new Backoff(
+      settings.loginFailuresPerMobile,
+      settings.loginMaxDelayMs,
+      window,
+      clock,
+    );
+    this.#failedByAddress = new Backoff(
+      settings.loginFailuresPerAddress,
+      settings.loginMaxAddressDelayMs,
+      window,
+      clock,
+    );
     this.#registrations = new SlidingWindow(settings.registrationsPerAddress, window, clock);
     this.#signedQuery = signedQuery(this.db).compile();
   }
 
   async register(body: Body<typeof registerRequest>, caller: Caller): Promise<Reply> {
-    if (!this.#registrations.take(caller.address)) throw this.#tooMany();
+    if (!this.#registrations.take(caller.address)) throw this.#tooMany(this.settings.limitWindowMs);
     // A cheap look first spares the hash; the unique index decides a race.
     if (await this.#liveAccount(body.mobile)) throw this.#taken();
     const passwordHash = await hashPassword(body.password, this.settings.scryptCost);
@@ -288,6 +299,7 @@ export class AccountService {
       key_hash,
       recharge_code,
       balance_paise,
+      held_paise,
       blocked,
       ...account
     } = row;
@@ -298,7 +310,15 @@ export class AccountService {
     return {
       account,
       session: { id: session_id, device },
-      wallet: { id: wallet_id, account_id: account.id, key_hash, recharge_code, balance_paise, blocked },
+      wallet: {
+        id: wallet_id,
+        account_id: account.id,
+        key_hash,
+        recharge_code,
+        balance_paise,
+        held_paise,
+        blocked,
+      },
     };
   }
 
@@ -351,12 +371,14 @@ export class AccountService {
 
   /**
    * Counts a password attempt as failed before it is checked (so parallel guesses cannot all slip
-   * through while the hash runs), or refuses it when the mobile or the address has had too many.
+   * through while the hash runs), or refuses it, for a while, when the mobile or the address has
+   * had too many; the right password is refused too then, or the refusal would tell it.
    */
   #countAttempt(address: string, mobile: string): void {
-    if (!this.#failedByMobile.allows(mobile) || !this.#failedByAddress.allows(address)) throw this.#tooMany();
-    this.#failedByMobile.record(mobile);
-    this.#failedByAddress.record(address);
+    const wait = Math.max(this.#failedByMobile.wait(mobile), this.#failedByAddress.wait(address));
+    if (wait > 0) throw this.#tooMany(wait);
+    this.#failedByMobile.take(mobile);
+    this.#failedByAddress.take(address);
   }
 
   /** A good password: the address gets its attempt back and the mobile starts afresh. */
@@ -369,12 +391,13 @@ export class AccountService {
     return new ServiceError('taken', 'This mobile number is already registered. Sign in instead.', 409);
   }
 
-  #tooMany(): ServiceError {
-    const minutes = Math.ceil(this.settings.limitWindowMs / 60_000);
-    return new ServiceError(
-      'rate_limited',
-      `Too many attempts. Wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-      429,
-    );
+  #tooMany(waitMs: number): ServiceError {
+    const seconds = Math.ceil(waitMs / 1000);
+    const minutes = Math.ceil(seconds / 60);
+    const wait =
+      seconds < 60
+        ? `${seconds} second${seconds === 1 ? '' : 's'}`
+        : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+    return new ServiceError('rate_limited', `Too many attempts. Wait ${wait} and try again.`, 429);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { costPaise, tokenUse } from './ai';
+import { costPaise, leadingField, tokenUse } from './ai';
 import { defaultSettings } from './settings';
 
 describe('what an AI reply costs', () => {
@@ -42,5 +42,30 @@ describe('what an AI reply costs', () => {
     [{ prompt: 40_001, answer: 4_000, total: 44_001 }, 188],
   ])('costs %j as %i paise', (use, paise) => {
     expect(costPaise(use, settings)).toBe(paise);
+  });
+});
+
+describe('the wallet key among the first bytes of a body', () => {
+  const key = 'Zm9vYmFyYmF6cXV4';
+  const phone = `{"licence_key":"","hardware_id":"${key}","edition":"rariviriri","contents":[`;
+  it.each([
+    ["the phone's order, cut inside the photos", phone, key],
+    ['the key first, with blanks', `{ "hardware_id" : "${key}" , "model":`, key],
+    [
+      'numbers, literals and escaped quotes before it',
+      `{"a":-1.5e3,"b":true,"c":null,"d":"x\\"\\\\","hardware_id":"k\\u0041"}`,
+      'kA',
+    ],
+    ['a cut inside the key', `{"licence_key":"","hardware_id":"${key.slice(0, 5)}`, undefined],
+    ['a cut inside a field name', '{"licence_key":"","hardw', undefined],
+    ['a cut after a colon', '{"licence_key":', undefined],
+    ['nothing yet', '  ', undefined],
+    ['a nested value before the key', `{"contents":[{"role":"user"}],"hardware_id":"${key}"}`, null],
+    ['no key at all', '{"licence_key":""}', null],
+    ['a key that is not text', '{"hardware_id":42,', null],
+    ['a list, not an object', '[1,2]', null],
+    ['text that is not JSON', 'hardware_id=abc', null],
+  ])('reads %s', (_case, text, expected) => {
+    expect(leadingField(text, 'hardware_id')).toBe(expected);
   });
 });

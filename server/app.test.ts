@@ -2,13 +2,22 @@
 // recharge switches, the built app's files, the log, and the operator's command line as a process.
 
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from './main';
 import { type ServiceSettings } from './settings';
-import { startFakeGemini, startTestService, type TestService, type TestServiceOptions } from './testing';
+import {
+  startFakeGemini,
+  startTestService,
+  type TestService,
+  type TestServiceOptions,
+  testSettings,
+} from './testing';
+import { placeHold } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -41,18 +50,94 @@ const register = async (svc: TestService, password = 'secret 1') => {
 const login = (svc: TestService, mobile: string, password: string) =>
   post(svc, '/api/kavel/login', { mobile, password, device: 'Phone', device_id: 'a', app_version: '1.0.1' });
 
+/** A clock the test moves, for the services' waits. */
+function fakeClock() {
+  let t = Date.parse('2026-12-20T10:00:00Z');
+  return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
+}
+
+const loginFrom = (svc: TestService, address: string, mobile: string, password: string) =>
+  fetch(`${svc.baseUrl}/api/kavel/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+    body: JSON.stringify({ mobile, password, device: 'Phone', device_id: 'a' }),
+  }).then((r) => r.json() as Promise<Json>);
+
+/** Seconds a "rate_limited" reply asks to wait. */
+function waitOf(reply: Json): number {
+  expect(reply.code).toBe('rate_limited');
+  const m = /Wait (\d+) (second|minute)s?/.exec(reply.error as string)!;
+  return Number(m[1]) * (m[2] === 'minute' ? 60 : 1);
+}
+
 describe('sign-in limits', () => {
-  it('refuses a mobile after its wrong passwords, even with the right one, but not other mobiles', async () => {
-    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 });
+  it('slows a mobile down after its wrong passwords for a second, not a whole window, and no other mobile', async () => {
+    const clock = fakeClock();
+    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 }, clock);
     const a = await register(svc);
     const b = await register(svc);
     for (let i = 0; i < 3; i++) expect((await login(svc, a.mobile, 'guess 123')).code).toBe('wrong_password');
     expect(await login(svc, a.mobile, a.password)).toEqual({
       status: 'error',
       code: 'rate_limited',
-      error: 'Too many attempts. Wait 15 minutes and try again.',
+      error: 'Too many attempts. Wait 1 second and try again.',
     });
     expect((await login(svc, b.mobile, b.password)).status).toBe('ok');
+    clock.advance(1000);
+    expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
+  });
+
+  it('lets the owner in within the longest wait however long a guesser has gone on', async () => {
+    const clock = fakeClock();
+    const svc = await service(
+      {
+        loginFailuresPerMobile: 10,
+        loginMaxDelayMs: 60_000,
+        loginFailuresPerAddress: 100_000,
+        trustProxy: true,
+      },
+      clock,
+    );
+    const a = await register(svc);
+    // A guesser from one address, trying again the moment it is let.
+    for (let guesses = 0; guesses < 60;) {
+      const reply = await loginFrom(svc, '203.0.113.9', a.mobile, `guess ${guesses}`);
+      if (reply.code === 'rate_limited') clock.advance(waitOf(reply) * 1000);
+      else guesses++;
+    }
+    const refused = await loginFrom(svc, '198.51.100.7', a.mobile, a.password);
+    expect(waitOf(refused)).toBeLessThanOrEqual(60);
+    clock.advance(waitOf(refused) * 1000);
+    expect((await loginFrom(svc, '198.51.100.7', a.mobile, a.password)).status).toBe('ok');
+  });
+
+  it.each([
+    ['right away', 0, 'rate_limited'],
+    ['after the longest wait of an address', 10_000, 'ok'],
+  ])('lets a shop behind a NAT whose address failed often sign in %s', async (_case, waited, outcome) => {
+    const clock = fakeClock();
+    const svc = await service(
+      {
+        loginFailuresPerMobile: 100,
+        loginFailuresPerAddress: 4,
+        loginMaxAddressDelayMs: 10_000,
+        trustProxy: true,
+      },
+      clock,
+    );
+    const accounts = [await register(svc), await register(svc), await register(svc)];
+    // Many shops' wrong passwords from one carrier address, more than it has free.
+    for (let i = 0; i < 30; i++) {
+      const reply = await loginFrom(svc, '100.64.0.1', accounts[i % 2]!.mobile, 'guess 123');
+      // They try again after at most the address's longest wait.
+      if (reply.code === 'rate_limited') clock.advance(Math.min(waitOf(reply), 10) * 1000);
+    }
+    clock.advance(waited);
+    const reply = await loginFrom(svc, '100.64.0.1', accounts[2]!.mobile, accounts[2]!.password);
+    expect(reply.code ?? reply.status).toBe(outcome);
+    if (outcome === 'rate_limited') expect(waitOf(reply)).toBeLessThanOrEqual(10);
+    // The same shop from another address was never held up.
+    expect((await loginFrom(svc, '192.0.2.1', accounts[2]!.mobile, accounts[2]!.password)).status).toBe('ok');
   });
 
   it('counts guesses sent all at once before any of them is checked', async () => {
@@ -69,17 +154,8 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 4; i++) expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
   });
 
-  it('refuses an address after its wrong passwords across mobiles', async () => {
-    const svc = await service({ loginFailuresPerMobile: 100, loginFailuresPerAddress: 4 });
-    const accounts = [await register(svc), await register(svc), await register(svc)];
-    for (const { mobile } of accounts.slice(0, 2)) {
-      for (let i = 0; i < 2; i++) await login(svc, mobile, 'guess 123');
-    }
-    expect((await login(svc, accounts[2]!.mobile, accounts[2]!.password)).code).toBe('rate_limited');
-  });
-
   it('counts wrong current passwords of a password change too', async () => {
-    const svc = await service({ loginFailuresPerMobile: 2, loginFailuresPerAddress: 100 });
+    const svc = await service({ loginFailuresPerMobile: 2, loginFailuresPerAddress: 100 }, fakeClock());
     const a = await register(svc);
     const session = { token: a.reply.token, mobile: a.mobile };
     for (let i = 0; i < 2; i++) {
@@ -297,6 +373,109 @@ describe('the log', () => {
       for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret as string);
     } finally {
       await gemini.close();
+    }
+  });
+});
+
+describe('the log under forged paths', () => {
+  const lines: string[] = [];
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await service({ log: true }, { log: (line) => lines.push(line) });
+  });
+
+  // What an attacker would like a reader of the log to see as a line of its own.
+  const forged = encodeURIComponent('2026-12-20T10:00:00.000Z POST /api/kavel/login 200 1.0ms');
+  it.each([
+    ['a line feed', '%0a'],
+    ['a carriage return and line feed', '%0d%0a'],
+    ['a terminal escape', '%1b%5b2J'],
+    ['a NUL', '%00'],
+    ['a Unicode line separator', '%E2%80%A8'],
+    ['a C1 next-line', '%C2%85'],
+  ])('writes a path with %s as one line, the character escaped', async (_case, code) => {
+    lines.length = 0;
+    const res = await fetch(`${svc.baseUrl}/api/kavel/x${code}${forged}`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(404);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^POST \/accounting_system\/public\/api\/kavel\/x\\u[0-9a-f]{4}/);
+    // eslint-disable-next-line no-control-regex -- looking for control characters is the point
+    expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
+
+  it('doubles a backslash, so an escape written by a client is told from one written by the log', async () => {
+    lines.length = 0;
+    await fetch(`${svc.baseUrl}/api/kavel/x%5Cu000a`, { method: 'POST', body: '{}' });
+    expect(lines[0]).toContain('/api/kavel/x\\\\u000a ');
+  });
+});
+
+describe('the data folder', () => {
+  it('holds every file the service writes, readable by its owner only', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'kavel-cwd-'));
+    const data = join(mkdtempSync(join(tmpdir(), 'kavel-data-')), 'store');
+    const root = process.cwd();
+    try {
+      // The operator's command opens (and creates) the store the service would run on.
+      const run = promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          pathToFileURL(join(root, 'node_modules/tsx/dist/loader.mjs')).href,
+          join(root, 'server/admin.ts'),
+          'activate',
+          '9999999999',
+        ],
+        { cwd: work, env: { ...process.env, DATA_DIR: data, SQLITE_PATH: '', DATABASE_URL: '' } },
+      );
+      await expect(run).rejects.toMatchObject({ stderr: 'No account for 9999999999.\n' });
+      expect(readdirSync(work)).toEqual([]);
+      expect(readdirSync(data)).toContain('service.sqlite');
+      expect(statSync(data).mode & 0o777).toBe(0o700);
+      expect(statSync(join(data, 'service.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+      rmSync(dirname(data), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start after a crash', () => {
+  it('gives back the AI holds that expired while the service was down, and keeps the others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavel-crash-'));
+    const settings = testSettings({ dataDir: dir, sqlitePath: '', port: 0 });
+    try {
+      const before = await startTestService({ sqlitePath: join(dir, 'service.sqlite') });
+      const [a, b] = [await register(before), await register(before)];
+      const walletIds: number[] = [];
+      for (const p of [a, b]) {
+        await before.admin.credit(p.mobile, 1000);
+        const row = await before.store.db
+          .selectFrom('wallets')
+          .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
+          .select('wallets.id')
+          .where('accounts.mobile', '=', p.mobile)
+          .executeTakeFirstOrThrow();
+        walletIds.push(row.id);
+      }
+      // What a process that stopped between holding and charging leaves behind.
+      await placeHold(before.store.db, walletIds[0]!, 500, 500, new Date(Date.now() - 1000));
+      await placeHold(before.store.db, walletIds[1]!, 500, 500, new Date(Date.now() + 600_000));
+      await before.close();
+      const { store, stop } = await startService(settings);
+      try {
+        const held = await store.db
+          .selectFrom('wallets')
+          .select('held_paise')
+          .where('id', 'in', walletIds)
+          .orderBy('id')
+          .execute();
+        expect(held.map((w) => w.held_paise)).toEqual([0, 500]);
+      } finally {
+        stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

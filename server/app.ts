@@ -8,11 +8,10 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { z } from 'zod';
 import { AccountService, type Caller, type Reply } from './accounts';
-import { generate } from './ai';
+import { BodyBudget, generateEndpoint } from './ai';
 import {
   backupEmailRequest,
   changePasswordRequest,
-  generateRequest,
   historyRequest,
   loginRequest,
   parseBody,
@@ -40,6 +39,17 @@ export interface AppDeps {
   log?: (line: string) => void;
 }
 
+/**
+ * A log line with every control character written as an escape (and the backslash doubled), so
+ * that a path or message a client chose cannot end the line and forge the next one.
+ */
+export function escapeControls(line: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return line.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) =>
+    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 function failure(c: Context, err: ServiceError): Response {
   return c.json({ status: 'error', code: err.code, error: err.message }, err.httpStatus);
 }
@@ -64,7 +74,8 @@ function limitBody(maxBytes: number, message: string): MiddlewareHandler {
 export function createApp(deps: AppDeps): Hono {
   const { store, settings } = deps;
   const now = deps.now ?? (() => new Date());
-  const log = deps.log ?? (() => {});
+  const sink = deps.log ?? (() => {});
+  const log = (line: string) => sink(escapeControls(line));
   const accounts = new AccountService(store, settings, now);
   const app = new Hono();
 
@@ -148,12 +159,10 @@ export function createApp(deps: AppDeps): Hono {
     (b) => accounts.parties(b),
   );
   endpoint('/wallet/balance', walletRequest, small, tooLarge, (b) => accounts.balance(b));
-  endpoint(
+  api.post(
     '/ai/generate',
-    generateRequest,
-    settings.aiBodyLimitBytes,
-    'The photos are too large to send. Send fewer photos.',
-    (b) => generate(store, settings, b, now, log),
+    limitBody(settings.aiBodyLimitBytes, 'The photos are too large to send. Send fewer photos.'),
+    generateEndpoint(store, settings, new BodyBudget(settings.aiBodiesInFlightBytes), now, log),
   );
   api.all('*', (c) => failure(c, new ServiceError('not_found', 'Unknown request.', 404)));
 

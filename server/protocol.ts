@@ -44,8 +44,25 @@ export const refusals = {
   unauthorised: () => new ServiceError('unauthorised', SIGN_IN_AGAIN, 401),
 };
 
-const text = (max: number, error = UNREADABLE) => z.string({ error }).max(max, { error });
-const optionalText = (max: number) => text(max).optional().default('');
+/** The message of a field that holds a control character. */
+export const CONTROL_CHARACTER = 'The request holds a character that is not allowed (a control character).';
+
+// One-line fields hold no control character at all (C0, DEL, C1): a NUL does not fit PostgreSQL's
+// text, and the others only forge log lines, break receipts and hide text. Text that may run over
+// several lines (an address, what is asked of the AI) keeps tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const ONE_LINE = /^[^\u0000-\u001f\u007f-\u009f]*$/;
+// eslint-disable-next-line no-control-regex -- as above
+const MULTI_LINE = /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/;
+
+/** A string field: `max` characters at most, no control characters but the line breaks `lines` allows. */
+const plain = (max: number, error = UNREADABLE, lines = false) =>
+  z
+    .string({ error })
+    .max(max, { error })
+    .regex(lines ? MULTI_LINE : ONE_LINE, { error: CONTROL_CHARACTER });
+const text = (max: number, error = UNREADABLE) => plain(max, error);
+const optionalText = (max: number, lines = false) => plain(max, UNREADABLE, lines).optional().default('');
 
 export const mobileField = z
   .string({ error: 'Enter your 10-digit mobile number.' })
@@ -54,7 +71,8 @@ export const mobileField = z
 const passwordField = z
   .string({ error: 'The password needs at least 6 characters.' })
   .min(6, { error: 'The password needs at least 6 characters.' })
-  .max(200, { error: 'The password can have at most 200 characters.' });
+  .max(200, { error: 'The password can have at most 200 characters.' })
+  .regex(ONE_LINE, { error: CONTROL_CHARACTER });
 
 // An empty or unknown secret matches no sign-in and is refused as "unauthorised" there.
 const secretField = text(200);
@@ -73,7 +91,12 @@ export const loginRequest = object({
 export const registerRequest = object({
   mobile: mobileField,
   password: passwordField,
-  name: text(100, 'Enter your name.').trim().min(1, { error: 'Enter your name.' }),
+  name: z
+    .string({ error: 'Enter your name.' })
+    .trim()
+    .max(100, { error: 'Enter your name.' })
+    .min(1, { error: 'Enter your name.' })
+    .regex(ONE_LINE, { error: CONTROL_CHARACTER }),
   business: optionalText(100),
   city: optionalText(100),
   device: optionalText(200),
@@ -109,7 +132,7 @@ const party = object({
   hindi: optionalText(200),
   mobile: optionalText(40),
   gstin: optionalText(40),
-  address: optionalText(500),
+  address: optionalText(500, true),
   kind: z.enum(['customer', 'supplier'], { error: UNREADABLE }),
   balance_paise: z.number({ error: UNREADABLE }).int({ error: UNREADABLE }).min(-1e15).max(1e15),
 });
@@ -132,7 +155,7 @@ const imageTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'imag
 
 const contentPart = z.union(
   [
-    z.strictObject({ text: z.string({ error: UNREADABLE }).max(500_000) }),
+    z.strictObject({ text: plain(500_000, UNREADABLE, true) }),
     z.strictObject({
       inline_data: z.strictObject({
         mime_type: z.enum(imageTypes),
@@ -155,7 +178,9 @@ export const generateRequest = object({
     .array(object({ role: z.enum(['user', 'model']), parts: z.array(contentPart).min(1).max(40) }))
     .min(1)
     .max(40),
-  system_instruction: object({ parts: z.array(z.strictObject({ text: text(100_000) })).max(10) }).optional(),
+  system_instruction: object({
+    parts: z.array(z.strictObject({ text: plain(100_000, UNREADABLE, true) })).max(10),
+  }).optional(),
 });
 
 export type GenerateRequest = z.infer<typeof generateRequest>;

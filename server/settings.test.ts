@@ -7,7 +7,8 @@ describe('settingsFromEnv', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseUrl: '',
-      sqlitePath: 'data/service.sqlite',
+      dataDir: 'data',
+      sqlitePath: '',
       geminiApiKey: '',
       demoRecharge: true,
       minRechargePaise: 1000,
@@ -34,6 +35,12 @@ describe('settingsFromEnv', () => {
       LIMIT_WINDOW_MINUTES: '5',
       AI_BODY_LIMIT_MB: '8',
       PUBLIC_URL: 'https://kavel.example/',
+      DATA_DIR: '/srv/kavel',
+      MAX_AI_CHARGE_PAISE: '300',
+      AI_BODIES_IN_FLIGHT_MB: '40',
+      LOGIN_MAX_DELAY_SECONDS: '120',
+      HEADERS_TIMEOUT_SECONDS: '10',
+      REQUEST_TIMEOUT_SECONDS: '90',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -43,6 +50,12 @@ describe('settingsFromEnv', () => {
       limitWindowMs: 300_000,
       aiBodyLimitBytes: 8 * 1024 * 1024,
       publicUrl: 'https://kavel.example',
+      dataDir: '/srv/kavel',
+      maxAiChargePaise: 300,
+      aiBodiesInFlightBytes: 40 * 1024 * 1024,
+      loginMaxDelayMs: 120_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 90_000,
     });
   });
 
@@ -54,6 +67,12 @@ describe('settingsFromEnv', () => {
     [{ DEMO_RECHARGE: 'maybe' }, 'DEMO_RECHARGE'],
     [{ RECHARGE_OPTIONS: '10,ten' }, 'RECHARGE_OPTIONS'],
     [{ MIN_AI_BALANCE_PAISE: '-1' }, 'MIN_AI_BALANCE_PAISE'],
+    [{ MAX_AI_CHARGE_PAISE: '0' }, 'MAX_AI_CHARGE_PAISE'],
+    [{ HEADERS_TIMEOUT_SECONDS: '0' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [
+      { HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' },
+      'HEADERS_TIMEOUT_SECONDS must not be above',
+    ],
   ])('stops at %j naming the setting', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -13,7 +13,9 @@ export interface ServiceSettings {
   databaseUrl: string;
   /** PostgreSQL schema to keep the tables in (DATABASE_SCHEMA); empty: the server's default search path. */
   databaseSchema: string;
-  /** SQLite file (SQLITE_PATH), created with its folder at first start; ":memory:" keeps nothing. */
+  /** Folder of every file the service writes (DATA_DIR), created at first start, readable by its owner only. */
+  dataDir: string;
+  /** SQLite file (SQLITE_PATH); empty: service.sqlite in the data folder; ":memory:" keeps nothing. */
   sqlitePath: string;
   /** Key of the Gemini API (GEMINI_API_KEY); empty: the AI endpoint answers "ai_unavailable". */
   geminiApiKey: string;
@@ -29,6 +31,13 @@ export interface ServiceSettings {
   outputPaisePerMillionTokens: number;
   /** Below this balance the AI is refused with "insufficient_credits" (MIN_AI_BALANCE_PAISE). */
   minAiBalancePaise: number;
+  /**
+   * Most one AI request is charged, whatever tokens the provider reports (MAX_AI_CHARGE_PAISE). It is
+   * held on the wallet while the request runs, so a wallet with less than this is refused.
+   */
+  maxAiChargePaise: number;
+  /** Bytes of AI request bodies read at once, all requests together (AI_BODIES_IN_FLIGHT_MB). */
+  aiBodiesInFlightBytes: number;
   /** Smallest recharge, in paise (MIN_RECHARGE_PAISE). */
   minRechargePaise: number;
   /** Largest single recharge, in paise (MAX_RECHARGE_PAISE). */
@@ -39,10 +48,14 @@ export interface ServiceSettings {
   demoRecharge: boolean;
   /** scrypt's cost N for new password hashes (SCRYPT_COST), a power of two. */
   scryptCost: number;
-  /** Wrong passwords accepted per mobile number in one window (LOGIN_FAILURES_PER_MOBILE). */
+  /** Wrong passwords per mobile number in one window before each next try waits (LOGIN_FAILURES_PER_MOBILE). */
   loginFailuresPerMobile: number;
-  /** Wrong passwords accepted per client address in one window (LOGIN_FAILURES_PER_ADDRESS). */
+  /** Longest wait between tries on one mobile number (LOGIN_MAX_DELAY_SECONDS). */
+  loginMaxDelayMs: number;
+  /** Wrong passwords per client address in one window before each next try waits (LOGIN_FAILURES_PER_ADDRESS). */
   loginFailuresPerAddress: number;
+  /** Longest wait between tries from one address, short: a carrier's NAT puts many shops behind one (LOGIN_MAX_ADDRESS_DELAY_SECONDS). */
+  loginMaxAddressDelayMs: number;
   /** Registrations accepted per client address in one window (REGISTRATIONS_PER_ADDRESS). */
   registrationsPerAddress: number;
   /** Length of the rate-limit window (LIMIT_WINDOW_MINUTES). */
@@ -59,6 +72,12 @@ export interface ServiceSettings {
   aiBodyLimitBytes: number;
   /** Offset of the wallet history's times from UTC, in minutes (TZ_OFFSET_MINUTES); India by default. */
   utcOffsetMinutes: number;
+  /** How long a client may take to send a request's headers (HEADERS_TIMEOUT_SECONDS). */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request, photos included (REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_SECONDS). */
+  keepAliveTimeoutMs: number;
   /** One line per request on stdout (LOG). */
   log: boolean;
 }
@@ -73,7 +92,8 @@ export function defaultSettings(production = false): ServiceSettings {
     publicUrl: '',
     databaseUrl: '',
     databaseSchema: '',
-    sqlitePath: 'data/service.sqlite',
+    dataDir: 'data',
+    sqlitePath: '',
     geminiApiKey: '',
     geminiBaseUrl: 'https://generativelanguage.googleapis.com/v1beta',
     geminiTimeoutMs: 140_000,
@@ -82,14 +102,22 @@ export function defaultSettings(production = false): ServiceSettings {
     inputPaisePerMillionTokens: 2550,
     outputPaisePerMillionTokens: 21250,
     minAiBalancePaise: 100,
+    // A page read with long thinking costs about ₹4 at the price above; the phone's chat far less.
+    maxAiChargePaise: 500,
+    // Five photo requests at the body limit; a body takes a few times its size while it is parsed and relayed.
+    aiBodiesInFlightBytes: 100 * 1024 * 1024,
     minRechargePaise: 1000,
     maxRechargePaise: 10_000_000,
     rechargeOptions: [10, 50, 200, 500],
     demoRecharge: !production,
     // The interactive-login figure of Go's x/crypto/scrypt: about 0.1 s and 32 MiB a hash.
     scryptCost: 1 << 15,
+    // After 10 wrong passwords each next try waits 1 s, 2 s, 4 s… up to a minute: 1,000 guesses
+    // at one number take about 16 hours, and the owner waits a minute at most, never a window.
     loginFailuresPerMobile: 10,
+    loginMaxDelayMs: 60_000,
     loginFailuresPerAddress: 50,
+    loginMaxAddressDelayMs: 20_000,
     registrationsPerAddress: 20,
     limitWindowMs: 15 * 60_000,
     trustProxy: false,
@@ -98,6 +126,10 @@ export function defaultSettings(production = false): ServiceSettings {
     partiesBodyLimitBytes: 4 * 1024 * 1024,
     aiBodyLimitBytes: 20 * 1024 * 1024,
     utcOffsetMinutes: 330,
+    headersTimeoutMs: 20_000,
+    // The phone gives up on a photo request after 150 s.
+    requestTimeoutMs: 150_000,
+    keepAliveTimeoutMs: 5_000,
     log: true,
   };
 }
@@ -135,12 +167,19 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   if (options.some((n) => !Number.isSafeInteger(n) || n < 1)) {
     throw new Error('RECHARGE_OPTIONS must list whole rupee amounts.');
   }
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1, 600) * 1000;
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1, 3600) * 1000;
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS.');
+  }
   return {
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
     publicUrl: text('PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
     databaseUrl: text('DATABASE_URL', d.databaseUrl),
     databaseSchema: text('DATABASE_SCHEMA', d.databaseSchema),
+    dataDir: text('DATA_DIR', d.dataDir),
     sqlitePath: text('SQLITE_PATH', d.sqlitePath),
     geminiApiKey: text('GEMINI_API_KEY', d.geminiApiKey),
     geminiBaseUrl: text('GEMINI_BASE_URL', d.geminiBaseUrl).replace(/\/+$/, ''),
@@ -149,13 +188,19 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     inputPaisePerMillionTokens: int('PRICE_INPUT_PAISE_PER_MTOK', d.inputPaisePerMillionTokens, 0),
     outputPaisePerMillionTokens: int('PRICE_OUTPUT_PAISE_PER_MTOK', d.outputPaisePerMillionTokens, 0),
     minAiBalancePaise: int('MIN_AI_BALANCE_PAISE', d.minAiBalancePaise, 0),
+    maxAiChargePaise: int('MAX_AI_CHARGE_PAISE', d.maxAiChargePaise, 1),
+    aiBodiesInFlightBytes:
+      int('AI_BODIES_IN_FLIGHT_MB', d.aiBodiesInFlightBytes / (1024 * 1024), 1) * 1024 * 1024,
     minRechargePaise: int('MIN_RECHARGE_PAISE', d.minRechargePaise, 100),
     maxRechargePaise: int('MAX_RECHARGE_PAISE', d.maxRechargePaise, 100),
     rechargeOptions: options,
     demoRecharge: flag('DEMO_RECHARGE', d.demoRecharge),
     scryptCost,
     loginFailuresPerMobile: int('LOGIN_FAILURES_PER_MOBILE', d.loginFailuresPerMobile, 1),
+    loginMaxDelayMs: int('LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelayMs / 1000, 1, 3600) * 1000,
     loginFailuresPerAddress: int('LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1),
+    loginMaxAddressDelayMs:
+      int('LOGIN_MAX_ADDRESS_DELAY_SECONDS', d.loginMaxAddressDelayMs / 1000, 1, 3600) * 1000,
     registrationsPerAddress: int('REGISTRATIONS_PER_ADDRESS', d.registrationsPerAddress, 1),
     limitWindowMs: int('LIMIT_WINDOW_MINUTES', d.limitWindowMs / 60_000, 1, 24 * 60) * 60_000,
     trustProxy: flag('TRUST_PROXY', d.trustProxy),
@@ -164,6 +209,9 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     partiesBodyLimitBytes: int('PARTIES_LIMIT_KB', d.partiesBodyLimitBytes / 1024, 1, 64 * 1024) * 1024,
     aiBodyLimitBytes: int('AI_BODY_LIMIT_MB', d.aiBodyLimitBytes / (1024 * 1024), 1, 100) * 1024 * 1024,
     utcOffsetMinutes: int('TZ_OFFSET_MINUTES', d.utcOffsetMinutes, -720, 840),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1, 600) * 1000,
     log: flag('LOG', d.log),
   };
 }

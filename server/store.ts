@@ -1,9 +1,9 @@
-// The service's store: one Kysely database over SQLite (a file under data/ by default) or PostgreSQL
+// The service's store: one Kysely database over SQLite (a file in the data folder) or PostgreSQL
 // (when DATABASE_URL says postgres://), with the same tables and the same migrations in code, run
 // at every start so a fresh store gets its schema and an old one catches up.
 
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type ColumnType,
@@ -59,7 +59,18 @@ export interface WalletsTable {
   /** Names the wallet in the recharge address; it can add money, never spend it. */
   recharge_code: string;
   balance_paise: number;
+  /** Paise held for AI requests in flight; what may still be held is balance_paise − held_paise. */
+  held_paise: Generated<number>;
   blocked: number;
+}
+
+/** Paise held on a wallet for one AI request in flight, until it is settled or it expires. */
+export interface WalletHoldsTable {
+  id: Generated<number>;
+  wallet_id: number;
+  amount_paise: number;
+  /** After this ISO time the hold is someone's crash, not a request in flight, and is given back. */
+  expires_at: string;
 }
 
 /** One change of a wallet's balance, as the wallet page lists them. */
@@ -96,6 +107,7 @@ export interface Database {
   sessions: SessionsTable;
   wallets: WalletsTable;
   wallet_entries: WalletEntriesTable;
+  wallet_holds: WalletHoldsTable;
   parties: PartiesTable;
 }
 
@@ -188,13 +200,37 @@ function migrations(kind: StoreKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_wallet_holds': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        await db.schema
+          .alterTable('wallets')
+          .addColumn('held_paise', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('wallet_holds')
+          .addColumn('id', id, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('wallet_id', 'integer', (c) => c.notNull().references('wallets.id'))
+          .addColumn('amount_paise', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('wallet_holds_wallet').on('wallet_holds').column('wallet_id').execute();
+        await db.schema.createIndex('wallet_holds_expiry').on('wallet_holds').column('expires_at').execute();
+      },
+    },
   };
 }
 
-/** Brings the schema up to date. */
-async function migrate(db: Kysely<Database>, kind: StoreKind): Promise<void> {
+/**
+ * Brings the schema up to date. On PostgreSQL the migrations' own tables are named in the store's
+ * schema: unnamed, Kysely would take those of another schema of the same database for its own.
+ */
+async function migrate(db: Kysely<Database>, kind: StoreKind, schema?: string): Promise<void> {
   const all = migrations(kind);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => all },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
@@ -237,10 +273,15 @@ function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+type StoreSettings = Pick<ServiceSettings, 'databaseUrl' | 'databaseSchema' | 'dataDir' | 'sqlitePath'>;
+
+/** The SQLite file the settings name: the one given, or service.sqlite in the data folder. */
+export function sqliteFile(settings: Pick<StoreSettings, 'dataDir' | 'sqlitePath'>): string {
+  return settings.sqlitePath || join(settings.dataDir, 'service.sqlite');
+}
+
 /** Opens the store the settings name and migrates it. */
-export async function openStore(
-  settings: Pick<ServiceSettings, 'databaseUrl' | 'databaseSchema' | 'sqlitePath'>,
-): Promise<Store> {
+export async function openStore(settings: StoreSettings): Promise<Store> {
   const url = settings.databaseUrl;
   if (/^postgres(ql)?:\/\//.test(url)) {
     const schema = settings.databaseSchema;
@@ -257,13 +298,25 @@ export async function openStore(
       }
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema) }) });
-    await migrate(db, 'postgres');
+    try {
+      const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+      const current = rows[0]?.name;
+      if (!current) throw new Error('The PostgreSQL search path names no schema; set DATABASE_SCHEMA.');
+      await migrate(db, 'postgres', current);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres://; leave it empty for SQLite.');
-  const path = settings.sqlitePath;
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const path = sqliteFile(settings);
+  if (path !== ':memory:') {
+    // The store holds password hashes and the phones' party lists: the owner's eyes only.
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  }
   const file = new BetterSqlite3(path);
+  if (path !== ':memory:') chmodSync(path, 0o600);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');

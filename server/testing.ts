@@ -5,11 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { activate, blockWallet, credit, deactivate, partiesOf, remove } from './admin';
 import { API_PREFIX, createApp } from './app';
+import { listen } from './main';
 import { defaultSettings, type ServiceSettings } from './settings';
 import { openStore, type Store } from './store';
 
@@ -63,7 +63,7 @@ export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
   };
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+export async function dropSchema(url: string, schema: string): Promise<void> {
   const db = new Kysely<unknown>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
   });
@@ -90,14 +90,7 @@ export async function startTestService(
     now: options.now,
     log: options.log,
   });
-  const { server, port } = await new Promise<{ server: ReturnType<typeof serve>; port: number }>(
-    (resolve) => {
-      const s = serve(
-        { fetch: app.fetch, port: settings.port, hostname: settings.host },
-        (info: AddressInfo) => resolve({ server: s, port: info.port }),
-      );
-    },
-  );
+  const { server, port } = await listen(app, settings);
   const origin = `http://${settings.host}:${port}`;
   const db = store.db;
   const done = async () => {};
@@ -109,7 +102,7 @@ export async function startTestService(
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
-        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.closeAllConnections();
       });
       await store.close();
       if (ownSchema) await dropSchema(settings.databaseUrl, ownSchema);
@@ -143,8 +136,11 @@ export interface FakeGemini {
   close(): Promise<void>;
 }
 
-/** A stand-in for Gemini's REST API on loopback: records each request and sends the set answer. */
-export async function startFakeGemini(): Promise<FakeGemini> {
+/**
+ * A stand-in for Gemini's REST API on loopback: records each request and sends the set answer,
+ * `delayMs` after the request came, so that requests sent together are in flight together.
+ */
+export async function startFakeGemini(delayMs = 0): Promise<FakeGemini> {
   const calls: GeminiCall[] = [];
   let reply: { status: number; body: unknown } = { status: 200, body: { candidates: [] } };
   const server = createServer((req, res) => {
@@ -159,8 +155,11 @@ export async function startFakeGemini(): Promise<FakeGemini> {
         // Kept as text; a test sees what came.
       }
       calls.push({ url: req.url ?? '', headers: req.headers, body });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
+      const { status, body: answer } = reply;
+      setTimeout(() => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(answer));
+      }, delayMs);
     });
   });
   const port = await new Promise<number>((resolve) =>

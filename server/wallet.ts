@@ -1,5 +1,7 @@
 // The prepaid AI wallet: found by its key (the phone's `hardware_id`) or its recharge code, changed
 // only together with a history entry in one transaction, and listed as the wallet page reads it.
+// An AI request first holds the most it may cost, so that requests in flight at once never take
+// the balance below zero, and settles the real charge after.
 
 import type { Kysely, Selectable } from 'kysely';
 import { refusals } from './protocol';
@@ -86,20 +88,115 @@ export async function changeBalance(
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('wallet_entries')
-      .values({
-        wallet_id: walletId,
-        ts: now.toISOString(),
-        type: change.type,
-        api: change.api ?? '',
-        credits: change.credits,
-        rupee_paise: change.rupeePaise ?? null,
-        payment_id: change.paymentId ?? '',
-        cost_paise: change.costPaise ?? 0,
-        tokens: change.tokens ?? 0,
-      })
+      .values(entryRow(walletId, change, now))
       .execute();
     return row.balance_paise;
   });
+}
+
+/**
+ * Holds `amount` paise on the wallet for one request, when what is not yet held covers it (and at
+ * least `floor`, the smallest balance the AI is offered to); returns
+ * the hold's id, or null when the holds would overdraw. The conditional update decides alone, so
+ * parallel requests (and several processes on PostgreSQL, where the row lock re-reads the row)
+ * cannot all pass.
+ */
+export async function placeHold(
+  db: Kysely<Database>,
+  walletId: number,
+  amount: number,
+  floor: number,
+  expiresAt: Date,
+): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    const held = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ held_paise: eb('held_paise', '+', amount) }))
+      .where('id', '=', walletId)
+      .where((eb) => eb(eb('balance_paise', '-', eb.ref('held_paise')), '>=', Math.max(amount, floor)))
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) return null;
+    const row = await trx
+      .insertInto('wallet_holds')
+      .values({ wallet_id: walletId, amount_paise: amount, expires_at: expiresAt.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/**
+ * Ends a hold: gives it back and, with a charge, takes the charge (at most the hold) with its debit
+ * entry, in one transaction. Only the call that removes the hold row charges, so a request is never
+ * charged twice. Returns the new balance, or null when the hold was no longer there (it expired).
+ */
+export async function settleHold(
+  db: Kysely<Database>,
+  holdId: number,
+  charge: WalletChange | null,
+  now: Date,
+): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    const hold = await trx
+      .deleteFrom('wallet_holds')
+      .where('id', '=', holdId)
+      .returning(['wallet_id', 'amount_paise'])
+      .executeTakeFirst();
+    if (!hold) return null;
+    const credits = charge ? Math.max(charge.credits, -hold.amount_paise) : 0;
+    const row = await trx
+      .updateTable('wallets')
+      .set((eb) => ({
+        held_paise: eb('held_paise', '-', hold.amount_paise),
+        balance_paise: eb('balance_paise', '+', credits),
+      }))
+      .where('id', '=', hold.wallet_id)
+      .returning('balance_paise')
+      .executeTakeFirstOrThrow();
+    if (charge && credits !== 0) {
+      await trx
+        .insertInto('wallet_entries')
+        .values(entryRow(hold.wallet_id, { ...charge, credits }, now))
+        .execute();
+    }
+    return row.balance_paise;
+  });
+}
+
+/**
+ * Gives back the holds that expired: those of a process that stopped between hold and settle. With
+ * a wallet, only its own (before it holds again); without, all of them (at start-up).
+ */
+export async function releaseExpiredHolds(
+  db: Kysely<Database>,
+  now: Date,
+  walletId?: number,
+): Promise<number> {
+  const expired = await db
+    .selectFrom('wallet_holds')
+    .select('id')
+    .where('expires_at', '<=', now.toISOString())
+    .$if(walletId !== undefined, (q) => q.where('wallet_id', '=', walletId!))
+    .execute();
+  let released = 0;
+  for (const { id } of expired) {
+    if ((await settleHold(db, id, null, now)) !== null) released++;
+  }
+  return released;
+}
+
+function entryRow(walletId: number, change: WalletChange, now: Date) {
+  return {
+    wallet_id: walletId,
+    ts: now.toISOString(),
+    type: change.type,
+    api: change.api ?? '',
+    credits: change.credits,
+    rupee_paise: change.rupeePaise ?? null,
+    payment_id: change.paymentId ?? '',
+    cost_paise: change.costPaise ?? 0,
+    tokens: change.tokens ?? 0,
+  };
 }
 
 /** The newest `limit` entries, newest first. */
