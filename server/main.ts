@@ -41,6 +41,15 @@ export function listen(app: Hono, settings: ServiceSettings): Promise<{ server: 
   });
 }
 
+/** Where a person opens the app: the public address when set, else this machine's. */
+export function appAddress(settings: Pick<ServiceSettings, 'publicUrl' | 'host'>, port: number): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  // An address that listens everywhere is reached as localhost from this machine.
+  const wildcard = ['0.0.0.0', '::', '', '127.0.0.1', '::1'].includes(settings.host);
+  const host = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${port}`;
+}
+
 export async function startService(settings: ServiceSettings, staticDir?: string) {
   const store = await openStore(settings);
   // Holds of a run that stopped between holding and charging go back once they expire.
@@ -49,6 +58,7 @@ export async function startService(settings: ServiceSettings, staticDir?: string
   const app = createApp({ store, settings, staticDir, log: line });
   const { server, port } = await listen(app, settings);
   line(`service on http://${settings.host}:${port}${API_PREFIX} (${store.kind} store)`);
+  if (staticDir) line(`Open ${appAddress(settings, port)} in Chrome`);
   const stop = () => {
     server.close(() => void store.close());
   };
