@@ -17,8 +17,7 @@ ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     STATIC_DIR=dist \
-    DATA_DIR=/data \
-    SQLITE_PATH=/data/service.sqlite
+    DATA_DIR=/data
 VOLUME /data
 EXPOSE 8080
 USER node
