@@ -26,4 +26,6 @@ export class CompanyInfo {
   printerName = '';
   fyMonth = 4;
   paperMm = 58;
+  /** The shop's UPI id (name@handle) that payment requests name; "" for none. */
+  upiId = '';
 }

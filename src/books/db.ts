@@ -113,6 +113,7 @@ const companyKeys: Readonly<Record<keyof CompanyInfo, string>> = {
   printerName: 'printer.name',
   fyMonth: 'company.fy_month',
   paperMm: 'printer.paper',
+  upiId: 'company.upi',
 };
 const companyFields = Object.keys(companyKeys) as (keyof CompanyInfo)[];
 

@@ -11,6 +11,8 @@ import { shortDmy } from '../books/dates';
 import { inr } from '../books/money';
 import { makerHost, makerWebAddress } from '../service/config';
 import { Group } from '../books/model';
+import { roundPaise } from '../books/money';
+import { type PaymentRequest, paymentLine } from './upi';
 
 export interface PickedContact {
   /** The display name, trimmed. */
@@ -59,8 +61,17 @@ export function openWhatsApp(launcher: UrlLauncher, mobile: string, text: string
   return launcher.open(whatsappLink(mobile, text));
 }
 
-/** The payment reminder; `balance` in rupees, positive on the khata's natural side. */
-export function reminderMessage(khata: Khata, business: string, balance: number, now = new Date()): string {
+/**
+ * The payment reminder; `balance` in rupees, positive on the khata's natural side. With the shop's
+ * UPI id, a customer who owes also gets the line to pay it by UPI.
+ */
+export function reminderMessage(
+  khata: Khata,
+  business: string,
+  balance: number,
+  now = new Date(),
+  upiId = '',
+): string {
   const name = khata.name;
   const date = shortDmy(now);
   const amount = `₹${inr(Math.abs(balance), { paise: true })}`;
@@ -78,7 +89,20 @@ export function reminderMessage(khata: Khata, business: string, balance: number,
         ? `Namaste ${name} ji, ${business} ki taraf se: ${date} tak hamara aapko dena ${amount} hai. Jald bhugtan karenge. Dhanyavad! 🙏`
         : `Namaste ${name} ji, ${business} ki taraf se: ${date} tak aapke paas hamara ${amount} advance hai. Dhanyavad! 🙏`;
   }
+  if (upiId !== '' && khata.grp === Group.debtors && balance >= 0.005) {
+    text += `\n\n${paymentLine(paymentRequest(khata, business, balance, upiId))}`;
+  }
   return `${text}\n\nPowered by Ankora Kavel Khata · free accounting app · ${makerHost}`;
+}
+
+/** What a customer who owes `balance` is asked to pay, and why. */
+export function paymentRequest(
+  khata: Khata,
+  business: string,
+  balance: number,
+  upiId: string,
+): PaymentRequest {
+  return { upiId, payee: business, amount: roundPaise(balance), note: `${business} khata: ${khata.name}` };
 }
 
 /** The text that recommends the app, ending in the download link with the referral code. */
