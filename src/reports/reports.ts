@@ -252,8 +252,8 @@ function words(plusWord: string, minusWord: string, positiveWord: string, negati
 // gives) is picked here. Amounts travel as SQLite's text of the double, which reads back to the
 // same double.
 const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
-SELECT (SELECT json_group_array(json_array(e.voucher_id, CAST(e.debit AS TEXT), CAST(e.credit AS TEXT), e.date, e.voucher_no, t.name) ORDER BY e.date, e.voucher_id, e.id)
-    FROM legs e LEFT JOIN voucher_types t ON t.id=e.type_id) AS legs,
+SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, t.name) ORDER BY g.date, g.voucher_id, g.id)
+    FROM legs g LEFT JOIN voucher_types t ON t.id=g.type_id) AS legs,
   (SELECT json_group_array(json_array(k.id, k.voucher_id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
     FROM kavel_entries k LEFT JOIN ledgers m ON m.id=k.money_ledger_id WHERE k.voucher_id IN (SELECT voucher_id FROM legs)) AS lines`;
 
