@@ -190,6 +190,31 @@ function intSetting(text: string, dflt: number): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : dflt;
 }
 
+/** The columns of a book line that `entryOf` reads; the reals among them. */
+const entryColumns = [
+  'id',
+  'book',
+  'dt',
+  'bill_no',
+  'party',
+  'mode',
+  'money_ledger_id',
+  'flow',
+  'head_kind',
+  'head',
+  'amount',
+  'gst_pct',
+  'interstate',
+  'narration',
+  'voucher_id',
+  'voucher_no',
+  'items',
+] as const;
+const realColumns: ReadonlySet<string> = new Set(['amount', 'gst_pct']);
+/** A book line's `entryColumns`, in their order. */
+type EntryTuple = ValuesOf<typeof entryColumns>;
+type ValuesOf<T extends readonly string[]> = { -readonly [K in keyof T]: SqlValue };
+
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
 
 export interface SaveKhata {
@@ -371,11 +396,11 @@ export class AppDb {
     ];
   }
 
-  private static entryOf(r: SqlRow): Entry {
+  private static entryOf(r: SqlRow, dateOf: (text: string) => Date = parseYmd): Entry {
     return new Entry({
       id: num(r['id']),
       book: enumValue(books, 'book', r['book']),
-      dt: parseYmd(str(r['dt'])),
+      dt: dateOf(str(r['dt'])),
       billNo: str(r['bill_no']),
       party: str(r['party']),
       mode: enumValue(payModes, 'mode', r['mode']),
@@ -402,11 +427,63 @@ export class AppDb {
     }
     where.push('dt>=?', 'dt<=?');
     params.push(ymd(from), ymd(to));
-    const rows = await this.q.all(
-      `SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id`,
+    // One JSON text rather than a row per line: on a year's lines, handing each value out of the
+    // engine costs several times the query. Reals travel as SQLite's text of the double, which
+    // reads back to the same double.
+    const found = await this.q.get(
+      `SELECT json_group_array(json_array(${entryColumns.map((c) => (realColumns.has(c) ? `CAST(${c} AS TEXT)` : c)).join(', ')})) AS lines FROM (SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id)`,
       params,
     );
-    return rows.map(AppDb.entryOf);
+    // Many lines share a date; parse each date text once, and give each line a Date of its own.
+    const dates = new Map<string, number>();
+    const dateOf = (text: string): Date => {
+      let time = dates.get(text);
+      if (time === undefined) dates.set(text, (time = parseYmd(text).getTime()));
+      return new Date(time);
+    };
+    return (JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[]).map(
+      ([
+        id,
+        book,
+        dt,
+        bill_no,
+        party,
+        mode,
+        money_ledger_id,
+        flow,
+        head_kind,
+        head,
+        amount,
+        gst_pct,
+        interstate,
+        narration,
+        voucher_id,
+        voucher_no,
+        items,
+      ]) =>
+        AppDb.entryOf(
+          {
+            id,
+            book,
+            dt,
+            bill_no,
+            party,
+            mode,
+            money_ledger_id,
+            flow,
+            head_kind,
+            head,
+            amount,
+            gst_pct,
+            interstate,
+            narration,
+            voucher_id,
+            voucher_no,
+            items,
+          },
+          dateOf,
+        ),
+    );
   }
 
   async entry(id: number): Promise<Entry | undefined> {
