@@ -443,6 +443,9 @@ describe('book queries', () => {
     [[], '1'],
     [['7', '12', 'A15'], '13'],
     [['7', '12/24'], '1225'],
+    // Equal as integers: the older line's number goes on.
+    [['12/24', '12'], '1225'],
+    [['12', '12/24'], '13'],
     [['9', 'INV-99'], '10'],
     [['98765432109876543210'], '98765432109876543211'],
   ])('bills %j continue as %s', async (bills, next) => {

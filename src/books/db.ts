@@ -118,7 +118,7 @@ END`,
   'CREATE INDEX ix_kavel_dt ON kavel_entries(dt)',
   'CREATE INDEX ix_kavel_voucher ON kavel_entries(voucher_id)',
   // Exactly the expression and the condition of `nextBillNo`, so that it reads one index entry.
-  "CREATE INDEX ix_kavel_bill_no ON kavel_entries(book, CAST(bill_no AS INTEGER)) WHERE bill_no GLOB '[0-9]*'",
+  "CREATE INDEX ix_kavel_bill_no ON kavel_entries(book, CAST(bill_no AS INTEGER) DESC, dt) WHERE bill_no GLOB '[0-9]*'",
   // The khatas of one group (the money ledgers, a book's parties).
   'CREATE INDEX ix_ledgers_group ON ledgers(group_id)',
 ];
@@ -517,11 +517,16 @@ export class AppDb {
     await this.q.run('DELETE FROM kavel_entries WHERE id=?', [id]);
   }
 
-  /** Continues the book's series from its highest bill number that begins with a digit. */
+  /**
+   * Continues the book's series from its highest bill number that begins with a digit; of numbers
+   * equal as integers ("12" and "12/24"), the one of the oldest line.
+   */
   async nextBillNo(book: Book): Promise<string> {
-    // The pattern is a single-quoted literal: this engine takes double quotes as identifiers outside DDL.
+    // The pattern is a single-quoted literal: this engine takes double quotes as identifiers outside
+    // DDL. Expression, condition and order are those of ix_kavel_bill_no, which answers it with
+    // its first entry.
     const r = await this.q.get(
-      "SELECT bill_no FROM kavel_entries WHERE book=? AND bill_no GLOB '[0-9]*' ORDER BY CAST(bill_no AS INTEGER) DESC LIMIT 1",
+      "SELECT bill_no FROM kavel_entries WHERE book=? AND bill_no GLOB '[0-9]*' ORDER BY CAST(bill_no AS INTEGER) DESC, dt, id LIMIT 1",
       [book],
     );
     if (!r) return '1';
