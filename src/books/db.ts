@@ -70,11 +70,14 @@ INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (${e}.ledger_id, 
 INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT ${e}.ledger_id, ${e}.date, ${sign}*(${legPaise(e)}), ${sign} WHERE ${e}.date IS NOT NULL
   ON CONFLICT (ledger_id, date) DO UPDATE SET paise=paise+excluded.paise, legs=legs+excluded.legs;`;
 
-// Upserts on both sides make the totals' steps commute, whatever order the triggers fire in; rows
-// whose legs are all gone are dropped.
+// A row goes to no legs only by taking a leg away, and whatever takes one away drops such rows.
+// Takings are upserts as well, so that the totals come out right in whatever order triggers fire.
 const dropEmpty = (e: 'NEW' | 'OLD') => `
 DELETE FROM ledger_totals WHERE ledger_id=${e}.ledger_id AND legs=0;
-DELETE FROM ledger_days WHERE ledger_id=${e}.ledger_id AND date IS ${e}.date AND legs=0;`;
+DELETE FROM ledger_days WHERE ledger_id=${e}.ledger_id AND date=${e}.date AND legs=0;`;
+
+/** The date of the leg's voucher, or NULL when it has none. */
+const voucherDate = (e: 'NEW' | 'OLD') => `(SELECT v.date FROM vouchers v WHERE v.id=${e}.voucher_id)`;
 
 // Ranged reports read a range and not the whole history: each leg carries its voucher's date
 // (kept so by triggers whatever writes the leg or the voucher), indexed by ledger and date with
@@ -90,18 +93,20 @@ const rangedSchema = [
   'CREATE TABLE ledger_days (ledger_id INTEGER NOT NULL, date TEXT NOT NULL, paise INTEGER NOT NULL, legs INTEGER NOT NULL, PRIMARY KEY (ledger_id, date)) WITHOUT ROWID',
   `INSERT INTO ledger_totals (ledger_id, paise, legs, odd) SELECT e.ledger_id, SUM(${legPaise('e')}), COUNT(*), SUM(${legOdd('e')}) FROM voucher_entries e GROUP BY e.ledger_id`,
   `INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT e.ledger_id, e.date, SUM(${legPaise('e')}), COUNT(*) FROM voucher_entries e WHERE e.date IS NOT NULL GROUP BY e.ledger_id, e.date`,
-  `CREATE TRIGGER ve_insert AFTER INSERT ON voucher_entries BEGIN${countLeg('NEW', 1)}${dropEmpty('NEW')}
+  // A leg written with its voucher's date (as posting writes it) is counted as it is.
+  `CREATE TRIGGER ve_insert AFTER INSERT ON voucher_entries WHEN NEW.date IS ${voucherDate('NEW')} BEGIN${countLeg('NEW', 1)}
+END`,
+  // One written without it is counted as written, then takes its voucher's date, which moves it.
+  `CREATE TRIGGER ve_insert_dated AFTER INSERT ON voucher_entries WHEN NEW.date IS NOT ${voucherDate('NEW')} BEGIN${countLeg('NEW', 1)}
+UPDATE voucher_entries SET date=${voucherDate('NEW')} WHERE id=NEW.id;
 END`,
   `CREATE TRIGGER ve_delete AFTER DELETE ON voucher_entries BEGIN${countLeg('OLD', -1)}${dropEmpty('OLD')}
 END`,
   `CREATE TRIGGER ve_update AFTER UPDATE OF ledger_id, debit, credit, date ON voucher_entries BEGIN${countLeg('OLD', -1)}${countLeg('NEW', 1)}${dropEmpty('OLD')}${dropEmpty('NEW')}
 END`,
-  // A leg written without its voucher's date, or moved to another voucher, takes that voucher's date.
-  `CREATE TRIGGER ve_voucher_date AFTER INSERT ON voucher_entries WHEN NEW.date IS NOT (SELECT v.date FROM vouchers v WHERE v.id=NEW.voucher_id) BEGIN
-UPDATE voucher_entries SET date=(SELECT v.date FROM vouchers v WHERE v.id=NEW.voucher_id) WHERE id=NEW.id;
-END`,
-  `CREATE TRIGGER ve_voucher_moved AFTER UPDATE OF voucher_id ON voucher_entries WHEN NEW.date IS NOT (SELECT v.date FROM vouchers v WHERE v.id=NEW.voucher_id) BEGIN
-UPDATE voucher_entries SET date=(SELECT v.date FROM vouchers v WHERE v.id=NEW.voucher_id) WHERE id=NEW.id;
+  // A leg moved to another voucher takes that voucher's date.
+  `CREATE TRIGGER ve_voucher_moved AFTER UPDATE OF voucher_id ON voucher_entries WHEN NEW.date IS NOT ${voucherDate('NEW')} BEGIN
+UPDATE voucher_entries SET date=${voucherDate('NEW')} WHERE id=NEW.id;
 END`,
   // A voucher carries its date to its legs; legs without a voucher have none (no dated balance counts them).
   `CREATE TRIGGER v_insert AFTER INSERT ON vouchers BEGIN
