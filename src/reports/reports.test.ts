@@ -935,7 +935,8 @@ describe('range openings from the kept totals, through saves, edits, deletes and
         await c.posting.delete(e!.id);
       },
       // Writes from outside the posting engine: a voucher's date moved, a leg moved to another
-      // ledger, a voucher with legs written without their date, one leg off whole paise.
+      // ledger, legs written with a wrong date, a leg moved to another voucher, a voucher deleted,
+      // a voucher with legs written without their date, one leg off whole paise.
       async () => {
         const e = lines.length > 0 ? pick(lines) : undefined;
         if (!e) return;
@@ -945,6 +946,34 @@ describe('range openings from the kept totals, through saves, edits, deletes and
         const leg = await c.db.get('SELECT id FROM voucher_entries ORDER BY random() LIMIT 1');
         if (leg)
           await c.db.run('UPDATE voucher_entries SET ledger_id=? WHERE id=?', [pick(money), leg['id']!]);
+      },
+      async () => {
+        const voucher = await c.db.get('SELECT id FROM vouchers ORDER BY random() LIMIT 1');
+        if (!voucher) return;
+        const a = amount();
+        for (const [ledger, debit, credit] of [
+          [pick(money), a, 0],
+          [await c.db.ledgerId(Ledger.capital), 0, a],
+        ]) {
+          await c.db.run(
+            "INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit, date) VALUES (?, ?, ?, ?, '1999-01-01')",
+            [voucher['id']!, ledger!, debit!, credit!],
+          );
+        }
+      },
+      async () => {
+        const [leg, voucher] = [
+          await c.db.get('SELECT id FROM voucher_entries ORDER BY random() LIMIT 1'),
+          await c.db.get('SELECT id FROM vouchers ORDER BY random() LIMIT 1'),
+        ];
+        if (leg && voucher) {
+          await c.db.run('UPDATE voucher_entries SET voucher_id=? WHERE id=?', [voucher['id']!, leg['id']!]);
+        }
+      },
+      // A voucher gone, its legs left behind: they count in the balance, in no dated one.
+      async () => {
+        const voucher = await c.db.get('SELECT id FROM vouchers ORDER BY random() LIMIT 1');
+        if (voucher) await c.db.run('DELETE FROM vouchers WHERE id=?', [voucher['id']!]);
       },
       async () => {
         const odd = rnd() < 0.5 ? 0.004 : 0;
@@ -990,7 +1019,7 @@ describe('range openings from the kept totals, through saves, edits, deletes and
           ymd(from),
           roundPaise(sign * (await c.db.ledgerBalance(k.id, asOf))),
         ]);
-        expect(s.closing).toBe(roundPaise(sign * (await c.db.ledgerBalance(k.id))));
+        expect(s.closing).toBe(roundPaise(sign * (await c.db.ledgerBalance(k.id, new Date(2025, 11, 31)))));
 
         const book = await r.day(from, from);
         const total = async (grp: string) => {
