@@ -70,8 +70,8 @@ INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (${e}.ledger_id, 
 INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT ${e}.ledger_id, ${e}.date, ${sign}*(${legPaise(e)}), ${sign} WHERE ${e}.date IS NOT NULL
   ON CONFLICT (ledger_id, date) DO UPDATE SET paise=paise+excluded.paise, legs=legs+excluded.legs;`;
 
-// A row goes to no legs only by taking a leg away, and whatever takes one away drops such rows.
-// Takings are upserts as well, so that the totals come out right in whatever order triggers fire.
+// Taking a leg away can leave a row of no legs, so whatever takes one drops such rows. Taking is an
+// upsert too, so that the totals come out right whatever order the triggers fire in.
 const dropEmpty = (e: 'NEW' | 'OLD') => `
 DELETE FROM ledger_totals WHERE ledger_id=${e}.ledger_id AND legs=0;
 DELETE FROM ledger_days WHERE ledger_id=${e}.ledger_id AND date=${e}.date AND legs=0;`;
@@ -96,7 +96,8 @@ const rangedSchema = [
   // A leg written with its voucher's date (as posting writes it) is counted as it is.
   `CREATE TRIGGER ve_insert AFTER INSERT ON voucher_entries WHEN NEW.date IS ${voucherDate('NEW')} BEGIN${countLeg('NEW', 1)}
 END`,
-  // One written without it is counted as written, then takes its voucher's date, which moves it.
+  // One written with another date or none is counted as written, then takes its voucher's date,
+  // which moves its count there.
   `CREATE TRIGGER ve_insert_dated AFTER INSERT ON voucher_entries WHEN NEW.date IS NOT ${voucherDate('NEW')} BEGIN${countLeg('NEW', 1)}
 UPDATE voucher_entries SET date=${voucherDate('NEW')} WHERE id=NEW.id;
 END`,
