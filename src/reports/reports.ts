@@ -387,9 +387,11 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
 
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
-    const sales = await this.db.entries(from, to, { book: 'sale' });
-    const purchases = await this.db.entries(from, to, { book: 'purchase' });
-    const dayLines = await this.db.entries(from, to, { book: 'day' });
+    // One read of the range's lines, split by book: each book's lines keep their order.
+    const lines = await this.db.entries(from, to);
+    const sales = lines.filter((e) => e.book === 'sale');
+    const purchases = lines.filter((e) => e.book === 'purchase');
+    const dayLines = lines.filter((e) => e.book === 'day');
     const money = await this.db.moneyLedgers();
     const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
     const customers = await this.partyBalances(true);
