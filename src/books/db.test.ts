@@ -8,6 +8,8 @@ import { openNodeSql } from '../platform/sql/node';
 import { AppDb, CompanyInfo, companyFileName, dbKeyFor, type Migration, migrations } from './db';
 import { type Book, Entry } from './model';
 import { KhataList } from '../parties/khata-list';
+import { KavelReports } from '../reports/reports';
+import { keptTotals } from '../../test/kept-totals';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -131,7 +133,8 @@ async function contents(db: AppDb) {
   const schema = await db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
   const rows: Record<string, unknown[]> = {};
   for (const t of schema.filter((s) => s['type'] === 'table')) {
-    rows[String(t['name'])] = await db.all(`SELECT * FROM ${String(t['name'])} ORDER BY rowid`);
+    const order = String(t['sql']).endsWith('WITHOUT ROWID') ? '1, 2' : 'rowid';
+    rows[String(t['name'])] = await db.all(`SELECT * FROM ${String(t['name'])} ORDER BY ${order}`);
   }
   return { schema, rows };
 }
@@ -222,7 +225,35 @@ describe('the company file format', () => {
 
     const db = await installed();
     expect(await userVersion(db)).toBe(current);
-    expect({ ...(await contents(db)), ...(await books(db)) }).toEqual(before);
+    const upgraded = await contents(db);
+    // Every row of the old tables is kept; the legs gain their voucher's date, and the file the
+    // totals of every ledger and day, as the legs give them.
+    const withoutDate = (r: unknown) =>
+      Object.fromEntries(
+        Object.entries(r as Record<string, unknown>).filter(([column]) => column !== 'date'),
+      );
+    const oldTables = Object.keys(before.rows);
+    expect(oldTables).toContain('voucher_entries');
+    for (const table of oldTables) {
+      const kept = upgraded.rows[table]!.map((r) => (table === 'voucher_entries' ? withoutDate(r) : r));
+      expect([table, kept]).toEqual([table, before.rows[table]]);
+    }
+    expect(await books(db)).toEqual({
+      lines: before.lines,
+      khatas: before.khatas,
+      balances: before.balances,
+      company: before.company,
+    });
+    const totals = await keptTotals(db);
+    expect(totals.misdated).toEqual([]);
+    expect(totals.stored).toEqual(totals.expected);
+    expect(totals.stored.days.length).toBeGreaterThan(5);
+    const reports = new KavelReports(db);
+    expect(
+      Object.fromEntries(
+        [...(await reports.balances())].map(([id, b]) => [before.khatas.find((k) => k.id === id)?.name, b]),
+      ),
+    ).toEqual(before.balances);
     // Opening again, on this connection or a new one, changes not a byte.
     await db.install();
     await db.close();
@@ -409,6 +440,9 @@ describe('book queries', () => {
     [[], '1'],
     [['7', '12', 'A15'], '13'],
     [['7', '12/24'], '1225'],
+    // Equal as integers: the older line's number goes on.
+    [['12/24', '12'], '1225'],
+    [['12', '12/24'], '13'],
     [['9', 'INV-99'], '10'],
     [['98765432109876543210'], '98765432109876543211'],
   ])('bills %j continue as %s', async (bills, next) => {

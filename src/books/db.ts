@@ -58,6 +58,79 @@ const firstSchema = [
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL DEFAULT "")',
 ];
 
+// A leg in whole paise, and whether it is not a whole number of paise (no posting writes one; a
+// ledger that has one is summed from its legs, so that its balance stays the legs' sum).
+const legPaise = (e: string) =>
+  `CAST(ROUND(${e}.debit*100) AS INTEGER) - CAST(ROUND(${e}.credit*100) AS INTEGER)`;
+const legOdd = (e: string) =>
+  `(ROUND(${e}.debit*100)/100.0 <> ${e}.debit OR ROUND(${e}.credit*100)/100.0 <> ${e}.credit)`;
+
+/** Adds a leg to the kept totals (`sign` -1 takes it away); a day row counts the legs with a date. */
+const countLeg = (e: 'NEW' | 'OLD', sign: 1 | -1) => `
+INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (${e}.ledger_id, ${sign}*(${legPaise(e)}), ${sign}, ${sign}*${legOdd(e)})
+  ON CONFLICT (ledger_id) DO UPDATE SET paise=paise+excluded.paise, legs=legs+excluded.legs, odd=odd+excluded.odd;
+INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT ${e}.ledger_id, ${e}.date, ${sign}*(${legPaise(e)}), ${sign} WHERE ${e}.date IS NOT NULL
+  ON CONFLICT (ledger_id, date) DO UPDATE SET paise=paise+excluded.paise, legs=legs+excluded.legs;`;
+
+// Taking a leg away can leave a row of no legs, so whatever takes one drops such rows. Taking is an
+// upsert too, so that the totals come out right whatever order the triggers fire in.
+const dropEmpty = (e: 'NEW' | 'OLD') => `
+DELETE FROM ledger_totals WHERE ledger_id=${e}.ledger_id AND legs=0;
+DELETE FROM ledger_days WHERE ledger_id=${e}.ledger_id AND date=${e}.date AND legs=0;`;
+
+/** The date of the leg's voucher, or NULL when it has none. */
+const voucherDate = (e: 'NEW' | 'OLD') => `(SELECT v.date FROM vouchers v WHERE v.id=${e}.voucher_id)`;
+
+// Ranged reports read a range and not the whole history: each leg carries its voucher's date
+// (kept so by triggers whatever writes the leg or the voucher), indexed by ledger and date with
+// what a statement reads; and triggers keep each ledger's total and its total per day in whole
+// paise, in the same transaction as the leg, so an opening is a sum over day rows.
+const rangedSchema = [
+  'ALTER TABLE voucher_entries ADD COLUMN date TEXT',
+  'UPDATE voucher_entries SET date=(SELECT v.date FROM vouchers v WHERE v.id=voucher_entries.voucher_id)',
+  'CREATE INDEX ix_ve_ledger_date ON voucher_entries(ledger_id, date, voucher_id, debit, credit)',
+  // Its prefix serves every lookup by ledger.
+  'DROP INDEX ix_ve_ledger',
+  'CREATE TABLE ledger_totals (ledger_id INTEGER PRIMARY KEY, paise INTEGER NOT NULL, legs INTEGER NOT NULL, odd INTEGER NOT NULL)',
+  'CREATE TABLE ledger_days (ledger_id INTEGER NOT NULL, date TEXT NOT NULL, paise INTEGER NOT NULL, legs INTEGER NOT NULL, PRIMARY KEY (ledger_id, date)) WITHOUT ROWID',
+  `INSERT INTO ledger_totals (ledger_id, paise, legs, odd) SELECT e.ledger_id, SUM(${legPaise('e')}), COUNT(*), SUM(${legOdd('e')}) FROM voucher_entries e GROUP BY e.ledger_id`,
+  `INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT e.ledger_id, e.date, SUM(${legPaise('e')}), COUNT(*) FROM voucher_entries e WHERE e.date IS NOT NULL GROUP BY e.ledger_id, e.date`,
+  // A leg written with its voucher's date (as posting writes it) is counted as it is.
+  `CREATE TRIGGER ve_insert AFTER INSERT ON voucher_entries WHEN NEW.date IS ${voucherDate('NEW')} BEGIN${countLeg('NEW', 1)}
+END`,
+  // One written with another date or none is counted as written, then takes its voucher's date,
+  // which moves its count there.
+  `CREATE TRIGGER ve_insert_dated AFTER INSERT ON voucher_entries WHEN NEW.date IS NOT ${voucherDate('NEW')} BEGIN${countLeg('NEW', 1)}
+UPDATE voucher_entries SET date=${voucherDate('NEW')} WHERE id=NEW.id;
+END`,
+  `CREATE TRIGGER ve_delete AFTER DELETE ON voucher_entries BEGIN${countLeg('OLD', -1)}${dropEmpty('OLD')}
+END`,
+  `CREATE TRIGGER ve_update AFTER UPDATE OF ledger_id, debit, credit, date ON voucher_entries BEGIN${countLeg('OLD', -1)}${countLeg('NEW', 1)}${dropEmpty('OLD')}${dropEmpty('NEW')}
+END`,
+  // A leg moved to another voucher takes that voucher's date.
+  `CREATE TRIGGER ve_voucher_moved AFTER UPDATE OF voucher_id ON voucher_entries WHEN NEW.date IS NOT ${voucherDate('NEW')} BEGIN
+UPDATE voucher_entries SET date=${voucherDate('NEW')} WHERE id=NEW.id;
+END`,
+  // A voucher carries its date to its legs; legs without a voucher have none (no dated balance counts them).
+  `CREATE TRIGGER v_insert AFTER INSERT ON vouchers BEGIN
+UPDATE voucher_entries SET date=NEW.date WHERE voucher_id=NEW.id AND date IS NOT NEW.date;
+END`,
+  `CREATE TRIGGER v_update AFTER UPDATE OF id, date ON vouchers WHEN NEW.id IS NOT OLD.id OR NEW.date IS NOT OLD.date BEGIN
+UPDATE voucher_entries SET date=NULL WHERE voucher_id=OLD.id AND OLD.id IS NOT NEW.id;
+UPDATE voucher_entries SET date=NEW.date WHERE voucher_id=NEW.id AND date IS NOT NEW.date;
+END`,
+  `CREATE TRIGGER v_delete AFTER DELETE ON vouchers BEGIN
+UPDATE voucher_entries SET date=NULL WHERE voucher_id=OLD.id AND date IS NOT NULL;
+END`,
+  // The day book over every book, and a voucher's book lines.
+  'CREATE INDEX ix_kavel_dt ON kavel_entries(dt)',
+  'CREATE INDEX ix_kavel_voucher ON kavel_entries(voucher_id)',
+  // Exactly the expression and the condition of `nextBillNo`, so that it reads one index entry.
+  "CREATE INDEX ix_kavel_bill_no ON kavel_entries(book, CAST(bill_no AS INTEGER) DESC, dt) WHERE bill_no GLOB '[0-9]*'",
+  // The khatas of one group (the money ledgers, a book's parties).
+  'CREATE INDEX ix_ledgers_group ON ledgers(group_id)',
+];
+
 /**
  * The steps from an empty file to the format this code reads: step i makes version i + 1, kept in
  * PRAGMA user_version. A released step never changes; a new format is a new step at the end.
@@ -65,6 +138,9 @@ const firstSchema = [
 export const migrations: readonly Migration[] = [
   async (sql) => {
     for (const statement of firstSchema) await sql.exec(statement);
+  },
+  async (sql) => {
+    for (const statement of rangedSchema) await sql.exec(statement);
   },
 ];
 
@@ -122,6 +198,31 @@ function intSetting(text: string, dflt: number): number {
   const t = text.trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : dflt;
 }
+
+/** The columns of a book line that `entryOf` reads; the reals among them. */
+const entryColumns = [
+  'id',
+  'book',
+  'dt',
+  'bill_no',
+  'party',
+  'mode',
+  'money_ledger_id',
+  'flow',
+  'head_kind',
+  'head',
+  'amount',
+  'gst_pct',
+  'interstate',
+  'narration',
+  'voucher_id',
+  'voucher_no',
+  'items',
+] as const;
+const realColumns: ReadonlySet<string> = new Set(['amount', 'gst_pct']);
+/** A book line's `entryColumns`, in their order. */
+type EntryTuple = ValuesOf<typeof entryColumns>;
+type ValuesOf<T extends readonly string[]> = { -readonly [K in keyof T]: SqlValue };
 
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
 
@@ -320,11 +421,11 @@ export class AppDb {
     ];
   }
 
-  private static entryOf(r: SqlRow): Entry {
+  private static entryOf(r: SqlRow, dateOf: (text: string) => Date = parseYmd): Entry {
     return new Entry({
       id: num(r['id']),
       book: enumValue(books, 'book', r['book']),
-      dt: parseYmd(str(r['dt'])),
+      dt: dateOf(str(r['dt'])),
       billNo: str(r['bill_no']),
       party: str(r['party']),
       mode: enumValue(payModes, 'mode', r['mode']),
@@ -351,11 +452,63 @@ export class AppDb {
     }
     where.push('dt>=?', 'dt<=?');
     params.push(ymd(from), ymd(to));
-    const rows = await this.q.all(
-      `SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id`,
+    // One JSON text rather than a row per line: on a year's lines, handing each value out of the
+    // engine costs several times the query. Reals travel as SQLite's text of the double, which
+    // reads back to the same double.
+    const found = await this.q.get(
+      `SELECT json_group_array(json_array(${entryColumns.map((c) => (realColumns.has(c) ? `CAST(${c} AS TEXT)` : c)).join(', ')})) AS lines FROM (SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id)`,
       params,
     );
-    return rows.map(AppDb.entryOf);
+    // Many lines share a date; parse each date text once, and give each line a Date of its own.
+    const dates = new Map<string, number>();
+    const dateOf = (text: string): Date => {
+      let time = dates.get(text);
+      if (time === undefined) dates.set(text, (time = parseYmd(text).getTime()));
+      return new Date(time);
+    };
+    return (JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[]).map(
+      ([
+        id,
+        book,
+        dt,
+        bill_no,
+        party,
+        mode,
+        money_ledger_id,
+        flow,
+        head_kind,
+        head,
+        amount,
+        gst_pct,
+        interstate,
+        narration,
+        voucher_id,
+        voucher_no,
+        items,
+      ]) =>
+        AppDb.entryOf(
+          {
+            id,
+            book,
+            dt,
+            bill_no,
+            party,
+            mode,
+            money_ledger_id,
+            flow,
+            head_kind,
+            head,
+            amount,
+            gst_pct,
+            interstate,
+            narration,
+            voucher_id,
+            voucher_no,
+            items,
+          },
+          dateOf,
+        ),
+    );
   }
 
   async entry(id: number): Promise<Entry | undefined> {
@@ -389,11 +542,16 @@ export class AppDb {
     await this.q.run('DELETE FROM kavel_entries WHERE id=?', [id]);
   }
 
-  /** Continues the book's series from its highest bill number that begins with a digit. */
+  /**
+   * Continues the book's series from its highest bill number that begins with a digit; of numbers
+   * equal as integers ("12" and "12/24"), the one of the oldest line.
+   */
   async nextBillNo(book: Book): Promise<string> {
-    // The pattern is a single-quoted literal: this engine takes double quotes as identifiers outside DDL.
+    // The pattern is a single-quoted literal: this engine takes double quotes as identifiers outside
+    // DDL. Expression, condition and order are those of ix_kavel_bill_no, which answers it with
+    // its first entry.
     const r = await this.q.get(
-      "SELECT bill_no FROM kavel_entries WHERE book=? AND bill_no GLOB '[0-9]*' ORDER BY CAST(bill_no AS INTEGER) DESC LIMIT 1",
+      "SELECT bill_no FROM kavel_entries WHERE book=? AND bill_no GLOB '[0-9]*' ORDER BY CAST(bill_no AS INTEGER) DESC, dt, id LIMIT 1",
       [book],
     );
     if (!r) return '1';
@@ -495,8 +653,9 @@ export class AppDb {
       : this.q.all(`${khataQuery} ORDER BY l.name`);
   }
 
+  /** The cash ledgers, then the bank ledgers, each in the khata order: read group by group, not from every khata. */
   async moneyLedgers(): Promise<Khata[]> {
-    return (await this.khatas()).filter((k) => k.isMoney);
+    return [...(await this.khatas({ group: Group.cash })), ...(await this.khatas({ group: Group.bank }))];
   }
 
   async khata(id: number): Promise<Khata | undefined> {

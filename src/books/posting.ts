@@ -299,7 +299,8 @@ export class KavelPosting {
       fail(`Entry not balanced — Dr ${dr.toFixed(2)} vs Cr ${cr.toFixed(2)}.`);
     }
     return db.transaction(async (tx) => {
-      const fields = [ymd(v.date), v.refNo, v.narration, roundPaise(dr), v.partyLedger];
+      const date = ymd(v.date);
+      const fields = [date, v.refNo, v.narration, roundPaise(dr), v.partyLedger];
       let row: SqlRow | undefined;
       if (v.voucherId < 1) {
         // The number comes from the counter inside the transaction, so no other posting can take it.
@@ -310,18 +311,20 @@ export class KavelPosting {
           )) ?? fail(`Voucher type ${v.typeName} is missing.`);
         await tx.run('UPDATE voucher_types SET next_number=next_number+1 WHERE name=?', [v.typeName]);
       } else {
+        // The old legs go first, so that a new date is not carried to legs about to go.
+        await tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [v.voucherId]);
         row =
           (await tx.get(
             'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=? RETURNING id, voucher_no',
             [...fields, v.voucherId],
           )) ?? fail('The voucher being edited no longer exists.');
-        await tx.run('DELETE FROM voucher_entries WHERE voucher_id=?', [v.voucherId]);
       }
       const voucher = { voucherId: Number(row['id']), voucherNo: String(row['voucher_no']) };
+      // Each leg carries its voucher's date, which ranged reports read along the ledger's index.
       for (const { ledgerId, amount } of merged) {
         await tx.run(
-          'INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit) VALUES (?, ?, ?, ?)',
-          [voucher.voucherId, ledgerId, amount > 0 ? amount : 0, amount < 0 ? -amount : 0],
+          'INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit, date) VALUES (?, ?, ?, ?, ?)',
+          [voucher.voucherId, ledgerId, amount > 0 ? amount : 0, amount < 0 ? -amount : 0, date],
         );
       }
       return voucher;

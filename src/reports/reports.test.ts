@@ -4,7 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
-import { Entry, type EntryInit, Khata, headKinds } from '../books/model';
+import { Entry, type EntryInit, Khata, Ledger, headKinds } from '../books/model';
+import { keptTotals } from '../../test/kept-totals';
 import { type KhataStatement, KavelReports } from './reports';
 import { prng } from '../../test/prng';
 import { roundPaise } from '../books/money';
@@ -887,5 +888,222 @@ describe('the trial balance of a first day with opening balances', () => {
     } finally {
       await c.done();
     }
+  });
+});
+
+describe('range openings from the kept totals, through saves, edits, deletes and outside writes', () => {
+  const seed = 90417;
+  let c: TestCompany;
+  let r: KavelReports;
+  beforeAll(async () => {
+    c = await testCompany();
+    r = new KavelReports(c.db);
+  });
+  afterAll(() => c.done());
+
+  it('opens every range where ledgerBalance stands, to the paisa, after every batch', async () => {
+    const rnd = prng(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+    const day = () => new Date(2025, 0, 1 + Math.floor(rnd() * 240));
+    const amount = () => roundPaise(0.01 + rnd() * (rnd() < 0.1 ? 100000 : 3000));
+    const cash = await c.db.cashLedgerId();
+    const money = [
+      cash,
+      await c.db.saveKhata({
+        name: 'Galla',
+        group: 'Cash-in-Hand',
+        nature: 'Asset',
+        mobile: '',
+        opening: 700.35,
+      }),
+      await c.db.saveKhata({
+        name: 'SBI',
+        group: 'Bank Accounts',
+        nature: 'Asset',
+        mobile: '',
+        opening: 12000,
+      }),
+    ];
+    const customers = ['Anil', 'Bina', 'Chetan'];
+    const suppliers = ['Mohan', 'Naresh'];
+    await c.db.saveKhata({
+      name: 'Anil',
+      group: 'Sundry Debtors',
+      nature: 'Asset',
+      mobile: '',
+      opening: 150.5,
+    });
+    const line = (book = pick(['sale', 'purchase', 'day', 'day'] as const)): EntryInit => {
+      if (book !== 'day') {
+        const mode = pick(['credit', 'cash', 'bank'] as const);
+        return {
+          book,
+          dt: day(),
+          mode,
+          party: mode === 'credit' || rnd() < 0.3 ? pick(book === 'sale' ? customers : suppliers) : '',
+          moneyLedgerId: mode === 'bank' ? money[2]! : 0,
+          amount: amount(),
+          gstPct: pick([0, 5, 18, 28]),
+          interState: rnd() < 0.3,
+        };
+      }
+      const head = pick(['customer', 'supplier', 'expense', 'owner', 'transfer'] as const);
+      const moneyLedgerId = pick(money);
+      const names = {
+        customer: customers,
+        supplier: suppliers,
+        expense: ['Rent', 'Tea'],
+        owner: [''],
+        transfer: ['Cash', 'Galla', 'SBI'].filter((_, i) => money[i] !== moneyLedgerId),
+      };
+      return {
+        book,
+        dt: day(),
+        head,
+        flow: pick(['inward', 'outward'] as const),
+        headName: pick(names[head]),
+        moneyLedgerId,
+        amount: amount(),
+      };
+    };
+
+    const lines: Entry[] = [];
+    const done: string[] = [];
+    const operations: (() => Promise<void>)[] = [
+      // A new line, most often.
+      async () => void lines.push(await post(c, line())),
+      async () => void lines.push(await post(c, line())),
+      // An edit: another date, amount or party in the same book, or another book altogether.
+      async () => {
+        const e = lines.length > 0 ? pick(lines) : undefined;
+        if (!e) return;
+        const next = new Entry({
+          ...line(rnd() < 0.6 ? e.book : undefined),
+          id: e.id,
+          voucherId: e.voucherId,
+          voucherNo: e.voucherNo,
+        });
+        if (rnd() < 0.3) next.dt = e.dt;
+        await c.posting.save(next);
+        lines[lines.indexOf(e)] = next;
+      },
+      async () => {
+        if (lines.length === 0) return;
+        const [e] = lines.splice(Math.floor(rnd() * lines.length), 1);
+        await c.posting.delete(e!.id);
+      },
+      // Writes from outside the posting engine: a voucher's date moved, a leg moved to another
+      // ledger, legs written with a wrong date, a leg moved to another voucher, a voucher deleted,
+      // a voucher with legs written without their date, one leg off whole paise.
+      async () => {
+        const e = lines.length > 0 ? pick(lines) : undefined;
+        if (!e) return;
+        await c.db.run('UPDATE vouchers SET date=? WHERE id=?', [ymd(day()), e.voucherId]);
+      },
+      async () => {
+        const leg = await c.db.get('SELECT id FROM voucher_entries ORDER BY random() LIMIT 1');
+        if (leg)
+          await c.db.run('UPDATE voucher_entries SET ledger_id=? WHERE id=?', [pick(money), leg['id']!]);
+      },
+      async () => {
+        const voucher = await c.db.get('SELECT id FROM vouchers ORDER BY random() LIMIT 1');
+        if (!voucher) return;
+        const a = amount();
+        for (const [ledger, debit, credit] of [
+          [pick(money), a, 0],
+          [await c.db.ledgerId(Ledger.capital), 0, a],
+        ]) {
+          await c.db.run(
+            "INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit, date) VALUES (?, ?, ?, ?, '1999-01-01')",
+            [voucher['id']!, ledger!, debit!, credit!],
+          );
+        }
+      },
+      async () => {
+        const [leg, voucher] = [
+          await c.db.get('SELECT id FROM voucher_entries ORDER BY random() LIMIT 1'),
+          await c.db.get('SELECT id FROM vouchers ORDER BY random() LIMIT 1'),
+        ];
+        if (leg && voucher) {
+          await c.db.run('UPDATE voucher_entries SET voucher_id=? WHERE id=?', [voucher['id']!, leg['id']!]);
+        }
+      },
+      // A voucher gone, its legs left behind: they count in the balance, in no dated one.
+      async () => {
+        const voucher = await c.db.get('SELECT id FROM vouchers ORDER BY random() LIMIT 1');
+        if (voucher) await c.db.run('DELETE FROM vouchers WHERE id=?', [voucher['id']!]);
+      },
+      async () => {
+        const odd = rnd() < 0.5 ? 0.004 : 0;
+        const a = amount();
+        await rawVoucher(c, `J${done.length}`, ymd(day()), 'Adjustment', [
+          [pick(money), a + odd],
+          [await c.db.ledgerId('Anil'), -odd],
+          [await c.db.ledgerId(Ledger.capital), -a],
+        ]);
+      },
+    ];
+
+    const khatas = async () => c.db.khatas();
+    for (let batch = 0; batch < 8; batch++) {
+      for (let i = 0; i < 40; i++) {
+        const op = Math.floor(rnd() * (rnd() < 0.85 ? 4 : operations.length));
+        await operations[op]!();
+        done.push(String(op));
+      }
+      const all = await khatas();
+      const each = new Map<number, number>();
+      for (const k of all) each.set(k.id, await c.db.ledgerBalance(k.id));
+      expect([batch, await r.balances()]).toEqual([batch, each]);
+
+      for (let probe = 0; probe < 6; probe++) {
+        const asOf = new Date(2025, 0, Math.floor(rnd() * 260) - 10);
+        const some = all.filter(() => rnd() < 0.4);
+        const at = new Map<number, number>();
+        for (const k of some) at.set(k.id, await c.db.ledgerBalance(k.id, asOf));
+        expect([batch, ymd(asOf), await r.balances({ asOf, ids: some.map((k) => k.id) })]).toEqual([
+          batch,
+          ymd(asOf),
+          at,
+        ]);
+
+        const k = pick(all);
+        const from = new Date(asOf.getFullYear(), asOf.getMonth(), asOf.getDate() + 1);
+        const s = await r.statement(k, from, new Date(2025, 11, 31));
+        const sign = k.debitSide ? 1 : -1;
+        expect([batch, k.name, ymd(from), s.opening]).toEqual([
+          batch,
+          k.name,
+          ymd(from),
+          roundPaise(sign * (await c.db.ledgerBalance(k.id, asOf))),
+        ]);
+        expect(s.closing).toBe(roundPaise(sign * (await c.db.ledgerBalance(k.id, new Date(2025, 11, 31)))));
+
+        const book = await r.day(from, from);
+        const total = async (grp: string) => {
+          let sum = 0;
+          for (const m of all.filter((m) => m.grp === grp)) sum += await c.db.ledgerBalance(m.id, asOf);
+          return roundPaise(sum);
+        };
+        expect([batch, ymd(from), book.openCash, book.openBank]).toEqual([
+          batch,
+          ymd(from),
+          await total('Cash-in-Hand'),
+          await total('Bank Accounts'),
+        ]);
+      }
+      const asOfAll = new Date(2025, 0, Math.floor(rnd() * 260));
+      const everyAt = new Map<number, number>();
+      for (const k of all) everyAt.set(k.id, await c.db.ledgerBalance(k.id, asOfAll));
+      expect([batch, await r.balances({ asOf: asOfAll })]).toEqual([batch, everyAt]);
+      const totals = await keptTotals(c.db);
+      expect([batch, totals.misdated]).toEqual([batch, []]);
+      expect(totals.stored).toEqual(totals.expected);
+    }
+    // Every kind of operation ran, an odd leg among the outside ones.
+    expect(new Set(done)).toEqual(new Set(operations.map((_, i) => String(i))));
+    expect(
+      Number((await c.db.get('SELECT count(*) AS n FROM ledger_totals WHERE odd>0'))?.['n']),
+    ).toBeGreaterThan(0);
   });
 });

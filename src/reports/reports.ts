@@ -1,5 +1,5 @@
 // Reports over the books: the day book, the summary, khata statements and balances, and the trial
-// balance, every one a view over one grouped balance query.
+// balance, every one a view over the balances the company file keeps.
 
 import type { AppDb } from '../books/db';
 import {
@@ -25,8 +25,8 @@ export { groupIndianByHand, inr } from '../books/money';
 
 // ---- the reports object ----
 //
-// Every report reads balances the same way: one grouped statement that adds each ledger's signed
-// opening to the sum of its legs, the number `AppDb.ledgerBalance` gives ledger by ledger.
+// Every report reads balances the same way: one statement that adds each ledger's signed opening
+// to the sum of its legs as the file keeps it, the number `AppDb.ledgerBalance` gives ledger by ledger.
 
 /** The words a khata's statement and balances use. */
 export interface KhataWords {
@@ -247,17 +247,27 @@ function words(plusWord: string, minusWord: string, positiveWord: string, negati
 
 // A khata's legs in a range, and the book lines of their vouchers, as two JSON texts: on a long
 // statement, handing each value out of the engine costs more than the query, so each list comes
-// out whole. kavel_entries has no index on voucher_id; its lines are found in one pass, and the
-// first line of each voucher (the one `entryByVoucher` gives) is picked here. Amounts travel as
-// SQLite's text of the double, which reads back to the same double.
-const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, v.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND v.date>=?2 AND v.date<=?3)
-SELECT (SELECT json_group_array(json_array(e.voucher_id, CAST(e.debit AS TEXT), CAST(e.credit AS TEXT), e.date, e.voucher_no, t.name) ORDER BY e.date, e.voucher_id, e.id)
-    FROM legs e LEFT JOIN voucher_types t ON t.id=e.type_id) AS legs,
+// out whole. The legs of the range are read along the ledger's (ledger, date) index, and their
+// vouchers' book lines by voucher; the first line of each voucher (the one `entryByVoucher`
+// gives) is picked here. Amounts travel as SQLite's text of the double, which reads back to the
+// same double.
+const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
+SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, t.name) ORDER BY g.date, g.voucher_id, g.id)
+    FROM legs g LEFT JOIN voucher_types t ON t.id=g.type_id) AS legs,
   (SELECT json_group_array(json_array(k.id, k.voucher_id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
     FROM kavel_entries k LEFT JOIN ledgers m ON m.id=k.money_ledger_id WHERE k.voucher_id IN (SELECT voucher_id FROM legs)) AS lines`;
 
-/** A ledger's id, opening, opening side and the sum of its legs, as the balances query gives them. */
-type BalanceTuple = [id: number, opening: string | null, side: string | null, movement: string | null];
+/**
+ * A ledger's id, opening, opening side and the sum of its legs in whole paise, as the balances query
+ * gives them; for a ledger with a leg off whole paise, also the sum of its legs in rupees.
+ */
+type BalanceTuple = [
+  id: number,
+  opening: string | null,
+  side: string | null,
+  movementPaise: number | null,
+  oddMovement: string | null,
+];
 /** A leg as the statement query gives it. */
 type LegTuple = [
   voucherId: number,
@@ -301,48 +311,37 @@ export class KavelReports {
 
   /**
    * Balances of many ledgers in one statement: the signed opening (always counted) plus debit −
-   * credit of the legs dated up to `asOf` (every leg without it), rounded to paise. The legs of a
-   * ledger are summed in the same order as in `ledgerBalance` (along the ledger index), so the
-   * numbers are the same to the last bit. Ledgers that do not exist are absent (their balance is 0).
+   * credit of the legs dated up to `asOf` (every leg without it), rounded to paise. The legs come
+   * from the totals the file keeps in whole paise: the ledger's total, or up to `asOf` the sum of
+   * its days; a ledger with a leg that is not a whole number of paise is summed from its legs.
+   * Ledgers that do not exist are absent (their balance is 0).
    */
   async balances(opts: { asOf?: Date; ids?: readonly number[] } = {}): Promise<Map<number, number>> {
     const { asOf, ids } = opts;
-    const legWhere = [asOf && 'v.date<=?1', ids && 'e.ledger_id IN (SELECT value FROM json_each(?2))'].filter(
-      Boolean,
-    );
-    const legs = `SELECT e.ledger_id, SUM(e.debit-e.credit) AS b FROM voucher_entries e${
-      asOf ? ' JOIN vouchers v ON v.id=e.voucher_id' : ''
-    }${legWhere.length > 0 ? ` WHERE ${legWhere.join(' AND ')}` : ''} GROUP BY e.ledger_id`;
+    const paise = asOf
+      ? '(SELECT SUM(d.paise) FROM ledger_days d WHERE d.ledger_id=l.id AND d.date<=?1)'
+      : 't.paise';
+    const legs = `(SELECT SUM(e.debit-e.credit) FROM voucher_entries e WHERE e.ledger_id=l.id${asOf ? ' AND e.date<=?1' : ''})`;
     // One JSON text rather than a row per ledger: see the statement query.
     const found = await this.db.get(
-      `SELECT json_group_array(json_array(l.id, CAST(l.opening AS TEXT), l.opening_side, CAST(m.b AS TEXT))) AS balances
-FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN (SELECT value FROM json_each(?2))' : ''}`,
+      `SELECT json_group_array(json_array(l.id, CAST(l.opening AS TEXT), l.opening_side, ${paise}, CASE WHEN t.odd>0 THEN CAST(${legs} AS TEXT) END)) AS balances
+FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id IN (SELECT value FROM json_each(?2))' : ''}`,
       ids ? [asOf ? ymd(asOf) : null, JSON.stringify(ids)] : asOf ? [ymd(asOf)] : [],
     );
     const result = new Map<number, number>();
-    for (const [id, opening, side, movement] of JSON.parse(
+    for (const [id, opening, side, movementPaise, oddMovement] of JSON.parse(
       text(found?.['balances']) || '[]',
     ) as BalanceTuple[]) {
       const signedOpening = number(opening) * (side === 'Cr' ? -1 : 1);
-      result.set(id, roundPaise(signedOpening + number(movement)));
+      const movement = oddMovement === null ? number(movementPaise) / 100 : number(oddMovement);
+      result.set(id, roundPaise(signedOpening + movement));
     }
     return result;
   }
 
-  /**
-   * The cash ledgers by name, then the bank ledgers by name: what `moneyLedgers` gives, read group
-   * by group rather than by reading every khata.
-   */
-  private async _moneyLedgers(): Promise<Khata[]> {
-    return [
-      ...(await this.db.khatas({ group: Group.cash })),
-      ...(await this.db.khatas({ group: Group.bank })),
-    ];
-  }
-
   /** The day book of `from` to `to`: opening and closing cash and bank, and a row per line that moved money. */
   async day(from: Date, to: Date): Promise<DayBook> {
-    const money = await this._moneyLedgers();
+    const money = await this.db.moneyLedgers();
     const cashSet = new Set(money.filter((k) => k.grp === Group.cash).map((k) => k.id));
     const bankSet = new Set(money.filter((k) => k.grp === Group.bank).map((k) => k.id));
     const opening = await this.balances({ asOf: dayBefore(from), ids: money.map((k) => k.id) });
@@ -396,10 +395,12 @@ FROM ledgers l LEFT JOIN (${legs}) m ON m.ledger_id=l.id${ids ? ' WHERE l.id IN 
 
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
-    const sales = await this.db.entries(from, to, { book: 'sale' });
-    const purchases = await this.db.entries(from, to, { book: 'purchase' });
-    const dayLines = await this.db.entries(from, to, { book: 'day' });
-    const money = await this._moneyLedgers();
+    // One read of the range's lines, split by book: each book's lines keep their order.
+    const lines = await this.db.entries(from, to);
+    const sales = lines.filter((e) => e.book === 'sale');
+    const purchases = lines.filter((e) => e.book === 'purchase');
+    const dayLines = lines.filter((e) => e.book === 'day');
+    const money = await this.db.moneyLedgers();
     const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
     const customers = await this.partyBalances(true);
     const suppliers = await this.partyBalances(false);
