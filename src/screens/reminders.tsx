@@ -51,7 +51,13 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
     if (k.mobile.trim() === '') {
       return toast(ctx, `${k.name} has no mobile number — add it in the khata.`, { error: true });
     }
-    if (openWhatsApp(state.launcher, k.mobile, reminderMessage(k, businessName(state), party.balance))) {
+    if (
+      openWhatsApp(
+        state.launcher,
+        k.mobile,
+        reminderMessage(k, businessName(state), party.balance, undefined, state.company.upiId),
+      )
+    ) {
       setSent((s) => new Set(s).add(k.id));
     } else {
       toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
