@@ -6,6 +6,7 @@ import type { CompanyInfo } from './company';
 import type { SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
 import type { DayBook, Hisab, KhataBalance, KhataStatement } from '../reports/reports';
+import type { GstSummary } from '../reports/gst';
 
 /** What a commit changed, so that only the screens that show it reload. */
 export type BooksChange = 'lines' | 'khatas' | 'company';
@@ -110,6 +111,10 @@ export interface Books {
   statement(khataId: number, from: Date, to: Date): Promise<KhataStatement | undefined>;
   partyBalances(customers: boolean, opts?: { all?: boolean }): Promise<KhataBalance[]>;
   trialBalance(): Promise<KhataBalance[]>;
+  /** Per GST rate, the taxable value and tax of the range's sales and purchases, and the net tax. */
+  gstSummary(from: Date, to: Date): Promise<GstSummary>;
+  /** The accountant's zip of the range: the journal and the CSV files. */
+  accountantExport(from: Date, to: Date): Promise<Uint8Array>;
 
   // ---- what one screen shows, in one call ----
   register(book: Book, from: Date, to: Date): Promise<Register>;

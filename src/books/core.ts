@@ -23,6 +23,7 @@ import {
 import { Sql } from '../platform/sql/sql';
 import { FileDamaged, type SqlOpener } from '../platform/sql/types';
 import { KavelReports } from '../reports/reports';
+import { gstSummary } from '../reports/gst';
 import { Group } from './model';
 
 /** SQLite's words for a file whose pages are not what they should be. */
@@ -196,6 +197,15 @@ export class BooksCore implements Books {
 
   trialBalance() {
     return this.one(() => this.reports.trialBalance());
+  }
+
+  gstSummary(from: Date, to: Date) {
+    return this.one(() => gstSummary(this.db, from, to));
+  }
+
+  accountantExport(from: Date, to: Date) {
+    // The zip and CSV writers load with the first export, not with every open of the books.
+    return this.one(async () => (await import('../reports/export')).accountantExport(this.db, from, to));
   }
 
   // ---- what one screen shows ----
