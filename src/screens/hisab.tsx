@@ -2,7 +2,17 @@
 // other income, the rough profit, money to and from parties and the owner, and each cash and
 // bank balance. Read-only.
 
-import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonProgressBar,
+  IonSpinner,
+} from '@ionic/react';
+import type { GstRow } from '../reports/gst';
+import { inr } from '../books/money';
 import { useState } from 'react';
 import type { HisabPage as HisabView } from '../books/books';
 import { LoadFailed, useBooksQuery } from './books-query';
@@ -86,6 +96,58 @@ function HisabBody({ page }: { page: HisabView }) {
           </IonItem>
         ))}
       </IonList>
+      <GstSummaryRows from={page.from} to={page.to} />
     </>
+  );
+}
+
+/** The range's GST as a shop files it: per rate and side, the taxable value and the tax, then the net. */
+function GstSummaryRows({ from, to }: Range) {
+  const query = useBooksQuery(['gstSummary', from.getTime(), to.getTime()], (books) =>
+    books.gstSummary(from, to),
+  );
+  const gst = query.data;
+  if (!gst || gst.sales.total.bills + gst.purchases.total.bills === 0) return null;
+  const tax = (r: GstRow) => r.cgst + r.sgst + r.igst;
+  const split = (r: GstRow) =>
+    [
+      `Taxable ₹${inr(r.taxable)}`,
+      r.cgst > 0 || r.sgst > 0 ? `CGST ₹${inr(r.cgst)} · SGST ₹${inr(r.sgst)}` : '',
+      r.igst > 0 ? `IGST ₹${inr(r.igst)}` : '',
+    ]
+      .filter(Boolean)
+      .join(' · ');
+  const side = (word: string, rows: readonly GstRow[]) =>
+    rows.map((r) => (
+      <IonItem key={`${word}-${r.rate}`} className="kavel-hisab-head">
+        <IonLabel className="ion-text-wrap">
+          <div className="kavel-hisab-label">{`${word} at ${r.rate}% (${r.bills} ${r.bills === 1 ? 'bill' : 'bills'})`}</div>
+          <div className="kavel-hisab-note">{split(r)}</div>
+        </IonLabel>
+        <span slot="end" className="kavel-money kavel-hisab-amount">
+          ₹{inr(tax(r))}
+        </span>
+      </IonItem>
+    ));
+  const net = gst.net.total;
+  return (
+    <IonList lines="full" className="kavel-hisab-rows" aria-label="GST summary">
+      <IonListHeader>
+        <IonLabel>GST summary</IonLabel>
+      </IonListHeader>
+      {side('Sales', gst.sales.rows)}
+      {side('Purchases', gst.purchases.rows)}
+      <IonItem>
+        <IonLabel className="ion-text-wrap">
+          <div className="kavel-hisab-label">
+            {net >= 0 ? 'Net GST to pay (output − input)' : 'GST credit (input more than output)'}
+          </div>
+          <div className="kavel-hisab-note">{`CGST ₹${inr(gst.net.cgst)} · SGST ₹${inr(gst.net.sgst)} · IGST ₹${inr(gst.net.igst)}`}</div>
+        </IonLabel>
+        <span slot="end" className="kavel-money kavel-hisab-amount">
+          ₹{inr(Math.abs(net))}
+        </span>
+      </IonItem>
+    </IonList>
   );
 }
