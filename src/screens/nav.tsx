@@ -24,13 +24,90 @@ interface Layer {
   close: (result?: unknown) => void;
   /** For an overlay: the toolkit's overlay elements that were there before it opened. */
   before?: Set<Element>;
+  /** What had the focus when it opened: the focus goes back there when it closes. */
+  opener?: Element | null;
+  /** For a screen: its heading has had the focus once. */
+  headed?: boolean;
 }
+
+/** Gives the focus back to what had it before `layer` opened, once the layer is gone. */
+function giveFocusBack(layer: Layer): void {
+  const opener = layer.opener;
+  if (layer.kind !== 'screen' || !(opener instanceof HTMLElement)) return;
+  // The layer under it stops being inert when the screens are drawn again, a frame or so later.
+  const until = Date.now() + 1000;
+  const attempt = () => {
+    if (!opener.isConnected) return;
+    if (!opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    else if (Date.now() < until) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
+
+/** The app's name in the browser's title, after the title of the screen on top. */
+const appTitle = 'Kavel Khata';
 
 const ionOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
 
 function overlayElements(): Set<Element> {
   return new Set(document.querySelectorAll(ionOverlays));
 }
+
+/**
+ * Calls `found` with the heading of layer `id` once it is in the page (at once with none for the
+ * layer under the screens, or after a while without one); gives the function that stops waiting.
+ */
+function whenHeading(id: number | undefined, found: (heading: HTMLElement | undefined) => void): () => void {
+  const look = () =>
+    id === undefined
+      ? undefined
+      : (document.querySelector<HTMLElement>(`[data-layer="${id}"] h1`) ?? undefined);
+  const now = look();
+  if (id === undefined || now) {
+    found(now);
+    return () => undefined;
+  }
+  const watch = new MutationObserver(() => {
+    const heading = look();
+    if (heading) stop(heading);
+  });
+  const limit = setTimeout(() => stop(undefined), headingLimitMs);
+  const stop = (heading: HTMLElement | undefined) => {
+    watch.disconnect();
+    clearTimeout(limit);
+    found(heading);
+  };
+  watch.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    watch.disconnect();
+    clearTimeout(limit);
+  };
+}
+
+/**
+ * Focuses `el` as soon as it can take the focus: the toolkit keeps its parts invisible until
+ * they have started, and an invisible element refuses it. Gives up after a while, or once the
+ * user has put the focus somewhere in the screen themselves.
+ */
+function focusWhenShown(el: HTMLElement): void {
+  const until = Date.now() + headingLimitMs;
+  const attempt = () => {
+    if (!el.isConnected || el.closest('[inert]')) return;
+    const screen = el.closest('[data-layer]');
+    if (
+      document.activeElement &&
+      document.activeElement !== document.body &&
+      screen?.contains(document.activeElement)
+    )
+      return;
+    el.focus({ preventScroll: true });
+    if (document.activeElement !== el && Date.now() < until) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+/** The longest the focus waits for a pushed screen's heading. */
+const headingLimitMs = 5000;
 
 /** The longest a closed dialog stays rendered while its leave animation runs. */
 const leaveLimitMs = 3000;
@@ -133,6 +210,7 @@ export function NavHost({
       if (top) {
         if (top.kind === 'overlay') retire(top);
         update();
+        giveFocusBack(top);
         top.close(undefined);
       }
     };
@@ -158,6 +236,8 @@ export function NavHost({
           const above = stack.current.splice(i);
           for (const l of above) if (l.kind === 'overlay') retire(l);
           update();
+          // The lowest layer closed is the one whose opener is still there.
+          if (above[0]) giveFocusBack(above[0]);
           // One traversal, one popstate, however many entries it steps back.
           ownBacks.current += 1;
           const landed = new Promise<void>((resolve) => {
@@ -169,7 +249,13 @@ export function NavHost({
           for (const l of above.slice(1)) l.close(undefined);
           finish(result);
         };
-        const layer: Layer = { id, kind, node: null, close: (r) => finish(r) };
+        const layer: Layer = {
+          id,
+          kind,
+          node: null,
+          close: (r) => finish(r),
+          opener: document.activeElement,
+        };
         void backsSettled.current.then(() => {
           if (kind === 'overlay') layer.before = overlayElements();
           layer.node = render(close);
@@ -181,12 +267,52 @@ export function NavHost({
     return { push: (render) => open('screen', render), overlay: (render) => open('overlay', render) };
   }, [retire, update]);
 
+  // The screen on top is modal: what lies under it is out of reach of the Tab key and of screen
+  // readers, the focus moves to its title and back to the opener when it closes, and Escape closes
+  // it as Android's back does.
+  const screens = layers.filter((l) => l.kind === 'screen' && stack.current.includes(l));
+  const topScreen = screens.at(-1);
+  useEffect(() => {
+    if (!topScreen) {
+      document.title = appTitle;
+      return;
+    }
+    // A screen that loads on demand has its heading a moment after it is pushed.
+    return whenHeading(topScreen.id, (heading) => {
+      document.title = heading?.textContent ? `${heading.textContent} · ${appTitle}` : appTitle;
+      if (topScreen.headed || !heading) return;
+      topScreen.headed = true;
+      focusWhenShown(heading);
+    });
+  }, [topScreen]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const top = stack.current.at(-1);
+      // A dialog of the toolkit closes itself on Escape.
+      if (e.key !== 'Escape' || e.defaultPrevented || top?.kind !== 'screen') return;
+      if ([...overlayElements()].some((el) => !el.classList.contains('overlay-hidden'))) return;
+      e.preventDefault();
+      window.history.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   return (
     <NavContext.Provider value={nav}>
-      {children}
+      <div className="kavel-layer-base" inert={topScreen !== undefined}>
+        {children}
+      </div>
       {layers.map((l) =>
         l.kind === 'screen' ? (
-          <div key={l.id} className="kavel-screen ion-page">
+          <div
+            key={l.id}
+            data-layer={l.id}
+            className="kavel-screen ion-page"
+            role="dialog"
+            aria-modal="true"
+            inert={l !== topScreen}
+          >
             <Boundary>{l.node}</Boundary>
           </div>
         ) : (

@@ -23,7 +23,12 @@ export function ScreenHeader(props: {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {/* The screen's one heading; the focus lands on it when the screen opens. */}
+          <h1 className="kavel-screen-title" tabIndex={-1}>
+            {title}
+          </h1>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {children}
