@@ -223,10 +223,10 @@ export function DayButton({
   label?: string;
 }) {
   const input = useRef<HTMLInputElement>(null);
+  // The date field lies under the button, not inside it: a control may not hold another. The
+  // phone's picker opens at the field, which is where the button is.
   return (
-    <IonButton fill="outline" size="small" aria-label={label} onClick={() => input.current?.showPicker?.()}>
-      <IonIcon slot="start" icon={calendarOutline} />
-      {dmy(value)}
+    <span className="kavel-day">
       <input
         ref={input}
         className="kavel-date-input"
@@ -235,10 +235,19 @@ export function DayButton({
         max={lastPickableDay}
         value={ymd(value)}
         tabIndex={-1}
-        aria-hidden
+        aria-hidden="true"
         onChange={(e) => e.target.value && onPick(parseYmd(e.target.value))}
       />
-    </IonButton>
+      <IonButton
+        fill="outline"
+        className="kavel-day-button"
+        aria-label={label === undefined ? undefined : `${label} ${dmy(value)}`}
+        onClick={() => input.current?.showPicker?.()}
+      >
+        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        {dmy(value)}
+      </IonButton>
+    </span>
   );
 }
 
