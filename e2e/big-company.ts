@@ -23,6 +23,8 @@ export interface Bill {
 
 export interface CashLine {
   voucherNo: string;
+  /** The bill the cash came with. */
+  billNo: string;
   /** Cash in hand after the line. */
   balance: number;
 }
@@ -62,7 +64,8 @@ export async function buildBigCompany(opts: {
     const core = await BooksCore.open(sql, { now: () => opts.today });
     const { db, posting } = core;
     const fy = await db.financialYear();
-    const dayOf = (base: Date, n: number) => new Date(base.getFullYear(), base.getMonth(), base.getDate() + n);
+    const dayOf = (base: Date, n: number) =>
+      new Date(base.getFullYear(), base.getMonth(), base.getDate() + n);
     const yearDays = Math.round((fy.end.getTime() - fy.start.getTime()) / 86_400_000) + 1;
     const bills: Bill[] = [];
     await db.transaction(async () => {
@@ -95,11 +98,12 @@ export async function buildBigCompany(opts: {
     );
     const cashOpening = roundPaise(Number(opening?.['b']));
     const moves = await db.all(
-      'SELECT v.voucher_no, SUM(e.debit - e.credit) OVER (ORDER BY v.date, v.id, e.id) AS run FROM voucher_entries e JOIN vouchers v ON v.id = e.voucher_id WHERE e.ledger_id = ? AND v.date >= ? AND v.date <= ? ORDER BY v.date, v.id, e.id',
+      'SELECT v.voucher_no, v.ref_no, SUM(e.debit - e.credit) OVER (ORDER BY v.date, v.id, e.id) AS run FROM voucher_entries e JOIN vouchers v ON v.id = e.voucher_id WHERE e.ledger_id = ? AND v.date >= ? AND v.date <= ? ORDER BY v.date, v.id, e.id',
       [cashId, ymd(fy.start), ymd(fy.end)],
     );
     const cash = moves.map((r) => ({
       voucherNo: String(r['voucher_no']),
+      billNo: String(r['ref_no']),
       balance: roundPaise(cashOpening + Number(r['run'])),
     }));
     await sql.close();

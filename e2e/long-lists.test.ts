@@ -1,7 +1,7 @@
 // A busy shop's books on a phone: 50,000 sale bills in a year, put into the phone's storage as a
-// company file written in Node. Opening draws only the Khata tab; the sale register of the year
-// and the Cash khata's statement keep a screenful of rows in the page from the top to the end,
-// each row the right bill or the right balance; a tab chosen again is as it was left.
+// company file written in Node. Opening draws only the Khata tab; the sale register of the year,
+// the Cash khata's statement and the day book keep a screenful of rows in the page from the top
+// to the end, each row the right bill or the right balance; a tab chosen again is as it was left.
 
 import fs from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -40,6 +40,9 @@ function indiaToday(): Date {
 const field = (label: string) => page.getByLabel(label, { exact: true });
 const tab = () => page.locator('.kavel-tab:not([hidden])');
 const top = () => page.locator('.kavel-screen').last();
+const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim();
+/** Where the sale register was left, to find it so when the tab is chosen again. */
+let leftAt: { scrollTop: number; texts: string[] } | undefined;
 
 beforeAll(async () => {
   dir = tempDir();
@@ -122,8 +125,11 @@ async function drawn(content: Locator, list: string): Promise<Drawn> {
   }, list);
 }
 
-/** Scrolls the content to `fraction` of its height (1: the end) and waits until the rows stop changing. */
-async function scrollTo(content: Locator, list: string, fraction: number): Promise<Drawn> {
+/**
+ * Scrolls the content to `fraction` of its height (1: the end; 'here': where it is) and waits
+ * until the rows stop changing.
+ */
+async function scrollTo(content: Locator, list: string, fraction: number | 'here'): Promise<Drawn> {
   let last = '';
   for (let round = 0; round < 40; round++) {
     await content.evaluate(
@@ -133,14 +139,53 @@ async function scrollTo(content: Locator, list: string, fraction: number): Promi
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       },
       // At the end the list grows as its last rows are measured: keep going to the new end.
-      { f: fraction, move: round === 0 || fraction === 1 },
+      { f: fraction === 'here' ? 0 : fraction, move: fraction !== 'here' && (round === 0 || fraction === 1) },
     );
     const now = await drawn(content, list);
     const key = JSON.stringify(now);
-    if (key === last && now.rowInSight && (fraction < 1 || now.atEnd)) return now;
+    if (key === last && now.rowInSight && (fraction !== 1 || now.atEnd)) return now;
     last = key;
   }
   throw new Error(`The list did not settle at ${fraction} of its height.`);
+}
+
+const scrollTopOf = (content: Locator) =>
+  content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+
+/** The stops of a walk down a list: the top, two dozen places between, and the end. */
+const stops = [0, ...Array.from({ length: 24 }, (_, i) => (i + 1) / 25), 1];
+
+/**
+ * Walks the list from the top to its end. At each stop fewer than `rowLimit` rows are in the
+ * page, and they are neighbours in `expected` (the keys of the whole list, in order), read from
+ * each row by `keyOf`; `check` looks at each drawn row's text against its place in the list.
+ * Gives the rows drawn at the end.
+ */
+async function walk(
+  content: Locator,
+  list: string,
+  expected: readonly string[],
+  keyOf: (text: string) => string | undefined,
+  check: (text: string, index: number) => void,
+  shots: { name: string; at: number[] },
+): Promise<Drawn> {
+  let at: Drawn | undefined;
+  const place = new Map(expected.map((k, i) => [k, i]));
+  for (const fraction of stops) {
+    at = await scrollTo(content, list, fraction);
+    expect(at.texts.length).toBeGreaterThan(0);
+    expect(at.texts.length).toBeLessThan(rowLimit);
+    const first = place.get(keyOf(at.texts[0]!) ?? '');
+    expect(first, at.texts[0]).toBeDefined();
+    expect(at.texts.map(keyOf)).toEqual(expected.slice(first, first! + at.texts.length));
+    at.texts.forEach((t, i) => check(t, first! + i));
+    if (fraction === 0) expect(first).toBe(0);
+    if (shots.at.includes(fraction))
+      await shot(page, `${shots.name}-${fraction === 0 ? 'top' : fraction === 1 ? 'end' : 'middle'}`);
+  }
+  // The walk ends on the list's last row.
+  expect(keyOf(at!.texts.at(-1)!)).toBe(expected.at(-1));
+  return at!;
 }
 
 describe('a year of 50,000 sale bills', () => {
@@ -183,31 +228,93 @@ describe('a year of 50,000 sale bills', () => {
     const content = tab().locator('ion-content');
     const newestFirst = [...shop.bills].reverse();
     const billOf = (text: string) => /· Bill (\d+) ·/.exec(text)?.[1];
-    let most = 0;
-    for (const fraction of [0, ...Array.from({ length: 24 }, (_, i) => (i + 1) / 25), 1]) {
-      const at = await scrollTo(content, '.kavel-register-list', fraction);
-      most = Math.max(most, at.texts.length);
-      expect(at.texts.length).toBeGreaterThan(0);
-      expect(at.texts.length).toBeLessThan(rowLimit);
-      // The drawn rows are neighbours in the register, newest first: none missing, none twice.
-      const first = newestFirst.findIndex((b) => b.billNo === billOf(at.texts[0]!));
-      expect(first).toBeGreaterThanOrEqual(0);
-      expect(at.texts.map(billOf)).toEqual(newestFirst.slice(first, first + at.texts.length).map((b) => b.billNo));
-      if (fraction === 0) {
-        expect(first).toBe(0);
-        await shot(page, 'long-lists-register-top');
-      }
-      if (fraction === 0.48) await shot(page, 'long-lists-register-middle');
-    }
+    const end = await walk(
+      content,
+      '.kavel-register-list',
+      newestFirst.map((b) => b.billNo),
+      billOf,
+      (text, i) => expect(text.endsWith(` ₹${inr(newestFirst[i]!.total)}`), text).toBe(true),
+      { name: 'long-lists-register', at: [0, 0.48, 1] },
+    );
     // The end of the list is the year's first bill: a cash sale with GST, as the fixture wrote it.
-    const end = await drawn(content, '.kavel-register-list');
     const oldest = shop.bills[0]!;
     expect([oldest.billNo, oldest.party]).toEqual([String(billsBefore + 1), '']);
     expect(end.texts.at(-1)).toBe(
       `₹ Cash sale ${dmy(oldest.dt)} · Bill ${oldest.billNo} · Cash · GST 5.0% ₹${inr(oldest.total)}`,
     );
-    await shot(page, 'long-lists-register-end');
-    console.info(`sale register: at most ${most} of ${billsInYear} rows in the page`);
+
+    // Left half way down, for the last test to come back to.
+    await content.evaluate(async (c) => {
+      const s = await (c as HTMLIonContentElement).getScrollElement();
+      s.scrollTop = s.scrollHeight / 2;
+      (c as unknown as { keptMark: boolean }).keptMark = true;
+    });
+    const texts = (await scrollTo(content, '.kavel-register-list', 'here')).texts;
+    leftAt = { texts, scrollTop: await scrollTopOf(content) };
     expect(errorsOf(page)).toEqual([]);
   }, 240_000);
+
+  it("walks the Cash khata's statement of the year, every drawn line with its balance after it", async () => {
+    await page.getByRole('tab', { name: 'Khata' }).click();
+    await tab().locator('ion-segment-button', { hasText: 'All khata' }).click();
+    await tab()
+      .locator('.kavel-parties-list ion-item')
+      .filter({ has: page.locator('.kavel-party-name', { hasText: /^Cash$/ }) })
+      .click();
+    const screen = top();
+    const last = shop.cash.at(-1)!;
+    await expect
+      .poll(() => screen.locator('.kavel-khata-balance').innerText(), { timeout: 60_000 })
+      .toBe(`₹${inr(last.balance)} in hand`);
+    expect(oneLine(await screen.locator('.kavel-khata-totals span').first().innerText())).toBe(
+      `Opening ₹${inr(shop.cashOpening)} in hand`,
+    );
+    expect(shop.cash.length).toBeGreaterThan(30_000);
+
+    const newestFirst = [...shop.cash].reverse();
+    const voucherOf = (text: string) => / (\S+) · after: /.exec(text)?.[1];
+    await walk(
+      screen.locator('ion-content'),
+      '.kavel-khata-lines',
+      newestFirst.map((l) => l.voucherNo),
+      voucherOf,
+      (text, i) => expect(text, text).toContain(`· after: ₹${inr(newestFirst[i]!.balance)} in hand`),
+      { name: 'long-lists-cash', at: [0, 1] },
+    );
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+    expect(errorsOf(page)).toEqual([]);
+  }, 240_000);
+
+  it('walks the day book of the year with the cash sales, cash after each as the books say', async () => {
+    await page.getByRole('tab', { name: 'Day Book' }).click();
+    await tab().getByRole('button', { name: 'Showing day-book lines only' }).click();
+    await tab().locator('ion-chip', { hasText: 'Full year' }).click();
+    const newestFirst = [...shop.cash].reverse();
+    await expect
+      .poll(() => tab().locator('.kavel-stat').first().innerText(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^Cash in hand\n₹${inr(newestFirst[0]!.balance).replaceAll('.', '\\.')}\n`));
+    const billOf = (text: string) => /^Sale bill (\d+) /.exec(text)?.[1];
+    await walk(
+      tab().locator('ion-content'),
+      '.kavel-day-list',
+      newestFirst.map((l) => l.billNo),
+      billOf,
+      (text, i) => expect(text, text).toContain(`Cash ₹${inr(newestFirst[i]!.balance)} · Bank ₹0.00`),
+      { name: 'long-lists-daybook', at: [0, 1] },
+    );
+    expect(errorsOf(page)).toEqual([]);
+  }, 240_000);
+
+  it('finds the sale register as it was left: the same rows, the same place, the same year', async () => {
+    expect(leftAt).toBeDefined();
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    const content = tab().locator('ion-content');
+    expect(await content.evaluate((c) => (c as unknown as { keptMark?: boolean }).keptMark)).toBe(true);
+    expect(await scrollTopOf(content)).toBe(leftAt!.scrollTop);
+    expect((await drawn(content, '.kavel-register-list')).texts).toEqual(leftAt!.texts);
+    expect(oneLine(await tab().locator('.kavel-stat').first().innerText())).toMatch(/ 50000 bills$/);
+    await shot(page, 'long-lists-register-again');
+    expect(errorsOf(page)).toEqual([]);
+  });
 });

@@ -65,10 +65,7 @@ export function DayBookPage({ state }: { state: AppState }) {
   const onOpen = useCallback((r: DayRow) => void openLatest.current(r), []);
 
   const data = query.data;
-  const rows = useMemo(
-    () => (data ? shownRows(data.book.rows, dayLinesOnly) : []),
-    [data, dayLinesOnly],
-  );
+  const rows = useMemo(() => (data ? shownRows(data.book.rows, dayLinesOnly) : []), [data, dayLinesOnly]);
   const sums = useMemo(() => flowSums(rows), [rows]);
   const names = data?.moneyNames;
   const row = useCallback(
@@ -143,7 +140,14 @@ export function DayBookPage({ state }: { state: AppState }) {
           </div>
         ) : (
           <>
-            <LongList scroller={scroller} items={rows} keyOf={rowKey} row={row} list={DayList} rowHeight={72} />
+            <LongList
+              scroller={scroller}
+              items={rows}
+              keyOf={rowKey}
+              row={row}
+              list={DayList}
+              rowHeight={72}
+            />
             {/* Room below the last row, so that the floating buttons never cover it. */}
             <div className="kavel-day-foot" />
           </>

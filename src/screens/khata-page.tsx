@@ -250,12 +250,7 @@ const KhataLineItem = memo(function KhataLineItem(props: {
   const a = lineAmount(khata, line, props.words);
   const opens = line.entryId !== 0;
   return (
-    <IonItem
-      lines="full"
-      detail={false}
-      button={opens}
-      onClick={opens ? () => onLine(line) : undefined}
-    >
+    <IonItem lines="full" detail={false} button={opens} onClick={opens ? () => onLine(line) : undefined}>
       <IonLabel className="kavel-khata-line">
         <div className="kavel-khata-particulars">{line.particulars}</div>
         <div className="kavel-khata-meta">{lineMeta(line, props.describe)}</div>

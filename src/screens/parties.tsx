@@ -167,7 +167,13 @@ function PartiesBody(props: {
   const { balances } = loaded;
   const row = useCallback(
     (k: Khata) => (
-      <PartyItem khata={k} balance={balances.get(k.id) ?? 0} segment={segment} words={words} onOpen={onOpen} />
+      <PartyItem
+        khata={k}
+        balance={balances.get(k.id) ?? 0}
+        segment={segment}
+        words={words}
+        onOpen={onOpen}
+      />
     ),
     [balances, segment, words, onOpen],
   );
@@ -243,7 +249,12 @@ const PartyItem = memo(function PartyItem(props: {
   const color = colors[row.tone];
   return (
     <IonItem button detail={false} lines="full" onClick={() => onOpen(k)}>
-      <div slot="start" className="kavel-badge" style={{ color, background: `${color}26` }} aria-hidden="true">
+      <div
+        slot="start"
+        className="kavel-badge"
+        style={{ color, background: `${color}26` }}
+        aria-hidden="true"
+      >
         {row.letter}
       </div>
       <IonLabel className="kavel-party-label">
