@@ -101,7 +101,7 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-// ---- scrolling a long list as a thumb would, and reading what it drew ----
+// ---- scrolling a long list, and reading what it drew ----
 
 /** What the page holds of one list: its rows' texts in order, and whether one is under the thumb. */
 interface Drawn {

@@ -63,7 +63,7 @@ export interface LongListProps<T> {
   rowHeight: number;
 }
 
-/** How far beyond the screen rows are drawn, in CSS pixels: a fast flick never shows blank rows. */
+/** How far beyond the screen rows are drawn, in CSS pixels, so that a flick seldom meets blank rows. */
 const overscan = { top: 400, bottom: 800 };
 
 export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: LongListProps<T>) {
