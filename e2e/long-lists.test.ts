@@ -12,7 +12,7 @@ import { dmy } from '../src/books/dates';
 import { inr, roundPaise } from '../src/books/money';
 import { tempDir } from '../test/company';
 import { type BigCompany, buildBigCompany } from './big-company';
-import { errorsOf, openPage, phoneContext, shot, startHarness, type Harness } from './harness';
+import { errorsOf, openPage, phoneContext, phones, shot, startHarness, type Harness } from './harness';
 
 const mobile = '9811122233';
 const password = 'lambi-bahi 5';
@@ -315,6 +315,15 @@ describe('a year of 50,000 sale bills', () => {
     expect((await drawn(content, '.kavel-register-list')).texts).toEqual(leftAt!.texts);
     expect(oneLine(await tab().locator('.kavel-stat').first().innerText())).toMatch(/ 50000 bills$/);
     await shot(page, 'long-lists-register-again');
+
+    // On the larger phone the list fills the taller screen, still with the right neighbours.
+    await page.setViewportSize(phones.large);
+    const large = await scrollTo(content, '.kavel-register-list', 'here');
+    expect(large.texts.length).toBeLessThan(rowLimit);
+    const bills = large.texts.map((t) => Number(/· Bill (\d+) ·/.exec(t)?.[1]));
+    expect(bills).toEqual(bills.map((_, i) => bills[0]! - i));
+    await shot(page, 'long-lists-register-again');
+    await page.setViewportSize(phones.small);
     expect(errorsOf(page)).toEqual([]);
   });
 });
