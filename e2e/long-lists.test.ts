@@ -217,7 +217,7 @@ describe('a year of 50,000 sale bills', () => {
     expect(await page.locator('.kavel-tab[hidden] .kavel-register').count()).toBe(1);
   });
 
-  it('keeps a screenful of bills in the page from the newest to the oldest, each the right one', async () => {
+  it('keeps a screenful of bills in the page from the newest to the oldest, each the right one; the keyboard walks them', async () => {
     await page.getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('ion-chip', { hasText: 'Full year' }).click();
     const sum = roundPaise(shop.bills.reduce((s, b) => s + b.total, 0));
@@ -242,6 +242,28 @@ describe('a year of 50,000 sale bills', () => {
     expect(end.texts.at(-1)).toBe(
       `₹ Cash sale ${dmy(oldest.dt)} · Bill ${oldest.billNo} · Cash · GST 5.0% ₹${inr(oldest.total)}`,
     );
+
+    // The keyboard walks from row to row past the ones first drawn, as it did through a full list.
+    await scrollTo(content, '.kavel-register-list', 0);
+    await content.locator('.kavel-register-list ion-item').first().focus();
+    const focusedBill = async () =>
+      billOf(
+        oneLine(
+          await page.evaluate(() => {
+            const el = document.activeElement;
+            return el?.tagName === 'ION-ITEM' ? (el as HTMLElement).innerText : '';
+          }),
+        ),
+      );
+    // One Tab from the first row's own focus lands on a row; sixty more walk sixty rows down.
+    await page.keyboard.press('Tab');
+    const start = await focusedBill();
+    const from = newestFirst.findIndex((b) => b.billNo === start);
+    expect(from).toBeGreaterThanOrEqual(0);
+    const steps = 60;
+    for (let i = 0; i < steps; i++) await page.keyboard.press('Tab');
+    expect(await focusedBill()).toBe(newestFirst[from + steps]!.billNo);
+    expect((await drawn(content, '.kavel-register-list')).texts.length).toBeLessThan(rowLimit);
 
     // Left half way down, for the last test to come back to.
     await content.evaluate(async (c) => {
