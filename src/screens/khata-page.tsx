@@ -217,14 +217,17 @@ function KhataBody(props: {
       {newestFirst.length === 0 ? (
         <div className="kavel-empty">No entries {rangeText(range.from, range.to)}.</div>
       ) : (
-        <LongList
-          scroller={props.scroller}
-          items={newestFirst}
-          keyOf={lineKey}
-          row={row}
-          list={EntryList}
-          rowHeight={64}
-        />
+        <>
+          <LongList
+            scroller={props.scroller}
+            items={newestFirst}
+            keyOf={lineKey}
+            row={row}
+            list={EntryList}
+            rowHeight={64}
+          />
+          <div className="kavel-khata-foot" />
+        </>
       )}
     </>
   );
