@@ -34,13 +34,12 @@ type IonListProps = Omit<ComponentProps<typeof IonList>, 'children' | 'style' | 
  * kind of list, at module level: a new component on every redraw would draw every row anew.
  */
 export function listOf(props: IonListProps) {
-  const List = forwardRef(function List({ children, style, ...rest }: ListProps, ref: Ref<HTMLDivElement>) {
+  const List = forwardRef(function List({ children, style }: Partial<ListProps>, ref: Ref<HTMLDivElement>) {
     return (
       <IonList
         {...props}
         // The list's own padding moves with the rows scrolled past, so Virtuoso owns it.
         style={style}
-        data-testid={rest['data-testid']}
         ref={ref as Ref<HTMLIonListElement>}
       >
         {children}
@@ -51,7 +50,7 @@ export function listOf(props: IonListProps) {
 }
 
 export interface LongListProps<T> {
-  /** The IonContent's scroll element; nothing is drawn until it is known. */
+  /** The IonContent's scroll element; until it is known, only the first screenful is drawn. */
   scroller: HTMLElement | undefined;
   items: readonly T[];
   /** A key that stays with its row while rows come and go above it. */
@@ -70,10 +69,23 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: Lo
   const computeKey = useCallback((_: number, item: T) => keyOf(item), [keyOf]);
   const content = useCallback((index: number, item: T) => row(item, index), [row]);
   const components = useMemo(() => ({ List: list }), [list]);
-  if (!scroller) return null;
+  // The first screenful is drawn with the rest of the page, not a frame or two after it.
+  const firstScreen = Math.min(items.length, Math.ceil(window.innerHeight / rowHeight));
+  if (!scroller) {
+    // Ionic makes the content's scroller a moment after the content itself.
+    const List = list;
+    return (
+      <List>
+        {items.slice(0, firstScreen).map((item, i) => (
+          <div key={keyOf(item)}>{row(item, i)}</div>
+        ))}
+      </List>
+    );
+  }
   return (
     <Virtuoso<T>
       customScrollParent={scroller}
+      initialItemCount={firstScreen}
       data={items}
       computeItemKey={computeKey}
       itemContent={content}
