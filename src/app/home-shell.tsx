@@ -1,5 +1,6 @@
-// The main screen: five tabs kept alive side by side, so each keeps its range, filters, loaded
-// rows and scroll position while hidden; and the account check when it appears or comes back.
+// The main screen: five tabs, each drawn when first chosen (opening the books reads only the first
+// tab's data) and then kept alive side by side, so each keeps its range, filters, loaded rows and
+// scroll position while hidden; and the account check when it appears or comes back.
 
 import { IonFooter, IonIcon } from '@ionic/react';
 import { appsOutline, bagHandleOutline, bookOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
@@ -28,6 +29,12 @@ const tabs: Tab[] = [
 
 export function HomeShell({ state }: { state: AppState }) {
   const [selected, setSelected] = useState(0);
+  // The tabs chosen so far; one is never dropped once drawn.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const choose = (i: number) => {
+    setSelected(i);
+    setOpened((seen) => (seen.has(i) ? seen : new Set(seen).add(i)));
+  };
 
   useEffect(() => {
     // Never waited for: the check closes or wipes the books itself when the service says so.
@@ -44,9 +51,11 @@ export function HomeShell({ state }: { state: AppState }) {
       <div className="kavel-tabs">
         {tabs.map((t, i) => (
           <div key={t.label} className="kavel-tab ion-page" hidden={i !== selected}>
-            <TabShown.Provider value={i === selected}>
-              <ScreenBoundary>{t.page(state)}</ScreenBoundary>
-            </TabShown.Provider>
+            {opened.has(i) && (
+              <TabShown.Provider value={i === selected}>
+                <ScreenBoundary>{t.page(state)}</ScreenBoundary>
+              </TabShown.Provider>
+            )}
           </div>
         ))}
       </div>
@@ -58,7 +67,7 @@ export function HomeShell({ state }: { state: AppState }) {
               role="tab"
               aria-selected={i === selected}
               className={i === selected ? 'selected' : ''}
-              onClick={() => setSelected(i)}
+              onClick={() => choose(i)}
             >
               <IonIcon icon={t.icon} aria-hidden />
               <span>{t.label}</span>

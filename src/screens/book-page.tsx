@@ -10,9 +10,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -24,6 +21,7 @@ import type { Entry } from '../books/model';
 import { emptyRegisterText, monthToDate, newestFirst, registerRow, registerTotals } from './bill';
 import { BillForm } from './bill-form';
 import { LoadFailed, useBooksQuery } from './books-query';
+import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, statCard } from './ui-common';
 import './book-page.css';
@@ -32,8 +30,6 @@ export interface BookPageProps {
   state: AppState;
   book: 'sale' | 'purchase';
 }
-
-const pageRows = 150;
 
 const noNames: ReadonlyMap<number, string> = new Map();
 
@@ -46,8 +42,8 @@ export function BookPage({ state, book }: BookPageProps) {
   const query = useBooksQuery(['register', book, range.from, range.to], (books) =>
     books.register(book, range.from, range.to),
   );
-  // A full year can hold thousands of bills: the list grows by a page as the user scrolls down.
-  const [shownRows, setShownRows] = useState(pageRows);
+  // A year can hold tens of thousands of bills: only those in sight are drawn.
+  const [contentRef, scroller] = useScroller();
 
   // The form saves through the books, whose commit reloads this register.
   const open = (entry?: Entry) =>
@@ -61,7 +57,7 @@ export function BookPage({ state, book }: BookPageProps) {
   const data = query.data;
   const rows = useMemo(() => (data ? newestFirst(data.lines) : []), [data]);
   const moneyNames = data?.moneyNames ?? noNames;
-  const totals = registerTotals(rows);
+  const totals = useMemo(() => registerTotals(rows), [rows]);
   const [emptyLine, emptyHint] = emptyRegisterText(book, range.from, range.to);
 
   return (
@@ -71,7 +67,7 @@ export function BookPage({ state, book }: BookPageProps) {
           <IonTitle>{sale ? 'Sale Register · बिक्री कवेल' : 'Purchase Register · खरीद कवेल'}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="kavel-register">
+      <IonContent className="kavel-register" ref={contentRef}>
         {query.isError ? (
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : !data ? (
@@ -84,10 +80,7 @@ export function BookPage({ state, book }: BookPageProps) {
               from={range.from}
               to={range.to}
               fy={data.fy}
-              onChange={(from, to) => {
-                setRange({ from, to });
-                setShownRows(pageRows);
-              }}
+              onChange={(from, to) => setRange({ from, to })}
             />
             <div className="kavel-stat-row">
               {statCard('Total', totals.total, {
@@ -104,17 +97,8 @@ export function BookPage({ state, book }: BookPageProps) {
                 {emptyHint}
               </div>
             ) : (
-              <RegisterRows rows={rows} shown={shownRows} moneyNames={moneyNames} onOpen={openRow} />
+              <RegisterRows scroller={scroller} rows={rows} moneyNames={moneyNames} onOpen={openRow} />
             )}
-            <IonInfiniteScroll
-              disabled={shownRows >= rows.length}
-              onIonInfinite={(ev) => {
-                setShownRows((n) => n + pageRows);
-                void ev.target.complete();
-              }}
-            >
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
           </>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -130,46 +114,71 @@ export function BookPage({ state, book }: BookPageProps) {
 }
 
 interface RegisterRowsProps {
+  scroller: HTMLElement | undefined;
   rows: readonly Entry[];
-  /** How many of them are drawn. */
-  shown: number;
   moneyNames: ReadonlyMap<number, string>;
   onOpen: (e: Entry) => void;
 }
 
-/** The bills, redrawn only when they or their count change. */
-const RegisterRows = memo(function RegisterRows({ rows, shown, moneyNames, onOpen }: RegisterRowsProps) {
+const RegisterList = listOf({ className: 'kavel-register-list', lines: 'full' });
+const billKey = (e: Entry) => e.id;
+
+/** The bills in sight, redrawn only when they change. */
+const RegisterRows = memo(function RegisterRows({ scroller, rows, moneyNames, onOpen }: RegisterRowsProps) {
+  const row = useCallback(
+    (e: Entry) => <RegisterRow entry={e} moneyNames={moneyNames} onOpen={onOpen} />,
+    [moneyNames, onOpen],
+  );
   return (
-    <IonList className="kavel-register-list" lines="full">
-      {rows.slice(0, shown).map((e) => {
-        const r = registerRow(e, moneyNames);
-        const c = badgeColor[r.badge];
-        return (
-          <IonItem key={e.id} button detail={false} onClick={() => onOpen(e)}>
-            <span
-              slot="start"
-              className="kavel-register-badge"
-              style={{ color: c, backgroundColor: `${c}26` }}
-              aria-hidden
-            >
-              {r.badge}
-            </span>
-            <IonLabel>
-              <h2 className="kavel-register-party">{r.title}</h2>
-              <p>
-                {r.sub}
-                {r.note !== '' && (
-                  <>
-                    <br />
-                    {r.note}
-                  </>
-                )}
-              </p>
-            </IonLabel>
-            <span slot="end">{money(e.total)}</span>
-          </IonItem>
-        );
-      })}
-    </IonList>
+    <>
+      <LongList
+        scroller={scroller}
+        items={rows}
+        keyOf={billKey}
+        row={row}
+        list={RegisterList}
+        rowHeight={64}
+      />
+      {/* Room at the foot, so that the floating button never covers the last bill. */}
+      <div className="kavel-register-foot" />
+    </>
+  );
+});
+
+const RegisterRow = memo(function RegisterRow({
+  entry: e,
+  moneyNames,
+  onOpen,
+}: {
+  entry: Entry;
+  moneyNames: ReadonlyMap<number, string>;
+  onOpen: (e: Entry) => void;
+}) {
+  const r = registerRow(e, moneyNames);
+  const c = badgeColor[r.badge];
+  return (
+    <IonItem button detail={false} onClick={() => onOpen(e)}>
+      <span
+        slot="start"
+        className="kavel-register-badge"
+        style={{ color: c, backgroundColor: `${c}26` }}
+        aria-hidden="true"
+      >
+        {r.badge}
+      </span>
+      <IonLabel>
+        <h2 className="kavel-register-party">{r.title}</h2>
+        <p>
+          {r.sub}
+          {r.note !== '' && (
+            <>
+              <br />
+              {r.note}
+            </>
+          )}
+        </p>
+      </IonLabel>
+      <span slot="end">{money(e.total)}</span>
+    </IonItem>
   );
 });

@@ -9,17 +9,14 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
-  IonList,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowDown, arrowUp, funnelOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { MoneyFlow } from '../books/model';
 import { type DayRow } from '../reports/reports';
@@ -28,20 +25,22 @@ import { BillForm } from './bill-form';
 import { flowSums, moneyLedgerText, shownRows, whatText } from './day';
 import { DayForm } from './day-form';
 import { LoadFailed, useBooksQuery } from './books-query';
+import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
 import './day-book-page.css';
 import { dmy } from '../books/dates';
 import { inr } from '../books/money';
 
-// Rows are drawn a page at a time as the list scrolls, so a full year costs no more than a week.
-const pageSize = 150;
+const DayList = listOf({ className: 'kavel-day-list', lines: 'full' });
+const rowKey = (r: DayRow) => r.entry.id;
 
 export function DayBookPage({ state }: { state: AppState }) {
   const nav = useNav();
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
-  const [drawn, setDrawn] = useState(pageSize);
+  // A year holds tens of thousands of lines: only those in sight are drawn.
+  const [contentRef, scroller] = useScroller();
   const query = useBooksQuery(['day-book', range.from, range.to], (books) =>
     books.dayBookPage(range.from, range.to),
   );
@@ -60,6 +59,19 @@ export function DayBookPage({ state }: { state: AppState }) {
       ),
     );
   };
+  // Stable, so that new data redraws only the rows that changed.
+  const openLatest = useRef(openRow);
+  openLatest.current = openRow;
+  const onOpen = useCallback((r: DayRow) => void openLatest.current(r), []);
+
+  const data = query.data;
+  const rows = useMemo(() => (data ? shownRows(data.book.rows, dayLinesOnly) : []), [data, dayLinesOnly]);
+  const sums = useMemo(() => flowSums(rows), [rows]);
+  const names = data?.moneyNames;
+  const row = useCallback(
+    (r: DayRow) => <DayBookRow row={r} names={names ?? noNames} onOpen={onOpen} />,
+    [names, onOpen],
+  );
 
   const header = (
     <IonHeader>
@@ -83,11 +95,11 @@ export function DayBookPage({ state }: { state: AppState }) {
     </IonHeader>
   );
 
-  if (!query.data || query.isError) {
+  if (!data || query.isError) {
     return (
       <>
         {header}
-        <IonContent>
+        <IonContent ref={contentRef}>
           {query.isError ? (
             <LoadFailed error={query.error} retry={() => void query.refetch()} />
           ) : (
@@ -100,24 +112,15 @@ export function DayBookPage({ state }: { state: AppState }) {
     );
   }
 
-  const { book, moneyNames: names, fy } = query.data;
-  const rows = shownRows(book.rows, dayLinesOnly);
-  const { inSum, outSum } = flowSums(rows);
+  const { book, fy } = data;
+  const { inSum, outSum } = sums;
   const balanceColor = (x: number) => (x < 0 ? colors.red : colors.slate);
 
   return (
     <>
       {header}
-      <IonContent className="kavel-day-book">
-        <RangeBar
-          from={range.from}
-          to={range.to}
-          fy={fy}
-          onChange={(from, to) => {
-            setDrawn(pageSize);
-            setRange({ from, to });
-          }}
-        />
+      <IonContent className="kavel-day-book" ref={contentRef}>
+        <RangeBar from={range.from} to={range.to} fy={fy} onChange={(from, to) => setRange({ from, to })} />
         <div className="kavel-stat-row">
           {statCard('Cash in hand', book.closeCash, {
             color: balanceColor(book.closeCash),
@@ -137,20 +140,16 @@ export function DayBookPage({ state }: { state: AppState }) {
           </div>
         ) : (
           <>
-            <IonList lines="full" className="kavel-day-list">
-              {rows.slice(0, drawn).map((r) => (
-                <DayBookRow key={r.entry.id} row={r} names={names} onOpen={() => void openRow(r)} />
-              ))}
-            </IonList>
-            <IonInfiniteScroll
-              disabled={drawn >= rows.length}
-              onIonInfinite={(ev) => {
-                setDrawn((n) => n + pageSize);
-                void ev.target.complete();
-              }}
-            >
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
+            <LongList
+              scroller={scroller}
+              items={rows}
+              keyOf={rowKey}
+              row={row}
+              list={DayList}
+              rowHeight={72}
+            />
+            {/* Room below the last row, so that the floating buttons never cover it. */}
+            <div className="kavel-day-foot" />
           </>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="kavel-day-fabs">
@@ -168,20 +167,22 @@ export function DayBookPage({ state }: { state: AppState }) {
   );
 }
 
-function DayBookRow({
+const noNames: ReadonlyMap<number, string> = new Map();
+
+const DayBookRow = memo(function DayBookRow({
   row,
   names,
   onOpen,
 }: {
   row: DayRow;
   names: ReadonlyMap<number, string>;
-  onOpen: () => void;
+  onOpen: (row: DayRow) => void;
 }) {
   const e = row.entry;
   const comesIn = row.inAmount > 0;
   const narration = e.narration !== '' ? ` · ${e.narration}` : '';
   return (
-    <IonItem button detail={false} onClick={onOpen} className="kavel-day-row">
+    <IonItem button detail={false} onClick={() => onOpen(row)} className="kavel-day-row">
       <IonIcon
         slot="start"
         icon={comesIn ? arrowDown : arrowUp}
@@ -204,4 +205,4 @@ function DayBookRow({
       </div>
     </IonItem>
   );
-}
+});

@@ -2,18 +2,19 @@
 // the balance after each, quick "gave" and "got" entries for a customer or supplier, and the
 // editor behind the pen. It writes nothing itself: the forms it opens post the lines.
 
-import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { KhataPage as KhataView } from '../books/books';
 import type { Khata } from '../books/model';
 import { openWhatsApp, reminderMessage } from '../parties/contacts';
-import type { KhataLine } from '../reports/reports';
+import type { KhataLine, KhataWords } from '../reports/reports';
 import { BillForm } from './bill-form';
 import { Loaded, useBooks, useBooksQuery } from './books-query';
 import { DayForm } from './day-form';
 import { KhataEditPage } from './khata-edit';
+import { LongList, listOf, useScroller } from './long-list';
 import { type Close, useNav } from './nav';
 import { businessName } from './reminders';
 import {
@@ -40,6 +41,8 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
   const books = useBooks();
   // Undefined until the user picks one: the books then give the financial year.
   const [range, setRange] = useState<Range>();
+  // A year of the Cash khata holds tens of thousands of lines: only those in sight are drawn.
+  const [contentRef, scroller] = useScroller();
   const query = useBooksQuery(
     ['khataPage', id, range?.from.getTime(), range?.to.getTime()],
     // A query's answer cannot be undefined: a khata that is gone answers null.
@@ -90,6 +93,11 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
       );
     });
 
+  // Stable, so that a redraw of the page does not redraw the lines.
+  const openLatest = useRef(openLine);
+  openLatest.current = openLine;
+  const onLine = useCallback((l: KhataLine) => void openLatest.current(l), []);
+
   const remind = ({ khata, statement }: KhataView) => {
     if (
       !openWhatsApp(
@@ -128,7 +136,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
           )
         }
       />
-      <IonContent>
+      <IonContent ref={contentRef}>
         <Loaded query={query}>
           {(shown) =>
             shown && (
@@ -136,7 +144,8 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
                 page={shown}
                 range={range ?? shown}
                 onRange={(from, to) => setRange({ from, to })}
-                onLine={(l) => void openLine(l)}
+                onLine={onLine}
+                scroller={scroller}
               />
             )
           }
@@ -171,12 +180,23 @@ function KhataBody(props: {
   range: Range;
   onRange: (from: Date, to: Date) => void;
   onLine: (line: KhataLine) => void;
+  scroller: HTMLElement | undefined;
 }) {
   const { khata, statement: st, fy } = props.page;
-  const { range } = props;
+  const { range, onLine } = props;
   const tone = colors[bandTone(khata, st.closing)];
-  const describe = (amount: number) => st.describe(amount);
-  const newestFirst = [...st.lines].reverse();
+  const describe = useCallback((amount: number) => st.describe(amount), [st]);
+  // Keyed by place from the oldest line, which a newer line does not move.
+  const newestFirst = useMemo(
+    () => st.lines.map((line, i) => ({ line, key: `${line.voucherNo}-${i}` })).reverse(),
+    [st],
+  );
+  const row = useCallback(
+    ({ line }: Keyed) => (
+      <KhataLineItem khata={khata} words={st.words} line={line} describe={describe} onLine={onLine} />
+    ),
+    [khata, st, describe, onLine],
+  );
   return (
     <>
       <div className="kavel-khata-band" style={{ background: `${tone}14` }}>
@@ -197,30 +217,51 @@ function KhataBody(props: {
       {newestFirst.length === 0 ? (
         <div className="kavel-empty">No entries {rangeText(range.from, range.to)}.</div>
       ) : (
-        <IonList className="kavel-khata-lines" aria-label="Entries">
-          {newestFirst.map((line, i) => {
-            const a = lineAmount(khata, line, st.words);
-            return (
-              <IonItem
-                key={`${line.voucherNo}-${i}`}
-                lines="full"
-                detail={false}
-                button={line.entryId !== 0}
-                onClick={line.entryId !== 0 ? () => props.onLine(line) : undefined}
-              >
-                <IonLabel className="kavel-khata-line">
-                  <div className="kavel-khata-particulars">{line.particulars}</div>
-                  <div className="kavel-khata-meta">{lineMeta(line, describe)}</div>
-                </IonLabel>
-                <div slot="end" className="kavel-khata-amount">
-                  {money(a.amount, { color: colors[a.tone] })}
-                  <div className="kavel-khata-word">{a.word}</div>
-                </div>
-              </IonItem>
-            );
-          })}
-        </IonList>
+        <>
+          <LongList
+            scroller={props.scroller}
+            items={newestFirst}
+            keyOf={lineKey}
+            row={row}
+            list={EntryList}
+            rowHeight={64}
+          />
+          <div className="kavel-khata-foot" />
+        </>
       )}
     </>
   );
 }
+
+interface Keyed {
+  line: KhataLine;
+  key: string;
+}
+
+const EntryList = listOf({ className: 'kavel-khata-lines', 'aria-label': 'Entries' });
+const lineKey = (k: Keyed) => k.key;
+
+/** One line with the balance after it, as the books computed it. */
+const KhataLineItem = memo(function KhataLineItem(props: {
+  khata: Khata;
+  words: KhataWords;
+  line: KhataLine;
+  describe: (amount: number) => string;
+  onLine: (line: KhataLine) => void;
+}) {
+  const { khata, line, onLine } = props;
+  const a = lineAmount(khata, line, props.words);
+  const opens = line.entryId !== 0;
+  return (
+    <IonItem lines="full" detail={false} button={opens} onClick={opens ? () => onLine(line) : undefined}>
+      <IonLabel className="kavel-khata-line">
+        <div className="kavel-khata-particulars">{line.particulars}</div>
+        <div className="kavel-khata-meta">{lineMeta(line, props.describe)}</div>
+      </IonLabel>
+      <div slot="end" className="kavel-khata-amount">
+        {money(a.amount, { color: colors[a.tone] })}
+        <div className="kavel-khata-word">{a.word}</div>
+      </div>
+    </IonItem>
+  );
+});

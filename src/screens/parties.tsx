@@ -8,12 +8,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -21,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { KhataList } from '../parties/khata-list';
 import { type Khata, Group } from '../books/model';
@@ -30,6 +27,7 @@ import { AddManyPage } from './add-many';
 import { LoadFailed, useBooksQuery } from './books-query';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
+import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { type Segment, emptyListText, inSegment, partyRow, partyTotals, segments } from './khata';
 import { ProductsBanner } from './products';
@@ -43,14 +41,12 @@ interface Loaded {
   balances: ReadonlyMap<number, number>;
 }
 
-// Rows are added a page at a time as the list scrolls, so 2,000 khatas cost no more than 120.
-const pageSize = 120;
-
 export function PartiesPage({ state }: { state: AppState }) {
   const nav = useNav();
   const [search, setSearch] = useState('');
   const [segment, setSegment] = useState<Segment>('customers');
-  const [shownRows, setShownRows] = useState(pageSize);
+  // Thousands of khatas: only those in sight are drawn.
+  const [contentRef, scroller] = useScroller();
   // Neither the balances nor the khatas depend on the search: they are read once per change of the
   // books, and every keystroke then only picks, in memory, which khatas match, in the same redraw
   // as the new text.
@@ -62,10 +58,7 @@ export function PartiesPage({ state }: { state: AppState }) {
     [data, list, search],
   );
 
-  const onSearch = useCallback((text: string) => {
-    setSearch(text);
-    setShownRows(pageSize);
-  }, []);
+  const onSearch = useCallback((text: string) => setSearch(text), []);
 
   // The screens opened from here save through the books, whose commit reloads this list.
   const backFrom = useCallback(async (screen: Promise<unknown>) => {
@@ -74,6 +67,10 @@ export function PartiesPage({ state }: { state: AppState }) {
 
   const openKhata = (k: Khata) =>
     backFrom(nav.push<boolean>((close) => <KhataPage state={state} id={k.id} close={close} />));
+  // Stable, so that a redraw of the page does not redraw the rows.
+  const openLatest = useRef(openKhata);
+  openLatest.current = openKhata;
+  const onOpen = useCallback((k: Khata) => void openLatest.current(k), []);
 
   const newKhata = () =>
     backFrom(
@@ -127,7 +124,7 @@ export function PartiesPage({ state }: { state: AppState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={contentRef}>
         {query.isError ? (
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : loaded === undefined ? (
@@ -140,14 +137,10 @@ export function PartiesPage({ state }: { state: AppState }) {
             search={search}
             onSearch={onSearch}
             segment={segment}
-            onSegment={(s) => {
-              setSegment(s);
-              setShownRows(pageSize);
-            }}
-            shownRows={shownRows}
-            onMoreRows={() => setShownRows((n) => n + pageSize)}
+            onSegment={setSegment}
+            scroller={scroller}
             words={khataWords}
-            onOpen={(k) => void openKhata(k)}
+            onOpen={onOpen}
             banner={<ProductsBanner state={state} />}
           />
         )}
@@ -162,17 +155,28 @@ function PartiesBody(props: {
   onSearch: (text: string) => void;
   segment: Segment;
   onSegment: (s: Segment) => void;
-  shownRows: number;
-  onMoreRows: () => void;
+  scroller: HTMLElement | undefined;
   words: (k: Khata) => KhataWords;
   onOpen: (k: Khata) => void;
   /** Shown under a short list. */
   banner: ReactNode;
 }) {
-  const { loaded, search, segment, shownRows } = props;
-  const totals = partyTotals(loaded.khatas, loaded.balances);
-  const list = inSegment(loaded.khatas, segment);
-  const rows = list.slice(0, shownRows);
+  const { loaded, search, segment, words, onOpen } = props;
+  const totals = useMemo(() => partyTotals(loaded.khatas, loaded.balances), [loaded]);
+  const list = useMemo(() => inSegment(loaded.khatas, segment), [loaded, segment]);
+  const { balances } = loaded;
+  const row = useCallback(
+    (k: Khata) => (
+      <PartyItem
+        khata={k}
+        balance={balances.get(k.id) ?? 0}
+        segment={segment}
+        words={words}
+        onOpen={onOpen}
+      />
+    ),
+    [balances, segment, words, onOpen],
+  );
   return (
     <>
       <div className="kavel-stat-row">
@@ -216,43 +220,51 @@ function PartiesBody(props: {
       {list.length === 0 ? (
         <div className="kavel-empty kavel-parties-empty">{emptyListText(search, segment)}</div>
       ) : (
-        <IonList className="kavel-parties-list" aria-label="Khatas">
-          {rows.map((k) => {
-            const row = partyRow(k, loaded.balances.get(k.id) ?? 0, props.words(k), segment);
-            const color = colors[row.tone];
-            return (
-              <IonItem key={k.id} button detail={false} lines="full" onClick={() => props.onOpen(k)}>
-                <div
-                  slot="start"
-                  className="kavel-badge"
-                  style={{ color, background: `${color}26` }}
-                  aria-hidden
-                >
-                  {row.letter}
-                </div>
-                <IonLabel className="kavel-party-label">
-                  <div className="kavel-party-name">{k.name}</div>
-                  {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
-                </IonLabel>
-                <div slot="end" className="kavel-party-amount">
-                  {money(row.amount, { color })}
-                  <div className="kavel-party-word">{row.word}</div>
-                </div>
-              </IonItem>
-            );
-          })}
-        </IonList>
+        <LongList
+          scroller={props.scroller}
+          items={list}
+          keyOf={khataKey}
+          row={row}
+          list={KhataRows}
+          rowHeight={64}
+        />
       )}
       {list.length <= 8 && props.banner}
-      <IonInfiniteScroll
-        disabled={rows.length >= list.length}
-        onIonInfinite={(e) => {
-          props.onMoreRows();
-          void e.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
     </>
   );
 }
+
+const KhataRows = listOf({ className: 'kavel-parties-list', 'aria-label': 'Khatas' });
+const khataKey = (k: Khata) => k.id;
+
+const PartyItem = memo(function PartyItem(props: {
+  khata: Khata;
+  balance: number;
+  segment: Segment;
+  words: (k: Khata) => KhataWords;
+  onOpen: (k: Khata) => void;
+}) {
+  const { khata: k, onOpen } = props;
+  const row = partyRow(k, props.balance, props.words(k), props.segment);
+  const color = colors[row.tone];
+  return (
+    <IonItem button detail={false} lines="full" onClick={() => onOpen(k)}>
+      <div
+        slot="start"
+        className="kavel-badge"
+        style={{ color, background: `${color}26` }}
+        aria-hidden="true"
+      >
+        {row.letter}
+      </div>
+      <IonLabel className="kavel-party-label">
+        <div className="kavel-party-name">{k.name}</div>
+        {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
+      </IonLabel>
+      <div slot="end" className="kavel-party-amount">
+        {money(row.amount, { color })}
+        <div className="kavel-party-word">{row.word}</div>
+      </div>
+    </IonItem>
+  );
+});
