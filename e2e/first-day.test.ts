@@ -82,6 +82,10 @@ describe('the first day', () => {
     await addKhata('Asha Devi', '1000');
     await tab().locator('ion-segment-button', { hasText: 'Suppliers' }).click();
     await addKhata('Gupta Traders', '600');
+    // Seven khatas with the standard ones: the maker's banner stands above the search field.
+    const banner = tab().locator('.kavel-products-banner');
+    const search = tab().locator('.kavel-parties-search');
+    expect((await banner.boundingBox())!.y).toBeLessThan((await search.boundingBox())!.y);
     await page.getByRole('tab', { name: 'More' }).click();
     await tab().getByText('Trial Balance (double entry)', { exact: true }).click();
     const trial = top();
@@ -154,6 +158,8 @@ describe('the first day', () => {
     await expect
       .poll(() => tab().locator('.kavel-party-name').allInnerTexts())
       .toEqual(['Asha Devi', 'Mohan Lal', 'Sita Devi']);
+    // Nine khatas in all: no banner, though this segment shows only three.
+    await expect.poll(() => tab().locator('.kavel-products-banner').count()).toBe(0);
   }, 60_000);
 
   it('finds Rent by "kiraya" and Cash by "rokad"', async () => {

@@ -158,7 +158,7 @@ function PartiesBody(props: {
   scroller: HTMLElement | undefined;
   words: (k: Khata) => KhataWords;
   onOpen: (k: Khata) => void;
-  /** Shown under a short list. */
+  /** Shown above the search while the list is short. */
   banner: ReactNode;
 }) {
   const { loaded, search, segment, words, onOpen } = props;
@@ -187,6 +187,8 @@ function PartiesBody(props: {
         {statCard('Cash in hand', totals.cash, { color: totals.cash < 0 ? colors.red : colors.slate })}
         {statCard('In bank', totals.bank, { color: totals.bank < 0 ? colors.red : colors.slate })}
       </div>
+      {/* Counted over the whole list loaded, whichever segment is shown. */}
+      {loaded.khatas.length <= 8 && props.banner}
       <div className="kavel-parties-search">
         <IonInput
           {...deco('Search khata — English or Hindi (राजेश, रोकड़, किराया…)', {
@@ -229,7 +231,6 @@ function PartiesBody(props: {
           rowHeight={64}
         />
       )}
-      {list.length <= 8 && props.banner}
     </>
   );
 }
