@@ -3,7 +3,7 @@
 // editor behind the pen. It writes nothing itself: the forms it opens post the lines.
 
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline } from 'ionicons/icons';
+import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline, qrCodeOutline } from 'ionicons/icons';
 import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { KhataPage as KhataView } from '../books/books';
@@ -14,6 +14,7 @@ import { BillForm } from './bill-form';
 import { Loaded, useBooks, useBooksQuery } from './books-query';
 import { DayForm } from './day-form';
 import { KhataEditPage } from './khata-edit';
+import { PaymentRequestPage } from './payment-request';
 import { LongList, listOf, useScroller } from './long-list';
 import { type Close, useNav } from './nav';
 import { businessName } from './reminders';
@@ -103,12 +104,20 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
       !openWhatsApp(
         state.launcher,
         khata.mobile,
-        reminderMessage(khata, businessName(state), statement.closing),
+        reminderMessage(khata, businessName(state), statement.closing, undefined, state.company.upiId),
       )
     ) {
       toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
     }
   };
+
+  const askForPayment = ({ khata, statement }: KhataView) =>
+    open((done) => (
+      <PaymentRequestPage state={state} khata={khata} balance={statement.closing} close={done} />
+    ));
+  // With the shop's UPI id, a customer who owes can be asked to pay by UPI.
+  const askable =
+    page && state.company.upiId !== '' && page.khata.isCustomer && page.statement.closing >= 0.005;
 
   const remindable =
     page && (page.khata.isCustomer || page.khata.isSupplier) && page.khata.mobile.trim() !== '';
@@ -127,6 +136,15 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
                   onClick={() => remind(page)}
                 >
                   <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+                </IonButton>
+              )}
+              {askable && (
+                <IonButton
+                  aria-label="Ask for payment"
+                  title="Ask for payment"
+                  onClick={() => void askForPayment(page)}
+                >
+                  <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
                 </IonButton>
               )}
               <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
