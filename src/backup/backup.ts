@@ -230,7 +230,9 @@ export class Backup {
       await files.write(incomingFileName, bytes);
       const written = await files.size(incomingFileName);
       if (written !== bytes.length) {
-        throw new Error('The phone could not store the whole backup (is it out of space?). Nothing was changed.');
+        throw new Error(
+          'The phone could not store the whole backup (is it out of space?). Nothing was changed.',
+        );
       }
     } catch (err) {
       await files.delete(incomingFileName).catch(() => undefined);
@@ -368,9 +370,12 @@ export class Backup {
         ...(opts.body ? { body: opts.body } : {}),
       });
     } catch (err) {
-      throw new Error(`Google Drive could not be reached: ${err instanceof Error ? err.message : String(err)}`, {
-        cause: err,
-      });
+      throw new Error(
+        `Google Drive could not be reached: ${err instanceof Error ? err.message : String(err)}`,
+        {
+          cause: err,
+        },
+      );
     }
     if (!reply.ok) {
       // A refused token is not used again; the next operation signs in afresh.
@@ -410,9 +415,15 @@ export class Backup {
 
   private async upload(session: Session, copy: BackupCopy, fields: string): Promise<DriveBackup> {
     const boundary = `kavel-${crypto.randomUUID()}`;
-    const { body, contentType } = multipartBody({ name: copy.name, parents: ['appDataFolder'] }, copy.bytes, boundary);
+    const { body, contentType } = multipartBody(
+      { name: copy.name, parents: ['appDataFolder'] },
+      copy.bytes,
+      boundary,
+    );
     const query = new URLSearchParams({ uploadType: 'multipart', fields });
-    return driveBackupOf(await this.drive(session, 'POST', `/upload/drive/v3/files?${query}`, { body, contentType }));
+    return driveBackupOf(
+      await this.drive(session, 'POST', `/upload/drive/v3/files?${query}`, { body, contentType }),
+    );
   }
 
   /** The backups in the Drive folder, newest first (at most 50). */
@@ -468,7 +479,8 @@ export class Backup {
         isAutoBackup(b.name),
       );
       for (const old of autos.slice(autoBackupsKept)) {
-        if (old.id !== '') await this.drive(session, 'DELETE', `/drive/v3/files/${encodeURIComponent(old.id)}`);
+        if (old.id !== '')
+          await this.drive(session, 'DELETE', `/drive/v3/files/${encodeURIComponent(old.id)}`);
       }
     } catch {
       // The new backup is up; the old ones go next time.
@@ -478,7 +490,9 @@ export class Backup {
 
   /** The connected Google account's e-mail, else the one connected last on this phone; never asks. */
   async googleAccount(): Promise<string | undefined> {
-    return this.liveSession()?.email ?? (await this.deps.prefs.getString(googleAccountKey).catch(() => undefined));
+    return (
+      this.liveSession()?.email ?? (await this.deps.prefs.getString(googleAccountKey).catch(() => undefined))
+    );
   }
 
   /** Disconnects the Google account; the next Drive operation asks again. */

@@ -45,7 +45,8 @@ export class GisGoogleAuth implements GoogleAuth {
       tag.src = scriptUrl;
       tag.async = true;
       tag.onload = () => {
-        const oauth2 = (globalThis as { google?: { accounts?: { oauth2?: Oauth2 } } }).google?.accounts?.oauth2;
+        const oauth2 = (globalThis as { google?: { accounts?: { oauth2?: Oauth2 } } }).google?.accounts
+          ?.oauth2;
         if (oauth2) resolve(oauth2);
         else reject(new Error('Google sign-in could not start on this phone.'));
       };
@@ -58,7 +59,8 @@ export class GisGoogleAuth implements GoogleAuth {
   }
 
   private async request(prompt: 'none' | '', hint: string | undefined): Promise<Answer> {
-    if (!this.clientId) return { failed: new Error('DEVELOPER_ERROR: this app build has no Google client id') };
+    if (!this.clientId)
+      return { failed: new Error('DEVELOPER_ERROR: this app build has no Google client id') };
     const oauth2 = await this.oauth2();
     return new Promise<Answer>((resolve) => {
       const client = oauth2.initTokenClient({
@@ -76,12 +78,16 @@ export class GisGoogleAuth implements GoogleAuth {
           if (!reply.access_token || !oauth2.hasGrantedAllScopes(reply, driveAppDataScope))
             return resolve({ outcome: 'no-access' });
           const expiresIn = Number(reply.expires_in ?? 3600);
-          resolve({ token: { accessToken: reply.access_token, expiresIn: expiresIn > 0 ? expiresIn : 3600 } });
+          resolve({
+            token: { accessToken: reply.access_token, expiresIn: expiresIn > 0 ? expiresIn : 3600 },
+          });
         },
         error_callback: (err) => {
           if (err.type === 'popup_failed_to_open')
             return resolve({
-              failed: new Error('The Google sign-in window could not open. Allow pop-ups for this app and try again.'),
+              failed: new Error(
+                'The Google sign-in window could not open. Allow pop-ups for this app and try again.',
+              ),
             });
           resolve({ outcome: 'cancelled' });
         },
