@@ -337,10 +337,15 @@ export class Backup {
     return token ? this.begin(token) : undefined;
   }
 
-  /** The session every Drive operation the user started runs in: signs in when it must. */
+  /**
+   * The session every Drive operation the user started runs in: signs in when it must. Straight to
+   * Google's own sign-in, with the account known before as its hint: in a browser a silent sign-in
+   * needs a window of its own too, and a tap allows one; Google closes it at once when the account
+   * gave access before.
+   */
   private async api(): Promise<Session> {
-    const quiet = await this.quietSession();
-    if (quiet) return quiet;
+    const live = this.liveSession();
+    if (live) return live;
     let answer;
     try {
       answer = await this.deps.google.interactive(await this.hint());
