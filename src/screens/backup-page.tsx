@@ -38,6 +38,21 @@ export const storageWarning =
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MB`;
 
+/**
+ * Waits (a second at most) until no dialog is leaving the screen. Closing the books drops every
+ * screen and dialog over them at once, and a dialog dropped while it leaves comes back as a hidden
+ * stray that the toolkit never clears.
+ */
+async function dialogsGone(): Promise<void> {
+  const leaving = () =>
+    [...document.querySelectorAll('ion-alert, ion-action-sheet')].some(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+  for (let waited = 0; leaving() && waited < 1000; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 function ActionRow(props: {
   icon: string;
   color?: string;
@@ -96,6 +111,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
   const restore = async (step: () => Promise<boolean | void>, success: string) => {
     setBusy(true);
     try {
+      await dialogsGone();
       await state.closeCompany();
       if ((await step()) === false) throw new Error('No backup chosen.');
       toast(ctx, success, { closing: true });
