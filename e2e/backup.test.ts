@@ -116,7 +116,14 @@ async function udhaarBill(book: 'Sale' | 'Purchase', party: string, amount: stri
 }
 
 /** What a shopkeeper checks: both registers, the khatas with their balances, the trial balance. */
-async function theBooks(): Promise<Record<string, string[]>> {
+interface Books {
+  sale: string[];
+  purchase: string[];
+  khata: string[];
+  trial: string[];
+}
+
+async function theBooks(): Promise<Books> {
   const read = async (name: string, ready: string) => {
     await tabBar().getByRole('tab', { name }).click();
     await tab().getByText(ready).first().waitFor();
@@ -152,7 +159,7 @@ afterAll(async () => {
 });
 
 describe('backup and restore in Chromium', () => {
-  let before: Record<string, string[]>;
+  let before: Books;
   let sharedFile = '';
 
   it('keeps books and backs them up to Drive and to a file', async () => {
@@ -171,9 +178,19 @@ describe('backup and restore in Chromium', () => {
     before = await theBooks();
     expect(before.trial.at(-1)).toBe('Totals Dr ₹1,820.00 · Cr ₹1,820.00');
 
+    await openMore();
+    await tab()
+      .getByText(/This browser has not promised.*A backup \(Backup & restore, above\) protects them\./)
+      .waitFor();
+    expect(await tab().getByText('Sign out / lock').locator('xpath=..').innerText()).toContain(
+      'Auto backup to Google Drive runs first when it is on.',
+    );
+    await shots('backup-more');
     const screen = await openBackup();
     // Headless Chromium does not promise to keep a site's storage: the page says what that means.
-    await screen.getByText(/This browser has not promised to keep your books/).waitFor();
+    await screen
+      .getByText(/This browser has not promised to keep your books.*A backup \(below\) protects them./)
+      .waitFor();
     await screen.getByText(/^Space on this phone for the app: .* used · .* free$/).waitFor();
     await shots('backup-page');
     await screen.getByText('Backup to Google Drive now', { exact: true }).click();

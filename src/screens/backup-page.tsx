@@ -33,8 +33,8 @@ import { colors, confirm, failureText, guard, sectionTitle, toast, useScreen } f
 import './backup-page.css';
 
 /** Said wherever the books are shown as at risk: the browser did not promise to keep them. */
-export const storageWarning =
-  'This browser has not promised to keep your books: when the phone runs short of space it may clear them. A backup (below, or in More ▸ Backup & restore) protects them.';
+export const storageWarning = (where: string) =>
+  `This browser has not promised to keep your books: when the phone runs short of space it may clear them. A backup (${where}) protects them.`;
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MB`;
 
@@ -228,7 +228,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
         {state.durable === false && (
           <p className="kavel-backup-warning" role="note">
             <IonIcon icon={warningOutline} aria-hidden="true" />
-            {storageWarning}
+            {storageWarning('below')}
           </p>
         )}
         {space && (
@@ -281,7 +281,12 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             onClick={() => void upload()}
           />
           <IonItem>
-            <IonToggle checked={auto} onIonChange={(e) => void switchAuto(e.detail.checked)}>
+            <IonToggle
+              className="kavel-backup-toggle"
+              justify="space-between"
+              checked={auto}
+              onIonChange={(e) => void switchAuto(e.detail.checked)}
+            >
               <IonLabel className="ion-text-wrap">
                 <h2>Auto backup when I sign out</h2>
                 <p>

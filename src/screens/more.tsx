@@ -216,7 +216,7 @@ export function MorePage({ state }: { state: AppState }) {
           {state.durable === false && (
             <p className="kavel-more-warning" role="note">
               <IonIcon icon={warningOutline} aria-hidden="true" />
-              {storageWarning}
+              {storageWarning('Backup & restore, above')}
             </p>
           )}
           <Row
