@@ -148,7 +148,8 @@ export class AppState {
     return this.books !== undefined;
   }
 
-  companyFileExists(): Promise<boolean> {
+  async companyFileExists(): Promise<boolean> {
+    await this.backup.finishInterruptedRestore();
     return this.deps.files.exists(companyFileName);
   }
 
@@ -171,6 +172,7 @@ export class AppState {
 
   private async openWithKey(key: string): Promise<void> {
     if (this.books) await this.closeCompany();
+    await this.backup.finishInterruptedRestore();
     const size = await this.deps.files.size(companyFileName);
     const existed = size !== undefined;
     // The engine would take an empty file for new books and hide that the books are gone.
@@ -230,7 +232,8 @@ export class AppState {
   /** Asks the browser, once a run, to keep the books rather than clear them when space runs short. */
   private async askDurable(): Promise<void> {
     this.durable = await this.deps.storage.persist().catch(() => false);
-    this.notify();
+    // Only a refusal shows (as a warning); a promise to keep the books changes nothing on screen.
+    if (!this.durable) this.notify();
   }
 
   async closeCompany(): Promise<void> {
@@ -256,10 +259,11 @@ export class AppState {
     // A file that fails to close is still deleted: a wipe must not leave the books behind.
     await this.closeCompany().catch(() => undefined);
     try {
-      if (await this.companyFileExists()) await this.deps.files.delete(companyFileName);
+      await this.deps.files.delete(companyFileName);
     } catch {
       // Nothing more to do about it; the account is cleared all the same.
     }
+    await this.backup.deleteLocalCopies().catch(() => undefined);
     await this.account.clear();
     this.notify();
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/company';
@@ -344,6 +344,45 @@ describe('Backup with the books, a file picker and Drive', () => {
       await mine.state.openCompany(mobile, password);
       expect(await booksOf(mine.state)).toEqual(own);
     });
+  });
+
+  it.each([
+    ['after the books went aside', 'incoming', 700],
+    ['before the incoming file was kept', 'previous', 1180],
+  ])('finishes a restore cut off %s', async (_, left, rajesh) => {
+    const other = await phone();
+    await keepBooks(other.state, 700);
+    await other.state.closeCompany();
+    const mine = await phone();
+    await keepBooks(mine.state);
+    await mine.state.closeCompany();
+    // The phone died between the two renames of a restore.
+    if (left === 'incoming') {
+      renameSync(mine.file, path.join(mine.dir, previousFileName));
+      copyFileSync(other.file, path.join(mine.dir, `${companyFileName}.incoming`));
+    } else {
+      renameSync(mine.file, path.join(mine.dir, previousFileName));
+    }
+    expect(await mine.state.companyFileExists()).toBe(true);
+    await mine.state.openCompany(mobile, password);
+    expect((await booksOf(mine.state)).rajesh).toBe(rajesh);
+  });
+
+  it('a wipe takes every copy of the books the phone keeps', async () => {
+    const other = await phone();
+    await keepBooks(other.state, 700);
+    await other.state.closeCompany();
+    const mine = await phone({
+      picker: new FakeFilePicker([{ name: 'x.kavel', bytes: readFileSync(other.file) }]),
+    });
+    await keepBooks(mine.state);
+    await mine.state.backup.makeCopy('Sharma');
+    await mine.state.closeCompany();
+    await mine.state.backup.restoreFromPicker();
+    expect(readdirSync(mine.dir).sort()).toEqual([companyFileName, previousFileName]);
+    expect(readdirSync(mine.tmp)).toHaveLength(1);
+    await mine.state.wipe();
+    expect([readdirSync(mine.dir), readdirSync(mine.tmp)]).toEqual([[], []]);
   });
 
   it('keeps the five newest automatic backups and every one made by hand', async () => {

@@ -259,6 +259,31 @@ export class Backup {
     await this.swapIn(incomingFileName);
   }
 
+  /**
+   * Ends a restore that the phone cut off between its two renames (the app killed, the battery
+   * gone): with no company file left, the checked incoming file becomes it, else the books it was
+   * replacing come back. Without this the next sign-in would start empty books over them.
+   */
+  async finishInterruptedRestore(): Promise<void> {
+    const { files } = this.deps;
+    if (await files.exists(companyFileName)) return;
+    // The incoming file is complete by now: the company file goes aside only after its check.
+    if (await files.exists(incomingFileName)) await files.move(incomingFileName, companyFileName);
+    else if (await files.exists(previousFileName)) await files.move(previousFileName, companyFileName);
+  }
+
+  /**
+   * Deletes every copy of the books this phone keeps besides the company file: the books a
+   * restore replaced, a half-done restore's file, and the copies in the temporary folder. A wipe
+   * of the books must take these too.
+   */
+  async deleteLocalCopies(): Promise<void> {
+    const { files, temp } = this.deps;
+    await files.delete(previousFileName);
+    await files.delete(incomingFileName);
+    for (const name of await temp.list()) if (name.endsWith('.kavel')) await temp.delete(name);
+  }
+
   private async swapIn(incoming: string): Promise<void> {
     const { files } = this.deps;
     const hadBooks = await files.exists(companyFileName);
