@@ -19,6 +19,8 @@ let drive: FakeDrive;
 let harness: Harness;
 const contexts: BrowserContext[] = [];
 let page: Page;
+/** Requests of the phone in use to Google's sign-in host. */
+let googleLoads: string[] = [];
 const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-backup-e2e-'));
 
 const mobile = '9823456701';
@@ -69,6 +71,10 @@ async function bar(message: string, opts: { error?: boolean } = {}): Promise<voi
 async function newPhone(): Promise<Page> {
   const context = await phoneContext(harness, 'small');
   contexts.push(context);
+  googleLoads = [];
+  context.on('request', (r) => {
+    if (new URL(r.url()).hostname === 'accounts.google.com') googleLoads.push(r.url());
+  });
   await context.route('https://accounts.google.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeGis }),
   );
@@ -193,6 +199,8 @@ describe('backup and restore in Chromium', () => {
       .waitFor();
     await screen.getByText(/^Space on this phone for the app: .* used · .* free$/).waitFor();
     await shots('backup-page');
+    // Google's script comes only with the first use of Drive.
+    expect(googleLoads).toEqual([]);
     await screen.getByText('Backup to Google Drive now', { exact: true }).click();
     await bar('Backup uploaded to Google Drive.');
     await screen.getByText(`Signed in as ${googleEmail}`).waitFor();
@@ -203,6 +211,7 @@ describe('backup and restore in Chromium', () => {
       /^RarivIriri-Verma-Kirana-Sons-\d{8}-\d{4}\.kavel \d{2}-[A-Z][a-z]{2}-\d{4} · \d+ KB$/,
     );
     await shots('backup-page-drive');
+    expect(googleLoads).toEqual(['https://accounts.google.com/gsi/client']);
     expect(await page.evaluate(() => (window as unknown as { __gis: unknown[] }).__gis)).toEqual([
       { client_id: clientId, scope: 'https://www.googleapis.com/auth/drive.appdata', prompt: '' },
     ]);
