@@ -38,7 +38,9 @@ window.google = { accounts: { oauth2: {
   initTokenClient(config) {
     return { requestAccessToken() {
       window.__gis.push({ client_id: config.client_id, scope: config.scope, prompt: config.prompt });
-      setTimeout(() => config.callback({ access_token: 'e2e-token', expires_in: 3599, scope: config.scope }), 30);
+      // A test sets window.__gisCloses to play a user who closes Google's window.
+      if (window.__gisCloses) setTimeout(() => config.error_callback({ type: 'popup_closed' }), 30);
+      else setTimeout(() => config.callback({ access_token: 'e2e-token', expires_in: 3599, scope: config.scope }), 30);
     } };
   },
   hasGrantedAllScopes(reply, scope) { return String(reply.scope || '').split(' ').includes(scope); },
@@ -316,4 +318,49 @@ describe('backup and restore in Chromium', () => {
     expect(drive.problems).toEqual([]);
     expect(errorsOf(page)).toEqual([]);
   }, 60_000);
+
+  it('signs out of Google, reports a cancelled sign-in and an empty Drive, and skips the upload when off', async () => {
+    await signIn();
+    await tabBar().waitFor();
+    let screen = await openBackup();
+    await screen.getByText(`Signed in as ${googleEmail}`).waitFor();
+    await screen.getByRole('button', { name: 'Sign out of Google' }).click();
+    await screen.getByText('Signs in with your Google account the first time').waitFor();
+    expect(await screen.getByRole('button', { name: 'Sign out of Google' }).count()).toBe(0);
+
+    await page.evaluate(() => ((window as unknown as { __gisCloses: boolean }).__gisCloses = true));
+    await screen.getByText('Restore latest backup', { exact: true }).click();
+    await bar('Google sign-in was cancelled.', { error: true });
+
+    await page.evaluate(() => ((window as unknown as { __gisCloses: boolean }).__gisCloses = false));
+    drive.files.clear();
+    await screen.getByText('Restore latest backup', { exact: true }).click();
+    await bar('No backup on this Google account yet. Tap "Backup to Google Drive now" first.', {
+      error: true,
+    });
+    await shots('backup-empty-drive');
+
+    // Off: the sign-out closes the books at once and uploads nothing.
+    await screen.locator('ion-toggle').click();
+    await expect
+      .poll(() => screen.locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked))
+      .toBe(false);
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    await openMore();
+    await tab().getByText('Sign out / lock').click();
+    await signInShown();
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(drive.files.size).toBe(0);
+
+    // The switch is remembered on this phone.
+    await signIn();
+    await tabBar().waitFor();
+    screen = await openBackup();
+    await expect
+      .poll(() => screen.locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked))
+      .toBe(false);
+    expect(drive.problems).toEqual([]);
+    expect(errorsOf(page)).toEqual([]);
+  }, 120_000);
 });
