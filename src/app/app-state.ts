@@ -2,12 +2,16 @@
 // details and the key of the open file. It announces when the books open or close; the books
 // themselves announce what each save changed.
 
+import { Backup } from '../backup/backup';
 import type { Books, BooksChange, BooksOpener } from '../books/books';
 import { CompanyInfo, companyFileName, dbKeyFor } from '../books/company';
 import type { AppAssets } from '../platform/assets/types';
 import type { ContactPicker } from '../platform/contacts/types';
 import type { Device } from '../platform/device/types';
 import type { FileStore } from '../platform/files/types';
+import type { GoogleAuth } from '../platform/google/types';
+import type { FilePicker } from '../platform/picker/types';
+import type { DeviceStorage } from '../platform/storage/types';
 import { FileDamaged } from '../platform/sql/types';
 import type { HttpTransport } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/launcher/types';
@@ -21,6 +25,8 @@ import { PartySync } from '../service/party-sync';
 export interface AppDeps {
   prefs: Prefs;
   files: FileStore;
+  /** The temporary folder backup copies are made in; the documents folder when not given. */
+  temp?: FileStore;
   /** Where the books core runs: the SQL worker in the browser, this process in Node. */
   books: BooksOpener;
   /** What the service is told about this phone when it signs in or registers. */
@@ -34,6 +40,12 @@ export interface AppDeps {
   launcher: UrlLauncher;
   /** The files packed with the app (the product catalogue). */
   assets: AppAssets;
+  picker: FilePicker;
+  google: GoogleAuth;
+  /** Where the Drive REST API is reached. */
+  driveBaseUrl: string;
+  storage: DeviceStorage;
+  fetch?: typeof fetch;
   now?: () => Date;
 }
 
@@ -57,6 +69,11 @@ export class AppState {
   stopped = '';
   /** Counts announcements, so a view can tell that something changed. */
   version = 0;
+  /**
+   * Whether the browser promised to keep the books under storage pressure: asked at the first
+   * open of the books; undefined until it answered.
+   */
+  durable: boolean | undefined;
 
   private readonly listeners = new Set<Listener>();
   private readonly changeListeners = new Set<ChangeListener>();
@@ -69,6 +86,8 @@ export class AppState {
   readonly assets: AppAssets;
   /** The user's answer on uploading the party list, kept in the preferences. */
   readonly partySync: PartySync;
+  readonly backup: Backup;
+  readonly storage: DeviceStorage;
 
   private constructor(private readonly deps: AppDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -82,6 +101,20 @@ export class AppState {
     this.launcher = deps.launcher;
     this.assets = deps.assets;
     this.partySync = new PartySync(deps.prefs);
+    this.storage = deps.storage;
+    this.backup = new Backup({
+      files: deps.files,
+      temp: deps.temp ?? deps.files,
+      prefs: deps.prefs,
+      share: deps.share,
+      picker: deps.picker,
+      google: deps.google,
+      driveBaseUrl: deps.driveBaseUrl,
+      fetch: deps.fetch,
+      now: this.now,
+      booksOpen: () => this.isOpen,
+      backupEmail: () => this.account.backupEmail,
+    });
   }
 
   static async boot(deps: AppDeps): Promise<AppState> {
@@ -115,7 +148,8 @@ export class AppState {
     return this.books !== undefined;
   }
 
-  companyFileExists(): Promise<boolean> {
+  async companyFileExists(): Promise<boolean> {
+    await this.backup.finishInterruptedRestore();
     return this.deps.files.exists(companyFileName);
   }
 
@@ -138,6 +172,7 @@ export class AppState {
 
   private async openWithKey(key: string): Promise<void> {
     if (this.books) await this.closeCompany();
+    await this.backup.finishInterruptedRestore();
     const size = await this.deps.files.size(companyFileName);
     const existed = size !== undefined;
     // The engine would take an empty file for new books and hide that the books are gone.
@@ -189,8 +224,16 @@ export class AppState {
     this.company = company;
     this.stopped = '';
     this.notify();
+    if (this.durable === undefined) void this.askDurable();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.
     PartySync.run(this).catch(() => undefined);
+  }
+
+  /** Asks the browser, once a run, to keep the books rather than clear them when space runs short. */
+  private async askDurable(): Promise<void> {
+    this.durable = await this.deps.storage.persist().catch(() => false);
+    // Only a refusal shows (as a warning); a promise to keep the books changes nothing on screen.
+    if (!this.durable) this.notify();
   }
 
   async closeCompany(): Promise<void> {
@@ -216,10 +259,11 @@ export class AppState {
     // A file that fails to close is still deleted: a wipe must not leave the books behind.
     await this.closeCompany().catch(() => undefined);
     try {
-      if (await this.companyFileExists()) await this.deps.files.delete(companyFileName);
+      await this.deps.files.delete(companyFileName);
     } catch {
       // Nothing more to do about it; the account is cleared all the same.
     }
+    await this.backup.deleteLocalCopies().catch(() => undefined);
     await this.account.clear();
     this.notify();
   }

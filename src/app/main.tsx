@@ -5,12 +5,16 @@ import { createRoot } from 'react-dom/client';
 import { WebAssets } from '../platform/assets/web';
 import { WebContactPicker } from '../platform/contacts/web';
 import { WebDevice } from '../platform/device/web';
+import { driveBaseUrl, googleClientId } from '../backup/config';
 import { OpfsFileStore } from '../platform/files/web';
+import { GisGoogleAuth } from '../platform/google/web';
 import { WebHttpTransport } from '../platform/http/web';
 import { WebUrlLauncher } from '../platform/launcher/web';
+import { WebFilePicker } from '../platform/picker/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
+import { WebStorage } from '../platform/storage/web';
 import { AppState } from './app-state';
 import { KavelApp } from './kavel-app';
 import './theme.css';
@@ -22,12 +26,17 @@ const state = await AppState.boot({
   prefs,
   device: new WebDevice(prefs),
   files: new OpfsFileStore(),
+  temp: new OpfsFileStore('tmp'),
   books: new WorkerBooksOpener(),
   http: new WebHttpTransport(),
   contacts: new WebContactPicker(),
   share: new WebShareSheet(),
   launcher: new WebUrlLauncher(),
   assets: new WebAssets(),
+  picker: new WebFilePicker(),
+  google: new GisGoogleAuth(googleClientId),
+  driveBaseUrl,
+  storage: new WebStorage(),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);

@@ -4,6 +4,7 @@
 import {
   IonAlert,
   IonContent,
+  IonLoading,
   IonHeader,
   IonIcon,
   IonItem,
@@ -15,6 +16,7 @@ import {
 import {
   barChartOutline,
   chatbubblesOutline,
+  cloudUploadOutline,
   extensionPuzzleOutline,
   peopleOutline,
   shareSocialOutline,
@@ -23,18 +25,21 @@ import {
   phonePortraitOutline,
   scaleOutline,
   settingsOutline,
+  warningOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useShownVersion } from '../app/kavel-app';
 import { shareApp } from '../parties/contacts';
 import { makerHost } from '../service/config';
 import { AddManyPage } from './add-many';
+import { BackupPage, storageWarning } from './backup-page';
 import { HisabPage } from './hisab';
 import { ProductsPage } from './products';
 import { RemindersPage } from './reminders';
 import { type Close, useNav } from './nav';
 import { SettingsPage } from './settings';
+import { signOutWithBackup } from './sign-out';
 import { TrialPage } from './trial';
 import { guard, sectionTitle, toast, useScreen } from './ui-common';
 import './more.css';
@@ -74,7 +79,26 @@ export function MorePage({ state }: { state: AppState }) {
   const nav = useNav();
   // Redrawn when a pushed page closes, whatever it changed.
   const [, setRedraws] = useState(0);
+  const [backingUp, setBackingUp] = useState(false);
+  const backupShown = useRef<(() => void) | undefined>(undefined);
   const account = state.account;
+
+  const signOut = async () => {
+    const report = await signOutWithBackup(state, {
+      show: () => setBackingUp(true),
+      // The dialog leaves before the books close and take this page with them.
+      hide: () =>
+        new Promise<void>((resolve) => {
+          const limit = setTimeout(resolve, 1000);
+          backupShown.current = () => {
+            clearTimeout(limit);
+            resolve();
+          };
+          setBackingUp(false);
+        }),
+    });
+    if (report) toast(ctx, report.message, { error: report.error, closing: true });
+  };
 
   const open = async (render: (close: Close<unknown>) => ReactNode) => {
     await nav.push(render);
@@ -184,6 +208,18 @@ export function MorePage({ state }: { state: AppState }) {
           />
           {sectionTitle('Data')}
           <Row
+            icon={cloudUploadOutline}
+            title="Backup & restore"
+            subtitle="Google Drive, WhatsApp, or any app — the file is encrypted"
+            onClick={() => void open((close) => <BackupPage state={state} close={close} />)}
+          />
+          {state.durable === false && (
+            <p className="kavel-more-warning" role="note">
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              {storageWarning('Backup & restore, above')}
+            </p>
+          )}
+          <Row
             icon={phonePortraitOutline}
             title="Mobile stolen or lost? Delete my books from the old phone"
             subtitle="Only when you tap this: the old phone deletes its copy the next time it starts. Nothing happens otherwise."
@@ -200,11 +236,17 @@ export function MorePage({ state }: { state: AppState }) {
           <Row
             icon={logOutOutline}
             title="Sign out / lock"
-            subtitle="The books stay on the phone; sign in again with your mobile number and password."
-            onClick={() => void guard(ctx, () => state.closeCompany())}
+            subtitle="The books stay on the phone; sign in again with your mobile number and password. Auto backup to Google Drive runs first when it is on."
+            onClick={() => void guard(ctx, signOut)}
           />
         </IonList>
         <p className="kavel-more-footer">{`Ankora Kavel Khata ${appVersion} · ${makerHost}`}</p>
+        <IonLoading
+          isOpen={backingUp}
+          message="Auto backup to Google Drive…"
+          backdropDismiss={false}
+          onDidDismiss={() => backupShown.current?.()}
+        />
       </IonContent>
     </>
   );

@@ -277,3 +277,50 @@ describe('registering', () => {
     expect([f.asked, f.opened]).toEqual([[], []]);
   });
 });
+
+describe('the restore offer on a phone without books', () => {
+  /** The order in which the offer and the open came, for one sign-in. */
+  async function steps(opts: { fileExists: boolean; registering: boolean; restores?: boolean }) {
+    f = makeFixture({ fileExists: opts.fileExists, mobile: '9876543210' });
+    vi.spyOn(f.account, 'login').mockResolvedValue();
+    vi.spyOn(f.account, 'register').mockResolvedValue();
+    const order: string[] = [];
+    let exists = opts.fileExists;
+    f.host.companyFileExists = async () => exists;
+    f.host.openCompany = async () => {
+      order.push(exists ? 'open' : 'create');
+    };
+    await signIn(
+      f.host,
+      device,
+      {
+        shown: () => true,
+        startOffline: async () => false,
+        offerRestore: async () => {
+          order.push('offer');
+          // The offer's restore lands before the books open.
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          if (opts.restores) exists = true;
+        },
+      },
+      {
+        registering: opts.registering,
+        mobile: '9876543210',
+        password: 'secret',
+        name: 'Asha',
+        business: '',
+        city: '',
+      },
+    );
+    return order;
+  }
+
+  it.each([
+    [{ fileExists: false, registering: false, restores: true }, ['offer', 'open']],
+    [{ fileExists: false, registering: false, restores: false }, ['offer', 'create']],
+    [{ fileExists: false, registering: true }, ['create']],
+    [{ fileExists: true, registering: false }, ['open']],
+  ])('%j: %j', async (opts, order) => {
+    expect(await steps(opts)).toEqual(order);
+  });
+});

@@ -32,6 +32,11 @@ export interface SignInScreenSide {
   shown(): boolean;
   /** The "{makerHost} not reachable" question; true on "Start on this phone". */
   startOffline(message: string): Promise<boolean>;
+  /**
+   * Offers to restore the books from Drive on a phone without them; ends (whatever came of it)
+   * before the books open or are made.
+   */
+  offerRestore?(): Promise<void>;
 }
 
 /** The five inputs as typed, and whether the user is registering. */
@@ -126,6 +131,10 @@ export async function signIn(
     }
   }
 
+  // A new phone of a user who signs in: the books may be on Drive rather than nowhere.
+  if (!form.registering && screen.offerRestore && screen.shown() && !(await host.companyFileExists())) {
+    await screen.offerRestore();
+  }
   await host.openCompany(mobile, password);
   // Not waited for: the check closes or wipes the books itself when the service says so.
   host.checkActive().catch(() => undefined);

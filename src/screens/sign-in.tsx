@@ -1,14 +1,15 @@
 // The first screen, shown while no company is open: sign in or register with the mobile number
 // and password, which also unlock the encrypted company file on this phone.
 
-import { IonAlert, IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonActionSheet, IonAlert, IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { book, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { makerHost } from '../service/config';
 import { useNav } from './nav';
 import { formProblem, signIn } from './sign-in-flow';
-import { deco, guard, toast, useScreen } from './ui-common';
+import type { DriveBackup } from '../backup/backup';
+import { deco, failureText, guard, toast, useScreen } from './ui-common';
 import './sign-in.css';
 
 export function SignInScreen({ state }: { state: AppState }) {
@@ -54,12 +55,76 @@ export function SignInScreen({ state }: { state: AppState }) {
       />
     ))) === true;
 
+  const ask = <T,>(header: string, message: string, buttons: { text: string; value: T; role?: string }[]) =>
+    nav.overlay<T>((close) => (
+      <IonAlert
+        isOpen
+        header={header}
+        message={message}
+        cssClass="kavel-alert"
+        buttons={buttons.map((b) => ({ text: b.text, role: b.role, handler: () => close(b.value) }))}
+        onDidDismiss={() => close()}
+      />
+    ));
+
+  /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
+  const offerRestore = async () => {
+    const backup = state.backup;
+    const account = state.account;
+    const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
+    const wanted = await ask(
+      'Restore your books?',
+      `This phone has no books for ${account.mobile} yet. If you backed up to Google Drive${email}, restore them now — sign in with that Google account. Otherwise start with empty books.`,
+      [
+        { text: 'Start empty', value: false, role: 'cancel' },
+        { text: 'Restore from Drive', value: true },
+      ],
+    );
+    if (wanted !== true) return;
+    try {
+      const list = await backup.listDrive();
+      if (!ctx.shown()) return;
+      if (list.length === 0) return toast(ctx, 'No backup found on this Google account.', { error: true });
+      let chosen: DriveBackup | undefined = list[0]!;
+      const answer = await ask<'other' | 'latest' | 'cancel'>(
+        'Latest backup found',
+        `${backup.describe(chosen)}\n\nRestore this backup?`,
+        [
+          ...(list.length >= 2 ? [{ text: 'Other backups', value: 'other' as const }] : []),
+          { text: 'Cancel', value: 'cancel' as const, role: 'cancel' },
+          { text: 'Restore latest', value: 'latest' as const },
+        ],
+      );
+      if (answer === 'other') {
+        chosen = await nav.overlay<DriveBackup>((close) => (
+          <IonActionSheet
+            isOpen
+            header="Choose a backup"
+            cssClass="kavel-backup-choice"
+            buttons={list.map((b) => ({
+              text: `${backup.describe(b)}\n${b.name}`,
+              handler: () => close(b),
+            }))}
+            onDidDismiss={() => close()}
+          />
+        ));
+      } else if (answer !== 'latest') {
+        return;
+      }
+      if (!chosen || !ctx.shown()) return;
+      await backup.restoreFromDrive(chosen.id);
+      if (ctx.shown()) toast(ctx, `Books restored (${backup.describe(chosen)}). Sign in to open them.`);
+    } catch (err) {
+      if (ctx.shown()) toast(ctx, failureText(err), { error: true });
+    }
+  };
+
   const go = async () => {
     const form = { registering, mobile, password, name, business, city };
     const problem = formProblem(form);
     if (problem) return toast(ctx, problem, { error: true });
     setBusy(true);
-    await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline }, form));
+    await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline, offerRestore }, form));
     if (ctx.shown()) setBusy(false);
   };
 

@@ -40,4 +40,19 @@ export class NodeFileStore implements FileStore {
     await fs.mkdir(this.dir, { recursive: true });
     await fs.writeFile(this.pathOf(name), bytes);
   }
+
+  async list(): Promise<string[]> {
+    try {
+      return await fs.readdir(this.dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+  }
+
+  /** One rename, which the file system makes whole or not at all. */
+  async move(from: string, to: string): Promise<void> {
+    await fs.rm(this.pathOf(to + '-journal'), { force: true });
+    await fs.rename(this.pathOf(from), this.pathOf(to));
+  }
 }

@@ -9,6 +9,13 @@ export interface FileStore {
   delete(name: string): Promise<void>;
   read(name: string): Promise<Uint8Array>;
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The names of the files in the folder. */
+  list(): Promise<string[]>;
+  /**
+   * Renames `from` to `to`, replacing a file of that name (and the journal SQLite kept beside it).
+   * Fails, changing nothing, when `from` is missing.
+   */
+  move(from: string, to: string): Promise<void>;
 }
 
 /** Refuses anything but a plain file name, so no caller can reach outside the folder. */

@@ -1,5 +1,5 @@
 // Documents folder in the browser: the origin-private file system, where the SQL worker keeps the
-// company file. The browser is asked once to keep this storage rather than evict it when space runs low.
+// company file at the root. A named folder under the root serves as the temporary directory.
 
 import { checkFileName, type FileStore } from './types';
 
@@ -10,22 +10,23 @@ function isNotFound(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'NotFoundError';
 }
 
+/** The rename of a file handle, which Chromium has and the DOM types do not know yet. */
+type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+
 export class OpfsFileStore implements FileStore {
   private root: Promise<FileSystemDirectoryHandle> | undefined;
-  private persistAsked = false;
 
-  private folder(): Promise<FileSystemDirectoryHandle> {
-    this.askToPersist();
-    this.root ??= navigator.storage.getDirectory();
-    this.root.catch(() => (this.root = undefined));
-    return this.root;
+  /** `subfolder`: a folder of that name under the root (made when first used) instead of the root. */
+  constructor(private readonly subfolder?: string) {
+    if (subfolder !== undefined) checkFileName(subfolder);
   }
 
-  /** Asks once, without waiting and without a word to the user: a refusal changes nothing here. */
-  private askToPersist(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    navigator.storage.persist?.().catch(() => undefined);
+  private folder(): Promise<FileSystemDirectoryHandle> {
+    this.root ??= navigator.storage
+      .getDirectory()
+      .then((root) => (this.subfolder ? root.getDirectoryHandle(this.subfolder, { create: true }) : root));
+    this.root.catch(() => (this.root = undefined));
+    return this.root;
   }
 
   async exists(name: string): Promise<boolean> {
@@ -83,6 +84,30 @@ export class OpfsFileStore implements FileStore {
       await writable.abort().catch(() => undefined);
       throw err;
     }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    const folder = (await this.folder()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of folder.keys()) names.push(name);
+    return names;
+  }
+
+  /**
+   * A rename on the same disk: no bytes are copied. The file replaced goes first, as a rename does
+   * not replace a file everywhere; while the SQL worker holds either file the browser refuses.
+   */
+  async move(from: string, to: string): Promise<void> {
+    checkFileName(from);
+    checkFileName(to);
+    const folder = await this.folder();
+    const handle = (await folder.getFileHandle(from)) as Movable;
+    await this.remove([to, ...companions.map((suffix) => to + suffix)]);
+    if (typeof handle.move === 'function') return handle.move(to);
+    await this.write(to, await this.read(from));
+    await this.remove([from]);
   }
 
   private async remove(names: string[]): Promise<void> {

@@ -1,0 +1,59 @@
+// The page the backup benchmark drives: the app's own backup engine over the origin-private file
+// system, beside a plain copy of the same bytes with the browser's file calls.
+
+import { Backup } from '../../src/backup/backup';
+import { companyFileName } from '../../src/books/company';
+import { OpfsFileStore } from '../../src/platform/files/web';
+import { FakeGoogleAuth } from '../../src/platform/google/fake';
+import { FakeFilePicker } from '../../src/platform/picker/fake';
+import { MemoryPrefs } from '../../src/platform/prefs/memory';
+import { FakeShareSheet } from '../../src/platform/share/fake';
+
+const files = new OpfsFileStore();
+const temp = new OpfsFileStore('tmp');
+const backup = new Backup({
+  files,
+  temp,
+  prefs: new MemoryPrefs(),
+  share: new FakeShareSheet(),
+  picker: new FakeFilePicker(),
+  google: new FakeGoogleAuth(),
+  driveBaseUrl: 'http://127.0.0.1:9',
+  booksOpen: () => false,
+});
+
+const timed = async (run: () => Promise<unknown>) => {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+};
+
+const api = {
+  /** Puts the bytes at the given URL in place of the company file. */
+  async load(url: string): Promise<number> {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    await files.write(companyFileName, bytes);
+    return bytes.length;
+  },
+  /** One round: a plain copy, the backup copy, and a restore of that copy; milliseconds each. */
+  async round(): Promise<{ plain: number; copy: number; restore: number; size: number }> {
+    const plain = await timed(async () => {
+      const root = await navigator.storage.getDirectory();
+      const from = await (await root.getFileHandle(companyFileName)).getFile();
+      const to = await root.getFileHandle('plain-copy.db', { create: true });
+      const w = await to.createWritable();
+      await w.write(await from.arrayBuffer());
+      await w.close();
+    });
+    let name = '';
+    const copy = await timed(async () => {
+      name = (await backup.makeCopy('Bench Stores')).name;
+    });
+    // A restore as from a picked file: the copy is read, checked, written beside the books and
+    // swapped in.
+    const restore = await timed(async () => backup.restoreBytes(await temp.read(name)));
+    return { plain, copy, restore, size: (await files.size(companyFileName)) ?? 0 };
+  },
+};
+
+(window as unknown as { backupBench: typeof api }).backupBench = api;
