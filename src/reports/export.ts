@@ -23,10 +23,7 @@ export const exportFiles = [
   'gst-summary.csv',
 ] as const;
 
-/** The zip's name for a range: "kavel-export-2025-04-01-to-2026-03-31.zip". */
-export function exportName(from: Date, to: Date): string {
-  return `kavel-export-${ymd(from)}-to-${ymd(to)}.zip`;
-}
+export { exportName } from './export-name';
 
 const amount = (rupees: number) => rupees.toFixed(2);
 const csv = (fields: string[], rows: (string | number)[][]) =>

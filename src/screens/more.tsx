@@ -23,6 +23,7 @@ import {
   logOutOutline,
   personCircleOutline,
   phonePortraitOutline,
+  downloadOutline,
   scaleOutline,
   settingsOutline,
   warningOutline,
@@ -41,6 +42,7 @@ import { type Close, useNav } from './nav';
 import { SettingsPage } from './settings';
 import { signOutWithBackup } from './sign-out';
 import { TrialPage } from './trial';
+import { ExportPage } from './export-page';
 import { guard, sectionTitle, toast, useScreen } from './ui-common';
 import './more.css';
 
@@ -192,6 +194,12 @@ export function MorePage({ state }: { state: AppState }) {
             title="Trial Balance (double entry)"
             subtitle="Every khata with its closing balance — proof the books balance"
             onClick={() => void open((close) => <TrialPage close={close} />)}
+          />
+          <Row
+            icon={downloadOutline}
+            title="Export for accountant"
+            subtitle="A zip of the books for a year or a range: journal, registers with GST, day book, balances"
+            onClick={() => void open((close) => <ExportPage state={state} close={close} />)}
           />
           {sectionTitle('Parties')}
           <Row

@@ -1,6 +1,7 @@
 // Settings: the shop's details printed on bills, the start of the financial year, the password
 // (which also re-locks the company file), and the consent to keep the party list on the service.
 
+import { checkUpiId } from '../parties/upi';
 import {
   IonAlert,
   IonButton,
@@ -40,6 +41,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [address, setAddress] = useState(company.address);
   const [mobile, setMobile] = useState(company.mobile);
   const [gstin, setGstin] = useState(company.gstin);
+  const [upiId, setUpiId] = useState(company.upiId);
   const [fyMonth, setFyMonth] = useState(company.fyMonth);
   const [sync, setSync] = useState(false);
   // Bumped to redraw the switch where a refused question must turn it back.
@@ -60,7 +62,15 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   };
 
   const save = async () => {
+    // Checked before anything changes: a refused UPI id leaves the details as they were.
+    let upi: string;
+    try {
+      upi = checkUpiId(upiId);
+    } catch (err) {
+      return toast(ctx, (err as Error).message, { error: true });
+    }
     const info = state.company;
+    info.upiId = upi;
     info.name = name.trim();
     info.address = address.trim();
     info.mobile = mobile.trim();
@@ -75,6 +85,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       setName(info.name);
       setAddress(info.address);
       setMobile(info.mobile);
+      setUpiId(info.upiId);
       toast(ctx, 'Saved.');
     }
   };
@@ -171,6 +182,15 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             spellcheck={false}
             value={gstin}
             onIonInput={text(setGstin)}
+          />
+          <IonInput
+            {...deco('UPI id for payments (blank if none)')}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            inputmode="email"
+            value={upiId}
+            onIonInput={text(setUpiId)}
           />
           <div className="kavel-settings-fy">
             <div className="kavel-settings-label" id="kavel-fy-label">
