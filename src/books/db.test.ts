@@ -84,6 +84,7 @@ describe('a new company file', () => {
       printerName: 'RPP02N',
       fyMonth: 1,
       paperMm: 80,
+      upiId: 'sharmakirana@okaxis',
     });
     await c.db.saveCompany(info);
     expect(await c.db.company()).toEqual(info);

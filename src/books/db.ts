@@ -376,6 +376,7 @@ export class AppDb {
     c.printerName = text('printerName');
     c.fyMonth = intSetting(text('fyMonth'), c.fyMonth);
     c.paperMm = intSetting(text('paperMm'), c.paperMm);
+    c.upiId = text('upiId');
     return c;
   }
 

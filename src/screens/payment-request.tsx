@@ -11,6 +11,7 @@ import type { Close } from './nav';
 import { businessName } from './reminders';
 import { ScreenHeader } from './screen-header';
 import { money, toast, useScreen } from './ui-common';
+import { inr } from '../books/money';
 import './payment-request.css';
 
 export function PaymentRequestPage(props: {
@@ -49,7 +50,11 @@ export function PaymentRequestPage(props: {
       <IonContent className="ion-padding kavel-payment">
         <div className="kavel-payment-who">{khata.name}</div>
         <div className="kavel-payment-amount">{money(balance, { size: 28 })}</div>
-        <div className="kavel-payment-qr" role="img" aria-label={`UPI QR code to pay ₹ to ${upiId}`}>
+        <div
+          className="kavel-payment-qr"
+          role="img"
+          aria-label={`UPI QR code to pay ₹${inr(balance)} to ${upiId}`}
+        >
           {qr === undefined ? (
             <IonSpinner />
           ) : (

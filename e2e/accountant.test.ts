@@ -1,0 +1,168 @@
+// Being paid and handing the books to an accountant, as a shopkeeper does it: a UPI id in
+// Settings, "Ask for payment" with a QR code that any UPI app reads, the GST summary on the Hisab
+// page, and the accountant's zip through the share sheet.
+
+import { createRequire } from 'node:module';
+import { strFromU8, unzipSync } from 'fflate';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestService, startTestService } from '../server/testing';
+import { type Harness, openPage, phoneContext, shot, startHarness } from './harness';
+
+let service: TestService;
+let harness: Harness;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startTestService();
+  harness = await startHarness({ serviceOrigin: service.origin });
+  context = await phoneContext(harness, 'small');
+  context.setDefaultTimeout(10_000);
+  // The phone's share sheet: keeps what it was handed for the test to read.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shared: { text?: string; files?: File[] }[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: { text?: string; files?: File[] }) => {
+        w.__shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+  page = await openPage(context, '/');
+}, 180_000);
+
+afterAll(async () => {
+  await context?.close();
+  await harness?.stop();
+  await service?.close();
+});
+
+const top = () => page.locator('.kavel-screen').last();
+const tab = () => page.locator('.kavel-tab:not([hidden])');
+const field = (label: string, where: Page | Locator = top()) =>
+  where.getByRole('textbox', { name: label, exact: true, disabled: false });
+const noScreenOpen = () => expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+const barSays = (text: string) =>
+  page.locator('ion-toast:not(.overlay-hidden)').getByText(text, { exact: true }).waitFor();
+
+async function fromMore(row: string) {
+  await page.getByRole('tab', { name: 'More' }).click();
+  await tab().getByText(row, { exact: true }).click();
+  await top().locator('h1').waitFor();
+}
+
+const link =
+  'upi://pay?pa=agarwal%40okaxis&pn=Agarwal%20Kirana&am=1180.00&cu=INR&tn=Agarwal%20Kirana%20khata%3A%20Ramesh%20Kumar';
+
+describe('paid by UPI, and the books for the accountant', () => {
+  it('keeps a UPI id in Settings, refusing one that is not name@bank', async () => {
+    await page
+      .getByRole('button', { name: 'New here? Register with your mobile number', exact: true })
+      .click();
+    await field('Mobile number', page).fill('9812300099');
+    await field('Password', page).fill('secret-123');
+    await field('Your name', page).fill('Kavita Agarwal');
+    await field('Shop / business name (or "Personal")', page).fill('Agarwal Kirana');
+    await field('City', page).fill('Jaipur');
+    await page.getByRole('button', { name: 'Register & start', exact: true }).click();
+    await expect
+      .poll(() => tab().locator('ion-title').innerText(), { timeout: 30_000 })
+      .toBe('Agarwal Kirana');
+
+    await fromMore('Settings');
+    await field('UPI id for payments (blank if none)').fill('agarwal okaxis');
+    await top().getByRole('button', { name: 'Save', exact: true }).click();
+    await barSays('Enter the UPI id as name@bank, for example sharmastore@okaxis.');
+    await field('UPI id for payments (blank if none)').fill('agarwal@okaxis');
+    await top().getByRole('button', { name: 'Save', exact: true }).click();
+    await barSays('Saved.');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await noScreenOpen();
+  }, 60_000);
+
+  it('asks a customer who owes for payment with a QR code of exactly the UPI link', async () => {
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    await tab().getByText('New sale').click();
+    await field('Customer (blank = counter sale)').fill('Ramesh Kumar');
+    await top().locator('ion-segment-button', { hasText: 'Udhaar' }).click();
+    await field('Amount (before GST)').fill('1000');
+    await top().locator('ion-chip', { hasText: /^18%$/ }).click();
+    await top().getByRole('button', { name: 'Save', exact: true }).click();
+    await noScreenOpen();
+
+    await page.getByRole('tab', { name: 'Khata' }).click();
+    await tab().locator('ion-item', { hasText: 'Ramesh Kumar' }).click();
+    await top().getByRole('button', { name: 'Ask for payment' }).click();
+    await top().locator('h1', { hasText: 'Ask for payment' }).waitFor();
+    await top().locator('.kavel-payment-qr svg').waitFor();
+    await shot(page, 'ask-for-payment');
+
+    // Read the code off the screen as a UPI app would: drawn to pixels, then decoded.
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js') });
+    const read = await top()
+      .locator('.kavel-payment-qr svg')
+      .evaluate(async (svg) => {
+        const image = new Image();
+        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(400, 400);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 400, 400);
+        g.drawImage(image, 0, 0, 400, 400);
+        const pixels = g.getImageData(0, 0, 400, 400);
+        const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+        return decode(pixels.data, 400, 400)?.data;
+      }); // prettier-ignore
+    expect(read).toBe(link);
+
+    await top().getByRole('button', { name: 'Share payment request' }).click();
+    const shared = await page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared.at(-1)?.text);
+    expect(shared).toContain(`UPI se bhugtan karein (₹1,180.00): agarwal@okaxis\n${link}`);
+    await top().getByRole('button', { name: 'Back' }).click();
+    await top().getByRole('button', { name: 'Back' }).click();
+    await noScreenOpen();
+  }, 60_000); // prettier-ignore
+
+  it('shows the GST summary on the Hisab page', async () => {
+    await fromMore('Hisab — sales, purchases, expenses, profit');
+    const gst = top().getByRole('list', { name: 'GST summary' });
+    await gst.waitFor();
+    const rows = (await gst.locator('ion-item').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual([
+      'Sales at 18% (1 bill) Taxable ₹1,000.00 · CGST ₹90.00 · SGST ₹90.00 ₹180.00',
+      'Net GST to pay (output − input) CGST ₹90.00 · SGST ₹90.00 · IGST ₹0.00 ₹180.00',
+    ]);
+    await top().getByRole('button', { name: 'Back' }).click();
+    await noScreenOpen();
+  }, 60_000);
+
+  it('shares the accountant’s zip of the year', async () => {
+    await fromMore('Export for accountant');
+    await top().getByRole('button', { name: 'Make and share the zip' }).click();
+    const file = await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const last = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1);
+          const f = last?.files?.[0];
+          return f ? { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) } : undefined;
+        }),
+      )
+      .toBeDefined()
+      .then(() =>
+        page.evaluate(async () => {
+          const f = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!;
+          return { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) };
+        }),
+      );
+    expect(file.name).toMatch(/^kavel-export-\d{4}-04-01-to-\d{4}-03-31\.zip$/);
+    const zip = unzipSync(new Uint8Array(file.bytes));
+    expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,Udhaar,1000.00,18,90.00,90.00,0.00,1180.00');
+    expect(strFromU8(zip['gst-summary.csv']!)).toContain('Net tax (output less input),,,,90.00,90.00,0.00,180.00');
+    expect(strFromU8(zip['books.journal']!)).toContain('Sundry Debtors:Ramesh Kumar');
+  }, 60_000); // prettier-ignore
+});
