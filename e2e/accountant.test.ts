@@ -2,7 +2,11 @@
 // Settings, "Ask for payment" with a QR code that any UPI app reads, the GST summary on the Hisab
 // page, and the accountant's zip through the share sheet.
 
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,5 +168,46 @@ describe('paid by UPI, and the books for the accountant', () => {
     expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,Udhaar,1000.00,18,90.00,90.00,0.00,1180.00');
     expect(strFromU8(zip['gst-summary.csv']!)).toContain('Net tax (output less input),,,,90.00,90.00,0.00,180.00');
     expect(strFromU8(zip['books.journal']!)).toContain('Sundry Debtors:Ramesh Kumar');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await noScreenOpen();
   }, 60_000); // prettier-ignore
+
+  it('gives, on a PC, from a backup the app shared, the trial balance the app shows', async () => {
+    await fromMore('Trial Balance (double entry)');
+    await top().getByText('Totals').waitFor();
+    const shown = (await top().locator('ion-item').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    await top().getByRole('button', { name: 'Back' }).click();
+    await noScreenOpen();
+
+    await fromMore('Backup & restore');
+    const before = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length);
+    await top().getByText('Share backup', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(before + 1);
+    const backup = await page.evaluate(async () => {
+      const f = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!;
+      return { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) };
+    });
+    expect(backup.name).toMatch(/\.kavel$/);
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavel-pc-'));
+    try {
+      const file = path.join(dir, backup.name);
+      writeFileSync(file, new Uint8Array(backup.bytes));
+      const run = spawnSync(path.resolve('node_modules/.bin/tsx'), [path.resolve('src/cli/books.ts'), file, '--mobile', '9812300099', 'trial'], {
+        encoding: 'utf8',
+        env: { ...process.env, KAVEL_PASSWORD: 'secret-123' },
+        timeout: 60_000,
+      });
+      expect(run.stderr).toBe('');
+      // The same ledgers, groups, sides and amounts, line by line.
+      // Columns are right-aligned: an amount that ends where the header ends is a credit.
+      const [header = '', ...lines] = run.stdout.trimEnd().split('\n');
+      const printed = lines.slice(0, -1).map((l) => {
+        const [name, group, amount] = l.split(/\s{2,}/);
+        return `${name} ${group} ${l.trimEnd().length === header.trimEnd().length ? 'Cr' : 'Dr'} ${amount}`;
+      });
+      expect(printed).toEqual(shown.slice(0, -1));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000); // prettier-ignore
 });
