@@ -23,7 +23,7 @@ import { BillForm } from './bill-form';
 import { LoadFailed, useBooksQuery } from './books-query';
 import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
-import { RangeBar, colors, money, statCard } from './ui-common';
+import { RangeBar, colors, money, statCard, tintOf } from './ui-common';
 import './book-page.css';
 
 export interface BookPageProps {
@@ -161,7 +161,7 @@ const RegisterRow = memo(function RegisterRow({
       <span
         slot="start"
         className="kavel-register-badge"
-        style={{ color: c, backgroundColor: `${c}26` }}
+        style={{ color: c, backgroundColor: tintOf(c) }}
         aria-hidden="true"
       >
         {r.badge}

@@ -33,7 +33,7 @@ import { type Segment, emptyListText, inSegment, partyRow, partyTotals, segments
 import { ProductsBanner } from './products';
 import { RemindersPage } from './reminders';
 import './parties.css';
-import { colors, deco, money, statCard } from './ui-common';
+import { colors, deco, money, statCard, tintOf } from './ui-common';
 
 interface Loaded {
   khatas: Khata[];
@@ -253,7 +253,7 @@ const PartyItem = memo(function PartyItem(props: {
       <div
         slot="start"
         className="kavel-badge"
-        style={{ color, background: `${color}26` }}
+        style={{ color, background: tintOf(color) }}
         aria-hidden="true"
       >
         {row.letter}

@@ -37,9 +37,19 @@ import { inr } from '../books/money';
 export const colors = {
   green: '#1B7F5C',
   red: '#C0392B',
-  amber: '#B9770E',
+  // Udhaar's amber as text: B9770E reads at only 3.7:1 on white, so small text takes the nearest
+  // darker shade that passes 4.5:1, on white and on the amber tint. Tints and icons keep B9770E.
+  amber: '#945F0B',
   slate: '#1F2A37',
 } as const;
+
+/** Udhaar's amber for tints, icons and large text. */
+export const amberTint = '#B9770E';
+
+/** The light background of a badge in `color` (15 %), amber's from its own hue. */
+export function tintOf(color: string): string {
+  return `${color === colors.amber ? amberTint : color}26`;
+}
 
 // ---- messages ----
 
