@@ -69,7 +69,7 @@ export function HomeShell({ state }: { state: AppState }) {
               className={i === selected ? 'selected' : ''}
               onClick={() => choose(i)}
             >
-              <IonIcon icon={t.icon} aria-hidden />
+              <IonIcon icon={t.icon} aria-hidden="true" />
               <span>{t.label}</span>
             </button>
           ))}

@@ -123,7 +123,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
             disabled={busy}
             onClick={() => void pick()}
           >
-            <IonIcon slot="start" icon={peopleOutline} />
+            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
             {picked.length === 0 ? 'Pick a contact' : 'Pick another contact'}
           </IonButton>
         ) : (
@@ -153,7 +153,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
               disabled={busy}
               onClick={addTyped}
             >
-              <IonIcon slot="start" icon={personAddOutline} />
+              <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
               Add to the list
             </IonButton>
           </>
@@ -168,7 +168,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
                   slot="start"
                   className="kavel-badge"
                   style={{ color: colors.green, background: `${colors.green}26` }}
-                  aria-hidden
+                  aria-hidden="true"
                 >
                   {initial(c.name)}
                 </div>
@@ -183,7 +183,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
                   disabled={busy}
                   onClick={() => show(current.current.filter((p) => p !== c))}
                 >
-                  <IonIcon slot="icon-only" icon={closeOutline} />
+                  <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
                 </IonButton>
               </IonItem>
             ))}
@@ -192,7 +192,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
       </IonContent>
       <IonFooter className="kavel-form-footer">
         <IonButton expand="block" disabled={busy || picked.length === 0} onClick={() => void create()}>
-          <IonIcon slot="start" icon={checkmarkDoneOutline} />
+          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
           {createButtonText(picked.length, customers)}
         </IonButton>
       </IonFooter>

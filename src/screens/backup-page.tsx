@@ -326,7 +326,12 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
                   void remove(b);
                 }}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} style={{ color: colors.red }} />
+                <IonIcon
+                  slot="icon-only"
+                  icon={trashOutline}
+                  style={{ color: colors.red }}
+                  aria-hidden="true"
+                />
               </IonButton>
             </IonItem>
           ))}

@@ -152,7 +152,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
         end={
           entry && (
             <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
-              <IonIcon icon={trashOutline} />
+              <IonIcon icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
         }
@@ -178,15 +178,15 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           onIonChange={(ev) => set({ mode: ev.detail.value as PayMode })}
         >
           <IonSegmentButton value="credit" layout="icon-start">
-            <IonIcon icon={hourglassOutline} />
+            <IonIcon icon={hourglassOutline} aria-hidden="true" />
             <IonLabel>Udhaar</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="cash" layout="icon-start">
-            <IonIcon icon={cashOutline} />
+            <IonIcon icon={cashOutline} aria-hidden="true" />
             <IonLabel>Cash</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="bank" layout="icon-start">
-            <IonIcon icon={businessOutline} />
+            <IonIcon icon={businessOutline} aria-hidden="true" />
             <IonLabel>Bank / UPI</IonLabel>
           </IonSegmentButton>
         </IonSegment>
@@ -253,7 +253,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                   aria-label={`Remove item ${i + 1}`}
                   onClick={() => setRows((rs) => rs.filter((x) => x.key !== r.key))}
                 >
-                  <IonIcon icon={closeOutline} />
+                  <IonIcon icon={closeOutline} aria-hidden="true" />
                 </IonButton>
               </div>
             ))}
@@ -261,7 +261,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
               fill="clear"
               onClick={() => setRows((rs) => [...rs, { ...blankItem(), key: nextKey.current++ }])}
             >
-              <IonIcon slot="start" icon={addOutline} />
+              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               Add item
             </IonButton>
           </div>
@@ -312,7 +312,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           {money(shown.total, { size: 20, color: colors.green })}
         </div>
         <IonButton expand="block" onClick={() => void save()}>
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           Save
         </IonButton>
         <div className="kavel-bill-posts">{postsText(book, fields.mode, shown.gst)}</div>

@@ -104,7 +104,7 @@ export function BookPage({ state, book }: BookPageProps) {
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           {/* Material's extended button: a round fab button has no room for the words. */}
           <IonButton className="kavel-fab-extended" onClick={() => void open()}>
-            <IonIcon slot="start" icon={addOutline} />
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
             {sale ? 'New sale' : 'New purchase'}
           </IonButton>
         </IonFab>

@@ -83,11 +83,13 @@ export function DayBookPage({ state }: { state: AppState }) {
               dayLinesOnly ? 'Showing day-book lines only' : 'Showing cash / bank sales & purchases too'
             }
             title={dayLinesOnly ? 'Showing day-book lines only' : 'Showing cash / bank sales & purchases too'}
-            aria-pressed={dayLinesOnly}
+            // A bare boolean comes out as "", which assistive technology ignores.
+            aria-pressed={dayLinesOnly ? 'true' : 'false'}
+            className="kavel-filter-button"
             onClick={() => setDayLinesOnly((on) => !on)}
           >
             <span className={dayLinesOnly ? 'kavel-filter' : 'kavel-filter off'}>
-              <IonIcon icon={funnelOutline} />
+              <IonIcon icon={funnelOutline} aria-hidden="true" />
             </span>
           </IonButton>
         </IonButtons>
@@ -154,11 +156,11 @@ export function DayBookPage({ state }: { state: AppState }) {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="kavel-day-fabs">
           <IonButton shape="round" className="kavel-day-fab inward" onClick={() => void openNew('inward')}>
-            <IonIcon slot="start" icon={arrowDown} className="kavel-arrow-sw" />
+            <IonIcon slot="start" icon={arrowDown} className="kavel-arrow-sw" aria-hidden="true" />
             Money in
           </IonButton>
           <IonButton shape="round" className="kavel-day-fab outward" onClick={() => void openNew('outward')}>
-            <IonIcon slot="start" icon={arrowUp} className="kavel-arrow-ne" />
+            <IonIcon slot="start" icon={arrowUp} className="kavel-arrow-ne" aria-hidden="true" />
             Money out
           </IonButton>
         </IonFab>
@@ -189,6 +191,7 @@ const DayBookRow = memo(function DayBookRow({
         className={
           comesIn ? 'kavel-arrow-sw kavel-day-arrow inward' : 'kavel-arrow-ne kavel-day-arrow outward'
         }
+        aria-hidden="true"
       />
       <IonLabel>
         <div className="kavel-day-what">{whatText(e)}</div>

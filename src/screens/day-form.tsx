@@ -183,7 +183,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
         end={
           editing && (
             <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
-              <IonIcon icon={trashOutline} />
+              <IonIcon icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
         }
@@ -198,11 +198,11 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
           }}
         >
           <IonSegmentButton value="inward" layout="icon-start">
-            <IonIcon icon={arrowDown} className="kavel-arrow-sw" />
+            <IonIcon icon={arrowDown} className="kavel-arrow-sw" aria-hidden="true" />
             <IonLabel>Money in</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="outward" layout="icon-start">
-            <IonIcon icon={arrowUp} className="kavel-arrow-ne" />
+            <IonIcon icon={arrowUp} className="kavel-arrow-ne" aria-hidden="true" />
             <IonLabel>Money out</IonLabel>
           </IonSegmentButton>
         </IonSegment>
@@ -259,7 +259,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
           disabled={saving}
           onClick={() => void save()}
         >
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           {saving ? 'Please wait…' : saveLabel(e.flow)}
         </IonButton>
         <div className="kavel-day-voucher">{voucherLine(e)}</div>
@@ -274,7 +274,7 @@ function ChoiceButton({ label, text, onClick }: { label: string; text: string; o
     <button type="button" className="kavel-choice" aria-label={label} onClick={onClick}>
       <span className="kavel-choice-label">{label}</span>
       <span className="kavel-choice-text">{text}</span>
-      <IonIcon icon={caretDown} className="kavel-choice-caret" />
+      <IonIcon icon={caretDown} className="kavel-choice-caret" aria-hidden="true" />
     </button>
   );
 }
@@ -308,7 +308,7 @@ function choose<T>(nav: Navigator, title: string, options: Choice<T>[], selected
                 <div>{o.label}</div>
                 {o.sub && <p>{o.sub}</p>}
               </IonLabel>
-              {o.value === selected && <IonIcon slot="end" icon={checkmark} />}
+              {o.value === selected && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
             </IonItem>
           ))}
         </IonList>

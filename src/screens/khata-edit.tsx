@@ -160,7 +160,7 @@ export function KhataEditPage(props: {
               disabled={busy}
               onClick={() => void remove()}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
         }
@@ -210,7 +210,7 @@ export function KhataEditPage(props: {
                     title="Pick from phone contacts"
                     onClick={() => void pickFromContacts()}
                   >
-                    <IonIcon slot="icon-only" icon={peopleOutline} />
+                    <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
                   </IonButton>
                 ),
               })}
@@ -263,7 +263,7 @@ export function KhataEditPage(props: {
       </IonContent>
       <IonFooter className="kavel-form-footer">
         <IonButton expand="block" disabled={busy} onClick={() => void save()}>
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           Save
         </IonButton>
       </IonFooter>

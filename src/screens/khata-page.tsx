@@ -135,7 +135,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
                   title="WhatsApp reminder"
                   onClick={() => remind(page)}
                 >
-                  <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+                  <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
                 </IonButton>
               )}
               {askable && (
@@ -148,7 +148,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
                 </IonButton>
               )}
               <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
             </>
           )
@@ -182,6 +182,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
                 slot="start"
                 icon={q.tone === 'red' ? arrowUp : arrowDown}
                 className={q.tone === 'red' ? 'kavel-north-east' : 'kavel-south-west'}
+                aria-hidden="true"
               />
               {q.label}
             </IonButton>

@@ -65,7 +65,7 @@ function Row(props: {
         slot="start"
         icon={props.icon}
         className={props.danger ? 'kavel-more-danger' : undefined}
-        aria-hidden
+        aria-hidden="true"
       />
       <IonLabel className="ion-text-wrap">
         <h2>{props.title}</h2>
@@ -163,13 +163,16 @@ export function MorePage({ state }: { state: AppState }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {/* A list per section: a section's title is no item of a list. */}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={personCircleOutline}
             title={account.name !== '' ? account.name : account.mobile}
             subtitle={`${account.mobile} · ${state.company.name}`}
           />
-          {sectionTitle('Ankora')}
+        </IonList>
+        {sectionTitle('Ankora')}
+        <IonList lines="none" className="kavel-more">
           <Row
             icon={shareSocialOutline}
             title="Share this app with friends"
@@ -182,7 +185,9 @@ export function MorePage({ state }: { state: AppState }) {
             subtitle="Desktop and server accounting, GST returns, billing kits and apps for every trade"
             onClick={() => void open((close) => <ProductsPage state={state} close={close} />)}
           />
-          {sectionTitle('Reports')}
+        </IonList>
+        {sectionTitle('Reports')}
+        <IonList lines="none" className="kavel-more">
           <Row
             icon={barChartOutline}
             title="Hisab — sales, purchases, expenses, profit"
@@ -201,7 +206,9 @@ export function MorePage({ state }: { state: AppState }) {
             subtitle="A zip of the books for a year or a range: journal, registers with GST, day book, balances"
             onClick={() => void open((close) => <ExportPage state={state} close={close} />)}
           />
-          {sectionTitle('Parties')}
+        </IonList>
+        {sectionTitle('Parties')}
+        <IonList lines="none" className="kavel-more">
           <Row
             icon={chatbubblesOutline}
             title="WhatsApp reminders to all"
@@ -214,19 +221,23 @@ export function MorePage({ state }: { state: AppState }) {
             subtitle="Pick several contacts; each becomes a khata with its mobile number"
             onClick={() => void open((close) => <AddManyPage state={state} customers close={close} />)}
           />
-          {sectionTitle('Data')}
+        </IonList>
+        {sectionTitle('Data')}
+        <IonList lines="none" className="kavel-more">
           <Row
             icon={cloudUploadOutline}
             title="Backup & restore"
             subtitle="Google Drive, WhatsApp, or any app — the file is encrypted"
             onClick={() => void open((close) => <BackupPage state={state} close={close} />)}
           />
-          {state.durable === false && (
-            <p className="kavel-more-warning" role="note">
-              <IonIcon icon={warningOutline} aria-hidden="true" />
-              {storageWarning('Backup & restore, above')}
-            </p>
-          )}
+        </IonList>
+        {state.durable === false && (
+          <p className="kavel-more-warning" role="note">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            {storageWarning('Backup & restore, above')}
+          </p>
+        )}
+        <IonList lines="none" className="kavel-more">
           <Row
             icon={phonePortraitOutline}
             title="Mobile stolen or lost? Delete my books from the old phone"
@@ -240,7 +251,9 @@ export function MorePage({ state }: { state: AppState }) {
             subtitle="Shop name & GSTIN on bills, financial year, thermal printer, password"
             onClick={() => void open((close) => <SettingsPage state={state} close={close} />)}
           />
-          <div className="kavel-more-divider" role="separator" />
+        </IonList>
+        <div className="kavel-more-divider" role="separator" />
+        <IonList lines="none" className="kavel-more">
           <Row
             icon={logOutOutline}
             title="Sign out / lock"

@@ -116,10 +116,10 @@ export function PartiesPage({ state }: { state: AppState }) {
               title="New customer / supplier / account"
               onClick={() => void newKhata()}
             >
-              <IonIcon slot="icon-only" icon={personAddOutline} />
+              <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Menu" title="Menu" onClick={() => void menu()}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -194,10 +194,10 @@ function PartiesBody(props: {
           {...deco('Search khata — English or Hindi (राजेश, रोकड़, किराया…)', {
             suffix:
               search === '' ? (
-                <IonIcon icon={searchOutline} className="kavel-parties-search-icon" aria-hidden />
+                <IonIcon icon={searchOutline} className="kavel-parties-search-icon" aria-hidden="true" />
               ) : (
                 <IonButton fill="clear" aria-label="Clear search" onClick={() => props.onSearch('')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
                 </IonButton>
               ),
           })}

@@ -25,14 +25,14 @@ export function ProductsBanner({ state }: { state: AppState }) {
       className="kavel-products-banner"
       onClick={() => void nav.push<void>((close) => <ProductsPage state={state} close={close} />)}
     >
-      <span className="kavel-products-banner-icon" aria-hidden>
+      <span className="kavel-products-banner-icon" aria-hidden="true">
         🧩
       </span>
       <span className="kavel-products-banner-text">
         <span className="kavel-products-banner-title">More from Ankora</span>
         <span className="kavel-products-banner-sub">Desktop books, GST returns, billing kits</span>
       </span>
-      <IonIcon icon={chevronForwardOutline} aria-hidden />
+      <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
     </button>
   );
 }
@@ -81,7 +81,7 @@ export function ProductsPage({ state, close }: { state: AppState; close: Close<v
             ))}
             <div className="kavel-products-site">
               <IonButton fill="clear" onClick={() => openLink(state.launcher, makerWebAddress)}>
-                <IonIcon slot="start" icon={globeOutline} />
+                <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
                 {makerHost}
               </IonButton>
             </div>
@@ -121,7 +121,7 @@ function ProductCard({
   return (
     <article className="kavel-product" aria-label={product.name}>
       <div className="kavel-product-head">
-        <span className="kavel-product-icon" aria-hidden>
+        <span className="kavel-product-icon" aria-hidden="true">
           {product.icon}
         </span>
         <div>
@@ -157,7 +157,11 @@ function ProductCard({
                 className="kavel-product-tile"
                 onClick={() => void openTile(t)}
               >
-                <span className="kavel-product-tile-badge" style={{ background: `${t.color}26` }} aria-hidden>
+                <span
+                  className="kavel-product-tile-badge"
+                  style={{ background: `${t.color}26` }}
+                  aria-hidden="true"
+                >
                   {t.icon}
                 </span>
                 <span className="kavel-product-tile-text">

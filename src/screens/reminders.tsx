@@ -146,7 +146,7 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
       {parties !== undefined && (
         <IonFooter className="kavel-form-footer">
           <IonButton expand="block" disabled={!button.enabled} onClick={sendNext}>
-            <IonIcon slot="start" icon={sendOutline} />
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
             {button.text}
           </IonButton>
         </IonFooter>

@@ -20,7 +20,7 @@ export function ScreenHeader(props: {
       <IonToolbar className={toolbarClass}>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => close()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>

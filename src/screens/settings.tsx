@@ -207,21 +207,21 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             </IonSegment>
           </div>
           <IonButton expand="block" className="kavel-settings-save" onClick={() => void save()}>
-            <IonIcon slot="start" icon={saveOutline} />
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             Save
           </IonButton>
         </div>
         {sectionTitle('Account')}
         <IonList lines="none" className="kavel-settings-account">
           <IonItem button detail={false} onClick={() => void changePassword()}>
-            <IonIcon slot="start" icon={keyOutline} aria-hidden />
+            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
             <IonLabel>
               <h2>Change password</h2>
               <p>Also re-locks the company file</p>
             </IonLabel>
           </IonItem>
           <IonItem>
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden />
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             <IonToggle key={syncKey} checked={sync} onIonChange={(e) => void switchSync(e.detail.checked)}>
               <IonLabel className="ion-text-wrap">
                 <h2>{`Keep my party list on ${makerHost}`}</h2>

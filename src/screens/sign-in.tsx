@@ -141,7 +141,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         }}
       >
         <div className="kavel-signin-head">
-          <IonIcon icon={book} className="kavel-signin-logo" aria-hidden />
+          <IonIcon icon={book} className="kavel-signin-logo" aria-hidden="true" />
           <h1>Ankora Kavel Khata</h1>
           <p>कवेल-खाता · sale, purchase, rojmel — free</p>
         </div>
@@ -162,7 +162,11 @@ export function SignInScreen({ state }: { state: AppState }) {
                 aria-label={passwordShown ? 'Hide password' : 'Show password'}
                 onClick={() => setPasswordShown((s) => !s)}
               >
-                <IonIcon slot="icon-only" icon={passwordShown ? eyeOffOutline : eyeOutline} />
+                <IonIcon
+                  slot="icon-only"
+                  icon={passwordShown ? eyeOffOutline : eyeOutline}
+                  aria-hidden="true"
+                />
               </IonButton>
             ),
           })}
