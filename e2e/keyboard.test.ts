@@ -73,5 +73,5 @@ it('keeps the keyboard inside a pushed screen and gives the focus back when Esca
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
   await expect.poll(async () => (await focus()).text).toContain('New sale');
-  expect(await page.title()).toBe('Kavel Khata');
+  expect(await page.title()).toBe('Sale · Kavel Khata');
 }, 90_000);

@@ -29,6 +29,10 @@ const tabs: Tab[] = [
 
 export function HomeShell({ state }: { state: AppState }) {
   const [selected, setSelected] = useState(0);
+  // The browser's title names the tab shown, as a pushed screen's names the screen.
+  useEffect(() => {
+    document.title = `${tabs[selected]?.label ?? ''} · Kavel Khata`;
+  }, [selected]);
   // The tabs chosen so far; one is never dropped once drawn.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const choose = (i: number) => {

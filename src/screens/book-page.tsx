@@ -64,7 +64,11 @@ export function BookPage({ state, book }: BookPageProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{sale ? 'Sale Register · बिक्री कवेल' : 'Purchase Register · खरीद कवेल'}</IonTitle>
+          <IonTitle>
+            <h1 className="kavel-screen-title">
+              {sale ? 'Sale Register · बिक्री कवेल' : 'Purchase Register · खरीद कवेल'}
+            </h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kavel-register" ref={contentRef}>

@@ -76,7 +76,9 @@ export function DayBookPage({ state }: { state: AppState }) {
   const header = (
     <IonHeader>
       <IonToolbar>
-        <IonTitle>Day Book · रोजमेल</IonTitle>
+        <IonTitle>
+          <h1 className="kavel-screen-title">Day Book · रोजमेल</h1>
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton
             aria-label={

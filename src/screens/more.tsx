@@ -159,7 +159,9 @@ export function MorePage({ state }: { state: AppState }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>More</IonTitle>
+          <IonTitle>
+            <h1 className="kavel-screen-title">More</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -272,11 +272,15 @@ export function NavHost({
   // it as Android's back does.
   const screens = layers.filter((l) => l.kind === 'screen' && stack.current.includes(l));
   const topScreen = screens.at(-1);
+  // The title of the page under the screens, to put back when the last one closes.
+  const baseTitle = useRef('');
   useEffect(() => {
     if (!topScreen) {
-      document.title = appTitle;
+      if (baseTitle.current !== '') document.title = baseTitle.current;
+      baseTitle.current = '';
       return;
     }
+    if (baseTitle.current === '') baseTitle.current = document.title;
     // A screen that loads on demand has its heading a moment after it is pushed.
     return whenHeading(topScreen.id, (heading) => {
       document.title = heading?.textContent ? `${heading.textContent} · ${appTitle}` : appTitle;

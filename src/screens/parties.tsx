@@ -109,7 +109,9 @@ export function PartiesPage({ state }: { state: AppState }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{state.company.name || 'Kavel Khata'}</IonTitle>
+          <IonTitle>
+            <h1 className="kavel-screen-title">{state.company.name || 'Kavel Khata'}</h1>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="New customer / supplier / account"
