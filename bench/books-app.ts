@@ -192,6 +192,52 @@ async function countCalls(page: Page): Promise<void> {
   });
 }
 
+// ---- bytes sent ----
+
+interface Sent {
+  /** Bytes of the body as it came over the wire; 0 when served from the offline copy or a cache. */
+  wire: number;
+  /** Bytes of the body once decoded. */
+  raw: number;
+  by: 'page' | 'offline copy';
+  fromOfflineCopy: boolean;
+}
+
+async function sentOf(request: Request): Promise<Sent | undefined> {
+  try {
+    const response = await request.response();
+    const body = await response?.body().catch(() => undefined);
+    const fromOfflineCopy = response?.fromServiceWorker() ?? false;
+    return {
+      wire: fromOfflineCopy ? 0 : (await request.sizes()).responseBodySize,
+      raw: body?.length ?? 0,
+      by: request.serviceWorker() ? 'offline copy' : 'page',
+      fromOfflineCopy,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+interface Tally {
+  wire: number;
+  raw: number;
+  fetched: number;
+  byOfflineCopy: number;
+  servedFromOfflineCopy: number;
+}
+
+function tally(sent: readonly Sent[]): Tally {
+  const fetched = sent.filter((x) => !x.fromOfflineCopy);
+  return {
+    wire: fetched.reduce((n, x) => n + x.wire, 0),
+    raw: fetched.reduce((n, x) => n + x.raw, 0),
+    fetched: fetched.length,
+    byOfflineCopy: fetched.filter((x) => x.by === 'offline copy').length,
+    servedFromOfflineCopy: sent.length - fetched.length,
+  };
+}
+
 // ---- one phone with one shop ----
 
 interface Figures {
@@ -203,16 +249,17 @@ interface Figures {
   year: number[];
   save: number[];
   rssMiB: number[];
+  rssAfterCashMiB: number[];
   heapMiB: number[];
   calls: string[];
-  firstOpenBytes: { wire: number; raw: number; files: number };
+  firstOpenBytes: Tally;
   workerCheck?: { throttled: number; free: number };
 }
 
 class ShopPhone {
   readonly f: Figures = {
-    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], rssMiB: [], heapMiB: [], calls: [],
-    firstOpenBytes: { wire: 0, raw: 0, files: 0 },
+    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
+    firstOpenBytes: tally([]),
   }; // prettier-ignore
 
   private constructor(
@@ -260,22 +307,17 @@ class ShopPhone {
     }
   }
 
-  /** Registers as a new phone would; the bytes sent between "Register & start" and the books shown are the first open's. */
+  /**
+   * Registers as a new phone would, counting what the server sends it from the first load until
+   * the new books are shown: the app's own requests, and those of its offline copy (the service
+   * worker fetching every file once), whose answers the app is then served from.
+   */
   private async register(): Promise<void> {
     const { page } = this;
-    const files: Promise<{ wire: number; raw: number } | undefined>[] = [];
-    let counting = false;
+    const files: Promise<Sent | undefined>[] = [];
     const onFinished = (request: Request) => {
-      if (!counting || request.url().includes(API_PATH)) return;
-      files.push(
-        (async () => {
-          const response = await request.response();
-          const sizes = await request.sizes();
-          const raw =
-            Number(response?.headers()['content-length'] ?? 0) || (await response?.body())?.length || 0;
-          return { wire: sizes.responseBodySize, raw };
-        })().catch(() => undefined),
-      );
+      if (request.url().includes(API_PATH)) return;
+      files.push(sentOf(request));
     };
     this.phone.context.on('requestfinished', onFinished);
     await page.goto('/');
@@ -285,18 +327,13 @@ class ShopPhone {
     await this.field('Your name').fill('Bench');
     await this.field('Shop / business name (or "Personal")').fill('Bench Stores');
     await this.field('City').fill('Pune');
-    counting = true;
     await page.getByRole('button', { name: 'Register & start' }).click();
     await page.locator('.kavel-tabbar').waitFor();
     await page.waitForLoadState('networkidle');
-    counting = false;
+    // The offline copy starts when the browser is idle and may still be fetching.
+    await page.waitForTimeout(5000);
     this.phone.context.off('requestfinished', onFinished);
-    const got = (await Promise.all(files)).filter((x) => x !== undefined);
-    this.f.firstOpenBytes = {
-      wire: got.reduce((s, x) => s + x.wire, 0),
-      raw: got.reduce((s, x) => s + x.raw, 0),
-      files: got.length,
-    };
+    this.f.firstOpenBytes = tally((await Promise.all(files)).filter((x) => x !== undefined));
   }
 
   /**
@@ -338,7 +375,15 @@ class ShopPhone {
   /** One round; a step out of time ends it, and the next round starts on a new tab. */
   async round(first: boolean): Promise<void> {
     if (this.stuck.length > 0 && this.stuck.at(-1) !== '') {
-      // The old tab may still be busy drawing: a new one, in a renderer of its own.
+      // The old tab may still be busy drawing, its worker holding the file: its renderer is ended
+      // (a process this bench's browser started) and the round goes on in a new tab.
+      if (this.phone.renderer > 0) {
+        try {
+          process.kill(this.phone.renderer, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
       await this.page.close().catch(() => undefined);
       ({ page: this.page, cdp: this.cdp } = await this.phone.page());
       this.page.setDefaultTimeout(STEP_MS);
@@ -366,16 +411,11 @@ class ShopPhone {
       // The books' worker is idle now: the busy-loop check that its throttle took.
       const worker = page.workers().at(-1);
       if (worker) f.workerCheck = await this.phone.workerCheck(worker);
+      step(`${this.label}: worker loop ${JSON.stringify(f.workerCheck)}`);
     }
 
-    // The Cash khata's statement of the financial year, from the "All khata" list.
+    // The search runs over every khata.
     await this.tab.locator('ion-segment-button', { hasText: 'All khata' }).click();
-    const cashRow = this.tab.locator('.kavel-party-name', { hasText: want.cashName }).first();
-    await cashRow.waitFor();
-    await arm(page, { selector: '.kavel-screen .kavel-khata-balance' });
-    await this.timed(f.cash, 'Cash statement', () => cashRow.click());
-    await page.locator('.kavel-screen').last().getByRole('button', { name: 'Back' }).click();
-    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
 
     // Keystrokes in the search.
     const input = this.tab.getByRole('textbox', {
@@ -435,6 +475,15 @@ class ShopPhone {
       await this.timed(f.save, 'save', () => form.getByRole('button', { name: 'Save', exact: true }).click());
       f.calls = await page.evaluate(() => window.kavelCalls ?? []);
     }
+
+    // Last, as the longest list: the Cash khata's statement of the financial year, from the Khata tab.
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Khata' }).click();
+    const cashRow = this.tab.locator('.kavel-party-name', { hasText: want.cashName }).first();
+    await cashRow.waitFor();
+    await arm(page, { selector: '.kavel-screen .kavel-khata-balance' });
+    await this.timed(f.cash, 'Cash statement', () => cashRow.click());
+    await page.waitForTimeout(500);
+    f.rssAfterCashMiB.push(rssKiB(this.phone.renderer) / 1024);
   }
 
   close(): Promise<void> {
@@ -520,6 +569,9 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
     `    empty      ${spread(empty.rssMiB, mib)}; page JS heap ${spread(empty.heapMiB, mib)}   baseline`,
   );
   console.log(`    target: ${rssRatio.toFixed(2)}× empty, target ≤ 2× ${mark(rssRatio <= 2)}`);
+  console.log(
+    `    with the Cash statement shown: five-year ${spread(big.rssAfterCashMiB, mib)}, empty ${spread(empty.rssAfterCashMiB, mib)}`,
+  );
   for (const [name, f] of [
     ['five-year', big],
     ['empty', empty],
@@ -540,8 +592,9 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const fo = big.firstOpenBytes;
   console.log(
-    `  first open of the books on a new phone (after "Register & start"): ${kb(fo.wire)} over the wire ` +
-      `for ${fo.files} files, ${kb(fo.raw)} uncompressed`,
+    `  a new phone from its first load to its first open of the books (registration): ${kb(fo.wire)} over the wire ` +
+      `in ${fo.fetched} files (${fo.byOfflineCopy} of them fetched by the offline copy; ${fo.servedFromOfflineCopy} ` +
+      `more answered from it), ${kb(fo.raw)} once decoded (baseline: the same files uncompressed)`,
   );
 }
 
