@@ -280,7 +280,17 @@ class ShopPhone {
     const t = await took(this.page);
     into.push(t);
     step(`${this.label}: ${what} ${ms(t)}`);
-    if (!Number.isFinite(t)) throw new Stuck(what);
+    if (!Number.isFinite(t)) {
+      // What the screen showed when the step ran out of time, to see why.
+      const file = path.join(
+        repoRoot,
+        'test-results',
+        `bench-stuck-${this.label}-${what.replace(/\W+/g, '-')}.png`,
+      );
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      await this.page.screenshot({ path: file, timeout: 20_000 }).catch(() => undefined);
+      throw new Stuck(what);
+    }
   }
 
   private field(label: string) {
@@ -468,7 +478,13 @@ class ShopPhone {
       await this.tab.getByText('New sale').click();
       const form = page.locator('.kavel-screen').last();
       await form.getByText('New sale · बिक्री').waitFor();
-      const billNo = await form.getByLabel('Bill no', { exact: true }).inputValue();
+      // The next bill number comes with the form's choices, read as it opens; a user waits for it too.
+      const billField = form.getByLabel('Bill no', { exact: true });
+      await page.waitForFunction(
+        (el) => (el as HTMLInputElement).value !== '',
+        await billField.elementHandle(),
+      );
+      const billNo = await billField.inputValue();
       await form.getByLabel('Amount (before GST)', { exact: true }).fill(String(100 + i));
       await page.evaluate(() => (window.kavelCalls = []));
       await armSaved(page, `· Bill ${billNo} ·`);
@@ -555,11 +571,14 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   line('Day Book "Last month", tap to shown', 'month', { ofEmpty: 2 });
   line('Day Book "Full year", tap to shown', 'year', { under: 1500 });
   line('"Save" on a new sale to the Sale register showing it', 'save', { ofEmpty: 1.5 });
-  const byName = new Map<string, number>();
-  for (const c of big.calls) byName.set(c, (byName.get(c) ?? 0) + 1);
+  const names = (calls: readonly string[]) => {
+    const byName = new Map<string, number>();
+    for (const c of calls) byName.set(c, (byName.get(c) ?? 0) + 1);
+    return [...byName].map(([name, n]) => `${name} ×${n}`).join(', ') || 'none seen';
+  };
   console.log(
-    `    messages to the books' worker per save: ${big.calls.length} on five years, ${empty.calls.length} empty ` +
-      `(${[...byName].map(([name, n]) => `${name} ×${n}`).join(', ')}; target: the save and the register's reload)`,
+    `    messages to the books' worker from "Save" to the register showing it: ${big.calls.length} on five years ` +
+      `(${names(big.calls)}), ${empty.calls.length} empty (${names(empty.calls)}); target: the save and the register's reload`,
   );
   const mib = (x: number) => `${x.toFixed(0)} MiB`;
   const rssRatio = median(big.rssMiB) / median(empty.rssMiB);

@@ -141,7 +141,7 @@ async function generate(dir: string, size: ShopSize, key: string, today: Date): 
         for (const name of heads[kind]!) await tx.saveKhata({ name, group: h.group, nature: h.nature, mobile: '' });
       }
       // Sales, purchases and the six tax ledgers the posting engine makes on the first bills.
-      const later = 8;
+      const later = 6;
       const existing = Number((await tx.get('SELECT count(*) AS n FROM ledgers'))?.['n']);
       const parties = Math.max(4, size.khatas - existing - later);
       const used = new Set<string>();
