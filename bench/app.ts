@@ -165,10 +165,12 @@ export async function benchApp(): Promise<void> {
       `  sign-in screen over the wire: ${kb(wire)} for ${sent.length} files, ${kb(plain)} uncompressed ` +
         `(${[...encodings].map(([e, n]) => `${e} ×${n}`).join(', ')}; baseline: the same files uncompressed)`,
     );
-    console.log(
-      `  then the offline copy, fetched in the background: ${kb(offline.reduce((n, a) => n + a.wire, 0))} over the wire ` +
-        `for ${offline.length} files, ${kb(offline.reduce((n, a) => n + a.raw, 0))} uncompressed`,
-    );
+    if (offline.length > 0) {
+      console.log(
+        `  then the offline copy, fetched in the background: ${kb(offline.reduce((n, a) => n + a.wire, 0))} over the wire ` +
+          `for ${offline.length} files, ${kb(offline.reduce((n, a) => n + a.raw, 0))} uncompressed`,
+      );
+    }
   } finally {
     await service?.close();
     fs.rmSync(outDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // same run: the built app in headless Chromium at phone size, the page and every worker at a quarter
 // of this machine's CPU. Each round reloads the app and signs in again, so every figure is a first
 // read after opening; the first round (a first open of the file in that browser) is shown apart.
+// Each round after the first runs in a new tab.
 // Timed by the page's own clock, from the tap or keystroke until the screen shows what the same
 // report computed in Node says it must.
 
@@ -382,21 +383,16 @@ class ShopPhone {
     step(`${this.label}: file placed`);
   }
 
-  /** One round; a step out of time ends it, and the next round starts on a new tab. */
+  /**
+   * One round, on a new tab after the first: the last round's tab may still be drawing a long list,
+   * its worker holding the file, so its renderer (a process of this bench's browser) is ended.
+   * A step out of time ends the round.
+   */
   async round(first: boolean): Promise<void> {
-    if (this.stuck.length > 0 && this.stuck.at(-1) !== '') {
-      // The old tab may still be busy drawing, its worker holding the file: its renderer is ended
-      // (a process this bench's browser started) and the round goes on in a new tab.
-      if (this.phone.renderer > 0) {
-        try {
-          process.kill(this.phone.renderer, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-      }
+    if (!first) {
+      this.phone.endRenderer();
       await this.page.close().catch(() => undefined);
       ({ page: this.page, cdp: this.cdp } = await this.phone.page());
-      this.page.setDefaultTimeout(STEP_MS);
     }
     try {
       await this.steps(first);

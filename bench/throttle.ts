@@ -153,6 +153,19 @@ export class ThrottledPhone {
     }
   }
 
+  /** Ends the page's renderer process, if it is still the renderer it was. */
+  endRenderer(): void {
+    const pid = this.renderer;
+    if (
+      pid > 0 &&
+      read(`/proc/${pid}/cmdline`).includes('--type=renderer') &&
+      descendants(this.browserPid).includes(String(pid))
+    ) {
+      process.kill(pid, 'SIGKILL');
+    }
+    this.renderer = 0;
+  }
+
   /** Closes the browser and removes its groups, moving any thread still in one back out first. */
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
