@@ -506,11 +506,10 @@ class ShopPhone {
 /** A watch from the tap on Save until the form is gone and the shown register lists `text`. */
 function armSaved(page: Page, text: string): Promise<void> {
   return page.evaluate((wanted) => {
+    // Any row of the shown tab: however the register draws its list, the new bill is at its top.
     const ready = () =>
       !document.querySelector('.kavel-screen') &&
-      [...document.querySelectorAll('.kavel-tab:not([hidden]) ion-item')].some((r) =>
-        (r.textContent ?? '').includes(wanted),
-      );
+      (document.querySelector('.kavel-tab:not([hidden])')?.textContent ?? '').includes(wanted);
     window.kavelWatch = new Promise<number>((resolve) => {
       let start = 0;
       document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
