@@ -1,12 +1,19 @@
-// Speed of the reports on a large shop: 2,000 khatas and 100,000 voucher legs in an encrypted
-// file-backed company. Each report is timed against one bare SQL aggregate that gives the same
-// numbers, and the trial balance against hledger reading the exported journal.
+// Speed of the reports. On a large shop (2,000 khatas, 100,000 voucher legs, bulk-written) each
+// report is timed against one bare SQL aggregate that gives the same numbers. On the five-year shop
+// each screen's report is timed as the first call after opening the file and as a warm call, beside
+// the almost empty shop; and the trial balance as a whole command (a process that opens the file and
+// prints it) against hledger's whole process reading the exported journal.
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BooksCore } from '../src/books/core';
 import { AppDb, companyFileName } from '../src/books/db';
+import { Group } from '../src/books/model';
+import { quickRanges } from '../src/screens/common';
+import { repoRoot } from '../e2e/harness';
+import { type Shop, benchShops } from './five-year';
 import { type Book, type HeadKind, type Khata, type MoneyFlow, type PayMode } from '../src/books/model';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
@@ -416,6 +423,150 @@ export async function benchReports(): Promise<void> {
   }
 }
 
+const sortedMs = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
+const spread = (xs: readonly number[]) => {
+  const s = sortedMs(xs);
+  const med = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return `${s[0]!.toFixed(0)} / ${med.toFixed(0)} / ${s.at(-1)!.toFixed(0)} ms`;
+};
+const medianOf = (xs: readonly number[]) => {
+  const s = sortedMs(xs);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** A copy of the shop's file in a folder of its own, so nothing here changes the kept file. */
+function copyOf(shop: Shop, name: string): string {
+  const dir = path.resolve('.bench', `${name}-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(shop.file, path.join(dir, companyFileName));
+  return dir;
+}
+
+/** The reports the screens ask for, as they ask for them. */
+const screenReports: [name: string, call: (core: BooksCore, cashId: number) => Promise<unknown>][] = [
+  ['Day Book, last month', async (core) => {
+    const fy = await core.db.financialYear();
+    const [, from, to] = quickRanges(new Date(), fy).find(([label]) => label === 'Last month')!;
+    return core.dayBookPage(from, to);
+  }],
+  ['Day Book, full year', async (core) => {
+    const fy = await core.db.financialYear();
+    return core.dayBookPage(fy.start, fy.end);
+  }],
+  ["Cash khata's statement, the year", (core, cashId) => core.khataPage(cashId)],
+  ['Khata tab (partiesList)', (core) => core.partiesList()],
+  ['Hisab (summary), the year', (core) => core.hisabPage()],
+  ['trial balance', (core) => core.trialBalance()],
+]; // prettier-ignore
+
+/** Each report's first call after opening the file, and the call after it, `rounds` times. */
+async function firstAndWarm(shop: Shop, rounds: number) {
+  const dir = copyOf(shop, 'first-call');
+  const out = new Map<string, { first: number[]; warm: number[] }>(screenReports.map(([n]) => [n, { first: [], warm: [] }]));
+  const opens: number[] = [];
+  try {
+    for (let r = 0; r < rounds; r++) {
+      for (const [name, call] of screenReports) {
+        const t0 = performance.now();
+        const sql = new Sql(await new NodeSqlOpener(dir).open(companyFileName, shop.key));
+        try {
+          const core = await BooksCore.open(sql);
+          opens.push(performance.now() - t0);
+          const cashId = (await core.moneyLedgers()).find((k) => k.grp === Group.cash)!.id;
+          let t = performance.now();
+          await call(core, cashId);
+          out.get(name)!.first.push(performance.now() - t);
+          t = performance.now();
+          await call(core, cashId);
+          out.get(name)!.warm.push(performance.now() - t);
+        } finally {
+          await sql.close();
+        }
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { reports: out, opens };
+} // prettier-ignore
+
+/** Wall-clock milliseconds of a whole process, failing loudly if it fails. */
+function processMs(command: string, args: string[]): { ms: number; stdout: string } {
+  const start = performance.now();
+  const r = spawnSync(command, args, {
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+    env: { ...process.env, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' },
+  });
+  const ms = performance.now() - start;
+  if (r.error || r.status !== 0) throw new Error(`${command} failed: ${r.error?.message ?? r.stderr}`);
+  return { ms, stdout: r.stdout };
+}
+
+export async function benchFiveYearReports(shops?: { big: Shop; empty: Shop }, rounds = 3): Promise<void> {
+  const { big, empty } = shops ?? (await benchShops());
+  const b = await firstAndWarm(big, rounds);
+  const e = await firstAndWarm(empty, rounds);
+  console.log(
+    `reports in Node on the five-year shop, each the first call after opening the file and the call after it, ` +
+      `${rounds} rounds; min / median / max (opening itself: five-year ${spread(b.opens)}, empty ${spread(e.opens)}):`,
+  );
+  const width = Math.max(...screenReports.map(([n]) => n.length));
+  for (const [name] of screenReports) {
+    const x = b.reports.get(name)!;
+    const y = e.reports.get(name)!;
+    console.log(
+      `  ${name.padEnd(width)}  first ${spread(x.first)}  warm ${spread(x.warm)}  ` +
+        `(empty: first ${spread(y.first)}, warm ${spread(y.warm)})  first under 500 ms ${medianOf(x.first) < 500 ? '✓' : '✗'}`,
+    );
+  }
+
+  // The trial balance as a command, against hledger as a command, on the same books.
+  const dir = copyOf(big, 'hledger');
+  try {
+    const sql = new Sql(await new NodeSqlOpener(dir).open(companyFileName, big.key));
+    let journal: string;
+    let inProcess: number;
+    try {
+      const core = await BooksCore.open(sql);
+      journal = await companyJournal(core.db);
+      await core.trialBalance();
+      const t = performance.now();
+      await core.trialBalance();
+      inProcess = performance.now() - t;
+    } finally {
+      await sql.close();
+    }
+    const file = path.join(dir, 'books.journal');
+    writeFileSync(file, journal);
+    const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+    const cli = path.join(repoRoot, 'bench', 'trial-balance-cli.ts');
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    let lines = 0;
+    for (let r = 0; r < rounds; r++) {
+      const o = processMs(tsx, [cli, dir, big.key]);
+      ours.push(o.ms);
+      lines = o.stdout.trim().split('\n').length;
+      theirs.push(processMs('hledger', ['-f', file, 'balance', '--flat', '-O', 'csv']).ms);
+    }
+    console.log(
+      `trial balance of the five-year shop as a whole process, ${rounds} runs each; min / median / max:`,
+    );
+    console.log(
+      `  ours: tsx bench/trial-balance-cli.ts (open the file, print ${lines} balances)  ${spread(ours)}`,
+    );
+    console.log(
+      `  hledger -f <exported journal, ${(journal.length / 1e6).toFixed(1)} MB> balance   ${spread(theirs)}  ` +
+        `(ours takes ${(medianOf(ours) / medianOf(theirs)).toFixed(3)} of hledger's time; in process, warm: ${inProcess.toFixed(0)} ms)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   await benchReports();
+  await benchFiveYearReports();
+  rmSync('.bench', { recursive: true, force: true });
 }

@@ -1,15 +1,23 @@
 // Every benchmark in one run; each prints its figures beside a baseline measured in the same run.
+// The shops are generated once and kept in .bench-cache/ (a few minutes the first time).
 
 import { rmSync } from 'node:fs';
 import { benchApp } from './app';
+import { benchBooksApp } from './books-app';
+import { benchShops } from './five-year';
 import { benchParties } from './parties';
 import { benchPosting } from './posting';
-import { benchReports } from './reports';
+import { benchFiveYearReports, benchReports } from './reports';
 import { benchService } from './service';
 
+const started = performance.now();
+const shops = await benchShops();
 await benchPosting();
 await benchReports();
+await benchFiveYearReports(shops);
+await benchParties(shops.big);
 await benchService();
 await benchApp();
-await benchParties();
+await benchBooksApp(shops);
 rmSync('.bench', { recursive: true, force: true });
+console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);

@@ -1,0 +1,650 @@
+// What a shopkeeper meets on a slow phone, on five years of books beside an almost empty shop in the
+// same run: the built app in headless Chromium at phone size, the page and every worker at a quarter
+// of this machine's CPU. Each round reloads the app and signs in again, so every figure is a first
+// read after opening; the first round (a first open of the file in that browser) is shown apart.
+// Each round after the first runs in a new tab.
+// Timed by the page's own clock, from the tap or keystroke until the screen shows what the same
+// report computed in Node says it must.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page, Request } from 'playwright-core';
+import { build } from 'vite';
+import { BooksCore } from '../src/books/core';
+import { companyFileName } from '../src/books/db';
+import { inr } from '../src/books/money';
+import { KhataList } from '../src/parties/khata-list';
+import { NodeSqlOpener } from '../src/platform/sql/node';
+import { Sql } from '../src/platform/sql/sql';
+import { quickRanges } from '../src/screens/common';
+import { flowSums, shownRows } from '../src/screens/day';
+import { startTestService } from '../server/testing';
+import { repoRoot } from '../e2e/harness';
+import { type Shop, benchShops } from './five-year';
+import { THROTTLE, ThrottledPhone, rssKiB } from './throttle';
+
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const SAVES_PER_ROUND = 3;
+const API_PATH = '/accounting_system/';
+/** Pairs of (typed so far, next keystroke) on the Khata tab's search; kept where the list changes. */
+const searchWords = ['ramesh', 'sharma', 'patil', 'kothrud', 'traders', 'रमेश', 'गुप्ता', 'sunita', 'kirana'];
+
+const step = (what: string) => {
+  if (process.env['BENCH_STEPS']) console.error(`${new Date().toISOString()} ${what}`);
+};
+
+// ---- figures ----
+
+const sorted = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
+export const median = (xs: readonly number[]) => {
+  const s = sorted(xs);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+/** How long one step may take before the round gives up on it. */
+const STEP_MS = 90_000;
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : `over ${STEP_MS / 1000} s`);
+/** "min / median / max" of a series of milliseconds. */
+export const spread = (xs: readonly number[], unit = ms) =>
+  xs.length === 0 ? 'none' : `${unit(sorted(xs)[0]!)} / ${unit(median(xs))} / ${unit(sorted(xs).at(-1)!)}`;
+export const mark = (ok: boolean) => (ok ? '✓' : '✗');
+
+// ---- what the screens must show, from the same file in Node ----
+
+interface Expected {
+  /** The Day Book's "In ₹…" for this month, last month and the full year, day-book lines only. */
+  dayIn: { thisMonth: string; lastMonth: string; fullYear: string };
+  /** Each timed search: the text before the keystroke, the key, and the names it then lists. */
+  searches: { before: string; key: string; names: string[]; namesBefore: string[] }[];
+  cashName: string;
+}
+
+async function expectedOf(shop: Shop, today: Date): Promise<Expected> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-bench-expect-'));
+  fs.copyFileSync(shop.file, path.join(dir, companyFileName));
+  const sql = new Sql(await new NodeSqlOpener(dir).open(companyFileName, shop.key));
+  try {
+    const core = await BooksCore.open(sql);
+    const fy = await core.db.financialYear();
+    const ranges = new Map(quickRanges(today, fy).map(([label, from, to]) => [label, { from, to }]));
+    const dayIn = async (label: string) => {
+      const r = ranges.get(label)!;
+      const book = await core.reports.day(r.from, r.to);
+      return `In ₹${inr(flowSums(shownRows(book.rows, true)).inSum)}`;
+    };
+    const { khatas } = await core.partiesList();
+    const list = new KhataList(khatas);
+    const names = (text: string) => list.search(text).map((k) => k.name);
+    const searches: Expected['searches'] = [];
+    for (const word of searchWords) {
+      for (let n = 2; n < word.length; n++) {
+        const before = word.slice(0, n);
+        const after = word.slice(0, n + 1);
+        const [a, b] = [names(before), names(after)];
+        if (b.length > 0 && a[0] !== b[0]) searches.push({ before, key: word[n]!, names: b, namesBefore: a });
+      }
+    }
+    if (searches.length < 5) throw new Error(`Only ${searches.length} searches change the list.`);
+    const cash = khatas.find((k) => k.grp === 'Cash-in-Hand');
+    return {
+      dayIn: {
+        thisMonth: await dayIn('This month'),
+        lastMonth: await dayIn('Last month'),
+        fullYear: await dayIn('Full year'),
+      },
+      searches: searches.slice(0, 7),
+      cashName: cash!.name,
+    };
+  } finally {
+    await sql.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- watches in the page ----
+
+/** What ends a timed step. */
+interface Until {
+  /** An element that must be laid out… */
+  selector: string;
+  /** …and, when given, hold exactly this text… */
+  text?: string;
+  /** …or, when given, list exactly these names first, in order (the list may draw only the first). */
+  names?: string[];
+}
+
+declare global {
+  interface Window {
+    kavelWatch?: Promise<number>;
+    kavelCalls?: string[];
+  }
+}
+
+/** Arms a watch timed from the next tap or keystroke until the page shows `until`. */
+async function arm(page: Page, until: Until): Promise<void> {
+  await page.evaluate((u) => {
+    const done = () => {
+      const els = [...document.querySelectorAll(u.selector)];
+      if (u.names) {
+        const shown = els.map((e) => (e.textContent ?? '').trim());
+        return shown.length > 0 && shown.length <= u.names.length && shown.every((n, i) => n === u.names![i]);
+      }
+      return els.some((el) => {
+        const box = el.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          (u.text === undefined || (el.textContent ?? '').trim() === u.text)
+        );
+      });
+    };
+    window.kavelWatch = new Promise<number>((resolve) => {
+      let start = 0;
+      const begin = () => {
+        if (start === 0) start = performance.now();
+        const look = () => {
+          if (done()) {
+            observer.disconnect();
+            resolve(performance.now() - start);
+          } else requestAnimationFrame(look);
+        };
+        const observer = new MutationObserver(() => {
+          if (done()) {
+            observer.disconnect();
+            resolve(performance.now() - start);
+          }
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+        requestAnimationFrame(look);
+      };
+      document.addEventListener('click', begin, { capture: true, once: true });
+      document.addEventListener('keydown', begin, { capture: true, once: true });
+    });
+  }, until);
+}
+
+/** A step that did not finish within `STEP_MS`: the round ends there. */
+class Stuck extends Error {}
+
+/** The armed watch's milliseconds, or Infinity once `STEP_MS` passed. */
+const took = (page: Page) =>
+  Promise.race([
+    page.evaluate(() => window.kavelWatch!),
+    new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), STEP_MS)),
+  ]);
+
+/** Notes every call the page sends to the books' worker (a Comlink message on its port). */
+async function countCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.kavelCalls = [];
+    const send = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
+      const data = args[0] as { type?: string; path?: string[] } | undefined;
+      if (data?.type === 'APPLY') window.kavelCalls?.push(data.path?.join('.') ?? '');
+      return send.apply(this, args as Parameters<typeof send>);
+    } as typeof send;
+  });
+}
+
+// ---- bytes sent ----
+
+interface Sent {
+  /** Bytes of the body as it came over the wire; 0 when served from the offline copy or a cache. */
+  wire: number;
+  /** Bytes of the body once decoded. */
+  raw: number;
+  by: 'page' | 'offline copy';
+  fromOfflineCopy: boolean;
+}
+
+async function sentOf(request: Request): Promise<Sent | undefined> {
+  try {
+    const response = await request.response();
+    const body = await response?.body().catch(() => undefined);
+    const fromOfflineCopy = response?.fromServiceWorker() ?? false;
+    return {
+      wire: fromOfflineCopy ? 0 : (await request.sizes()).responseBodySize,
+      raw: body?.length ?? 0,
+      by: request.serviceWorker() ? 'offline copy' : 'page',
+      fromOfflineCopy,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+interface Tally {
+  wire: number;
+  raw: number;
+  fetched: number;
+  byOfflineCopy: number;
+  servedFromOfflineCopy: number;
+}
+
+function tally(sent: readonly Sent[]): Tally {
+  const fetched = sent.filter((x) => !x.fromOfflineCopy);
+  return {
+    wire: fetched.reduce((n, x) => n + x.wire, 0),
+    raw: fetched.reduce((n, x) => n + x.raw, 0),
+    fetched: fetched.length,
+    byOfflineCopy: fetched.filter((x) => x.by === 'offline copy').length,
+    servedFromOfflineCopy: sent.length - fetched.length,
+  };
+}
+
+// ---- one phone with one shop ----
+
+interface Figures {
+  open: number[];
+  cash: number[];
+  search: number[];
+  dayTab: number[];
+  month: number[];
+  year: number[];
+  save: number[];
+  rssMiB: number[];
+  rssAfterCashMiB: number[];
+  heapMiB: number[];
+  calls: string[];
+  firstOpenBytes: Tally;
+  workerCheck?: { throttled: number; free: number };
+}
+
+class ShopPhone {
+  readonly f: Figures = {
+    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
+    firstOpenBytes: tally([]),
+  }; // prettier-ignore
+
+  private constructor(
+    readonly label: string,
+    private readonly shop: Shop,
+    private readonly want: Expected,
+    private readonly phone: ThrottledPhone,
+    private page: Page,
+    private cdp: Awaited<ReturnType<ThrottledPhone['page']>>['cdp'],
+  ) {}
+
+  /** The steps that ran out of time, by round. */
+  readonly stuck: string[] = [];
+
+  /** Acts, then waits for the armed watch; a step out of time is noted and ends the round. */
+  private async timed(into: number[], what: string, act: () => Promise<void>): Promise<void> {
+    await act();
+    const t = await took(this.page);
+    into.push(t);
+    step(`${this.label}: ${what} ${ms(t)}`);
+    if (!Number.isFinite(t)) {
+      // What the screen showed when the step ran out of time, to see why.
+      const file = path.join(
+        repoRoot,
+        'test-results',
+        `bench-stuck-${this.label}-${what.replace(/\W+/g, '-')}.png`,
+      );
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      await this.page.screenshot({ path: file, timeout: 20_000 }).catch(() => undefined);
+      throw new Stuck(what);
+    }
+  }
+
+  private field(label: string) {
+    return this.page.getByLabel(label, { exact: true });
+  }
+  private get tab() {
+    return this.page.locator('.kavel-tab:not([hidden])');
+  }
+
+  /** A new phone, registered for the shop's account, with the shop's file in its storage. */
+  static async open(label: string, shop: Shop, want: Expected, origin: string): Promise<ShopPhone> {
+    const phone = await ThrottledPhone.open(origin);
+    try {
+      await phone.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      const { page, cdp } = await phone.page();
+      page.setDefaultTimeout(180_000);
+      const p = new ShopPhone(label, shop, want, phone, page, cdp);
+      await p.register();
+      await p.placeFile(origin);
+      return p;
+    } catch (err) {
+      await phone.close();
+      throw err;
+    }
+  }
+
+  /**
+   * Registers as a new phone would, counting what the server sends it from the first load until
+   * the new books are shown: the app's own requests, and those of its offline copy (the service
+   * worker fetching every file once), whose answers the app is then served from.
+   */
+  private async register(): Promise<void> {
+    const { page } = this;
+    const files: Promise<Sent | undefined>[] = [];
+    const onFinished = (request: Request) => {
+      if (request.url().includes(API_PATH)) return;
+      files.push(sentOf(request));
+    };
+    this.phone.context.on('requestfinished', onFinished);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
+    await this.field('Mobile number').fill(this.shop.account.mobile);
+    await this.field('Password').fill(this.shop.account.password);
+    await this.field('Your name').fill('Bench');
+    await this.field('Shop / business name (or "Personal")').fill('Bench Stores');
+    await this.field('City').fill('Pune');
+    await page.getByRole('button', { name: 'Register & start' }).click();
+    await page.locator('.kavel-tabbar').waitFor();
+    await page.waitForLoadState('networkidle');
+    // The offline copy starts when the browser is idle and may still be fetching.
+    await page.waitForTimeout(5000);
+    this.phone.context.off('requestfinished', onFinished);
+    this.f.firstOpenBytes = tally((await Promise.all(files)).filter((x) => x !== undefined));
+  }
+
+  /**
+   * The shop's file in place of the new empty company, written from a page that does not hold it
+   * open, in pieces: one body of 100 MB is more than the browser's protocol carries.
+   */
+  private async placeFile(origin: string): Promise<void> {
+    const { page } = this;
+    const file = fs.readFileSync(this.shop.file);
+    const piece = 8 << 20;
+    await this.phone.context.route(`${origin}/__bench/**`, (route) => {
+      const m = /\/company\/(\d+)$/.exec(route.request().url());
+      return m
+        ? route.fulfill({
+            body: file.subarray(Number(m[1]) * piece, (Number(m[1]) + 1) * piece),
+            contentType: 'application/octet-stream',
+          })
+        : route.fulfill({ body: '<!doctype html><title>bench</title>', contentType: 'text/html' });
+    });
+    await page.goto('/__bench/blank');
+    await page.evaluate(
+      async ([name, pieces]) => {
+        const root = await navigator.storage.getDirectory();
+        for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (entry.startsWith(name)) await root.removeEntry(entry);
+        }
+        const handle = await root.getFileHandle(name, { create: true });
+        const w = await handle.createWritable();
+        for (let i = 0; i < pieces; i++)
+          await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
+        await w.close();
+      },
+      [companyFileName, Math.ceil(file.length / piece)] as const,
+    );
+    await this.phone.context.unroute(`${origin}/__bench/**`);
+    step(`${this.label}: file placed`);
+  }
+
+  /**
+   * One round, on a new tab after the first: the last round's tab may still be drawing a long list,
+   * its worker holding the file, so its renderer (a process of this bench's browser) is ended.
+   * A step out of time ends the round.
+   */
+  async round(first: boolean): Promise<void> {
+    if (!first) {
+      this.phone.endRenderer();
+      await this.page.close().catch(() => undefined);
+      ({ page: this.page, cdp: this.cdp } = await this.phone.page());
+    }
+    try {
+      await this.steps(first);
+      this.stuck.push('');
+    } catch (err) {
+      if (!(err instanceof Stuck) && !(err instanceof Error && err.name === 'TimeoutError')) throw err;
+      this.stuck.push(err instanceof Stuck ? err.message : `${err.message.split('\n')[0]}`);
+      step(`${this.label}: round ended early: ${this.stuck.at(-1)}`);
+    }
+  }
+
+  private async steps(first: boolean): Promise<void> {
+    const { page, f, want } = this;
+    page.setDefaultTimeout(STEP_MS);
+    await page.goto('/');
+    await this.field('Password').fill(this.shop.account.password);
+
+    await arm(page, { selector: '.kavel-tab:not([hidden]) .kavel-parties-list .kavel-party-name' });
+    await this.timed(f.open, 'open', () => page.locator('ion-button.kavel-signin-go').click());
+
+    if (first) {
+      // The books' worker is idle now: the busy-loop check that its throttle took.
+      const worker = page.workers().at(-1);
+      if (worker) f.workerCheck = await this.phone.workerCheck(worker);
+      step(`${this.label}: worker loop ${JSON.stringify(f.workerCheck)}`);
+    }
+
+    // The search runs over every khata.
+    await this.tab.locator('ion-segment-button', { hasText: 'All khata' }).click();
+
+    // Keystrokes in the search.
+    const input = this.tab.getByRole('textbox', {
+      name: 'Search khata — English or Hindi (राजेश, रोकड़, किराया…)',
+    });
+    const nameSel = '.kavel-tab:not([hidden]) .kavel-party-name';
+    for (const s of want.searches) {
+      await input.fill('');
+      await input.pressSequentially(s.before);
+      // Untimed: the list settles on the shorter search first.
+      await page.waitForFunction(
+        ([sel, names]) => {
+          const shown = [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
+          return shown.length > 0 && shown.every((n, i) => n === names[i]);
+        },
+        [nameSel, s.namesBefore] as const,
+        { polling: 'raf' },
+      );
+      await arm(page, { selector: nameSel, names: s.names });
+      await this.timed(f.search, `search "${s.before}${s.key}"`, () => input.press(s.key));
+    }
+    await input.fill('');
+
+    // The Day Book: the tab, last month, the full year.
+    const dayIn = '.kavel-tab:not([hidden]) .kavel-day-in';
+    await arm(page, { selector: dayIn, text: want.dayIn.thisMonth });
+    await this.timed(f.dayTab, 'Day Book tab', () =>
+      page.locator('.kavel-tabbar').getByRole('tab', { name: 'Day Book' }).click(),
+    );
+    await arm(page, { selector: dayIn, text: want.dayIn.lastMonth });
+    await this.timed(f.month, 'last month', () =>
+      this.tab.locator('ion-chip', { hasText: 'Last month' }).click(),
+    );
+    await arm(page, { selector: dayIn, text: want.dayIn.fullYear });
+    await this.timed(f.year, 'full year', () =>
+      this.tab.locator('ion-chip', { hasText: 'Full year' }).click(),
+    );
+
+    // Memory with the heaviest screen up.
+    await page.waitForTimeout(500);
+    f.rssMiB.push(rssKiB(this.phone.renderer) / 1024);
+    const heap = await this.cdp.send('Runtime.getHeapUsage');
+    f.heapMiB.push(heap.usedSize / 1024 / 1024);
+
+    // New sales, each saved until the Sale register lists it.
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
+    await this.tab.locator('.kavel-register').waitFor();
+    await countCalls(page);
+    for (let i = 0; i < SAVES_PER_ROUND; i++) {
+      await this.tab.getByText('New sale').click();
+      const form = page.locator('.kavel-screen').last();
+      await form.getByText('New sale · बिक्री').waitFor();
+      // The next bill number comes with the form's choices, read as it opens; a user waits for it too.
+      const billField = form.getByLabel('Bill no', { exact: true });
+      await page.waitForFunction(
+        (el) => (el as HTMLInputElement).value !== '',
+        await billField.elementHandle(),
+      );
+      const billNo = await billField.inputValue();
+      await form.getByLabel('Amount (before GST)', { exact: true }).fill(String(100 + i));
+      await page.evaluate(() => (window.kavelCalls = []));
+      await armSaved(page, `· Bill ${billNo} ·`);
+      await this.timed(f.save, 'save', () => form.getByRole('button', { name: 'Save', exact: true }).click());
+      f.calls = await page.evaluate(() => window.kavelCalls ?? []);
+    }
+
+    // Last, as the longest list: the Cash khata's statement of the financial year, from the Khata tab.
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Khata' }).click();
+    const cashRow = this.tab.locator('.kavel-party-name', { hasText: want.cashName }).first();
+    await cashRow.waitFor();
+    await arm(page, { selector: '.kavel-screen .kavel-khata-balance' });
+    await this.timed(f.cash, 'Cash statement', () => cashRow.click());
+    await page.waitForTimeout(500);
+    f.rssAfterCashMiB.push(rssKiB(this.phone.renderer) / 1024);
+  }
+
+  close(): Promise<void> {
+    return this.phone.close();
+  }
+}
+
+/** A watch from the tap on Save until the form is gone and the shown register lists `text`. */
+function armSaved(page: Page, text: string): Promise<void> {
+  return page.evaluate((wanted) => {
+    // Any row of the shown tab: however the register draws its list, the new bill is at its top.
+    const ready = () =>
+      !document.querySelector('.kavel-screen') &&
+      (document.querySelector('.kavel-tab:not([hidden])')?.textContent ?? '').includes(wanted);
+    window.kavelWatch = new Promise<number>((resolve) => {
+      let start = 0;
+      document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (start === 0 || !ready()) return;
+        observer.disconnect();
+        resolve(performance.now() - start);
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+  }, text);
+}
+
+// ---- the report ----
+
+function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
+  const [big, empty] = [bigPhone.f, emptyPhone.f];
+  const line = (
+    what: string,
+    key: keyof Pick<Figures, 'open' | 'cash' | 'search' | 'dayTab' | 'month' | 'year' | 'save'>,
+    target: { under?: number; ofEmpty?: number },
+  ) => {
+    const b = big[key];
+    const e = empty[key];
+    if (b.length === 0 || e.length === 0) {
+      console.log(`  ${what}: not reached (${b.length} five-year, ${e.length} empty figures)`);
+      return;
+    }
+    const checks: string[] = [];
+    if (target.under !== undefined) checks.push(`under ${target.under} ms ${mark(median(b) < target.under)}`);
+    if (target.ofEmpty !== undefined) {
+      const ratio = median(b) / median(e);
+      checks.push(`${ratio.toFixed(2)}× empty, target ≤ ${target.ofEmpty}× ${mark(ratio <= target.ofEmpty)}`);
+    }
+    console.log(`  ${what}`);
+    console.log(`    five-year  ${spread(b)} (first round ${ms(b[0]!)})`);
+    console.log(`    empty      ${spread(e)} (first round ${ms(e[0]!)})   baseline`);
+    console.log(`    target: ${checks.join('; ')}`);
+  };
+  console.log(
+    `books in headless Chromium at ${THROTTLE}× CPU (page and workers), phone size, ${ROUNDS} rounds of a reload and ` +
+      `a fresh sign-in each; min / median / max:`,
+  );
+  line('"Open my books" to the Khata tab shown', 'open', { ofEmpty: 1.5 });
+  console.log(`    target for the empty shop: under 2,500 ms ${mark(median(empty.open) < 2500)}`);
+  line("the Cash khata's statement of the financial year, tap to shown", 'cash', { under: 1500 });
+  line('keystroke in the Khata search to the list showing the result', 'search', { under: 100 });
+  line('Day Book tab, tap to this month shown', 'dayTab', { ofEmpty: 2 });
+  line('Day Book "Last month", tap to shown', 'month', { ofEmpty: 2 });
+  line('Day Book "Full year", tap to shown', 'year', { under: 1500 });
+  line('"Save" on a new sale to the Sale register showing it', 'save', { ofEmpty: 1.5 });
+  const names = (calls: readonly string[]) => {
+    const byName = new Map<string, number>();
+    for (const c of calls) byName.set(c, (byName.get(c) ?? 0) + 1);
+    return [...byName].map(([name, n]) => `${name} ×${n}`).join(', ') || 'none seen';
+  };
+  console.log(
+    `    messages to the books' worker from "Save" to the register showing it: ${big.calls.length} on five years ` +
+      `(${names(big.calls)}), ${empty.calls.length} empty (${names(empty.calls)}); target: the save and the register's reload`,
+  );
+  const mib = (x: number) => `${x.toFixed(0)} MiB`;
+  const rssRatio = median(big.rssMiB) / median(empty.rssMiB);
+  console.log(`  renderer memory with the Day Book's full year shown (page and workers, resident)`);
+  console.log(`    five-year  ${spread(big.rssMiB, mib)}; page JS heap ${spread(big.heapMiB, mib)}`);
+  console.log(
+    `    empty      ${spread(empty.rssMiB, mib)}; page JS heap ${spread(empty.heapMiB, mib)}   baseline`,
+  );
+  console.log(`    target: ${rssRatio.toFixed(2)}× empty, target ≤ 2× ${mark(rssRatio <= 2)}`);
+  console.log(
+    `    with the Cash statement shown: five-year ${spread(big.rssAfterCashMiB, mib)}, empty ${spread(empty.rssAfterCashMiB, mib)}`,
+  );
+  for (const [name, f] of [
+    ['five-year', big],
+    ['empty', empty],
+  ] as const) {
+    const w = f.workerCheck;
+    if (w) {
+      console.log(
+        `  throttle check, ${name}: the same loop in the books' worker ${ms(w.throttled)} in its group, ` +
+          `${ms(w.free)} out of it (${(w.throttled / w.free).toFixed(1)}×; target about ${THROTTLE}×)`,
+      );
+    } else console.log(`  throttle check, ${name}: no worker found`);
+  }
+  for (const p of [bigPhone, emptyPhone]) {
+    p.stuck.forEach((what, i) => {
+      if (what !== '') console.log(`  ${p.label}, round ${i + 1} ended early: ${what}`);
+    });
+  }
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  const fo = big.firstOpenBytes;
+  console.log(
+    `  a new phone from its first load to its first open of the books (registration): ${kb(fo.wire)} over the wire ` +
+      `in ${fo.fetched} files (${fo.byOfflineCopy} of them fetched by the offline copy; ${fo.servedFromOfflineCopy} ` +
+      `more answered from it), ${kb(fo.raw)} once decoded (baseline: the same files uncompressed)`,
+  );
+}
+
+export async function benchBooksApp(shops?: { big: Shop; empty: Shop }): Promise<void> {
+  const { big, empty } = shops ?? (await benchShops());
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-bench-dist-'));
+  let service: Awaited<ReturnType<typeof startTestService>> | undefined;
+  const phones: ShopPhone[] = [];
+  try {
+    const today = new Date();
+    const [wantBig, wantEmpty] = [await expectedOf(big, today), await expectedOf(empty, today)];
+    await build({
+      configFile: path.join(repoRoot, 'vite.config.ts'),
+      root: repoRoot,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    service = await startTestService(undefined, { staticDir: outDir });
+    step('app built');
+    const e = await ShopPhone.open('empty', empty, wantEmpty, service.origin);
+    phones.push(e);
+    const b = await ShopPhone.open('five-year', big, wantBig, service.origin);
+    phones.push(b);
+    // The two in turn, so a drift in the machine's speed touches both alike.
+    for (let r = 0; r < ROUNDS; r++) {
+      await e.round(r === 0);
+      await b.round(r === 0);
+    }
+    report(b, e);
+  } finally {
+    for (const p of phones) await p.close();
+    await service?.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  await benchBooksApp();
+}
