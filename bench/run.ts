@@ -3,6 +3,8 @@
 
 import { rmSync } from 'node:fs';
 import { benchApp } from './app';
+import { benchBackup } from './backup';
+import { benchExport } from './export';
 import { benchBooksApp } from './books-app';
 import { benchShops } from './five-year';
 import { benchParties } from './parties';
@@ -19,5 +21,7 @@ await benchParties(shops.big);
 await benchService();
 await benchApp();
 await benchBooksApp(shops);
+await benchBackup();
+await benchExport();
 rmSync('.bench', { recursive: true, force: true });
 console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);

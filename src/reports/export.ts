@@ -146,5 +146,6 @@ export async function accountantExport(
 
   const gst = gstSummaryOf(sales, purchases);
   add('gst-summary.csv', gstCsv(gst.sales, gst.purchases, gst.net));
-  return zipSync(files, { level: 6 });
+  // The fastest level: the CSV text still shrinks to a fifth, and a phone waits less.
+  return zipSync(files, { level: 1 });
 }
