@@ -441,7 +441,7 @@ class ShopPhone {
         { polling: 'raf' },
       );
       await arm(page, { selector: nameSel, names: s.names });
-      await this.timed(f.search, `search "${s.before}${s.key}"`, () => input.press(s.key));
+      await this.timed(f.search, `search "${s.before}${s.key}"`, () => input.pressSequentially(s.key));
     }
     await input.fill('');
 
