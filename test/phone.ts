@@ -7,6 +7,11 @@ import { FakeDevice } from '../src/platform/device/fake';
 import { FakeHttpTransport } from '../src/platform/http/fake';
 import { FakeUrlLauncher } from '../src/platform/launcher/fake';
 import { FakeShareSheet } from '../src/platform/share/fake';
+import { FakePdfOutput } from '../src/platform/print/fake';
+import { FakePrinterLink } from '../src/platform/printer/fake';
+import { nodeFontSource } from '../src/printing/fonts-node';
+import { PdfMaker } from '../src/printing/pdf-engine';
+import { KavelPrint } from '../src/printing/printing';
 
 export function fakePhone() {
   return {
@@ -16,5 +21,10 @@ export function fakePhone() {
     launcher: new FakeUrlLauncher(),
     assets: new FakeAssets(),
     device: new FakeDevice(),
+    print: new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    }),
   };
 }

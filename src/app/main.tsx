@@ -11,6 +11,10 @@ import { WebUrlLauncher } from '../platform/launcher/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
+import { WebPdfOutput } from '../platform/print/web';
+import { WebPrinterLink } from '../platform/printer/web';
+import { WorkerPdfEngine } from '../printing/pdf-web';
+import { KavelPrint } from '../printing/printing';
 import { AppState } from './app-state';
 import { KavelApp } from './kavel-app';
 import './theme.css';
@@ -28,6 +32,7 @@ const state = await AppState.boot({
   share: new WebShareSheet(),
   launcher: new WebUrlLauncher(),
   assets: new WebAssets(),
+  print: new KavelPrint({ pdf: new WorkerPdfEngine(), output: new WebPdfOutput(), printer: new WebPrinterLink() }),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);
