@@ -7,9 +7,7 @@ import { type InvoiceData, type TableData, blankDoc, bodyFont, invoiceDoc, table
 
 /** What to make: the layout is applied where the bytes are made, so a job is plain data. */
 export type PdfJob =
-  | { kind: 'invoice'; data: InvoiceData }
-  | { kind: 'table'; data: TableData }
-  | { kind: 'blank' };
+  { kind: 'invoice'; data: InvoiceData } | { kind: 'table'; data: TableData } | { kind: 'blank' };
 
 /** Which fonts the documents of this run use. */
 export type FontsUsed = 'noto' | 'helvetica';

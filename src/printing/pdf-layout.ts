@@ -90,7 +90,11 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
     billNo: entry.billNo === '' ? entry.voucherNo : entry.billNo,
     date: dmy(entry.dt),
     modeText:
-      entry.mode === 'credit' ? 'Udhaar (on account)' : entry.mode === 'cash' ? 'Paid in cash' : 'Paid by bank',
+      entry.mode === 'credit'
+        ? 'Udhaar (on account)'
+        : entry.mode === 'cash'
+          ? 'Paid in cash'
+          : 'Paid by bank',
     items,
     amountLine: `Amount: ${money(entry.amount)}`,
     gstLine:
@@ -127,7 +131,9 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
   }));
   const body: TableCell[][] = [
     head,
-    ...d.items.map((row) => row.map((t, i) => ({ text: t, alignment: right(i) ? 'right' : 'left' }) as TableCell)),
+    ...d.items.map((row) =>
+      row.map((t, i) => ({ text: t, alignment: right(i) ? 'right' : 'left' }) as TableCell),
+    ),
   ];
   const totals: Content[] = [
     { text: d.amountLine, fontSize: 10 },

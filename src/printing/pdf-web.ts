@@ -39,7 +39,8 @@ export class WorkerPdfEngine implements PdfEngine {
       worker.terminate();
       const failed = [...this.#waiting.values()];
       this.#waiting.clear();
-      for (const w of failed) w.reject(new Error(`Could not make the PDF (${ev.message || 'worker failed'}).`));
+      for (const w of failed)
+        w.reject(new Error(`Could not make the PDF (${ev.message || 'worker failed'}).`));
     };
     this.#worker = worker;
     return worker;

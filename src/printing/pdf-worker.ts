@@ -6,9 +6,7 @@ import { webFontSource } from './fonts-web';
 
 export type PdfRequest = { id: number; op: 'fonts' } | { id: number; op: 'make'; job: PdfJob };
 export type PdfReply =
-  | { id: number; progress: number }
-  | { id: number; result: unknown }
-  | { id: number; error: string };
+  { id: number; progress: number } | { id: number; result: unknown } | { id: number; error: string };
 
 const maker = new PdfMaker(webFontSource);
 const scope = self as unknown as {

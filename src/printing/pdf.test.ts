@@ -134,7 +134,12 @@ describe('invoicePdf', () => {
       ['PURCHASE BILL', 'From:', 'Paid by bank', '1 Goods purchased 250.00'],
       ['INVOICE', 'Bill to:'],
     ],
-    ['a sale with no items, by its narration', { narration: 'Rice bags', gstPct: 0 }, ['1 Rice bags 1,000.00'], []],
+    [
+      'a sale with no items, by its narration',
+      { narration: 'Rice bags', gstPct: 0 },
+      ['1 Rice bags 1,000.00'],
+      [],
+    ],
   ])('%s', async (_case, init, present, absent) => {
     const text = oneLine(readBack(await print.invoicePdf(bill(init), company)).texts[0]!);
     for (const t of present) expect(text).toContain(t);
@@ -146,7 +151,9 @@ describe('invoicePdf', () => {
       new BillItem({ name: 'Basmati rice', qty: 2, rate: 40, unit: 'kg' }),
       new BillItem({ name: 'Toor dal', qty: 1.5, rate: 120.5, unit: '' }),
     ];
-    const text = oneLine(readBack(await print.invoicePdf(bill({ items, amount: 260.75 }), company)).texts[0]!);
+    const text = oneLine(
+      readBack(await print.invoicePdf(bill({ items, amount: 260.75 }), company)).texts[0]!,
+    );
     expect(text).toContain('1 Basmati rice 2 kg 40.00 80.00');
     expect(text).toContain('2 Toor dal 1.50 120.50 180.75');
     expect(text).toContain('Amount: Rs 260.75');
@@ -166,7 +173,14 @@ describe('invoicePdf', () => {
     // without such signs is what can be read back.
     expect(doc.texts[0]).toContain('बासमती चावल');
     fs.mkdirSync(resultsDir, { recursive: true });
-    execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', doc.file, path.join(resultsDir, 'bill-hindi')]);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '110',
+      '-singlefile',
+      doc.file,
+      path.join(resultsDir, 'bill-hindi'),
+    ]);
     expect(fs.statSync(path.join(resultsDir, 'bill-hindi.png')).size).toBeGreaterThan(10_000);
   });
 });

@@ -66,7 +66,12 @@ export class KavelPrint {
   }
 
   /** One sale invoice or purchase bill on an A5 page. */
-  async invoicePdf(entry: Entry, company: CompanyInfo, khata?: Khata, progress?: Progress): Promise<Uint8Array> {
+  async invoicePdf(
+    entry: Entry,
+    company: CompanyInfo,
+    khata?: Khata,
+    progress?: Progress,
+  ): Promise<Uint8Array> {
     await this._fonts();
     return this.#pdf.make({ kind: 'invoice', data: invoiceData(entry, company, khata) }, progress);
   }

@@ -210,7 +210,11 @@ export async function statementBytes(
   subtitle: string,
   title: string,
 ): Promise<Uint8Array> {
-  const r = new Receipt(paperMm).text(shop(company), heading).text(title, heading).text(subtitle, centred).rule();
+  const r = new Receipt(paperMm)
+    .text(shop(company), heading)
+    .text(title, heading)
+    .text(subtitle, centred)
+    .rule();
   for (const [label, amount] of lines) {
     r.row([
       { units: 8, text: label, style: plain },
