@@ -2,13 +2,26 @@
 // other income, the rough profit, money to and from parties and the owner, and each cash and
 // bank balance. Read-only.
 
-import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonSpinner,
+} from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import type { AppState } from '../app/app-state';
 import type { HisabPage as HisabView } from '../books/books';
 import { LoadFailed, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
-import { RangeBar, colors, statCard } from './ui-common';
+import { RangeBar, colors, statCard, useScreen } from './ui-common';
+import { hisabTable } from '../printing/documents';
+import { printTable, usePrintJob } from './print-actions';
 import './hisab.css';
 import { ScreenHeader } from './screen-header';
 
@@ -17,7 +30,9 @@ interface Range {
   to: Date;
 }
 
-export function HisabPage({ close }: { close: Close<unknown> }) {
+export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
+  const ctx = useScreen();
+  const printJob = usePrintJob(ctx);
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
   const query = useBooksQuery(['hisab', range?.from.getTime(), range?.to.getTime()], (books) =>
@@ -26,9 +41,26 @@ export function HisabPage({ close }: { close: Close<unknown> }) {
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
 
+  // The figures on screen, of the range they were worked out for.
+  const print = (shown: HisabView) =>
+    printJob((progress) => printTable(state, hisabTable(shown.hisab, shown, state.company), progress));
+
   return (
     <>
-      <ScreenHeader title="Hisab · हिसाब" close={close}>
+      <ScreenHeader
+        title="Hisab · हिसाब"
+        close={close}
+        end={
+          <IonButton
+            aria-label="Print summary"
+            title="Print summary"
+            disabled={!page}
+            onClick={() => page && void print(page)}
+          >
+            <IonIcon slot="icon-only" icon={printOutline} />
+          </IonButton>
+        }
+      >
         {query.isFetching && page && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent>

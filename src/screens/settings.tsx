@@ -10,19 +10,25 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonModal,
   IonSegment,
   IonSegmentButton,
   IonToggle,
 } from '@ionic/react';
-import { cloudUploadOutline, keyOutline, saveOutline } from 'ionicons/icons';
+import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
+import { dmy } from '../books/dates';
+import type { PrinterDevice } from '../platform/printer/types';
+import { testPrintLines } from '../printing/documents';
+import { KavelPrint } from '../printing/printing';
 import { makerHost } from '../service/config';
 import { PartySync } from '../service/party-sync';
 import { useBooks } from './books-query';
 import { type Close, useNav } from './nav';
 import { deco, guard, sectionTitle, toast, useScreen } from './ui-common';
 import './settings.css';
+import './print-sheet.css';
 import { ScreenHeader } from './screen-header';
 
 interface Passwords {
@@ -42,6 +48,9 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [gstin, setGstin] = useState(company.gstin);
   const [fyMonth, setFyMonth] = useState(company.fyMonth);
   const [sync, setSync] = useState(false);
+  // Bumped to redraw the printer rows after the details object changed under them.
+  const [, setPrinterDrawn] = useState(0);
+  const printer = state.print.printer;
   // Bumped to redraw the switch where a refused question must turn it back.
   const [syncKey, setSyncKey] = useState(0);
 
@@ -78,6 +87,79 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       toast(ctx, 'Saved.');
     }
   };
+
+  const noPaired = "No paired Bluetooth printer. Pair it in the phone's Bluetooth settings first.";
+  const find = 'find';
+
+  const pickDevice = (devices: PrinterDevice[]) =>
+    nav.overlay<PrinterDevice | typeof find>((done) => (
+      <IonModal
+        isOpen
+        className="kavel-sheet"
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        onDidDismiss={() => done()}
+      >
+        <IonList lines="none" className="kavel-sheet-list">
+          {devices.map((d) => (
+            <IonItem key={d.id} button detail={false} onClick={() => done(d)}>
+              <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>{d.name}</h2>
+                <p>{d.id}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+          <IonItem button detail={false} onClick={() => done(find)}>
+            <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Find a printer</h2>
+              <p>Another printer, switched on and near the phone</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+      </IonModal>
+    ));
+
+  const choosePrinter = () =>
+    guard(ctx, async () => {
+      const devices = await printer.pairedDevices();
+      if (!ctx.shown()) return;
+      // A browser knows only the printers the user has let the app use; with none yet, it looks
+      // for them itself.
+      let chosen = devices.length === 0 ? await printer.findPrinter() : await pickDevice(devices);
+      if (chosen === find) chosen = await printer.findPrinter();
+      if (!chosen) {
+        if (devices.length === 0) throw new Error(noPaired);
+        return;
+      }
+      const info = state.company;
+      info.printerMac = chosen.id;
+      info.printerName = chosen.name;
+      if (ctx.shown()) setPrinterDrawn((n) => n + 1);
+      await books.saveCompany(info);
+      await state.reloadCompany();
+    });
+
+  const choosePaper = (mm: number) => {
+    state.company.paperMm = mm;
+    setPrinterDrawn((n) => n + 1);
+    void guard(ctx, () => books.saveCompany(state.company));
+  };
+
+  const testPrint = () =>
+    guard(ctx, async () => {
+      const info = state.company;
+      const bytes = await KavelPrint.statementBytes(
+        info,
+        'Thank you',
+        testPrintLines,
+        info.paperMm,
+        dmy(state.now()),
+        'Test print',
+      );
+      await state.print.printThermal(bytes, info.printerMac);
+    });
 
   const changePassword = async () => {
     const typed = await nav.overlay<Passwords>((done) => (
@@ -190,6 +272,56 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             <IonIcon slot="start" icon={saveOutline} />
             Save
           </IonButton>
+        </div>
+        <div className="kavel-settings">
+          {sectionTitle('Thermal printer (Bluetooth)')}
+          {printer.unavailable !== '' ? (
+            <div className="kavel-settings-printer" data-testid="printer-row">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <div className="kavel-settings-printer-text">
+                <div className="kavel-settings-printer-name">No printer chosen</div>
+                <div className="kavel-settings-printer-sub">{printer.unavailable}</div>
+              </div>
+            </div>
+          ) : (
+            <div className="kavel-settings-printer" data-testid="printer-row">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <div className="kavel-settings-printer-text">
+                <div className="kavel-settings-printer-name">
+                  {company.printerMac === '' ? 'No printer chosen' : company.printerName}
+                </div>
+                <div className="kavel-settings-printer-sub">
+                  {company.printerMac === ''
+                    ? 'Pair the printer in Bluetooth settings, then choose it here'
+                    : company.printerMac}
+                </div>
+              </div>
+              <IonButton fill="outline" onClick={() => void choosePrinter()}>
+                Choose
+              </IonButton>
+            </div>
+          )}
+          <div className="kavel-settings-printer">
+            <span className="kavel-settings-label" id="kavel-paper-label">
+              Paper:{' '}
+            </span>
+            <IonSegment
+              aria-labelledby="kavel-paper-label"
+              className="kavel-settings-paper"
+              value={company.paperMm >= 80 ? '80' : '58'}
+              onIonChange={(e) => choosePaper(Number(e.detail.value))}
+            >
+              <IonSegmentButton value="58">58 mm</IonSegmentButton>
+              <IonSegmentButton value="80">80 mm</IonSegmentButton>
+            </IonSegment>
+            <IonButton fill="outline" disabled={company.printerMac === ''} onClick={() => void testPrint()}>
+              Test
+            </IonButton>
+          </div>
+          <p className="kavel-settings-note">
+            Laser / inkjet / any printer: use Print on a bill or report — it opens the phone&apos;s print
+            dialog (also &quot;Save as PDF&quot;).
+          </p>
         </div>
         {sectionTitle('Account')}
         <IonList lines="none" className="kavel-settings-account">
