@@ -226,29 +226,55 @@ const a4 = { width: 595.28, height: 841.89 };
 /** 2 cm. */
 const tableMargin = 56.69;
 
+/** Roughly the width of a character of 8-point type, on the wide side; for sharing out the columns. */
+const charWidth = 4.6;
+const cellPadding = 5;
+
+/**
+ * The columns' widths, shared out from the longest text of each (pdfmake can measure every cell
+ * itself, but on a thousand rows that doubles the time of the document): every column as wide as
+ * its longest text, the widest one taking what is left of the page or, when the page is too narrow
+ * for all, wrapping.
+ */
+function columnWidths(d: TableData, pageWidth: number): { widths: (number | '*')[]; chars: number[] } {
+  const longest = d.headers.map((h, i) =>
+    d.rows.reduce((most, row) => Math.max(most, (row[i] ?? '').length), h.length),
+  );
+  const widest = longest.indexOf(Math.max(...longest));
+  const fixed = longest.map((n) => Math.ceil(n * charWidth) + 2 * cellPadding + 1);
+  const others = fixed.reduce((sum, w, i) => (i === widest ? sum : sum + w), 0);
+  const rest = pageWidth - others - 1;
+  const widths: (number | '*')[] = fixed.map((w, i) => (i === widest ? '*' : w));
+  const room = fixed.map((w, i) => (i === widest ? rest : w) - 2 * cellPadding);
+  return { widths, chars: room.map((w) => Math.floor(w / charWidth)) };
+}
+
 export function tableDoc(d: TableData): TDocumentDefinitions {
   const landscape = d.headers.length > 5;
+  const pageWidth = (landscape ? a4.height : a4.width) - 2 * tableMargin;
+  const { widths, chars } = columnWidths(d, pageWidth);
   const shaded = new Set(d.shadedRows);
   const align = (col: number) => (d.rightAligned[col] ? 'right' : 'left');
-  const head: TableCell[] = d.headers.map((t, i) => ({
-    text: t,
-    bold: true,
-    alignment: align(i),
-    verticalAlignment: 'middle',
-  }));
+  // Only a row whose text may wrap has cells of different heights to centre; leaving the others
+  // alone spares pdfmake a second pass over most rows.
+  const mayWrap = (row: readonly string[]) => row.some((t, i) => t.length > (chars[i] ?? 0));
+  const rowCells = (row: readonly string[], bold: boolean, fill?: string): TableCell[] => {
+    const middle = mayWrap(row);
+    return row.map((text, i) => ({
+      text,
+      alignment: align(i),
+      ...(bold && { bold }),
+      ...(middle && { verticalAlignment: 'middle' as const }),
+      ...(fill !== undefined && { fillColor: fill }),
+    }));
+  };
   const body: TableCell[][] = [
-    head,
-    ...d.rows.map((row, r) =>
-      row.map((t, i) => {
-        const cell: TableCell = { text: t, alignment: align(i), verticalAlignment: 'middle' };
-        if (shaded.has(r)) cell.fillColor = '#E0E0E0';
-        return cell;
-      }),
-    ),
+    rowCells(d.headers, true),
+    ...d.rows.map((row, r) => rowCells(row, false, shaded.has(r) ? '#E0E0E0' : undefined)),
   ];
   const content: Content[] = [
     {
-      table: { headerRows: 1, dontBreakRows: true, widths: d.headers.map(() => 'auto'), body },
+      table: { headerRows: 1, widths, body },
       layout: {
         ...ruled({ x: 5, y: 5 }),
         // Row 0 is the heads; every second row under them is lightly filled.
