@@ -28,7 +28,10 @@ interface BluetoothDeviceLike {
 }
 interface BluetoothLike {
   getDevices?(): Promise<BluetoothDeviceLike[]>;
-  requestDevice(options: { acceptAllDevices: boolean; optionalServices: string[] }): Promise<BluetoothDeviceLike>;
+  requestDevice(options: {
+    acceptAllDevices: boolean;
+    optionalServices: string[];
+  }): Promise<BluetoothDeviceLike>;
 }
 interface SerialPortLike {
   getInfo(): { bluetoothServiceClassId?: number | string; usbVendorId?: number };
@@ -100,7 +103,10 @@ export class WebPrinterLink implements PrinterLink {
     try {
       if (bluetooth) {
         // Printers seldom advertise their service, so every device is offered.
-        const device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: printerServices });
+        const device = await bluetooth.requestDevice({
+          acceptAllDevices: true,
+          optionalServices: printerServices,
+        });
         this.#picked.set(device.id, device);
         return { id: `ble:${device.id}`, name: device.name || 'Bluetooth printer' };
       }
@@ -168,7 +174,8 @@ export class WebPrinterLink implements PrinterLink {
       const writer = open.port.writable?.getWriter();
       if (!writer) return false;
       try {
-        for (let i = 0; i < bytes.length; i += serialChunk) await writer.write(bytes.slice(i, i + serialChunk));
+        for (let i = 0; i < bytes.length; i += serialChunk)
+          await writer.write(bytes.slice(i, i + serialChunk));
       } finally {
         writer.releaseLock();
       }
