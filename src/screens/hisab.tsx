@@ -2,17 +2,7 @@
 // other income, the rough profit, money to and from parties and the owner, and each cash and
 // bank balance. Read-only.
 
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
-import { printOutline } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { HisabPage as HisabView } from '../books/books';
@@ -21,7 +11,7 @@ import type { Close } from './nav';
 import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
 import { RangeBar, colors, statCard, useScreen } from './ui-common';
 import { hisabTable } from '../printing/documents';
-import { printTable, usePrintJob } from './print-actions';
+import { PrintButton, printTable, usePrintJob } from './print-actions';
 import './hisab.css';
 import { ScreenHeader } from './screen-header';
 
@@ -50,16 +40,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
       <ScreenHeader
         title="Hisab · हिसाब"
         close={close}
-        end={
-          <IonButton
-            aria-label="Print summary"
-            title="Print summary"
-            disabled={!page}
-            onClick={() => page && void print(page)}
-          >
-            <IonIcon slot="icon-only" icon={printOutline} />
-          </IonButton>
-        }
+        end={<PrintButton label="Print summary" disabled={!page} onPrint={() => page && void print(page)} />}
       >
         {query.isFetching && page && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
