@@ -186,17 +186,20 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     const company = state.company;
     const choice = await choosePrint();
     if (!choice || !ctx.shown()) return;
-    await printJob(async (progress) => {
-      if (choice === 'thermal') {
-        const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
-        await state.print.printThermal(bytes, company.printerMac);
-        return;
-      }
-      const khata = e.party === '' ? undefined : await books.khataByName(e.party);
-      const pdf = await state.print.invoicePdf(e, company, khata, progress);
-      if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
-      else await state.print.sharePdf(pdf, billPdfName(e));
-    });
+    await printJob(
+      async (progress) => {
+        if (choice === 'thermal') {
+          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          await state.print.printThermal(bytes, company.printerMac);
+          return;
+        }
+        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
+        const pdf = await state.print.invoicePdf(e, company, khata, progress);
+        if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
+        else await state.print.sharePdf(pdf, billPdfName(e));
+      },
+      choice === 'thermal' ? 'Sending to the printer…' : undefined,
+    );
   };
 
   const remove = async () => {

@@ -21,20 +21,23 @@ import { useScreen } from './ui-common';
 
 const waitClass = 'kavel-print-wait';
 
-/** Runs a print; true when it went through. */
+/**
+ * Runs a print; true when it went through. `waitText` is what the waiting dialog says (a PDF's
+ * share written so far is added to it).
+ */
 export function usePrintJob(
   ctx: ScreenCtx,
-): (work: (progress: Progress) => Promise<unknown>) => Promise<boolean> {
+): (work: (progress: Progress) => Promise<unknown>, waitText?: string) => Promise<boolean> {
   const [present, dismiss] = useIonLoading();
   return useCallback(
-    async (work) => {
+    async (work, waitText = 'Making the PDF…') => {
       let shown: Promise<void> | undefined;
       const timer = setTimeout(() => {
-        shown = present({ message: 'Making the PDF…', cssClass: waitClass });
+        shown = present({ message: waitText, cssClass: waitClass });
       }, 1000);
       const progress: Progress = (done) => {
         const el = document.querySelector<HTMLIonLoadingElement>(`ion-loading.${waitClass}`);
-        if (el) el.message = `Making the PDF… ${Math.round(done * 100)}%`;
+        if (el) el.message = `${waitText} ${Math.round(done * 100)}%`;
       };
       try {
         return await guard(ctx, () => work(progress));
@@ -108,22 +111,25 @@ export function useKhataPrint(state: AppState) {
       />
     ));
     if (!choice || !ctx.shown()) return;
-    await printJob(async (progress) => {
-      const company = state.company;
-      if (choice === 'pdf') {
-        await printTable(state, statementTable(statement, range, company), progress);
-        return;
-      }
-      const r = statementReceipt(statement, range);
-      const bytes = await KavelPrint.statementBytes(
-        company,
-        r.footer,
-        r.lines,
-        company.paperMm,
-        r.subtitle,
-        r.title,
-      );
-      await state.print.printThermal(bytes, company.printerMac);
-    });
+    await printJob(
+      async (progress) => {
+        const company = state.company;
+        if (choice === 'pdf') {
+          await printTable(state, statementTable(statement, range, company), progress);
+          return;
+        }
+        const r = statementReceipt(statement, range);
+        const bytes = await KavelPrint.statementBytes(
+          company,
+          r.footer,
+          r.lines,
+          company.paperMm,
+          r.subtitle,
+          r.title,
+        );
+        await state.print.printThermal(bytes, company.printerMac);
+      },
+      choice === 'pdf' ? undefined : 'Sending to the printer…',
+    );
   };
 }
