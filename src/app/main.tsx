@@ -32,7 +32,11 @@ const state = await AppState.boot({
   share: new WebShareSheet(),
   launcher: new WebUrlLauncher(),
   assets: new WebAssets(),
-  print: new KavelPrint({ pdf: new WorkerPdfEngine(), output: new WebPdfOutput(), printer: new WebPrinterLink() }),
+  print: new KavelPrint({
+    pdf: new WorkerPdfEngine(),
+    output: new WebPdfOutput(),
+    printer: new WebPrinterLink(),
+  }),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);
