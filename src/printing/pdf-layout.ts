@@ -20,9 +20,12 @@ export const makerLine = (): string =>
   `Powered by Ankora Kavel Khata · free accounting app · ${hostOf(makerWebAddress)}`;
 
 /** "Rs 1,234.50": the amount texts of printed bills. */
-const money = (x: number) => `Rs ${inr(x)}`;
-/** A quantity: whole numbers bare, others with two decimals. */
-export const qtyText = (x: number) => (Number.isInteger(x) ? BigInt(x).toString() : x.toFixed(2));
+export const money = (x: number) => `Rs ${inr(x)}`;
+/** A quantity: whole numbers bare ("3"), anything else with two decimals ("2.50"). */
+export function qtyText(x: number): string {
+  // BigInt writes every digit of a large whole number, where toFixed would switch to an exponent.
+  return Number.isInteger(x) ? BigInt(x).toString() : x.toFixed(2);
+}
 
 /** A bill with every text written, as the page shows it. */
 export interface InvoiceData {

@@ -3,12 +3,11 @@
 // `inr`. The layouts live in pdf-layout.ts and thermal.ts; this is what the screens call.
 
 import type { CompanyInfo } from '../books/company';
-import { inr } from '../books/money';
 import type { Entry, Khata } from '../books/model';
 import type { PdfOutcome, PdfOutput } from '../platform/print/types';
 import type { PrinterLink } from '../platform/printer/types';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
-import { invoiceData } from './pdf-layout';
+import { invoiceData, money, qtyText } from './pdf-layout';
 
 // Where every screen has long found it.
 export { dmy } from '../books/dates';
@@ -51,13 +50,12 @@ export class KavelPrint {
 
   /** The amount lines of a printed bill: "Rs 1,234.50". */
   static money(x: number): string {
-    return `Rs ${inr(x)}`;
+    return money(x);
   }
 
   /** An item quantity: whole numbers bare ("3"), anything else with two decimals ("2.50"). */
   static _q(x: number): string {
-    // BigInt writes every digit of a large whole number, where toFixed would switch to an exponent.
-    return Number.isInteger(x) ? BigInt(x).toString() : x.toFixed(2);
+    return qtyText(x);
   }
 
   /** Fills the two font slots once per run: Noto Sans Devanagari, or Helvetica when it cannot be loaded. */
