@@ -3,7 +3,7 @@
 
 import { IonActionSheet, IonButton, IonIcon, useIonLoading } from '@ionic/react';
 import { printOutline, receiptOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Book, Entry } from '../books/model';
 import {
@@ -29,8 +29,12 @@ export function usePrintJob(
   ctx: ScreenCtx,
 ): (work: (progress: Progress) => Promise<unknown>, waitText?: string) => Promise<boolean> {
   const [present, dismiss] = useIonLoading();
+  // A second tap while a print runs would make the document twice.
+  const running = useRef(false);
   return useCallback(
     async (work, waitText = 'Making the PDF…') => {
+      if (running.current) return false;
+      running.current = true;
       let shown: Promise<void> | undefined;
       const timer = setTimeout(() => {
         shown = present({ message: waitText, cssClass: waitClass });
@@ -42,6 +46,7 @@ export function usePrintJob(
       try {
         return await guard(ctx, () => work(progress));
       } finally {
+        running.current = false;
         clearTimeout(timer);
         // A dismissal before the dialog is up would leave it on screen.
         if (shown) await shown.then(() => dismiss());
