@@ -1,7 +1,7 @@
 // How a screen prints: the work runs under `guard` (a failure is a red message), and anything
 // that takes more than a second shows a waiting dialog with how far the document has got.
 
-import { IonActionSheet, IonButton, IonIcon, useIonLoading } from '@ionic/react';
+import { IonActionSheet, IonButton, IonButtons, IonIcon, useIonLoading } from '@ionic/react';
 import { printOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import type { AppState } from '../app/app-state';
@@ -73,6 +73,15 @@ export function PrintButton(props: { label: string; disabled?: boolean; onPrint:
     >
       <IonIcon slot="icon-only" icon={printOutline} />
     </IonButton>
+  );
+}
+
+/** The printer button alone at the end of a top bar. */
+export function BarPrintButton(props: { label: string; disabled?: boolean; onPrint: () => void }) {
+  return (
+    <IonButtons slot="end">
+      <PrintButton {...props} />
+    </IonButtons>
   );
 }
 
