@@ -3,6 +3,7 @@
 // it closes with true after a save or a delete, so that whoever opened it reloads.
 
 import {
+  IonActionSheet,
   IonButton,
   IonCheckbox,
   IonChip,
@@ -10,10 +11,7 @@ import {
   IonFooter,
   IonIcon,
   IonInput,
-  IonItem,
   IonLabel,
-  IonList,
-  IonModal,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -50,7 +48,6 @@ import { useBooks, useBooksQuery } from './books-query';
 import { type Close, useNav } from './nav';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from './ui-common';
 import './bill-form.css';
-import './print-sheet.css';
 import { ScreenHeader } from './screen-header';
 import { inr } from '../books/money';
 import { billPdfName } from '../printing/documents';
@@ -154,31 +151,28 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const printerName = state.company.printerMac === '' ? '' : state.company.printerName;
   const choosePrint = () =>
     nav.overlay<PrintChoice>((done) => (
-      <IonModal
+      <IonActionSheet
         isOpen
-        className="kavel-sheet"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
+        subHeader={
+          state.company.printerMac === ''
+            ? 'Thermal printer: choose the printer in More ▸ Settings'
+            : undefined
+        }
+        buttons={[
+          {
+            text: 'Print / save PDF (laser, inkjet, any printer)',
+            icon: printOutline,
+            handler: () => done('pdf'),
+          },
+          {
+            text: printerName === '' ? 'Thermal printer' : `Thermal printer — ${printerName}`,
+            icon: receiptOutline,
+            handler: () => done('thermal'),
+          },
+          { text: 'Share bill (WhatsApp, email…)', icon: shareSocialOutline, handler: () => done('share') },
+        ]}
         onDidDismiss={() => done()}
-      >
-        <IonList lines="none" className="kavel-sheet-list">
-          <IonItem button detail={false} onClick={() => done('pdf')}>
-            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-            <IonLabel>Print / save PDF (laser, inkjet, any printer)</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => done('thermal')}>
-            <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-            <IonLabel>
-              <h2>{printerName === '' ? 'Thermal printer' : `Thermal printer — ${printerName}`}</h2>
-              {state.company.printerMac === '' && <p>Choose the printer in More ▸ Settings</p>}
-            </IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => done('share')}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            <IonLabel>Share bill (WhatsApp, email…)</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonModal>
+      />
     ));
 
   /** The bill on paper: as a PDF to the print dialog or the share sheet, or on the thermal printer. */

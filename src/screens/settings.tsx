@@ -2,6 +2,7 @@
 // (which also re-locks the company file), and the consent to keep the party list on the service.
 
 import {
+  IonActionSheet,
   IonAlert,
   IonButton,
   IonContent,
@@ -10,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonSegment,
   IonSegmentButton,
   IonToggle,
@@ -28,7 +28,6 @@ import { useBooks } from './books-query';
 import { type Close, useNav } from './nav';
 import { deco, guard, sectionTitle, toast, useScreen } from './ui-common';
 import './settings.css';
-import './print-sheet.css';
 import { ScreenHeader } from './screen-header';
 
 interface Passwords {
@@ -93,32 +92,19 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
 
   const pickDevice = (devices: PrinterDevice[]) =>
     nav.overlay<PrinterDevice | typeof find>((done) => (
-      <IonModal
+      <IonActionSheet
         isOpen
-        className="kavel-sheet"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
+        header="Thermal printer"
+        buttons={[
+          ...devices.map((d) => ({
+            text: `${d.name} (${d.id})`,
+            icon: printOutline,
+            handler: () => done(d),
+          })),
+          { text: 'Find a printer', icon: bluetoothOutline, handler: () => done(find) },
+        ]}
         onDidDismiss={() => done()}
-      >
-        <IonList lines="none" className="kavel-sheet-list">
-          {devices.map((d) => (
-            <IonItem key={d.id} button detail={false} onClick={() => done(d)}>
-              <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-              <IonLabel>
-                <h2>{d.name}</h2>
-                <p>{d.id}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-          <IonItem button detail={false} onClick={() => done(find)}>
-            <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
-            <IonLabel>
-              <h2>Find a printer</h2>
-              <p>Another printer, switched on and near the phone</p>
-            </IonLabel>
-          </IonItem>
-        </IonList>
-      </IonModal>
+      />
     ));
 
   const choosePrinter = () =>
