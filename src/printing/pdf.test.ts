@@ -244,6 +244,20 @@ describe('tablePdf', () => {
     expect(oneLine(doc.texts[1]!)).toContain('Page 2 of 3');
   });
 
+  it('wraps a long text inside its column, keeping every word on the page', async () => {
+    const long =
+      'Paid to Gupta Traders for the wheat and rice of the last three weeks, with the cartage and loading';
+    const t = table(3, 6);
+    const rows = t.rows.map((r) => [...r]);
+    rows[1]![1] = long;
+    const file = readBack(await print.tablePdf({ ...t, rows })).file;
+    // Word boxes: none may pass the right margin of the landscape page.
+    const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    const words = [...boxes.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"[^>]*>([^<]*)</g)];
+    expect(words.map((w) => w[3]).join(' ')).toContain(long);
+    for (const w of words) expect(Number(w[2])).toBeLessThanOrEqual(841.89 - 56.69 + 0.5);
+  });
+
   it('prints no footer line when the footer is empty', async () => {
     const doc = readBack(await print.tablePdf(table(3, 3, { footer: '' })));
     expect(oneLine(doc.texts[0]!)).not.toContain('Closing cash');
