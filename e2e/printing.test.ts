@@ -10,16 +10,7 @@ import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  errorsOf,
-  openPage,
-  phoneContext,
-  phones,
-  resultsDir,
-  shot,
-  startHarness,
-} from './harness';
+import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
 
 let service: TestService;
 let harness: Harness;
@@ -27,6 +18,8 @@ let context: BrowserContext;
 let page: Page;
 
 const top = () => page.locator('.kavel-screen').last();
+/** The bottom sheet of choices on screen (one that is leaving may still be in the page). */
+const sheet = () => page.locator('ion-action-sheet:not(.overlay-hidden)').last();
 const tab = () => page.locator('.kavel-tab:not([hidden])');
 const field = (where: Locator | Page, label: string) => where.getByLabel(label, { exact: true });
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavel-e2e-pdf-'));
@@ -82,7 +75,8 @@ async function nextPdf(before: number) {
   const info = execFileSync('pdfinfo', ['-f', '1', '-l', '999', where], { encoding: 'utf8' });
   const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/g)].map((m) => `${m[1]}x${m[2]}`);
   const text = execFileSync('pdftotext', ['-layout', where, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-  return { name: file.name, type: file.type, sizes, text };
+  const fonts = execFileSync('pdffonts', [where], { encoding: 'utf8' });
+  return { name: file.name, type: file.type, sizes, text, fonts };
 }
 
 async function redBar(message: string | RegExp): Promise<void> {
@@ -96,20 +90,6 @@ async function shots(name: string): Promise<void> {
   await page.setViewportSize(phones.large);
   await page.waitForTimeout(200);
   await shot(page, name);
-  await page.setViewportSize(phones.small);
-}
-
-/**
- * A sheet pictured as it stands once it has slid in: with animations switched off for the
- * picture, the toolkit's sheet would be drawn where its slide began.
- */
-async function sheetShots(name: string): Promise<void> {
-  for (const phone of ['small', 'large'] as const) {
-    await page.setViewportSize(phones[phone]);
-    await page.waitForTimeout(800);
-    const { width, height } = phones[phone];
-    await page.screenshot({ path: path.join(resultsDir, `${name}-${width}x${height}.png`) });
-  }
   await page.setViewportSize(phones.small);
 }
 
@@ -176,12 +156,11 @@ describe('printing', () => {
 
     // A second Choose lists the printer already granted, with the browser's chooser beside it.
     await row.getByRole('button', { name: 'Choose' }).click();
-    const sheet = page.locator('ion-modal.kavel-sheet');
-    await sheet.getByText('Find a printer').waitFor();
-    await sheet.getByText('PT-210').waitFor();
-    await sheetShots('printing-choose-printer');
-    await sheet.getByText('PT-210').click();
-    await sheet.waitFor({ state: 'detached' });
+    await sheet().getByText('Find a printer').waitFor();
+    await sheet().getByText('PT-210 (ble:pt210-1)').waitFor();
+    await shots('printing-choose-printer');
+    await sheet().getByText('PT-210 (ble:pt210-1)').click();
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
     await settings.getByRole('button', { name: 'Back' }).click();
   }, 120_000);
 
@@ -191,14 +170,14 @@ describe('printing', () => {
     const form = top();
     await expect.poll(() => field(form, 'Bill no').inputValue()).toBe('1');
     await field(form, 'Customer (blank = counter sale)').fill('रामकिशन किराना');
+    await form.locator('ion-segment-button', { hasText: 'Udhaar' }).click();
     await field(form, 'Amount (before GST)').fill('1000');
     await form.locator('ion-chip', { hasText: /^18%$/ }).click();
     const before = (await sharedFiles()).length;
     await form.getByRole('button', { name: 'Save & print' }).click();
-    const sheet = page.locator('ion-modal.kavel-sheet');
-    await sheet.getByText('Thermal printer — PT-210').waitFor();
-    await sheetShots('printing-bill-sheet');
-    await sheet.getByText('Print / save PDF (laser, inkjet, any printer)').click();
+    await sheet().getByText('Thermal printer — PT-210').waitFor();
+    await shots('printing-bill-sheet');
+    await sheet().getByText('Print / save PDF (laser, inkjet, any printer)').click();
     const pdf = await nextPdf(before);
     expect(pdf.name).toBe('Invoice-1.pdf');
     expect(pdf.type).toBe('application/pdf');
@@ -206,6 +185,7 @@ describe('printing', () => {
     expect(pdf.text).toContain('INVOICE');
     expect(pdf.text).toContain('CGST 9% + SGST 9%: Rs 180.00');
     expect(pdf.text).toContain('TOTAL: Rs 1,180.00');
+    expect(pdf.fonts).toMatch(/NotoSansDevanagari-Bold/);
     // The form closed after the print, back on the register.
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
   }, 60_000);
@@ -216,14 +196,14 @@ describe('printing', () => {
     await form.getByText('Edit S1').waitFor();
     const writes = (await writtenText()).length;
     await form.getByRole('button', { name: 'Print bill' }).click();
-    await page.locator('ion-modal.kavel-sheet').getByText('Thermal printer — PT-210').click();
+    await sheet().getByText('Thermal printer — PT-210').click();
     await redBar(/^The thermal printer cannot print "र"/);
     expect((await writtenText()).length).toBe(writes);
     await shots('printing-thermal-hindi');
 
     const before = (await sharedFiles()).length;
     await form.getByRole('button', { name: 'Print bill' }).click();
-    await page.locator('ion-modal.kavel-sheet').getByText('Share bill (WhatsApp, email…)').click();
+    await sheet().getByText('Share bill (WhatsApp, email…)').click();
     const pdf = await nextPdf(before);
     expect(pdf.name).toBe('Invoice-1.pdf');
     expect(pdf.sizes).toEqual(['419.53x595.28']);
@@ -236,7 +216,7 @@ describe('printing', () => {
     await field(form, 'Amount (before GST)').fill('250');
     await form.getByRole('button', { name: 'Save & print' }).click();
     const writes = (await writtenText()).length;
-    await page.locator('ion-modal.kavel-sheet').getByText('Thermal printer — PT-210').click();
+    await sheet().getByText('Thermal printer — PT-210').click();
     await expect.poll(async () => (await writtenText()).length).toBeGreaterThan(writes);
     const receipt = (await writtenText()).slice(writes);
     expect(receipt).toContain('To: Cash');
@@ -261,7 +241,99 @@ describe('printing', () => {
     await hisab.getByRole('button', { name: 'Back' }).click();
   }, 60_000);
 
+  it('prints the Sale register as a landscape table with its total', async () => {
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    const before = (await sharedFiles()).length;
+    await tab().getByRole('button', { name: 'Print register' }).click();
+    const pdf = await nextPdf(before);
+    expect(pdf.name).toBe('Sale-Register.pdf');
+    expect(pdf.sizes).toEqual(['841.89x595.28']);
+    expect(pdf.text).toContain('Sale Register');
+    expect(pdf.text).toMatch(/Total 1,250\.00 180\.00 1,430\.00/);
+    expect(pdf.text).toContain('2 line(s): amount Rs 1,250.00, GST Rs 180.00, total Rs 1,430.00');
+    await shots('printing-register');
+  }, 60_000);
+
+  it('prints the day book with the cash sales shown, opening and closing rows', async () => {
+    await page.getByRole('tab', { name: 'Day Book' }).click();
+    const print = tab().getByRole('button', { name: 'Print day book' });
+    // Only day-book lines are shown at first, and there are none.
+    await expect.poll(() => print.isDisabled()).toBe(true);
+    await tab().getByRole('button', { name: 'Showing day-book lines only' }).click();
+    await expect.poll(() => print.isDisabled()).toBe(false);
+    const before = (await sharedFiles()).length;
+    await print.click();
+    const pdf = await nextPdf(before);
+    expect(pdf.name).toBe('Day-Book.pdf');
+    expect(pdf.sizes).toEqual(['841.89x595.28']);
+    expect(pdf.text).toContain('Day Book (Rojmel)');
+    expect(pdf.text).toMatch(/Opening .*Sale bill 2 .*Closing 250\.00/);
+    expect(pdf.text).toContain('Closing cash Rs 250.00, bank Rs 0.00');
+  }, 60_000);
+
+  it("prints a khata's statement as a PDF, and refuses its Hindi name on the thermal printer", async () => {
+    await page.getByRole('tab', { name: 'Khata' }).click();
+    await tab().locator('ion-item', { hasText: 'रामकिशन' }).first().click();
+    const khata = top();
+    const before = (await sharedFiles()).length;
+    await khata.getByRole('button', { name: 'Print statement' }).click();
+    await page.getByRole('button', { name: 'Print / PDF (any printer)' }).last().click();
+    const pdf = await nextPdf(before);
+    expect(pdf.name).toBe('Khata-रामकिशन किराना.pdf');
+    expect(pdf.sizes).toEqual(['841.89x595.28']);
+    expect(pdf.text).toContain('Opening');
+    expect(pdf.text).toContain('1 line(s)');
+    expect(pdf.text).toContain('Balance now: ₹1,180.00');
+    await shots('printing-khata');
+
+    const writes = (await writtenText()).length;
+    await khata.getByRole('button', { name: 'Print statement' }).click();
+    await page.getByRole('button', { name: 'Thermal printer' }).last().click();
+    await redBar(/^The thermal printer cannot print "र"/);
+    expect((await writtenText()).length).toBe(writes);
+    await khata.getByRole('button', { name: 'Back' }).click();
+  }, 60_000);
+
   it('left no errors in the page', () => {
     expect(errorsOf(page)).toEqual([]);
   });
+});
+
+describe('printing without the fonts', () => {
+  it('makes the bill in Helvetica when the Devanagari fonts cannot be loaded', async () => {
+    const offline = await phoneContext(harness, 'small');
+    try {
+      await offline.addInitScript(phoneStandIns);
+      // As on a phone whose offline copy lost the font files: every request for them fails.
+      await offline.route('**/*.ttf', (route) => route.abort());
+      const p = await openPage(offline, '/');
+      p.setDefaultTimeout(15_000);
+      const saved = page;
+      page = p;
+      try {
+        await page.getByText('New here? Register with your mobile number').click();
+        await field(page, 'Mobile number').fill('9876500002');
+        await field(page, 'Password').fill('kirana123');
+        await field(page, 'Your name').fill('Meena');
+        await field(page, 'Shop / business name (or "Personal")').fill('Meena Stores');
+        await field(page, 'City').fill('Pune');
+        await page.getByRole('button', { name: 'Register & start' }).click();
+        await page.getByRole('tab', { name: 'Sale' }).click();
+        await tab().getByText('New sale').click();
+        const form = top();
+        await field(form, 'Amount (before GST)').fill('100');
+        await form.getByRole('button', { name: 'Save & print' }).click();
+        await sheet().getByText('Print / save PDF (laser, inkjet, any printer)').click();
+        const pdf = await nextPdf(0);
+        expect(pdf.sizes).toEqual(['419.53x595.28']);
+        expect(pdf.text).toContain('TOTAL: Rs 100.00');
+        expect(pdf.fonts).toMatch(/Helvetica-Bold/);
+        expect(pdf.fonts).not.toMatch(/Noto/);
+      } finally {
+        page = saved;
+      }
+    } finally {
+      await offline.close();
+    }
+  }, 120_000);
 });

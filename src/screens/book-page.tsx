@@ -27,6 +27,7 @@ import { LoadFailed, useBooksQuery } from './books-query';
 import { useNav } from './nav';
 import { RangeBar, colors, money, statCard } from './ui-common';
 import './book-page.css';
+import { BarPrintButton, useRegisterPrint } from './print-actions';
 
 export interface BookPageProps {
   state: AppState;
@@ -41,6 +42,7 @@ const badgeColor = { U: colors.amber, '₹': colors.green, B: colors.green } as 
 
 export function BookPage({ state, book }: BookPageProps) {
   const nav = useNav();
+  const printRegister = useRegisterPrint(state);
   const sale = book === 'sale';
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const query = useBooksQuery(['register', book, range.from, range.to], (books) =>
@@ -69,6 +71,11 @@ export function BookPage({ state, book }: BookPageProps) {
       <IonHeader>
         <IonToolbar>
           <IonTitle>{sale ? 'Sale Register · बिक्री कवेल' : 'Purchase Register · खरीद कवेल'}</IonTitle>
+          <BarPrintButton
+            label="Print register"
+            disabled={!data || data.lines.length === 0}
+            onPrint={() => data && void printRegister(book, data.lines, data.moneyNames, range)}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="kavel-register">

@@ -31,6 +31,7 @@ import { LoadFailed, useBooksQuery } from './books-query';
 import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
 import './day-book-page.css';
+import { PrintButton, useDayBookPrint } from './print-actions';
 import { dmy } from '../books/dates';
 import { inr } from '../books/money';
 
@@ -39,6 +40,7 @@ const pageSize = 150;
 
 export function DayBookPage({ state }: { state: AppState }) {
   const nav = useNav();
+  const printDayBook = useDayBookPrint(state);
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
   const [drawn, setDrawn] = useState(pageSize);
@@ -78,6 +80,11 @@ export function DayBookPage({ state }: { state: AppState }) {
               <IonIcon icon={funnelOutline} />
             </span>
           </IonButton>
+          <PrintButton
+            label="Print day book"
+            disabled={!query.data || shownRows(query.data.book.rows, dayLinesOnly).length === 0}
+            onPrint={() => query.data && void printDayBook(query.data.book, dayLinesOnly, range)}
+          />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
