@@ -250,7 +250,9 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     settings = await openFromMore('Settings', 'Settings');
     expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
     expect(await field(settings, 'Address').inputValue()).toBe('12 Station Road, Bhopal');
-    expect(await settings.locator('ion-segment-button.segment-button-checked').innerText()).toBe('January');
+    expect(
+      await settings.locator('.kavel-settings-fy ion-segment-button.segment-button-checked').innerText(),
+    ).toBe('January');
     await page.goBack();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
 

@@ -109,7 +109,7 @@ async function addKhata(fields: {
 }
 
 async function save() {
-  await top().locator('ion-footer').getByRole('button', { name: 'Save' }).click();
+  await top().locator('ion-footer').getByRole('button', { name: 'Save', exact: true }).click();
 }
 
 async function noScreenOpen() {

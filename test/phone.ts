@@ -11,6 +11,11 @@ import { FakeStorage } from '../src/platform/storage/fake';
 import { FakeHttpTransport } from '../src/platform/http/fake';
 import { FakeUrlLauncher } from '../src/platform/launcher/fake';
 import { FakeShareSheet } from '../src/platform/share/fake';
+import { FakePdfOutput } from '../src/platform/print/fake';
+import { FakePrinterLink } from '../src/platform/printer/fake';
+import { nodeFontSource } from '../src/printing/fonts-node';
+import { PdfMaker } from '../src/printing/pdf-engine';
+import { KavelPrint } from '../src/printing/printing';
 
 export function fakePhone() {
   return {
@@ -24,5 +29,10 @@ export function fakePhone() {
     google: new FakeGoogleAuth({ outcome: 'cancelled' }),
     storage: new FakeStorage(),
     driveBaseUrl: 'http://127.0.0.1:9',
+    print: new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    }),
   };
 }

@@ -17,6 +17,7 @@ import type { HttpTransport } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
+import type { KavelPrint } from '../printing/printing';
 import { Account, ApiException } from '../service/account';
 import { ServiceClient } from '../service/client';
 import { PartySync } from '../service/party-sync';
@@ -46,6 +47,8 @@ export interface AppDeps {
   driveBaseUrl: string;
   storage: DeviceStorage;
   fetch?: typeof fetch;
+  /** PDF documents, the print dialog and share, and the thermal printer. */
+  print: KavelPrint;
   now?: () => Date;
 }
 
@@ -84,6 +87,7 @@ export class AppState {
   readonly share: ShareSheet;
   readonly launcher: UrlLauncher;
   readonly assets: AppAssets;
+  readonly print: KavelPrint;
   /** The user's answer on uploading the party list, kept in the preferences. */
   readonly partySync: PartySync;
   readonly backup: Backup;
@@ -100,6 +104,7 @@ export class AppState {
     this.share = deps.share;
     this.launcher = deps.launcher;
     this.assets = deps.assets;
+    this.print = deps.print;
     this.partySync = new PartySync(deps.prefs);
     this.storage = deps.storage;
     this.backup = new Backup({

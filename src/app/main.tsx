@@ -15,6 +15,10 @@ import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
+import { WebPdfOutput } from '../platform/print/web';
+import { WebPrinterLink } from '../platform/printer/web';
+import { WorkerPdfEngine } from '../printing/pdf-web';
+import { KavelPrint } from '../printing/printing';
 import { AppState } from './app-state';
 import { KavelApp } from './kavel-app';
 import './theme.css';
@@ -37,6 +41,11 @@ const state = await AppState.boot({
   google: new GisGoogleAuth(googleClientId),
   driveBaseUrl,
   storage: new WebStorage(),
+  print: new KavelPrint({
+    pdf: new WorkerPdfEngine(),
+    output: new WebPdfOutput(),
+    printer: new WebPrinterLink(),
+  }),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);

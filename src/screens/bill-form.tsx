@@ -3,6 +3,7 @@
 // it closes with true after a save or a delete, so that whoever opened it reloads.
 
 import {
+  IonActionSheet,
   IonButton,
   IonCheckbox,
   IonChip,
@@ -23,7 +24,10 @@ import {
   cashOutline,
   closeOutline,
   hourglassOutline,
+  printOutline,
+  receiptOutline,
   saveOutline,
+  shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -41,11 +45,14 @@ import {
   startFields,
 } from './bill';
 import { useBooks, useBooksQuery } from './books-query';
-import type { Close } from './nav';
+import { type Close, useNav } from './nav';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from './ui-common';
 import './bill-form.css';
 import { ScreenHeader } from './screen-header';
 import { inr } from '../books/money';
+import { billPdfName } from '../printing/documents';
+import { KavelPrint } from '../printing/printing';
+import { usePrintJob } from './print-actions';
 
 export interface BillFormProps {
   state: AppState;
@@ -68,8 +75,12 @@ interface ItemRow extends ItemFields {
 }
 type FormFields = Omit<BillFields, 'items'> & { items: ItemRow[] };
 
+type PrintChoice = 'pdf' | 'thermal' | 'share';
+
 export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const ctx = useScreen();
+  const nav = useNav();
+  const printJob = usePrintJob(ctx);
   const sale = book === 'sale';
   // The line the fields are read into: a copy of the given one, or a new line of this book.
   const [base] = useState(() => entry?.copy() ?? new Entry({ book, dt: state.now() }));
@@ -82,6 +93,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   // A ref, not state: a save must not redraw the whole form before its first step; a second tap
   // meanwhile is ignored all the same.
   const busy = useRef(false);
+  const [saving, setSaving] = useState(false);
   const amountInput = useRef<HTMLIonInputElement>(null);
 
   const set = (patch: Partial<FormFields>) => setFields((f) => ({ ...f, ...patch }));
@@ -122,13 +134,66 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const setRow = (key: number, patch: Partial<ItemFields>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
 
-  const save = async () => {
+  const save = async (andPrint = false) => {
     if (busy.current) return;
     const e = readBill(base, fields);
     busy.current = true;
-    const saved = await saveBill(ctx, books, e);
+    setSaving(true);
+    const saved = await saveBill(ctx, books, e, (line) => Object.assign(e, line));
     busy.current = false;
-    if (ctx.shown() && saved) close(true);
+    if (!ctx.shown()) return;
+    setSaving(false);
+    if (!saved) return;
+    if (andPrint) await print(e);
+    if (ctx.shown()) close(true);
+  };
+
+  const printerName = state.company.printerMac === '' ? '' : state.company.printerName;
+  const choosePrint = () =>
+    nav.overlay<PrintChoice>((done) => (
+      <IonActionSheet
+        isOpen
+        subHeader={
+          state.company.printerMac === ''
+            ? 'Thermal printer: choose the printer in More ▸ Settings'
+            : undefined
+        }
+        buttons={[
+          {
+            text: 'Print / save PDF (laser, inkjet, any printer)',
+            icon: printOutline,
+            handler: () => done('pdf'),
+          },
+          {
+            text: printerName === '' ? 'Thermal printer' : `Thermal printer — ${printerName}`,
+            icon: receiptOutline,
+            handler: () => done('thermal'),
+          },
+          { text: 'Share bill (WhatsApp, email…)', icon: shareSocialOutline, handler: () => done('share') },
+        ]}
+        onDidDismiss={() => done()}
+      />
+    ));
+
+  /** The bill on paper: as a PDF to the print dialog or the share sheet, or on the thermal printer. */
+  const print = async (e: Entry) => {
+    const company = state.company;
+    const choice = await choosePrint();
+    if (!choice || !ctx.shown()) return;
+    await printJob(
+      async (progress) => {
+        if (choice === 'thermal') {
+          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          await state.print.printThermal(bytes, company.printerMac);
+          return;
+        }
+        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
+        const pdf = await state.print.invoicePdf(e, company, khata, progress);
+        if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
+        else await state.print.sharePdf(pdf, billPdfName(e));
+      },
+      choice === 'thermal' ? 'Sending to the printer…' : undefined,
+    );
   };
 
   const remove = async () => {
@@ -151,9 +216,14 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
         close={close}
         end={
           entry && (
-            <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
-              <IonIcon icon={trashOutline} aria-hidden="true" />
-            </IonButton>
+            <>
+              <IonButton aria-label="Print bill" title="Print bill" onClick={() => void print(base)}>
+                <IonIcon icon={printOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+                <IonIcon icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </>
           )
         }
       />
@@ -311,10 +381,16 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           </span>
           {money(shown.total, { size: 20, color: colors.green })}
         </div>
-        <IonButton expand="block" onClick={() => void save()}>
-          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-          Save
-        </IonButton>
+        <div className="kavel-bill-actions">
+          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            Save
+          </IonButton>
+          <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save(true)}>
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            Save &amp; print
+          </IonButton>
+        </div>
         <div className="kavel-bill-posts">{postsText(book, fields.mode, shown.gst)}</div>
       </IonFooter>
     </>

@@ -3,7 +3,7 @@
 // row reads. Kept apart from the components so they test without a browser.
 
 import { BillItem, type Book, Entry, type PayMode } from '../books/model';
-import type { Books } from '../books/books';
+import type { Books, SavedLine } from '../books/books';
 import { type ScreenCtx, confirm, guard, rangeText, readAmount, readNumber } from './common';
 import { roundPaise } from '../books/money';
 import { dmy } from '../books/dates';
@@ -131,14 +131,24 @@ export function billTitle(book: Book, entry: Entry | undefined): string {
  * Saves the line through the posting engine inside `guard`: a credit sale that would pass the
  * customer's limit asks first, and declining ends in "Not saved.". True when it was saved.
  */
-export function saveBill(ctx: ScreenCtx, books: Pick<Books, 'saveEntry'>, e: Entry): Promise<boolean> {
+export function saveBill(
+  ctx: ScreenCtx,
+  books: Pick<Books, 'saveEntry'>,
+  e: Entry,
+  /** Told the stored line's id and voucher number ("Save & print" prints them). */
+  onSaved?: (saved: SavedLine) => void,
+): Promise<boolean> {
   return guard(ctx, async () => {
     const first = await books.saveEntry(e);
-    if (first.warning === undefined) return;
+    if (first.warning === undefined) {
+      onSaved?.(first.saved);
+      return;
+    }
     if (!ctx.shown()) throw new Error('Not saved.');
     const yes = await confirm(ctx, 'Credit limit', `${first.warning}\n\nSave anyway?`, 'Save');
     if (!yes) throw new Error('Not saved.');
-    await books.saveEntry(e, { overLimit: true });
+    const second = await books.saveEntry(e, { overLimit: true });
+    if (second.saved) onSaved?.(second.saved);
   });
 }
 

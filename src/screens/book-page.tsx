@@ -25,6 +25,7 @@ import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, statCard, tintOf } from './ui-common';
 import './book-page.css';
+import { BarPrintButton, useRegisterPrint } from './print-actions';
 
 export interface BookPageProps {
   state: AppState;
@@ -37,6 +38,7 @@ const badgeColor = { U: colors.amber, '₹': colors.green, B: colors.green } as 
 
 export function BookPage({ state, book }: BookPageProps) {
   const nav = useNav();
+  const printRegister = useRegisterPrint(state);
   const sale = book === 'sale';
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const query = useBooksQuery(['register', book, range.from, range.to], (books) =>
@@ -69,6 +71,11 @@ export function BookPage({ state, book }: BookPageProps) {
               {sale ? 'Sale Register · बिक्री कवेल' : 'Purchase Register · खरीद कवेल'}
             </h1>
           </IonTitle>
+          <BarPrintButton
+            label="Print register"
+            disabled={!data || data.lines.length === 0}
+            onPrint={() => data && void printRegister(book, data.lines, data.moneyNames, range)}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="kavel-register" ref={contentRef}>

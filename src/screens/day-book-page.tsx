@@ -29,6 +29,7 @@ import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
 import './day-book-page.css';
+import { PrintButton, useDayBookPrint } from './print-actions';
 import { dmy } from '../books/dates';
 import { inr } from '../books/money';
 
@@ -37,6 +38,7 @@ const rowKey = (r: DayRow) => r.entry.id;
 
 export function DayBookPage({ state }: { state: AppState }) {
   const nav = useNav();
+  const printDayBook = useDayBookPrint(state);
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
   // A year holds tens of thousands of lines: only those in sight are drawn.
@@ -94,6 +96,11 @@ export function DayBookPage({ state }: { state: AppState }) {
               <IonIcon icon={funnelOutline} aria-hidden="true" />
             </span>
           </IonButton>
+          <PrintButton
+            label="Print day book"
+            disabled={!query.data || shownRows(query.data.book.rows, dayLinesOnly).length === 0}
+            onPrint={() => query.data && void printDayBook(query.data.book, dayLinesOnly, range)}
+          />
         </IonButtons>
       </IonToolbar>
     </IonHeader>

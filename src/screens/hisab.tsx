@@ -14,11 +14,14 @@ import {
 import type { GstRow } from '../reports/gst';
 import { inr } from '../books/money';
 import { useState } from 'react';
+import type { AppState } from '../app/app-state';
 import type { HisabPage as HisabView } from '../books/books';
 import { LoadFailed, useBooksQuery } from './books-query';
 import type { Close } from './nav';
 import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
-import { RangeBar, colors, statCard } from './ui-common';
+import { RangeBar, colors, statCard, useScreen } from './ui-common';
+import { hisabTable } from '../printing/documents';
+import { PrintButton, printTable, usePrintJob } from './print-actions';
 import './hisab.css';
 import { ScreenHeader } from './screen-header';
 
@@ -27,7 +30,9 @@ interface Range {
   to: Date;
 }
 
-export function HisabPage({ close }: { close: Close<unknown> }) {
+export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
+  const ctx = useScreen();
+  const printJob = usePrintJob(ctx);
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
   const query = useBooksQuery(['hisab', range?.from.getTime(), range?.to.getTime()], (books) =>
@@ -36,9 +41,17 @@ export function HisabPage({ close }: { close: Close<unknown> }) {
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
 
+  // The figures on screen, of the range they were worked out for.
+  const print = (shown: HisabView) =>
+    printJob((progress) => printTable(state, hisabTable(shown.hisab, shown, state.company), progress));
+
   return (
     <>
-      <ScreenHeader title="Hisab · हिसाब" close={close}>
+      <ScreenHeader
+        title="Hisab · हिसाब"
+        close={close}
+        end={<PrintButton label="Print summary" disabled={!page} onPrint={() => page && void print(page)} />}
+      >
         {query.isFetching && page && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent>

@@ -30,6 +30,7 @@ import {
 import './khata-page.css';
 import { RangeBar, colors, guard, money, rangeText, toast, useScreen } from './ui-common';
 import { ScreenHeader } from './screen-header';
+import { PrintButton, useKhataPrint } from './print-actions';
 
 interface Range {
   from: Date;
@@ -40,6 +41,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
   const ctx = useScreen();
   const nav = useNav();
   const books = useBooks();
+  const printKhata = useKhataPrint(state);
   // Undefined until the user picks one: the books then give the financial year.
   const [range, setRange] = useState<Range>();
   // A year of the Cash khata holds tens of thousands of lines: only those in sight are drawn.
@@ -150,6 +152,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
               <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
                 <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
+              <PrintButton label="Print statement" onPrint={() => void printKhata(page.statement, page)} />
             </>
           )
         }

@@ -194,7 +194,7 @@ export function MorePage({ state }: { state: AppState }) {
             icon={barChartOutline}
             title="Hisab — sales, purchases, expenses, profit"
             subtitle="For any date range, with personal expenses shown apart"
-            onClick={() => void open((close) => <HisabPage close={close} />)}
+            onClick={() => void open((close) => <HisabPage state={state} close={close} />)}
           />
           <Row
             icon={scaleOutline}

@@ -3,6 +3,7 @@
 
 import { checkUpiId } from '../parties/upi';
 import {
+  IonActionSheet,
   IonAlert,
   IonButton,
   IonContent,
@@ -15,9 +16,13 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '@ionic/react';
-import { cloudUploadOutline, keyOutline, saveOutline } from 'ionicons/icons';
+import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../app/app-state';
+import { dmy } from '../books/dates';
+import type { PrinterDevice } from '../platform/printer/types';
+import { testPrintLines } from '../printing/documents';
+import { KavelPrint } from '../printing/printing';
 import { makerHost } from '../service/config';
 import { PartySync } from '../service/party-sync';
 import { useBooks } from './books-query';
@@ -44,6 +49,9 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [upiId, setUpiId] = useState(company.upiId);
   const [fyMonth, setFyMonth] = useState(company.fyMonth);
   const [sync, setSync] = useState(false);
+  // Bumped to redraw the printer rows after the details object changed under them.
+  const [, setPrinterDrawn] = useState(0);
+  const printer = state.print.printer;
   // Bumped to redraw the switch where a refused question must turn it back.
   const [syncKey, setSyncKey] = useState(0);
 
@@ -89,6 +97,66 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       toast(ctx, 'Saved.');
     }
   };
+
+  const noPaired = "No paired Bluetooth printer. Pair it in the phone's Bluetooth settings first.";
+  const find = 'find';
+
+  const pickDevice = (devices: PrinterDevice[]) =>
+    nav.overlay<PrinterDevice | typeof find>((done) => (
+      <IonActionSheet
+        isOpen
+        header="Thermal printer"
+        buttons={[
+          ...devices.map((d) => ({
+            text: `${d.name} (${d.id})`,
+            icon: printOutline,
+            handler: () => done(d),
+          })),
+          { text: 'Find a printer', icon: bluetoothOutline, handler: () => done(find) },
+        ]}
+        onDidDismiss={() => done()}
+      />
+    ));
+
+  const choosePrinter = () =>
+    guard(ctx, async () => {
+      const devices = await printer.pairedDevices();
+      if (!ctx.shown()) return;
+      // A browser knows only the printers the user has let the app use; with none yet, it looks
+      // for them itself.
+      let chosen = devices.length === 0 ? await printer.findPrinter() : await pickDevice(devices);
+      if (chosen === find) chosen = await printer.findPrinter();
+      if (!chosen) {
+        if (devices.length === 0) throw new Error(noPaired);
+        return;
+      }
+      const info = state.company;
+      info.printerMac = chosen.id;
+      info.printerName = chosen.name;
+      if (ctx.shown()) setPrinterDrawn((n) => n + 1);
+      await books.saveCompany(info);
+      await state.reloadCompany();
+    });
+
+  const choosePaper = (mm: number) => {
+    state.company.paperMm = mm;
+    setPrinterDrawn((n) => n + 1);
+    void guard(ctx, () => books.saveCompany(state.company));
+  };
+
+  const testPrint = () =>
+    guard(ctx, async () => {
+      const info = state.company;
+      const bytes = await KavelPrint.statementBytes(
+        info,
+        'Thank you',
+        testPrintLines,
+        info.paperMm,
+        dmy(state.now()),
+        'Test print',
+      );
+      await state.print.printThermal(bytes, info.printerMac);
+    });
 
   const changePassword = async () => {
     const typed = await nav.overlay<Passwords>((done) => (
@@ -210,6 +278,56 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             Save
           </IonButton>
+        </div>
+        <div className="kavel-settings">
+          {sectionTitle('Thermal printer (Bluetooth)')}
+          {printer.unavailable !== '' ? (
+            <div className="kavel-settings-printer" data-testid="printer-row">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <div className="kavel-settings-printer-text">
+                <div className="kavel-settings-printer-name">No printer chosen</div>
+                <div className="kavel-settings-printer-sub">{printer.unavailable}</div>
+              </div>
+            </div>
+          ) : (
+            <div className="kavel-settings-printer" data-testid="printer-row">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <div className="kavel-settings-printer-text">
+                <div className="kavel-settings-printer-name">
+                  {company.printerMac === '' ? 'No printer chosen' : company.printerName}
+                </div>
+                <div className="kavel-settings-printer-sub">
+                  {company.printerMac === ''
+                    ? 'Pair the printer in Bluetooth settings, then choose it here'
+                    : company.printerMac}
+                </div>
+              </div>
+              <IonButton fill="outline" onClick={() => void choosePrinter()}>
+                Choose
+              </IonButton>
+            </div>
+          )}
+          <div className="kavel-settings-printer">
+            <span className="kavel-settings-label" id="kavel-paper-label">
+              Paper:{' '}
+            </span>
+            <IonSegment
+              aria-labelledby="kavel-paper-label"
+              className="kavel-settings-paper"
+              value={company.paperMm >= 80 ? '80' : '58'}
+              onIonChange={(e) => choosePaper(Number(e.detail.value))}
+            >
+              <IonSegmentButton value="58">58 mm</IonSegmentButton>
+              <IonSegmentButton value="80">80 mm</IonSegmentButton>
+            </IonSegment>
+            <IonButton fill="outline" disabled={company.printerMac === ''} onClick={() => void testPrint()}>
+              Test
+            </IonButton>
+          </div>
+          <p className="kavel-settings-note">
+            Laser / inkjet / any printer: use Print on a bill or report — it opens the phone&apos;s print
+            dialog (also &quot;Save as PDF&quot;).
+          </p>
         </div>
         {sectionTitle('Account')}
         <IonList lines="none" className="kavel-settings-account">

@@ -1,0 +1,66 @@
+// The documents the printing benchmark makes, the same in Node and in the browser page: a bill of
+// six items with a Hindi party, and the day book of 1,000 lines as its print table.
+
+import { CompanyInfo } from '../src/books/company';
+import { BillItem, Entry } from '../src/books/model';
+import { dayBookTable } from '../src/printing/documents';
+import { invoiceData } from '../src/printing/pdf-layout';
+import type { PdfJob } from '../src/printing/pdf-engine';
+import type { DayBook, DayRow } from '../src/reports/reports';
+
+export const company = Object.assign(new CompanyInfo(), {
+  name: 'शर्मा किराना स्टोर',
+  address: 'Main Bazar, Jaipur',
+  mobile: '9876543210',
+  gstin: '08ABCDE1234F1Z5',
+});
+
+export function billJob(): PdfJob {
+  const items = ['बासमती चावल', 'Toor dal', 'सरसों तेल', 'Sugar', 'Tea 250 g', 'आटा'].map(
+    (name, i) => new BillItem({ name, qty: i + 1, rate: 40.5 + i * 10, unit: 'kg' }),
+  );
+  const e = new Entry({ book: 'sale', dt: new Date(2025, 2, 5), billNo: '42', party: 'रामकिशन', items });
+  e.amount = items.reduce((s, i) => s + i.amount, 0);
+  e.gstPct = 18;
+  return { kind: 'invoice', data: invoiceData(e, company) };
+}
+
+export function dayBookJob(lines = 1000): PdfJob {
+  let cash = 50_000;
+  const rows: DayRow[] = Array.from({ length: lines }, (_, i) => {
+    const inward = i % 3 !== 0;
+    const amount = 100 + ((i * 37) % 900) + 0.5;
+    cash += inward ? amount : -amount;
+    const entry = new Entry({
+      book: 'day',
+      dt: new Date(2025, 3, 1 + Math.floor(i / 4)),
+      flow: inward ? 'inward' : 'outward',
+      head: inward ? 'customer' : 'expense',
+      headName: inward ? `Customer ${i % 50}` : 'Shop rent',
+      amount,
+    });
+    return {
+      entry,
+      inAmount: inward ? amount : 0,
+      outAmount: inward ? 0 : amount,
+      cashBalance: cash,
+      bankBalance: 0,
+    };
+  });
+  const book: DayBook = { openCash: 50_000, openBank: 0, closeCash: cash, closeBank: 0, rows };
+  const doc = dayBookTable(book, true, { from: new Date(2025, 3, 1), to: new Date(2025, 11, 31) }, company);
+  const t = doc.table;
+  return {
+    kind: 'table',
+    data: {
+      shadedRows: [...t.shadedRows],
+      shop: t.company.name,
+      footer: t.footer,
+      headers: [...t.headers],
+      rightAligned: [...t.rightAligned],
+      rows: t.rows.map((r) => [...r]),
+      subtitle: t.subtitle,
+      title: t.title,
+    },
+  };
+}

@@ -1,0 +1,137 @@
+// Turns a document (a bill, a report table) into PDF bytes with pdfmake. pdfmake and the fonts
+// are loaded with the first document, not with the app: together they weigh more than the rest
+// of the first screen. The same code runs in the PDF worker of the browser and in Node.
+
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { type InvoiceData, type TableData, blankDoc, bodyFont, invoiceDoc, tableDoc } from './pdf-layout';
+
+/** What to make: the layout is applied where the bytes are made, so a job is plain data. */
+export type PdfJob =
+  { kind: 'invoice'; data: InvoiceData } | { kind: 'table'; data: TableData } | { kind: 'blank' };
+
+/** Which fonts the documents of this run use. */
+export type FontsUsed = 'noto' | 'helvetica';
+
+/** The two Noto Sans Devanagari files, regular and bold; fails when they cannot be had. */
+export type FontSource = () => Promise<{ regular: Uint8Array; bold: Uint8Array }>;
+
+export interface PdfEngine {
+  /** Fills the font slots once per run; a failure to load the fonts falls back to Helvetica. */
+  fonts(): Promise<FontsUsed>;
+  /** `progress` is told the share of the pages written so far (0 to 1). */
+  make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array>;
+}
+
+/** The part of pdfmake used here, the same in its Node and browser builds. */
+interface PdfMakeLib {
+  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  addFonts(fonts: Record<string, { normal: string; bold: string }>): void;
+  setProgressCallback(cb: ((progress: number) => void) | undefined): void;
+  sharedVirtualfs: { writeFileSync(name: string, content: string, encoding: string): void };
+  // Node build only.
+  setUrlAccessPolicy?(cb: (url: string) => boolean): void;
+  setLocalAccessPolicy?(cb: (path: string) => boolean): void;
+  // Browser build only.
+  addFontContainer?(container: unknown): void;
+}
+
+async function loadPdfmake(): Promise<PdfMakeLib> {
+  const mod = (await import('pdfmake')) as unknown as { default?: PdfMakeLib } & PdfMakeLib;
+  return mod.default ?? mod;
+}
+
+const standardFonts = ['Helvetica', 'Helvetica-Bold'];
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  // In slices: one call with every byte as an argument overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function jobDoc(job: PdfJob): TDocumentDefinitions {
+  switch (job.kind) {
+    case 'invoice':
+      return invoiceDoc(job.data);
+    case 'table':
+      return tableDoc(job.data);
+    case 'blank':
+      return blankDoc();
+  }
+}
+
+/** pdfmake in this thread. */
+export class PdfMaker implements PdfEngine {
+  #lib: Promise<PdfMakeLib> | undefined;
+  #fonts: Promise<FontsUsed> | undefined;
+
+  constructor(
+    private readonly source: FontSource,
+    private readonly load: () => Promise<PdfMakeLib> = loadPdfmake,
+  ) {}
+
+  #library(): Promise<PdfMakeLib> {
+    if (!this.#lib) {
+      const lib = this.load().then((l) => {
+        // Documents name no outside files: nothing is fetched or read but the fonts given here.
+        l.setUrlAccessPolicy?.(() => false);
+        l.setLocalAccessPolicy?.((path) => standardFonts.includes(path));
+        return l;
+      });
+      this.#lib = lib;
+      // A failed load (a chunk missing offline) is tried again by the next document.
+      lib.catch(() => {
+        if (this.#lib === lib) this.#lib = undefined;
+      });
+    }
+    return this.#lib;
+  }
+
+  fonts(): Promise<FontsUsed> {
+    if (!this.#fonts) {
+      const filled = this.#fill();
+      this.#fonts = filled;
+      filled.catch(() => {
+        if (this.#fonts === filled) this.#fonts = undefined;
+      });
+    }
+    return this.#fonts;
+  }
+
+  async #fill(): Promise<FontsUsed> {
+    const lib = await this.#library();
+    let files: { regular: Uint8Array; bold: Uint8Array };
+    try {
+      files = await this.source();
+    } catch {
+      // Silently, and for the rest of the run: a bill in Helvetica beats no bill.
+      if (lib.addFontContainer) {
+        const helvetica = (await import('pdfmake/build/standard-fonts/Helvetica.js')) as {
+          default?: unknown;
+        };
+        lib.addFontContainer(helvetica.default ?? helvetica);
+      }
+      lib.addFonts({ [bodyFont]: { normal: 'Helvetica', bold: 'Helvetica-Bold' } });
+      return 'helvetica';
+    }
+    lib.sharedVirtualfs.writeFileSync('kavel-regular.ttf', base64(files.regular), 'base64');
+    lib.sharedVirtualfs.writeFileSync('kavel-bold.ttf', base64(files.bold), 'base64');
+    lib.addFonts({ [bodyFont]: { normal: 'kavel-regular.ttf', bold: 'kavel-bold.ttf' } });
+    return 'noto';
+  }
+
+  async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
+    await this.fonts();
+    const lib = await this.#library();
+    lib.setProgressCallback(progress);
+    try {
+      const bytes = await lib.createPdf(jobDoc(job)).getBuffer();
+      // A plain array of its own, which a worker can hand over without copying.
+      return new Uint8Array(bytes);
+    } finally {
+      lib.setProgressCallback(undefined);
+    }
+  }
+}

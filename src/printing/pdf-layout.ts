@@ -1,0 +1,317 @@
+// What goes on the page of the two PDF documents: the A5 bill and the A4 report table, as pdfmake
+// document definitions. The inputs are plain records (texts already written), so that the same
+// layout can run inside the PDF worker, which receives them as messages. No pdfmake code here.
+
+import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { dmy } from '../books/dates';
+import type { CompanyInfo } from '../books/company';
+import { inr, roundPaise } from '../books/money';
+import type { Entry, Khata } from '../books/model';
+import { hostOf, makerWebAddress } from '../service/config';
+
+/** The font family every document uses; the engine maps it to Noto Sans Devanagari or Helvetica. */
+export const bodyFont = 'Kavel';
+
+const grey = '#616161';
+const footGrey = '#757575';
+
+/** The line under every printed document. */
+export const makerLine = (): string =>
+  `Powered by Ankora Kavel Khata · free accounting app · ${hostOf(makerWebAddress)}`;
+
+/** "Rs 1,234.50": the amount texts of printed bills. */
+export const money = (x: number) => `Rs ${inr(x)}`;
+/** A quantity: whole numbers bare ("3"), anything else with two decimals ("2.50"). */
+export function qtyText(x: number): string {
+  // BigInt writes every digit of a large whole number, where toFixed would switch to an exponent.
+  return Number.isInteger(x) ? BigInt(x).toString() : x.toFixed(2);
+}
+
+/** A bill with every text written, as the page shows it. */
+export interface InvoiceData {
+  sale: boolean;
+  shop: string;
+  address: string;
+  /** "Mobile …   GSTIN …", "" when the shop has neither. */
+  contact: string;
+  party: string;
+  /** The party khata's lines (mobile, GSTIN, address), those that are not empty. */
+  partyLines: string[];
+  billNo: string;
+  date: string;
+  modeText: string;
+  /** #, Particulars, Qty, Rate, Amount. */
+  items: [string, string, string, string, string][];
+  amountLine: string;
+  /** "" when the bill has no GST. */
+  gstLine: string;
+  totalLine: string;
+}
+
+export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): InvoiceData {
+  const sale = entry.book === 'sale';
+  const contact = [
+    company.mobile === '' ? '' : `Mobile ${company.mobile}`,
+    company.gstin === '' ? '' : `GSTIN ${company.gstin}`,
+  ]
+    .filter((t) => t !== '')
+    .join('   ');
+  const partyLines = khata
+    ? [
+        khata.mobile === '' ? '' : `Mobile ${khata.mobile}`,
+        khata.gstin === '' ? '' : `GSTIN ${khata.gstin}`,
+        khata.address,
+      ].filter((t) => t !== '')
+    : [];
+  const items: InvoiceData['items'] =
+    entry.items.length > 0
+      ? entry.items.map((item, i) => [
+          String(i + 1),
+          item.name,
+          `${qtyText(item.qty)} ${item.unit}`.trim(),
+          inr(item.rate),
+          inr(roundPaise(item.qty * item.rate)),
+        ])
+      : [
+          [
+            '1',
+            entry.narration !== '' ? entry.narration : sale ? 'Goods sold' : 'Goods purchased',
+            '',
+            '',
+            inr(entry.amount),
+          ],
+        ];
+  const gst = entry.gst;
+  const half = qtyText(entry.gstPct / 2);
+  return {
+    sale,
+    shop: company.name === '' ? 'Kavel Khata' : company.name,
+    address: company.address,
+    contact,
+    party: entry.party === '' ? 'Cash' : entry.party,
+    partyLines,
+    billNo: entry.billNo === '' ? entry.voucherNo : entry.billNo,
+    date: dmy(entry.dt),
+    modeText:
+      entry.mode === 'credit'
+        ? 'Udhaar (on account)'
+        : entry.mode === 'cash'
+          ? 'Paid in cash'
+          : 'Paid by bank',
+    items,
+    amountLine: `Amount: ${money(entry.amount)}`,
+    gstLine:
+      gst > 0
+        ? entry.interState
+          ? `IGST ${qtyText(entry.gstPct)}%: ${money(gst)}`
+          : `CGST ${half}% + SGST ${half}%: ${money(gst)}`
+        : '',
+    totalLine: `TOTAL: ${money(roundPaise(entry.amount + gst))}`,
+  };
+}
+
+/** Every cell and rule of a table: 1-point black lines on all sides and between all cells. */
+const ruled = (pad: { x: number; y: number }) => ({
+  hLineWidth: () => 1,
+  vLineWidth: () => 1,
+  hLineColor: () => '#000000',
+  vLineColor: () => '#000000',
+  paddingLeft: () => pad.x,
+  paddingRight: () => pad.x,
+  paddingTop: () => pad.y,
+  paddingBottom: () => pad.y,
+});
+
+const smallType = 8;
+
+export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
+  const right = (i: number) => i >= 2;
+  const head: TableCell[] = ['#', 'Particulars', 'Qty', 'Rate', 'Amount'].map((t, i) => ({
+    text: t,
+    bold: true,
+    fillColor: '#E0E0E0',
+    alignment: right(i) ? 'right' : 'left',
+  }));
+  const body: TableCell[][] = [
+    head,
+    ...d.items.map((row) =>
+      row.map((t, i) => ({ text: t, alignment: right(i) ? 'right' : 'left' }) as TableCell),
+    ),
+  ];
+  const totals: Content[] = [
+    { text: d.amountLine, fontSize: 10 },
+    ...(d.gstLine === '' ? [] : [{ text: d.gstLine, fontSize: 10 }]),
+    { text: d.totalLine, fontSize: 13, bold: true },
+  ];
+  return {
+    pageSize: { width: 419.53, height: 595.28 },
+    pageOrientation: 'portrait',
+    pageMargins: 20,
+    defaultStyle: { font: bodyFont },
+    info: { title: `${d.sale ? 'Invoice' : 'Purchase'} ${d.billNo}` },
+    content: [
+      { text: d.shop, bold: true, fontSize: 16 },
+      ...(d.address === '' ? [] : [{ text: d.address, fontSize: smallType }]),
+      // Kept even when empty, so the heading stands at the same height on every bill.
+      { text: d.contact === '' ? ' ' : d.contact, fontSize: 9 },
+      { text: '', margin: [0, 8, 0, 0] },
+      {
+        table: {
+          widths: ['*'],
+          body: [[{ text: d.sale ? 'INVOICE' : 'PURCHASE BILL', bold: true, fontSize: 12 }]],
+        },
+        layout: {
+          hLineWidth: () => 0,
+          vLineWidth: () => 0,
+          paddingLeft: () => 4,
+          paddingRight: () => 4,
+          paddingTop: () => 4,
+          paddingBottom: () => 4,
+          fillColor: () => '#EEEEEE',
+        },
+      },
+      { text: '', margin: [0, 6, 0, 0] },
+      {
+        columns: [
+          {
+            width: '*',
+            stack: [
+              { text: d.sale ? 'Bill to:' : 'From:', fontSize: 9, color: grey },
+              { text: d.party, bold: true, fontSize: 11 },
+              ...d.partyLines.map((t) => ({ text: t, fontSize: smallType })),
+            ],
+          },
+          {
+            width: 'auto',
+            stack: [
+              { text: `Bill no: ${d.billNo}`, fontSize: 10, alignment: 'right' },
+              { text: `Date: ${d.date}`, fontSize: 10, alignment: 'right' },
+              { text: d.modeText, fontSize: 9, alignment: 'right' },
+            ],
+          },
+        ],
+      },
+      { text: '', margin: [0, 8, 0, 0] },
+      {
+        table: { headerRows: 1, widths: [18, '*', 50, 55, 65], body },
+        layout: ruled({ x: 4, y: 3 }),
+        fontSize: 9,
+      },
+      { text: '', margin: [0, 6, 0, 0] },
+      { stack: totals, alignment: 'right' },
+    ],
+    // The foot of the page holds the two lines; the rest of the page stays free above them.
+    footer: () => ({
+      margin: [20, 0, 20, 0],
+      stack: [
+        { text: 'Thank you!', fontSize: 8, color: footGrey },
+        { text: makerLine(), fontSize: 7, color: footGrey },
+      ],
+    }),
+  };
+}
+
+/** A report printed as a table over A4 pages. */
+export interface TableData {
+  /** Row positions (0 = the first row under the heads) whose cells get the grey fill. */
+  shadedRows: number[];
+  /** The shop's name; "Kavel Khata" when it has none. */
+  shop: string;
+  footer: string;
+  headers: string[];
+  rightAligned: boolean[];
+  rows: string[][];
+  subtitle: string;
+  title: string;
+}
+
+const a4 = { width: 595.28, height: 841.89 };
+/** 2 cm. */
+const tableMargin = 56.69;
+
+/** Roughly the width of a character of 8-point type, on the wide side; for sharing out the columns. */
+const charWidth = 4.6;
+const cellPadding = 5;
+
+/**
+ * The columns' widths, shared out from the longest text of each (pdfmake can measure every cell
+ * itself, but on a thousand rows that doubles the time of the document): every column as wide as
+ * its longest text, the widest one taking what is left of the page or, when the page is too narrow
+ * for all, wrapping.
+ */
+function columnWidths(d: TableData, pageWidth: number): { widths: (number | '*')[]; chars: number[] } {
+  const longest = d.headers.map((h, i) =>
+    d.rows.reduce((most, row) => Math.max(most, (row[i] ?? '').length), h.length),
+  );
+  const widest = longest.indexOf(Math.max(...longest));
+  const fixed = longest.map((n) => Math.ceil(n * charWidth) + 2 * cellPadding + 1);
+  const others = fixed.reduce((sum, w, i) => (i === widest ? sum : sum + w), 0);
+  const rest = pageWidth - others - 1;
+  const widths: (number | '*')[] = fixed.map((w, i) => (i === widest ? '*' : w));
+  const room = fixed.map((w, i) => (i === widest ? rest : w) - 2 * cellPadding);
+  return { widths, chars: room.map((w) => Math.floor(w / charWidth)) };
+}
+
+export function tableDoc(d: TableData): TDocumentDefinitions {
+  const landscape = d.headers.length > 5;
+  const pageWidth = (landscape ? a4.height : a4.width) - 2 * tableMargin;
+  const { widths, chars } = columnWidths(d, pageWidth);
+  const shaded = new Set(d.shadedRows);
+  const align = (col: number) => (d.rightAligned[col] ? 'right' : 'left');
+  // Only a row whose text may wrap has cells of different heights to centre; leaving the others
+  // alone spares pdfmake a second pass over most rows.
+  const mayWrap = (row: readonly string[]) => row.some((t, i) => t.length > (chars[i] ?? 0));
+  const rowCells = (row: readonly string[], bold: boolean, fill?: string): TableCell[] => {
+    const middle = mayWrap(row);
+    return row.map((text, i) => ({
+      text,
+      alignment: align(i),
+      ...(bold && { bold }),
+      ...(middle && { verticalAlignment: 'middle' as const }),
+      ...(fill !== undefined && { fillColor: fill }),
+    }));
+  };
+  const body: TableCell[][] = [
+    rowCells(d.headers, true),
+    ...d.rows.map((row, r) => rowCells(row, false, shaded.has(r) ? '#E0E0E0' : undefined)),
+  ];
+  const content: Content[] = [
+    {
+      table: { headerRows: 1, widths, body },
+      layout: {
+        ...ruled({ x: 5, y: 5 }),
+        // Row 0 is the heads; every second row under them is lightly filled.
+        fillColor: (row: number) => (row > 0 && row % 2 === 0 ? '#F5F5F5' : null),
+      },
+      fontSize: 8,
+    },
+  ];
+  if (d.footer !== '') content.push({ text: d.footer, bold: true, fontSize: 9, margin: [0, 8, 0, 0] });
+  return {
+    pageSize: landscape ? { width: a4.height, height: a4.width } : { ...a4 },
+    pageOrientation: landscape ? 'landscape' : 'portrait',
+    pageMargins: tableMargin,
+    defaultStyle: { font: bodyFont },
+    info: { title: d.title },
+    header: () => ({
+      margin: [tableMargin, tableMargin - 40, tableMargin, 0],
+      stack: [
+        { text: d.shop, bold: true, fontSize: 14 },
+        { text: `${d.title}   ·   ${d.subtitle}`, fontSize: 10, margin: [0, 0, 0, 6] },
+      ],
+    }),
+    footer: (page: number, pages: number) => ({
+      margin: [tableMargin, 20, tableMargin, 0],
+      columns: [
+        { text: makerLine(), fontSize: 7, color: footGrey, width: '*' },
+        { text: `Page ${page} of ${pages}`, fontSize: 8, color: footGrey, width: 'auto', alignment: 'right' },
+      ],
+    }),
+    content,
+  };
+}
+
+/** An empty one-page document: what the benchmark measures the rest against. */
+export function blankDoc(): TDocumentDefinitions {
+  return { pageSize: 'A4', defaultStyle: { font: bodyFont }, content: [' '] };
+}

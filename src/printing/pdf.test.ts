@@ -1,0 +1,307 @@
+// The PDF documents read back with poppler (pdfinfo, pdftotext, pdftoppm): page sizes and count,
+// the texts on each page, the fonts embedded; never the bytes themselves.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CompanyInfo } from '../books/company';
+import { BillItem, Entry, Khata } from '../books/model';
+import { FakePdfOutput } from '../platform/print/fake';
+import { FakePrinterLink } from '../platform/printer/fake';
+import { nodeFontSource } from './fonts-node';
+import { PdfMaker, type FontSource } from './pdf-engine';
+import { KavelPrint, type TableInput } from './printing';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavel-pdf-'));
+const resultsDir = path.resolve(import.meta.dirname, '../../test-results');
+let n = 0;
+
+interface ReadBack {
+  pages: { width: number; height: number }[];
+  /** The text of each page, in reading order. */
+  texts: string[];
+  fonts: string;
+  file: string;
+}
+
+function readBack(bytes: Uint8Array): ReadBack {
+  const file = path.join(tmp, `doc-${++n}.pdf`);
+  fs.writeFileSync(file, bytes);
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '9999', file], { encoding: 'utf8' });
+  const pages = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) => ({
+    width: Number(m[1]),
+    height: Number(m[2]),
+  }));
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  const texts = text.split('\f').slice(0, pages.length);
+  const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+  return { pages, texts, fonts, file };
+}
+
+const company = Object.assign(new CompanyInfo(), {
+  name: 'Sharma Kirana',
+  address: 'Main Bazar, Jaipur',
+  mobile: '9876543210',
+  gstin: '08ABCDE1234F1Z5',
+});
+
+function makePrint(source: FontSource = nodeFontSource) {
+  const output = new FakePdfOutput();
+  const print = new KavelPrint({ pdf: new PdfMaker(source), output, printer: new FakePrinterLink() });
+  return { print, output };
+}
+
+const bill = (init: Partial<Entry> = {}) =>
+  new Entry({
+    book: 'sale',
+    dt: new Date(2025, 2, 5),
+    billNo: '12',
+    voucherNo: 'S12',
+    party: 'Gupta Traders',
+    amount: 1000,
+    gstPct: 18,
+    mode: 'credit',
+    ...init,
+  });
+
+const oneLine = (t: string) => t.replace(/\s+/g, ' ');
+
+let print: KavelPrint;
+beforeAll(() => {
+  ({ print } = makePrint());
+});
+
+describe('invoicePdf', () => {
+  it('is one A5 portrait page with the shop, the party, the heading and the maker line', async () => {
+    const khata = new Khata({
+      id: 7,
+      name: 'Gupta Traders',
+      grp: 'Sundry Debtors',
+      nature: 'Asset',
+      mobile: '9000000001',
+      address: 'Station Road',
+    });
+    const doc = readBack(await print.invoicePdf(bill(), company, khata));
+    expect(doc.pages).toEqual([{ width: 419.53, height: 595.28 }]);
+    const text = oneLine(doc.texts[0]!);
+    for (const part of [
+      'Sharma Kirana',
+      'Main Bazar, Jaipur',
+      'Mobile 9876543210 GSTIN 08ABCDE1234F1Z5',
+      'INVOICE',
+      'Bill to:',
+      'Gupta Traders',
+      'Mobile 9000000001',
+      'Station Road',
+      'Bill no: 12',
+      'Date: 05-Mar-2025',
+      'Udhaar (on account)',
+      'Thank you!',
+      'Powered by Ankora Kavel Khata · free accounting app · ',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(doc.fonts).toMatch(/NotoSansDevanagari-Regular/);
+    expect(doc.fonts).toMatch(/NotoSansDevanagari-Bold/);
+  });
+
+  it.each<[string, Partial<Entry>, string[], string[]]>([
+    [
+      'CGST and SGST halves inside the state',
+      { amount: 1000, gstPct: 18 },
+      ['Amount: Rs 1,000.00', 'CGST 9% + SGST 9%: Rs 180.00', 'TOTAL: Rs 1,180.00'],
+      ['IGST'],
+    ],
+    ['2.50% halves of 5%', { amount: 1000, gstPct: 5 }, ['CGST 2.50% + SGST 2.50%: Rs 50.00'], []],
+    [
+      'IGST between states',
+      { amount: 1000, gstPct: 12, interState: true },
+      ['IGST 12%: Rs 120.00', 'TOTAL: Rs 1,120.00'],
+      ['CGST'],
+    ],
+    ['no GST line at 0%', { amount: 1000, gstPct: 0 }, ['TOTAL: Rs 1,000.00'], ['CGST', 'SGST', 'IGST']],
+    [
+      'a counter sale paid in cash',
+      { party: '', mode: 'cash', billNo: '', voucherNo: 'S15', gstPct: 0 },
+      ['Bill to:', 'Cash', 'Bill no: S15', 'Paid in cash'],
+      [],
+    ],
+    [
+      'a purchase paid by bank, with no items',
+      { book: 'purchase', mode: 'bank', narration: '', amount: 250, gstPct: 0 },
+      ['PURCHASE BILL', 'From:', 'Paid by bank', '1 Goods purchased 250.00'],
+      ['INVOICE', 'Bill to:'],
+    ],
+    [
+      'a sale with no items, by its narration',
+      { narration: 'Rice bags', gstPct: 0 },
+      ['1 Rice bags 1,000.00'],
+      [],
+    ],
+  ])('%s', async (_case, init, present, absent) => {
+    const text = oneLine(readBack(await print.invoicePdf(bill(init), company)).texts[0]!);
+    for (const t of present) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('lists the items with quantity, unit, rate and amount', async () => {
+    const items = [
+      new BillItem({ name: 'Basmati rice', qty: 2, rate: 40, unit: 'kg' }),
+      new BillItem({ name: 'Toor dal', qty: 1.5, rate: 120.5, unit: '' }),
+    ];
+    const text = oneLine(
+      readBack(await print.invoicePdf(bill({ items, amount: 260.75 }), company)).texts[0]!,
+    );
+    expect(text).toContain('1 Basmati rice 2 kg 40.00 80.00');
+    expect(text).toContain('2 Toor dal 1.50 120.50 180.75');
+    expect(text).toContain('Amount: Rs 260.75');
+  });
+
+  it('draws Hindi names shaped, as a PNG to look at', async () => {
+    const items = [
+      new BillItem({ name: 'बासमती चावल', qty: 2, rate: 40, unit: 'किलो' }),
+      new BillItem({ name: 'श्री क्षीर पूँजी', qty: 1, rate: 99, unit: '' }),
+    ];
+    const bytes = await print.invoicePdf(
+      bill({ party: 'रामकिशन किराना', items, amount: 179, book: 'sale' }),
+      Object.assign(new CompanyInfo(), { ...company, name: 'शर्मा किराना स्टोर' }),
+    );
+    const doc = readBack(bytes);
+    // pdftotext gives glyphs in drawn order (a vowel sign before its consonant), so a name
+    // without such signs is what can be read back.
+    expect(doc.texts[0]).toContain('बासमती चावल');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '110',
+      '-singlefile',
+      doc.file,
+      path.join(resultsDir, 'bill-hindi'),
+    ]);
+    expect(fs.statSync(path.join(resultsDir, 'bill-hindi.png')).size).toBeGreaterThan(10_000);
+  });
+});
+
+const table = (rows: number, cols: number, init: Partial<TableInput> = {}): TableInput => ({
+  shadedRows: [0, rows - 1],
+  company,
+  footer: 'Closing cash Rs 1,000.00, bank Rs 0.00',
+  headers: Array.from({ length: cols }, (_, i) => `Head${i + 1}`),
+  rightAligned: Array.from({ length: cols }, (_, i) => i >= 2),
+  rows: Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => `r${r + 1}c${c + 1}`)),
+  subtitle: '01-Mar-2025 to 31-Mar-2025',
+  title: 'Day Book (Rojmel)',
+  ...init,
+});
+
+describe('tablePdf', () => {
+  it.each([
+    ['three columns: A4 portrait', 3, { width: 595.28, height: 841.89 }],
+    ['five columns: still portrait', 5, { width: 595.28, height: 841.89 }],
+    ['six columns (day book, khata): landscape', 6, { width: 841.89, height: 595.28 }],
+    ['seven columns (register): landscape', 7, { width: 841.89, height: 595.28 }],
+  ])('%s', async (_case, cols, size) => {
+    const doc = readBack(await print.tablePdf(table(4, cols)));
+    expect(doc.pages).toEqual([size]);
+    const text = oneLine(doc.texts[0]!);
+    expect(text).toContain('Sharma Kirana');
+    expect(text).toContain('Day Book (Rojmel) · 01-Mar-2025 to 31-Mar-2025');
+    expect(text).toContain('Page 1 of 1');
+    expect(text).toContain('Closing cash Rs 1,000.00, bank Rs 0.00');
+  });
+
+  it('runs 200 rows over pages, each with the shop, the heads and "Page n of m"', async () => {
+    const doc = readBack(await print.tablePdf(table(200, 6)));
+    const m = doc.pages.length;
+    expect(m).toBeGreaterThan(2);
+    const seen = new Set<number>();
+    doc.texts.forEach((t, i) => {
+      const text = oneLine(t);
+      expect(text).toContain('Sharma Kirana');
+      expect(text).toMatch(/Head1 Head2 Head3 Head4 Head5 Head6/);
+      expect(text).toContain(`Page ${i + 1} of ${m}`);
+      for (const match of text.matchAll(/r(\d+)c1 /g)) seen.add(Number(match[1]));
+    });
+    // Every row printed once, in order, none lost at a page break.
+    expect([...seen]).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    // The footer comes once, after the last row.
+    expect(doc.texts.filter((t) => t.includes('Closing cash Rs')).length).toBe(1);
+    expect(doc.texts[m - 1]).toContain('Closing cash Rs');
+  });
+
+  it('says "Page 2 of 3" on the second of three pages', async () => {
+    // Rows enough for three landscape pages, found by growing the table.
+    let rows = 60;
+    let doc = readBack(await print.tablePdf(table(rows, 6)));
+    while (doc.pages.length < 3) {
+      rows += 20;
+      doc = readBack(await print.tablePdf(table(rows, 6)));
+    }
+    expect(doc.pages).toHaveLength(3);
+    expect(oneLine(doc.texts[1]!)).toContain('Page 2 of 3');
+  });
+
+  it('wraps a long text inside its column, keeping every word on the page', async () => {
+    const long =
+      'Paid to Gupta Traders for the wheat and rice of the last three weeks, with the cartage and loading';
+    const t = table(3, 6);
+    const rows = t.rows.map((r) => [...r]);
+    rows[1]![1] = long;
+    const file = readBack(await print.tablePdf({ ...t, rows })).file;
+    // Word boxes: none may pass the right margin of the landscape page.
+    const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    const words = [...boxes.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"[^>]*>([^<]*)</g)];
+    expect(words.map((w) => w[3]).join(' ')).toContain(long);
+    for (const w of words) expect(Number(w[2])).toBeLessThanOrEqual(841.89 - 56.69 + 0.5);
+  });
+
+  it('prints no footer line when the footer is empty', async () => {
+    const doc = readBack(await print.tablePdf(table(3, 3, { footer: '' })));
+    expect(oneLine(doc.texts[0]!)).not.toContain('Closing cash');
+  });
+});
+
+describe('_fonts', () => {
+  it('falls back to Helvetica silently when the fonts cannot be had, and does not try again', async () => {
+    let tries = 0;
+    const { print: offline } = makePrint(async () => {
+      tries += 1;
+      throw new Error('offline');
+    });
+    const first = readBack(await offline.invoicePdf(bill(), company));
+    const second = readBack(await offline.tablePdf(table(3, 3)));
+    expect(tries).toBe(1);
+    for (const doc of [first, second]) {
+      expect(doc.fonts).toMatch(/Helvetica/);
+      expect(doc.fonts).not.toMatch(/Noto/);
+    }
+    expect(oneLine(first.texts[0]!)).toContain('CGST 9% + SGST 9%: Rs 180.00');
+  });
+
+  it('loads the fonts once for many documents', async () => {
+    let tries = 0;
+    const { print: counted } = makePrint(async () => {
+      tries += 1;
+      return nodeFontSource();
+    });
+    await Promise.all([counted.invoicePdf(bill(), company), counted.tablePdf(table(2, 3)), counted._fonts()]);
+    expect(tries).toBe(1);
+    expect(await counted._fonts()).toBe('noto');
+  });
+});
+
+describe('printPdf and sharePdf', () => {
+  it('hand the same bytes to the output under the name given', async () => {
+    const { print: p, output } = makePrint();
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    await p.printPdf(bytes, 'Day-Book.pdf');
+    await p.sharePdf(bytes, 'Invoice-12.pdf');
+    expect(output.handed.map((h) => [h.how, h.name, h.bytes])).toEqual([
+      ['print', 'Day-Book.pdf', bytes],
+      ['share', 'Invoice-12.pdf', bytes],
+    ]);
+  });
+});

@@ -1,0 +1,277 @@
+// Thermal receipts decoded back from their ESC/POS bytes into printed lines with their styles,
+// and printThermal's talk with a printer link.
+
+import { describe, expect, it } from 'vitest';
+import { CompanyInfo } from '../books/company';
+import { BillItem, Entry } from '../books/model';
+import { FakePdfOutput } from '../platform/print/fake';
+import { FakePrinterLink } from '../platform/printer/fake';
+import { hostOf, makerWebAddress } from '../service/config';
+import { nodeFontSource } from './fonts-node';
+import { PdfMaker } from './pdf-engine';
+import { KavelPrint } from './printing';
+
+interface Printed {
+  text: string;
+  bold: boolean;
+  align: 'left' | 'center' | 'right';
+  width: number;
+  height: number;
+}
+
+/** What a printer makes of the stream: its lines, each with the style it began with, and the end. */
+function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: boolean; tail: string } {
+  const lines: Printed[] = [];
+  const feeds: number[] = [];
+  let bold = false;
+  let align: Printed['align'] = 'left';
+  let width = 1;
+  let height = 1;
+  let text = '';
+  let start: Omit<Printed, 'text'> | undefined;
+  let cut = false;
+  let tail = '';
+  const latin1 = new TextDecoder('latin1');
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    const next = bytes[i + 1];
+    if (cut) throw new Error('bytes after the cut');
+    if (b === 0x1b) {
+      const arg = bytes[i + 2]!;
+      i += next === 0x40 ? 1 : 2;
+      if (next === 0x45) bold = arg === 1;
+      else if (next === 0x61) align = (['left', 'center', 'right'] as const)[arg]!;
+      else if (next === 0x64) {
+        feeds.push(arg);
+        tail += `feed${arg} `;
+        // ESC @ (reset), ESC t (code page), ESC M (font), ESC 3 (spacing) change nothing seen here.
+      } else if (next !== 0x40 && next !== 0x74 && next !== 0x4d && next !== 0x33) {
+        throw new Error(`ESC ${next}?`);
+      }
+    } else if (b === 0x1c && next === 0x2e)
+      i += 1; // FS .
+    else if (b === 0x1d && next === 0x21) {
+      const arg = bytes[i + 2]!;
+      width = (arg >> 4) + 1;
+      height = (arg & 0x0f) + 1;
+      i += 2;
+    } else if (b === 0x1d && next === 0x56) {
+      if (bytes[i + 2] !== 0) throw new Error('not GS V 0');
+      cut = true;
+      i += 2;
+      tail += 'cut';
+    } else if (b === 0x0a) {
+      if (start) lines.push({ text, ...start });
+      else tail += 'LF ';
+      text = '';
+      start = undefined;
+    } else if (b === 0x0d) continue;
+    else if (b < 0x20) throw new Error(`control ${b}`);
+    else {
+      start ??= { bold, align, width, height };
+      tail = '';
+      text += latin1.decode(new Uint8Array([b]));
+    }
+  }
+  return { lines, feeds, cut, tail };
+}
+
+const company = Object.assign(new CompanyInfo(), {
+  name: 'Sharma Kirana',
+  address: 'Main Bazar',
+  mobile: '9876543210',
+  gstin: '08ABCDE1234F1Z5',
+});
+
+const sale = (init: Partial<Entry> = {}) =>
+  new Entry({
+    book: 'sale',
+    dt: new Date(2025, 2, 5),
+    billNo: '12',
+    voucherNo: 'S12',
+    party: '',
+    amount: 1000,
+    gstPct: 18,
+    mode: 'cash',
+    ...init,
+  });
+
+describe('receiptBytes', () => {
+  it.each([
+    [58, 32],
+    [79, 32],
+    [80, 48],
+  ])('on %s mm paper rules are %s characters and every line fits', async (paper, cpl) => {
+    const { lines, cut, tail } = decode(await KavelPrint.receiptBytes(sale(), company, paper));
+    const rules = lines.filter((l) => /^-+$/.test(l.text));
+    expect(rules.length).toBe(3);
+    for (const r of rules) expect(r.text).toHaveLength(cpl);
+    for (const l of lines) expect(l.text.length * l.width).toBeLessThanOrEqual(cpl);
+    expect(cut).toBe(true);
+    expect(tail).toBe('feed2 LF LF LF LF LF cut');
+  });
+
+  it('prints a counter sale with GST in its order and styles', async () => {
+    const { lines } = decode(await KavelPrint.receiptBytes(sale(), company, 58));
+    const view = lines.map((l) => [l.text.trimEnd(), l.align, l.bold, `${l.width}x${l.height}`]);
+    expect(view).toEqual([
+      ['Sharma Kirana', 'center', true, '2x2'],
+      ['Main Bazar', 'center', false, '1x1'],
+      ['Mob 9876543210', 'center', false, '1x1'],
+      ['GSTIN 08ABCDE1234F1Z5', 'center', false, '1x1'],
+      ['-'.repeat(32), 'left', false, '1x1'],
+      ['INVOICE', 'center', true, '1x1'],
+      ['Bill 12              05-Mar-2025', 'left', false, '1x1'],
+      ['To: Cash', 'left', false, '1x1'],
+      ['-'.repeat(32), 'left', false, '1x1'],
+      ['Goods                   1,000.00', 'left', false, '1x1'],
+      ['-'.repeat(32), 'left', false, '1x1'],
+      ['Amount                  1,000.00', 'left', false, '1x1'],
+      ['GST 18%                   180.00', 'left', false, '1x1'],
+      [`${'TOTAL'.padEnd(16)}${'Rs 1,180.00'.padStart(16)}`, 'left', true, '1x2'],
+      ['Paid: cash', 'center', false, '1x1'],
+      ['Thank you!', 'center', true, '1x1'],
+      ['Ankora Kavel Khata - free app', 'center', false, '1x1'],
+      [hostOf(makerWebAddress), 'center', false, '1x1'],
+    ]);
+  });
+
+  it('prints a purchase with items, From:, the voucher number and no GST rows', async () => {
+    const items = [
+      new BillItem({ name: 'Basmati rice', qty: 2, rate: 40, unit: 'kg' }),
+      new BillItem({ name: 'Toor dal', qty: 1.5, rate: 120.5 }),
+    ];
+    const e = sale({
+      book: 'purchase',
+      billNo: '',
+      voucherNo: 'P7',
+      party: 'Gupta Traders',
+      gstPct: 0,
+      items,
+      mode: 'credit',
+    });
+    e.amount = 260.75;
+    const texts = decode(await KavelPrint.receiptBytes(e, company, 80)).lines.map((l) => l.text.trimEnd());
+    expect(texts).toContain('PURCHASE');
+    expect(texts.some((t) => t.startsWith('Bill P7 ') && t.endsWith('05-Mar-2025'))).toBe(true);
+    expect(texts).toContain('From: Gupta Traders');
+    const at = texts.indexOf('Basmati rice');
+    expect(texts.slice(at, at + 4)).toEqual([
+      'Basmati rice',
+      `${'  2 kg x 40.00'.padEnd(32)}${'80.00'.padStart(16)}`,
+      'Toor dal',
+      `${'  1.50  x 120.50'.padEnd(32)}${'180.75'.padStart(16)}`,
+    ]);
+    expect(texts.some((t) => t.startsWith('Amount') || t.startsWith('GST '))).toBe(false);
+    expect(texts).toContain('Udhaar (on account)');
+    expect(texts.find((t) => t.startsWith('TOTAL'))).toMatch(/^TOTAL +Rs 260\.75$/);
+  });
+
+  it.each([
+    ['a Hindi party', { party: 'रामकिशन' }, 'र'],
+    ['a Hindi item', { items: [new BillItem({ name: 'चावल', qty: 1, rate: 5 })] }, 'च'],
+    ['the rupee sign', { narration: 'Goods ₹5' }, '₹'],
+  ])('fails on %s, naming the character, before anything is sent', async (_case, init, ch) => {
+    const printer = new FakePrinterLink([{ id: 'ble:1', name: 'PT-210' }]);
+    const print = new KavelPrint({ pdf: new PdfMaker(nodeFontSource), output: new FakePdfOutput(), printer });
+    const send = async () =>
+      print.printThermal(await KavelPrint.receiptBytes(sale({ gstPct: 0, ...init }), company, 58), 'ble:1');
+    await expect(send()).rejects.toThrow(`The thermal printer cannot print "${ch}"`);
+    expect(printer.steps).toEqual([]);
+  });
+
+  it('writes the typographic quotes, no-break space and bullet in Latin-1', async () => {
+    const texts = decode(
+      await KavelPrint.receiptBytes(sale({ narration: 'Ram’s » rice\u00a0• ok', gstPct: 0 }), company, 80),
+    ).lines.map((l) => l.text);
+    expect(texts.some((t) => t.startsWith(`Ram's " rice . ok`))).toBe(true);
+  });
+});
+
+describe('statementBytes', () => {
+  it('prints the test print of the settings page', async () => {
+    const bytes = await KavelPrint.statementBytes(
+      company,
+      'Thank you',
+      [
+        ['Kavel Khata', 'OK'],
+        ['Printer works', '100.00'],
+      ],
+      58,
+      '05-Mar-2025',
+      'Test print',
+    );
+    const { lines, tail } = decode(bytes);
+    expect(lines.map((l) => [l.text.trimEnd(), l.align, l.bold, l.height])).toEqual([
+      ['Sharma Kirana', 'center', true, 1],
+      ['Test print', 'center', true, 1],
+      ['05-Mar-2025', 'center', false, 1],
+      ['-'.repeat(32), 'left', false, 1],
+      ['Kavel Khata                   OK', 'left', false, 1],
+      ['Printer works             100.00', 'left', false, 1],
+      ['-'.repeat(32), 'left', false, 1],
+      ['Thank you', 'left', true, 1],
+      ['Ankora Kavel Khata - free app', 'center', false, 1],
+      [hostOf(makerWebAddress), 'center', false, 1],
+    ]);
+    expect(tail).toBe('feed2 LF LF LF LF LF cut');
+  });
+
+  it('wraps a long label under itself, keeping the amount on the first line', async () => {
+    const bytes = await KavelPrint.statementBytes(
+      new CompanyInfo(),
+      '',
+      [['05-Mar Cash sale of rice and wheat flour', '+1,200']],
+      58,
+      '',
+      'Gupta khata',
+    );
+    const texts = decode(bytes).lines.map((l) => l.text.trimEnd());
+    expect(texts[0]).toBe('Kavel Khata');
+    const at = texts.findIndex((t) => t.startsWith('05-Mar'));
+    expect(texts.slice(at, at + 2)).toEqual([
+      `${'05-Mar Cash sale of'.padEnd(21)}${'+1,200'.padStart(11)}`,
+      'rice and wheat flour',
+    ]);
+  });
+});
+
+describe('printThermal', () => {
+  const bytes = new Uint8Array([0x1b, 0x40, 0x41, 0x0a]);
+  const setup = (opts: ConstructorParameters<typeof FakePrinterLink>[1] = {}) => {
+    const printer = new FakePrinterLink([{ id: 'ble:7', name: 'PT-210' }], opts);
+    const print = new KavelPrint({ pdf: new PdfMaker(nodeFontSource), output: new FakePdfOutput(), printer });
+    return { printer, print };
+  };
+
+  it('connects, writes, disconnects', async () => {
+    const { printer, print } = setup();
+    await print.printThermal(bytes, 'ble:7');
+    expect(printer.steps).toEqual(['connect ble:7', 'write 4', 'disconnect']);
+    expect(printer.written).toEqual([bytes]);
+  });
+
+  it.each<[string, string, ConstructorParameters<typeof FakePrinterLink>[1], string, string[]]>([
+    ['no printer chosen', '', {}, 'Choose the thermal printer in Settings first.', []],
+    [
+      'the printer off',
+      'ble:7',
+      { connects: false },
+      'Could not connect to the printer. Switch it on, pair it in Bluetooth settings, and try again.',
+      ['connect ble:7'],
+    ],
+    [
+      'the data refused',
+      'ble:7',
+      { accepts: false },
+      'The printer did not accept the data.',
+      ['connect ble:7', 'write 4', 'disconnect'],
+    ],
+  ])('fails with %s', async (_case, address, opts, message, steps) => {
+    const { printer, print } = setup(opts);
+    await expect(print.printThermal(bytes, address)).rejects.toThrow(message);
+    expect(printer.steps).toEqual(steps);
+    expect(printer.connected).toBe(false);
+    expect(printer.written).toEqual([]);
+  });
+});
