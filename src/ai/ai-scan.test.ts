@@ -385,7 +385,9 @@ describe('a fuzz of 10,000 answers', () => {
         parsed += 1;
       } catch (err) {
         if (!(err instanceof ApiException) || err.code !== 'parse')
-          throw new Error(`Answer ${JSON.stringify(reply)} failed with ${String(err)}`);
+          throw new Error(`Answer ${JSON.stringify(reply)} failed with ${String(err)}`, {
+            cause: err,
+          });
       }
     }
     // Both roads were taken: the fuzz reached the line reader, and it reached the failures.
