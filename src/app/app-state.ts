@@ -13,6 +13,8 @@ import type { HttpTransport } from '../platform/http/types';
 import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
+import { FakeSpeech } from '../platform/speech/fake';
+import type { Speech } from '../platform/speech/types';
 import { Account, ApiException } from '../service/account';
 import { ServiceClient } from '../service/client';
 import { PartySync } from '../service/party-sync';
@@ -34,6 +36,8 @@ export interface AppDeps {
   launcher: UrlLauncher;
   /** The files packed with the app (the product catalogue). */
   assets: AppAssets;
+  /** Speech in and out for the chat; none at all when not given. */
+  speech?: Speech;
   now?: () => Date;
 }
 
@@ -67,6 +71,7 @@ export class AppState {
   readonly share: ShareSheet;
   readonly launcher: UrlLauncher;
   readonly assets: AppAssets;
+  readonly speech: Speech;
   /** The user's answer on uploading the party list, kept in the preferences. */
   readonly partySync: PartySync;
 
@@ -81,6 +86,7 @@ export class AppState {
     this.share = deps.share;
     this.launcher = deps.launcher;
     this.assets = deps.assets;
+    this.speech = deps.speech ?? new FakeSpeech(false);
     this.partySync = new PartySync(deps.prefs);
   }
 

@@ -10,6 +10,7 @@ import { WebHttpTransport } from '../platform/http/web';
 import { WebUrlLauncher } from '../platform/launcher/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
+import { WebSpeech } from '../platform/speech/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
 import { AppState } from './app-state';
 import { KavelApp } from './kavel-app';
@@ -28,6 +29,7 @@ const state = await AppState.boot({
   share: new WebShareSheet(),
   launcher: new WebUrlLauncher(),
   assets: new WebAssets(),
+  speech: new WebSpeech(),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);
