@@ -128,17 +128,19 @@ export class AiChat {
     const now = this.#now();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const books = this.books;
-    const year = await books.hisabPage();
-    const company = await books.company();
-    const money = await books.moneyLedgers();
-    const list = await books.partiesList();
-    const customers = await books.partyBalances(true, { all: true });
-    const suppliers = await books.partyBalances(false, { all: true });
-    const month = await books.summary(new Date(today.getFullYear(), today.getMonth(), 1), today);
-    const recent = await books.entries(
-      new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30),
-      today,
-    );
+    // Asked all at once: the core answers one after another, but the messages to and from its
+    // worker overlap.
+    const [year, company, list, customers, suppliers, month, recent] = await Promise.all([
+      books.hisabPage(),
+      books.company(),
+      books.partiesList(),
+      books.partyBalances(true, { all: true }),
+      books.partyBalances(false, { all: true }),
+      books.summary(new Date(today.getFullYear(), today.getMonth(), 1), today),
+      books.entries(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30), today),
+    ]);
+    // The cash and bank khatas in the khata order, as `moneyLedgers` gives them.
+    const money = list.khatas.filter((k) => k.isMoney);
 
     const out: string[] = [
       `Today: ${ymd(now)}. Financial year ${ymd(year.fy.start)} to ${ymd(year.fy.end)}. Company: ${company.name}.`,

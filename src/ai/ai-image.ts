@@ -68,22 +68,28 @@ export async function _decodeOnly(bytes: Uint8Array): Promise<Uint8Array> {
   return size;
 }
 
-/** Which source pixels make up each target pixel along one axis, and how much of each. */
-function coverage(source: number, target: number): { first: Int32Array; weights: Float32Array[] } {
+/**
+ * Which source pixels make up each target pixel along one axis, and how much of each: target `t`
+ * takes `count[t]` pixels from `first[t]` on, with the weights from `at[t]` in `weights`.
+ */
+function coverage(source: number, target: number) {
   const scale = source / target;
   const first = new Int32Array(target);
-  const weights: Float32Array[] = [];
+  const count = new Int32Array(target);
+  const at = new Int32Array(target);
+  const weights = new Float32Array(target * (Math.ceil(scale) + 2));
+  let next = 0;
   for (let t = 0; t < target; t++) {
     const from = t * scale;
     const to = Math.min(source, (t + 1) * scale);
     const start = Math.floor(from);
     const end = Math.min(source, Math.ceil(to));
-    const w = new Float32Array(end - start);
-    for (let s = start; s < end; s++) w[s - start] = (Math.min(s + 1, to) - Math.max(s, from)) / scale;
     first[t] = start;
-    weights.push(w);
+    count[t] = end - start;
+    at[t] = next;
+    for (let s = start; s < end; s++) weights[next++] = (Math.min(s + 1, to) - Math.max(s, from)) / scale;
   }
-  return { first, weights };
+  return { first, count, at, weights };
 }
 
 /**
@@ -97,50 +103,56 @@ function boxResize(bitmap: ImageBitmap, w: number, h: number): OffscreenCanvas {
   const source = new OffscreenCanvas(sw, sh);
   const sctx = source.getContext('2d', { willReadFrequently: true })!;
   sctx.drawImage(bitmap, 0, 0);
-  const src = sctx.getImageData(0, 0, sw, sh).data;
+  // One read per pixel: the four channels of a pixel are one little-endian word (R in the low byte).
+  const src = new Uint32Array(sctx.getImageData(0, 0, sw, sh).data.buffer);
   const xs = coverage(sw, w);
   const ys = coverage(sh, h);
   const out = new ImageData(w, h);
   const dst = out.data;
   const row = new Float32Array(w * 4);
   const acc = new Float32Array(w * 4);
+  const { first: xFirst, count: xCount, at: xAt, weights: xW } = xs;
   // The last source row resampled across, kept because neighbouring target rows share it.
   let cachedRow = -1;
   const across = (sy: number) => {
     if (sy === cachedRow) return;
     cachedRow = sy;
-    const base = sy * sw * 4;
-    for (let x = 0; x < w; x++) {
-      const wx = xs.weights[x]!;
-      let p = base + xs.first[x]! * 4;
+    const base = sy * sw;
+    for (let x = 0, q = 0; x < w; x++, q += 4) {
+      let p = base + xFirst[x]!;
+      let k = xAt[x]!;
+      const end = k + xCount[x]!;
       let r = 0;
       let g = 0;
       let b = 0;
       let a = 0;
-      for (let k = 0; k < wx.length; k++, p += 4) {
-        const f = wx[k]!;
-        r += src[p]! * f;
-        g += src[p + 1]! * f;
-        b += src[p + 2]! * f;
-        a += src[p + 3]! * f;
+      for (; k < end; k++, p++) {
+        const f = xW[k]!;
+        const v = src[p]!;
+        r += (v & 0xff) * f;
+        g += ((v >>> 8) & 0xff) * f;
+        b += ((v >>> 16) & 0xff) * f;
+        a += (v >>> 24) * f;
       }
-      const q = x * 4;
       row[q] = r;
       row[q + 1] = g;
       row[q + 2] = b;
       row[q + 3] = a;
     }
   };
+  const n = w * 4;
   for (let y = 0; y < h; y++) {
-    acc.fill(0);
-    const wy = ys.weights[y]!;
     const sy0 = ys.first[y]!;
-    for (let k = 0; k < wy.length; k++) {
+    const k0 = ys.at[y]!;
+    const rows = ys.count[y]!;
+    for (let k = 0; k < rows; k++) {
       across(sy0 + k);
-      const f = wy[k]!;
-      for (let i = 0; i < acc.length; i++) acc[i]! += row[i]! * f;
+      const f = ys.weights[k0 + k]!;
+      if (k === 0) for (let i = 0; i < n; i++) acc[i] = row[i]! * f;
+      else for (let i = 0; i < n; i++) acc[i]! += row[i]! * f;
     }
-    dst.set(acc, y * w * 4);
+    // Rounded and clamped by the clamped array.
+    dst.set(acc, y * n);
   }
   const target = new OffscreenCanvas(w, h);
   target.getContext('2d')!.putImageData(out, 0, 0);
