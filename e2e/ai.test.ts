@@ -161,7 +161,8 @@ describe('AI assistance for a new user', () => {
 
     await review.getByRole('button', { name: 'Write 2 line(s) into the books' }).click();
     await bar('2 line(s) written into the books.');
-    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await top().getByRole('button', { name: 'Read with AI (0 photos)' }).isDisabled()).toBe(true);
+    await top().getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('ion-item', { hasText: 'Mohan Lal' }).waitFor();
@@ -171,6 +172,59 @@ describe('AI assistance for a new user', () => {
     await page.getByRole('tab', { name: 'Day Book' }).click();
     await tab().getByText('Rent', { exact: false }).first().waitFor();
     expect(await tab().getByText('Sunita').count()).toBe(0);
+    await openFromMore('Scan a page or bill with AI');
+  }, 90_000);
+
+  it('keeps a line the engine refuses on the review with its reason, and writes it once corrected', async () => {
+    gemini.answer(
+      200,
+      answer(
+        JSON.stringify({
+          lines: [
+            { book: 'sale', party: 'Kishore', mode: 'credit', amount: 0 },
+            {
+              book: 'day',
+              flow: 'out',
+              account: 'cash',
+              head_kind: 'personal',
+              head: 'Ration',
+              amount: 1500,
+            },
+          ],
+          notes: '',
+        }),
+      ),
+    );
+    const scan = top();
+    await scan
+      .getByTestId('gallery-input')
+      .setInputFiles({ name: 'rojmel.png', mimeType: 'image/png', buffer: photo });
+    await scan.getByRole('button', { name: 'Read with AI (1 photo)' }).click();
+    const review = top();
+    await review.getByText('Review 2 line(s)').waitFor();
+    await review.getByRole('button', { name: 'Write 2 line(s) into the books' }).click();
+
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.getByText('1 posted, 1 not').waitFor();
+    expect(await dialog.locator('.alert-message').innerText()).toBe(
+      'SALE Kishore · credit: Enter the amount (above zero).',
+    );
+    await shots('ai-review-refused');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await review.getByText('Review 1 line(s)').waitFor();
+    await review.getByText('Enter the amount (above zero).', { exact: true }).waitFor();
+
+    // Corrected in the ordinary bill form, the line is written and leaves the review.
+    await review.getByText('SALE Kishore · credit').click();
+    const form = top();
+    await form.getByLabel('Amount (before GST)', { exact: true }).fill('640');
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    await top().getByText('Review 0 line(s)').waitFor();
+    await top().getByRole('button', { name: 'Back' }).click();
+    await bar('2 line(s) written into the books.');
+    await top().getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    await tab().locator('ion-item', { hasText: 'Kishore' }).waitFor();
   }, 90_000);
 
   it('writes the line Ganak ji proposes from the chat', async () => {
@@ -210,14 +264,14 @@ describe('AI assistance for a new user', () => {
     await chat.getByText('1 line(s) likh di. ✔').waitFor();
     await chat.getByText('✔ written into the books').waitFor();
     await shots('ai-chat-written');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await top().getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('ion-item', { hasText: 'Rajesh' }).waitFor();
 
     // The conversation stays while the books are open.
     await openFromMore('Ganak ji — talk or type your accounting');
     await top().getByText('✔ written into the books').waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await top().getByRole('button', { name: 'Back' }).click();
   }, 90_000);
 
   it('shows the charges in the wallet, and only the end of the wallet key', async () => {
@@ -225,15 +279,15 @@ describe('AI assistance for a new user', () => {
     const wallet = top();
     await wallet.getByText('Recharge & usage history').waitFor();
     const rows = wallet.getByRole('list', { name: 'Wallet history' }).locator('ion-item');
-    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4);
     const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-    // Two AI uses of 10,000 + 2,000 tokens: 68 paise each at the provider, twice that charged.
+    // Three AI uses (two pages, one question) of 10,000 + 2,000 tokens: 68 paise each at the provider, twice that charged.
     expect(
       texts.filter((t) => /^AI use .* · Google cost ₹0\.68 × 2 · 12000 tokens −₹1\.36$/.test(t)),
-    ).toHaveLength(2);
+    ).toHaveLength(3);
     expect(texts.some((t) => t.startsWith('Added by Ankora') && t.endsWith('+₹50.00'))).toBe(true);
     await wallet.getByText(/^Balance$/).waitFor();
-    expect(await wallet.locator('.kavel-wallet-balance').innerText()).toBe('₹47.28');
+    expect(await wallet.locator('.kavel-wallet-balance').innerText()).toBe('₹45.92');
 
     const key = (await page.evaluate(() => localStorage.getItem('acc.wallet'))) ?? '';
     expect(key.length).toBeGreaterThan(8);
@@ -241,7 +295,7 @@ describe('AI assistance for a new user', () => {
     expect(account).toBe(`Account: Meena Shah · ${mobile}\nWallet id: ••••${key.slice(-4)}`);
     expect(await wallet.innerText()).not.toContain(key);
     await shots('ai-wallet');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await top().getByRole('button', { name: 'Back' }).click();
   }, 60_000);
 
   it('a service without an AI key says so, in the chat and on the scan page', async () => {
@@ -253,7 +307,7 @@ describe('AI assistance for a new user', () => {
       await chat.locator('ion-textarea textarea').fill('Aaj ki bikri?');
       await chat.getByRole('button', { name: 'Send' }).click();
       await chat.getByText('Sorry: AI is not set up on this server.').waitFor();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await top().getByRole('button', { name: 'Back' }).click();
 
       await openFromMore('Scan a page or bill with AI');
       const scan = top();
@@ -264,7 +318,7 @@ describe('AI assistance for a new user', () => {
       await bar('AI is not set up on this server.', true);
       await shots('ai-not-set-up');
       expect(gemini.calls.length).toBe(calls);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await top().getByRole('button', { name: 'Back' }).click();
     } finally {
       service.settings.geminiApiKey = 'test-gemini-key';
     }
