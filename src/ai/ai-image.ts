@@ -92,10 +92,32 @@ function coverage(source: number, target: number) {
   return { first, count, at, weights };
 }
 
+/** Weights in 256ths, each target's summing to exactly 256, for sums kept in 16-bit lanes. */
+function wholeWeights(weights: Float32Array, count: Int32Array, at: Int32Array): Uint16Array {
+  const out = new Uint16Array(weights.length);
+  for (let t = 0; t < count.length; t++) {
+    const from = at[t]!;
+    const end = from + count[t]!;
+    let sum = 0;
+    let largest = from;
+    for (let k = from; k < end; k++) {
+      out[k] = Math.round(weights[k]! * 256);
+      sum += out[k]!;
+      if (weights[k]! > weights[largest]!) largest = k;
+    }
+    out[largest] = out[largest]! + 256 - sum;
+  }
+  return out;
+}
+
 /**
  * Area averaging ("box" sampling): each target pixel is the mean of the source pixels it covers,
  * partial ones weighted by the part covered. The canvas's own scaling samples only a few pixels
  * per target pixel, which turns the fine lines of hand-writing into noise.
+ *
+ * Down the columns first, on each pixel word split in two (red and blue, green and alpha, 16 bits
+ * apart), so that two channels are summed with one multiplication; then across, on as many rows as
+ * the target has.
  */
 function boxResize(bitmap: ImageBitmap, w: number, h: number): OffscreenCanvas {
   const sw = bitmap.width;
@@ -107,19 +129,38 @@ function boxResize(bitmap: ImageBitmap, w: number, h: number): OffscreenCanvas {
   const src = new Uint32Array(sctx.getImageData(0, 0, sw, sh).data.buffer);
   const xs = coverage(sw, w);
   const ys = coverage(sh, h);
+  const yW = wholeWeights(ys.weights, ys.count, ys.at);
   const out = new ImageData(w, h);
   const dst = out.data;
-  const row = new Float32Array(w * 4);
-  const acc = new Float32Array(w * 4);
-  const { first: xFirst, count: xCount, at: xAt, weights: xW } = xs;
-  // The last source row resampled across, kept because neighbouring target rows share it.
-  let cachedRow = -1;
-  const across = (sy: number) => {
-    if (sy === cachedRow) return;
-    cachedRow = sy;
-    const base = sy * sw;
-    for (let x = 0, q = 0; x < w; x++, q += 4) {
-      let p = base + xFirst[x]!;
+  // A target row's columns, summed down: red + blue << 16, and green + alpha << 16, each × 256.
+  const rb = new Uint32Array(sw);
+  const ga = new Uint32Array(sw);
+  const { first: xFirst, count: xCount, at: xAt } = xs;
+  // The across weights take the 256 of the whole weights back out.
+  const xW = xs.weights.map((f) => f / 256);
+  for (let y = 0; y < h; y++) {
+    const k0 = ys.at[y]!;
+    const rows = ys.count[y]!;
+    let base = ys.first[y]! * sw;
+    for (let k = 0; k < rows; k++, base += sw) {
+      const f = yW[k0 + k]!;
+      if (k === 0) {
+        for (let x = 0; x < sw; x++) {
+          const v = src[base + x]!;
+          rb[x] = (v & 0x00ff00ff) * f;
+          ga[x] = ((v >>> 8) & 0x00ff00ff) * f;
+        }
+      } else {
+        for (let x = 0; x < sw; x++) {
+          const v = src[base + x]!;
+          rb[x] = rb[x]! + (v & 0x00ff00ff) * f;
+          ga[x] = ga[x]! + ((v >>> 8) & 0x00ff00ff) * f;
+        }
+      }
+    }
+    let q = y * w * 4;
+    for (let x = 0; x < w; x++, q += 4) {
+      let p = xFirst[x]!;
       let k = xAt[x]!;
       const end = k + xCount[x]!;
       let r = 0;
@@ -128,31 +169,19 @@ function boxResize(bitmap: ImageBitmap, w: number, h: number): OffscreenCanvas {
       let a = 0;
       for (; k < end; k++, p++) {
         const f = xW[k]!;
-        const v = src[p]!;
-        r += (v & 0xff) * f;
-        g += ((v >>> 8) & 0xff) * f;
-        b += ((v >>> 16) & 0xff) * f;
-        a += (v >>> 24) * f;
+        const even = rb[p]!;
+        const odd = ga[p]!;
+        r += (even & 0xffff) * f;
+        b += (even >>> 16) * f;
+        g += (odd & 0xffff) * f;
+        a += (odd >>> 16) * f;
       }
-      row[q] = r;
-      row[q + 1] = g;
-      row[q + 2] = b;
-      row[q + 3] = a;
+      // Rounded and clamped by the clamped array.
+      dst[q] = r;
+      dst[q + 1] = g;
+      dst[q + 2] = b;
+      dst[q + 3] = a;
     }
-  };
-  const n = w * 4;
-  for (let y = 0; y < h; y++) {
-    const sy0 = ys.first[y]!;
-    const k0 = ys.at[y]!;
-    const rows = ys.count[y]!;
-    for (let k = 0; k < rows; k++) {
-      across(sy0 + k);
-      const f = ys.weights[k0 + k]!;
-      if (k === 0) for (let i = 0; i < n; i++) acc[i] = row[i]! * f;
-      else for (let i = 0; i < n; i++) acc[i]! += row[i]! * f;
-    }
-    // Rounded and clamped by the clamped array.
-    dst.set(acc, y * n);
   }
   const target = new OffscreenCanvas(w, h);
   target.getContext('2d')!.putImageData(out, 0, 0);
