@@ -3,6 +3,8 @@
 // wallet showing the charges and only the end of its key; and a service without an AI key saying so.
 
 import fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -324,5 +326,59 @@ describe('AI assistance for a new user', () => {
     }
     // The browser logs the service's 503 refusals itself; nothing else may have failed.
     expect(errorsOf(page).filter((e) => !/status of 503 .*\/api\/ai\/generate\)$/.test(e))).toEqual([]);
+  }, 60_000);
+
+  it('shows a reading or a question in flight, and calls either off', async () => {
+    // A Gemini that takes its time: the answer comes only after the user has given up waiting.
+    const slow = createServer((_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify(answer('{"reply":"late","lines":[{"book":"sale","party":"Late","amount":1}]}')),
+        );
+      }, 4000);
+    });
+    const port = await new Promise<number>((resolve) =>
+      slow.listen(0, '127.0.0.1', () => resolve((slow.address() as AddressInfo).port)),
+    );
+    const before = service.settings.geminiBaseUrl;
+    service.settings.geminiBaseUrl = `http://127.0.0.1:${port}/v1beta`;
+    try {
+      await openFromMore('Ganak ji — talk or type your accounting');
+      const chat = top();
+      await chat.getByLabel('Type in Hindi, Hinglish or English', { exact: true }).fill('Aaj kitna bika?');
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await chat.locator('ion-progress-bar').waitFor();
+      await chat.getByRole('button', { name: 'Stop' }).click();
+      await bar('Stopped. Nothing was written.');
+      await chat.getByRole('button', { name: 'Send' }).waitFor();
+      expect(await chat.locator('ion-progress-bar').count()).toBe(0);
+      expect(await chat.locator('.kavel-bubble').last().innerText()).toBe('Aaj kitna bika?');
+      await top().getByRole('button', { name: 'Back' }).click();
+
+      await openFromMore('Scan a page or bill with AI');
+      const scan = top();
+      await scan
+        .getByTestId('gallery-input')
+        .setInputFiles({ name: 'late.png', mimeType: 'image/png', buffer: photo });
+      await scan.getByRole('button', { name: 'Read with AI (1 photo)' }).click();
+      await scan.getByText('Reading the page…').waitFor();
+      await shots('ai-scan-reading');
+      await scan.getByRole('button', { name: 'Cancel' }).click();
+      await bar('Reading stopped. Nothing was written.');
+      await scan.getByRole('button', { name: 'Read with AI (1 photo)' }).waitFor();
+      // The late answers change nothing: no review opened, no line written.
+      await page.waitForTimeout(4500);
+      expect(await page.locator('.kavel-screen').count()).toBe(1);
+      await top().getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('tab', { name: 'Sale' }).click();
+      expect(await tab().locator('ion-item', { hasText: 'Late' }).count()).toBe(0);
+    } finally {
+      service.settings.geminiBaseUrl = before;
+      await new Promise<void>((resolve) => {
+        slow.close(() => resolve());
+        slow.closeAllConnections();
+      });
+    }
   }, 60_000);
 });
