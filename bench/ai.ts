@@ -149,7 +149,6 @@ async function benchShrink(): Promise<void> {
       slowed = `${THROTTLE}× slower on every one of the renderer's ${threads} threads`;
     }
     const slow = await time(photoRuns);
-    if (throttle) throttle.cover(browser.process()!.pid!);
     console.log(
       `ai photo: a ${photo.width}×${photo.height} JPEG of ${(slow.bytes / 1e6).toFixed(1)} MB, ${slowed}, ${photoRuns} runs`,
     );
