@@ -382,3 +382,79 @@ describe('AI assistance for a new user', () => {
     }
   }, 60_000);
 });
+
+describe('speaking to Ganak ji', () => {
+  /** A new phone with the given stand-in for the browser's recogniser, registered and on the chat. */
+  async function chatOn(
+    mobileNo: string,
+    recogniser: string,
+  ): Promise<{ phone: BrowserContext; page: Page }> {
+    const phone = await phoneContext(harness, 'small');
+    await phone.addInitScript({ content: recogniser });
+    const p = await openPage(phone, '/');
+    p.setDefaultTimeout(15_000);
+    await p.getByText('New here? Register with your mobile number').click();
+    const f = (label: string) => p.getByLabel(label, { exact: true });
+    await f('Mobile number').fill(mobileNo);
+    await f('Password').fill('kirana123');
+    await f('Your name').fill('Voice');
+    await f('Shop / business name (or "Personal")').fill('Voice Stores');
+    await f('City').fill('Agra');
+    await p.getByRole('button', { name: 'Register & start' }).click();
+    await p.locator('.kavel-tabbar').waitFor();
+    await service.admin.credit(mobileNo, 1000);
+    await p.getByRole('tab', { name: 'More' }).click();
+    await p.locator('.kavel-tab:not([hidden])').getByText('Ganak ji — talk or type your accounting').click();
+    await p.getByText('Bolo ya likho — Ganak ji sun raha hai.').waitFor();
+    return { phone, page: p };
+  }
+
+  it('sends what was said once the recogniser gives its final words', async () => {
+    gemini.answer(200, answer('{"reply":"Rajesh ka koi khata nahi hai.","lines":[]}'));
+    // Words in two steps, then silence: listening stops by itself after the pause.
+    const { phone, page: p } = await chatOn(
+      '9812345671',
+      `window.SpeechRecognition = window.webkitSpeechRecognition = class {
+        start() {
+          window.__heardIn = this.lang;
+          setTimeout(() => this.onresult?.({ results: [{ isFinal: false, 0: { transcript: 'Rajesh ka kitna' } }] }), 50);
+          setTimeout(() => this.onresult?.({ results: [{ isFinal: true, 0: { transcript: 'Rajesh ka kitna baki hai?' } }] }), 100);
+        }
+        stop() { setTimeout(() => this.onend?.(), 10); }
+        abort() { this.stop(); }
+      };`,
+    );
+    try {
+      await p.getByRole('button', { name: 'Speak (Hindi / English)' }).click();
+      await p.getByLabel('Listening…', { exact: true }).waitFor();
+      await p.locator('.kavel-mic-on').waitFor();
+      await p.getByText('Rajesh ka koi khata nahi hai.').waitFor();
+      expect(await p.locator('.kavel-bubble-user').allInnerTexts()).toEqual(['Rajesh ka kitna baki hai?']);
+      expect(await p.evaluate(() => (window as unknown as { __heardIn: string }).__heardIn)).toBe('hi-IN');
+      expect(await p.locator('.kavel-mic-on').count()).toBe(0);
+      const sent = gemini.calls.at(-1)!.body as { contents: { parts: { text: string }[] }[] };
+      expect(sent.contents[0]!.parts.at(-1)!.text).toBe('User says: Rajesh ka kitna baki hai?');
+    } finally {
+      await phone.close();
+    }
+  }, 90_000);
+
+  it('says so when the browser has no recogniser', async () => {
+    const { phone, page: p } = await chatOn(
+      '9812345672',
+      'window.webkitSpeechRecognition = undefined; window.SpeechRecognition = undefined;',
+    );
+    try {
+      await p.getByRole('button', { name: 'Speak (Hindi / English) — not available here' }).click();
+      await p
+        .locator('ion-toast.kavel-toast-error:not(.overlay-hidden)')
+        .getByText(
+          'Voice input is not available on this phone (Google speech services missing). Type instead.',
+        )
+        .waitFor();
+      expect(await p.locator('.kavel-bubble').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  }, 90_000);
+});
