@@ -270,8 +270,9 @@ describe('AI assistance for a new user', () => {
     await page.getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('ion-item', { hasText: 'Rajesh' }).waitFor();
 
-    // The conversation stays while the books are open.
-    await openFromMore('Ganak ji — talk or type your accounting');
+    // The conversation stays while the books are open; the Khata tab opens it too.
+    await page.getByRole('tab', { name: 'Khata' }).click();
+    await tab().getByRole('button', { name: 'Ganak ji — AI assistant' }).click();
     await top().getByText('✔ written into the books').waitFor();
     await top().getByRole('button', { name: 'Back' }).click();
   }, 90_000);
