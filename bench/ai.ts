@@ -163,8 +163,9 @@ async function benchShrink(): Promise<void> {
     );
     await client.close();
   } finally {
-    throttle?.release();
     await browser.close();
+    // Once the browser is gone its threads have left their cgroups, which can then be removed.
+    throttle?.release();
     await server.close();
   }
 }
