@@ -158,6 +158,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     expect(oneLine(await account.innerText())).toBe(`Meena Verma ${mobile} · Verma Stores`);
     expect(await tab().locator('.kavel-section').allInnerTexts()).toEqual([
       'Ankora',
+      'AI (uses the wallet)',
       'Reports',
       'Parties',
       'Data',

@@ -18,6 +18,8 @@ import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { KavelPrint } from '../printing/printing';
+import { FakeSpeech } from '../platform/speech/fake';
+import type { Speech } from '../platform/speech/types';
 import { Account, ApiException } from '../service/account';
 import { ServiceClient } from '../service/client';
 import { PartySync } from '../service/party-sync';
@@ -49,6 +51,8 @@ export interface AppDeps {
   fetch?: typeof fetch;
   /** PDF documents, the print dialog and share, and the thermal printer. */
   print: KavelPrint;
+  /** Speech in and out for the chat; none at all when not given. */
+  speech?: Speech;
   now?: () => Date;
 }
 
@@ -88,6 +92,7 @@ export class AppState {
   readonly launcher: UrlLauncher;
   readonly assets: AppAssets;
   readonly print: KavelPrint;
+  readonly speech: Speech;
   /** The user's answer on uploading the party list, kept in the preferences. */
   readonly partySync: PartySync;
   readonly backup: Backup;
@@ -105,6 +110,7 @@ export class AppState {
     this.launcher = deps.launcher;
     this.assets = deps.assets;
     this.print = deps.print;
+    this.speech = deps.speech ?? new FakeSpeech(false);
     this.partySync = new PartySync(deps.prefs);
     this.storage = deps.storage;
     this.backup = new Backup({

@@ -13,6 +13,7 @@ import { WebUrlLauncher } from '../platform/launcher/web';
 import { WebFilePicker } from '../platform/picker/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
+import { WebSpeech } from '../platform/speech/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
 import { WebPdfOutput } from '../platform/print/web';
@@ -46,6 +47,7 @@ const state = await AppState.boot({
     output: new WebPdfOutput(),
     printer: new WebPrinterLink(),
   }),
+  speech: new WebSpeech(),
 });
 
 createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);

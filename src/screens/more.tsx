@@ -15,8 +15,11 @@ import {
 } from '@ionic/react';
 import {
   barChartOutline,
+  chatbubbleEllipsesOutline,
   chatbubblesOutline,
   cloudUploadOutline,
+  scanOutline,
+  walletOutline,
   extensionPuzzleOutline,
   peopleOutline,
   shareSocialOutline,
@@ -32,9 +35,13 @@ import { type ReactNode, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { useShownVersion } from '../app/kavel-app';
 import { shareApp } from '../parties/contacts';
+import { inr } from '../books/money';
 import { makerHost } from '../service/config';
 import { AddManyPage } from './add-many';
 import { BackupPage, storageWarning } from './backup-page';
+import { ChatPage } from './chat-page';
+import { ScanPage } from './scan-page';
+import { WalletPage } from './wallet-page';
 import { HisabPage } from './hisab';
 import { ProductsPage } from './products';
 import { RemindersPage } from './reminders';
@@ -186,6 +193,29 @@ export function MorePage({ state }: { state: AppState }) {
             title="Our products"
             subtitle="Desktop and server accounting, GST returns, billing kits and apps for every trade"
             onClick={() => void open((close) => <ProductsPage state={state} close={close} />)}
+          />
+        </IonList>
+        {sectionTitle('AI (uses the wallet)')}
+        <IonList lines="none" className="kavel-more">
+          <Row
+            icon={chatbubbleEllipsesOutline}
+            title="Ganak ji — talk or type your accounting"
+            subtitle={
+              '"Rajesh ko 5000 udhaar diya", "aaj rent 8000 cash", "Rajesh ka kitna baki hai?" — he answers and writes the entries you approve'
+            }
+            onClick={() => void open((close) => <ChatPage state={state} close={close} />)}
+          />
+          <Row
+            icon={scanOutline}
+            title="Scan a page or bill with AI"
+            subtitle="Photograph a hand-written day-book page, a sale bill or a purchase bill — the AI writes the lines, you approve"
+            onClick={() => void open((close) => <ScanPage state={state} close={close} />)}
+          />
+          <Row
+            icon={walletOutline}
+            title="AI wallet"
+            subtitle={`Balance ₹${inr(account.balancePaise / 100)} · minimum recharge ₹${inr(account.minRechargePaise / 100, { paise: false })}`}
+            onClick={() => void open((close) => <WalletPage state={state} close={close} />)}
           />
         </IonList>
         {sectionTitle('Reports')}

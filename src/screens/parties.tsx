@@ -17,13 +17,20 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { closeCircle, ellipsisVertical, personAddOutline, searchOutline } from 'ionicons/icons';
+import {
+  chatbubbleEllipsesOutline,
+  closeCircle,
+  ellipsisVertical,
+  personAddOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { KhataList } from '../parties/khata-list';
 import { type Khata, Group } from '../books/model';
 import { type KhataWords, khataWords } from '../reports/reports';
 import { AddManyPage } from './add-many';
+import { ChatPage } from './chat-page';
 import { LoadFailed, useBooksQuery } from './books-query';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
@@ -113,6 +120,13 @@ export function PartiesPage({ state }: { state: AppState }) {
             <h1 className="kavel-screen-title">{state.company.name || 'Kavel Khata'}</h1>
           </IonTitle>
           <IonButtons slot="end">
+            <IonButton
+              aria-label="Ganak ji — AI assistant"
+              title="Ganak ji — AI assistant"
+              onClick={() => void nav.push<void>((close) => <ChatPage state={state} close={close} />)}
+            >
+              <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+            </IonButton>
             <IonButton
               aria-label="New customer / supplier / account"
               title="New customer / supplier / account"
