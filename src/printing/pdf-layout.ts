@@ -2,6 +2,7 @@
 // document definitions. The inputs are plain records (texts already written), so that the same
 // layout can run inside the PDF worker, which receives them as messages. No pdfmake code here.
 
+import { upiLink } from '../parties/upi';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { dmy } from '../books/dates';
 import type { CompanyInfo } from '../books/company';
@@ -46,6 +47,10 @@ export interface InvoiceData {
   /** "" when the bill has no GST. */
   gstLine: string;
   totalLine: string;
+  /** The UPI link for the bill's total, on an udhaar sale of a shop with a UPI id; "" otherwise. */
+  payLink: string;
+  /** The line under the QR code: the amount and the UPI id. */
+  payLine: string;
 }
 
 export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): InvoiceData {
@@ -107,6 +112,20 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
           : `CGST ${half}% + SGST ${half}%: ${money(gst)}`
         : '',
     totalLine: `TOTAL: ${money(roundPaise(entry.amount + gst))}`,
+    ...payment(entry, company),
+  };
+}
+
+/** A udhaar sale of a shop with a UPI id carries a QR code for its total; other bills none. */
+function payment(entry: Entry, company: CompanyInfo): Pick<InvoiceData, 'payLink' | 'payLine'> {
+  if (company.upiId === '' || entry.book !== 'sale' || entry.mode !== 'credit')
+    return { payLink: '', payLine: '' };
+  const total = roundPaise(entry.amount + entry.gst);
+  const payee = company.name === '' ? 'Kavel Khata' : company.name;
+  const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
+  return {
+    payLink: upiLink({ upiId: company.upiId, payee, amount: total, note: `Bill ${billNo}` }),
+    payLine: `${money(total)} by UPI to ${company.upiId}`,
   };
 }
 
@@ -199,6 +218,24 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       },
       { text: '', margin: [0, 6, 0, 0] },
       { stack: totals, alignment: 'right' },
+      ...(d.payLink === ''
+        ? []
+        : [
+            {
+              margin: [0, 10, 0, 0],
+              columns: [
+                { qr: d.payLink, fit: 84, eccLevel: 'M', width: 'auto' },
+                {
+                  width: '*',
+                  margin: [8, 14, 0, 0],
+                  stack: [
+                    { text: 'Scan to pay', bold: true, fontSize: 10 },
+                    { text: d.payLine, fontSize: 8, color: grey },
+                  ],
+                },
+              ],
+            } as Content,
+          ]),
     ],
     // The foot of the page holds the two lines; the rest of the page stays free above them.
     footer: () => ({

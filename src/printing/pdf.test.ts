@@ -305,3 +305,32 @@ describe('printPdf and sharePdf', () => {
     ]);
   });
 });
+
+describe('a bill with the shop’s UPI id', () => {
+  const withUpi = Object.assign(new CompanyInfo(), company, { upiId: 'sharmakirana@okaxis' });
+
+  it('carries on an udhaar sale a "Scan to pay" QR code that reads as the link for its total', async () => {
+    const doc = readBack(await print.invoicePdf(bill(), withUpi));
+    expect(oneLine(doc.texts[0]!)).toContain(
+      'TOTAL: Rs 1,180.00 Scan to pay Rs 1,180.00 by UPI to sharmakirana@okaxis',
+    );
+    // The page drawn as a picture, and the code read off it as a UPI app would.
+    execFileSync('pdftoppm', ['-png', '-r', '150', '-singlefile', doc.file, path.join(tmp, 'upi')]);
+    const { PNG } = await import('pngjs');
+    const png = PNG.sync.read(fs.readFileSync(path.join(tmp, 'upi.png')));
+    const { default: jsQR } = await import('jsqr');
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(
+      'upi://pay?pa=sharmakirana%40okaxis&pn=Sharma%20Kirana&am=1180.00&cu=INR&tn=Bill%2012',
+    );
+  });
+
+  it.each([
+    ['a cash sale', { mode: 'cash' as const }],
+    ['a purchase on udhaar', { book: 'purchase' as const }],
+  ])('leaves %s as it was without one', async (_, init) => {
+    const plain = readBack(await print.invoicePdf(bill(init), company));
+    const upi = readBack(await print.invoicePdf(bill(init), withUpi));
+    expect(upi.texts).toEqual(plain.texts);
+    expect(upi.texts.join('')).not.toContain('Scan to pay');
+  });
+});
