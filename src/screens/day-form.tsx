@@ -271,7 +271,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
 /** A field-like button that shows the current choice and opens the list of choices. */
 function ChoiceButton({ label, text, onClick }: { label: string; text: string; onClick: () => void }) {
   return (
-    <button type="button" className="kavel-choice" aria-label={label} onClick={onClick}>
+    <button type="button" className="kavel-choice" onClick={onClick}>
       <span className="kavel-choice-label">{label}</span>
       <span className="kavel-choice-text">{text}</span>
       <IonIcon icon={caretDown} className="kavel-choice-caret" aria-hidden="true" />
