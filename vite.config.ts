@@ -47,7 +47,18 @@ export default defineConfig(({ command }) => ({
     }),
   ],
   // The SQL engine's wasm module is loaded by URL inside its worker; pre-bundling would lose it.
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  optimizeDeps: {
+    exclude: ['@journeyapps/wa-sqlite'],
+    // Every module is scanned at start, so that a screen loaded on demand finds its libraries
+    // already bundled: one found later makes the dev server bundle again and reload the page.
+    entries: [
+      'index.html',
+      'e2e/pages/*.html',
+      'bench/pages/*.html',
+      'src/**/*.{ts,tsx}',
+      '!src/**/*.test.ts',
+    ],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
