@@ -11,13 +11,13 @@ import { AiChat } from '../src/ai/ai-chat';
 import { BooksCore } from '../src/books/core';
 import { KavelReports } from '../src/reports/reports';
 import { findChromium, startServer } from '../e2e/harness';
-import type { PhotoSpec } from '../e2e/pages/ai-image';
+import type { PhotoPlan } from '../e2e/pages/ai-image';
 import { buildReportsCompany } from './reports';
 
 const THROTTLE = 4;
 const photoRuns = 5;
 const snapshotRuns = 7;
-const photo: PhotoSpec = {
+const photo: PhotoPlan = {
   name: 'shop.jpg',
   type: 'image/jpeg',
   width: 4000,

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorsOf, openPage, startHarness, type Harness } from './harness';
-import type { PhotoSpec, Prepared } from './pages/ai-image';
+import type { PhotoPlan, Prepared } from './pages/ai-image';
 
 let harness: Harness;
 let context: BrowserContext;
@@ -23,11 +23,11 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-const prepare = (spec: PhotoSpec): Promise<Prepared> =>
-  page.evaluate((s) => window.aiImagePage.prepare(s), spec);
+const prepare = (plan: PhotoPlan): Promise<Prepared> =>
+  page.evaluate((s) => window.aiImagePage.prepare(s), plan);
 
 describe('shrinkForAi', () => {
-  const small: Omit<PhotoSpec, 'padTo'> = {
+  const small: Omit<PhotoPlan, 'padTo'> = {
     name: 'bill.jpg',
     type: 'image/jpeg',
     width: 300,

@@ -4,7 +4,7 @@
 
 import { onImageWorker, shrinkForAi } from '../../src/ai/ai-image';
 
-export interface PhotoSpec {
+export interface PhotoPlan {
   name: string;
   type: 'image/jpeg' | 'image/png';
   width: number;
@@ -35,34 +35,34 @@ export interface Prepared {
   bottom: number[];
 }
 
-function draw(spec: PhotoSpec): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(spec.width, spec.height);
+function draw(plan: PhotoPlan): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(plan.width, plan.height);
   const ctx = canvas.getContext('2d')!;
-  if (spec.pattern === 'halves') {
+  if (plan.pattern === 'halves') {
     ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, spec.width / 2, spec.height);
+    ctx.fillRect(0, 0, plan.width / 2, plan.height);
     ctx.fillStyle = '#0000ff';
-    ctx.fillRect(spec.width / 2, 0, spec.width / 2, spec.height);
+    ctx.fillRect(plan.width / 2, 0, plan.width / 2, plan.height);
     return canvas;
   }
-  const image = ctx.createImageData(spec.width, spec.height);
+  const image = ctx.createImageData(plan.width, plan.height);
   const px = new Uint32Array(image.data.buffer);
   let seed = 0x9e3779b9;
   for (let i = 0; i < px.length; i++) {
     seed ^= seed << 13;
     seed ^= seed >>> 17;
     seed ^= seed << 5;
-    if (spec.pattern === 'noise') {
+    if (plan.pattern === 'noise') {
       px[i] = (seed | 0xff000000) >>> 0;
-    } else if (spec.pattern === 'stripes') {
-      px[i] = (i % spec.width) % 3 === 0 ? 0xffffffff : 0xff000000;
+    } else if (plan.pattern === 'stripes') {
+      px[i] = (i % plan.width) % 3 === 0 ? 0xffffffff : 0xff000000;
     } else {
-      const x = i % spec.width;
-      const y = (i / spec.width) | 0;
+      const x = i % plan.width;
+      const y = (i / plan.width) | 0;
       const grain = seed & 0x0f;
-      const r = ((x * 255) / spec.width + grain) & 0xff;
-      const g = ((y * 255) / spec.height + grain) & 0xff;
-      const b = (((x + y) * 128) / spec.width + grain) & 0xff;
+      const r = ((x * 255) / plan.width + grain) & 0xff;
+      const g = ((y * 255) / plan.height + grain) & 0xff;
+      const b = (((x + y) * 128) / plan.width + grain) & 0xff;
       px[i] = ((0xff << 24) | (b << 16) | (g << 8) | r) >>> 0;
     }
   }
@@ -83,24 +83,24 @@ function exifOrientation(value: number): Uint8Array {
   ]);
 }
 
-async function photo(spec: PhotoSpec): Promise<File> {
-  const blob = await draw(spec).convertToBlob({ type: spec.type, quality: spec.quality ?? 0.92 });
+async function photo(plan: PhotoPlan): Promise<File> {
+  const blob = await draw(plan).convertToBlob({ type: plan.type, quality: plan.quality ?? 0.92 });
   let bytes = new Uint8Array(await blob.arrayBuffer());
-  if (spec.orientation !== undefined) {
-    const exif = exifOrientation(spec.orientation);
+  if (plan.orientation !== undefined) {
+    const exif = exifOrientation(plan.orientation);
     const out = new Uint8Array(bytes.length + exif.length);
     out.set(bytes.subarray(0, 2));
     out.set(exif, 2);
     out.set(bytes.subarray(2), 2 + exif.length);
     bytes = out;
   }
-  if (spec.padTo !== undefined) {
-    if (bytes.length > spec.padTo) throw new Error(`The image is already ${bytes.length} bytes.`);
-    const out = new Uint8Array(spec.padTo);
+  if (plan.padTo !== undefined) {
+    if (bytes.length > plan.padTo) throw new Error(`The image is already ${bytes.length} bytes.`);
+    const out = new Uint8Array(plan.padTo);
     out.set(bytes);
     bytes = out;
   }
-  return new File([bytes], spec.name, { type: spec.type });
+  return new File([bytes], plan.name, { type: plan.type });
 }
 
 async function describe(data: Uint8Array): Promise<Pick<Prepared, 'width' | 'height' | 'top' | 'bottom'>> {
@@ -126,8 +126,8 @@ async function describe(data: Uint8Array): Promise<Pick<Prepared, 'width' | 'hei
 
 const aiImagePage = {
   /** Makes the photo and prepares it as a reading would. */
-  async prepare(spec: PhotoSpec): Promise<Prepared> {
-    const file = await photo(spec);
+  async prepare(plan: PhotoPlan): Promise<Prepared> {
+    const file = await photo(plan);
     const own = new Uint8Array(await file.arrayBuffer());
     const sent = await shrinkForAi(file);
     const unchanged = sent.data.length === own.length && sent.data.every((b, i) => b === own[i]);
@@ -158,8 +158,8 @@ const aiImagePage = {
     };
   },
   /** For the benchmark: times of `shrinkForAi` and of decoding alone on the same worker, in ms. */
-  async time(spec: PhotoSpec, runs: number): Promise<{ bytes: number; shrink: number[]; decode: number[] }> {
-    const file = await photo(spec);
+  async time(plan: PhotoPlan, runs: number): Promise<{ bytes: number; shrink: number[]; decode: number[] }> {
+    const file = await photo(plan);
     const bytes = new Uint8Array(await file.arrayBuffer());
     const shrink: number[] = [];
     const decode: number[] = [];

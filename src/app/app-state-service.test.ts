@@ -14,7 +14,7 @@ import {
   scriptedService,
   type ScriptedService,
 } from '../../test/scripted-service';
-import { companyFileName, dbKeyFor } from '../books/db';
+import { companyFileName, dbKeyFor } from '../books/company';
 import { NodeFileStore } from '../platform/files/node';
 import { WebHttpTransport } from '../platform/http/web';
 import { MemoryPrefs } from '../platform/prefs/memory';

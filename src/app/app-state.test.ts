@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/company';
 import { fakePhone } from '../../test/phone';
 import { BooksCore, InProcessBooksOpener } from '../books/core';
-import { CompanyInfo, companyFileName, dbKeyFor } from '../books/db';
+import { CompanyInfo, companyFileName, dbKeyFor } from '../books/company';
 import { Entry } from '../books/model';
 import { NodeFileStore } from '../platform/files/node';
 import { MemoryPrefs } from '../platform/prefs/memory';

@@ -274,6 +274,7 @@ export class AppState {
     } catch {
       // Nothing more to do about it; the account is cleared all the same.
     }
+    // As above: the wipe goes on whatever is left behind in the temporary folder.
     await this.backup.deleteLocalCopies().catch(() => undefined);
     await this.account.clear();
     this.notify();

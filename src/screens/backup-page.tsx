@@ -179,6 +179,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       await backup.uploadToDrive(company);
       await refresh();
       const who = await backup.googleAccount();
+      // Only a label for the next visit: the backup itself is done, and that is what the user is told.
       if (who && who !== account.backupEmail) await account.setBackupEmail(who).catch(() => undefined);
     }, 'Backup uploaded to Google Drive.');
 

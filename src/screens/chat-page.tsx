@@ -96,6 +96,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     };
   }, [speech]);
 
+  // Scrolling is a courtesy; a page already gone has nothing to scroll.
   const scrollToEnd = () =>
     requestAnimationFrame(() => void content.current?.scrollToBottom(300).catch(() => undefined));
 
