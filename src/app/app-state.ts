@@ -3,7 +3,7 @@
 // themselves announce what each save changed.
 
 import { Backup } from '../backup/backup';
-import type { Books, BooksChange, BooksOpener } from '../books/books';
+import type { Books, BooksChange, BooksOpener, FreshRead } from '../books/books';
 import { CompanyInfo, companyFileName, dbKeyFor } from '../books/company';
 import type { AppAssets } from '../platform/assets/types';
 import type { ContactPicker } from '../platform/contacts/types';
@@ -57,7 +57,7 @@ export interface AppDeps {
 }
 
 type Listener = () => void;
-type ChangeListener = (change: readonly BooksChange[]) => void;
+type ChangeListener = (change: readonly BooksChange[], fresh: readonly FreshRead[]) => void;
 
 /** Why the books closed by themselves, for the screen that offers to open them again. */
 const stoppedText = (reason: string) =>
@@ -151,8 +151,8 @@ export class AppState {
     return () => this.changeListeners.delete(listener);
   }
 
-  private booksChanged(change: readonly BooksChange[]): void {
-    for (const listener of [...this.changeListeners]) listener(change);
+  private booksChanged(change: readonly BooksChange[], fresh: readonly FreshRead[]): void {
+    for (const listener of [...this.changeListeners]) listener(change, fresh);
   }
 
   get isOpen(): boolean {
@@ -191,8 +191,8 @@ export class AppState {
     let books: Books | undefined;
     try {
       books = await this.deps.books.open(companyFileName, key, {
-        changed: (change) => {
-          if (this.books === books) this.booksChanged(change);
+        changed: (change, fresh) => {
+          if (this.books === books) this.booksChanged(change, fresh);
         },
         stopped: (reason) => {
           if (books === undefined || this.books !== books) return;

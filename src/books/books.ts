@@ -79,6 +79,36 @@ export interface HisabPage {
   to: Date;
 }
 
+/**
+ * A read a screen shows, named by the call that answers it: the method and its arguments. A write
+ * can be handed the reads on screen, and the core answers them with its notice of the commit, so
+ * that a save and the screen showing it take one message.
+ */
+export type ScreenRead =
+  | readonly ['register', Book, Date, Date]
+  | readonly ['dayBookPage', Date, Date]
+  | readonly ['khataPage', number, { from: Date; to: Date }?]
+  | readonly ['partiesList']
+  | readonly ['hisabPage', { from: Date; to: Date }?]
+  | readonly ['trialBalance'];
+
+type Answer<R extends ScreenRead> = Awaited<ReturnType<Books[R[0]]>>;
+
+/** What a screen read gives: a khata that is gone reads as null, since a cache keeps no undefined. */
+export type ReadValue<R extends ScreenRead> =
+  Exclude<Answer<R>, undefined> | (undefined extends Answer<R> ? null : never);
+
+/** A read answered with a commit's notice. */
+export interface FreshRead {
+  read: ScreenRead;
+  value: unknown;
+}
+
+/** The screen reads to answer with the commit's notice. */
+export interface WithReads {
+  reads?: readonly ScreenRead[];
+}
+
 export interface Books {
   // ---- company ----
   company(): Promise<CompanyInfo>;
@@ -92,15 +122,15 @@ export interface Books {
    * would pass the customer's credit limit is not saved but answered with the warning, unless
    * `overLimit` says the user already agreed.
    */
-  saveEntry(e: Entry, opts?: { overLimit?: boolean }): Promise<SaveResult>;
-  deleteEntry(id: number): Promise<void>;
+  saveEntry(e: Entry, opts?: { overLimit?: boolean } & WithReads): Promise<SaveResult>;
+  deleteEntry(id: number, opts?: WithReads): Promise<void>;
 
   // ---- khatas ----
   /** Khatas of a group (or all), kept by the search, cash first, then banks, customers, suppliers, the rest. */
   khatas(opts?: { group?: string; search?: string }): Promise<Khata[]>;
   khataByName(name: string): Promise<Khata | undefined>;
   moneyLedgers(): Promise<Khata[]>;
-  saveKhata(k: SaveKhata): Promise<number>;
+  saveKhata(k: SaveKhata, opts?: WithReads): Promise<number>;
   /** Adds each khata whose name is new; one that fails is reported and the others still added. */
   addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas>;
   deleteKhata(id: number): Promise<void>;
@@ -133,8 +163,8 @@ export interface Books {
 
 /** What the core tells the app while the books are open. */
 export interface BooksEvents {
-  /** After every commit, with what it changed. */
-  changed(change: readonly BooksChange[]): void;
+  /** After every commit, with what it changed and the answers to the reads the write was handed. */
+  changed(change: readonly BooksChange[], fresh: readonly FreshRead[]): void;
   /** The engine stopped without being closed (the worker died); the books are closed. */
   stopped(reason: string): void;
 }

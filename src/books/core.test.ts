@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
-import type { BooksChange } from './books';
+import type { BooksChange, FreshRead, Register } from './books';
 import { BooksCore } from './core';
 import { Entry, Khata } from './model';
 import { pack, unpack } from './wire';
@@ -44,6 +44,28 @@ describe('the books core', () => {
     await books.deleteEntry(saved!.id);
     expect(heard.at(-1)).toEqual(['lines']);
     expect(await books.entries(d(2025, 8, 1), d(2025, 8, 31))).toEqual([]);
+  });
+
+  it("answers the screen reads a write was handed with the commit's notice, as a fresh read would", async () => {
+    let fresh: readonly FreshRead[] = [];
+    books = await BooksCore.open(c.sql, { now: () => d(2025, 8, 20), changed: (_, f) => (fresh = f) });
+    const register = ['register', 'sale', d(2025, 8, 1), d(2025, 8, 31)] as const;
+    const gone = ['khataPage', 987_654, undefined] as const;
+    const { saved } = await books.saveEntry(sale(500), { reads: [register, ['partiesList'], gone] });
+    expect(fresh.map((f) => f.read)).toEqual([register, ['partiesList'], gone]);
+    expect(fresh[0]!.value).toEqual(await books.register('sale', d(2025, 8, 1), d(2025, 8, 31)));
+    expect((fresh[0]!.value as Register).lines.map((e) => e.voucherNo)).toEqual(['S1']);
+    expect(fresh[1]!.value).toEqual(await books.partiesList());
+    // A khata that is gone reads as null, as the screen's own read gives it.
+    expect(fresh[2]!.value).toBeNull();
+
+    // Not a second turn in the queue: the delete's reads see the line gone.
+    await books.deleteEntry(saved!.id, { reads: [register] });
+    expect((fresh[0]!.value as Register).lines).toEqual([]);
+    // A refused write answers nothing and tells of nothing.
+    fresh = [];
+    await expect(books.saveEntry(sale(0), { reads: [register] })).rejects.toThrow('Enter the amount');
+    expect(fresh).toEqual([]);
   });
 
   it('answers a sale past the credit limit with the warning, and saves it only when told', async () => {

@@ -13,12 +13,15 @@ import {
   type BooksEvents,
   type BooksOpener,
   type DayBookPage,
+  type FreshRead,
   type HisabPage,
   FileUnreadable,
   type KhataPage,
   type PartiesList,
   type Register,
   type SaveResult,
+  type ScreenRead,
+  type WithReads,
 } from './books';
 import { Sql } from '../platform/sql/sql';
 import { FileDamaged, type SqlOpener } from '../platform/sql/types';
@@ -30,6 +33,8 @@ import { Group } from './model';
 export function isDamage(err: unknown): boolean {
   return err instanceof Error && /malformed|corrupt/i.test(err.message);
 }
+
+type Changed = (change: readonly BooksChange[], fresh: readonly FreshRead[]) => void;
 
 const namesOf = (ledgers: readonly Khata[]) => new Map(ledgers.map((k) => [k.id, k.name]));
 
@@ -45,7 +50,7 @@ export class BooksCore implements Books {
   private constructor(
     readonly db: AppDb,
     private readonly sql: Sql,
-    private readonly changed: (change: readonly BooksChange[]) => void,
+    private readonly changed: Changed,
   ) {
     this.posting = new KavelPosting(db);
     this.reports = new KavelReports(db);
@@ -56,10 +61,7 @@ export class BooksCore implements Books {
    * with the key fails with `FileUnreadable`; later failures pass as they are. Either way the file
    * is closed again.
    */
-  static async open(
-    sql: Sql,
-    options: { now?: () => Date; changed?: (change: readonly BooksChange[]) => void } = {},
-  ): Promise<BooksCore> {
+  static async open(sql: Sql, options: { now?: () => Date; changed?: Changed } = {}): Promise<BooksCore> {
     try {
       try {
         // SQLCipher checks the key only when it first reads a page.
@@ -86,13 +88,44 @@ export class BooksCore implements Books {
     return result;
   }
 
-  /** A command that writes: the listeners hear of it once it has committed. */
-  private write<T>(change: readonly BooksChange[], job: () => Promise<T>): Promise<T> {
+  /**
+   * A command that writes: the listeners hear of it once it has committed, with the answers to the
+   * screen reads it was handed.
+   */
+  private write<T>(change: readonly BooksChange[], opts: WithReads, job: () => Promise<T>): Promise<T> {
     return this.one(async () => {
       const value = await job();
-      this.changed(change);
+      await this.committed(change, opts);
       return value;
     });
+  }
+
+  private async committed(change: readonly BooksChange[], opts: WithReads): Promise<void> {
+    const fresh: FreshRead[] = [];
+    for (const read of opts.reads ?? []) {
+      // A read that fails now is left out: the screen reads it again itself and shows the failure.
+      const value = await this.answer(read).catch(() => undefined);
+      if (value !== undefined) fresh.push({ read, value });
+    }
+    this.changed(change, fresh);
+  }
+
+  /** Answers a screen read from inside a command: no second turn in the queue. */
+  private async answer(read: ScreenRead): Promise<unknown> {
+    switch (read[0]) {
+      case 'register':
+        return this.registerNow(read[1], read[2], read[3]);
+      case 'dayBookPage':
+        return this.dayBookPageNow(read[1], read[2]);
+      case 'khataPage':
+        return (await this.khataPageNow(read[1], read[2])) ?? null;
+      case 'partiesList':
+        return this.partiesListNow();
+      case 'hisabPage':
+        return this.hisabPageNow(read[1]);
+      case 'trialBalance':
+        return this.reports.trialBalance();
+    }
   }
 
   // ---- company ----
@@ -102,7 +135,7 @@ export class BooksCore implements Books {
   }
 
   saveCompany(info: CompanyInfo): Promise<void> {
-    return this.write(['company'], () => this.db.saveCompany(Object.assign(new CompanyInfo(), info)));
+    return this.write(['company'], {}, () => this.db.saveCompany(Object.assign(new CompanyInfo(), info)));
   }
 
   // ---- book lines ----
@@ -115,7 +148,7 @@ export class BooksCore implements Books {
     return this.one(() => this.db.entry(id));
   }
 
-  saveEntry(e: Entry, opts: { overLimit?: boolean } = {}): Promise<SaveResult> {
+  saveEntry(e: Entry, opts: { overLimit?: boolean } & WithReads = {}): Promise<SaveResult> {
     return this.one(async () => {
       if (!opts.overLimit) {
         const warning = await this.posting.creditWarning(e);
@@ -124,13 +157,13 @@ export class BooksCore implements Books {
       // The caller's entry stays as it was, wherever the caller runs.
       const line = e.copy();
       await this.posting.save(line);
-      this.changed(['lines', 'khatas']);
+      await this.committed(['lines', 'khatas'], opts);
       return { saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } };
     });
   }
 
-  deleteEntry(id: number): Promise<void> {
-    return this.write(['lines'], () => this.posting.delete(id));
+  deleteEntry(id: number, opts: WithReads = {}): Promise<void> {
+    return this.write(['lines'], opts, () => this.posting.delete(id));
   }
 
   // ---- khatas ----
@@ -147,12 +180,12 @@ export class BooksCore implements Books {
     return this.one(() => this.db.moneyLedgers());
   }
 
-  saveKhata(k: SaveKhata): Promise<number> {
-    return this.write(['khatas'], () => this.db.saveKhata(k));
+  saveKhata(k: SaveKhata, opts: WithReads = {}): Promise<number> {
+    return this.write(['khatas'], opts, () => this.db.saveKhata(k));
   }
 
   addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas> {
-    return this.write(['khatas'], async () => {
+    return this.write(['khatas'], {}, async () => {
       const out: AddedKhatas = { added: 0, existed: 0, failures: [] };
       for (const k of list) {
         try {
@@ -171,7 +204,7 @@ export class BooksCore implements Books {
   }
 
   deleteKhata(id: number): Promise<void> {
-    return this.write(['khatas'], () => this.db.deleteKhata(id));
+    return this.write(['khatas'], {}, () => this.db.deleteKhata(id));
   }
 
   // ---- reports ----
@@ -211,30 +244,40 @@ export class BooksCore implements Books {
   // ---- what one screen shows ----
 
   register(book: Book, from: Date, to: Date): Promise<Register> {
-    return this.one(async () => ({
+    return this.one(() => this.registerNow(book, from, to));
+  }
+
+  private async registerNow(book: Book, from: Date, to: Date): Promise<Register> {
+    return {
       fy: await this.db.financialYear(),
       lines: await this.db.entries(from, to, { book }),
       moneyNames: namesOf(await this.db.moneyLedgers()),
-    }));
+    };
   }
 
   dayBookPage(from: Date, to: Date): Promise<DayBookPage> {
-    return this.one(async () => ({
+    return this.one(() => this.dayBookPageNow(from, to));
+  }
+
+  private async dayBookPageNow(from: Date, to: Date): Promise<DayBookPage> {
+    return {
       fy: await this.db.financialYear(),
       book: await this.reports.day(from, to),
       moneyNames: namesOf(await this.db.moneyLedgers()),
-    }));
+    };
   }
 
   khataPage(id: number, range?: { from: Date; to: Date }): Promise<KhataPage | undefined> {
-    return this.one(async () => {
-      const khata = await this.db.khata(id);
-      if (!khata) return undefined;
-      const fy = await this.db.financialYear();
-      const from = range?.from ?? fy.start;
-      const to = range?.to ?? fy.end;
-      return { fy, khata, from, to, statement: await this.reports.statement(khata, from, to) };
-    });
+    return this.one(() => this.khataPageNow(id, range));
+  }
+
+  private async khataPageNow(id: number, range?: { from: Date; to: Date }): Promise<KhataPage | undefined> {
+    const khata = await this.db.khata(id);
+    if (!khata) return undefined;
+    const fy = await this.db.financialYear();
+    const from = range?.from ?? fy.start;
+    const to = range?.to ?? fy.end;
+    return { fy, khata, from, to, statement: await this.reports.statement(khata, from, to) };
   }
 
   billChoices(book: Book, withNumber: boolean): Promise<BillChoices> {
@@ -250,22 +293,25 @@ export class BooksCore implements Books {
   }
 
   partiesList(): Promise<PartiesList> {
-    return this.one(async () => ({
-      khatas: await this.db.khatas(),
-      balances: await this.reports.balances(),
-    }));
+    return this.one(() => this.partiesListNow());
+  }
+
+  private async partiesListNow(): Promise<PartiesList> {
+    return { khatas: await this.db.khatas(), balances: await this.reports.balances() };
   }
 
   hisabPage(range?: { from: Date; to: Date }): Promise<HisabPage> {
-    return this.one(async () => {
-      const fy = await this.db.financialYear();
-      const now = this.db.now();
-      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-      const from = range?.from ?? fy.start;
-      // The year was read a moment ago: past midnight on its last day, today is already outside it.
-      const to = range?.to ?? (today > fy.end ? fy.end : today);
-      return { fy, from, to, hisab: await this.reports.summary(from, to) };
-    });
+    return this.one(() => this.hisabPageNow(range));
+  }
+
+  private async hisabPageNow(range?: { from: Date; to: Date }): Promise<HisabPage> {
+    const fy = await this.db.financialYear();
+    const now = this.db.now();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const from = range?.from ?? fy.start;
+    // The year was read a moment ago: past midnight on its last day, today is already outside it.
+    const to = range?.to ?? (today > fy.end ? fy.end : today);
+    return { fy, from, to, hisab: await this.reports.summary(from, to) };
   }
 
   // ---- the file ----
@@ -296,6 +342,9 @@ export class InProcessBooksOpener implements BooksOpener {
         throw err;
       throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
     }
-    return BooksCore.open(new Sql(engine), { now: this.options.now, changed: (c) => events.changed(c) });
+    return BooksCore.open(new Sql(engine), {
+      now: this.options.now,
+      changed: (c, f) => events.changed(c, f),
+    });
   }
 }

@@ -20,7 +20,7 @@ import type { AppState } from '../app/app-state';
 import type { Entry } from '../books/model';
 import { emptyRegisterText, monthToDate, newestFirst, registerRow, registerTotals } from './bill';
 import { BillForm } from './bill-form';
-import { LoadFailed, useBooksQuery } from './books-query';
+import { LoadFailed, useBooksRead } from './books-query';
 import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, statCard, tintOf } from './ui-common';
@@ -41,9 +41,7 @@ export function BookPage({ state, book }: BookPageProps) {
   const printRegister = useRegisterPrint(state);
   const sale = book === 'sale';
   const [range, setRange] = useState(() => monthToDate(state.now()));
-  const query = useBooksQuery(['register', book, range.from, range.to], (books) =>
-    books.register(book, range.from, range.to),
-  );
+  const query = useBooksRead(['register', book, range.from, range.to]);
   // A year can hold tens of thousands of bills: only those in sight are drawn.
   const [contentRef, scroller] = useScroller();
 

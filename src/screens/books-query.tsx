@@ -7,13 +7,14 @@ import {
   QueryClient,
   QueryClientProvider,
   type UseQueryResult,
+  hashKey,
   keepPreviousData,
   useQuery,
 } from '@tanstack/react-query';
 import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
 import { TabShown } from './tab-shown';
 import type { AppState } from '../app/app-state';
-import type { Books } from '../books/books';
+import type { Books, ReadValue, ScreenRead } from '../books/books';
 import { failureText } from './common';
 
 const BooksContext = createContext<Books | undefined>(undefined);
@@ -54,21 +55,67 @@ export function OpenBooks({
         },
       }),
   );
+  // Writes carry the reads on screen, so that the commit's notice brings their answers along.
+  const [screenBooks] = useState(() => withScreenReads(books, () => screenReads(client)));
   useEffect(
-    // Any commit can move balances anywhere: every query is read again, those on screen at once.
-    // A read made once for one opening of a form is not: the form's own save made it moot.
+    // Any commit can move balances anywhere: every query is read again, those on screen at once,
+    // but for those the notice answered. A read made once for one opening of a form is not read
+    // again: the form's own save made it moot.
     () =>
-      state.onBooksChange(
-        () => void client.invalidateQueries({ predicate: (q) => q.meta?.['once'] !== true }),
-      ),
+      state.onBooksChange((_, fresh) => {
+        const answered = new Set<string>();
+        for (const { read, value } of fresh) {
+          client.setQueryData(read, value);
+          answered.add(hashKey(read));
+        }
+        void client.invalidateQueries({
+          predicate: (q) => q.meta?.['once'] !== true && !answered.has(q.queryHash),
+        });
+      }),
     [state, client],
   );
   useEffect(() => () => client.clear(), [client]);
   return (
-    <BooksContext.Provider value={books}>
+    <BooksContext.Provider value={screenBooks}>
       <QueryClientProvider client={client}>{children}</QueryClientProvider>
     </BooksContext.Provider>
   );
+}
+
+/** The screen reads some screen shows now (hidden tabs do not: they read again when shown). */
+function screenReads(client: QueryClient): ScreenRead[] {
+  return client
+    .getQueryCache()
+    .findAll({ type: 'active', predicate: (q) => q.meta?.['read'] === true })
+    .map((q) => q.queryKey as unknown as ScreenRead);
+}
+
+/** The books with each write that a screen may show handed the reads on screen. */
+function withScreenReads(books: Books, reads: () => ScreenRead[]): Books {
+  const writes: Pick<Books, 'saveEntry' | 'deleteEntry' | 'saveKhata'> = {
+    saveEntry: (e, opts = {}) => books.saveEntry(e, { ...opts, reads: reads() }),
+    deleteEntry: (id, opts = {}) => books.deleteEntry(id, { ...opts, reads: reads() }),
+    saveKhata: (k, opts = {}) => books.saveKhata(k, { ...opts, reads: reads() }),
+  };
+  return new Proxy(books, {
+    get: (target, prop, receiver) =>
+      Object.hasOwn(writes, prop) ? writes[prop as keyof typeof writes] : Reflect.get(target, prop, receiver),
+  });
+}
+
+/** Asks the books the call a screen read names. */
+async function answer<R extends ScreenRead>(books: Books, read: R): Promise<ReadValue<R>> {
+  const [method, ...args] = read;
+  const call = books[method] as (...a: readonly unknown[]) => Promise<unknown>;
+  return ((await call.apply(books, args)) ?? null) as ReadValue<R>;
+}
+
+/**
+ * Reads what a screen shows, keyed by the call that answers it. A save made while it is on screen
+ * brings its new answer along, with no second message to the books.
+ */
+export function useBooksRead<R extends ScreenRead>(read: R): UseQueryResult<ReadValue<R>> {
+  return useBooksQuery(read, (books) => answer(books, read), { read: true });
 }
 
 /** Counts the screens that made a read of their own, so that each opening's key is new. */
@@ -83,7 +130,7 @@ let openings = 0;
 export function useBooksQuery<T>(
   key: readonly unknown[],
   load: (books: Books) => Promise<T>,
-  opts: { once?: boolean } = {},
+  opts: { once?: boolean; read?: boolean } = {},
 ): UseQueryResult<T> {
   const books = useBooks();
   const shown = useContext(TabShown);
@@ -95,7 +142,7 @@ export function useBooksQuery<T>(
     queryFn: () => load(books),
     subscribed: shown,
     placeholderData: keepPreviousData,
-    meta: { once },
+    meta: { once, read: opts.read === true },
     ...(once ? { gcTime: 0 } : {}),
   });
 }

@@ -24,7 +24,7 @@ import { monthToDate } from './bill';
 import { BillForm } from './bill-form';
 import { flowSums, moneyLedgerText, shownRows, whatText } from './day';
 import { DayForm } from './day-form';
-import { LoadFailed, useBooksQuery } from './books-query';
+import { LoadFailed, useBooksRead } from './books-query';
 import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
@@ -43,9 +43,7 @@ export function DayBookPage({ state }: { state: AppState }) {
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
   // A year holds tens of thousands of lines: only those in sight are drawn.
   const [contentRef, scroller] = useScroller();
-  const query = useBooksQuery(['day-book', range.from, range.to], (books) =>
-    books.dayBookPage(range.from, range.to),
-  );
+  const query = useBooksRead(['dayBookPage', range.from, range.to]);
 
   // The forms save through the books, whose commit reloads this page.
   const openNew = (flow: MoneyFlow) =>

@@ -16,7 +16,7 @@ import { inr } from '../books/money';
 import { useState } from 'react';
 import type { AppState } from '../app/app-state';
 import type { HisabPage as HisabView } from '../books/books';
-import { LoadFailed, useBooksQuery } from './books-query';
+import { LoadFailed, useBooksQuery, useBooksRead } from './books-query';
 import type { Close } from './nav';
 import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
 import { RangeBar, colors, statCard, useScreen } from './ui-common';
@@ -35,9 +35,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   const printJob = usePrintJob(ctx);
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
-  const query = useBooksQuery(['hisab', range?.from.getTime(), range?.to.getTime()], (books) =>
-    books.hisabPage(range),
-  );
+  const query = useBooksRead(['hisabPage', range]);
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
 

@@ -11,7 +11,7 @@ import type { Khata } from '../books/model';
 import { openWhatsApp, reminderMessage } from '../parties/contacts';
 import type { KhataLine, KhataWords } from '../reports/reports';
 import { BillForm } from './bill-form';
-import { Loaded, useBooks, useBooksQuery } from './books-query';
+import { Loaded, useBooks, useBooksRead } from './books-query';
 import { DayForm } from './day-form';
 import { KhataEditPage } from './khata-edit';
 import { PaymentRequestPage } from './payment-request';
@@ -46,11 +46,8 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
   const [range, setRange] = useState<Range>();
   // A year of the Cash khata holds tens of thousands of lines: only those in sight are drawn.
   const [contentRef, scroller] = useScroller();
-  const query = useBooksQuery(
-    ['khataPage', id, range?.from.getTime(), range?.to.getTime()],
-    // A query's answer cannot be undefined: a khata that is gone answers null.
-    async (b) => (await b.khataPage(id, range)) ?? null,
-  );
+  // A khata that is gone reads as null.
+  const query = useBooksRead(['khataPage', id, range]);
   const page = query.data ?? undefined;
 
   // Deleted in the editor (or anywhere else): nothing is left to show.

@@ -2,7 +2,7 @@
 // agree when every line of the books was posted as a balanced voucher.
 
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { LoadFailed, useBooksQuery } from './books-query';
+import { LoadFailed, useBooksRead } from './books-query';
 import type { Close } from './nav';
 import { drCr, trialTotals } from './summary';
 import { colors } from './ui-common';
@@ -11,7 +11,7 @@ import { ScreenHeader } from './screen-header';
 import { inr } from '../books/money';
 
 export function TrialPage({ close }: { close: Close<unknown> }) {
-  const query = useBooksQuery(['trialBalance'], (books) => books.trialBalance());
+  const query = useBooksRead(['trialBalance']);
   const list = query.data;
   const totals = list && trialTotals(list);
   return (

@@ -2,7 +2,7 @@
 // file system and the books core over it, answering `WorkerBooksOpener` through Comlink.
 
 import * as Comlink from 'comlink';
-import { type BooksChange, FileUnreadable } from '../../books/books';
+import { type BooksChange, FileUnreadable, type FreshRead } from '../../books/books';
 import { BooksCore } from '../../books/core';
 import { openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
@@ -21,7 +21,7 @@ export class BooksHost {
     passphrase: string,
     cacheKiB: number,
     aliveLock: string,
-    changed: (change: readonly BooksChange[]) => void,
+    changed: (change: readonly BooksChange[], fresh: readonly FreshRead[]) => void,
   ): Promise<BooksCore> {
     if (core) throw new Error('This worker already has a company file open.');
     let engine;
@@ -34,7 +34,7 @@ export class BooksHost {
       throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
     }
     // Closing the engine gives the locks back (its release), before the page ends this worker.
-    core = await BooksCore.open(new Sql(engine), { changed: (c) => void changed(c) });
+    core = await BooksCore.open(new Sql(engine), { changed: (c, f) => void changed(c, f) });
     return Comlink.proxy(core);
   }
 }

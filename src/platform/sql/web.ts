@@ -57,7 +57,7 @@ export class WorkerBooksOpener implements BooksOpener {
           key,
           this.cacheKiB,
           aliveLock,
-          Comlink.proxy((c) => events.changed(c)),
+          Comlink.proxy((c, f) => events.changed(c, f)),
         ),
         stopped,
       ])) as unknown as Comlink.Remote<Books>;
