@@ -65,6 +65,8 @@ it('refuses impossible bills in the form with the books’ message, saving nothi
   await field(form, 'Item').fill('Rice');
   await field(form, 'Qty').fill('1e200');
   await field(form, 'Rate').fill('1e200');
+  // No "₹NaN" or "₹Infinity" under the form while the slip stands.
+  await expect.poll(() => form.locator('.kavel-bill-total').innerText()).toMatch(/^Total\s+Too large$/);
   await form.getByRole('button', { name: 'Save', exact: true }).click();
   await redBar("Item 1's quantity must be below 1,000 crore.");
   await shot(page, 'refused-impossible-quantity');

@@ -50,6 +50,7 @@ import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } 
 import './bill-form.css';
 import { ScreenHeader } from './screen-header';
 import { inr } from '../books/money';
+import { maxRupees } from '../books/checks';
 import { billPdfName } from '../printing/documents';
 import { KavelPrint } from '../printing/printing';
 import { usePrintJob } from './print-actions';
@@ -376,10 +377,20 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
       </IonContent>
       <IonFooter className="kavel-bill-foot">
         <div className="kavel-bill-total" data-testid="bill-total">
-          <span className="kavel-bill-total-label">
-            {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
-          </span>
-          {money(shown.total, { size: 20, color: colors.green })}
+          {/* A slip such as a quantity of 1e200 is no total at all: the save will say what is wrong. */}
+          {Math.abs(shown.total) < maxRupees ? (
+            <>
+              <span className="kavel-bill-total-label">
+                {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
+              </span>
+              {money(shown.total, { size: 20, color: colors.green })}
+            </>
+          ) : (
+            <>
+              <span className="kavel-bill-total-label">Total</span>
+              <span className="kavel-bill-total-slip">Too large</span>
+            </>
+          )}
         </div>
         <div className="kavel-bill-actions">
           <IonButton expand="block" disabled={saving} onClick={() => void save()}>
