@@ -65,14 +65,14 @@ export async function _shrink(bytes: Uint8Array | Blob): Promise<Uint8Array> {
 /**
  * The picture box-averaged down to `w` × `h`, by the quickest way that stays a box average.
  *
- * Halving with linear sampling is exactly the mean of each 2 × 2 block (every target pixel's centre
- * falls on the corner of four source pixels), and the browser does it natively. So a picture more
- * than twice the target is first resized to the largest power-of-two multiple of the target, a
- * step of less than 2 in which linear sampling still weighs in every pixel, and then halved down
- * to the target: each target pixel is the mean of its own block. The first step's small blur is
- * all that differs from averaging the photo's own pixels, which is done (in `_boxAverage`, reading
- * the pixels out) where it is cheap or exact: under twice the target, and at a whole-number scale
- * that halving cannot reach.
+ * Halving with linear sampling (Chromium's "low" resize quality) is exactly the mean of each 2 × 2
+ * block (every target pixel's centre falls on the corner of four source pixels), and the browser
+ * does it natively. So a picture more than twice the target is first resized to the largest
+ * power-of-two multiple of the target, a step of less than 2 in which linear sampling still weighs
+ * in every pixel, and then halved down to the target: each target pixel is the mean of its own
+ * block. The first step's small blur is all that differs from averaging the photo's own pixels,
+ * which is done (in `_boxAverage`, reading the pixels out) where it is cheap or exact: under twice
+ * the target, and at a whole-number scale that halving cannot reach.
  */
 export async function _boxDown(bitmap: ImageBitmap, w: number, h: number): Promise<OffscreenCanvas> {
   const sw = bitmap.width;
@@ -83,23 +83,20 @@ export async function _boxDown(bitmap: ImageBitmap, w: number, h: number): Promi
   const whole = sw % w === 0 && sh % h === 0 && sw / w === sh / h;
   if (k === 1 || (whole && k !== sw / w)) return _boxAverage(bitmap, w, h);
   let step = bitmap;
+  // A browser that does not resize when asked (the sizes say so) gets the average read out.
+  const resize = async (width: number, height: number): Promise<boolean> => {
+    const next = await createImageBitmap(step, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'low',
+    });
+    if (step !== bitmap) step.close();
+    step = next;
+    return next.width === width && next.height === height;
+  };
   try {
-    if (sw !== k * w || sh !== k * h) {
-      step = await createImageBitmap(bitmap, {
-        resizeWidth: k * w,
-        resizeHeight: k * h,
-        resizeQuality: 'low',
-      });
-    }
-    for (; k > 1; k /= 2) {
-      const half = await createImageBitmap(step, {
-        resizeWidth: (k / 2) * w,
-        resizeHeight: (k / 2) * h,
-        resizeQuality: 'low',
-      });
-      if (step !== bitmap) step.close();
-      step = half;
-    }
+    if ((sw !== k * w || sh !== k * h) && !(await resize(k * w, k * h))) return _boxAverage(bitmap, w, h);
+    for (; k > 1; k /= 2) if (!(await resize((k / 2) * w, (k / 2) * h))) return _boxAverage(bitmap, w, h);
     const canvas = new OffscreenCanvas(w, h);
     canvas.getContext('2d')!.drawImage(step, 0, 0);
     return canvas;
