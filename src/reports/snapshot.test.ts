@@ -79,7 +79,7 @@ async function generated(seed: number, now: Date, opts: { oddAmounts?: boolean }
   const b = c.books;
   await b.saveCompany(Object.assign(await b.company(), { name: `Shop ${seed}` }));
   await b.saveKhata({ name: 'SBI', group: Group.bank, nature: Nature.asset, mobile: '', opening: 5000 });
-  const openings = [0, 0, 250, 250, 1000, -300, 99.99];
+  const openings = [0, 0, 250, 250, 1000, 300, 99.99];
   for (let i = 0; i < 80; i++) {
     const customer = rnd() < 0.7;
     await b.saveKhata({
@@ -88,7 +88,7 @@ async function generated(seed: number, now: Date, opts: { oddAmounts?: boolean }
       group: customer ? Group.debtors : Group.creditors,
       nature: customer ? Nature.asset : Nature.liability,
       mobile: '',
-      opening: Math.abs(pick(openings)),
+      opening: pick(openings),
     });
   }
   for (const [name, group, nature] of [

@@ -1,6 +1,7 @@
-// What the chat's snapshot of the books stands on, read in one command: the figures of a month and
-// of the year so far are summed in the engine, grouped by book, mode and head, instead of reading
-// every line of the year out of it; balances come from the totals the file keeps.
+// What the chat's snapshot of the books stands on, read in one command: the figures of the month and
+// of the year so far are summed in the engine instead of reading every line of the year out of it,
+// the khatas are read once for the money, the parties and the heads, and balances come from the
+// totals the file keeps.
 
 import type { AppDb } from '../books/db';
 import type { YearRange } from '../books/books';
@@ -67,7 +68,8 @@ const odd = 'ROUND(amount*100)/100.0 <> amount';
 /** What the figures read of one bill book: its lines, the credit and the paid amounts, lines off the mark. */
 const billBook = (book: string) =>
   `(SELECT json_array(count(*), SUM(${paise}) FILTER (WHERE mode='credit'), SUM(${paise}) FILTER (WHERE mode<>'credit'), SUM(mode NOT IN ('credit','cash','bank') OR ${odd})) FROM kavel_entries WHERE book='${book}' AND dt>=?1 AND dt<=?2)`;
-const headKinds3 = "head_kind IN ('expense','personal','income')";
+/** The day-book lines that the summary lists by head. */
+const byHead = "head_kind IN ('expense','personal','income')";
 
 /**
  * A range's figures in one statement, each part along an index of the lines: how many lines the
@@ -79,8 +81,8 @@ const headKinds3 = "head_kind IN ('expense','personal','income')";
 const rangeQuery = `SELECT (SELECT count(*) FROM kavel_entries WHERE dt>=?1 AND dt<=?2) AS lines,
   ${billBook('sale')} AS sales, ${billBook('purchase')} AS purchases,
   (SELECT json_group_array(json_array(head_kind, flow, head, n, paise, odd, first)) FROM (
-    SELECT head_kind, flow, CASE WHEN ${headKinds3} THEN head END AS head, count(*) AS n, SUM(${paise}) AS paise,
-      SUM(${odd}) AS odd, MIN(CASE WHEN ${headKinds3} THEN printf('%s %012d', dt, id) END) AS first
+    SELECT head_kind, flow, CASE WHEN ${byHead} THEN head END AS head, count(*) AS n, SUM(${paise}) AS paise,
+      SUM(${odd}) AS odd, MIN(CASE WHEN ${byHead} THEN printf('%s %012d', dt, id) END) AS first
     FROM kavel_entries WHERE book='day' AND dt>=?1 AND dt<=?2 GROUP BY 1, 2, 3)) AS day`;
 
 type BillTuple = [lines: number, credit: number | null, paid: number | null, off: number | null];
@@ -128,15 +130,10 @@ export async function rangeFigures(db: AppDb, from: Date, to: Date): Promise<Ran
   let toSuppliers = 0;
   /** Per head kind, the trimmed head names with their paise and first place. */
   const heads = new Map<HeadKind, Map<string, { paise: number; first: string }>>();
-  for (const [kind, flow, head, , sum, , first] of day as [
-    HeadKind,
-    MoneyFlow,
-    string | null,
-    number,
-    number,
-    number,
-    string | null,
-  ][]) {
+  for (const [kindText, flowText, head, , sum, , first] of day) {
+    // Both known, as checked above.
+    const kind = kindText as HeadKind;
+    const flow = flowText as MoneyFlow;
     if (kind === 'customer') fromCustomers += flow === 'inward' ? sum : -sum;
     else if (kind === 'supplier') toSuppliers += flow === 'outward' ? sum : -sum;
     else if (head !== null && first !== null) {
