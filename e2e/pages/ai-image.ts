@@ -187,20 +187,19 @@ const aiImagePage = {
   /** For the benchmark: times of `shrinkForAi` and of decoding alone on the same worker, in ms. */
   async time(plan: PhotoPlan, runs: number): Promise<{ bytes: number; shrink: number[]; decode: number[] }> {
     const file = await photo(plan);
-    const bytes = new Uint8Array(await file.arrayBuffer());
     const shrink: number[] = [];
     const decode: number[] = [];
-    // The worker's start is not the photo's cost.
-    await onImageWorker('decode', bytes);
+    // The worker's start is not the photo's cost; the file goes to it as `shrinkForAi` sends it.
+    await onImageWorker('decode', file);
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await onImageWorker('decode', bytes);
+      await onImageWorker('decode', file);
       decode.push(performance.now() - t);
       t = performance.now();
       await shrinkForAi(file);
       shrink.push(performance.now() - t);
     }
-    return { bytes: bytes.length, shrink, decode };
+    return { bytes: file.size, shrink, decode };
   },
 };
 
