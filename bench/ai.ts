@@ -152,14 +152,16 @@ async function benchShrink(): Promise<void> {
     console.log(
       `ai photo: a ${photo.width}×${photo.height} JPEG of ${(slow.bytes / 1e6).toFixed(1)} MB, ${slowed}, ${photoRuns} runs`,
     );
-    console.log(`  shrinkForAi          ${spread(slow.shrink)}   (target: under 1500 ms at ${THROTTLE}×)`);
+    const ok = median(slow.shrink) < 1500;
+    console.log(
+      `  shrinkForAi          ${spread(slow.shrink)}   (target: median under 1,500 ms at ${THROTTLE}× ${ok ? '✓' : '✗'})`,
+    );
     console.log(`  decoding it alone    ${spread(slow.decode)}   (baseline, same worker, same run)`);
     console.log(
       `  unthrottled          shrinkForAi median ${median(fast.shrink).toFixed(0)} ms, decoding ${median(fast.decode).toFixed(0)} ms`,
     );
-    const ok = median(slow.shrink) < 1500;
     console.log(
-      `  shrinkForAi median under 1.5 s: ${ok ? 'yes' : 'NO'}; ${(median(slow.shrink) / median(slow.decode)).toFixed(1)}× the decode alone`,
+      `  shrinkForAi is ${(median(slow.shrink) / median(slow.decode)).toFixed(1)}× the decode alone`,
     );
     await client.close();
   } finally {
@@ -175,8 +177,9 @@ async function benchSnapshot(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   try {
     const { sql, legs } = await buildReportsCompany(dir);
-    // Inside the fixture's second year, so the month and the year both have lines.
-    const now = () => new Date(2025, 2, 20, 12, 0);
+    // Noon of the fixture's last day: the year so far, the month and the last 30 days all have lines.
+    const last = String((await sql.get('SELECT max(dt) AS dt FROM kavel_entries'))?.['dt']);
+    const now = () => new Date(`${last}T12:00`);
     const core = await BooksCore.open(sql, { now });
     const reports = new KavelReports(core.db);
     const chat = new AiChat({ generate: () => Promise.resolve('') }, core, { now });
@@ -196,11 +199,12 @@ async function benchSnapshot(): Promise<void> {
     console.log(
       `ai chat snapshot: ${khatas} khatas, ${legs} legs, ${snapshotRuns} runs; the snapshot is ${size} characters`,
     );
-    console.log(`  _snapshot()              ${spread(snapshot)}   (target: under 200 ms)`);
-    console.log(`  grouped balance query    ${spread(grouped)}   (baseline, same file, same run)`);
+    const ok = median(snapshot) < 200;
     console.log(
-      `  snapshot median under 200 ms: ${median(snapshot) < 200 ? 'yes' : 'NO'}; ${(median(snapshot) / median(grouped)).toFixed(1)}× the balance query`,
+      `  _snapshot()              ${spread(snapshot)}   (target: median under 200 ms ${ok ? '✓' : '✗'})`,
     );
+    console.log(`  grouped balance query    ${spread(grouped)}   (baseline, same file, same run)`);
+    console.log(`  the snapshot is ${(median(snapshot) / median(grouped)).toFixed(1)}× the balance query`);
     await sql.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

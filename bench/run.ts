@@ -2,6 +2,7 @@
 // The shops are generated once and kept in .bench-cache/ (a few minutes the first time).
 
 import { rmSync } from 'node:fs';
+import { benchAi } from './ai';
 import { benchApp } from './app';
 import { benchBackup } from './backup';
 import { benchExport } from './export';
@@ -23,5 +24,6 @@ await benchApp();
 await benchBooksApp(shops);
 await benchBackup();
 await benchExport();
+await benchAi();
 rmSync('.bench', { recursive: true, force: true });
 console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);

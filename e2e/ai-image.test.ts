@@ -76,6 +76,30 @@ describe('shrinkForAi', () => {
     for (const rgb of [out.top, out.bottom]) for (const c of rgb) expect(Math.abs(c - 85)).toBeLessThan(20);
   }, 60_000);
 
+  // Halving is exact; what the first, smaller step blurs stays within a few levels of averaging the
+  // photo's own pixels (sampling only a few pixels a target pixel, as the canvas does, misses fine
+  // lines by 50 levels and more).
+  it.each([
+    ['photo', 4000, 3000, 1600, 1200, 16, 1],
+    ['noise', 4000, 3000, 1600, 1200, 16, 3],
+    ['stripes', 4000, 1000, 1600, 400, 16, 8],
+    ['stripes', 7000, 1750, 1600, 400, 16, 2],
+    ['noise', 3200, 2400, 1600, 1200, 1, 0.2],
+  ] as const)(
+    'resizing %s %d × %d to %d × %d stays within %d levels of the box average, %d on the mean',
+    async (pattern, width, height, w, h, most, mean) => {
+      const plan: PhotoPlan = { name: 'p.png', type: 'image/png', width, height, pattern };
+      const diff = await page.evaluate(([p, w, h]) => window.aiImagePage.againstBoxAverage(p, w, h), [
+        plan,
+        w,
+        h,
+      ] as const);
+      expect(diff.max).toBeLessThanOrEqual(most);
+      expect(diff.mean).toBeLessThanOrEqual(mean);
+    },
+    60_000,
+  );
+
   it('stands a photo with a rotating orientation tag upright', async () => {
     // Stored wide with its left half red; tag 6 says "turn 90° clockwise", so red comes to the top.
     const out = await prepare({

@@ -2,7 +2,7 @@
 // draws photos of a given size and content with OffscreenCanvas, optionally with an orientation
 // tag or padding, hands them to `shrinkForAi`, and reports what came out as plain data.
 
-import { onImageWorker, shrinkForAi } from '../../src/ai/ai-image';
+import { _boxAverage, _boxDown, onImageWorker, shrinkForAi } from '../../src/ai/ai-image';
 
 export interface PhotoPlan {
   name: string;
@@ -124,6 +124,12 @@ async function describe(data: Uint8Array): Promise<Pick<Prepared, 'width' | 'hei
   return result;
 }
 
+/** The RGB channels of a canvas, as bytes. */
+function rgbOf(canvas: OffscreenCanvas): Uint8ClampedArray {
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  return data.filter((_, i) => i % 4 !== 3);
+}
+
 const aiImagePage = {
   /** Makes the photo and prepares it as a reading would. */
   async prepare(plan: PhotoPlan): Promise<Prepared> {
@@ -138,6 +144,27 @@ const aiImagePage = {
       unchanged,
       ...(await describe(sent.data)),
     };
+  },
+  /**
+   * The shrinking's resize of the photo beside averaging each target pixel's own source pixels:
+   * the largest and the mean difference of a channel, in levels of 255.
+   */
+  async againstBoxAverage(plan: PhotoPlan, w: number, h: number): Promise<{ max: number; mean: number }> {
+    const bitmap = await createImageBitmap(await photo(plan));
+    try {
+      const quick = rgbOf(await _boxDown(bitmap, w, h));
+      const exact = rgbOf(_boxAverage(bitmap, w, h));
+      let max = 0;
+      let sum = 0;
+      for (let i = 0; i < exact.length; i++) {
+        const d = Math.abs(quick[i]! - exact[i]!);
+        max = Math.max(max, d);
+        sum += d;
+      }
+      return { max, mean: sum / exact.length };
+    } finally {
+      bitmap.close();
+    }
   },
   /** A file of random bytes: no image at all. */
   async prepareNoise(size: number, name: string): Promise<Prepared> {
@@ -160,20 +187,19 @@ const aiImagePage = {
   /** For the benchmark: times of `shrinkForAi` and of decoding alone on the same worker, in ms. */
   async time(plan: PhotoPlan, runs: number): Promise<{ bytes: number; shrink: number[]; decode: number[] }> {
     const file = await photo(plan);
-    const bytes = new Uint8Array(await file.arrayBuffer());
     const shrink: number[] = [];
     const decode: number[] = [];
-    // The worker's start is not the photo's cost.
-    await onImageWorker('decode', bytes);
+    // The worker's start is not the photo's cost; the file goes to it as `shrinkForAi` sends it.
+    await onImageWorker('decode', file);
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await onImageWorker('decode', bytes);
+      await onImageWorker('decode', file);
       decode.push(performance.now() - t);
       t = performance.now();
       await shrinkForAi(file);
       shrink.push(performance.now() - t);
     }
-    return { bytes: bytes.length, shrink, decode };
+    return { bytes: file.size, shrink, decode };
   },
 };
 

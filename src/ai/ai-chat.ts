@@ -4,8 +4,9 @@
 
 import type { Books } from '../books/books';
 import { ymd } from '../books/dates';
-import { type Entry, Group } from '../books/model';
+import type { Entry } from '../books/model';
 import { inr } from '../books/money';
+import { type ChatSnapshot, snapshotLimits } from '../reports/snapshot';
 import type { JsonObject } from '../service/client';
 import { AiScan, unlessAborted } from './ai-scan';
 
@@ -53,13 +54,9 @@ export const chatSystem = [
 ].join('\n');
 
 /** What the chat reads of the books for its snapshot. */
-export type ChatBooks = Pick<
-  Books,
-  'company' | 'moneyLedgers' | 'partiesList' | 'partyBalances' | 'summary' | 'hisabPage' | 'entries'
->;
+export type ChatBooks = Pick<Books, 'moneyLedgers' | 'chatSnapshot'>;
 
 const whole = (x: number) => inr(x, { paise: false });
-const headGroups: ReadonlySet<string> = new Set([Group.expenses, Group.personal, Group.incomes]);
 
 /** How many earlier messages go with a question. */
 const remembered = 8;
@@ -127,60 +124,47 @@ export class AiChat {
   async _snapshot(): Promise<string> {
     const now = this.#now();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const books = this.books;
-    // Asked all at once: the core answers one after another, but the messages to and from its
-    // worker overlap.
-    const [year, company, list, customers, suppliers, month, recent] = await Promise.all([
-      books.hisabPage(),
-      books.company(),
-      books.partiesList(),
-      books.partyBalances(true, { all: true }),
-      books.partyBalances(false, { all: true }),
-      books.summary(new Date(today.getFullYear(), today.getMonth(), 1), today),
-      books.entries(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30), today),
-    ]);
-    // The cash and bank khatas in the khata order, as `moneyLedgers` gives them.
-    const money = list.khatas.filter((k) => k.isMoney);
-
-    const out: string[] = [
-      `Today: ${ymd(now)}. Financial year ${ymd(year.fy.start)} to ${ymd(year.fy.end)}. Company: ${company.name}.`,
-    ];
-    for (const k of money) {
-      const balance = list.balances.get(k.id) ?? 0;
-      out.push(`${k.grp === Group.cash ? 'Cash' : 'Bank'} "${k.name}": ₹${inr(balance)}`);
-    }
-    out.push(
-      `Customers (balance = they owe us; negative = advance): ${customers
-        .slice(0, 60)
-        .map((b) => `${b.khata.name}${b.khata.hindi !== '' ? ` (${b.khata.hindi})` : ''}=${whole(b.balance)}`)
-        .join('; ')}`,
-    );
-    out.push(
-      `Suppliers (balance = we owe them): ${suppliers
-        .slice(0, 60)
-        .map((b) => `${b.khata.name}=${whole(b.balance)}`)
-        .join('; ')}`,
-    );
-    const m = month;
-    out.push(
-      `This month: sales ₹${whole(m.creditSales + m.paidSales)} (udhaar ${whole(m.creditSales)}, cash/bank ${whole(m.paidSales)}), purchases ₹${whole(m.creditPurchases + m.paidPurchases)}, business expenses ₹${whole(m.expenseTotal)} (${m.expenseHeads
-        .slice(0, 8)
-        .map((h) => `${h.name} ${whole(h.amount)}`)
-        .join(
-          ', ',
-        )}), personal ₹${whole(m.personalTotal)}, other income ₹${whole(m.incomeTotal)}, rough profit ₹${whole(m.roughProfit)}, received from customers ₹${whole(m.fromCustomers)}, paid to suppliers ₹${whole(m.toSuppliers)}.`,
-    );
-    const y = year.hisab;
-    const sum = (xs: readonly { amount: number }[]) => xs.reduce((s, h) => s + h.amount, 0);
-    out.push(
-      `This year so far: sales ₹${whole(y.creditSales + y.paidSales)}, purchases ₹${whole(y.creditPurchases + y.paidPurchases)}, expenses ₹${whole(sum(y.expenseHeads))}, personal ₹${whole(sum(y.personalHeads))}, rough profit ₹${whole(y.roughProfit)}. Customers owe ₹${whole(y.customersOwe)}; we owe suppliers ₹${whole(y.suppliersOwed)}.`,
-    );
-    const heads = list.khatas.filter((k) => headGroups.has(k.grp)).slice(0, 40);
-    if (heads.length > 0) out.push(`Expense / income heads in use: ${heads.map((k) => k.name).join(', ')}.`);
-    const last = [...recent].reverse().slice(0, 15).map(entryText);
-    out.push(`Last entries: ${last.join('; ')}`);
-    return out.map((line) => `${line}\n`).join('');
+    return snapshotText(now, await this.books.chatSnapshot(today));
   }
+}
+
+/** The snapshot's text of what the books said, `now` being the chat's time. */
+export function snapshotText(now: Date, s: ChatSnapshot): string {
+  const out: string[] = [
+    `Today: ${ymd(now)}. Financial year ${ymd(s.fy.start)} to ${ymd(s.fy.end)}. Company: ${s.company}.`,
+  ];
+  for (const k of s.money) out.push(`${k.cash ? 'Cash' : 'Bank'} "${k.name}": ₹${inr(k.balance)}`);
+  out.push(
+    `Customers (balance = they owe us; negative = advance): ${s.customers
+      .slice(0, snapshotLimits.parties)
+      .map((b) => `${b.name}${b.hindi !== '' ? ` (${b.hindi})` : ''}=${whole(b.balance)}`)
+      .join('; ')}`,
+  );
+  out.push(
+    `Suppliers (balance = we owe them): ${s.suppliers
+      .slice(0, snapshotLimits.parties)
+      .map((b) => `${b.name}=${whole(b.balance)}`)
+      .join('; ')}`,
+  );
+  const m = s.month;
+  out.push(
+    `This month: sales ₹${whole(m.creditSales + m.paidSales)} (udhaar ${whole(m.creditSales)}, cash/bank ${whole(m.paidSales)}), purchases ₹${whole(m.creditPurchases + m.paidPurchases)}, business expenses ₹${whole(m.expenseTotal)} (${m.expenseHeads
+      .slice(0, 8)
+      .map((h) => `${h.name} ${whole(h.amount)}`)
+      .join(
+        ', ',
+      )}), personal ₹${whole(m.personalTotal)}, other income ₹${whole(m.incomeTotal)}, rough profit ₹${whole(m.roughProfit)}, received from customers ₹${whole(m.fromCustomers)}, paid to suppliers ₹${whole(m.toSuppliers)}.`,
+  );
+  const y = s.year;
+  const sum = (xs: readonly { amount: number }[]) => xs.reduce((t, h) => t + h.amount, 0);
+  out.push(
+    `This year so far: sales ₹${whole(y.creditSales + y.paidSales)}, purchases ₹${whole(y.creditPurchases + y.paidPurchases)}, expenses ₹${whole(sum(y.expenseHeads))}, personal ₹${whole(sum(y.personalHeads))}, rough profit ₹${whole(y.roughProfit)}. Customers owe ₹${whole(y.customersOwe)}; we owe suppliers ₹${whole(y.suppliersOwed)}.`,
+  );
+  const heads = s.heads.slice(0, snapshotLimits.heads);
+  if (heads.length > 0) out.push(`Expense / income heads in use: ${heads.join(', ')}.`);
+  const last = s.recent.slice(0, snapshotLimits.recent).map(entryText);
+  out.push(`Last entries: ${last.join('; ')}`);
+  return out.map((line) => `${line}\n`).join('');
 }
 
 /** A book line in the snapshot's short form. */

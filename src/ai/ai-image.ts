@@ -19,7 +19,8 @@ export const jpegQuality = 0.82;
 export interface ShrinkRequest {
   id: number;
   op: 'shrink' | 'decode';
-  bytes: Uint8Array;
+  /** A file goes as it is (a message carries it without copying its bytes). */
+  bytes: Uint8Array | Blob;
 }
 export interface ShrinkReply {
   id: number;
@@ -31,13 +32,14 @@ export interface ShrinkReply {
  * Shrinks one photo's bytes; the input itself when it cannot be decoded. Runs where
  * `createImageBitmap` and `OffscreenCanvas` exist: the image worker.
  */
-export async function _shrink(bytes: Uint8Array): Promise<Uint8Array> {
+export async function _shrink(bytes: Uint8Array | Blob): Promise<Uint8Array> {
+  const file = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
   let bitmap: ImageBitmap;
   try {
     // The orientation tag is applied while decoding, so the pixels come out upright.
-    bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    return bytes;
+    return bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
   }
   try {
     const { width, height } = bitmap;
@@ -48,7 +50,7 @@ export async function _shrink(bytes: Uint8Array): Promise<Uint8Array> {
         width < height
           ? [Math.max(1, Math.round((width * longestSide) / height)), longestSide]
           : [longestSide, Math.max(1, Math.round((height * longestSide) / width))];
-      canvas = boxResize(bitmap, w, h);
+      canvas = await _boxDown(bitmap, w, h);
     } else {
       canvas = new OffscreenCanvas(width, height);
       canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
@@ -60,9 +62,53 @@ export async function _shrink(bytes: Uint8Array): Promise<Uint8Array> {
   }
 }
 
+/**
+ * The picture box-averaged down to `w` × `h`, by the quickest way that stays a box average.
+ *
+ * Halving with linear sampling (Chromium's "low" resize quality) is exactly the mean of each 2 × 2
+ * block (every target pixel's centre falls on the corner of four source pixels), and the browser
+ * does it natively. So a picture more than twice the target is first resized to the largest
+ * power-of-two multiple of the target, a step of less than 2 in which linear sampling still weighs
+ * in every pixel, and then halved down to the target: each target pixel is the mean of its own
+ * block. The first step's small blur is all that differs from averaging the photo's own pixels,
+ * which is done (in `_boxAverage`, reading the pixels out) where it is cheap or exact: under twice
+ * the target, and at a whole-number scale that halving cannot reach.
+ */
+export async function _boxDown(bitmap: ImageBitmap, w: number, h: number): Promise<OffscreenCanvas> {
+  const sw = bitmap.width;
+  const sh = bitmap.height;
+  const scale = Math.min(sw / w, sh / h);
+  let k = 1;
+  while (k * 2 <= scale) k *= 2;
+  const whole = sw % w === 0 && sh % h === 0 && sw / w === sh / h;
+  if (k === 1 || (whole && k !== sw / w)) return _boxAverage(bitmap, w, h);
+  let step = bitmap;
+  // A browser that does not resize when asked (the sizes say so) gets the average read out.
+  const resize = async (width: number, height: number): Promise<boolean> => {
+    const next = await createImageBitmap(step, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'low',
+    });
+    if (step !== bitmap) step.close();
+    step = next;
+    return next.width === width && next.height === height;
+  };
+  try {
+    if ((sw !== k * w || sh !== k * h) && !(await resize(k * w, k * h))) return _boxAverage(bitmap, w, h);
+    for (; k > 1; k /= 2) if (!(await resize((k / 2) * w, (k / 2) * h))) return _boxAverage(bitmap, w, h);
+    const canvas = new OffscreenCanvas(w, h);
+    canvas.getContext('2d')!.drawImage(step, 0, 0);
+    return canvas;
+  } finally {
+    if (step !== bitmap) step.close();
+  }
+}
+
 /** Decodes and lets go: what decoding alone costs, for the benchmark beside `_shrink`. */
-export async function _decodeOnly(bytes: Uint8Array): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+export async function _decodeOnly(bytes: Uint8Array | Blob): Promise<Uint8Array> {
+  const file = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   const size = new Uint8Array(new Uint32Array([bitmap.width, bitmap.height]).buffer);
   bitmap.close();
   return size;
@@ -119,7 +165,7 @@ function wholeWeights(weights: Float32Array, count: Int32Array, at: Int32Array):
  * apart), so that two channels are summed with one multiplication; then across, on as many rows as
  * the target has.
  */
-function boxResize(bitmap: ImageBitmap, w: number, h: number): OffscreenCanvas {
+export function _boxAverage(bitmap: ImageBitmap, w: number, h: number): OffscreenCanvas {
   const sw = bitmap.width;
   const sh = bitmap.height;
   const source = new OffscreenCanvas(sw, sh);
@@ -216,14 +262,17 @@ function imageWorker(): Worker {
   return made;
 }
 
-/** Runs `op` on the image worker with a copy of the bytes. */
-export function onImageWorker(op: ShrinkRequest['op'], bytes: Uint8Array): Promise<Uint8Array> {
+/** Runs `op` on the image worker, with the file itself or a copy of the bytes. */
+export function onImageWorker(op: ShrinkRequest['op'], bytes: Uint8Array | Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     waiting.set(id, { resolve, reject });
-    const copy = bytes.slice();
+    const sent = bytes instanceof Blob ? bytes : bytes.slice();
     try {
-      imageWorker().postMessage({ id, op, bytes: copy } satisfies ShrinkRequest, [copy.buffer]);
+      imageWorker().postMessage(
+        { id, op, bytes: sent } satisfies ShrinkRequest,
+        sent instanceof Blob ? [] : [sent.buffer],
+      );
     } catch (err) {
       waiting.delete(id);
       reject(err instanceof Error ? err : new Error(String(err)));
@@ -233,15 +282,19 @@ export function onImageWorker(op: ShrinkRequest['op'], bytes: Uint8Array): Promi
 
 /** Prepares one photo file for the AI request. */
 export async function shrinkForAi(file: Blob & { readonly name?: string }): Promise<AiImage> {
-  const data = new Uint8Array(await file.arrayBuffer());
   const mime = (file.name ?? '').toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
-  if (data.length < shrinkFrom) return { data, mime_type: mime };
+  // The file's own bytes are read only when they are what goes.
+  const own = async (): Promise<AiImage> => ({
+    data: new Uint8Array(await file.arrayBuffer()),
+    mime_type: mime,
+  });
+  if (file.size < shrinkFrom) return own();
   let shrunk: Uint8Array;
   try {
-    shrunk = await onImageWorker('shrink', data);
+    shrunk = await onImageWorker('shrink', file);
   } catch {
     // No worker here, or it failed: the photo still goes, only larger.
-    return { data, mime_type: mime };
+    return own();
   }
-  return shrunk.length < data.length ? { data: shrunk, mime_type: 'image/jpeg' } : { data, mime_type: mime };
+  return shrunk.length < file.size ? { data: shrunk, mime_type: 'image/jpeg' } : own();
 }

@@ -7,6 +7,7 @@ import type { SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
 import type { DayBook, Hisab, KhataBalance, KhataStatement } from '../reports/reports';
 import type { GstSummary } from '../reports/gst';
+import type { ChatSnapshot } from '../reports/snapshot';
 
 /** What a commit changed, so that only the screens that show it reload. */
 export type BooksChange = 'lines' | 'khatas' | 'company';
@@ -159,6 +160,10 @@ export interface Books {
   // ---- the file ----
   rekey(key: string): Promise<void>;
   close(): Promise<void>;
+
+  // ---- the chat ----
+  /** What the chat's snapshot of the books says; `today` is the chat's day. */
+  chatSnapshot(today: Date): Promise<ChatSnapshot>;
 }
 
 /** What the core tells the app while the books are open. */

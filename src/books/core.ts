@@ -27,6 +27,7 @@ import { Sql } from '../platform/sql/sql';
 import { FileDamaged, type SqlOpener } from '../platform/sql/types';
 import { KavelReports } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
+import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
 
 /** SQLite's words for a file whose pages are not what they should be. */
@@ -322,6 +323,12 @@ export class BooksCore implements Books {
 
   close(): Promise<void> {
     return this.one(() => this.sql.close());
+  }
+
+  // ---- the chat ----
+
+  chatSnapshot(today: Date): Promise<ChatSnapshot> {
+    return this.one(() => chatSnapshot(this.db, this.reports, today));
   }
 }
 
