@@ -35,7 +35,7 @@ export default defineConfig(({ command }) => ({
       },
       workbox: {
         // The SQL engine (wasm) and the Devanagari font must be there offline too.
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,json}'],
+        globPatterns: ['**/*.{js,css,html,wasm,ttf,woff2,png,svg,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/accounting_system\//],
