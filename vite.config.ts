@@ -1,15 +1,89 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { type Plugin, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // During development the service's API comes from the stand-in server (npm run service, or the
 // one a browser test starts); the built app is served by that server itself, on one origin.
 const serviceOrigin = process.env.KAVEL_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
 
+const SPLIT = 'kavel-split:';
+
+/**
+ * Cuts two toolkit modules into one module per component or icon, so each lands in the chunk of
+ * the screens that use it. As shipped, every Ionic component and every icon the app uses anywhere
+ * is defined in one module, which the first screen imports: all of them would download and run
+ * before the sign-in screen shows.
+ */
+function splitToolkit(): Plugin {
+  const parts = new Map<string, string>();
+  const icons = /node_modules\/ionicons\/icons\/index\.mjs$/;
+  const ionicReact = /node_modules\/@ionic\/react\/dist\/index\.js$/;
+
+  // `export const name = "data:…"` on a line each.
+  const splitIcons = (code: string) =>
+    code.replace(/^export const (\w+) = (.*?);?$/gm, (_line, name: string, value: string) => {
+      parts.set(`icons/${name}`, `export const ${name} = ${value};`);
+      return `export { ${name} } from '${SPLIT}icons/${name}';`;
+    });
+
+  // The plain wrappers, `const IonX = /*@__PURE__*/ createComponent({ … });`, each with the
+  // imports it names (the element class and its define function); the rest stays as it is.
+  const splitComponents = (code: string) => {
+    const imports = new Map<string, string>();
+    for (const line of code.match(/^import \{[^}]+\} from '@ionic\/core\/components\/[\w-]+\.js';$/gm) ??
+      []) {
+      for (const local of line.matchAll(/(?:\w+ as )?([\w$]+)(?=[,\s])/g)) imports.set(local[1]!, line);
+    }
+    const moved: string[] = [];
+    const rest = code.replace(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?^\}\);$/gm,
+      (block, name: string) => {
+        const needs = new Set<string>();
+        for (const word of block.matchAll(/[\w$]+/g)) {
+          const line = imports.get(word[0]);
+          if (line) needs.add(line);
+        }
+        parts.set(
+          `react/${name}`,
+          [
+            "import React from 'react';",
+            "import { createComponent } from '@stencil/react-output-target/runtime';",
+            ...needs,
+            `export ${block}`,
+          ].join('\n'),
+        );
+        moved.push(`import { ${name} } from '${SPLIT}react/${name}';`);
+        return '';
+      },
+    );
+    return `${moved.join('\n')}\n${rest}`;
+  };
+
+  return {
+    name: 'kavel-split-toolkit',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(SPLIT) ? `\0${id}` : null),
+    load(id) {
+      if (id.startsWith(`\0${SPLIT}`)) {
+        const code = parts.get(id.slice(SPLIT.length + 1));
+        if (code === undefined) throw new Error(`No part ${id.slice(1)}: its module was not loaded first`);
+        return { code, moduleSideEffects: false };
+      }
+      if (icons.test(id)) return { code: splitIcons(readFileSync(id, 'utf8')), moduleSideEffects: false };
+      if (ionicReact.test(id))
+        return { code: splitComponents(readFileSync(id, 'utf8')), moduleSideEffects: false };
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   // The built app registers its offline worker; the development server serves none.
   define: { __OFFLINE_WORKER__: JSON.stringify(command === 'build') },
   plugins: [
+    splitToolkit(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
