@@ -79,11 +79,59 @@ function splitToolkit(): Plugin {
   };
 }
 
+/**
+ * The page paints its first-paint shell before any script is asked for: the entry module and its
+ * preloads are requested by a few lines at the end of the page, a frame after the style sheets
+ * have let it paint. As the build writes them, twenty scripts are requested from the head ahead
+ * of the style sheets, and on a phone's six connections the first paint waits for them all.
+ */
+function paintBeforeScripts(): Plugin {
+  return {
+    name: 'kavel-paint-before-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entries: string[] = [];
+        const preloads: string[] = [];
+        const rest = html
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+            entries.push(src);
+            return '';
+          })
+          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+            preloads.push(href);
+            return '';
+          });
+        if (entries.length !== 1)
+          throw new Error(`Expected one entry script in index.html, found ${entries.length}`);
+        // A hidden tab gets no frames: the timer starts the app there.
+        const loader = `<script>
+      (() => {
+        let started = false;
+        const start = () => {
+          if (started) return;
+          started = true;
+          const add = (tag, props) => document.head.append(Object.assign(document.createElement(tag), props));
+          for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', crossOrigin: '', href });
+          add('script', { type: 'module', crossOrigin: '', src: ${JSON.stringify(entries[0])} });
+        };
+        requestAnimationFrame(() => setTimeout(start));
+        setTimeout(start, 250);
+      })();
+    </script>`;
+        return rest.replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   // The built app registers its offline worker; the development server serves none.
   define: { __OFFLINE_WORKER__: JSON.stringify(command === 'build') },
   plugins: [
     splitToolkit(),
+    paintBeforeScripts(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

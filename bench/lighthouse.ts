@@ -48,7 +48,8 @@ async function startChromium(): Promise<{ port: number; close: () => Promise<voi
       '--disable-quic',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // In a process group of its own, so that its helpers end with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let said = '';
@@ -71,7 +72,7 @@ async function startChromium(): Promise<{ port: number; close: () => Promise<voi
     close: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
+        process.kill(-child.pid!, 'SIGTERM');
         await exited;
       }
       fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
