@@ -57,7 +57,20 @@ function splitToolkit(): Plugin {
         return '';
       },
     );
-    return `${moved.join('\n')}\n${rest}`;
+    // `class X extends React.Component` reads a property of an import, which the bundler must
+    // assume may do something; with the base read once, and the wrappers and contexts noted as
+    // made without doing anything else, the routing and tab components nothing renders can go.
+    const classes = rest
+      .replace(/^class (\w+) extends React\.(Pure)?Component \{/gm, (_m, name: string, pure?: string) =>
+        pure ? `class ${name} extends SplitPureComponent {` : `class ${name} extends SplitComponent {`,
+      )
+      .replace(
+        /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
+        '$1/*@__PURE__*/ $2(',
+      );
+    // Before the classes: a class reads what it extends where it is declared.
+    const bases = 'const SplitComponent = React.Component;\nconst SplitPureComponent = React.PureComponent;';
+    return `${moved.join('\n')}\n${bases}\n${classes}`;
   };
 
   return {
@@ -81,8 +94,8 @@ function splitToolkit(): Plugin {
 
 /**
  * The page paints its first-paint shell before any script is asked for: the entry module and its
- * preloads are requested by a few lines at the end of the page, a frame after the style sheets
- * have let it paint. As the build writes them, twenty scripts are requested from the head ahead
+ * preloads are requested by a few lines at the end of the page, once the style sheets have let it
+ * paint. As the build writes them, twenty scripts are requested from the head ahead
  * of the style sheets, and on a phone's six connections the first paint waits for them all.
  */
 function paintBeforeScripts(): Plugin {
@@ -105,7 +118,8 @@ function paintBeforeScripts(): Plugin {
           });
         if (entries.length !== 1)
           throw new Error(`Expected one entry script in index.html, found ${entries.length}`);
-        // A hidden tab gets no frames: the timer starts the app there.
+        // Started once the browser reports the first paint shown (two frames on where it cannot
+        // say). A hidden tab paints nothing: the timer starts the app there.
         const loader = `<script>
       (() => {
         let started = false;
@@ -116,7 +130,13 @@ function paintBeforeScripts(): Plugin {
           for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', crossOrigin: '', href });
           add('script', { type: 'module', crossOrigin: '', src: ${JSON.stringify(entries[0])} });
         };
-        requestAnimationFrame(() => setTimeout(start));
+        if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+          new PerformanceObserver((list, observer) => {
+            if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+            observer.disconnect();
+            start();
+          }).observe({ type: 'paint', buffered: true });
+        } else requestAnimationFrame(() => requestAnimationFrame(start));
         setTimeout(start, 250);
       })();
     </script>`;

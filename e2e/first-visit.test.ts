@@ -1,7 +1,8 @@
-// The screen's Devanagari font: the WOFF2 copies draw Devanagari exactly as the TTFs that printing
-// embeds (their shaping rules survived the cut), and the built app fetches one only when
-// Devanagari text is on screen, never for the English sign-in screen, while its offline copy keeps
-// both.
+// The built app's first visit: the shell paints before any script is asked for; the sign-in
+// screen's scripts define only the toolkit components and icons it shows; and the screen's
+// Devanagari font, WOFF2 copies that draw Devanagari exactly as the TTFs printing embeds (their
+// shaping rules survived the cut), is fetched only for Devanagari text on screen, while the
+// offline copy keeps both.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -32,11 +33,45 @@ const unicodeRange = /unicode-range:\s*([^;]+);/.exec(
   fs.readFileSync(path.join(repoRoot, 'src', 'app', 'theme.css'), 'utf8'),
 )![1]!;
 
+// What the sign-in screen is made of, before the books open.
+const SIGN_IN_MODULES = [
+  'app/kavel-app.tsx',
+  'screens/sign-in.tsx',
+  'screens/ui-common.tsx',
+  'screens/nav.tsx',
+];
+
+/** The icons the sign-in screen's modules import, and those only other screens import. */
+function iconsByScreen(): { signIn: string[]; behind: string[] } {
+  const signIn = new Set<string>();
+  const all = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (file.endsWith('.tsx')) {
+        const names = [
+          ...fs.readFileSync(file, 'utf8').matchAll(/import \{([^}]*)\} from 'ionicons\/icons'/g),
+        ]
+          .flatMap((m) => m[1]!.split(','))
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const rel = path.relative(path.join(repoRoot, 'src'), file).split(path.sep).join('/');
+        for (const n of names) (SIGN_IN_MODULES.includes(rel) ? signIn : all).add(n);
+      }
+    }
+  };
+  walk(path.join(repoRoot, 'src'));
+  return { signIn: [...signIn], behind: [...all].filter((n) => !signIn.has(n)) };
+}
+
+let iconData: Record<string, string>;
 let outDir: string;
 let service: TestService;
 let browser: Browser;
 
 beforeAll(async () => {
+  iconData = (await import('ionicons/icons')) as unknown as Record<string, string>;
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-fonts-'));
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
@@ -131,6 +166,7 @@ describe('the first visit', () => {
   let context: BrowserContext;
   let page: Page;
   const fonts: string[] = [];
+  const scripts: Promise<string>[] = [];
   const base = (file: string) => file.replace(/-[\w-]+\.\w+$/, '');
 
   beforeAll(async () => {
@@ -139,6 +175,9 @@ describe('the first visit', () => {
     page.on('request', (request) => {
       const file = new URL(request.url()).pathname.split('/').pop() ?? '';
       if (/\.(woff2?|ttf|otf)$/.test(file)) fonts.push(file);
+    });
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text().catch(() => ''));
     });
     await page.goto('/');
     await page.getByRole('button', { name: 'Open my books' }).waitFor();
@@ -165,6 +204,62 @@ describe('the first visit', () => {
     await page.waitForLoadState('networkidle');
     return fonts.slice(before);
   }
+
+  it('paints the shell before it asks for a script', async () => {
+    const { paint, firstScript, scriptCount } = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const js = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.js')) as PerformanceResourceTiming[];
+      return {
+        paint: fcp?.startTime ?? Number.NaN,
+        firstScript: Math.min(...js.map((r) => r.startTime)),
+        scriptCount: js.length,
+      };
+    });
+    expect(scriptCount).toBeGreaterThan(1);
+    expect(paint).toBeLessThan(firstScript);
+  });
+
+  it.each([
+    ['shows', ['ion-app', 'ion-content', 'ion-button', 'ion-input', 'ion-icon']],
+    [
+      'leaves to the screens behind it',
+      [
+        'ion-select',
+        'ion-textarea',
+        'ion-toggle',
+        'ion-segment-button',
+        'ion-checkbox',
+        'ion-fab',
+        'ion-tab-bar',
+      ],
+    ],
+  ])('defines the toolkit components the sign-in screen %s', async (what, tags) => {
+    const defined = await page.evaluate(
+      (tags) => tags.filter((t) => customElements.get(t) !== undefined),
+      tags,
+    );
+    expect(defined).toEqual(what === 'shows' ? tags : []);
+  });
+
+  it('brings none of the icons only the screens behind it show', async () => {
+    const code = (await Promise.all(scripts)).join('\n');
+    const { behind, signIn } = iconsByScreen();
+    expect(signIn.length).toBeGreaterThan(0);
+    expect(behind.length).toBeGreaterThan(10);
+    for (const name of signIn) expect(code, name).toContain(iconData[name]!);
+    // The toolkit's own components draw a few of the same icons (an input's clear button).
+    const toolkitDir = path.dirname(require.resolve('@ionic/core/components/index.js'));
+    const toolkit = fs
+      .readdirSync(toolkitDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => fs.readFileSync(path.join(toolkitDir, f), 'utf8'))
+      .join('\n');
+    const ours = behind.filter((name) => !toolkit.includes(iconData[name]!));
+    expect(ours.length).toBeGreaterThan(10);
+    expect(ours.filter((name) => code.includes(iconData[name]!))).toEqual([]);
+  });
 
   it('fetches no font for the sign-in screen but what its Devanagari text needs, and paints without it', async () => {
     const screen = await page.evaluate(() => ({
