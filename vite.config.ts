@@ -95,8 +95,8 @@ function splitToolkit(): Plugin {
 /**
  * The page paints its first-paint shell before any script is asked for: the entry module and its
  * preloads are requested by a few lines at the end of the page, once the style sheets have let it
- * paint. As the build writes them, twenty scripts are requested from the head ahead
- * of the style sheets, and on a phone's six connections the first paint waits for them all.
+ * paint. As the build writes them, twenty scripts are requested from the head ahead of the style
+ * sheets, and on a phone's six connections the first paint waits for them all.
  */
 function paintBeforeScripts(): Plugin {
   return {
@@ -130,14 +130,14 @@ function paintBeforeScripts(): Plugin {
           for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', crossOrigin: '', href });
           add('script', { type: 'module', crossOrigin: '', src: ${JSON.stringify(entries[0])} });
         };
-        if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+        setTimeout(start, 250);
+        if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
           new PerformanceObserver((list, observer) => {
             if (list.getEntriesByName('first-contentful-paint').length === 0) return;
             observer.disconnect();
             start();
           }).observe({ type: 'paint', buffered: true });
         } else requestAnimationFrame(() => requestAnimationFrame(start));
-        setTimeout(start, 250);
       })();
     </script>`;
         return rest.replace('</body>', `  ${loader}\n  </body>`);

@@ -14,7 +14,7 @@ const outDir = path.join(import.meta.dirname, '..', 'src', 'app', 'fonts');
  * The code points the style sheet sends to this font (its unicode-range), and the dotted circle
  * the shaper draws under a mark that has no letter to sit on.
  */
-export const DEVANAGARI_RANGES: [number, number][] = [
+const DEVANAGARI_RANGES: [number, number][] = [
   [0x0900, 0x097f],
   [0x1cd0, 0x1cff],
   [0x200c, 0x200d],
