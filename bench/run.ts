@@ -10,6 +10,7 @@ import { benchBooksApp } from './books-app';
 import { benchShops } from './five-year';
 import { benchParties } from './parties';
 import { benchPosting } from './posting';
+import { benchLighthouse } from './lighthouse';
 import { benchFiveYearReports, benchReports } from './reports';
 import { benchService } from './service';
 
@@ -21,6 +22,7 @@ await benchFiveYearReports(shops);
 await benchParties(shops.big);
 await benchService();
 await benchApp();
+await benchLighthouse();
 await benchBooksApp(shops);
 await benchBackup();
 await benchExport();

@@ -1,6 +1,7 @@
 // Start-up: wire the web implementations of the platform, load the saved account, show the app.
 
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WebAssets } from '../platform/assets/web';
 import { WebContactPicker } from '../platform/contacts/web';
@@ -50,7 +51,9 @@ const state = await AppState.boot({
   speech: new WebSpeech(),
 });
 
-createRoot(document.getElementById('root')!).render(<KavelApp state={state} />);
+// Drawn in slices that let the phone answer a tap in between, not in one long task.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() => root.render(<KavelApp state={state} />));
 
 // The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
 // would otherwise slow that screen.

@@ -23,10 +23,17 @@ export function toPaise(rupees: number): number {
 
 // ICU's en-IN data groups exactly as the books are written (last three digits, then pairs).
 // A runtime with cut-down locale data would quietly group another way, so check once and
-// fall back to grouping by hand there.
-const indianFormat = new Intl.NumberFormat('en-IN', { useGrouping: 'always', numberingSystem: 'latn' });
-const intlGroupsIndian =
-  indianFormat.format(12345678n) === '1,23,45,678' && indianFormat.format(1234n) === '1,234';
+// fall back to grouping by hand there. Made on first use: loading the locale data takes tens of
+// milliseconds, which the sign-in screen (no amounts) should not wait for.
+let indianIntl: Intl.NumberFormat | null | undefined;
+function indianFormat(): Intl.NumberFormat | null {
+  if (indianIntl === undefined) {
+    const format = new Intl.NumberFormat('en-IN', { useGrouping: 'always', numberingSystem: 'latn' });
+    indianIntl =
+      format.format(12345678n) === '1,23,45,678' && format.format(1234n) === '1,234' ? format : null;
+  }
+  return indianIntl;
+}
 
 /** Indian grouping of a string of decimal digits, without ICU: "1234567" -> "12,34,567". */
 export function groupIndianByHand(digits: string): string {
@@ -51,6 +58,6 @@ export function inr(value: number, opts: { paise?: boolean } = {}): string {
   const fixed =
     magnitude < 1e21 ? magnitude.toFixed(paise ? 2 : 0) : `${BigInt(magnitude)}${paise ? '.00' : ''}`;
   const [digits = '0', decimals] = fixed.split('.');
-  const grouped = intlGroupsIndian ? indianFormat.format(BigInt(digits)) : groupIndianByHand(digits);
+  const grouped = indianFormat()?.format(BigInt(digits)) ?? groupIndianByHand(digits);
   return `${value < 0 ? '-' : ''}${grouped}${paise ? `.${decimals ?? '00'}` : ''}`;
 }

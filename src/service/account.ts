@@ -16,7 +16,7 @@ import {
   type WalletEntry,
 } from './client';
 import type { UploadedParty } from './party-sync';
-import { parseDecimalInt } from './replies';
+import { parseDecimalInt } from './reply-text';
 
 export { ApiException, WalletEntry, type JsonObject } from './client';
 

@@ -6,17 +6,11 @@
 import { HttpFailure, type HttpTransport, type JsonObject } from '../platform/http/types';
 import { hostOf, serviceBaseUrl } from './config';
 import type { UploadedParty } from './party-sync';
-import {
-  aiReply,
-  anyReply,
-  balanceReply,
-  type GeminiAnswer,
-  historyReply,
-  type ProfileReply,
-  profileReply,
-  refusal,
-  type WalletLine,
-} from './replies';
+import type { GeminiAnswer, ProfileReply, WalletLine } from './replies';
+
+// The reply schemas, and zod under them, come with the first reply rather than with the sign-in
+// screen, which does not need them to show.
+const schemas = () => import('./replies');
 
 export type { JsonObject } from '../platform/http/types';
 export type { ProfileReply } from './replies';
@@ -161,6 +155,7 @@ export class ServiceClient {
     } catch (err) {
       throw this.#failedToReach(err, timeout);
     }
+    const { anyReply, refusal } = await schemas();
     const read = anyReply.safeParse(json);
     if (!read.success)
       throw new ApiException('bad_reply', `The server gave an unexpected reply (${status}).`);
@@ -198,7 +193,7 @@ export class ServiceClient {
       },
       { timeout: 40 * SECOND },
     );
-    return profileReply.parse(reply);
+    return (await schemas()).profileReply.parse(reply);
   }
 
   async register(args: RegisterArgs): Promise<ProfileReply> {
@@ -216,7 +211,7 @@ export class ServiceClient {
       },
       { timeout: 40 * SECOND },
     );
-    return profileReply.parse(reply);
+    return (await schemas()).profileReply.parse(reply);
   }
 
   /** The profile check: the service may answer "wipe", "deleted", "replaced" or "deactivated". */
@@ -226,7 +221,7 @@ export class ServiceClient {
       { token: session.token, mobile: session.mobile },
       { timeout: 15 * SECOND },
     );
-    return profileReply.parse(reply);
+    return (await schemas()).profileReply.parse(reply);
   }
 
   /** The balance in paise of this wallet; undefined when the reply holds none that reads as one. */
@@ -236,7 +231,7 @@ export class ServiceClient {
       { licence_key: '', hardware_id: walletKey, edition: EDITION },
       { timeout: 15 * SECOND },
     );
-    return balanceReply.parse(reply);
+    return (await schemas()).balanceReply.parse(reply);
   }
 
   /**
@@ -257,7 +252,7 @@ export class ServiceClient {
       },
       { timeout: 150 * SECOND },
     );
-    const { answer, ...charge } = aiReply.parse(reply);
+    const { answer, ...charge } = (await schemas()).aiReply.parse(reply);
     return { ...charge, answer: answerText(answer) };
   }
 
@@ -270,7 +265,7 @@ export class ServiceClient {
       { token: session.token, mobile: session.mobile, limit: 60 },
       { timeout: 20 * SECOND },
     );
-    const history = historyReply.parse(reply);
+    const history = (await schemas()).historyReply.parse(reply);
     return { balancePaise: history.balance_paise, entries: history.entries.map((line) => this.#entry(line)) };
   }
 
@@ -316,7 +311,7 @@ export class ServiceClient {
       { token: session.token, mobile: session.mobile, backup_email: email },
       { timeout: 40 * SECOND },
     );
-    return profileReply.parse(reply);
+    return (await schemas()).profileReply.parse(reply);
   }
 
   /** Replaces the party list the service keeps with this one. */

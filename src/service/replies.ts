@@ -5,23 +5,13 @@
 
 import { isValid, parseISO } from 'date-fns';
 import { z } from 'zod';
+import { parseDecimalInt, textOf } from './reply-text';
+
+export { parseDecimalInt, textOf } from './reply-text';
 
 /** JSON has no undefined: a key counts as given when it is there and not null. */
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** The text form of a value: JSON for objects and lists, as `String` writes anything else. */
-export function textOf(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
-/** A decimal integer written out ("75", " +30 "); none for anything else or beyond the exact integers. */
-export function parseDecimalInt(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** A number truncated to an integer; none beyond the exact integers (the preferences keep only those). */
