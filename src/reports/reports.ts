@@ -292,6 +292,32 @@ type LineTuple = [
   moneyName: string | null,
 ];
 
+// The summary's sums come out of the engine by kind of line rather than line by line: per book,
+// mode, head kind, flow and head name, the amounts in whole paise, how many are not whole paise
+// (any such line sends the range to the line-by-line sums) and the date and id of the first line,
+// for the order of heads of equal amounts. A bill's GST is rounded line by line, so the bills that
+// carry a rate come out as their amount and rate, in line order.
+const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, head_kind, flow, head, paise, odd, first)) FROM (
+    SELECT book, mode, head_kind, flow, head, SUM(CAST(ROUND(amount*100) AS INTEGER)) AS paise,
+      SUM(ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10) AS odd, MIN(dt || char(9) || printf('%020d', id)) AS first
+    FROM kavel_entries WHERE dt>=?1 AND dt<=?2 GROUP BY book, mode, head_kind, flow, head)) AS groups,
+  (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT))) FROM (
+    SELECT book, amount, gst_pct FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0 ORDER BY dt, id)) AS taxed`;
+
+/** A kind of line as the summary query gives it. */
+type SummaryTuple = [
+  book: string | null,
+  mode: string | null,
+  headKind: string | null,
+  flow: string | null,
+  head: string | null,
+  paise: number,
+  odd: number,
+  first: string,
+];
+/** A bill with a GST rate, as the summary query gives it. */
+type TaxedTuple = [book: string, amount: string, gstPct: string];
+
 /** The trial balance's row for the openings that do not cancel out: no ledger, so id 0. */
 export const openingDifference = new Khata({
   id: 0,
@@ -395,16 +421,122 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
 
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
-    // One read of the range's lines, split by book: each book's lines keep their order.
-    const lines = await this.db.entries(from, to);
+    const found = await this.db.get(summaryQuery, [ymd(from), ymd(to)]);
+    const groups = JSON.parse(text(found?.['groups']) || '[]') as SummaryTuple[];
+    const taxed = JSON.parse(text(found?.['taxed']) || '[]') as TaxedTuple[];
+    const money = await this.db.moneyLedgers();
+    const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
+    const owed = await this._partiesOwed();
+    const moneyBalances = money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 }));
+    // A line off whole paise makes the sums depend on their order and rounding: those ranges are
+    // summed line by line, as the lines come.
+    if (groups.some((g) => g[6] > 0)) {
+      return KavelReports._summaryOfLines(await this.db.entries(from, to), owed, moneyBalances);
+    }
+
+    let creditSales = 0;
+    let paidSales = 0;
+    let creditPurchases = 0;
+    let paidPurchases = 0;
+    let fromCustomers = 0;
+    let toSuppliers = 0;
+    let ownerIn = 0;
+    let ownerOut = 0;
+    const heads = new Map<HeadKind, Map<string, { paise: number; first: string }>>();
+    for (const [bookText, modeText, headText, flowText, headName, paise, , first] of groups) {
+      // Unknown kinds fail the read, as they do wherever a book line is read.
+      const book = enumValue(books, 'book', bookText);
+      const mode = enumValue(payModes, 'mode', modeText);
+      const flow = enumValue(moneyFlows, 'flow', flowText);
+      const head = enumValue(headKinds, 'head_kind', headText);
+      if (book === 'sale') {
+        if (mode === 'credit') creditSales += paise;
+        else paidSales += paise;
+        continue;
+      }
+      if (book === 'purchase') {
+        if (mode === 'credit') creditPurchases += paise;
+        else paidPurchases += paise;
+        continue;
+      }
+      const signed = (own: MoneyFlow) => (flow === own ? paise : -paise);
+      if (head === 'customer') fromCustomers += signed('inward');
+      else if (head === 'supplier') toSuppliers += signed('outward');
+      else if (head === 'owner') {
+        if (flow === 'inward') ownerIn += paise;
+        else ownerOut += paise;
+      } else if (head === 'expense' || head === 'personal' || head === 'income') {
+        const byName = heads.get(head) ?? new Map<string, { paise: number; first: string }>();
+        heads.set(head, byName);
+        const name = text(headName).trim();
+        const seen = byName.get(name);
+        const own = signed(head === 'income' ? 'inward' : 'outward');
+        if (!seen) byName.set(name, { paise: own, first });
+        else {
+          seen.paise += own;
+          if (first < seen.first) seen.first = first;
+        }
+      }
+    }
+    // Heads of equal amounts keep the order in which the range first names them.
+    const byHead = (kind: HeadKind): HeadAmount[] =>
+      [...(heads.get(kind) ?? [])]
+        .filter(([, h]) => h.paise !== 0)
+        .sort(([, a], [, b]) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0))
+        .map(([name, h]) => ({ name, amount: h.paise / 100 }))
+        .sort((a, b) => b.amount - a.amount);
+    let salesGst = 0;
+    let purchasesGst = 0;
+    for (const [book, amount, gstPct] of taxed) {
+      const gst = roundPaise((Number(amount) * Number(gstPct)) / 100);
+      if (book === 'sale') salesGst += gst;
+      else purchasesGst += gst;
+    }
+    return new Hisab({
+      creditSales: creditSales / 100,
+      paidSales: paidSales / 100,
+      salesGst: roundPaise(salesGst),
+      creditPurchases: creditPurchases / 100,
+      paidPurchases: paidPurchases / 100,
+      purchasesGst: roundPaise(purchasesGst),
+      fromCustomers: fromCustomers / 100,
+      toSuppliers: toSuppliers / 100,
+      ownerOut: ownerOut / 100,
+      ownerIn: ownerIn / 100,
+      ...owed,
+      expenseHeads: byHead('expense'),
+      personalHeads: byHead('personal'),
+      incomeHeads: byHead('income'),
+      moneyBalances,
+    });
+  }
+
+  /** What customers owe and suppliers are owed today, as `partyBalances` lists them, summed in paise. */
+  private async _partiesOwed(): Promise<{ customersOwe: number; suppliersOwed: number }> {
+    const parties = await this.db.all(
+      'SELECT l.id, g.name AS grp FROM ledgers l JOIN groups g ON g.id=l.group_id WHERE g.name IN (?, ?)',
+      [Group.debtors, Group.creditors],
+    );
+    const balances = await this.balances({ ids: parties.map((r) => number(r['id'])) });
+    let owe = 0;
+    let owed = 0;
+    for (const r of parties) {
+      const paise = toPaise(balances.get(number(r['id'])) ?? 0);
+      if (text(r['grp']) === Group.debtors) owe += paise;
+      else owed -= paise;
+    }
+    return { customersOwe: owe / 100 + 0, suppliersOwed: owed / 100 + 0 };
+  }
+
+  /** The summary from the range's lines one by one. */
+  private static _summaryOfLines(
+    lines: readonly Entry[],
+    owed: { customersOwe: number; suppliersOwed: number },
+    moneyBalances: readonly MoneyBalance[],
+  ): Hisab {
     const sales = lines.filter((e) => e.book === 'sale');
     const purchases = lines.filter((e) => e.book === 'purchase');
     const dayLines = lines.filter((e) => e.book === 'day');
-    const money = await this.db.moneyLedgers();
-    const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
-    const customers = await this.partyBalances(true);
-    const suppliers = await this.partyBalances(false);
-
     const amounts = (lines: readonly Entry[]) => sumPaise(lines.map((e) => e.amount));
     const gst = (lines: readonly Entry[]) => sumPaise(lines.map((e) => e.gst));
     const onCredit = (lines: readonly Entry[]) => lines.filter((e) => e.mode === 'credit');
@@ -437,12 +569,11 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       toSuppliers: net('supplier', 'outward'),
       ownerOut: owner('outward'),
       ownerIn: owner('inward'),
-      customersOwe: sumPaise(customers.map((b) => b.balance)),
-      suppliersOwed: sumPaise(suppliers.map((b) => b.balance)),
+      ...owed,
       expenseHeads: byHead('expense', 'outward'),
       personalHeads: byHead('personal', 'outward'),
       incomeHeads: byHead('income', 'inward'),
-      moneyBalances: money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 })),
+      moneyBalances,
     });
   }
 
