@@ -992,6 +992,24 @@ describe('the summary by kinds of line, against its lines one by one, on a rando
     },
   );
 
+  it.each([
+    ['book', 'journal'],
+    ['mode', 'cheque'],
+    ['flow', 'sideways'],
+    ['head_kind', 'gift'],
+  ])('fails the summary as it fails the lines, for a line whose %s is unknown', async (column, value) => {
+    const line = (await c.db.entries(apr(1), apr(30)))[0]!;
+    const stored = await c.db.get(`SELECT ${column} AS v FROM kavel_entries WHERE id=?`, [line.id]);
+    await c.db.run(`UPDATE kavel_entries SET ${column}=? WHERE id=?`, [value, line.id]);
+    try {
+      const message = `Unknown value "${value}" in column ${column}.`;
+      await expect(c.db.entries(apr(1), apr(30))).rejects.toThrow(message);
+      await expect(r.summary(apr(1), apr(30))).rejects.toThrow(message);
+    } finally {
+      await c.db.run(`UPDATE kavel_entries SET ${column}=? WHERE id=?`, [stored?.['v'] ?? null, line.id]);
+    }
+  });
+
   it('sums a range with lines off whole paise as the lines one by one do', async () => {
     // Each off by less than half a paisa, together by more: rounded line by line they would vanish.
     for (const book of ['sale', 'day'] as const) {

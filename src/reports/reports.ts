@@ -292,27 +292,44 @@ type LineTuple = [
   moneyName: string | null,
 ];
 
-// The summary's sums come out of the engine by kind of line rather than line by line: per book,
-// mode, head kind, flow and head name, the amounts in whole paise, how many are not whole paise
-// (any such line sends the range to the line-by-line sums) and the date and id of the first line,
-// for the order of heads of equal amounts. A bill's GST is rounded line by line, so the bills that
-// carry a rate come out as their amount and rate, in line order.
-const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, head_kind, flow, head, paise, odd, first)) FROM (
-    SELECT book, mode, head_kind, flow, head, SUM(CAST(ROUND(amount*100) AS INTEGER)) AS paise,
-      SUM(ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10) AS odd, MIN(dt || char(9) || printf('%020d', id)) AS first
-    FROM kavel_entries WHERE dt>=?1 AND dt<=?2 GROUP BY book, mode, head_kind, flow, head)) AS groups,
+// The summary's sums come out of the engine rather than line by line, in whole paise: one pass
+// over the range's lines adds up each figure, counts the lines off whole paise (any such line sends
+// the range to the line-by-line sums, whose rounding depends on their order) and those of a kind
+// this code does not know (which fail the read there, as everywhere). The heads come grouped with
+// the date and id of their first line, for the order of heads of equal sums; a bill's GST is
+// rounded line by line, so the bills that carry a rate come out as their amount and rate.
+const inList = (values: readonly string[]) => `(${values.map((v) => `'${v}'`).join(', ')})`;
+const linePaise = 'CAST(ROUND(amount*100) AS INTEGER)';
+const summaryFigures = {
+  creditSales: `book='sale' AND mode='credit'`,
+  paidSales: `book='sale' AND mode<>'credit'`,
+  creditPurchases: `book='purchase' AND mode='credit'`,
+  paidPurchases: `book='purchase' AND mode<>'credit'`,
+  ownerIn: `book='day' AND head_kind='owner' AND flow='inward'`,
+  ownerOut: `book='day' AND head_kind='owner' AND flow='outward'`,
+} as const;
+type SummaryFigure = keyof typeof summaryFigures | 'fromCustomers' | 'toSuppliers';
+const namedHeads = ['expense', 'personal', 'income'] as const satisfies readonly HeadKind[];
+const summaryQuery = `SELECT (SELECT json_object(${Object.entries(summaryFigures)
+  .map(([name, when]) => `'${name}', COALESCE(SUM(CASE WHEN ${when} THEN ${linePaise} END), 0)`)
+  .join(', ')},
+    'fromCustomers', COALESCE(SUM(CASE WHEN book='day' AND head_kind='customer' THEN (CASE flow WHEN 'inward' THEN 1 ELSE -1 END)*${linePaise} END), 0),
+    'toSuppliers', COALESCE(SUM(CASE WHEN book='day' AND head_kind='supplier' THEN (CASE flow WHEN 'outward' THEN 1 ELSE -1 END)*${linePaise} END), 0),
+    'odd', TOTAL(ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10),
+    'unknown', TOTAL(COALESCE(book NOT IN ${inList(books)} OR mode NOT IN ${inList(payModes)} OR flow NOT IN ${inList(moneyFlows)} OR head_kind NOT IN ${inList(headKinds)}, 1)))
+    FROM kavel_entries WHERE dt>=?1 AND dt<=?2) AS figures,
+  (SELECT json_group_array(json_array(head_kind, flow, head, paise, first)) FROM (
+    SELECT head_kind, flow, head, SUM(${linePaise}) AS paise, MIN(dt || char(9) || printf('%020d', id)) AS first
+    FROM kavel_entries WHERE book='day' AND dt>=?1 AND dt<=?2 AND head_kind IN ${inList(namedHeads)} GROUP BY head_kind, flow, head)) AS heads,
   (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT))) FROM (
     SELECT book, amount, gst_pct FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0 ORDER BY dt, id)) AS taxed`;
 
-/** A kind of line as the summary query gives it. */
-type SummaryTuple = [
-  book: string | null,
-  mode: string | null,
-  headKind: string | null,
-  flow: string | null,
+/** A head's lines of one flow as the summary query gives them. */
+type HeadTuple = [
+  headKind: (typeof namedHeads)[number],
+  flow: MoneyFlow,
   head: string | null,
   paise: number,
-  odd: number,
   first: string,
 ];
 /** A bill with a GST rate, as the summary query gives it. */
@@ -422,63 +439,36 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
     const found = await this.db.get(summaryQuery, [ymd(from), ymd(to)]);
-    const groups = JSON.parse(text(found?.['groups']) || '[]') as SummaryTuple[];
-    const taxed = JSON.parse(text(found?.['taxed']) || '[]') as TaxedTuple[];
+    const figures = JSON.parse(text(found?.['figures']) || '{}') as Record<
+      SummaryFigure | 'odd' | 'unknown',
+      number
+    >;
     const money = await this.db.moneyLedgers();
     const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
     const owed = await this._partiesOwed();
     const moneyBalances = money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 }));
-    // A line off whole paise makes the sums depend on their order and rounding: those ranges are
-    // summed line by line, as the lines come.
-    if (groups.some((g) => g[6] > 0)) {
+    if (figures.odd > 0 || figures.unknown > 0) {
       return KavelReports._summaryOfLines(await this.db.entries(from, to), owed, moneyBalances);
     }
+    const rupees = (figure: SummaryFigure) => figures[figure] / 100 + 0;
 
-    let creditSales = 0;
-    let paidSales = 0;
-    let creditPurchases = 0;
-    let paidPurchases = 0;
-    let fromCustomers = 0;
-    let toSuppliers = 0;
-    let ownerIn = 0;
-    let ownerOut = 0;
     const heads = new Map<HeadKind, Map<string, { paise: number; first: string }>>();
-    for (const [bookText, modeText, headText, flowText, headName, paise, , first] of groups) {
-      // Unknown kinds fail the read, as they do wherever a book line is read.
-      const book = enumValue(books, 'book', bookText);
-      const mode = enumValue(payModes, 'mode', modeText);
-      const flow = enumValue(moneyFlows, 'flow', flowText);
-      const head = enumValue(headKinds, 'head_kind', headText);
-      if (book === 'sale') {
-        if (mode === 'credit') creditSales += paise;
-        else paidSales += paise;
-        continue;
-      }
-      if (book === 'purchase') {
-        if (mode === 'credit') creditPurchases += paise;
-        else paidPurchases += paise;
-        continue;
-      }
-      const signed = (own: MoneyFlow) => (flow === own ? paise : -paise);
-      if (head === 'customer') fromCustomers += signed('inward');
-      else if (head === 'supplier') toSuppliers += signed('outward');
-      else if (head === 'owner') {
-        if (flow === 'inward') ownerIn += paise;
-        else ownerOut += paise;
-      } else if (head === 'expense' || head === 'personal' || head === 'income') {
-        const byName = heads.get(head) ?? new Map<string, { paise: number; first: string }>();
-        heads.set(head, byName);
-        const name = text(headName).trim();
-        const seen = byName.get(name);
-        const own = signed(head === 'income' ? 'inward' : 'outward');
-        if (!seen) byName.set(name, { paise: own, first });
-        else {
-          seen.paise += own;
-          if (first < seen.first) seen.first = first;
-        }
+    for (const [head, flow, headName, paise, first] of JSON.parse(
+      text(found?.['heads']) || '[]',
+    ) as HeadTuple[]) {
+      const byName = heads.get(head) ?? new Map<string, { paise: number; first: string }>();
+      heads.set(head, byName);
+      // A line in the head's own direction adds, one the other way (a refund, a return) subtracts.
+      const signed = flow === (head === 'income' ? 'inward' : 'outward') ? paise : -paise;
+      const name = text(headName).trim();
+      const seen = byName.get(name);
+      if (!seen) byName.set(name, { paise: signed, first });
+      else {
+        seen.paise += signed;
+        if (first < seen.first) seen.first = first;
       }
     }
-    // Heads of equal amounts keep the order in which the range first names them.
+    // Heads of equal sums keep the order in which the range first names them.
     const byHead = (kind: HeadKind): HeadAmount[] =>
       [...(heads.get(kind) ?? [])]
         .filter(([, h]) => h.paise !== 0)
@@ -487,22 +477,22 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
         .sort((a, b) => b.amount - a.amount);
     let salesGst = 0;
     let purchasesGst = 0;
-    for (const [book, amount, gstPct] of taxed) {
+    for (const [book, amount, gstPct] of JSON.parse(text(found?.['taxed']) || '[]') as TaxedTuple[]) {
       const gst = roundPaise((Number(amount) * Number(gstPct)) / 100);
       if (book === 'sale') salesGst += gst;
       else purchasesGst += gst;
     }
     return new Hisab({
-      creditSales: creditSales / 100,
-      paidSales: paidSales / 100,
+      creditSales: rupees('creditSales'),
+      paidSales: rupees('paidSales'),
       salesGst: roundPaise(salesGst),
-      creditPurchases: creditPurchases / 100,
-      paidPurchases: paidPurchases / 100,
+      creditPurchases: rupees('creditPurchases'),
+      paidPurchases: rupees('paidPurchases'),
       purchasesGst: roundPaise(purchasesGst),
-      fromCustomers: fromCustomers / 100,
-      toSuppliers: toSuppliers / 100,
-      ownerOut: ownerOut / 100,
-      ownerIn: ownerIn / 100,
+      fromCustomers: rupees('fromCustomers'),
+      toSuppliers: rupees('toSuppliers'),
+      ownerOut: rupees('ownerOut'),
+      ownerIn: rupees('ownerIn'),
       ...owed,
       expenseHeads: byHead('expense'),
       personalHeads: byHead('personal'),
