@@ -131,6 +131,18 @@ END`,
   'CREATE INDEX ix_ledgers_group ON ledgers(group_id)',
 ];
 
+// Reads of a whole range cost, on a first call, mostly the pages they decrypt: narrow indexes
+// hold what a statement and the summary read, so those pages are few.
+const readingSchema = [
+  // A statement's vouchers: their number and type without their narration and times.
+  'CREATE INDEX ix_v_number ON vouchers(id, type_id, voucher_no)',
+  // What a statement tells of a voucher's book line. Its prefix serves every lookup by voucher.
+  'CREATE INDEX ix_kavel_voucher_told ON kavel_entries(voucher_id, id, book, bill_no, party, mode, flow, head_kind, head, narration, money_ledger_id)',
+  'DROP INDEX ix_kavel_voucher',
+  // What the summary sums over a range, in the order it groups them by day.
+  'CREATE INDEX ix_kavel_summed ON kavel_entries(dt, book, mode, head_kind, flow, head, amount, gst_pct)',
+];
+
 /**
  * The steps from an empty file to the format this code reads: step i makes version i + 1, kept in
  * PRAGMA user_version. A released step never changes; a new format is a new step at the end.
@@ -141,6 +153,9 @@ export const migrations: readonly Migration[] = [
   },
   async (sql) => {
     for (const statement of rangedSchema) await sql.exec(statement);
+  },
+  async (sql) => {
+    for (const statement of readingSchema) await sql.exec(statement);
   },
 ];
 

@@ -248,12 +248,13 @@ function words(plusWord: string, minusWord: string, positiveWord: string, negati
 // A khata's legs in a range, and the book lines of their vouchers, as two JSON texts: on a long
 // statement, handing each value out of the engine costs more than the query, so each list comes
 // out whole. The legs of the range are read along the ledger's (ledger, date) index, and their
-// vouchers' book lines by voucher; the first line of each voucher (the one `entryByVoucher`
-// gives) is picked here. Amounts travel as SQLite's text of the double, which reads back to the
-// same double.
-const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
-SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, t.name) ORDER BY g.date, g.voucher_id, g.id)
-    FROM legs g LEFT JOIN voucher_types t ON t.id=g.type_id) AS legs,
+// vouchers' number and type and book lines by voucher, from indexes that hold just those; the
+// first line of each voucher (the one `entryByVoucher` gives) is picked here, and so is the legs'
+// order, which the index nearly has already. Amounts travel as SQLite's text of the double, which
+// reads back to the same double.
+const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v INDEXED BY ix_v_number ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
+SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, g.type_id, g.id)) FROM legs g) AS legs,
+  (SELECT json_group_object(id, name) FROM voucher_types) AS types,
   (SELECT json_group_array(json_array(k.id, k.voucher_id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
     FROM kavel_entries k LEFT JOIN ledgers m ON m.id=k.money_ledger_id WHERE k.voucher_id IN (SELECT voucher_id FROM legs)) AS lines`;
 
@@ -273,9 +274,10 @@ type LegTuple = [
   voucherId: number,
   debit: string,
   credit: string,
-  date: string | null,
+  date: string,
   voucherNo: string | null,
-  type: string | null,
+  typeId: number | null,
+  id: number,
 ];
 /** A book line as the statement query gives it; `moneyName` is null when the money ledger does not exist. */
 type LineTuple = [
@@ -292,38 +294,32 @@ type LineTuple = [
   moneyName: string | null,
 ];
 
-// The summary's sums come out of the engine rather than line by line, in whole paise: one pass
-// over the range's lines adds up each figure, counts the lines off whole paise (any such line sends
-// the range to the line-by-line sums, whose rounding depends on their order) and those of a kind
-// this code does not know (which fail the read there, as everywhere). The heads come grouped with
-// the date and id of their first line, for the order of heads of equal sums; a bill's GST is
-// rounded line by line, so the bills that carry a rate come out as their amount and rate.
-const inList = (values: readonly string[]) => `(${values.map((v) => `'${v}'`).join(', ')})`;
+// The summary's sums come out of the engine rather than line by line, in whole paise, with a count
+// of the lines off whole paise (any such line sends the range to the line-by-line sums, whose
+// rounding depends on their order): per kind of line, and per head with the date and id of its
+// first line, for the order of heads of equal sums. Each is grouped by day first, along the index
+// that holds what it reads in that order, so that only the day groups are sorted and not every
+// line. A bill's GST is rounded line by line, so the bills that carry a rate come out as their
+// amount and rate.
 const linePaise = 'CAST(ROUND(amount*100) AS INTEGER)';
-const summaryFigures = {
-  creditSales: `book='sale' AND mode='credit'`,
-  paidSales: `book='sale' AND mode<>'credit'`,
-  creditPurchases: `book='purchase' AND mode='credit'`,
-  paidPurchases: `book='purchase' AND mode<>'credit'`,
-  ownerIn: `book='day' AND head_kind='owner' AND flow='inward'`,
-  ownerOut: `book='day' AND head_kind='owner' AND flow='outward'`,
-} as const;
-type SummaryFigure = keyof typeof summaryFigures | 'fromCustomers' | 'toSuppliers';
+const lineOdd = 'ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10';
 const namedHeads = ['expense', 'personal', 'income'] as const satisfies readonly HeadKind[];
-const summaryQuery = `SELECT (SELECT json_object(${Object.entries(summaryFigures)
-  .map(([name, when]) => `'${name}', COALESCE(SUM(CASE WHEN ${when} THEN ${linePaise} END), 0)`)
-  .join(', ')},
-    'fromCustomers', COALESCE(SUM(CASE WHEN book='day' AND head_kind='customer' THEN (CASE flow WHEN 'inward' THEN 1 ELSE -1 END)*${linePaise} END), 0),
-    'toSuppliers', COALESCE(SUM(CASE WHEN book='day' AND head_kind='supplier' THEN (CASE flow WHEN 'outward' THEN 1 ELSE -1 END)*${linePaise} END), 0),
-    'odd', TOTAL(ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10),
-    'unknown', TOTAL(COALESCE(book NOT IN ${inList(books)} OR mode NOT IN ${inList(payModes)} OR flow NOT IN ${inList(moneyFlows)} OR head_kind NOT IN ${inList(headKinds)}, 1)))
-    FROM kavel_entries WHERE dt>=?1 AND dt<=?2) AS figures,
+export const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, head_kind, flow, paise, odd)) FROM (
+    SELECT book, mode, head_kind, flow, SUM(paise) AS paise, TOTAL(odd) AS odd FROM (
+      SELECT book, mode, head_kind, flow, SUM(${linePaise}) AS paise, TOTAL(${lineOdd}) AS odd
+      FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 GROUP BY dt, book, mode, head_kind, flow)
+    GROUP BY book, mode, head_kind, flow)) AS kinds,
   (SELECT json_group_array(json_array(head_kind, flow, head, paise, first)) FROM (
-    SELECT head_kind, flow, head, SUM(${linePaise}) AS paise, MIN(dt || char(9) || printf('%020d', id)) AS first
-    FROM kavel_entries WHERE book='day' AND dt>=?1 AND dt<=?2 AND head_kind IN ${inList(namedHeads)} GROUP BY head_kind, flow, head)) AS heads,
-  (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT))) FROM (
-    SELECT book, amount, gst_pct FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0 ORDER BY dt, id)) AS taxed`;
+    SELECT head_kind, flow, head, SUM(paise) AS paise, MIN(dt || char(9) || printf('%020d', first)) AS first FROM (
+      SELECT dt, head_kind, flow, head, SUM(${linePaise}) AS paise, MIN(id) AS first
+      FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 AND book='day' AND head_kind IN ${`(${namedHeads.map((h) => `'${h}'`).join(', ')})`}
+      GROUP BY dt, book, mode, head_kind, flow, head)
+    GROUP BY head_kind, flow, head)) AS heads,
+  (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT)))
+    FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0) AS taxed`;
 
+/** A kind of line as the summary query gives it, its amounts in paise and its count of lines off whole paise. */
+type KindTuple = [book: string, mode: string, headKind: string, flow: string, paise: number, odd: number];
 /** A head's lines of one flow as the summary query gives them. */
 type HeadTuple = [
   headKind: (typeof namedHeads)[number],
@@ -439,18 +435,37 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
     const found = await this.db.get(summaryQuery, [ymd(from), ymd(to)]);
-    const figures = JSON.parse(text(found?.['figures']) || '{}') as Record<
-      SummaryFigure | 'odd' | 'unknown',
-      number
-    >;
+    const kinds = JSON.parse(text(found?.['kinds']) || '[]') as KindTuple[];
     const money = await this.db.moneyLedgers();
     const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
     const owed = await this._partiesOwed();
     const moneyBalances = money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 }));
-    if (figures.odd > 0 || figures.unknown > 0) {
+    if (kinds.some((k) => k[5] > 0)) {
       return KavelReports._summaryOfLines(await this.db.entries(from, to), owed, moneyBalances);
     }
-    const rupees = (figure: SummaryFigure) => figures[figure] / 100 + 0;
+    const figures = {
+      creditSales: 0,
+      paidSales: 0,
+      creditPurchases: 0,
+      paidPurchases: 0,
+      fromCustomers: 0,
+      toSuppliers: 0,
+      ownerIn: 0,
+      ownerOut: 0,
+    };
+    for (const [bookText, modeText, headText, flowText, paise] of kinds) {
+      // Unknown kinds fail the read, as they do wherever a book line is read.
+      const book = enumValue(books, 'book', bookText);
+      const mode = enumValue(payModes, 'mode', modeText);
+      const flow = enumValue(moneyFlows, 'flow', flowText);
+      const head = enumValue(headKinds, 'head_kind', headText);
+      if (book === 'sale') figures[mode === 'credit' ? 'creditSales' : 'paidSales'] += paise;
+      else if (book === 'purchase') figures[mode === 'credit' ? 'creditPurchases' : 'paidPurchases'] += paise;
+      else if (head === 'customer') figures.fromCustomers += flow === 'inward' ? paise : -paise;
+      else if (head === 'supplier') figures.toSuppliers += flow === 'outward' ? paise : -paise;
+      else if (head === 'owner') figures[flow === 'inward' ? 'ownerIn' : 'ownerOut'] += paise;
+    }
+    const rupees = (figure: keyof typeof figures) => figures[figure] / 100 + 0;
 
     const heads = new Map<HeadKind, Map<string, { paise: number; first: string }>>();
     for (const [head, flow, headName, paise, first] of JSON.parse(
@@ -475,20 +490,21 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
         .sort(([, a], [, b]) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0))
         .map(([name, h]) => ({ name, amount: h.paise / 100 }))
         .sort((a, b) => b.amount - a.amount);
+    // Each bill's GST is whole paise, so their sum is the same in any order.
     let salesGst = 0;
     let purchasesGst = 0;
     for (const [book, amount, gstPct] of JSON.parse(text(found?.['taxed']) || '[]') as TaxedTuple[]) {
-      const gst = roundPaise((Number(amount) * Number(gstPct)) / 100);
+      const gst = toPaise((Number(amount) * Number(gstPct)) / 100);
       if (book === 'sale') salesGst += gst;
       else purchasesGst += gst;
     }
     return new Hisab({
       creditSales: rupees('creditSales'),
       paidSales: rupees('paidSales'),
-      salesGst: roundPaise(salesGst),
+      salesGst: salesGst / 100 + 0,
       creditPurchases: rupees('creditPurchases'),
       paidPurchases: rupees('paidPurchases'),
-      purchasesGst: roundPaise(purchasesGst),
+      purchasesGst: purchasesGst / 100 + 0,
       fromCustomers: rupees('fromCustomers'),
       toSuppliers: rupees('toSuppliers'),
       ownerOut: rupees('ownerOut'),
@@ -578,7 +594,13 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     const before = await this.balances({ asOf: dayBefore(from), ids: [khata.id] });
     const opening = sign * (before.get(khata.id) ?? 0);
     const found = await this.db.get(statementQuery, [khata.id, ymd(from), ymd(to)]);
-    const legs = JSON.parse(text(found?.['legs']) || '[]') as LegTuple[];
+    // In date, voucher and leg order; legs compare as the engine compares their date texts.
+    const legs = (JSON.parse(text(found?.['legs']) || '[]') as LegTuple[]).sort((a, b) =>
+      a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : a[0] - b[0] || a[6] - b[6],
+    );
+    const types = new Map(
+      Object.entries(JSON.parse(text(found?.['types']) || '{}') as Record<string, string>),
+    );
     const firstLine = new Map<number, LineTuple>();
     for (const line of JSON.parse(text(found?.['lines']) || '[]') as LineTuple[]) {
       const seen = firstLine.get(line[1]);
@@ -599,7 +621,7 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     let balance = opening;
     let plusTotal = 0;
     let minusTotal = 0;
-    const lines: KhataLine[] = legs.map(([voucherId, debitText, creditText, date, voucherNo, type]) => {
+    const lines: KhataLine[] = legs.map(([voucherId, debitText, creditText, date, voucherNo, typeId]) => {
       const debit = Number(debitText);
       const credit = Number(creditText);
       const plus = sign > 0 ? debit : credit;
@@ -611,7 +633,7 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       return {
         date: dateOf(text(date)),
         voucherNo: text(voucherNo),
-        type: text(type),
+        type: typeId === null ? '' : (types.get(String(typeId)) ?? ''),
         particulars: line
           ? KavelReports._lineParticulars(line, khata)
           : KavelReports._unpostedParticulars(unposted.get(voucherId)),
