@@ -239,6 +239,31 @@ const realColumns: ReadonlySet<string> = new Set(['amount', 'gst_pct']);
 type EntryTuple = ValuesOf<typeof entryColumns>;
 type ValuesOf<T extends readonly string[]> = { -readonly [K in keyof T]: SqlValue };
 
+/** The lists of kinds that book lines' columns hold. */
+const kindColumns: ReadonlyMap<string, readonly string[]> = new Map<string, readonly string[]>([
+  ['book', books],
+  ['mode', payModes],
+  ['flow', moneyFlows],
+  ['head_kind', headKinds],
+]);
+
+/**
+ * A column of a book line as `entries` reads it: a real as its text; a known kind as its place in
+ * its list, a short number where a year's lines would carry the same words many times; any other
+ * value as it is, for `kindOf` to refuse.
+ */
+function lineColumn(column: (typeof entryColumns)[number]): string {
+  if (realColumns.has(column)) return `CAST(${column} AS TEXT)`;
+  const kinds = kindColumns.get(column);
+  if (!kinds) return column;
+  return `CASE ${column} ${kinds.map((k, i) => `WHEN '${k}' THEN ${i}`).join(' ')} ELSE ${column} END`;
+}
+
+/** A kind as `lineColumn` gives it. */
+function kindOf<T extends string>(members: readonly T[], column: string, value: SqlValue): T {
+  return typeof value === 'number' ? members[value]! : enumValue(members, column, value);
+}
+
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
 
 export interface SaveKhata {
@@ -459,20 +484,25 @@ export class AppDb {
     });
   }
 
-  async entries(from: Date, to: Date, opts: { book?: Book } = {}): Promise<Entry[]> {
+  /**
+   * The lines of `from` to `to`, in date then entry order: of one book, or of every book; with
+   * `movedMoney`, only those that moved money (day lines, and bills paid in cash or bank).
+   */
+  async entries(from: Date, to: Date, opts: { book?: Book; movedMoney?: boolean } = {}): Promise<Entry[]> {
     const where: string[] = [];
     const params: SqlValue[] = [];
     if (opts.book) {
       where.push('book=?');
       params.push(opts.book);
     }
+    if (opts.movedMoney) where.push("(book='day' OR mode<>'credit')");
     where.push('dt>=?', 'dt<=?');
     params.push(ymd(from), ymd(to));
     // One JSON text rather than a row per line: on a year's lines, handing each value out of the
     // engine costs several times the query. Reals travel as SQLite's text of the double, which
-    // reads back to the same double.
+    // reads back to the same double; kinds as their place in their list (see `lineColumn`).
     const found = await this.q.get(
-      `SELECT json_group_array(json_array(${entryColumns.map((c) => (realColumns.has(c) ? `CAST(${c} AS TEXT)` : c)).join(', ')})) AS lines FROM (SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id)`,
+      `SELECT json_group_array(json_array(${entryColumns.map(lineColumn).join(', ')})) AS lines FROM (SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id)`,
       params,
     );
     // Many lines share a date; parse each date text once, and give each line a Date of its own.
@@ -482,49 +512,53 @@ export class AppDb {
       if (time === undefined) dates.set(text, (time = parseYmd(text).getTime()));
       return new Date(time);
     };
-    return (JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[]).map(
-      ([
-        id,
-        book,
-        dt,
-        bill_no,
-        party,
-        mode,
-        money_ledger_id,
-        flow,
-        head_kind,
-        head,
-        amount,
-        gst_pct,
-        interstate,
-        narration,
-        voucher_id,
-        voucher_no,
-        items,
-      ]) =>
-        AppDb.entryOf(
-          {
-            id,
-            book,
-            dt,
-            bill_no,
-            party,
-            mode,
-            money_ledger_id,
-            flow,
-            head_kind,
-            head,
-            amount,
-            gst_pct,
-            interstate,
-            narration,
-            voucher_id,
-            voucher_no,
-            items,
-          },
-          dateOf,
-        ),
-    );
+    const lines = JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[];
+    const result = new Array<Entry>(lines.length);
+    for (let i = 0; i < lines.length; i++) result[i] = AppDb.entryOfTuple(lines[i]!, dateOf);
+    return result;
+  }
+
+  /** A line from its `entryColumns` as `entries` reads them, as `entryOf` makes it from a row. */
+  private static entryOfTuple(
+    [
+      id,
+      book,
+      dt,
+      billNo,
+      party,
+      mode,
+      moneyLedgerId,
+      flow,
+      headKind,
+      head,
+      amount,
+      gstPct,
+      interstate,
+      narration,
+      voucherId,
+      voucherNo,
+      items,
+    ]: EntryTuple,
+    dateOf: (text: string) => Date,
+  ): Entry {
+    // Field by field rather than through an object of them all: a year's lines are many.
+    const e = new Entry({ book: kindOf(books, 'book', book), dt: dateOf(str(dt)) });
+    e.id = num(id);
+    e.billNo = str(billNo);
+    e.party = str(party);
+    e.mode = kindOf(payModes, 'mode', mode);
+    e.moneyLedgerId = num(moneyLedgerId);
+    e.flow = kindOf(moneyFlows, 'flow', flow);
+    e.head = kindOf(headKinds, 'head_kind', headKind);
+    e.headName = str(head);
+    e.amount = num(amount);
+    e.gstPct = num(gstPct);
+    e.interState = num(interstate) === 1;
+    e.narration = str(narration);
+    e.voucherId = num(voucherId);
+    e.voucherNo = str(voucherNo);
+    e.items = itemsFromText(str(items));
+    return e;
   }
 
   async entry(id: number): Promise<Entry | undefined> {

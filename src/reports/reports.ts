@@ -391,7 +391,7 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     // through `cashLedgerId` keeps the report from creating one; a ledger made now would be in
     // neither set, so the rows come out the same.
     const cashLedger = cashSet.size > 0 ? Math.min(...cashSet) : 0;
-    const lines = await this.db.entries(from, to);
+    const lines = await this.db.entries(from, to, { movedMoney: true });
 
     const otherSides = new Map<string, number>();
     const otherSide = async (name: string): Promise<number> => {
@@ -408,7 +408,6 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     };
     const rows: DayRow[] = [];
     for (const e of lines) {
-      if (e.book !== 'day' && e.mode === 'credit') continue;
       const amount = e.book === 'day' ? e.amount : e.total;
       const ledger = e.book !== 'day' && e.mode === 'cash' ? cashLedger : e.moneyLedgerId;
       const comesIn = e.book === 'sale' || (e.book === 'day' && e.flow === 'inward');
