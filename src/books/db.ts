@@ -502,7 +502,7 @@ export class AppDb {
     // engine costs several times the query. Reals travel as SQLite's text of the double, which
     // reads back to the same double; kinds as their place in their list (see `lineColumn`).
     const found = await this.q.get(
-      `SELECT json_group_array(json_array(${entryColumns.map(lineColumn).join(', ')})) AS lines FROM (SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id)`,
+      `SELECT json_group_array(json_array(${entryColumns.map(lineColumn).join(', ')})) AS lines FROM kavel_entries WHERE ${where.join(' AND ')}`,
       params,
     );
     // Many lines share a date; parse each date text once, and give each line a Date of its own.
@@ -512,7 +512,13 @@ export class AppDb {
       if (time === undefined) dates.set(text, (time = parseYmd(text).getTime()));
       return new Date(time);
     };
-    const lines = JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[];
+    // Put in date then entry order here rather than by the engine, which would copy every line
+    // once more to do it; they come nearly in that order, along the index. Dates compare as the
+    // engine compares their texts.
+    const lines = (JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[]).sort((a, b) => {
+      const [x, y] = [str(a[2]), str(b[2])];
+      return x < y ? -1 : x > y ? 1 : num(a[0]) - num(b[0]);
+    });
     const result = new Array<Entry>(lines.length);
     for (let i = 0; i < lines.length; i++) result[i] = AppDb.entryOfTuple(lines[i]!, dateOf);
     return result;
