@@ -245,18 +245,21 @@ function words(plusWord: string, minusWord: string, positiveWord: string, negati
   return Object.freeze({ plusWord, minusWord, positiveWord, negativeWord });
 }
 
-// A khata's legs in a range, and the book lines of their vouchers, as two JSON texts: on a long
-// statement, handing each value out of the engine costs more than the query, so each list comes
-// out whole. The legs of the range are read along the ledger's (ledger, date) index, and their
-// vouchers' number and type and book lines by voucher, from indexes that hold just those; the
-// first line of each voucher (the one `entryByVoucher` gives) is picked here, and so is the legs'
-// order, which the index nearly has already. Amounts travel as SQLite's text of the double, which
-// reads back to the same double.
-const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v INDEXED BY ix_v_number ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
-SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, g.type_id, g.id)) FROM legs g) AS legs,
-  (SELECT json_group_object(id, name) FROM voucher_types) AS types,
-  (SELECT json_group_array(json_array(k.id, k.voucher_id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
-    FROM kavel_entries k LEFT JOIN ledgers m ON m.id=k.money_ledger_id WHERE k.voucher_id IN (SELECT voucher_id FROM legs)) AS lines`;
+// A khata's legs in a range, each with the first book line of its voucher (the one
+// `entryByVoucher` gives), as one JSON text: on a long statement, handing each value out of the
+// engine costs more than the query, so the list comes out whole. The legs of the range are read
+// along the ledger's (ledger, date) index, their vouchers' number and type and their book lines
+// by voucher from indexes that hold just those; the legs' order, which the first index nearly
+// has already, is put right here. Amounts travel as SQLite's text of the double, which reads
+// back to the same double.
+const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id,
+    (SELECT MIN(k.id) FROM kavel_entries k INDEXED BY ix_kavel_voucher_told WHERE k.voucher_id=e.voucher_id) AS line_id
+  FROM voucher_entries e JOIN vouchers v INDEXED BY ix_v_number ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
+SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, g.type_id, g.id,
+      k.id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
+    FROM legs g LEFT JOIN kavel_entries k INDEXED BY ix_kavel_voucher_told ON k.voucher_id=g.voucher_id AND k.id=g.line_id
+    LEFT JOIN ledgers m ON m.id=k.money_ledger_id) AS legs,
+  (SELECT json_group_object(id, name) FROM voucher_types) AS types`;
 
 /**
  * A ledger's id, opening, opening side and the sum of its legs in whole paise, as the balances query
@@ -269,7 +272,11 @@ type BalanceTuple = [
   movementPaise: number | null,
   oddMovement: string | null,
 ];
-/** A leg as the statement query gives it. */
+/**
+ * A leg as the statement query gives it, with the first book line of its voucher: `lineId` and
+ * what follows are null when no book line posts the voucher; `moneyName` is null when the line's
+ * money ledger does not exist.
+ */
 type LegTuple = [
   voucherId: number,
   debit: string,
@@ -278,11 +285,7 @@ type LegTuple = [
   voucherNo: string | null,
   typeId: number | null,
   id: number,
-];
-/** A book line as the statement query gives it; `moneyName` is null when the money ledger does not exist. */
-type LineTuple = [
-  id: number,
-  voucherId: number,
+  lineId: number | null,
   book: string | null,
   billNo: string | null,
   party: string | null,
@@ -600,13 +603,8 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     const types = new Map(
       Object.entries(JSON.parse(text(found?.['types']) || '{}') as Record<string, string>),
     );
-    const firstLine = new Map<number, LineTuple>();
-    for (const line of JSON.parse(text(found?.['lines']) || '[]') as LineTuple[]) {
-      const seen = firstLine.get(line[1]);
-      if (!seen || line[0] < seen[0]) firstLine.set(line[1], line);
-    }
     const unposted = await this._unposted(
-      [...new Set(legs.map((l) => l[0]).filter((id) => !firstLine.has(id)))],
+      [...new Set(legs.filter((l) => l[7] === null).map((l) => l[0]))],
       khata.id,
     );
     // Many lines share a date; parse each date text once.
@@ -620,7 +618,8 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     let balance = opening;
     let plusTotal = 0;
     let minusTotal = 0;
-    const lines: KhataLine[] = legs.map(([voucherId, debitText, creditText, date, voucherNo, typeId]) => {
+    const lines: KhataLine[] = legs.map((leg) => {
+      const [voucherId, debitText, creditText, date, voucherNo, typeId, , lineId] = leg;
       const debit = Number(debitText);
       const credit = Number(creditText);
       const plus = sign > 0 ? debit : credit;
@@ -628,18 +627,18 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       balance += plus - minus;
       plusTotal += plus;
       minusTotal += minus;
-      const line = firstLine.get(voucherId);
       return {
         date: dateOf(text(date)),
         voucherNo: text(voucherNo),
         type: typeId === null ? '' : (types.get(String(typeId)) ?? ''),
-        particulars: line
-          ? KavelReports._lineParticulars(line, khata)
-          : KavelReports._unpostedParticulars(unposted.get(voucherId)),
+        particulars:
+          lineId !== null
+            ? KavelReports._lineParticulars(leg, khata)
+            : KavelReports._unpostedParticulars(unposted.get(voucherId)),
         plus,
         minus,
         balance: roundPaise(balance),
-        entryId: line ? line[0] : 0,
+        entryId: lineId ?? 0,
       };
     });
     return new KhataStatement({
@@ -688,8 +687,26 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
   }
 
   /** A voucher that a book line posts, told from that line and the khata whose statement it is in. */
-  private static _lineParticulars(line: LineTuple, khata: Khata): string {
-    const [, , bookText, billNo, party, modeText, flowText, headText, headName, narration, moneyName] = line;
+  private static _lineParticulars(leg: LegTuple, khata: Khata): string {
+    const [
+      ,
+      ,
+      ,
+      ,
+      ,
+      ,
+      ,
+      ,
+      bookText,
+      billNo,
+      party,
+      modeText,
+      flowText,
+      headText,
+      headName,
+      narration,
+      moneyName,
+    ] = leg;
     // Unknown kinds fail the read, as they do wherever a book line is read.
     const book = enumValue(books, 'book', bookText);
     const mode = enumValue(payModes, 'mode', modeText);
