@@ -307,7 +307,7 @@ type LegTuple = [
 const linePaise = 'CAST(ROUND(amount*100) AS INTEGER)';
 const lineOdd = 'ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10';
 const namedHeads = ['expense', 'personal', 'income'] as const satisfies readonly HeadKind[];
-export const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, head_kind, flow, paise, odd)) FROM (
+const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, head_kind, flow, paise, odd)) FROM (
     SELECT book, mode, head_kind, flow, SUM(paise) AS paise, TOTAL(odd) AS odd FROM (
       SELECT book, mode, head_kind, flow, SUM(${linePaise}) AS paise, TOTAL(${lineOdd}) AS odd
       FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 GROUP BY dt, book, mode, head_kind, flow)
