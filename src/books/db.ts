@@ -131,6 +131,18 @@ END`,
   'CREATE INDEX ix_ledgers_group ON ledgers(group_id)',
 ];
 
+// Reads of a whole range cost, on a first call, mostly the pages they decrypt: narrow indexes
+// hold what a statement and the summary read, so those pages are few.
+const readingSchema = [
+  // A statement's vouchers: their number and type without their narration and times.
+  'CREATE INDEX ix_v_number ON vouchers(id, type_id, voucher_no)',
+  // What a statement tells of a voucher's book line. Its prefix serves every lookup by voucher.
+  'CREATE INDEX ix_kavel_voucher_told ON kavel_entries(voucher_id, id, book, bill_no, party, mode, flow, head_kind, head, narration, money_ledger_id)',
+  'DROP INDEX ix_kavel_voucher',
+  // What the summary sums over a range, in the order it groups them by day.
+  'CREATE INDEX ix_kavel_summed ON kavel_entries(dt, book, mode, head_kind, flow, head, amount, gst_pct)',
+];
+
 /**
  * The steps from an empty file to the format this code reads: step i makes version i + 1, kept in
  * PRAGMA user_version. A released step never changes; a new format is a new step at the end.
@@ -141,6 +153,9 @@ export const migrations: readonly Migration[] = [
   },
   async (sql) => {
     for (const statement of rangedSchema) await sql.exec(statement);
+  },
+  async (sql) => {
+    for (const statement of readingSchema) await sql.exec(statement);
   },
 ];
 
@@ -223,6 +238,31 @@ const realColumns: ReadonlySet<string> = new Set(['amount', 'gst_pct']);
 /** A book line's `entryColumns`, in their order. */
 type EntryTuple = ValuesOf<typeof entryColumns>;
 type ValuesOf<T extends readonly string[]> = { -readonly [K in keyof T]: SqlValue };
+
+/** The lists of kinds that book lines' columns hold. */
+const kindColumns: ReadonlyMap<string, readonly string[]> = new Map<string, readonly string[]>([
+  ['book', books],
+  ['mode', payModes],
+  ['flow', moneyFlows],
+  ['head_kind', headKinds],
+]);
+
+/**
+ * A column of a book line as `entries` reads it: a real as its text; a known kind as its place in
+ * its list, a short number where a year's lines would carry the same words many times; any other
+ * value as it is, for `kindOf` to refuse.
+ */
+function lineColumn(column: (typeof entryColumns)[number]): string {
+  if (realColumns.has(column)) return `CAST(${column} AS TEXT)`;
+  const kinds = kindColumns.get(column);
+  if (!kinds) return column;
+  return `CASE ${column} ${kinds.map((k, i) => `WHEN '${k}' THEN ${i}`).join(' ')} ELSE ${column} END`;
+}
+
+/** A kind as `lineColumn` gives it. */
+function kindOf<T extends string>(members: readonly T[], column: string, value: SqlValue): T {
+  return typeof value === 'number' ? members[value]! : enumValue(members, column, value);
+}
 
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
 
@@ -444,20 +484,25 @@ export class AppDb {
     });
   }
 
-  async entries(from: Date, to: Date, opts: { book?: Book } = {}): Promise<Entry[]> {
+  /**
+   * The lines of `from` to `to`, in date then entry order: of one book, or of every book; with
+   * `movedMoney`, only those that moved money (day lines, and bills paid in cash or bank).
+   */
+  async entries(from: Date, to: Date, opts: { book?: Book; movedMoney?: boolean } = {}): Promise<Entry[]> {
     const where: string[] = [];
     const params: SqlValue[] = [];
     if (opts.book) {
       where.push('book=?');
       params.push(opts.book);
     }
+    if (opts.movedMoney) where.push("(book='day' OR mode<>'credit')");
     where.push('dt>=?', 'dt<=?');
     params.push(ymd(from), ymd(to));
     // One JSON text rather than a row per line: on a year's lines, handing each value out of the
     // engine costs several times the query. Reals travel as SQLite's text of the double, which
-    // reads back to the same double.
+    // reads back to the same double; kinds as their place in their list (see `lineColumn`).
     const found = await this.q.get(
-      `SELECT json_group_array(json_array(${entryColumns.map((c) => (realColumns.has(c) ? `CAST(${c} AS TEXT)` : c)).join(', ')})) AS lines FROM (SELECT * FROM kavel_entries WHERE ${where.join(' AND ')} ORDER BY dt, id)`,
+      `SELECT json_group_array(json_array(${entryColumns.map(lineColumn).join(', ')})) AS lines FROM kavel_entries WHERE ${where.join(' AND ')}`,
       params,
     );
     // Many lines share a date; parse each date text once, and give each line a Date of its own.
@@ -467,49 +512,59 @@ export class AppDb {
       if (time === undefined) dates.set(text, (time = parseYmd(text).getTime()));
       return new Date(time);
     };
-    return (JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[]).map(
-      ([
-        id,
-        book,
-        dt,
-        bill_no,
-        party,
-        mode,
-        money_ledger_id,
-        flow,
-        head_kind,
-        head,
-        amount,
-        gst_pct,
-        interstate,
-        narration,
-        voucher_id,
-        voucher_no,
-        items,
-      ]) =>
-        AppDb.entryOf(
-          {
-            id,
-            book,
-            dt,
-            bill_no,
-            party,
-            mode,
-            money_ledger_id,
-            flow,
-            head_kind,
-            head,
-            amount,
-            gst_pct,
-            interstate,
-            narration,
-            voucher_id,
-            voucher_no,
-            items,
-          },
-          dateOf,
-        ),
-    );
+    // Put in date then entry order here rather than by the engine, which would copy every line
+    // once more to do it; they come nearly in that order, along the index. Dates compare as the
+    // engine compares their texts.
+    const lines = (JSON.parse(str(found?.['lines']) || '[]') as EntryTuple[]).sort((a, b) => {
+      const [x, y] = [str(a[2]), str(b[2])];
+      return x < y ? -1 : x > y ? 1 : num(a[0]) - num(b[0]);
+    });
+    const result = new Array<Entry>(lines.length);
+    for (let i = 0; i < lines.length; i++) result[i] = AppDb.entryOfTuple(lines[i]!, dateOf);
+    return result;
+  }
+
+  /** A line from its `entryColumns` as `entries` reads them, as `entryOf` makes it from a row. */
+  private static entryOfTuple(
+    [
+      id,
+      book,
+      dt,
+      billNo,
+      party,
+      mode,
+      moneyLedgerId,
+      flow,
+      headKind,
+      head,
+      amount,
+      gstPct,
+      interstate,
+      narration,
+      voucherId,
+      voucherNo,
+      items,
+    ]: EntryTuple,
+    dateOf: (text: string) => Date,
+  ): Entry {
+    // Field by field rather than through an object of them all: a year's lines are many.
+    const e = new Entry({ book: kindOf(books, 'book', book), dt: dateOf(str(dt)) });
+    e.id = num(id);
+    e.billNo = str(billNo);
+    e.party = str(party);
+    e.mode = kindOf(payModes, 'mode', mode);
+    e.moneyLedgerId = num(moneyLedgerId);
+    e.flow = kindOf(moneyFlows, 'flow', flow);
+    e.head = kindOf(headKinds, 'head_kind', headKind);
+    e.headName = str(head);
+    e.amount = num(amount);
+    e.gstPct = num(gstPct);
+    e.interState = num(interstate) === 1;
+    e.narration = str(narration);
+    e.voucherId = num(voucherId);
+    e.voucherNo = str(voucherNo);
+    e.items = itemsFromText(str(items));
+    return e;
   }
 
   async entry(id: number): Promise<Entry | undefined> {

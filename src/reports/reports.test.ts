@@ -833,6 +833,201 @@ describe('one way of reading balances, on a randomised book', () => {
   });
 });
 
+describe('the summary by kinds of line, against its lines one by one, on a randomised book', () => {
+  let c: TestCompany;
+  let r: KavelReports;
+  const ranges = [
+    [apr(1), apr(30)],
+    [on(3, 20), on(5, 31)],
+    [apr(9), apr(9)],
+  ] as const;
+
+  /** The summary's ranged figures as the lines give them, one by one in their order. */
+  function fromLines(lines: readonly Entry[]) {
+    const sum = (xs: readonly number[]) => roundPaise(xs.reduce((s, x) => s + x, 0));
+    const bills = (book: string, credit: boolean) =>
+      sum(lines.filter((e) => e.book === book && (e.mode === 'credit') === credit).map((e) => e.amount));
+    const gst = (book: string) => sum(lines.filter((e) => e.book === book).map((e) => e.gst));
+    const day = (head: string) => lines.filter((e) => e.book === 'day' && e.head === head);
+    const signed = (e: Entry, flow: string) => (e.flow === flow ? e.amount : -e.amount);
+    const heads = (head: string, flow: string) => {
+      const byName = new Map<string, number>();
+      for (const e of day(head)) {
+        const name = e.headName.trim();
+        byName.set(name, roundPaise((byName.get(name) ?? 0) + signed(e, flow)));
+      }
+      return [...byName]
+        .filter(([, amount]) => Math.abs(amount) > 0.005)
+        .map(([name, amount]) => ({ name, amount }))
+        .sort((a, b) => b.amount - a.amount);
+    };
+    return {
+      creditSales: bills('sale', true),
+      paidSales: bills('sale', false),
+      salesGst: gst('sale'),
+      creditPurchases: bills('purchase', true),
+      paidPurchases: bills('purchase', false),
+      purchasesGst: gst('purchase'),
+      fromCustomers: sum(day('customer').map((e) => signed(e, 'inward'))),
+      toSuppliers: sum(day('supplier').map((e) => signed(e, 'outward'))),
+      ownerIn: sum(
+        day('owner')
+          .filter((e) => e.flow === 'inward')
+          .map((e) => e.amount),
+      ),
+      ownerOut: sum(
+        day('owner')
+          .filter((e) => e.flow === 'outward')
+          .map((e) => e.amount),
+      ),
+      expenseHeads: heads('expense', 'outward'),
+      personalHeads: heads('personal', 'outward'),
+      incomeHeads: heads('income', 'inward'),
+    };
+  }
+  const ranged = async (from: Date, to: Date) => {
+    const h = await r.summary(from, to);
+    return {
+      creditSales: h.creditSales,
+      paidSales: h.paidSales,
+      salesGst: h.salesGst,
+      creditPurchases: h.creditPurchases,
+      paidPurchases: h.paidPurchases,
+      purchasesGst: h.purchasesGst,
+      fromCustomers: h.fromCustomers,
+      toSuppliers: h.toSuppliers,
+      ownerIn: h.ownerIn,
+      ownerOut: h.ownerOut,
+      expenseHeads: h.expenseHeads,
+      personalHeads: h.personalHeads,
+      incomeHeads: h.incomeHeads,
+    };
+  };
+
+  beforeAll(async () => {
+    c = await testCompany();
+    r = new KavelReports(c.db);
+    const rnd = prng(5813);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+    const cash = await c.db.cashLedgerId();
+    const sbi = await c.db.saveKhata({ name: 'SBI', group: 'Bank Accounts', nature: 'Asset', mobile: '' });
+    // Few amounts and few names, so that heads often come to equal sums and their order shows;
+    // dates out of the order of writing, so that the first line of a head is not its first id.
+    const amounts = [100, 250, 99.99, 1234.5, 0.01];
+    const posted: Entry[] = [];
+    for (let i = 0; i < 260; i++) {
+      const dt = new Date(2025, 2, 20 + Math.floor(rnd() * 70));
+      const kind = rnd();
+      const init: EntryInit =
+        kind < 0.3
+          ? {
+              book: kind < 0.2 ? 'sale' : 'purchase',
+              dt,
+              mode: pick(['credit', 'cash', 'bank'] as const),
+              party: kind < 0.2 ? pick(['Anil', 'Bina']) : 'Mohan',
+              moneyLedgerId: sbi,
+              amount: pick(amounts),
+              gstPct: pick([0, 5, 12, 18, 28]),
+            }
+          : {
+              book: 'day',
+              dt,
+              head: pick([
+                'expense',
+                'personal',
+                'income',
+                'customer',
+                'supplier',
+                'owner',
+                'transfer',
+              ] as const),
+              flow: pick(['inward', 'outward'] as const),
+              moneyLedgerId: pick([cash, sbi]),
+              amount: pick(amounts),
+            };
+      if (init.book === 'day') {
+        const names: Record<string, readonly string[]> = {
+          expense: ['Rent', 'rent', 'Tea'],
+          personal: ['Groceries', 'School Fees'],
+          income: ['Commission', 'Interest'],
+          customer: ['Anil', 'Bina'],
+          supplier: ['Mohan'],
+          owner: [''],
+          transfer: [init.moneyLedgerId === cash ? 'SBI' : 'Cash'],
+        };
+        init.headName = pick(names[init.head!]!);
+      }
+      posted.push(await post(c, init));
+    }
+    // Two heads of equal sums, the one named first in the range written last.
+    await post(c, {
+      book: 'day',
+      dt: apr(4),
+      head: 'personal',
+      flow: 'outward',
+      headName: 'Ant',
+      amount: 300,
+      moneyLedgerId: cash,
+    });
+    await post(c, {
+      book: 'day',
+      dt: apr(2),
+      head: 'personal',
+      flow: 'outward',
+      headName: 'Zoo',
+      amount: 300,
+      moneyLedgerId: cash,
+    });
+    // Head names as another program may write them, untrimmed.
+    for (const e of posted.filter((e) => e.book === 'day').slice(0, 40)) {
+      await c.db.run("UPDATE kavel_entries SET head=' ' || head || '  ' WHERE id=?", [e.id]);
+    }
+  });
+  afterAll(() => c.done());
+
+  it.each(ranges.map(([from, to]) => [`${ymd(from)} to ${ymd(to)}`, from, to] as const))(
+    'sums %s as the lines one by one do, heads of equal sums in the order the range first names them',
+    async (_label, from, to) => {
+      expect(await ranged(from, to)).toEqual(fromLines(await c.db.entries(from, to)));
+    },
+  );
+
+  it.each([
+    ['book', 'journal'],
+    ['mode', 'cheque'],
+    ['flow', 'sideways'],
+    ['head_kind', 'gift'],
+  ])('fails the summary as it fails the lines, for a line whose %s is unknown', async (column, value) => {
+    const line = (await c.db.entries(apr(1), apr(30)))[0]!;
+    const stored = await c.db.get(`SELECT ${column} AS v FROM kavel_entries WHERE id=?`, [line.id]);
+    await c.db.run(`UPDATE kavel_entries SET ${column}=? WHERE id=?`, [value, line.id]);
+    try {
+      const message = `Unknown value "${value}" in column ${column}.`;
+      await expect(c.db.entries(apr(1), apr(30))).rejects.toThrow(message);
+      await expect(r.summary(apr(1), apr(30))).rejects.toThrow(message);
+    } finally {
+      await c.db.run(`UPDATE kavel_entries SET ${column}=? WHERE id=?`, [stored?.['v'] ?? null, line.id]);
+    }
+  });
+
+  it('sums a range with lines off whole paise as the lines one by one do', async () => {
+    // Each off by less than half a paisa, together by more: rounded line by line they would vanish.
+    for (const book of ['sale', 'day'] as const) {
+      const lines = (await c.db.entries(apr(1), apr(30))).filter((e) => e.book === book);
+      for (const e of lines)
+        await c.db.run('UPDATE kavel_entries SET amount=? WHERE id=?', [e.amount + 0.004, e.id]);
+      try {
+        for (const [from, to] of ranges) {
+          expect(await ranged(from, to)).toEqual(fromLines(await c.db.entries(from, to)));
+        }
+      } finally {
+        for (const e of lines)
+          await c.db.run('UPDATE kavel_entries SET amount=? WHERE id=?', [e.amount, e.id]);
+      }
+    }
+  });
+});
+
 describe('the trial balance of a first day with opening balances', () => {
   it.each([
     [

@@ -245,17 +245,21 @@ function words(plusWord: string, minusWord: string, positiveWord: string, negati
   return Object.freeze({ plusWord, minusWord, positiveWord, negativeWord });
 }
 
-// A khata's legs in a range, and the book lines of their vouchers, as two JSON texts: on a long
-// statement, handing each value out of the engine costs more than the query, so each list comes
-// out whole. The legs of the range are read along the ledger's (ledger, date) index, and their
-// vouchers' book lines by voucher; the first line of each voucher (the one `entryByVoucher`
-// gives) is picked here. Amounts travel as SQLite's text of the double, which reads back to the
-// same double.
-const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
-SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, t.name) ORDER BY g.date, g.voucher_id, g.id)
-    FROM legs g LEFT JOIN voucher_types t ON t.id=g.type_id) AS legs,
-  (SELECT json_group_array(json_array(k.id, k.voucher_id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
-    FROM kavel_entries k LEFT JOIN ledgers m ON m.id=k.money_ledger_id WHERE k.voucher_id IN (SELECT voucher_id FROM legs)) AS lines`;
+// A khata's legs in a range, each with the first book line of its voucher (the one
+// `entryByVoucher` gives), as one JSON text: on a long statement, handing each value out of the
+// engine costs more than the query, so the list comes out whole. The legs of the range are read
+// along the ledger's (ledger, date) index, their vouchers' number and type and their book lines
+// by voucher from indexes that hold just those; the legs' order, which the first index nearly
+// has already, is put right here. Amounts travel as SQLite's text of the double, which reads
+// back to the same double.
+const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id,
+    (SELECT MIN(k.id) FROM kavel_entries k INDEXED BY ix_kavel_voucher_told WHERE k.voucher_id=e.voucher_id) AS line_id
+  FROM voucher_entries e JOIN vouchers v INDEXED BY ix_v_number ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
+SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, g.type_id, g.id,
+      k.id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
+    FROM legs g LEFT JOIN kavel_entries k INDEXED BY ix_kavel_voucher_told ON k.voucher_id=g.voucher_id AND k.id=g.line_id
+    LEFT JOIN ledgers m ON m.id=k.money_ledger_id) AS legs,
+  (SELECT json_group_object(id, name) FROM voucher_types) AS types`;
 
 /**
  * A ledger's id, opening, opening side and the sum of its legs in whole paise, as the balances query
@@ -268,19 +272,20 @@ type BalanceTuple = [
   movementPaise: number | null,
   oddMovement: string | null,
 ];
-/** A leg as the statement query gives it. */
+/**
+ * A leg as the statement query gives it, with the first book line of its voucher: `lineId` and
+ * what follows are null when no book line posts the voucher; `moneyName` is null when the line's
+ * money ledger does not exist.
+ */
 type LegTuple = [
   voucherId: number,
   debit: string,
   credit: string,
-  date: string | null,
+  date: string,
   voucherNo: string | null,
-  type: string | null,
-];
-/** A book line as the statement query gives it; `moneyName` is null when the money ledger does not exist. */
-type LineTuple = [
+  typeId: number | null,
   id: number,
-  voucherId: number,
+  lineId: number | null,
   book: string | null,
   billNo: string | null,
   party: string | null,
@@ -291,6 +296,43 @@ type LineTuple = [
   narration: string | null,
   moneyName: string | null,
 ];
+
+// The summary's sums come out of the engine rather than line by line, in whole paise, with a count
+// of the lines off whole paise (any such line sends the range to the line-by-line sums, whose
+// rounding depends on their order): per kind of line, and per head with the date and id of its
+// first line, for the order of heads of equal sums. Each is grouped by day first, along the index
+// that holds what it reads in that order, so that only the day groups are sorted and not every
+// line. A bill's GST is rounded line by line, so the bills that carry a rate come out as their
+// amount and rate.
+const linePaise = 'CAST(ROUND(amount*100) AS INTEGER)';
+const lineOdd = 'ROUND(amount*100)/100.0 IS NOT amount OR ABS(amount) >= 1e10';
+const namedHeads = ['expense', 'personal', 'income'] as const satisfies readonly HeadKind[];
+const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, head_kind, flow, paise, odd)) FROM (
+    SELECT book, mode, head_kind, flow, SUM(paise) AS paise, TOTAL(odd) AS odd FROM (
+      SELECT book, mode, head_kind, flow, SUM(${linePaise}) AS paise, TOTAL(${lineOdd}) AS odd
+      FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 GROUP BY dt, book, mode, head_kind, flow)
+    GROUP BY book, mode, head_kind, flow)) AS kinds,
+  (SELECT json_group_array(json_array(head_kind, flow, head, paise, first)) FROM (
+    SELECT head_kind, flow, head, SUM(paise) AS paise, MIN(dt || char(9) || printf('%020d', first)) AS first FROM (
+      SELECT dt, head_kind, flow, head, SUM(${linePaise}) AS paise, MIN(id) AS first
+      FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 AND book='day' AND head_kind IN ${`(${namedHeads.map((h) => `'${h}'`).join(', ')})`}
+      GROUP BY dt, book, mode, head_kind, flow, head)
+    GROUP BY head_kind, flow, head)) AS heads,
+  (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT)))
+    FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0) AS taxed`;
+
+/** A kind of line as the summary query gives it, its amounts in paise and its count of lines off whole paise. */
+type KindTuple = [book: string, mode: string, headKind: string, flow: string, paise: number, odd: number];
+/** A head's lines of one flow as the summary query gives them. */
+type HeadTuple = [
+  headKind: (typeof namedHeads)[number],
+  flow: MoneyFlow,
+  head: string | null,
+  paise: number,
+  first: string,
+];
+/** A bill with a GST rate, as the summary query gives it. */
+type TaxedTuple = [book: string, amount: string, gstPct: string];
 
 /** The trial balance's row for the openings that do not cancel out: no ledger, so id 0. */
 export const openingDifference = new Khata({
@@ -352,7 +394,7 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     // through `cashLedgerId` keeps the report from creating one; a ledger made now would be in
     // neither set, so the rows come out the same.
     const cashLedger = cashSet.size > 0 ? Math.min(...cashSet) : 0;
-    const lines = await this.db.entries(from, to);
+    const lines = await this.db.entries(from, to, { movedMoney: true });
 
     const otherSides = new Map<string, number>();
     const otherSide = async (name: string): Promise<number> => {
@@ -369,7 +411,6 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     };
     const rows: DayRow[] = [];
     for (const e of lines) {
-      if (e.book !== 'day' && e.mode === 'credit') continue;
       const amount = e.book === 'day' ? e.amount : e.total;
       const ledger = e.book !== 'day' && e.mode === 'cash' ? cashLedger : e.moneyLedgerId;
       const comesIn = e.book === 'sale' || (e.book === 'day' && e.flow === 'inward');
@@ -395,16 +436,115 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
 
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
-    // One read of the range's lines, split by book: each book's lines keep their order.
-    const lines = await this.db.entries(from, to);
+    const found = await this.db.get(summaryQuery, [ymd(from), ymd(to)]);
+    const kinds = JSON.parse(text(found?.['kinds']) || '[]') as KindTuple[];
+    const money = await this.db.moneyLedgers();
+    const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
+    const owed = await this._partiesOwed();
+    const moneyBalances = money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 }));
+    if (kinds.some((k) => k[5] > 0)) {
+      return KavelReports._summaryOfLines(await this.db.entries(from, to), owed, moneyBalances);
+    }
+    const figures = {
+      creditSales: 0,
+      paidSales: 0,
+      creditPurchases: 0,
+      paidPurchases: 0,
+      fromCustomers: 0,
+      toSuppliers: 0,
+      ownerIn: 0,
+      ownerOut: 0,
+    };
+    for (const [bookText, modeText, headText, flowText, paise] of kinds) {
+      // Unknown kinds fail the read, as they do wherever a book line is read.
+      const book = enumValue(books, 'book', bookText);
+      const mode = enumValue(payModes, 'mode', modeText);
+      const flow = enumValue(moneyFlows, 'flow', flowText);
+      const head = enumValue(headKinds, 'head_kind', headText);
+      if (book === 'sale') figures[mode === 'credit' ? 'creditSales' : 'paidSales'] += paise;
+      else if (book === 'purchase') figures[mode === 'credit' ? 'creditPurchases' : 'paidPurchases'] += paise;
+      else if (head === 'customer') figures.fromCustomers += flow === 'inward' ? paise : -paise;
+      else if (head === 'supplier') figures.toSuppliers += flow === 'outward' ? paise : -paise;
+      else if (head === 'owner') figures[flow === 'inward' ? 'ownerIn' : 'ownerOut'] += paise;
+    }
+    const rupees = (figure: keyof typeof figures) => figures[figure] / 100 + 0;
+
+    const heads = new Map<HeadKind, Map<string, { paise: number; first: string }>>();
+    for (const [head, flow, headName, paise, first] of JSON.parse(
+      text(found?.['heads']) || '[]',
+    ) as HeadTuple[]) {
+      const byName = heads.get(head) ?? new Map<string, { paise: number; first: string }>();
+      heads.set(head, byName);
+      // A line in the head's own direction adds, one the other way (a refund, a return) subtracts.
+      const signed = flow === (head === 'income' ? 'inward' : 'outward') ? paise : -paise;
+      const name = text(headName).trim();
+      const seen = byName.get(name);
+      if (!seen) byName.set(name, { paise: signed, first });
+      else {
+        seen.paise += signed;
+        if (first < seen.first) seen.first = first;
+      }
+    }
+    // Heads of equal sums keep the order in which the range first names them.
+    const byHead = (kind: HeadKind): HeadAmount[] =>
+      [...(heads.get(kind) ?? [])]
+        .filter(([, h]) => h.paise !== 0)
+        .sort(([, a], [, b]) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0))
+        .map(([name, h]) => ({ name, amount: h.paise / 100 }))
+        .sort((a, b) => b.amount - a.amount);
+    // Each bill's GST is whole paise, so their sum is the same in any order.
+    let salesGst = 0;
+    let purchasesGst = 0;
+    for (const [book, amount, gstPct] of JSON.parse(text(found?.['taxed']) || '[]') as TaxedTuple[]) {
+      const gst = toPaise((Number(amount) * Number(gstPct)) / 100);
+      if (book === 'sale') salesGst += gst;
+      else purchasesGst += gst;
+    }
+    return new Hisab({
+      creditSales: rupees('creditSales'),
+      paidSales: rupees('paidSales'),
+      salesGst: salesGst / 100 + 0,
+      creditPurchases: rupees('creditPurchases'),
+      paidPurchases: rupees('paidPurchases'),
+      purchasesGst: purchasesGst / 100 + 0,
+      fromCustomers: rupees('fromCustomers'),
+      toSuppliers: rupees('toSuppliers'),
+      ownerOut: rupees('ownerOut'),
+      ownerIn: rupees('ownerIn'),
+      ...owed,
+      expenseHeads: byHead('expense'),
+      personalHeads: byHead('personal'),
+      incomeHeads: byHead('income'),
+      moneyBalances,
+    });
+  }
+
+  /** What customers owe and suppliers are owed today, as `partyBalances` lists them, summed in paise. */
+  private async _partiesOwed(): Promise<{ customersOwe: number; suppliersOwed: number }> {
+    const parties = await this.db.all(
+      'SELECT l.id, g.name AS grp FROM ledgers l JOIN groups g ON g.id=l.group_id WHERE g.name IN (?, ?)',
+      [Group.debtors, Group.creditors],
+    );
+    const balances = await this.balances({ ids: parties.map((r) => number(r['id'])) });
+    let owe = 0;
+    let owed = 0;
+    for (const r of parties) {
+      const paise = toPaise(balances.get(number(r['id'])) ?? 0);
+      if (text(r['grp']) === Group.debtors) owe += paise;
+      else owed -= paise;
+    }
+    return { customersOwe: owe / 100 + 0, suppliersOwed: owed / 100 + 0 };
+  }
+
+  /** The summary from the range's lines one by one. */
+  private static _summaryOfLines(
+    lines: readonly Entry[],
+    owed: { customersOwe: number; suppliersOwed: number },
+    moneyBalances: readonly MoneyBalance[],
+  ): Hisab {
     const sales = lines.filter((e) => e.book === 'sale');
     const purchases = lines.filter((e) => e.book === 'purchase');
     const dayLines = lines.filter((e) => e.book === 'day');
-    const money = await this.db.moneyLedgers();
-    const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
-    const customers = await this.partyBalances(true);
-    const suppliers = await this.partyBalances(false);
-
     const amounts = (lines: readonly Entry[]) => sumPaise(lines.map((e) => e.amount));
     const gst = (lines: readonly Entry[]) => sumPaise(lines.map((e) => e.gst));
     const onCredit = (lines: readonly Entry[]) => lines.filter((e) => e.mode === 'credit');
@@ -437,12 +577,11 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       toSuppliers: net('supplier', 'outward'),
       ownerOut: owner('outward'),
       ownerIn: owner('inward'),
-      customersOwe: sumPaise(customers.map((b) => b.balance)),
-      suppliersOwed: sumPaise(suppliers.map((b) => b.balance)),
+      ...owed,
       expenseHeads: byHead('expense', 'outward'),
       personalHeads: byHead('personal', 'outward'),
       incomeHeads: byHead('income', 'inward'),
-      moneyBalances: money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 })),
+      moneyBalances,
     });
   }
 
@@ -457,14 +596,15 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     const before = await this.balances({ asOf: dayBefore(from), ids: [khata.id] });
     const opening = sign * (before.get(khata.id) ?? 0);
     const found = await this.db.get(statementQuery, [khata.id, ymd(from), ymd(to)]);
-    const legs = JSON.parse(text(found?.['legs']) || '[]') as LegTuple[];
-    const firstLine = new Map<number, LineTuple>();
-    for (const line of JSON.parse(text(found?.['lines']) || '[]') as LineTuple[]) {
-      const seen = firstLine.get(line[1]);
-      if (!seen || line[0] < seen[0]) firstLine.set(line[1], line);
-    }
+    // In date, voucher and leg order; legs compare as the engine compares their date texts.
+    const legs = (JSON.parse(text(found?.['legs']) || '[]') as LegTuple[]).sort((a, b) =>
+      a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : a[0] - b[0] || a[6] - b[6],
+    );
+    const types = new Map(
+      Object.entries(JSON.parse(text(found?.['types']) || '{}') as Record<string, string>),
+    );
     const unposted = await this._unposted(
-      [...new Set(legs.map((l) => l[0]).filter((id) => !firstLine.has(id)))],
+      [...new Set(legs.filter((l) => l[7] === null).map((l) => l[0]))],
       khata.id,
     );
     // Many lines share a date; parse each date text once.
@@ -478,7 +618,8 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     let balance = opening;
     let plusTotal = 0;
     let minusTotal = 0;
-    const lines: KhataLine[] = legs.map(([voucherId, debitText, creditText, date, voucherNo, type]) => {
+    const lines: KhataLine[] = legs.map((leg) => {
+      const [voucherId, debitText, creditText, date, voucherNo, typeId, , lineId] = leg;
       const debit = Number(debitText);
       const credit = Number(creditText);
       const plus = sign > 0 ? debit : credit;
@@ -486,18 +627,18 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       balance += plus - minus;
       plusTotal += plus;
       minusTotal += minus;
-      const line = firstLine.get(voucherId);
       return {
         date: dateOf(text(date)),
         voucherNo: text(voucherNo),
-        type: text(type),
-        particulars: line
-          ? KavelReports._lineParticulars(line, khata)
-          : KavelReports._unpostedParticulars(unposted.get(voucherId)),
+        type: typeId === null ? '' : (types.get(String(typeId)) ?? ''),
+        particulars:
+          lineId !== null
+            ? KavelReports._lineParticulars(leg, khata)
+            : KavelReports._unpostedParticulars(unposted.get(voucherId)),
         plus,
         minus,
         balance: roundPaise(balance),
-        entryId: line ? line[0] : 0,
+        entryId: lineId ?? 0,
       };
     });
     return new KhataStatement({
@@ -546,8 +687,26 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
   }
 
   /** A voucher that a book line posts, told from that line and the khata whose statement it is in. */
-  private static _lineParticulars(line: LineTuple, khata: Khata): string {
-    const [, , bookText, billNo, party, modeText, flowText, headText, headName, narration, moneyName] = line;
+  private static _lineParticulars(leg: LegTuple, khata: Khata): string {
+    const [
+      ,
+      ,
+      ,
+      ,
+      ,
+      ,
+      ,
+      ,
+      bookText,
+      billNo,
+      party,
+      modeText,
+      flowText,
+      headText,
+      headName,
+      narration,
+      moneyName,
+    ] = leg;
     // Unknown kinds fail the read, as they do wherever a book line is read.
     const book = enumValue(books, 'book', bookText);
     const mode = enumValue(payModes, 'mode', modeText);
