@@ -24,8 +24,8 @@ export interface PdfEngine {
 
 /** The part of pdfmake used here, the same in its Node and browser builds. */
 interface PdfMakeLib {
-  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-  addFonts(fonts: Record<string, { normal: string; bold: string }>): void;
+  createPdf(doc: TDocumentDefinitions): PdfOutput;
+  addFonts(fonts: Record<string, { normal: FontDef; bold: FontDef }>): void;
   setProgressCallback(cb: ((progress: number) => void) | undefined): void;
   sharedVirtualfs: { writeFileSync(name: string, content: string, encoding: string): void };
   // Node build only.
@@ -33,6 +33,15 @@ interface PdfMakeLib {
   setLocalAccessPolicy?(cb: (path: string) => boolean): void;
   // Browser build only.
   addFontContainer?(container: unknown): void;
+}
+
+/** A font file's name in pdfmake's file system, or a font it has already read (see `parsedFonts`). */
+type FontDef = string | object;
+
+interface PdfOutput {
+  getBuffer(): Promise<Uint8Array>;
+  /** pdfmake 0.3 keeps the PDFKit document it writes here. */
+  pdfDocumentPromise?: Promise<unknown>;
 }
 
 async function loadPdfmake(): Promise<PdfMakeLib> {
@@ -49,6 +58,41 @@ function base64(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return btoa(text);
+}
+
+/**
+ * Texts in both weights that take the font's Devanagari and Latin shaping paths: a first
+ * document with them reads the tables that later documents then find read.
+ */
+const warmText = 'शर्मा किराना श्री क्षि पूँजी रोकड़ कि — ₹ Rs 1,234.50 Day Book (Rojmel) 05-Mar-2025';
+
+function warmDoc(): TDocumentDefinitions {
+  return {
+    pageSize: 'A5',
+    defaultStyle: { font: bodyFont },
+    content: [{ text: warmText }, { text: warmText, bold: true }],
+  };
+}
+
+/**
+ * The fonts as PDFKit read them for a finished document: the parsed font objects of its regular
+ * and bold faces, or undefined when this pdfmake keeps them elsewhere.
+ *
+ * pdfmake reads and parses a font file anew for every document, and parsing is most of a bill's
+ * time (its shaping tables, which Devanagari needs, are decoded lazily, glyph by glyph, each time).
+ * PDFKit takes an already parsed font in place of a file, and the parsed font holds no state of any
+ * one document (each document makes its own subset of it), so one pair serves the whole run.
+ */
+async function parsedFonts(out: PdfOutput): Promise<{ normal: object; bold: object } | undefined> {
+  const doc = (await out.pdfDocumentPromise) as
+    | { fontCache?: Record<string, { normal?: { font?: unknown }; bold?: { font?: unknown } }> }
+    | undefined;
+  const faces = doc?.fontCache?.[bodyFont];
+  const normal = faces?.normal?.font;
+  const bold = faces?.bold?.font;
+  const parsed = (f: unknown): f is object =>
+    typeof f === 'object' && f !== null && typeof (f as { layout?: unknown }).layout === 'function';
+  return parsed(normal) && parsed(bold) ? { normal, bold } : undefined;
 }
 
 export function jobDoc(job: PdfJob): TDocumentDefinitions {
@@ -119,6 +163,11 @@ export class PdfMaker implements PdfEngine {
     lib.sharedVirtualfs.writeFileSync('kavel-regular.ttf', base64(files.regular), 'base64');
     lib.sharedVirtualfs.writeFileSync('kavel-bold.ttf', base64(files.bold), 'base64');
     lib.addFonts({ [bodyFont]: { normal: 'kavel-regular.ttf', bold: 'kavel-bold.ttf' } });
+    // The files stay registered: should the parsed fonts not be had, every document reads them.
+    const warm = lib.createPdf(warmDoc());
+    await warm.getBuffer();
+    const parsed = await parsedFonts(warm);
+    if (parsed) lib.addFonts({ [bodyFont]: parsed });
     return 'noto';
   }
 
