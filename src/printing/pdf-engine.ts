@@ -3,7 +3,16 @@
 // of the first screen. The same code runs in the PDF worker of the browser and in Node.
 
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { type InvoiceData, type TableData, blankDoc, bodyFont, invoiceDoc, tableDoc } from './pdf-layout';
+import {
+  type InvoiceData,
+  type TableData,
+  type TextWidth,
+  blankDoc,
+  bodyFont,
+  invoiceDoc,
+  tableDoc,
+  tableType,
+} from './pdf-layout';
 
 /** What to make: the layout is applied where the bytes are made, so a job is plain data. */
 export type PdfJob =
@@ -74,6 +83,32 @@ function warmDoc(): TDocumentDefinitions {
   };
 }
 
+/** What is used here of a font as PDFKit parsed it (a fontkit font). */
+interface ParsedFont {
+  unitsPerEm: number;
+  layout(text: string): { advanceWidth: number };
+}
+
+/**
+ * Widths of table texts as PDFKit measures them (the shaped run's advance), remembered across
+ * documents: amounts, dates and names repeat from row to row and from print to print.
+ */
+function textWidths(fonts: { normal: ParsedFont; bold: ParsedFont }): TextWidth {
+  const known = [new Map<string, number>(), new Map<string, number>()];
+  return (text, bold) => {
+    const cache = known[bold ? 1 : 0]!;
+    let w = cache.get(text);
+    if (w === undefined) {
+      const font = bold ? fonts.bold : fonts.normal;
+      w = (font.layout(text).advanceWidth * tableType) / font.unitsPerEm;
+      // A bound, for a shop that prints all day; refilling costs one document's measuring.
+      if (cache.size >= 50_000) cache.clear();
+      cache.set(text, w);
+    }
+    return w;
+  };
+}
+
 /**
  * The fonts as PDFKit read them for a finished document: the parsed font objects of its regular
  * and bold faces, or undefined when this pdfmake keeps them elsewhere.
@@ -83,24 +118,26 @@ function warmDoc(): TDocumentDefinitions {
  * PDFKit takes an already parsed font in place of a file, and the parsed font holds no state of any
  * one document (each document makes its own subset of it), so one pair serves the whole run.
  */
-async function parsedFonts(out: PdfOutput): Promise<{ normal: object; bold: object } | undefined> {
+async function parsedFonts(out: PdfOutput): Promise<{ normal: ParsedFont; bold: ParsedFont } | undefined> {
   const doc = (await out.pdfDocumentPromise) as
-    | { fontCache?: Record<string, { normal?: { font?: unknown }; bold?: { font?: unknown } }> }
-    | undefined;
+    { fontCache?: Record<string, { normal?: { font?: unknown }; bold?: { font?: unknown } }> } | undefined;
   const faces = doc?.fontCache?.[bodyFont];
   const normal = faces?.normal?.font;
   const bold = faces?.bold?.font;
-  const parsed = (f: unknown): f is object =>
-    typeof f === 'object' && f !== null && typeof (f as { layout?: unknown }).layout === 'function';
+  const parsed = (f: unknown): f is ParsedFont =>
+    typeof f === 'object' &&
+    f !== null &&
+    typeof (f as { layout?: unknown }).layout === 'function' &&
+    typeof (f as { unitsPerEm?: unknown }).unitsPerEm === 'number';
   return parsed(normal) && parsed(bold) ? { normal, bold } : undefined;
 }
 
-export function jobDoc(job: PdfJob): TDocumentDefinitions {
+export function jobDoc(job: PdfJob, width?: TextWidth): TDocumentDefinitions {
   switch (job.kind) {
     case 'invoice':
       return invoiceDoc(job.data);
     case 'table':
-      return tableDoc(job.data);
+      return tableDoc(job.data, width);
     case 'blank':
       return blankDoc();
   }
@@ -110,6 +147,10 @@ export function jobDoc(job: PdfJob): TDocumentDefinitions {
 export class PdfMaker implements PdfEngine {
   #lib: Promise<PdfMakeLib> | undefined;
   #fonts: Promise<FontsUsed> | undefined;
+  /** Set when the parsed Noto fonts are at hand. */
+  #width: TextWidth | undefined;
+  /** The document being made: one at a time, since the progress callback is pdfmake's only one. */
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly source: FontSource,
@@ -167,16 +208,25 @@ export class PdfMaker implements PdfEngine {
     const warm = lib.createPdf(warmDoc());
     await warm.getBuffer();
     const parsed = await parsedFonts(warm);
-    if (parsed) lib.addFonts({ [bodyFont]: parsed });
+    if (parsed) {
+      lib.addFonts({ [bodyFont]: parsed });
+      this.#width = textWidths(parsed);
+    }
     return 'noto';
   }
 
-  async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
+  make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
+    const made = this.#queue.then(() => this.#make(job, progress));
+    this.#queue = made.catch(() => undefined);
+    return made;
+  }
+
+  async #make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
     await this.fonts();
     const lib = await this.#library();
     lib.setProgressCallback(progress);
     try {
-      const bytes = await lib.createPdf(jobDoc(job)).getBuffer();
+      const bytes = await lib.createPdf(jobDoc(job, this.#width)).getBuffer();
       // A plain array of its own, which a worker can hand over without copying.
       return new Uint8Array(bytes);
     } finally {
