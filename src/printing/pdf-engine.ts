@@ -149,8 +149,6 @@ export class PdfMaker implements PdfEngine {
   #fonts: Promise<FontsUsed> | undefined;
   /** Set when the parsed Noto fonts are at hand. */
   #width: TextWidth | undefined;
-  /** The document being made: one at a time, since the progress callback is pdfmake's only one. */
-  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly source: FontSource,
@@ -215,13 +213,7 @@ export class PdfMaker implements PdfEngine {
     return 'noto';
   }
 
-  make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
-    const made = this.#queue.then(() => this.#make(job, progress));
-    this.#queue = made.catch(() => undefined);
-    return made;
-  }
-
-  async #make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
+  async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
     await this.fonts();
     const lib = await this.#library();
     lib.setProgressCallback(progress);

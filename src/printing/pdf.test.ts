@@ -258,6 +258,30 @@ describe('tablePdf', () => {
     for (const w of words) expect(Number(w[2])).toBeLessThanOrEqual(841.89 - 56.69 + 0.5);
   });
 
+  // Column widths are shared out by counting characters; whether a cell fits on one line is then
+  // the font's own measure. Wide letters, few of them, must still wrap rather than run over.
+  it('wraps wide capitals, few in characters, that are wider than their column', async () => {
+    const words = ['WWW', 'MMM'];
+    const t = table(3, 6);
+    const rows = t.rows.map((r) => [...r]);
+    // The second column the widest, so the third keeps the width its characters ask for.
+    rows[0]![1] = 'Received from a customer (udhaar wasooli)';
+    rows[1]![2] = words.join(' ');
+    const file = readBack(await print.tablePdf({ ...t, rows })).file;
+    const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    const lineOf = (word: string) => {
+      const m = [...boxes.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)"[^>]*>([^<]*)</g)].find(
+        (w) => w[2] === word,
+      );
+      expect(m, word).toBeDefined();
+      return Number(m![1]);
+    };
+    expect(lineOf(words[1]!)).toBeGreaterThan(lineOf(words[0]!) + 4);
+    // The rest of its row still on the first line of the cell, centred beside the two.
+    expect(lineOf('r2c1')).toBeGreaterThan(lineOf(words[0]!));
+    expect(lineOf('r2c1')).toBeLessThan(lineOf(words[1]!));
+  });
+
   it('prints no footer line when the footer is empty', async () => {
     const doc = readBack(await print.tablePdf(table(3, 3, { footer: '' })));
     expect(oneLine(doc.texts[0]!)).not.toContain('Closing cash');
