@@ -9,6 +9,7 @@ import { benchBooksApp } from './books-app';
 import { benchShops } from './five-year';
 import { benchParties } from './parties';
 import { benchPosting } from './posting';
+import { benchPrinting } from './printing';
 import { benchFiveYearReports, benchReports } from './reports';
 import { benchService } from './service';
 
@@ -23,5 +24,6 @@ await benchApp();
 await benchBooksApp(shops);
 await benchBackup();
 await benchExport();
+await benchPrinting();
 rmSync('.bench', { recursive: true, force: true });
 console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);
