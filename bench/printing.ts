@@ -30,9 +30,31 @@ function stats(xs: number[]): { min: number; median: number; max: number } {
   return { min: s[0]!, median: s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2, max: s[s.length - 1]! };
 }
 
-function report(where: string, times: Record<Kind, number[]>, sizes: Record<Kind, number>): void {
+/**
+ * Milliseconds of a fixed busy loop: the machine's speed at that moment, which no change to the
+ * printing code moves; runs of the benchmark on a busy machine compare through it.
+ */
+function fixedLoop(): number {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1_000_003;
+  return performance.now() - start + (x < 0 ? 1 : 0);
+}
+
+function report(
+  where: string,
+  times: Record<Kind, number[]>,
+  sizes: Record<Kind, number>,
+  loops?: number[],
+): void {
   const base = stats(times.blank).median;
   console.log(`\nPDF documents, ${where} (${ROUNDS} rounds each, fonts loaded; min / median / max)`);
+  if (loops) {
+    const l = stats(loops);
+    console.log(
+      `  ${'a fixed loop (baseline)'.padEnd(28)} ${l.min.toFixed(0)} / ${l.median.toFixed(0)} / ${l.max.toFixed(0)} ms`,
+    );
+  }
   for (const kind of kinds) {
     const s = stats(times[kind]);
     const target = targets[kind];
@@ -60,9 +82,11 @@ async function inNode(): Promise<void> {
   if ((await maker.fonts()) !== 'noto') throw new Error('The Noto fonts did not load.');
   const times: Record<Kind, number[]> = { blank: [], bill: [], dayBook: [] };
   const sizes = { blank: 0, bill: 0, dayBook: 0 };
+  const loops: number[] = [];
   // One warm-up each, so the first round does not count the modules' first compile.
   for (const kind of kinds) await maker.make(jobs[kind]());
   for (let r = 0; r < ROUNDS; r++) {
+    loops.push(fixedLoop());
     // Interleaved, so that a slow moment of the machine falls on all three alike.
     for (const kind of kinds) {
       const started = performance.now();
@@ -71,15 +95,17 @@ async function inNode(): Promise<void> {
       sizes[kind] = bytes.length;
     }
   }
-  report('Node', times, sizes);
+  report('Node', times, sizes, loops);
 }
 
 type Where = 'page' | 'worker';
 type Bench = {
   fonts(where: Where): Promise<string>;
+  loop(): number;
   time(kind: string, where: Where): Promise<[number, number]>;
 };
 const bench = (page: Page) => ({
+  loop: () => page.evaluate(() => (window as unknown as { pdfBench: Bench }).pdfBench.loop()),
   fonts: (where: Where) =>
     page.evaluate((w) => (window as unknown as { pdfBench: Bench }).pdfBench.fonts(w), where),
   time: (kind: Kind, where: Where) =>
@@ -108,7 +134,9 @@ async function inChromium(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const times: Record<Kind, number[]> = { blank: [], bill: [], dayBook: [] };
     const sizes = { blank: 0, bill: 0, dayBook: 0 };
+    const loops: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
+      loops.push(await bench(page).loop());
       for (const kind of kinds) {
         const [ms, size] = await time(kind);
         times[kind].push(ms);
@@ -117,7 +145,7 @@ async function inChromium(): Promise<void> {
     }
     // The app makes its PDFs in a worker, which the throttling does not reach; the page's own
     // thread stands in for it, so these are the worker's times on a phone 4× slower.
-    report(`headless Chromium at ${THROTTLE}× CPU throttling, on the page's thread`, times, sizes);
+    report(`headless Chromium at ${THROTTLE}× CPU throttling, on the page's thread`, times, sizes, loops);
     await context.close();
   } finally {
     await browser.close();

@@ -19,6 +19,13 @@ const engines: Record<string, PdfEngine> = {
 
 (window as unknown as { pdfBench: unknown }).pdfBench = {
   fonts: (where = 'page') => engines[where]!.fonts(),
+  /** The printing benchmark's fixed loop, on the page's thread. */
+  loop(): number {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1_000_003;
+    return performance.now() - start + (x < 0 ? 1 : 0);
+  },
   /** Milliseconds to lay out and write the document, and its size in bytes. */
   async time(kind: string, where = 'page'): Promise<[number, number]> {
     const started = performance.now();

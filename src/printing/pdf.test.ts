@@ -317,6 +317,71 @@ describe('_fonts', () => {
   });
 });
 
+describe('the fonts across documents', () => {
+  /** A pdfmake of its own that counts reads of the font files; `hide` keeps its parsed fonts from view. */
+  async function countedPdfmake(hide: boolean) {
+    const mod = (await import('pdfmake')) as unknown as { default?: object };
+    const shared = (mod.default ?? mod) as { constructor: new () => Record<string, unknown> };
+    const lib = new shared.constructor();
+    const vfs = lib['sharedVirtualfs'] as {
+      existsSync(f: string): boolean;
+      readFileSync(f: string, o?: unknown): unknown;
+    };
+    const reads = { count: 0 };
+    lib['sharedVirtualfs'] = Object.assign(Object.create(vfs) as object, {
+      readFileSync(f: string, o?: unknown) {
+        if (f.endsWith('.ttf')) reads.count++;
+        return vfs.readFileSync(f, o);
+      },
+    });
+    if (hide) {
+      const createPdf = (lib['createPdf'] as (doc: unknown) => { getBuffer(): Promise<Uint8Array> }).bind(
+        lib,
+      );
+      lib['createPdf'] = (doc: unknown) => {
+        const out = createPdf(doc);
+        return { getBuffer: () => out.getBuffer() };
+      };
+    }
+    return { lib, reads };
+  }
+
+  const hindiBill = () => bill({ party: 'रामकिशन', narration: 'चावल' });
+
+  it('reads the font files once, for the first document, and no more for later ones', async () => {
+    const { lib, reads } = await countedPdfmake(false);
+    const p = new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource, async () => lib as never),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    });
+    await p._fonts();
+    expect(reads.count).toBe(2);
+    const docs = [await p.invoicePdf(hindiBill(), company), await p.tablePdf(table(30, 6))];
+    expect(reads.count).toBe(2);
+    const text = oneLine(readBack(docs[0]!).texts[0]!);
+    expect(text).toContain('चावल');
+    for (const d of docs) expect(readBack(d).fonts).toMatch(/NotoSansDevanagari-Regular/);
+  });
+
+  it('still makes Noto documents, from the files, where pdfmake keeps its parsed fonts elsewhere', async () => {
+    const { lib, reads } = await countedPdfmake(true);
+    const p = new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource, async () => lib as never),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    });
+    expect(await p._fonts()).toBe('noto');
+    const doc = readBack(await p.invoicePdf(hindiBill(), company));
+    expect(reads.count).toBeGreaterThan(2);
+    expect(oneLine(doc.texts[0]!)).toContain('चावल');
+    expect(doc.fonts).toMatch(/NotoSansDevanagari-Bold/);
+    // The table too, word by word as pdfmake breaks it, every row there.
+    const table200 = readBack(await p.tablePdf(table(200, 6)));
+    expect(oneLine(table200.texts.join(' '))).toContain('r200c1');
+  });
+});
+
 describe('printPdf and sharePdf', () => {
   it('hand the same bytes to the output under the name given', async () => {
     const { print: p, output } = makePrint();
