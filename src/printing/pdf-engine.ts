@@ -83,10 +83,51 @@ function warmDoc(): TDocumentDefinitions {
   };
 }
 
+/** A shaped text as fontkit gives it; PDFKit reads its glyphs and positions. */
+interface GlyphRun {
+  glyphs: unknown[];
+  positions: { xAdvance: number; yAdvance: number; xOffset: number; yOffset: number }[];
+  readonly advanceWidth: number;
+}
+
 /** What is used here of a font as PDFKit parsed it (a fontkit font). */
 interface ParsedFont {
   unitsPerEm: number;
-  layout(text: string): { advanceWidth: number };
+  layout(text: string, ...rest: unknown[]): GlyphRun;
+}
+
+/** Shaped texts kept per font; a bound, for a shop that prints all day. */
+const shapedLimit = 20_000;
+
+/**
+ * Has the font shape each text once for the run: the table's own measure and pdfmake's measure
+ * and drawing of the same cell would otherwise each shape it, in every document. PDFKit scales
+ * the positions of a run it is given in place, so each caller gets positions of its own.
+ */
+function shapeOnce(font: ParsedFont): void {
+  const shape = font.layout.bind(font);
+  const shaped = new Map<string, { glyphs: unknown[]; at: Float64Array; width: number }>();
+  font.layout = (text: string, ...rest: unknown[]): GlyphRun => {
+    // Features or a script asked for are pdfmake's rare cases; shaped as asked, not kept.
+    if (rest.some((r) => r !== undefined)) return shape(text, ...rest);
+    let kept = shaped.get(text);
+    if (!kept) {
+      const run = shape(text);
+      const at = new Float64Array(run.positions.length * 4);
+      run.positions.forEach((p, i) => at.set([p.xAdvance, p.yAdvance, p.xOffset, p.yOffset], i * 4));
+      kept = { glyphs: run.glyphs, at, width: run.advanceWidth };
+      if (shaped.size >= shapedLimit) shaped.clear();
+      shaped.set(text, kept);
+    }
+    const { glyphs, at, width } = kept;
+    const positions = glyphs.map((_, i) => ({
+      xAdvance: at[i * 4]!,
+      yAdvance: at[i * 4 + 1]!,
+      xOffset: at[i * 4 + 2]!,
+      yOffset: at[i * 4 + 3]!,
+    }));
+    return { glyphs: [...glyphs], positions, advanceWidth: width };
+  };
 }
 
 /**
@@ -207,6 +248,8 @@ export class PdfMaker implements PdfEngine {
     await warm.getBuffer();
     const parsed = await parsedFonts(warm);
     if (parsed) {
+      shapeOnce(parsed.normal);
+      shapeOnce(parsed.bold);
       lib.addFonts({ [bodyFont]: parsed });
       this.#width = textWidths(parsed);
     }

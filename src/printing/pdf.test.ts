@@ -364,6 +364,27 @@ describe('the fonts across documents', () => {
     for (const d of docs) expect(readBack(d).fonts).toMatch(/NotoSansDevanagari-Regular/);
   });
 
+  it('draws a text shaped for an earlier document where that one drew it', async () => {
+    const { lib } = await countedPdfmake(false);
+    const p = new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource, async () => lib as never),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    });
+    const t = table(40, 6, { title: 'शर्मा किराना — Day Book' });
+    const boxes = async () => {
+      const file = readBack(await p.tablePdf(t)).file;
+      return execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).match(
+        /<word [^>]*>[^<]*</g,
+      );
+    };
+    const first = await boxes();
+    expect(first!.length).toBeGreaterThan(200);
+    // Every word where the first document drew it: the shaping kept from it serves the later ones.
+    expect(await boxes()).toEqual(first);
+    expect(await boxes()).toEqual(first);
+  });
+
   it('still makes Noto documents, from the files, where pdfmake keeps its parsed fonts elsewhere', async () => {
     const { lib, reads } = await countedPdfmake(true);
     const p = new KavelPrint({
