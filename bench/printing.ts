@@ -90,7 +90,7 @@ async function inNode(): Promise<void> {
     // Interleaved, so that a slow moment of the machine falls on all three alike.
     for (const kind of kinds) {
       const started = performance.now();
-      const bytes = await maker.make(jobs[kind]());
+      const bytes = await maker.make(jobs[kind](), () => undefined);
       times[kind].push(performance.now() - started);
       sizes[kind] = bytes.length;
     }

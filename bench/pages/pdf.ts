@@ -29,7 +29,8 @@ const engines: Record<string, PdfEngine> = {
   /** Milliseconds to lay out and write the document, and its size in bytes. */
   async time(kind: string, where = 'page'): Promise<[number, number]> {
     const started = performance.now();
-    const bytes = await engines[where]!.make(jobs[kind]!());
+    // Told its progress, as the app's prints are (from the worker each report is a message).
+    const bytes = await engines[where]!.make(jobs[kind]!(), () => undefined);
     return [performance.now() - started, bytes.length];
   },
 };

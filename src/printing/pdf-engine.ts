@@ -173,6 +173,20 @@ async function parsedFonts(out: PdfOutput): Promise<{ normal: ParsedFont; bold: 
   return parsed(normal) && parsed(bold) ? { normal, bold } : undefined;
 }
 
+/**
+ * pdfmake reports after every line, rule and fill it draws, tens of thousands for a long table;
+ * a progress bar needs a hundred, and from the worker each report is a message to the screen.
+ */
+function byPercent(progress: (done: number) => void): (done: number) => void {
+  let last = -1;
+  return (done) => {
+    const percent = Math.floor(done * 100);
+    if (percent === last) return;
+    last = percent;
+    progress(done);
+  };
+}
+
 export function jobDoc(job: PdfJob, width?: TextWidth): TDocumentDefinitions {
   switch (job.kind) {
     case 'invoice':
@@ -259,7 +273,7 @@ export class PdfMaker implements PdfEngine {
   async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
     await this.fonts();
     const lib = await this.#library();
-    lib.setProgressCallback(progress);
+    lib.setProgressCallback(progress && byPercent(progress));
     try {
       const bytes = await lib.createPdf(jobDoc(job, this.#width)).getBuffer();
       // A plain array of its own, which a worker can hand over without copying.

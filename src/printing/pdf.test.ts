@@ -282,6 +282,15 @@ describe('tablePdf', () => {
     expect(lineOf('r2c1')).toBeLessThan(lineOf(words[1]!));
   });
 
+  it('tells its progress by the percent, rising to the whole, not after every line it draws', async () => {
+    const heard: number[] = [];
+    await print.tablePdf(table(300, 6), (done) => heard.push(done));
+    expect(heard.length).toBeGreaterThan(10);
+    expect(heard.length).toBeLessThanOrEqual(101);
+    expect(heard).toEqual([...heard].sort((a, b) => a - b));
+    expect(heard.at(-1)).toBe(1);
+  });
+
   it('prints no footer line when the footer is empty', async () => {
     const doc = readBack(await print.tablePdf(table(3, 3, { footer: '' })));
     expect(oneLine(doc.texts[0]!)).not.toContain('Closing cash');
