@@ -1,5 +1,7 @@
 // The documents the printing benchmark makes, the same in Node and in the browser page: a bill of
-// six items with a Hindi party, and the day book of 1,000 lines as its print table.
+// six items with a Hindi party, and the day book of 1,000 lines as its print table. Each call
+// gives other amounts (the names and dates stay), so no document is timed with texts that an
+// earlier one already had shaped.
 
 import { CompanyInfo } from '../src/books/company';
 import { BillItem, Entry } from '../src/books/model';
@@ -15,9 +17,14 @@ export const company = Object.assign(new CompanyInfo(), {
   gstin: '08ABCDE1234F1Z5',
 });
 
+let calls = 0;
+/** Paise added to every amount of the next document. */
+const nextPaise = () => (calls++ % 97) / 100;
+
 export function billJob(): PdfJob {
+  const paise = nextPaise();
   const items = ['बासमती चावल', 'Toor dal', 'सरसों तेल', 'Sugar', 'Tea 250 g', 'आटा'].map(
-    (name, i) => new BillItem({ name, qty: i + 1, rate: 40.5 + i * 10, unit: 'kg' }),
+    (name, i) => new BillItem({ name, qty: i + 1, rate: 40.5 + i * 10 + paise, unit: 'kg' }),
   );
   const e = new Entry({ book: 'sale', dt: new Date(2025, 2, 5), billNo: '42', party: 'रामकिशन', items });
   e.amount = items.reduce((s, i) => s + i.amount, 0);
@@ -26,10 +33,11 @@ export function billJob(): PdfJob {
 }
 
 export function dayBookJob(lines = 1000): PdfJob {
+  const paise = nextPaise();
   let cash = 50_000;
   const rows: DayRow[] = Array.from({ length: lines }, (_, i) => {
     const inward = i % 3 !== 0;
-    const amount = 100 + ((i * 37) % 900) + 0.5;
+    const amount = 100 + ((i * 37) % 900) + 0.5 + paise;
     cash += inward ? amount : -amount;
     const entry = new Entry({
       book: 'day',

@@ -11,6 +11,7 @@ import { benchShops } from './five-year';
 import { benchParties } from './parties';
 import { benchPosting } from './posting';
 import { benchLighthouse } from './lighthouse';
+import { benchPrinting } from './printing';
 import { benchFiveYearReports, benchReports } from './reports';
 import { benchService } from './service';
 
@@ -27,5 +28,6 @@ await benchBooksApp(shops);
 await benchBackup();
 await benchExport();
 await benchAi();
+await benchPrinting();
 rmSync('.bench', { recursive: true, force: true });
 console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);

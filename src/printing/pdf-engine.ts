@@ -3,7 +3,16 @@
 // of the first screen. The same code runs in the PDF worker of the browser and in Node.
 
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { type InvoiceData, type TableData, blankDoc, bodyFont, invoiceDoc, tableDoc } from './pdf-layout';
+import {
+  type InvoiceData,
+  type TableData,
+  type TextWidth,
+  blankDoc,
+  bodyFont,
+  invoiceDoc,
+  tableDoc,
+  tableType,
+} from './pdf-layout';
 
 /** What to make: the layout is applied where the bytes are made, so a job is plain data. */
 export type PdfJob =
@@ -24,8 +33,8 @@ export interface PdfEngine {
 
 /** The part of pdfmake used here, the same in its Node and browser builds. */
 interface PdfMakeLib {
-  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-  addFonts(fonts: Record<string, { normal: string; bold: string }>): void;
+  createPdf(doc: TDocumentDefinitions): PdfOutput;
+  addFonts(fonts: Record<string, { normal: FontDef; bold: FontDef }>): void;
   setProgressCallback(cb: ((progress: number) => void) | undefined): void;
   sharedVirtualfs: { writeFileSync(name: string, content: string, encoding: string): void };
   // Node build only.
@@ -33,6 +42,15 @@ interface PdfMakeLib {
   setLocalAccessPolicy?(cb: (path: string) => boolean): void;
   // Browser build only.
   addFontContainer?(container: unknown): void;
+}
+
+/** A font file's name in pdfmake's file system, or a font it has already read (see `parsedFonts`). */
+type FontDef = string | object;
+
+interface PdfOutput {
+  getBuffer(): Promise<Uint8Array>;
+  /** pdfmake 0.3 keeps the PDFKit document it writes here. */
+  pdfDocumentPromise?: Promise<unknown>;
 }
 
 async function loadPdfmake(): Promise<PdfMakeLib> {
@@ -51,12 +69,130 @@ function base64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-export function jobDoc(job: PdfJob): TDocumentDefinitions {
+/**
+ * Texts in both weights that take the font's Devanagari and Latin shaping paths: a first
+ * document with them reads the tables that later documents then find read.
+ */
+const warmText = 'शर्मा किराना श्री क्षि पूँजी रोकड़ कि — ₹ Rs 1,234.50 Day Book (Rojmel) 05-Mar-2025';
+
+function warmDoc(): TDocumentDefinitions {
+  return {
+    pageSize: 'A5',
+    defaultStyle: { font: bodyFont },
+    content: [{ text: warmText }, { text: warmText, bold: true }],
+  };
+}
+
+/** A shaped text as fontkit gives it; PDFKit reads its glyphs and positions. */
+interface GlyphRun {
+  glyphs: unknown[];
+  positions: { xAdvance: number; yAdvance: number; xOffset: number; yOffset: number }[];
+  readonly advanceWidth: number;
+}
+
+/** What is used here of a font as PDFKit parsed it (a fontkit font). */
+interface ParsedFont {
+  unitsPerEm: number;
+  layout(text: string, ...rest: unknown[]): GlyphRun;
+}
+
+/** Shaped texts kept per font; a bound, for a shop that prints all day. */
+const shapedLimit = 20_000;
+
+/**
+ * Has the font shape each text once for the run: the table's own measure and pdfmake's measure
+ * and drawing of the same cell would otherwise each shape it, in every document. PDFKit scales
+ * the positions of a run it is given in place, so each caller gets positions of its own.
+ */
+function shapeOnce(font: ParsedFont): void {
+  const shape = font.layout.bind(font);
+  const shaped = new Map<string, { glyphs: unknown[]; at: Float64Array; width: number }>();
+  font.layout = (text: string, ...rest: unknown[]): GlyphRun => {
+    // Features or a script asked for are pdfmake's rare cases; shaped as asked, not kept.
+    if (rest.some((r) => r !== undefined)) return shape(text, ...rest);
+    let kept = shaped.get(text);
+    if (!kept) {
+      const run = shape(text);
+      const at = new Float64Array(run.positions.length * 4);
+      run.positions.forEach((p, i) => at.set([p.xAdvance, p.yAdvance, p.xOffset, p.yOffset], i * 4));
+      kept = { glyphs: run.glyphs, at, width: run.advanceWidth };
+      if (shaped.size >= shapedLimit) shaped.clear();
+      shaped.set(text, kept);
+    }
+    const { glyphs, at, width } = kept;
+    const positions = glyphs.map((_, i) => ({
+      xAdvance: at[i * 4]!,
+      yAdvance: at[i * 4 + 1]!,
+      xOffset: at[i * 4 + 2]!,
+      yOffset: at[i * 4 + 3]!,
+    }));
+    return { glyphs: [...glyphs], positions, advanceWidth: width };
+  };
+}
+
+/**
+ * Widths of table texts as PDFKit measures them (the shaped run's advance), remembered across
+ * documents: amounts, dates and names repeat from row to row and from print to print.
+ */
+function textWidths(fonts: { normal: ParsedFont; bold: ParsedFont }): TextWidth {
+  const known = [new Map<string, number>(), new Map<string, number>()];
+  return (text, bold) => {
+    const cache = known[bold ? 1 : 0]!;
+    let w = cache.get(text);
+    if (w === undefined) {
+      const font = bold ? fonts.bold : fonts.normal;
+      w = (font.layout(text).advanceWidth * tableType) / font.unitsPerEm;
+      // A bound, for a shop that prints all day; refilling costs one document's measuring.
+      if (cache.size >= 50_000) cache.clear();
+      cache.set(text, w);
+    }
+    return w;
+  };
+}
+
+/**
+ * The fonts as PDFKit read them for a finished document: the parsed font objects of its regular
+ * and bold faces, or undefined when this pdfmake keeps them elsewhere.
+ *
+ * pdfmake reads and parses a font file anew for every document, and parsing is most of a bill's
+ * time (its shaping tables, which Devanagari needs, are decoded lazily, glyph by glyph, each time).
+ * PDFKit takes an already parsed font in place of a file, and the parsed font holds no state of any
+ * one document (each document makes its own subset of it), so one pair serves the whole run.
+ */
+async function parsedFonts(out: PdfOutput): Promise<{ normal: ParsedFont; bold: ParsedFont } | undefined> {
+  const doc = (await out.pdfDocumentPromise) as
+    { fontCache?: Record<string, { normal?: { font?: unknown }; bold?: { font?: unknown } }> } | undefined;
+  const faces = doc?.fontCache?.[bodyFont];
+  const normal = faces?.normal?.font;
+  const bold = faces?.bold?.font;
+  const parsed = (f: unknown): f is ParsedFont =>
+    typeof f === 'object' &&
+    f !== null &&
+    typeof (f as { layout?: unknown }).layout === 'function' &&
+    typeof (f as { unitsPerEm?: unknown }).unitsPerEm === 'number';
+  return parsed(normal) && parsed(bold) ? { normal, bold } : undefined;
+}
+
+/**
+ * pdfmake reports after every line, rule and fill it draws, tens of thousands for a long table;
+ * a progress bar needs a hundred, and from the worker each report is a message to the screen.
+ */
+function byPercent(progress: (done: number) => void): (done: number) => void {
+  let last = -1;
+  return (done) => {
+    const percent = Math.floor(done * 100);
+    if (percent === last) return;
+    last = percent;
+    progress(done);
+  };
+}
+
+export function jobDoc(job: PdfJob, width?: TextWidth): TDocumentDefinitions {
   switch (job.kind) {
     case 'invoice':
       return invoiceDoc(job.data);
     case 'table':
-      return tableDoc(job.data);
+      return tableDoc(job.data, width);
     case 'blank':
       return blankDoc();
   }
@@ -66,6 +202,8 @@ export function jobDoc(job: PdfJob): TDocumentDefinitions {
 export class PdfMaker implements PdfEngine {
   #lib: Promise<PdfMakeLib> | undefined;
   #fonts: Promise<FontsUsed> | undefined;
+  /** Set when the parsed Noto fonts are at hand. */
+  #width: TextWidth | undefined;
 
   constructor(
     private readonly source: FontSource,
@@ -119,15 +257,25 @@ export class PdfMaker implements PdfEngine {
     lib.sharedVirtualfs.writeFileSync('kavel-regular.ttf', base64(files.regular), 'base64');
     lib.sharedVirtualfs.writeFileSync('kavel-bold.ttf', base64(files.bold), 'base64');
     lib.addFonts({ [bodyFont]: { normal: 'kavel-regular.ttf', bold: 'kavel-bold.ttf' } });
+    // The files stay registered: should the parsed fonts not be had, every document reads them.
+    const warm = lib.createPdf(warmDoc());
+    await warm.getBuffer();
+    const parsed = await parsedFonts(warm);
+    if (parsed) {
+      shapeOnce(parsed.normal);
+      shapeOnce(parsed.bold);
+      lib.addFonts({ [bodyFont]: parsed });
+      this.#width = textWidths(parsed);
+    }
     return 'noto';
   }
 
   async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
     await this.fonts();
     const lib = await this.#library();
-    lib.setProgressCallback(progress);
+    lib.setProgressCallback(progress && byPercent(progress));
     try {
-      const bytes = await lib.createPdf(jobDoc(job)).getBuffer();
+      const bytes = await lib.createPdf(jobDoc(job, this.#width)).getBuffer();
       // A plain array of its own, which a worker can hand over without copying.
       return new Uint8Array(bytes);
     } finally {

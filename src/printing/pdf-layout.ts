@@ -274,9 +274,12 @@ const cellPadding = 5;
  * The columns' widths, shared out from the longest text of each (pdfmake can measure every cell
  * itself, but on a thousand rows that doubles the time of the document): every column as wide as
  * its longest text, the widest one taking what is left of the page or, when the page is too narrow
- * for all, wrapping.
+ * for all, wrapping. `room` is the width each column leaves its texts, inside the padding and rules.
  */
-function columnWidths(d: TableData, pageWidth: number): { widths: (number | '*')[]; chars: number[] } {
+function columnWidths(
+  d: TableData,
+  pageWidth: number,
+): { widths: (number | '*')[]; chars: number[]; room: number[] } {
   const longest = d.headers.map((h, i) =>
     d.rows.reduce((most, row) => Math.max(most, (row[i] ?? '').length), h.length),
   );
@@ -285,25 +288,46 @@ function columnWidths(d: TableData, pageWidth: number): { widths: (number | '*')
   const others = fixed.reduce((sum, w, i) => (i === widest ? sum : sum + w), 0);
   const rest = pageWidth - others - 1;
   const widths: (number | '*')[] = fixed.map((w, i) => (i === widest ? '*' : w));
-  const room = fixed.map((w, i) => (i === widest ? rest : w) - 2 * cellPadding);
-  return { widths, chars: room.map((w) => Math.floor(w / charWidth)) };
+  const estimate = fixed.map((w, i) => (i === widest ? rest : w) - 2 * cellPadding);
+  // pdfmake gives a set width to the text alone; each column's padding and rule, and the last
+  // rule, come out of the page's width before the widest column takes the rest.
+  const rules = d.headers.length * (2 * cellPadding + 1) + 1;
+  const room = fixed.map((w, i) => (i === widest ? pageWidth - rules - others : w));
+  return { widths, chars: estimate.map((w) => Math.floor(w / charWidth)), room };
 }
 
-export function tableDoc(d: TableData): TDocumentDefinitions {
+/** The width in points of a text in the table's 8-point type, bold or not. */
+export type TextWidth = (text: string, bold: boolean) => number;
+
+/** The tables' type size. */
+export const tableType = 8;
+
+/**
+ * The report table. With `width` (the fonts' own measure) every row is known to fit on one line or
+ * not: a cell that fits is handed over as one unbroken run (`noWrap`), which pdfmake measures and
+ * draws once instead of word by word, and only the rows that wrap are centred. Without it the row's
+ * length in characters stands in for its width, and pdfmake breaks every cell into words.
+ */
+export function tableDoc(d: TableData, width?: TextWidth): TDocumentDefinitions {
   const landscape = d.headers.length > 5;
   const pageWidth = (landscape ? a4.height : a4.width) - 2 * tableMargin;
-  const { widths, chars } = columnWidths(d, pageWidth);
+  const { widths, chars, room } = columnWidths(d, pageWidth);
   const shaded = new Set(d.shadedRows);
   const align = (col: number) => (d.rightAligned[col] ? 'right' : 'left');
-  // Only a row whose text may wrap has cells of different heights to centre; leaving the others
-  // alone spares pdfmake a second pass over most rows.
-  const mayWrap = (row: readonly string[]) => row.some((t, i) => t.length > (chars[i] ?? 0));
+  // A point to spare, for the rounding of the widths pdfmake adds up.
+  const fits = width
+    ? (t: string, i: number, bold: boolean) => width(t, bold) <= (room[i] ?? 0) - 1
+    : (t: string, i: number) => t.length <= (chars[i] ?? 0);
   const rowCells = (row: readonly string[], bold: boolean, fill?: string): TableCell[] => {
-    const middle = mayWrap(row);
+    const oneLine = row.map((t, i) => fits(t, i, bold));
+    // Only a row whose text wraps has cells of different heights to centre; leaving the others
+    // alone spares pdfmake a second pass over most rows.
+    const middle = oneLine.includes(false);
     return row.map((text, i) => ({
       text,
       alignment: align(i),
       ...(bold && { bold }),
+      ...(width && oneLine[i] && { noWrap: true }),
       ...(middle && { verticalAlignment: 'middle' as const }),
       ...(fill !== undefined && { fillColor: fill }),
     }));
@@ -320,7 +344,7 @@ export function tableDoc(d: TableData): TDocumentDefinitions {
         // Row 0 is the heads; every second row under them is lightly filled.
         fillColor: (row: number) => (row > 0 && row % 2 === 0 ? '#F5F5F5' : null),
       },
-      fontSize: 8,
+      fontSize: tableType,
     },
   ];
   if (d.footer !== '') content.push({ text: d.footer, bold: true, fontSize: 9, margin: [0, 8, 0, 0] });

@@ -59,6 +59,6 @@ export class WorkerPdfEngine implements PdfEngine {
   }
 
   async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {
-    return (await this.#ask({ op: 'make', job }, progress)) as Uint8Array;
+    return (await this.#ask({ op: 'make', job, progress: progress !== undefined }, progress)) as Uint8Array;
   }
 }

@@ -4,7 +4,8 @@
 import { PdfMaker, type PdfJob } from './pdf-engine';
 import { webFontSource } from './fonts-web';
 
-export type PdfRequest = { id: number; op: 'fonts' } | { id: number; op: 'make'; job: PdfJob };
+export type PdfRequest =
+  { id: number; op: 'fonts' } | { id: number; op: 'make'; job: PdfJob; progress: boolean };
 export type PdfReply =
   { id: number; progress: number } | { id: number; result: unknown } | { id: number; error: string };
 
@@ -21,7 +22,10 @@ scope.onmessage = (ev) => {
       if (req.op === 'fonts') {
         scope.postMessage({ id: req.id, result: await maker.fonts() });
       } else {
-        const bytes = await maker.make(req.job, (progress) => scope.postMessage({ id: req.id, progress }));
+        const progress = req.progress
+          ? (done: number) => scope.postMessage({ id: req.id, progress: done })
+          : undefined;
+        const bytes = await maker.make(req.job, progress);
         scope.postMessage({ id: req.id, result: bytes }, [bytes.buffer]);
       }
     } catch (err) {

@@ -258,6 +258,39 @@ describe('tablePdf', () => {
     for (const w of words) expect(Number(w[2])).toBeLessThanOrEqual(841.89 - 56.69 + 0.5);
   });
 
+  // Column widths are shared out by counting characters; whether a cell fits on one line is then
+  // the font's own measure. Wide letters, few of them, must still wrap rather than run over.
+  it('wraps wide capitals, few in characters, that are wider than their column', async () => {
+    const words = ['WWW', 'MMM'];
+    const t = table(3, 6);
+    const rows = t.rows.map((r) => [...r]);
+    // The second column the widest, so the third keeps the width its characters ask for.
+    rows[0]![1] = 'Received from a customer (udhaar wasooli)';
+    rows[1]![2] = words.join(' ');
+    const file = readBack(await print.tablePdf({ ...t, rows })).file;
+    const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    const lineOf = (word: string) => {
+      const m = [...boxes.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)"[^>]*>([^<]*)</g)].find(
+        (w) => w[2] === word,
+      );
+      expect(m, word).toBeDefined();
+      return Number(m![1]);
+    };
+    expect(lineOf(words[1]!)).toBeGreaterThan(lineOf(words[0]!) + 4);
+    // The rest of its row still on the first line of the cell, centred beside the two.
+    expect(lineOf('r2c1')).toBeGreaterThan(lineOf(words[0]!));
+    expect(lineOf('r2c1')).toBeLessThan(lineOf(words[1]!));
+  });
+
+  it('tells its progress by the percent, rising to the whole, not after every line it draws', async () => {
+    const heard: number[] = [];
+    await print.tablePdf(table(300, 6), (done) => heard.push(done));
+    expect(heard.length).toBeGreaterThan(10);
+    expect(heard.length).toBeLessThanOrEqual(101);
+    expect(heard).toEqual([...heard].sort((a, b) => a - b));
+    expect(heard.at(-1)).toBe(1);
+  });
+
   it('prints no footer line when the footer is empty', async () => {
     const doc = readBack(await print.tablePdf(table(3, 3, { footer: '' })));
     expect(oneLine(doc.texts[0]!)).not.toContain('Closing cash');
@@ -290,6 +323,92 @@ describe('_fonts', () => {
     await Promise.all([counted.invoicePdf(bill(), company), counted.tablePdf(table(2, 3)), counted._fonts()]);
     expect(tries).toBe(1);
     expect(await counted._fonts()).toBe('noto');
+  });
+});
+
+describe('the fonts across documents', () => {
+  /** A pdfmake of its own that counts reads of the font files; `hide` keeps its parsed fonts from view. */
+  async function countedPdfmake(hide: boolean) {
+    const mod = (await import('pdfmake')) as unknown as { default?: object };
+    const shared = (mod.default ?? mod) as { constructor: new () => Record<string, unknown> };
+    const lib = new shared.constructor();
+    const vfs = lib['sharedVirtualfs'] as {
+      existsSync(f: string): boolean;
+      readFileSync(f: string, o?: unknown): unknown;
+    };
+    const reads = { count: 0 };
+    lib['sharedVirtualfs'] = Object.assign(Object.create(vfs) as object, {
+      readFileSync(f: string, o?: unknown) {
+        if (f.endsWith('.ttf')) reads.count++;
+        return vfs.readFileSync(f, o);
+      },
+    });
+    if (hide) {
+      const createPdf = (lib['createPdf'] as (doc: unknown) => { getBuffer(): Promise<Uint8Array> }).bind(
+        lib,
+      );
+      lib['createPdf'] = (doc: unknown) => {
+        const out = createPdf(doc);
+        return { getBuffer: () => out.getBuffer() };
+      };
+    }
+    return { lib, reads };
+  }
+
+  const hindiBill = () => bill({ party: 'रामकिशन', narration: 'चावल' });
+
+  it('reads the font files once, for the first document, and no more for later ones', async () => {
+    const { lib, reads } = await countedPdfmake(false);
+    const p = new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource, async () => lib as never),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    });
+    await p._fonts();
+    expect(reads.count).toBe(2);
+    const docs = [await p.invoicePdf(hindiBill(), company), await p.tablePdf(table(30, 6))];
+    expect(reads.count).toBe(2);
+    const text = oneLine(readBack(docs[0]!).texts[0]!);
+    expect(text).toContain('चावल');
+    for (const d of docs) expect(readBack(d).fonts).toMatch(/NotoSansDevanagari-Regular/);
+  });
+
+  it('draws a text shaped for an earlier document where that one drew it', async () => {
+    const { lib } = await countedPdfmake(false);
+    const p = new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource, async () => lib as never),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    });
+    const t = table(40, 6, { title: 'शर्मा किराना — Day Book' });
+    const boxes = async () => {
+      const file = readBack(await p.tablePdf(t)).file;
+      return execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).match(
+        /<word [^>]*>[^<]*</g,
+      );
+    };
+    const first = await boxes();
+    expect(first!.length).toBeGreaterThan(200);
+    // Every word where the first document drew it: the shaping kept from it serves the later ones.
+    expect(await boxes()).toEqual(first);
+    expect(await boxes()).toEqual(first);
+  });
+
+  it('still makes Noto documents, from the files, where pdfmake keeps its parsed fonts elsewhere', async () => {
+    const { lib, reads } = await countedPdfmake(true);
+    const p = new KavelPrint({
+      pdf: new PdfMaker(nodeFontSource, async () => lib as never),
+      output: new FakePdfOutput(),
+      printer: new FakePrinterLink(),
+    });
+    expect(await p._fonts()).toBe('noto');
+    const doc = readBack(await p.invoicePdf(hindiBill(), company));
+    expect(reads.count).toBeGreaterThan(2);
+    expect(oneLine(doc.texts[0]!)).toContain('चावल');
+    expect(doc.fonts).toMatch(/NotoSansDevanagari-Bold/);
+    // The table too, word by word as pdfmake breaks it, every row there.
+    const table200 = readBack(await p.tablePdf(table(200, 6)));
+    expect(oneLine(table200.texts.join(' '))).toContain('r200c1');
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { IonActionSheet, IonButton, IonButtons, IonIcon, useIonLoading } from '@ionic/react';
 import { printOutline, receiptOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import type { AppState } from '../app/app-state';
 import type { Book, Entry } from '../books/model';
 import {
@@ -17,6 +17,7 @@ import { KavelPrint, type Progress } from '../printing/printing';
 import type { DayBook, KhataStatement } from '../reports/reports';
 import { type ScreenCtx, guard } from './common';
 import { useNav } from './nav';
+import { TabShown } from './tab-shown';
 import { useScreen } from './ui-common';
 
 const waitClass = 'kavel-print-wait';
@@ -56,6 +57,18 @@ export function usePrintJob(
   );
 }
 
+/**
+ * Gets the PDF engine ready (its worker, pdfmake and the fonts) once a screen that prints is first
+ * shown, so that the first print does not wait for them; not at sign-in, where it would compete
+ * with the first screen. A failure here is left to the print that meets it.
+ */
+export function useWarmPrint(state: AppState): void {
+  const shown = useContext(TabShown);
+  useEffect(() => {
+    if (shown) state.print._fonts().catch(() => undefined);
+  }, [shown, state]);
+}
+
 /** A report table made and handed to the print dialog under its document name. */
 export async function printTable(state: AppState, doc: TableDocument, progress?: Progress): Promise<void> {
   const pdf = await state.print.tablePdf(doc.table, progress);
@@ -92,6 +105,7 @@ interface Range {
 
 /** Prints a register: the lines as the books give them (oldest first), with the money ledgers' names. */
 export function useRegisterPrint(state: AppState) {
+  useWarmPrint(state);
   const printJob = usePrintJob(useScreen());
   return (book: Book, lines: readonly Entry[], moneyNames: ReadonlyMap<number, string>, range: Range) =>
     printJob((progress) =>
@@ -101,6 +115,7 @@ export function useRegisterPrint(state: AppState) {
 
 /** Prints the day book as the page lists it. */
 export function useDayBookPrint(state: AppState) {
+  useWarmPrint(state);
   const printJob = usePrintJob(useScreen());
   return (book: DayBook, dayLinesOnly: boolean, range: Range) =>
     printJob((progress) =>
@@ -110,6 +125,7 @@ export function useDayBookPrint(state: AppState) {
 
 /** A khata's print menu: its statement as a PDF table or on the thermal printer. */
 export function useKhataPrint(state: AppState) {
+  useWarmPrint(state);
   const ctx = useScreen();
   const nav = useNav();
   const printJob = usePrintJob(ctx);

@@ -1,0 +1,177 @@
+// A long report printed on the phone: the sale register of a year of 5,000 bills, whose PDF takes
+// seconds to make. The screen keeps running meanwhile (the PDF is made in its worker), the waiting
+// dialog comes up and counts the share of the document written, and goes once the file reaches
+// the share sheet. The company file is written in Node; the share sheet is a stand-in.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../server/testing';
+import { companyFileName } from '../src/books/db';
+import { tempDir } from '../test/company';
+import { buildBigCompany } from './big-company';
+import { errorsOf, openPage, phoneContext, startHarness, type Harness } from './harness';
+
+const mobile = '9811144455';
+const password = 'lambi-chhapai 3';
+// Enough for seconds of work on a fast machine too, so the dialog is always due.
+const billsInYear = 5_000;
+
+let service: TestService;
+let harness: Harness;
+let context: BrowserContext;
+let page: Page;
+let dir: string;
+
+const field = (label: string) => page.getByLabel(label, { exact: true });
+const tab = () => page.locator('.kavel-tab:not([hidden])');
+
+function indiaToday(): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return new Date(y!, m! - 1, d!);
+}
+
+interface Watch {
+  /** Each text the waiting dialog showed, in order, once. */
+  messages: string[];
+  /** The longest the screen's thread went without running a timer, while the watch ran. */
+  longestStall: number;
+  running: boolean;
+  shared: { name: string; size: number; data: string }[];
+}
+
+/** A share sheet that keeps the files, and a watch of the waiting dialog and the screen's thread. */
+function standIns() {
+  const w = window as unknown as { __watch: Watch };
+  const watch: Watch = { messages: [], longestStall: 0, running: false, shared: [] };
+  w.__watch = watch;
+  const nav = navigator as unknown as Record<string, unknown>;
+  nav.canShare = (data: { files?: File[] }) => (data.files?.length ?? 0) > 0;
+  nav.share = async (data: { files: File[] }) => {
+    for (const f of data.files) {
+      const bytes = new Uint8Array(await f.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      watch.shared.push({ name: f.name, size: bytes.length, data: btoa(text) });
+    }
+  };
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    if (watch.running) watch.longestStall = Math.max(watch.longestStall, now - last);
+    last = now;
+    const wait = document.querySelector<HTMLIonLoadingElement>('ion-loading.kavel-print-wait');
+    const message = wait && !wait.classList.contains('overlay-hidden') ? String(wait.message ?? '') : '';
+    if (message !== '' && watch.messages.at(-1) !== message) watch.messages.push(message);
+  }, 20);
+}
+
+const watch = () => page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
+
+beforeAll(async () => {
+  dir = tempDir();
+  service = await startTestService();
+  harness = await startHarness({ serviceOrigin: service.origin });
+  context = await phoneContext(harness, 'small');
+  context.setDefaultTimeout(30_000);
+  await context.addInitScript(standIns);
+  page = await openPage(context, '/');
+
+  // A new account on this phone; its empty company file is then swapped for the busy shop's.
+  const [shop] = await Promise.all([
+    buildBigCompany({ dir, mobile, password, today: indiaToday(), billsInYear, billsBefore: 10 }),
+    (async () => {
+      await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
+      await field('Mobile number').fill(mobile);
+      await field('Password').fill(password);
+      await field('Your name').fill('Kishore Lal');
+      await field('Shop / business name (or "Personal")').fill('Lal General Store');
+      await field('City').fill('Jaipur');
+      await page.getByRole('button', { name: 'Register & start' }).click();
+      await page.locator('.kavel-tabbar').waitFor();
+    })(),
+  ]);
+  // Written from a page of the same origin that does not hold the file open.
+  await context.route('**/__e2e/**', (route) =>
+    route.request().url().endsWith('/company')
+      ? route.fulfill({ body: shop.bytes, contentType: 'application/octet-stream' })
+      : route.fulfill({ body: '<!doctype html><title>e2e</title>', contentType: 'text/html' }),
+  );
+  await page.goto('/__e2e/blank');
+  await page.evaluate(async (name) => {
+    const bytes = await (await fetch('/__e2e/company')).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (entry.startsWith(name)) await root.removeEntry(entry);
+    }
+    const handle = await root.getFileHandle(name, { create: true });
+    const w = await handle.createWritable();
+    await w.write(bytes);
+    await w.close();
+  }, companyFileName);
+  await page.goto('/');
+  await field('Password').fill(password);
+  await page.locator('ion-button.kavel-signin-go').click();
+  await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await context?.close();
+  await harness?.stop();
+  await service?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('printing a long register', () => {
+  it('keeps the screen running and shows how far the PDF has got, then hands it over', async () => {
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    await tab().locator('ion-chip', { hasText: 'Full year' }).click();
+    await expect
+      .poll(() => tab().locator('.kavel-stat').first().innerText(), { timeout: 60_000 })
+      .toContain(`${billsInYear} bills`);
+    const print = tab().getByRole('button', { name: 'Print register' });
+    await expect.poll(() => print.isDisabled()).toBe(false);
+
+    await page.evaluate(() => ((window as unknown as { __watch: Watch }).__watch.running = true));
+    const started = Date.now();
+    await print.click();
+    await expect.poll(async () => (await watch()).shared.length, { timeout: 90_000 }).toBe(1);
+    const took = Date.now() - started;
+    await page.evaluate(() => ((window as unknown as { __watch: Watch }).__watch.running = false));
+    const w = await watch();
+
+    // The thread free for most of it: the table's rows are written out on it, the PDF is not.
+    expect(w.longestStall).toBeLessThan(took / 2);
+    const percents = w.messages.map((m) => {
+      const match = /^Making the PDF… (\d+)%$/.exec(m);
+      return match ? Number(match[1]) : -1;
+    });
+    expect(w.messages[0]).toMatch(/^Making the PDF…/);
+    // Counted up while the pages were written, never back.
+    const counted = percents.filter((p) => p >= 0);
+    expect(counted.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(1);
+    expect(counted).toEqual([...counted].sort((a, b) => a - b));
+    // Gone with the document handed over.
+    await expect
+      .poll(() => page.locator('ion-loading.kavel-print-wait:not(.overlay-hidden)').count())
+      .toBe(0);
+
+    const file = w.shared[0]!;
+    expect(file.name).toBe('Sale-Register.pdf');
+    const where = path.join(dir, file.name);
+    fs.writeFileSync(where, Buffer.from(file.data, 'base64'));
+    const info = execFileSync('pdfinfo', [where], { encoding: 'utf8' });
+    expect(Number(/Pages:\s+(\d+)/.exec(info)?.[1])).toBeGreaterThan(50);
+    const text = execFileSync('pdftotext', ['-layout', where, '-'], { encoding: 'utf8' }).replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(text).toContain(`${billsInYear} line(s)`);
+    expect(errorsOf(page)).toEqual([]);
+  }, 150_000);
+});
