@@ -143,7 +143,8 @@ async function arm(page: Page, until: Until): Promise<void> {
     window.kavelWatch = new Promise<number>((resolve) => {
       let start = 0;
       const begin = () => {
-        if (start === 0) start = performance.now();
+        if (start !== 0) return;
+        start = performance.now();
         const look = () => {
           if (done()) {
             observer.disconnect();
@@ -166,6 +167,8 @@ async function arm(page: Page, until: Until): Promise<void> {
       };
       document.addEventListener('click', begin, { capture: true, once: true });
       document.addEventListener('keydown', begin, { capture: true, once: true });
+      // A letter off the US keyboard (Devanagari) is typed as inserted text, with no keydown.
+      document.addEventListener('beforeinput', begin, { capture: true, once: true });
     });
   }, until);
 }
