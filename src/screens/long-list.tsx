@@ -53,8 +53,12 @@ export interface LongListProps<T> {
   /** The IonContent's scroll element; until it is known, only the first screenful is drawn. */
   scroller: HTMLElement | undefined;
   items: readonly T[];
-  /** A key that stays with its row while rows come and go above it. */
-  keyOf: (item: T) => string | number;
+  /**
+   * A key that stays with its row while rows come and go above it; or the row's place, for a list
+   * whose rows are all alike and change wholesale (a search's results), so that the rows already
+   * drawn are filled in again rather than removed and made anew.
+   */
+  keyOf: (item: T, index: number) => string | number;
   /** One row; a memoised component, so that scrolling draws only the rows that come into sight. */
   row: (item: T, index: number) => ReactNode;
   list: ReturnType<typeof listOf>;
@@ -66,7 +70,7 @@ export interface LongListProps<T> {
 const overscan = { top: 400, bottom: 800 };
 
 export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: LongListProps<T>) {
-  const computeKey = useCallback((_: number, item: T) => keyOf(item), [keyOf]);
+  const computeKey = useCallback((index: number, item: T) => keyOf(item, index), [keyOf]);
   const content = useCallback((index: number, item: T) => row(item, index), [row]);
   const components = useMemo(() => ({ List: list }), [list]);
   // The first screenful is drawn with the rest of the page, not a frame or two after it.
@@ -77,7 +81,7 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: Lo
     return (
       <List>
         {items.slice(0, firstScreen).map((item, i) => (
-          <div key={keyOf(item)}>{row(item, i)}</div>
+          <div key={keyOf(item, i)}>{row(item, i)}</div>
         ))}
       </List>
     );
