@@ -437,6 +437,7 @@ class ShopPhone {
       name: 'Search khata — English or Hindi (राजेश, रोकड़, किराया…)',
     });
     const nameSel = '.kavel-tab:not([hidden]) .kavel-party-name';
+    if (tracing) await startTrace(this.cdp);
     for (const s of want.searches) {
       await input.fill('');
       await input.pressSequentially(s.before);
@@ -452,6 +453,8 @@ class ShopPhone {
       await arm(page, { selector: nameSel, names: s.names });
       await this.timed(f.search, `search "${s.before}${s.key}"`, () => input.pressSequentially(s.key));
     }
+    if (tracing)
+      await endTrace(this.cdp, path.join(repoRoot, 'test-results', `bench-search-${this.label}.json`));
     await input.fill('');
 
     // The Day Book: the tab, last month, the full year.
@@ -512,7 +515,7 @@ class ShopPhone {
   }
 }
 
-// ---- a trace of the first open, for Chromium's performance panel (BENCH_TRACE=1 or js) ----
+// ---- traces of the first open and searches, for Chromium's performance panel (BENCH_TRACE=1 or js) ----
 
 type Cdp = Awaited<ReturnType<ThrottledPhone['page']>>['cdp'];
 
