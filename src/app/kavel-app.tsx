@@ -36,7 +36,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
     (loading ??= load().then(
       (c) => (loaded = c),
       (err: unknown) => {
-        // A failed fetch is tried again by the next draw, not remembered.
+        // A failed fetch ahead of time is not kept: the draw that needs the code fetches it again.
         loading = undefined;
         throw err;
       },

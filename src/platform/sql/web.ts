@@ -36,7 +36,7 @@ export class WorkerBooksOpener implements BooksOpener {
   }
 
   private async start(): Promise<Started> {
-    // The packing of the books' values comes with the first open, not with the sign-in screen.
+    // The packing of the books' values comes with the books' worker, not with the sign-in screen's code.
     (await import('./wire')).useBooksWire();
     const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
       type: 'module',
