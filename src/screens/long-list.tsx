@@ -64,12 +64,17 @@ export interface LongListProps<T> {
   list: ReturnType<typeof listOf>;
   /** What a row is usually tall, in CSS pixels, so that the scrollbar is near right before measuring. */
   rowHeight: number;
+  /**
+   * CSS pixels of rows drawn beyond the screen in place of the usual buffer, for a list drawn again
+   * on every keystroke: fewer rows to fill each time, for a flick that meets blank rows sooner.
+   */
+  around?: { top: number; bottom: number };
 }
 
 /** How far beyond the screen rows are drawn, in CSS pixels, so that a flick seldom meets blank rows. */
 const overscan = { top: 400, bottom: 800 };
 
-export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: LongListProps<T>) {
+export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight, around }: LongListProps<T>) {
   const computeKey = useCallback((index: number, item: T) => keyOf(item, index), [keyOf]);
   const content = useCallback((index: number, item: T) => row(item, index), [row]);
   const components = useMemo(() => ({ List: list }), [list]);
@@ -95,7 +100,7 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: Lo
       itemContent={content}
       components={components}
       defaultItemHeight={rowHeight}
-      increaseViewportBy={overscan}
+      increaseViewportBy={around ?? overscan}
     />
   );
 }

@@ -266,11 +266,15 @@ function PartiesBody(props: {
           row={row}
           list={KhataRows}
           rowHeight={64}
+          around={searchAround}
         />
       )}
     </>
   );
 }
+
+// The list is drawn again on every keystroke of the search.
+const searchAround = { top: 200, bottom: 300 };
 
 const KhataRows = listOf({ className: 'kavel-parties-list', 'aria-label': 'Khatas' });
 // Each keystroke changes which khatas are listed: the drawn rows are filled with the new ones in
