@@ -143,15 +143,18 @@ async function arm(page: Page, until: Until): Promise<void> {
     window.kavelWatch = new Promise<number>((resolve) => {
       let start = 0;
       const begin = () => {
-        if (start === 0) start = performance.now();
+        if (start !== 0) return;
+        start = performance.now();
         const look = () => {
           if (done()) {
             observer.disconnect();
             resolve(performance.now() - start);
           } else requestAnimationFrame(look);
         };
+        // A check of the boxes lays the page out: done once a frame, not after each change of the
+        // page, where it would make the app lay out again and again while it draws.
         const observer = new MutationObserver(() => {
-          if (done()) {
+          if (u.names && done()) {
             observer.disconnect();
             resolve(performance.now() - start);
           }
@@ -166,6 +169,8 @@ async function arm(page: Page, until: Until): Promise<void> {
       };
       document.addEventListener('click', begin, { capture: true, once: true });
       document.addEventListener('keydown', begin, { capture: true, once: true });
+      // A letter off the US keyboard (Devanagari) is typed as inserted text, with no keydown.
+      document.addEventListener('beforeinput', begin, { capture: true, once: true });
     });
   }, until);
 }
@@ -411,7 +416,11 @@ class ShopPhone {
     await this.field('Password').fill(this.shop.account.password);
 
     await arm(page, { selector: '.kavel-tab:not([hidden]) .kavel-parties-list .kavel-party-name' });
+    const tracing = process.env['BENCH_TRACE'] !== undefined && first;
+    if (tracing) await startTrace(this.cdp);
     await this.timed(f.open, 'open', () => page.locator('ion-button.kavel-signin-go').click());
+    if (tracing)
+      await endTrace(this.cdp, path.join(repoRoot, 'test-results', `bench-open-${this.label}.json`));
 
     if (first) {
       // The books' worker is idle now: the busy-loop check that its throttle took.
@@ -428,6 +437,7 @@ class ShopPhone {
       name: 'Search khata — English or Hindi (राजेश, रोकड़, किराया…)',
     });
     const nameSel = '.kavel-tab:not([hidden]) .kavel-party-name';
+    if (tracing) await startTrace(this.cdp);
     for (const s of want.searches) {
       await input.fill('');
       await input.pressSequentially(s.before);
@@ -443,6 +453,8 @@ class ShopPhone {
       await arm(page, { selector: nameSel, names: s.names });
       await this.timed(f.search, `search "${s.before}${s.key}"`, () => input.pressSequentially(s.key));
     }
+    if (tracing)
+      await endTrace(this.cdp, path.join(repoRoot, 'test-results', `bench-search-${this.label}.json`));
     await input.fill('');
 
     // The Day Book: the tab, last month, the full year.
@@ -501,6 +513,48 @@ class ShopPhone {
   close(): Promise<void> {
     return this.phone.close();
   }
+}
+
+// ---- traces of the first open and searches, for Chromium's performance panel (BENCH_TRACE=1 or js) ----
+
+type Cdp = Awaited<ReturnType<ThrottledPhone['page']>>['cdp'];
+
+async function startTrace(cdp: Cdp): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'v8',
+        'blink.user_timing',
+        'loading',
+        'netlog',
+        'disabled-by-default-v8.compile',
+        // JS samples slow the page down: only when asked for (BENCH_TRACE=js).
+        ...(process.env['BENCH_TRACE'] === 'js' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
+    },
+  });
+}
+
+async function endTrace(cdp: Cdp, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const { data, eof } = await cdp.send('IO.read', { handle });
+    parts.push(data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, parts.join(''));
+  step(`trace of the open in ${file}`);
 }
 
 /** A watch from the tap on Save until the form is gone and the shown register lists `text`. */

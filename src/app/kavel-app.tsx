@@ -4,6 +4,7 @@
 import { IonApp, IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import {
   Component,
+  type ComponentType,
   type ErrorInfo,
   type ReactNode,
   Suspense,
@@ -23,9 +24,43 @@ import { ToastHost, guard, useScreen } from '../screens/ui-common';
 import { makerHost } from '../service/config';
 import type { AppState } from './app-state';
 
-const HomeShell = lazy(() => import('./home-shell').then((m) => ({ default: m.HomeShell })));
+/**
+ * A component whose code loads on demand, drawn directly once that code is in. A lazy component
+ * suspends on its first draw even when its module has long arrived, and React then holds back the
+ * content behind the fallback for a while (300 ms), after the books are already open.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (err: unknown) => {
+        // A failed fetch ahead of time is not kept: the draw that needs the code fetches it again.
+        loading = undefined;
+        throw err;
+      },
+    ));
+  const Lazy = lazy(() => start().then((c) => ({ default: c })));
+  function OnDemand(props: P) {
+    // Chosen once per mount: a switch from the lazy one to the loaded one would draw it all anew.
+    const [Shown] = useState(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }
+  return { Component: OnDemand, preload: () => void start().catch(() => undefined) };
+}
+
+const home = onDemand(() => import('./home-shell').then((m) => m.HomeShell));
 // The query layer over the books comes with the first open, not with the sign-in screen.
-const OpenBooks = lazy(() => import('../screens/books-query').then((m) => ({ default: m.OpenBooks })));
+const openBooks = onDemand(() => import('../screens/books-query').then((m) => m.OpenBooks));
+const HomeShell = home.Component;
+const OpenBooks = openBooks.Component;
+
+/** Fetches the code of the screens shown once the books open, while the sign-in screen waits for typing. */
+export function preloadHome(): void {
+  home.preload();
+  openBooks.preload();
+}
 
 /** Re-renders the caller whenever the state announces a change. */
 export function useAppState(state: AppState): number {

@@ -22,18 +22,19 @@ import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
 import { KavelPrint } from '../printing/printing';
 import { AppState } from './app-state';
-import { KavelApp } from './kavel-app';
+import { KavelApp, preloadHome } from './kavel-app';
 import './theme.css';
 
 setupIonicReact({ mode: 'md' });
 
 const prefs = new WebPrefs();
+const books = new WorkerBooksOpener();
 const state = await AppState.boot({
   prefs,
   device: new WebDevice(prefs),
   files: new OpfsFileStore(),
   temp: new OpfsFileStore('tmp'),
-  books: new WorkerBooksOpener(),
+  books,
   http: new WebHttpTransport(),
   contacts: new WebContactPicker(),
   share: new WebShareSheet(),
@@ -55,11 +56,22 @@ const state = await AppState.boot({
 const root = createRoot(document.getElementById('root')!);
 startTransition(() => root.render(<KavelApp state={state} />));
 
+const whenIdle = (run: () => void, timeout: number) => {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout });
+  else setTimeout(run, Math.min(timeout, 1000));
+};
+
+// The sign-in screen is up and waits for typing: the books' engine and the home screens' code load
+// meanwhile, so that "Open my books" then only opens the file and draws.
+whenIdle(() => {
+  books.warm();
+  preloadHome();
+}, 500);
+
 // The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
 // would otherwise slow that screen.
 if (__OFFLINE_WORKER__ && 'serviceWorker' in navigator) {
   const register = () =>
     void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
-  else setTimeout(register, 1000);
+  whenIdle(register, 3000);
 }

@@ -26,6 +26,23 @@ export class KhataList {
     this.all = khatas.map((k) => ({ ...ranked(k), keys: new KhataKeys(k.name, k.grp, k.storedHindi) }));
   }
 
+  /** How many khatas, from the first, have their sound keys worked out by `prepare`. */
+  private prepared = 0;
+
+  /**
+   * Works out the sound keys of the khatas, in turn, for as long as `more()` says there is time;
+   * true once every khata has them. Run while the screen is idle, so that no keystroke waits for
+   * them: made on demand, they cost the first search that compares sounds a pass over every khata.
+   */
+  prepare(more: () => boolean): boolean {
+    while (this.prepared < this.all.length) {
+      if (!more()) return false;
+      void this.all[this.prepared]!.keys.soundKeys;
+      this.prepared++;
+    }
+    return true;
+  }
+
   /** The khatas the text finds, in the order of `AppDb.khatas`. */
   search(text: string): Khata[] {
     const query = prepareSearch(text);

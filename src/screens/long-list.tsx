@@ -53,20 +53,29 @@ export interface LongListProps<T> {
   /** The IonContent's scroll element; until it is known, only the first screenful is drawn. */
   scroller: HTMLElement | undefined;
   items: readonly T[];
-  /** A key that stays with its row while rows come and go above it. */
-  keyOf: (item: T) => string | number;
+  /**
+   * A key that stays with its row while rows come and go above it; or the row's place, for a list
+   * whose rows are all alike and change wholesale (a search's results), so that the rows already
+   * drawn are filled in again rather than removed and made anew.
+   */
+  keyOf: (item: T, index: number) => string | number;
   /** One row; a memoised component, so that scrolling draws only the rows that come into sight. */
   row: (item: T, index: number) => ReactNode;
   list: ReturnType<typeof listOf>;
   /** What a row is usually tall, in CSS pixels, so that the scrollbar is near right before measuring. */
   rowHeight: number;
+  /**
+   * CSS pixels of rows drawn beyond the screen in place of the usual buffer, for a list drawn again
+   * on every keystroke: fewer rows to fill each time, for a flick that meets blank rows sooner.
+   */
+  around?: { top: number; bottom: number };
 }
 
 /** How far beyond the screen rows are drawn, in CSS pixels, so that a flick seldom meets blank rows. */
 const overscan = { top: 400, bottom: 800 };
 
-export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: LongListProps<T>) {
-  const computeKey = useCallback((_: number, item: T) => keyOf(item), [keyOf]);
+export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight, around }: LongListProps<T>) {
+  const computeKey = useCallback((index: number, item: T) => keyOf(item, index), [keyOf]);
   const content = useCallback((index: number, item: T) => row(item, index), [row]);
   const components = useMemo(() => ({ List: list }), [list]);
   // The first screenful is drawn with the rest of the page, not a frame or two after it.
@@ -77,7 +86,7 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: Lo
     return (
       <List>
         {items.slice(0, firstScreen).map((item, i) => (
-          <div key={keyOf(item)}>{row(item, i)}</div>
+          <div key={keyOf(item, i)}>{row(item, i)}</div>
         ))}
       </List>
     );
@@ -91,7 +100,7 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight }: Lo
       itemContent={content}
       components={components}
       defaultItemHeight={rowHeight}
-      increaseViewportBy={overscan}
+      increaseViewportBy={around ?? overscan}
     />
   );
 }

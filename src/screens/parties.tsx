@@ -24,7 +24,7 @@ import {
   personAddOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
 import { KhataList } from '../parties/khata-list';
 import { type Khata, Group } from '../books/model';
@@ -60,6 +60,7 @@ export function PartiesPage({ state }: { state: AppState }) {
   const query = useBooksQuery(['parties'], (books) => books.partiesList());
   const data = query.data;
   const list = useMemo(() => data && new KhataList(data.khatas), [data]);
+  useEffect(() => (list ? whileIdle((more) => list.prepare(more)) : undefined), [list]);
   const loaded = useMemo<Loaded | undefined>(
     () => data && list && { khatas: list.search(search), balances: data.balances },
     [data, list, search],
@@ -165,6 +166,26 @@ export function PartiesPage({ state }: { state: AppState }) {
   );
 }
 
+/**
+ * Runs `work` in the browser's idle periods until it returns true; `more()` tells it whether the
+ * current slice has time left. A slice is kept short, so that a keystroke that comes meanwhile
+ * hardly waits. Returns the function that stops it.
+ */
+function whileIdle(work: (more: () => boolean) => boolean): () => void {
+  const idle = 'requestIdleCallback' in window;
+  let handle = 0;
+  const run = (deadline?: IdleDeadline) => {
+    const until = performance.now() + 8;
+    const more = () => performance.now() < until && (deadline === undefined || deadline.timeRemaining() > 1);
+    if (!work(more)) schedule();
+  };
+  const schedule = () => {
+    handle = idle ? requestIdleCallback(run) : window.setTimeout(run, 50);
+  };
+  schedule();
+  return () => (idle ? cancelIdleCallback(handle) : clearTimeout(handle));
+}
+
 function PartiesBody(props: {
   loaded: Loaded;
   search: string;
@@ -245,14 +266,20 @@ function PartiesBody(props: {
           row={row}
           list={KhataRows}
           rowHeight={64}
+          around={searchAround}
         />
       )}
     </>
   );
 }
 
+// The list is drawn again on every keystroke of the search.
+const searchAround = { top: 200, bottom: 300 };
+
 const KhataRows = listOf({ className: 'kavel-parties-list', 'aria-label': 'Khatas' });
-const khataKey = (k: Khata) => k.id;
+// Each keystroke changes which khatas are listed: the drawn rows are filled with the new ones in
+// place, far cheaper than taking out and making the toolkit's items anew.
+const khataKey = (_: Khata, index: number) => index;
 
 const PartyItem = memo(function PartyItem(props: {
   khata: Khata;

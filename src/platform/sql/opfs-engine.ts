@@ -41,7 +41,8 @@ function keepDatabaseHandle(vfs: OPFSCoopSyncVFS): OPFSCoopSyncVFS {
   return vfs;
 }
 
-function loadWasm(): Promise<Wasm & { vfs: string }> {
+/** Loads and compiles the engine once per worker; a failed load is tried again by the next call. */
+export function loadOpfsEngine(): Promise<Wasm & { vfs: string }> {
   wasm ??= (async () => {
     const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as WasmModule;
     const sqlite3 = SQLite.Factory(module);
@@ -103,7 +104,7 @@ export async function openOpfsEngine(
     release();
   };
   try {
-    const loaded = await loadWasm();
+    const loaded = await loadOpfsEngine();
     return await openEncrypted(loaded, {
       file,
       vfs: loaded.vfs,

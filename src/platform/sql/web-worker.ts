@@ -4,7 +4,7 @@
 import * as Comlink from 'comlink';
 import { type BooksChange, FileUnreadable, type FreshRead } from '../../books/books';
 import { BooksCore } from '../../books/core';
-import { openOpfsEngine } from './opfs-engine';
+import { loadOpfsEngine, openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
 import { useBooksWire } from './wire';
 
@@ -12,6 +12,11 @@ let core: BooksCore | undefined;
 
 /** What the page calls; the core it returns answers every call after that. */
 export class BooksHost {
+  /** Loads and compiles the engine ahead of the open; a failure is left for the open to meet. */
+  async warm(): Promise<void> {
+    await loadOpfsEngine().catch(() => undefined);
+  }
+
   /**
    * Opens the file and the core over it. `aliveLock` is held until this worker closes the books or
    * dies: the page waits on it to learn of a death no message reports.

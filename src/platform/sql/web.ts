@@ -10,11 +10,47 @@ import { checkCacheKiB } from './types';
 
 const stoppedMessage = 'The database engine stopped';
 
+/** A started worker and what it reported before any open took it. */
+interface Started {
+  worker: Worker;
+  host: Comlink.Remote<BooksHost>;
+  /** Set when the worker failed to load; it is then of no use. */
+  failed: string | undefined;
+}
+
 export class WorkerBooksOpener implements BooksOpener {
   private readonly cacheKiB: number;
+  private spare: Promise<Started> | undefined;
 
   constructor(options: { cacheKiB?: number } = {}) {
     this.cacheKiB = checkCacheKiB(options.cacheKiB);
+  }
+
+  /**
+   * Starts the next open's worker now, its script and the engine's wasm loaded and compiled, so that
+   * an open then only derives the key and reads the file. For the sign-in screen: the shopkeeper's
+   * typing covers what would otherwise come after the tap. Takes no lock and touches no file.
+   */
+  warm(): void {
+    this.spare ??= this.start();
+  }
+
+  private async start(): Promise<Started> {
+    // The packing of the books' values comes with the books' worker, not with the sign-in screen's code.
+    (await import('./wire')).useBooksWire();
+    const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kavel-sql',
+    });
+    const started: Started = { worker, host: Comlink.wrap<BooksHost>(worker), failed: undefined };
+    // Until an open takes the worker: a load failure is kept for it to see.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      started.failed = event.message || 'it could not be loaded';
+    };
+    // Not waited for: an open's own call queues behind it in the worker.
+    started.host.warm().catch(() => undefined);
+    return started;
   }
 
   /**
@@ -23,12 +59,15 @@ export class WorkerBooksOpener implements BooksOpener {
    */
   async open(name: string, key: string, events: BooksEvents): Promise<Books> {
     checkFileName(name);
-    // The packing of the books' values comes with the first open, not with the sign-in screen.
-    (await import('./wire')).useBooksWire();
-    const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'kavel-sql',
-    });
+    const spare = this.spare;
+    this.spare = undefined;
+    // A spare that could not start is passed over: this open starts its own.
+    let started = await spare?.catch(() => undefined);
+    if (started?.failed !== undefined) {
+      started.worker.terminate();
+      started = undefined;
+    }
+    const { worker, host } = started ?? (await this.start());
     let closing = false;
     let stop!: (reason: Error) => void;
     const stopped = new Promise<never>((_, reject) => (stop = reject));
@@ -47,7 +86,6 @@ export class WorkerBooksOpener implements BooksOpener {
       end(new Error(`${stoppedMessage}: ${event.message || 'it could not be loaded'}.`));
     };
     worker.onmessageerror = () => end(new Error(`${stoppedMessage}: a reply could not be read.`));
-    const host = Comlink.wrap<BooksHost>(worker);
     const aliveLock = `kavel-books-alive-${crypto.randomUUID()}`;
     let core: Comlink.Remote<Books>;
     try {
