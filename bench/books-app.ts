@@ -627,7 +627,7 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   };
   console.log(
     `    messages to the books' worker from "Save" to the register showing it: ${big.calls.length} on five years ` +
-      `(${names(big.calls)}), ${empty.calls.length} empty (${names(empty.calls)}); target: the save and the register's reload`,
+      `(${names(big.calls)}), ${empty.calls.length} empty (${names(empty.calls)}); target: one, the save`,
   );
   const mib = (x: number) => `${x.toFixed(0)} MiB`;
   const rssRatio = median(big.rssMiB) / median(empty.rssMiB);

@@ -61,12 +61,18 @@ const whenIdle = (run: () => void, timeout: number) => {
   else setTimeout(run, Math.min(timeout, 1000));
 };
 
-// The sign-in screen is up and waits for typing: the books' engine and the home screens' code load
-// meanwhile, so that "Open my books" then only opens the file and draws.
-whenIdle(() => {
-  books.warm();
-  preloadHome();
-}, 500);
+// Once the user starts on the sign-in screen, the books' engine and the home screens' code load
+// while they type, so that "Open my books" then only opens the file and draws. Not before: a visit
+// that only looks at the screen should not download and compile the engine.
+const warm = () => {
+  for (const kind of warmOn) removeEventListener(kind, warm, true);
+  whenIdle(() => {
+    books.warm();
+    preloadHome();
+  }, 200);
+};
+const warmOn = ['pointerdown', 'keydown', 'focusin'] as const;
+for (const kind of warmOn) addEventListener(kind, warm, { capture: true, passive: true });
 
 // The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
 // would otherwise slow that screen.

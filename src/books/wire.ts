@@ -32,10 +32,61 @@ function mapFields(o: object, f: (v: unknown) => unknown): Record<string, unknow
   return out;
 }
 
+/**
+ * A long list of records of one shape (a year's day book, a statement) travels as columns: a
+ * message copies a few arrays of plain values far faster than tens of thousands of small objects,
+ * and a column of numbers goes as one block of memory.
+ */
+interface Table {
+  $table: string;
+  length: number;
+  keys: string[];
+  cols: unknown[];
+}
+
+const isTable = (v: object): v is Table => '$table' in v && 'cols' in v && 'keys' in v;
+
+/** Shorter lists are not worth the look at every record. */
+const tableFrom = 64;
+
+/** The keys every record of the list has, and only those; undefined when the records differ. */
+function shapeOf(list: readonly unknown[]): { keys: string[]; kind: AnyClass | undefined } | undefined {
+  const first = list[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return undefined;
+  const kind = first.constructor as AnyClass;
+  if (kind !== Object && !nameOf.has(kind)) return undefined;
+  const keys = Object.keys(first);
+  const known = new Set(keys);
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || item.constructor !== kind) return undefined;
+    const own = Object.keys(item);
+    if (own.length !== keys.length || !own.every((k) => known.has(k))) return undefined;
+  }
+  return { keys, kind };
+}
+
+function column(list: readonly object[], key: string): unknown {
+  const values = list.map((item) => (item as Record<string, unknown>)[key]);
+  if (values.every((v) => typeof v === 'number')) return Float64Array.from(values as number[]);
+  if (values.every((v) => v instanceof Date))
+    return { $dates: Float64Array.from(values, (d) => d.getTime()) };
+  return pack(values);
+}
+
 /** The value with every instance of the books' classes tagged by its class. */
 export function pack(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map(pack);
+  if (Array.isArray(value)) {
+    const shape = value.length >= tableFrom ? shapeOf(value) : undefined;
+    if (!shape) return value.map(pack);
+    const list = value as object[];
+    return {
+      $table: shape.kind === Object ? '' : nameOf.get(shape.kind!)!,
+      length: list.length,
+      keys: shape.keys,
+      cols: shape.keys.map((k) => column(list, k)),
+    } satisfies Table;
+  }
   if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, pack(v)]));
   if (value instanceof Date || ArrayBuffer.isView(value)) return value;
   const name = nameOf.get(value.constructor as AnyClass);
@@ -49,6 +100,7 @@ export function unpack(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(unpack);
   if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, unpack(v)]));
   if (value instanceof Date || ArrayBuffer.isView(value)) return value;
+  if (isTable(value)) return rowsOf(value);
   if (isTagged(value)) {
     const c = classes.get(value.$class);
     if (!c) throw new Error(`Unknown class ${value.$class} in a message from the books.`);
@@ -56,4 +108,23 @@ export function unpack(value: unknown): unknown {
     return Object.assign(Object.create(c.prototype) as object, mapFields(value.fields, unpack));
   }
   return mapFields(value, unpack);
+}
+
+function rowsOf(table: Table): object[] {
+  const proto = table.$table === '' ? Object.prototype : classes.get(table.$table)?.prototype;
+  if (!proto) throw new Error(`Unknown class ${table.$table} in a message from the books.`);
+  const cols = table.cols.map((c): ArrayLike<unknown> => {
+    if (c instanceof Float64Array) return c;
+    if (typeof c === 'object' && c !== null && '$dates' in c)
+      return Array.from(c.$dates as Float64Array, (t) => new Date(t));
+    return unpack(c) as unknown[];
+  });
+  const n = table.length;
+  const rows = new Array<object>(n);
+  for (let i = 0; i < n; i++) {
+    const row = Object.create(proto) as Record<string, unknown>;
+    for (let k = 0; k < table.keys.length; k++) row[table.keys[k]!] = cols[k]![i];
+    rows[i] = row;
+  }
+  return rows;
 }
