@@ -4,20 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { BillItem, Entry, Khata } from './model';
 import { pack, unpack } from './wire';
+import { prng } from '../../test/prng';
 
 const across = <T>(value: T): T => unpack(structuredClone(pack(value))) as T;
-
-/** A small seeded generator, so that a failure can be run again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const entry = (i: number) => {
   const e = new Entry({
@@ -75,7 +64,7 @@ describe("the books' values across the worker", () => {
   });
 
   it('keep random nested values as they were', () => {
-    const next = random(20261220);
+    const next = prng(20261220);
     const leaf = (): unknown =>
       [() => Math.round(next() * 1e6) / 100, () => `s${Math.floor(next() * 9)}`, () => undefined, () => null,
         () => new Date(Math.floor(next() * 2e12)), () => next() < 0.5][Math.floor(next() * 6)]!(); // prettier-ignore
