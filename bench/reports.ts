@@ -363,10 +363,14 @@ export async function benchReports(): Promise<void> {
       await timed({
         name: 'trialBalance()',
         ours: () => reports.trialBalance(),
-        base: async () =>
-          (await db.all(aggregateQuery('')))
+        base: async () => {
+          const list = (await db.all(aggregateQuery('')))
             .map((x) => [Number(x['id']), roundPaise(signed(x))] as const)
-            .filter(([, b]) => Math.abs(b) > 0.005),
+            .filter(([, b]) => Math.abs(b) > 0.005);
+          // Openings that do not balance show as one more line (id 0) that makes the total nil.
+          const off = list.reduce((sum, [, b]) => sum + Math.round(b * 100), 0);
+          return off === 0 ? list : [...list, [0, -off / 100] as const];
+        },
         same: (a, b) => fingerprint(a.map((x) => [x.khata.id, x.balance])) === fingerprint(b),
       }),
       await timed(statementCase(reports, db, busy)),
