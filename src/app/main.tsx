@@ -66,10 +66,9 @@ const whenIdle = (run: () => void, timeout: number) => {
 // that only looks at the screen should not download and compile the engine.
 const warm = () => {
   for (const kind of warmOn) removeEventListener(kind, warm, true);
-  whenIdle(() => {
-    books.warm();
-    preloadHome();
-  }, 200);
+  // The engine loads on its own thread; the screens' code is parsed here, between keystrokes.
+  books.warm();
+  whenIdle(preloadHome, 200);
 };
 const warmOn = ['pointerdown', 'keydown', 'focusin'] as const;
 for (const kind of warmOn) addEventListener(kind, warm, { capture: true, passive: true });
