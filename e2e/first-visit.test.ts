@@ -221,6 +221,13 @@ describe('the first visit', () => {
     expect(paint).toBeLessThan(firstScript);
   });
 
+  it("paints the sign-in screen's note with the shell, word for word", async () => {
+    const html = await (await page.request.get(new URL('/', page.url()).href)).text();
+    const shell = /<p class="kavel-boot-note">([^<]*)<\/p>/.exec(html)?.[1]?.replace(/\s+/g, ' ').trim();
+    const shown = (await page.locator('.kavel-signin-note').innerText()).replace(/\s+/g, ' ').trim();
+    expect(shell).toBe(shown);
+  });
+
   it.each([
     ['shows', ['ion-app', 'ion-content', 'ion-button', 'ion-input', 'ion-icon']],
     [
