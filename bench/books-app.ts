@@ -21,7 +21,7 @@ import { Sql } from '../src/platform/sql/sql';
 import { quickRanges } from '../src/screens/common';
 import { flowSums, shownRows } from '../src/screens/day';
 import { startTestService } from '../server/testing';
-import { repoRoot } from '../e2e/harness';
+import { noteWorkerCalls, repoRoot, workerCalls } from '../e2e/harness';
 import { type Shop, benchShops } from './five-year';
 import { THROTTLE, ThrottledPhone, rssKiB } from './throttle';
 
@@ -118,7 +118,6 @@ interface Until {
 declare global {
   interface Window {
     kavelWatch?: Promise<number>;
-    kavelCalls?: string[];
   }
 }
 
@@ -184,19 +183,6 @@ const took = (page: Page) =>
     page.evaluate(() => window.kavelWatch!),
     new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), STEP_MS)),
   ]);
-
-/** Notes every call the page sends to the books' worker (a Comlink message on its port). */
-async function countCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.kavelCalls = [];
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const data = args[0] as { type?: string; path?: string[] } | undefined;
-      if (data?.type === 'APPLY') window.kavelCalls?.push(data.path?.join('.') ?? '');
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
-  });
-}
 
 // ---- bytes sent ----
 
@@ -481,7 +467,7 @@ class ShopPhone {
     // New sales, each saved until the Sale register lists it.
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
     await this.tab.locator('.kavel-register').waitFor();
-    await countCalls(page);
+    await noteWorkerCalls(page);
     for (let i = 0; i < SAVES_PER_ROUND; i++) {
       await this.tab.getByText('New sale').click();
       const form = page.locator('.kavel-screen').last();
@@ -494,10 +480,10 @@ class ShopPhone {
       );
       const billNo = await billField.inputValue();
       await form.getByLabel('Amount (before GST)', { exact: true }).fill(String(100 + i));
-      await page.evaluate(() => (window.kavelCalls = []));
+      await noteWorkerCalls(page);
       await armSaved(page, `· Bill ${billNo} ·`);
       await this.timed(f.save, 'save', () => form.getByRole('button', { name: 'Save', exact: true }).click());
-      f.calls = await page.evaluate(() => window.kavelCalls ?? []);
+      f.calls = await workerCalls(page);
     }
 
     // Last, as the longest list: the Cash khata's statement of the financial year, from the Khata tab.

@@ -5,7 +5,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import {
+  type Harness,
+  errorsOf,
+  noteWorkerCalls,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  startHarness,
+  workerCalls,
+} from './harness';
 import { dmy } from '../src/books/dates';
 
 let service: TestService;
@@ -40,22 +50,6 @@ async function redBar(message: string): Promise<void> {
 async function cards(): Promise<string[]> {
   return (await tab().locator('.kavel-stat').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
-
-/** Starts noting each call the page makes on the books' worker (a Comlink message on its port). */
-async function countWorkerCalls(): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { workerCalls: string[] }).workerCalls = seen;
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const data = args[0] as { type?: string; path?: string[] } | undefined;
-      if (data?.type === 'APPLY') seen.push(data.path?.join('.') ?? '');
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
-  });
-}
-
-const workerCalls = () => page.evaluate(() => (window as unknown as { workerCalls: string[] }).workerCalls);
 
 const row = (party: string) => tab().locator('ion-item', { hasText: party });
 
@@ -148,12 +142,12 @@ describe('the sale and purchase books', () => {
       .poll(() => form.getByText(/^Posts: /).innerText())
       .toBe('Posts: Dr Cash · Cr Sales · Cr GST');
     await shots('books-sale-edit');
-    await countWorkerCalls();
+    await noteWorkerCalls(page);
     await form.getByRole('button', { name: 'Save', exact: true }).click();
 
     await row('Ramesh Kumar').getByText('· Cash ·').waitFor();
     // The save brings the register's new answer along: the register reads nothing itself.
-    expect(await workerCalls()).toEqual(['saveEntry']);
+    expect(await workerCalls(page)).toEqual(['saveEntry']);
     expect((await row('Ramesh Kumar').innerText()).replace(/\s+/g, ' ')).toBe(
       `₹ Ramesh Kumar ${today} · Bill 1 · Cash · GST 18.0% ₹272.58`,
     );

@@ -213,3 +213,25 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }
+
+/**
+ * Notes, from now on, each call the page makes on the books' worker (a Comlink message on its
+ * port); called again on the same page, it starts the list afresh. `workerCalls` reads the list.
+ */
+export async function noteWorkerCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { kavelCalls?: string[] };
+    const patched = w.kavelCalls !== undefined;
+    w.kavelCalls = [];
+    if (patched) return;
+    const send = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
+      const data = args[0] as { type?: string; path?: string[] } | undefined;
+      if (data?.type === 'APPLY') w.kavelCalls?.push(data.path?.join('.') ?? '');
+      return send.apply(this, args as Parameters<typeof send>);
+    } as typeof send;
+  });
+}
+
+export const workerCalls = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { kavelCalls?: string[] }).kavelCalls ?? []);

@@ -10,7 +10,7 @@ import { ymd } from '../books/dates';
 import { Entry, Group, Nature, headKinds, type HeadKind } from '../books/model';
 import { snapshotText } from '../ai/ai-chat';
 import type { BooksCore } from '../books/core';
-import { type ChatSnapshot, rangeFigures, snapshotLimits } from './snapshot';
+import { type ChatSnapshot, rangeFigures, snapshotLimits, summaryFigures } from './snapshot';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -26,21 +26,6 @@ async function longWay(b: BooksCore, today: Date): Promise<ChatSnapshot> {
     new Date(today.getFullYear(), today.getMonth(), today.getDate() - snapshotLimits.recentDays),
     today,
   );
-  const figures = (h: typeof month) => ({
-    creditSales: h.creditSales,
-    paidSales: h.paidSales,
-    creditPurchases: h.creditPurchases,
-    paidPurchases: h.paidPurchases,
-    fromCustomers: h.fromCustomers,
-    toSuppliers: h.toSuppliers,
-    expenseHeads: h.expenseHeads,
-    personalHeads: h.personalHeads,
-    incomeHeads: h.incomeHeads,
-    expenseTotal: h.expenseTotal,
-    personalTotal: h.personalTotal,
-    incomeTotal: h.incomeTotal,
-    roughProfit: h.roughProfit,
-  });
   const party = ({ khata, balance }: (typeof customers)[number]) => ({
     name: khata.name,
     hindi: khata.hindi,
@@ -54,9 +39,9 @@ async function longWay(b: BooksCore, today: Date): Promise<ChatSnapshot> {
       .map((k) => ({ name: k.name, cash: k.grp === Group.cash, balance: list.balances.get(k.id) ?? 0 })),
     customers: customers.slice(0, snapshotLimits.parties).map(party),
     suppliers: suppliers.slice(0, snapshotLimits.parties).map(party),
-    month: figures(month),
+    month: summaryFigures(month),
     year: {
-      ...figures(year.hisab),
+      ...summaryFigures(year.hisab),
       customersOwe: year.hisab.customersOwe,
       suppliersOwed: year.hisab.suppliersOwed,
     },
@@ -199,21 +184,7 @@ describe('the snapshot summed in the engine', () => {
         const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + Math.floor(rnd() * 200));
         const figures = await rangeFigures(c.db, from, to);
         const h = await c.books.summary(from, to);
-        expect(figures, `${ymd(from)} to ${ymd(to)}`).toEqual({
-          creditSales: h.creditSales,
-          paidSales: h.paidSales,
-          creditPurchases: h.creditPurchases,
-          paidPurchases: h.paidPurchases,
-          fromCustomers: h.fromCustomers,
-          toSuppliers: h.toSuppliers,
-          expenseHeads: h.expenseHeads,
-          personalHeads: h.personalHeads,
-          incomeHeads: h.incomeHeads,
-          expenseTotal: h.expenseTotal,
-          personalTotal: h.personalTotal,
-          incomeTotal: h.incomeTotal,
-          roughProfit: h.roughProfit,
-        });
+        expect(figures, `${ymd(from)} to ${ymd(to)}`).toEqual(summaryFigures(h));
       }
     },
     60_000,

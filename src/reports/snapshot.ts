@@ -193,22 +193,7 @@ const rupees = (paise: number) => paise / 100 + 0;
 async function figuresOf(db: AppDb, reports: KavelReports, from: Date, to: Date): Promise<RangeFigures> {
   const figures = await rangeFigures(db, from, to);
   if (figures) return figures;
-  const h = await reports.summary(from, to);
-  return {
-    creditSales: h.creditSales,
-    paidSales: h.paidSales,
-    creditPurchases: h.creditPurchases,
-    paidPurchases: h.paidPurchases,
-    fromCustomers: h.fromCustomers,
-    toSuppliers: h.toSuppliers,
-    expenseHeads: h.expenseHeads,
-    personalHeads: h.personalHeads,
-    incomeHeads: h.incomeHeads,
-    expenseTotal: h.expenseTotal,
-    personalTotal: h.personalTotal,
-    incomeTotal: h.incomeTotal,
-    roughProfit: h.roughProfit,
-  };
+  return summaryFigures(await reports.summary(from, to));
 }
 
 /** A khata as the snapshot names it: name, Hindi name (the built-in one when none is stored), group. */
@@ -290,5 +275,24 @@ export async function chatSnapshot(db: AppDb, reports: KavelReports, today: Date
       .slice(0, snapshotLimits.heads)
       .map(([, name]) => name),
     recent,
+  };
+}
+
+/** The figures of a summary that the snapshot shows for a range. */
+export function summaryFigures(h: Hisab): RangeFigures {
+  return {
+    creditSales: h.creditSales,
+    paidSales: h.paidSales,
+    creditPurchases: h.creditPurchases,
+    paidPurchases: h.paidPurchases,
+    fromCustomers: h.fromCustomers,
+    toSuppliers: h.toSuppliers,
+    expenseHeads: h.expenseHeads,
+    personalHeads: h.personalHeads,
+    incomeHeads: h.incomeHeads,
+    expenseTotal: h.expenseTotal,
+    personalTotal: h.personalTotal,
+    incomeTotal: h.incomeTotal,
+    roughProfit: h.roughProfit,
   };
 }
