@@ -10,6 +10,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           // Encrypted opens cost a PBKDF2 run each; give slow CI machines room.
           testTimeout: 30_000,
+          // Suites that build a whole company once in beforeAll need the same room.
+          hookTimeout: 120_000,
         },
       },
       {
