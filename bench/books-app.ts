@@ -113,6 +113,8 @@ interface Until {
   text?: string;
   /** …or, when given, list exactly these names first, in order (the list may draw only the first). */
   names?: string[];
+  /** And, when given, an element of this that is laid out too (a list's first row drawn whole). */
+  also?: string;
 }
 
 declare global {
@@ -130,14 +132,14 @@ async function arm(page: Page, until: Until): Promise<void> {
         const shown = els.map((e) => (e.textContent ?? '').trim());
         return shown.length > 0 && shown.length <= u.names.length && shown.every((n, i) => n === u.names![i]);
       }
-      return els.some((el) => {
+      const laidOut = (el: Element) => {
         const box = el.getBoundingClientRect();
-        return (
-          box.width > 0 &&
-          box.height > 0 &&
-          (u.text === undefined || (el.textContent ?? '').trim() === u.text)
-        );
-      });
+        return box.width > 0 && box.height > 0;
+      };
+      return (
+        els.some((el) => laidOut(el) && (u.text === undefined || (el.textContent ?? '').trim() === u.text)) &&
+        (u.also === undefined || [...document.querySelectorAll(u.also)].some(laidOut))
+      );
     };
     window.kavelWatch = new Promise<number>((resolve) => {
       let start = 0;
@@ -445,15 +447,17 @@ class ShopPhone {
 
     // The Day Book: the tab, last month, the full year.
     const dayIn = '.kavel-tab:not([hidden]) .kavel-day-in';
-    await arm(page, { selector: dayIn, text: want.dayIn.thisMonth });
+    // The newest row's title comes with its line: shown means the sums and the first row whole.
+    const also = '.kavel-tab:not([hidden]) .kavel-day-list [data-index="0"] .kavel-day-what';
+    await arm(page, { selector: dayIn, text: want.dayIn.thisMonth, also });
     await this.timed(f.dayTab, 'Day Book tab', () =>
       page.locator('.kavel-tabbar').getByRole('tab', { name: 'Day Book' }).click(),
     );
-    await arm(page, { selector: dayIn, text: want.dayIn.lastMonth });
+    await arm(page, { selector: dayIn, text: want.dayIn.lastMonth, also });
     await this.timed(f.month, 'last month', () =>
       this.tab.locator('ion-chip', { hasText: 'Last month' }).click(),
     );
-    await arm(page, { selector: dayIn, text: want.dayIn.fullYear });
+    await arm(page, { selector: dayIn, text: want.dayIn.fullYear, also });
     await this.timed(f.year, 'full year', () =>
       this.tab.locator('ion-chip', { hasText: 'Full year' }).click(),
     );
@@ -490,7 +494,10 @@ class ShopPhone {
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Khata' }).click();
     const cashRow = this.tab.locator('.kavel-party-name', { hasText: want.cashName }).first();
     await cashRow.waitFor();
-    await arm(page, { selector: '.kavel-screen .kavel-khata-balance' });
+    await arm(page, {
+      selector: '.kavel-screen .kavel-khata-balance',
+      also: '.kavel-screen .kavel-khata-lines [data-index="0"] .kavel-khata-particulars',
+    });
     await this.timed(f.cash, 'Cash statement', () => cashRow.click());
     await page.waitForTimeout(500);
     f.rssAfterCashMiB.push(rssKiB(this.phone.renderer) / 1024);

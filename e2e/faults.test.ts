@@ -4,7 +4,15 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, shot, startHarness } from './harness';
+import {
+  type Harness,
+  allowFailingCalls,
+  failNextCall,
+  openPage,
+  phoneContext,
+  shot,
+  startHarness,
+} from './harness';
 
 let service: TestService;
 let harness: Harness;
@@ -19,8 +27,6 @@ declare global {
   interface Window {
     /** Every worker the page started, so that a test can end one as a crash would. */
     __workers: Worker[];
-    /** The next call to the books of this name fails as a broken file would answer it. */
-    __failNext?: string;
   }
 }
 
@@ -38,21 +44,8 @@ beforeAll(async () => {
         window.__workers.push(this);
       }
     };
-    // Calls to the books travel on a message port; one picked call is answered with a failure
-    // instead of reaching the worker.
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const data = args[0] as { id?: string; type?: string; path?: string[] } | undefined;
-      if (window.__failNext && data?.type === 'APPLY' && data.path?.[0] === window.__failNext) {
-        window.__failNext = undefined;
-        const failure = { isError: true, value: { name: 'Error', message: 'disk I/O error' } };
-        const reply = { id: data.id, type: 'HANDLER', name: 'throw', value: failure };
-        setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })), 0);
-        return;
-      }
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
   });
+  await allowFailingCalls(context);
   page = await openPage(context, '/');
   page.setDefaultTimeout(20_000);
 }, 120_000);
@@ -93,7 +86,7 @@ describe('faults of the books', () => {
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('.kavel-stat', { hasText: 'Total' }).waitFor();
     // A new range is a new read of the register; that one fails.
-    await page.evaluate(() => (window.__failNext = 'register'));
+    await failNextCall(page, 'register');
     await tab().locator('ion-chip', { hasText: 'Last month' }).click();
     const failed = tab().getByText('Could not read the books: disk I/O error');
     await failed.waitFor();

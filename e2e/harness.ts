@@ -235,3 +235,28 @@ export async function noteWorkerCalls(page: Page): Promise<void> {
 
 export const workerCalls = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { kavelCalls?: string[] }).kavelCalls ?? []);
+
+/**
+ * From the next page load on, `failNextCall(page, name)` makes the page's next call of that name on
+ * the books' worker fail as a broken file would answer it, without reaching the worker.
+ */
+export async function allowFailingCalls(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const send = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
+      const w = window as unknown as { kavelFailNext?: string };
+      const data = args[0] as { id?: string; type?: string; path?: string[] } | undefined;
+      if (w.kavelFailNext && data?.type === 'APPLY' && data.path?.[0] === w.kavelFailNext) {
+        w.kavelFailNext = undefined;
+        const failure = { isError: true, value: { name: 'Error', message: 'disk I/O error' } };
+        const reply = { id: data.id, type: 'HANDLER', name: 'throw', value: failure };
+        setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })), 0);
+        return;
+      }
+      return send.apply(this, args as Parameters<typeof send>);
+    } as typeof send;
+  });
+}
+
+export const failNextCall = (page: Page, name: string): Promise<void> =>
+  page.evaluate((n) => void ((window as unknown as { kavelFailNext?: string }).kavelFailNext = n), name);

@@ -12,7 +12,17 @@ import { dmy } from '../src/books/dates';
 import { inr, roundPaise } from '../src/books/money';
 import { tempDir } from '../test/company';
 import { type BigCompany, buildBigCompany } from './big-company';
-import { errorsOf, openPage, phoneContext, phones, shot, startHarness, type Harness } from './harness';
+import {
+  type Harness,
+  allowFailingCalls,
+  errorsOf,
+  failNextCall,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  startHarness,
+} from './harness';
 
 const mobile = '9811122233';
 const password = 'lambi-bahi 5';
@@ -50,6 +60,7 @@ beforeAll(async () => {
   harness = await startHarness({ serviceOrigin: service.origin });
   context = await phoneContext(harness, 'small');
   context.setDefaultTimeout(30_000);
+  await allowFailingCalls(context);
   page = await openPage(context, '/');
 
   // A new account on this phone; its empty company file is then swapped for the busy shop's.
@@ -109,6 +120,8 @@ interface Drawn {
   /** A row of the list lies at the middle of the screen: no blank stretch where rows should be. */
   rowInSight: boolean;
   atEnd: boolean;
+  /** Rows drawn whose words are still being read from the books. */
+  reading: number;
 }
 
 async function drawn(content: Locator, list: string): Promise<Drawn> {
@@ -121,6 +134,7 @@ async function drawn(content: Locator, list: string): Promise<Drawn> {
       texts: items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
       rowInSight: under !== null && items.some((i) => i.contains(under)),
       atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
+      reading: c.querySelectorAll(`${sel} .kavel-day-reading, ${sel} .kavel-khata-reading`).length,
     };
   }, list);
 }
@@ -131,7 +145,7 @@ async function drawn(content: Locator, list: string): Promise<Drawn> {
  */
 async function scrollTo(content: Locator, list: string, fraction: number | 'here'): Promise<Drawn> {
   let last = '';
-  for (let round = 0; round < 40; round++) {
+  for (let round = 0; round < 200; round++) {
     await content.evaluate(
       async (c, { f, move }) => {
         const s = await (c as HTMLIonContentElement).getScrollElement();
@@ -143,7 +157,7 @@ async function scrollTo(content: Locator, list: string, fraction: number | 'here
     );
     const now = await drawn(content, list);
     const key = JSON.stringify(now);
-    if (key === last && now.rowInSight && (fraction !== 1 || now.atEnd)) return now;
+    if (key === last && now.rowInSight && now.reading === 0 && (fraction !== 1 || now.atEnd)) return now;
     last = key;
   }
   throw new Error(`The list did not settle at ${fraction} of its height.`);
@@ -327,6 +341,28 @@ describe('a year of 50,000 sale bills', () => {
     );
     expect(errorsOf(page)).toEqual([]);
   }, 240_000);
+
+  it('says so when a block of the day book\'s rows cannot be read, and reads it again on "Try again"', async () => {
+    const content = tab().locator('ion-content');
+    await scrollTo(content, '.kavel-day-list', 0);
+    await failNextCall(page, 'entriesById');
+    await content.evaluate(async (c) => {
+      const s = await (c as HTMLIonContentElement).getScrollElement();
+      s.scrollTop = Math.round((s.scrollHeight - s.clientHeight) * 0.37);
+    });
+    const failed = tab().locator('.kavel-rows-failed', {
+      hasText: 'Could not read the books: disk I/O error',
+    });
+    await failed.waitFor();
+    // In sight over the rows that wait for their words.
+    expect(await tab().locator('.kavel-day-reading').count()).toBeGreaterThan(0);
+    await shot(page, 'long-lists-rows-failed');
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    const at = await scrollTo(content, '.kavel-day-list', 'here');
+    expect(at.reading).toBe(0);
+    expect(at.texts.every((t) => /^Sale bill \d+ /.test(t))).toBe(true);
+    expect(await failed.count()).toBe(0);
+  }, 120_000);
 
   it('finds the sale register as it was left: the same rows, the same place, the same year', async () => {
     expect(leftAt).toBeDefined();

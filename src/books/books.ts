@@ -5,7 +5,15 @@
 import type { CompanyInfo } from './company';
 import type { SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
-import type { DayBook, Hisab, KhataBalance, KhataStatement } from '../reports/reports';
+import type {
+  DayBook,
+  DayMoves,
+  Hisab,
+  KhataBalance,
+  KhataMove,
+  KhataStatement,
+  ToldLine,
+} from '../reports/reports';
 import type { GstSummary } from '../reports/gst';
 import type { ChatSnapshot } from '../reports/snapshot';
 
@@ -34,21 +42,37 @@ export interface Register {
   moneyNames: Map<number, string>;
 }
 
-/** The day book of a range with the names of the money ledgers. */
+/**
+ * The day book of a range with the names of the money ledgers. Its rows name their lines by id; the
+ * lines of the newest `dayBookBlock` rows, of all rows and of the day-book lines alone, come along,
+ * and the list reads the others by id as they come into sight, a block at a time.
+ */
 export interface DayBookPage {
   fy: YearRange;
-  book: DayBook;
+  book: DayMoves;
+  newest: Entry[];
   moneyNames: Map<number, string>;
 }
 
-/** One khata's page: the khata and its statement over the range (the financial year by default). */
+/** Rows of the day book's list whose lines are read at once: a screenful and more. */
+export const dayBookBlock = 40;
+
+/**
+ * One khata's page: the khata and its statement over the range (the financial year by default). The
+ * statement's lines name their legs by id; what the newest `statementBlock` lines say comes along,
+ * and the list reads the rest by leg id as they come into sight, a block at a time.
+ */
 export interface KhataPage {
   fy: YearRange;
   khata: Khata;
-  statement: KhataStatement;
+  statement: KhataStatement<KhataMove>;
+  newest: ToldLine[];
   from: Date;
   to: Date;
 }
+
+/** Lines of a statement's list whose words are read at once: a screenful and more. */
+export const statementBlock = 40;
 
 /** The Khata tab: every khata, searched in memory as the user types, and every balance. */
 export interface PartiesList {
@@ -88,7 +112,9 @@ export interface HisabPage {
 export type ScreenRead =
   | readonly ['register', Book, Date, Date]
   | readonly ['dayBookPage', Date, Date]
+  | readonly ['entriesById', readonly number[]]
   | readonly ['khataPage', number, { from: Date; to: Date }?]
+  | readonly ['statementTold', number, readonly number[]]
   | readonly ['partiesList']
   | readonly ['hisabPage', { from: Date; to: Date }?]
   | readonly ['trialBalance'];
@@ -118,6 +144,8 @@ export interface Books {
   // ---- book lines ----
   entries(from: Date, to: Date, opts?: { book?: Book }): Promise<Entry[]>;
   entry(id: number): Promise<Entry | undefined>;
+  /** The lines of these ids that still exist, in the order of the ids. */
+  entriesById(ids: readonly number[]): Promise<Entry[]>;
   /**
    * Validates, posts and stores the line; the entry handed in is not changed. A credit sale that
    * would pass the customer's credit limit is not saved but answered with the warning, unless
@@ -140,6 +168,8 @@ export interface Books {
   day(from: Date, to: Date): Promise<DayBook>;
   summary(from: Date, to: Date): Promise<Hisab>;
   statement(khataId: number, from: Date, to: Date): Promise<KhataStatement | undefined>;
+  /** What a khata's statement says of these legs, by leg id; none when the khata is gone. */
+  statementTold(khataId: number, legIds: readonly number[]): Promise<ToldLine[]>;
   partyBalances(customers: boolean, opts?: { all?: boolean }): Promise<KhataBalance[]>;
   trialBalance(): Promise<KhataBalance[]>;
   /** Per GST rate, the taxable value and tax of the range's sales and purchases, and the net tax. */

@@ -13,7 +13,9 @@ import {
   type BooksEvents,
   type BooksOpener,
   type DayBookPage,
+  dayBookBlock,
   type FreshRead,
+  statementBlock,
   type HisabPage,
   FileUnreadable,
   type KhataPage,
@@ -25,7 +27,7 @@ import {
 } from './books';
 import { Sql } from '../platform/sql/sql';
 import { FileDamaged, type SqlOpener } from '../platform/sql/types';
-import { KavelReports } from '../reports/reports';
+import { KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
@@ -118,6 +120,10 @@ export class BooksCore implements Books {
         return this.registerNow(read[1], read[2], read[3]);
       case 'dayBookPage':
         return this.dayBookPageNow(read[1], read[2]);
+      case 'entriesById':
+        return this.db.entriesById(read[1]);
+      case 'statementTold':
+        return this.statementToldNow(read[1], read[2]);
       case 'khataPage':
         return (await this.khataPageNow(read[1], read[2])) ?? null;
       case 'partiesList':
@@ -147,6 +153,10 @@ export class BooksCore implements Books {
 
   entry(id: number): Promise<Entry | undefined> {
     return this.one(() => this.db.entry(id));
+  }
+
+  entriesById(ids: readonly number[]): Promise<Entry[]> {
+    return this.one(() => this.db.entriesById(ids));
   }
 
   saveEntry(e: Entry, opts: { overLimit?: boolean } & WithReads = {}): Promise<SaveResult> {
@@ -225,6 +235,15 @@ export class BooksCore implements Books {
     });
   }
 
+  statementTold(khataId: number, legIds: readonly number[]): Promise<ToldLine[]> {
+    return this.one(() => this.statementToldNow(khataId, legIds));
+  }
+
+  private async statementToldNow(khataId: number, legIds: readonly number[]): Promise<ToldLine[]> {
+    const khata = await this.db.khata(khataId);
+    return khata ? this.reports.statementTold(khata, legIds) : [];
+  }
+
   partyBalances(customers: boolean, opts: { all?: boolean } = {}) {
     return this.one(() => this.reports.partyBalances(customers, opts));
   }
@@ -261,9 +280,21 @@ export class BooksCore implements Books {
   }
 
   private async dayBookPageNow(from: Date, to: Date): Promise<DayBookPage> {
+    const book = await this.reports.dayMoves(from, to);
+    // The list's first screen, whichever way it is filtered: the newest rows, and the newest day-book lines.
+    const { id, dayLine } = book.rows;
+    const ids = new Set<number>();
+    for (let i = book.rows.length - 1, all = 0, day = 0; i >= 0 && day < dayBookBlock; i--, all++) {
+      if (all < dayBookBlock) ids.add(id[i]!);
+      if (dayLine[i] === 1) {
+        ids.add(id[i]!);
+        day += 1;
+      }
+    }
     return {
       fy: await this.db.financialYear(),
-      book: await this.reports.day(from, to),
+      book,
+      newest: await this.db.entriesById([...ids]),
       moneyNames: namesOf(await this.db.moneyLedgers()),
     };
   }
@@ -278,7 +309,17 @@ export class BooksCore implements Books {
     const fy = await this.db.financialYear();
     const from = range?.from ?? fy.start;
     const to = range?.to ?? fy.end;
-    return { fy, khata, from, to, statement: await this.reports.statement(khata, from, to) };
+    const statement = await this.reports.statementMoves(khata, from, to);
+    // The list's first screen: its newest lines.
+    const newest = statement.lines.slice(-statementBlock).map((l) => l.id);
+    return {
+      fy,
+      khata,
+      from,
+      to,
+      statement,
+      newest: await this.reports.statementTold(khata, newest.reverse()),
+    };
   }
 
   billChoices(book: Book, withNumber: boolean): Promise<BillChoices> {

@@ -16,7 +16,10 @@ import { type Ranked, inRankOrder, ranked } from '../parties/khata-list';
 import {
   type Book,
   Entry,
+  type HeadKind,
   Khata,
+  type MoneyFlow,
+  type PayMode,
   books,
   enumValue,
   headKinds,
@@ -143,6 +146,12 @@ const readingSchema = [
   'CREATE INDEX ix_kavel_summed ON kavel_entries(dt, book, mode, head_kind, flow, head, amount, gst_pct)',
 ];
 
+// The day book's list moves cash and bank line by line: what it needs of the lines that moved
+// money, so that a year's list reads a narrow index and the rows' texts come only for those shown.
+const movesSchema = [
+  "CREATE INDEX ix_kavel_moved ON kavel_entries(dt, book, mode, money_ledger_id, flow, head_kind, head, amount, gst_pct) WHERE book='day' OR mode<>'credit'",
+];
+
 /**
  * The steps from an empty file to the format this code reads: step i makes version i + 1, kept in
  * PRAGMA user_version. A released step never changes; a new format is a new step at the end.
@@ -156,6 +165,9 @@ export const migrations: readonly Migration[] = [
   },
   async (sql) => {
     for (const statement of readingSchema) await sql.exec(statement);
+  },
+  async (sql) => {
+    for (const statement of movesSchema) await sql.exec(statement);
   },
 ];
 
@@ -263,6 +275,21 @@ function lineColumn(column: (typeof entryColumns)[number]): string {
 function kindOf<T extends string>(members: readonly T[], column: string, value: SqlValue): T {
   return typeof value === 'number' ? members[value]! : enumValue(members, column, value);
 }
+
+/** The fields of a line's `Entry` that say how it moved money; the head name only for a transfer. */
+export type MoneyFields = [
+  book: Book,
+  mode: PayMode,
+  moneyLedgerId: number,
+  flow: MoneyFlow,
+  head: HeadKind,
+  headName: string,
+  amount: number,
+  total: number,
+];
+
+/** What a line that moved money moved: its id, its date as a time, and its `MoneyFields`. */
+export type MoneyMove = [id: number, time: number, ...fields: MoneyFields];
 
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
 
@@ -570,6 +597,60 @@ export class AppDb {
   async entry(id: number): Promise<Entry | undefined> {
     const r = await this.q.get('SELECT * FROM kavel_entries WHERE id=?', [id]);
     return r && AppDb.entryOf(r);
+  }
+
+  /** The lines of these ids that exist, in the order of the ids. */
+  async entriesById(ids: readonly number[]): Promise<Entry[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.q.all(
+      'SELECT * FROM kavel_entries WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    const byId = new Map(rows.map((r) => [num(r['id']), r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [AppDb.entryOf(r)] : [];
+    });
+  }
+
+  /**
+   * What moved money from `from` to `to`, as `entries` with `movedMoney` gives it and in its order,
+   * but only what moving cash and bank needs: read from one narrow index, so a year of lines costs
+   * a fraction of reading them whole. Each line is a tuple rather than an object, for the same reason.
+   */
+  async moneyMoves(from: Date, to: Date): Promise<MoneyMove[]> {
+    const found = await this.q.get(
+      `SELECT json_group_array(json_array(id, dt, ${lineColumn('book')}, ${lineColumn('mode')}, money_ledger_id, ${lineColumn('flow')}, ${lineColumn('head_kind')}, CASE WHEN head_kind='transfer' THEN head ELSE '' END, CAST(amount AS TEXT), CAST(gst_pct AS TEXT))) AS lines
+FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit') AND dt>=? AND dt<=?`,
+      [ymd(from), ymd(to)],
+    );
+    // As read: the kinds as `lineColumn` gives them, the date, amount and rate as texts.
+    const lines = (JSON.parse(str(found?.['lines']) || '[]') as unknown[][]).sort((a, b) => {
+      const [x, y] = [a[1] as string, b[1] as string];
+      return x < y ? -1 : x > y ? 1 : (a[0] as number) - (b[0] as number);
+    });
+    const dates = new Map<string, number>();
+    for (const line of lines) {
+      const dt = str(line[1] as SqlValue);
+      let time = dates.get(dt);
+      if (time === undefined) dates.set(dt, (time = parseYmd(dt).getTime()));
+      line[1] = time;
+      const book = kindOf(books, 'book', line[2] as SqlValue);
+      line[2] = book;
+      line[3] = kindOf(payModes, 'mode', line[3] as SqlValue);
+      line[4] = num(line[4] as SqlValue);
+      line[5] = kindOf(moneyFlows, 'flow', line[5] as SqlValue);
+      line[6] = kindOf(headKinds, 'head_kind', line[6] as SqlValue);
+      line[7] = str(line[7] as SqlValue);
+      const amount = Number(line[8]);
+      line[8] = amount;
+      // As `Entry` totals a bill: its GST rounded to paise, then the sum.
+      line[9] =
+        book === 'day'
+          ? roundPaise(amount)
+          : roundPaise(amount + roundPaise((amount * Number(line[9])) / 100));
+    }
+    return lines as MoneyMove[];
   }
 
   async entryByVoucher(voucherId: number): Promise<Entry | undefined> {

@@ -825,6 +825,69 @@ describe('one way of reading balances, on a randomised book', () => {
     ]);
   });
 
+  it("places and tells every khata's statement as the statement itself, line for line", async () => {
+    for (const k of khatas) {
+      for (const [from, to] of [
+        [sometime.from, sometime.to],
+        [apr(1), apr(30)],
+      ] as const) {
+        const whole = await r.statement(k, from, to);
+        const moves = await r.statementMoves(k, from, to);
+        const { lines, ...figures } = whole;
+        expect({ ...moves, lines: undefined }).toEqual({ ...figures, lines: undefined });
+        expect(moves.lines.map(({ id: _, ...m }) => m)).toEqual(
+          lines.map(({ date, plus, minus, balance }) => ({ date, plus, minus, balance })),
+        );
+        // Told by leg id, newest first as the list asks, a leg that is not the khata's left out.
+        const ids = moves.lines.map((l) => l.id).reverse();
+        const told = await r.statementTold(k, [...ids, 999_999]);
+        expect(told).toEqual(
+          [...lines].reverse().map(({ voucherNo, type, particulars, entryId }, i) => ({
+            id: ids[i],
+            voucherNo,
+            type,
+            particulars,
+            entryId,
+          })),
+        );
+      }
+    }
+  });
+
+  it("places and sums the day book's list as the day book itself, row for row", async () => {
+    for (const [from, to] of [
+      [sometime.from, sometime.to],
+      [apr(1), on(5, 31)],
+      [apr(15), apr(15)],
+    ] as const) {
+      const book = await r.day(from, to);
+      const { rows: cols, ...ends } = await r.dayMoves(from, to);
+      const { rows, ...bookEnds } = book;
+      expect(ends).toEqual(bookEnds);
+      expect(
+        Array.from(cols.id, (id, i) => ({
+          id,
+          time: cols.time[i],
+          dayLine: cols.dayLine[i] === 1,
+          inAmount: cols.inAmount[i],
+          outAmount: cols.outAmount[i],
+          cashBalance: cols.cashBalance[i],
+          bankBalance: cols.bankBalance[i],
+        })),
+      ).toEqual(
+        rows.map(({ entry, ...moved }) => ({
+          id: entry.id,
+          time: entry.dt.getTime(),
+          dayLine: entry.book === 'day',
+          ...moved,
+        })),
+      );
+      // Every line, whole, as the list reads it by id; an id that is gone reads as nothing.
+      const ids = book.rows.map((row) => row.entry.id).reverse();
+      expect(await c.db.entriesById([...ids, 999_999])).toEqual(book.rows.map((row) => row.entry).reverse());
+    }
+  });
+
   it("sums the parties' balances into the summary", async () => {
     const h = await r.summary(apr(1), apr(30));
     let owe = 0;

@@ -1,7 +1,7 @@
 // Reports over the books: the day book, the summary, khata statements and balances, and the trial
 // balance, every one a view over the balances the company file keeps.
 
-import type { AppDb } from '../books/db';
+import type { AppDb, MoneyMove } from '../books/db';
 import {
   type Entry,
   type HeadKind,
@@ -67,8 +67,33 @@ export interface KhataLine {
   readonly entryId: number;
 }
 
-/** One khata's account over a range of dates. */
-export class KhataStatement {
+/** A statement's line as its list places it: the leg by id, its amounts and the balance after it. */
+export type KhataMove = Pick<KhataLine, 'date' | 'plus' | 'minus' | 'balance'> & {
+  /** Id of the khata's leg the line shows. */
+  readonly id: number;
+};
+
+/** What a statement's line says of its voucher, apart from its amounts. */
+export type Told = Pick<KhataLine, 'voucherNo' | 'type' | 'particulars' | 'entryId'>;
+
+/** `Told` of a leg, by the leg's id. */
+export type ToldLine = Told & { readonly id: number };
+
+/** In date, voucher and leg order; legs compare as the engine compares their date texts. */
+function byLegOrder<T>(
+  legs: T[],
+  date: (l: T) => string,
+  voucher: (l: T) => number,
+  id: (l: T) => number,
+): T[] {
+  return legs.sort((a, b) => {
+    const [x, y] = [date(a), date(b)];
+    return x < y ? -1 : x > y ? 1 : voucher(a) - voucher(b) || id(a) - id(b);
+  });
+}
+
+/** One khata's account over a range of dates: its lines whole, or as its list places them. */
+export class KhataStatement<L = KhataLine> {
   readonly khata: Khata;
   readonly words: KhataWords;
   /** Balance at the end of the day before the range, rounded to paise. */
@@ -80,9 +105,9 @@ export class KhataStatement {
   /** Sum of the lines' `minus`, rounded to paise once. */
   readonly minusTotal: number;
   /** Oldest first. */
-  readonly lines: readonly KhataLine[];
+  readonly lines: readonly L[];
 
-  constructor(init: Omit<KhataStatement, 'describe'>) {
+  constructor(init: Omit<KhataStatement<L>, 'describe'>) {
     this.khata = init.khata;
     this.words = init.words;
     this.opening = init.opening;
@@ -99,10 +124,8 @@ export class KhataStatement {
   }
 }
 
-/** One line of the day book that moved money. */
-export interface DayRow {
-  /** The book line the row shows. */
-  readonly entry: Entry;
+/** What one line of the day book moved. */
+export interface Moved {
   /** The money that came in with this line, or 0. */
   readonly inAmount: number;
   /** The money that went out with this line, or 0. */
@@ -111,6 +134,27 @@ export interface DayRow {
   readonly cashBalance: number;
   /** Bank after this row, rounded to paise. */
   readonly bankBalance: number;
+}
+
+/** One line of the day book that moved money. */
+export interface DayRow extends Moved {
+  /** The book line the row shows. */
+  readonly entry: Entry;
+}
+
+/** The day book's rows as its list places them, oldest first: a column per figure, a row per place. */
+export interface DayColumns {
+  readonly length: number;
+  /** The book line's id. */
+  readonly id: Float64Array;
+  /** The line's date, as a time. */
+  readonly time: Float64Array;
+  /** 1 for a line of the day book itself, 0 for a bill paid in cash or bank. */
+  readonly dayLine: Uint8Array;
+  readonly inAmount: Float64Array;
+  readonly outAmount: Float64Array;
+  readonly cashBalance: Float64Array;
+  readonly bankBalance: Float64Array;
 }
 
 /** The day book (rojmel) of a range of dates; amounts in rupees rounded to paise. */
@@ -125,6 +169,11 @@ export interface DayBook {
   readonly closeBank: number;
   /** Oldest first. */
   readonly rows: readonly DayRow[];
+}
+
+/** The day book of a range as its list places it: `DayBook` with its rows in columns, each line by id. */
+export interface DayMoves extends Omit<DayBook, 'rows'> {
+  readonly rows: DayColumns;
 }
 
 /** A day-book head and its net amount over a range. */
@@ -252,14 +301,22 @@ function words(plusWord: string, minusWord: string, positiveWord: string, negati
 // by voucher from indexes that hold just those; the legs' order, which the first index nearly
 // has already, is put right here. Amounts travel as SQLite's text of the double, which reads
 // back to the same double.
-const statementQuery = `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id,
+const statementQueryOf = (
+  legs: string,
+) => `WITH legs AS MATERIALIZED (SELECT e.id, e.voucher_id, e.debit, e.credit, e.date, v.voucher_no, v.type_id,
     (SELECT MIN(k.id) FROM kavel_entries k INDEXED BY ix_kavel_voucher_told WHERE k.voucher_id=e.voucher_id) AS line_id
-  FROM voucher_entries e JOIN vouchers v INDEXED BY ix_v_number ON v.id=e.voucher_id WHERE e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3)
+  FROM voucher_entries e JOIN vouchers v INDEXED BY ix_v_number ON v.id=e.voucher_id WHERE ${legs})
 SELECT (SELECT json_group_array(json_array(g.voucher_id, CAST(g.debit AS TEXT), CAST(g.credit AS TEXT), g.date, g.voucher_no, g.type_id, g.id,
       k.id, k.book, k.bill_no, k.party, k.mode, k.flow, k.head_kind, k.head, k.narration, m.name))
     FROM legs g LEFT JOIN kavel_entries k INDEXED BY ix_kavel_voucher_told ON k.voucher_id=g.voucher_id AND k.id=g.line_id
     LEFT JOIN ledgers m ON m.id=k.money_ledger_id) AS legs,
   (SELECT json_group_object(id, name) FROM voucher_types) AS types`;
+const statementQuery = statementQueryOf('e.ledger_id=?1 AND e.date>=?2 AND e.date<=?3');
+/** The same of some legs of the ledger, by id. */
+const someLegsQuery = statementQueryOf('e.id IN (SELECT value FROM json_each(?2)) AND +e.ledger_id=?1');
+// A statement's list places its lines from the legs alone, read along the (ledger, date) index that holds them.
+const legMovesQuery = `SELECT json_group_array(json_array(id, voucher_id, date, CAST(debit AS TEXT), CAST(credit AS TEXT))) AS legs
+FROM voucher_entries INDEXED BY ix_ve_ledger_date WHERE ledger_id=?1 AND date>=?2 AND date<=?3`;
 
 /**
  * A ledger's id, opening, opening side and the sum of its legs in whole paise, as the balances query
@@ -347,6 +404,56 @@ export function khataWords(khata: Khata): KhataWords {
   return wordsByGroup.get(khata.grp) ?? wordsByNature.get(khata.nature) ?? otherWords;
 }
 
+/** Cash and bank moved by one line that moved money after another, unrounded. */
+class MoneyWalk {
+  cash: number;
+  bank: number;
+  /** What the last line brought in, or 0. */
+  inAmount = 0;
+  /** What the last line took out, or 0. */
+  outAmount = 0;
+
+  constructor(
+    private readonly openCash: number,
+    private readonly openBank: number,
+    private readonly cashSet: ReadonlySet<number>,
+    private readonly bankSet: ReadonlySet<number>,
+    private readonly cashLedger: number,
+    private readonly otherSides: ReadonlyMap<string, number>,
+  ) {
+    this.cash = openCash;
+    this.bank = openBank;
+  }
+
+  /** Moves cash and bank by a line. */
+  step(line: MoneyMove): void {
+    const [, , book, mode, moneyLedgerId, flow, head, headName, amount, total] = line;
+    const value = book === 'day' ? amount : total;
+    const ledger = book !== 'day' && mode === 'cash' ? this.cashLedger : moneyLedgerId;
+    const comesIn = book === 'sale' || (book === 'day' && flow === 'inward');
+    const change = comesIn ? value : -value;
+    this.move(ledger, change);
+    if (book === 'day' && head === 'transfer') this.move(this.otherSides.get(headName) ?? 0, -change);
+    this.inAmount = comesIn ? value : 0;
+    this.outAmount = comesIn ? 0 : value;
+  }
+
+  private move(ledger: number, change: number): void {
+    if (this.cashSet.has(ledger)) this.cash += change;
+    else if (this.bankSet.has(ledger)) this.bank += change;
+  }
+
+  /** The openings and where the lines so far left cash and bank, rounded to paise. */
+  ends(): { openCash: number; openBank: number; closeCash: number; closeBank: number } {
+    return {
+      openCash: roundPaise(this.openCash),
+      openBank: roundPaise(this.openBank),
+      closeCash: roundPaise(this.cash),
+      closeBank: roundPaise(this.bank),
+    };
+  }
+}
+
 /** The read-only reports over the open company; every call reads the file afresh. */
 export class KavelReports {
   constructor(readonly db: AppDb) {}
@@ -383,55 +490,77 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
 
   /** The day book of `from` to `to`: opening and closing cash and bank, and a row per line that moved money. */
   async day(from: Date, to: Date): Promise<DayBook> {
+    const lines = await this.db.entries(from, to, { movedMoney: true });
+    const walk = await this._walkFrom(
+      from,
+      lines.filter((e) => e.head === 'transfer').map((e) => e.headName),
+    );
+    const rows = lines.map((e): DayRow => {
+      walk.step([e.id, 0, e.book, e.mode, e.moneyLedgerId, e.flow, e.head, e.headName, e.amount, e.total]);
+      return {
+        entry: e,
+        inAmount: walk.inAmount,
+        outAmount: walk.outAmount,
+        cashBalance: roundPaise(walk.cash),
+        bankBalance: roundPaise(walk.bank),
+      };
+    });
+    return { ...walk.ends(), rows };
+  }
+
+  /**
+   * The day book as its list places and sums it: the same figures as `day`, each row's line by id
+   * alone, in columns. A year's list is read from a narrow index and crosses to the screen as a few
+   * blocks of numbers rather than tens of thousands of records.
+   */
+  async dayMoves(from: Date, to: Date): Promise<DayMoves> {
+    const lines = await this.db.moneyMoves(from, to);
+    const walk = await this._walkFrom(
+      from,
+      lines.filter((l) => l[6] === 'transfer').map((l) => l[7]),
+    );
+    const n = lines.length;
+    const rows: DayColumns = {
+      length: n,
+      id: new Float64Array(n),
+      time: new Float64Array(n),
+      dayLine: new Uint8Array(n),
+      inAmount: new Float64Array(n),
+      outAmount: new Float64Array(n),
+      cashBalance: new Float64Array(n),
+      bankBalance: new Float64Array(n),
+    };
+    for (let i = 0; i < n; i++) {
+      const line = lines[i]!;
+      walk.step(line);
+      rows.id[i] = line[0];
+      rows.time[i] = line[1];
+      rows.dayLine[i] = line[2] === 'day' ? 1 : 0;
+      rows.inAmount[i] = walk.inAmount;
+      rows.outAmount[i] = walk.outAmount;
+      rows.cashBalance[i] = roundPaise(walk.cash);
+      rows.bankBalance[i] = roundPaise(walk.bank);
+    }
+    return { ...walk.ends(), rows };
+  }
+
+  /** Cash and bank at the end of the day before `from`, ready to be moved line by line. */
+  private async _walkFrom(from: Date, transferNames: readonly string[]): Promise<MoneyWalk> {
     const money = await this.db.moneyLedgers();
     const cashSet = new Set(money.filter((k) => k.grp === Group.cash).map((k) => k.id));
     const bankSet = new Set(money.filter((k) => k.grp === Group.bank).map((k) => k.id));
     const opening = await this.balances({ asOf: dayBefore(from), ids: money.map((k) => k.id) });
     const sumOf = (set: ReadonlySet<number>) => [...set].reduce((s, id) => s + (opening.get(id) ?? 0), 0);
-    const openCash = sumOf(cashSet);
-    const openBank = sumOf(bankSet);
+    // A transfer moves its other side too, the ledger of its head's name.
+    const otherSides = new Map<string, number>();
+    for (const name of transferNames) {
+      if (!otherSides.has(name)) otherSides.set(name, await this.db.ledgerId(name));
+    }
     // A cash bill posts to the oldest cash ledger. Reading it from the money ledgers rather than
     // through `cashLedgerId` keeps the report from creating one; a ledger made now would be in
     // neither set, so the rows come out the same.
     const cashLedger = cashSet.size > 0 ? Math.min(...cashSet) : 0;
-    const lines = await this.db.entries(from, to, { movedMoney: true });
-
-    const otherSides = new Map<string, number>();
-    const otherSide = async (name: string): Promise<number> => {
-      let id = otherSides.get(name);
-      if (id === undefined) otherSides.set(name, (id = await this.db.ledgerId(name)));
-      return id;
-    };
-
-    let cash = openCash;
-    let bank = openBank;
-    const move = (ledger: number, change: number) => {
-      if (cashSet.has(ledger)) cash += change;
-      else if (bankSet.has(ledger)) bank += change;
-    };
-    const rows: DayRow[] = [];
-    for (const e of lines) {
-      const amount = e.book === 'day' ? e.amount : e.total;
-      const ledger = e.book !== 'day' && e.mode === 'cash' ? cashLedger : e.moneyLedgerId;
-      const comesIn = e.book === 'sale' || (e.book === 'day' && e.flow === 'inward');
-      const change = comesIn ? amount : -amount;
-      move(ledger, change);
-      if (e.book === 'day' && e.head === 'transfer') move(await otherSide(e.headName), -change);
-      rows.push({
-        entry: e,
-        inAmount: comesIn ? amount : 0,
-        outAmount: comesIn ? 0 : amount,
-        cashBalance: roundPaise(cash),
-        bankBalance: roundPaise(bank),
-      });
-    }
-    return {
-      openCash: roundPaise(openCash),
-      openBank: roundPaise(openBank),
-      closeCash: roundPaise(cash),
-      closeBank: roundPaise(bank),
-      rows,
-    };
+    return new MoneyWalk(sumOf(cashSet), sumOf(bankSet), cashSet, bankSet, cashLedger, otherSides);
   }
 
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
@@ -591,57 +720,88 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
 
   /** One khata's account from `from` to `to`, in its own words; a positive balance is its natural one. */
   async statement(khata: Khata, from: Date, to: Date): Promise<KhataStatement> {
+    const found = await this.db.get(statementQuery, [khata.id, ymd(from), ymd(to)]);
+    const legs = byLegOrder(
+      JSON.parse(text(found?.['legs']) || '[]') as LegTuple[],
+      (l) => l[3],
+      (l) => l[0],
+      (l) => l[6],
+    );
+    const told = await this._told(khata, legs, text(found?.['types']));
+    const dateOf = this._dates();
+    return this._run(
+      khata,
+      from,
+      legs,
+      (leg, i, moved) => {
+        const [, , , date] = leg;
+        return { date: dateOf(text(date)), ...told[i]!, ...moved };
+      },
+      (leg) => [Number(leg[1]), Number(leg[2])],
+    );
+  }
+
+  /**
+   * A statement as its list places it: each line's leg by id, with its amounts and the balance after
+   * it. The same figures as `statement`, read from the ledger's index alone.
+   */
+  async statementMoves(khata: Khata, from: Date, to: Date): Promise<KhataStatement<KhataMove>> {
+    const found = await this.db.get(legMovesQuery, [khata.id, ymd(from), ymd(to)]);
+    type MoveTuple = [id: number, voucherId: number, date: string, debit: string, credit: string];
+    const legs = byLegOrder(
+      JSON.parse(text(found?.['legs']) || '[]') as MoveTuple[],
+      (l) => l[2],
+      (l) => l[1],
+      (l) => l[0],
+    );
+    const dateOf = this._dates();
+    return this._run(
+      khata,
+      from,
+      legs,
+      ([id, , date], _, moved) => ({ id, date: dateOf(date), ...moved }),
+      (leg) => [Number(leg[3]), Number(leg[4])],
+    );
+  }
+
+  /** What the statement says of these legs of the khata, by leg id; a leg that is gone is left out. */
+  async statementTold(khata: Khata, legIds: readonly number[]): Promise<ToldLine[]> {
+    if (legIds.length === 0) return [];
+    const found = await this.db.get(someLegsQuery, [khata.id, JSON.stringify(legIds)]);
+    const legs = JSON.parse(text(found?.['legs']) || '[]') as LegTuple[];
+    const told = await this._told(khata, legs, text(found?.['types']));
+    const byId = new Map(legs.map((leg, i) => [leg[6], told[i]!]));
+    return legIds.flatMap((id) => {
+      const t = byId.get(id);
+      return t ? [{ id, ...t }] : [];
+    });
+  }
+
+  /** The opening of the day before `from`, moved by each leg in turn, in the khata's own words. */
+  private async _run<T, L>(
+    khata: Khata,
+    from: Date,
+    legs: readonly T[],
+    line: (leg: T, i: number, moved: { plus: number; minus: number; balance: number }) => L,
+    amounts: (leg: T) => [debit: number, credit: number],
+  ): Promise<KhataStatement<L>> {
     const words = this.wordsFor(khata);
     const sign = khata.debitSide ? 1 : -1;
     const before = await this.balances({ asOf: dayBefore(from), ids: [khata.id] });
     const opening = sign * (before.get(khata.id) ?? 0);
-    const found = await this.db.get(statementQuery, [khata.id, ymd(from), ymd(to)]);
-    // In date, voucher and leg order; legs compare as the engine compares their date texts.
-    const legs = (JSON.parse(text(found?.['legs']) || '[]') as LegTuple[]).sort((a, b) =>
-      a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : a[0] - b[0] || a[6] - b[6],
-    );
-    const types = new Map(
-      Object.entries(JSON.parse(text(found?.['types']) || '{}') as Record<string, string>),
-    );
-    const unposted = await this._unposted(
-      [...new Set(legs.filter((l) => l[7] === null).map((l) => l[0]))],
-      khata.id,
-    );
-    // Many lines share a date; parse each date text once.
-    const dates = new Map<string, number>();
-    const dateOf = (value: string): Date => {
-      let time = dates.get(value);
-      if (time === undefined) dates.set(value, (time = parseYmd(value, this.db.now).getTime()));
-      return new Date(time);
-    };
-
     let balance = opening;
     let plusTotal = 0;
     let minusTotal = 0;
-    const lines: KhataLine[] = legs.map((leg) => {
-      const [voucherId, debitText, creditText, date, voucherNo, typeId, , lineId] = leg;
-      const debit = Number(debitText);
-      const credit = Number(creditText);
+    const lines = legs.map((leg, i) => {
+      const [debit, credit] = amounts(leg);
       const plus = sign > 0 ? debit : credit;
       const minus = sign > 0 ? credit : debit;
       balance += plus - minus;
       plusTotal += plus;
       minusTotal += minus;
-      return {
-        date: dateOf(text(date)),
-        voucherNo: text(voucherNo),
-        type: typeId === null ? '' : (types.get(String(typeId)) ?? ''),
-        particulars:
-          lineId !== null
-            ? KavelReports._lineParticulars(leg, khata)
-            : KavelReports._unpostedParticulars(unposted.get(voucherId)),
-        plus,
-        minus,
-        balance: roundPaise(balance),
-        entryId: lineId ?? 0,
-      };
+      return line(leg, i, { plus, minus, balance: roundPaise(balance) });
     });
-    return new KhataStatement({
+    return new KhataStatement<L>({
       khata,
       words,
       opening: roundPaise(opening),
@@ -649,6 +809,37 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       plusTotal: roundPaise(plusTotal),
       minusTotal: roundPaise(minusTotal),
       lines,
+    });
+  }
+
+  /** Legs' dates for one read; many legs share one, so each text is parsed once. Now, when it does not parse. */
+  private _dates(): (value: string) => Date {
+    const dates = new Map<string, number>();
+    return (value) => {
+      let time = dates.get(value);
+      if (time === undefined) dates.set(value, (time = parseYmd(value, this.db.now).getTime()));
+      return new Date(time);
+    };
+  }
+
+  /** Each leg's voucher number and type, what the line was, and its book line. */
+  private async _told(khata: Khata, legs: readonly LegTuple[], typesText: string): Promise<Told[]> {
+    const types = new Map(Object.entries(JSON.parse(typesText || '{}') as Record<string, string>));
+    const unposted = await this._unposted(
+      [...new Set(legs.filter((l) => l[7] === null).map((l) => l[0]))],
+      khata.id,
+    );
+    return legs.map((leg) => {
+      const [voucherId, , , , voucherNo, typeId, , lineId] = leg;
+      return {
+        voucherNo: text(voucherNo),
+        type: typeId === null ? '' : (types.get(String(typeId)) ?? ''),
+        particulars:
+          lineId !== null
+            ? KavelReports._lineParticulars(leg, khata)
+            : KavelReports._unpostedParticulars(unposted.get(voucherId)),
+        entryId: lineId ?? 0,
+      };
     });
   }
 

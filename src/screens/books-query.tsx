@@ -9,9 +9,10 @@ import {
   type UseQueryResult,
   hashKey,
   keepPreviousData,
+  useQueries,
   useQuery,
 } from '@tanstack/react-query';
-import { type ReactNode, createContext, useContext, useEffect, useState } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { TabShown } from './tab-shown';
 import type { AppState } from '../app/app-state';
 import type { Books, ReadValue, ScreenRead } from '../books/books';
@@ -118,6 +119,74 @@ export function useBooksRead<R extends ScreenRead>(read: R): UseQueryResult<Read
   return useBooksQuery(read, (books) => answer(books, read), { read: true });
 }
 
+/** What several screen reads have given so far, and the first failure among them. */
+export interface ReadsSoFar<R extends ScreenRead> {
+  values: (ReadValue<R> | undefined)[];
+  error: unknown;
+  retry: () => void;
+}
+
+function soFar<R extends ScreenRead>(results: UseQueryResult<ReadValue<R>>[]): ReadsSoFar<R> {
+  const failed = results.filter((r) => r.isError);
+  return {
+    values: results.map((r) => r.data),
+    error: failed[0]?.error ?? null,
+    retry: () => failed.forEach((r) => void r.refetch()),
+  };
+}
+
+/**
+ * Several screen reads at once, as `useBooksRead` reads one: a long list reads the lines of the
+ * rows in sight, a block per read.
+ */
+export function useBooksReads<R extends ScreenRead>(reads: readonly R[]): ReadsSoFar<R> {
+  const books = useBooks();
+  const shown = useContext(TabShown);
+  return useQueries({
+    queries: reads.map((read) => ({
+      queryKey: read,
+      queryFn: () => answer(books, read),
+      subscribed: shown,
+      meta: { once: false, read: true },
+    })),
+    combine: soFar<R>,
+  });
+}
+
+/** What a read of rows by id gives for each row. */
+type DrawnOf<R extends ScreenRead> =
+  ReadValue<R> extends readonly (infer D extends { id: number })[] ? D : never;
+
+/**
+ * What a long list's drawn rows say beyond what placed them: what came with the page, and the rest
+ * read a block of rows at a time as the rows come into sight. A block's read is keyed by its rows'
+ * ids, so what one row says is never shown on another.
+ */
+export function useDrawnRows<R extends ScreenRead, D extends DrawnOf<R> = DrawnOf<R>>(
+  /** Every row's id, in the list's order. */
+  ids: readonly number[],
+  withPage: readonly D[] | undefined,
+  drawn: { first: number; last: number },
+  block: number,
+  readOf: (ids: number[]) => R,
+): { found: ReadonlyMap<number, D>; error: unknown; retry: () => void } {
+  const came = useMemo(() => new Map((withPage ?? []).map((d) => [d.id, d])), [withPage]);
+  const reads: R[] = [];
+  const last = Math.min(drawn.last, ids.length - 1);
+  for (let b = Math.floor(Math.max(0, drawn.first) / block); b * block <= last; b++) {
+    const some = ids.slice(b * block, (b + 1) * block);
+    if (some.some((id) => !came.has(id))) reads.push(readOf(some));
+  }
+  const blocks = useBooksReads(reads);
+  const found = useMemo(() => {
+    const all = new Map(came);
+    for (const value of blocks.values)
+      for (const d of (value ?? []) as unknown as readonly D[]) all.set(d.id, d);
+    return all;
+  }, [came, blocks.values]);
+  return { found, error: blocks.error, retry: blocks.retry };
+}
+
 /** Counts the screens that made a read of their own, so that each opening's key is new. */
 let openings = 0;
 
@@ -160,6 +229,15 @@ export function Loaded<T>({
   return (
     <div className="kavel-loading-wait">
       <IonSpinner />
+    </div>
+  );
+}
+
+/** A failed read of a long list's rows, in sight over the list wherever it is scrolled; in an IonContent. */
+export function RowsFailed({ error, retry }: { error: unknown; retry: () => void }) {
+  return (
+    <div slot="fixed" className="kavel-rows-failed">
+      <LoadFailed error={error} retry={retry} />
     </div>
   );
 }

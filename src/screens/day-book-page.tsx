@@ -18,13 +18,13 @@ import {
 import { arrowDown, arrowUp, funnelOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../app/app-state';
-import type { MoneyFlow } from '../books/model';
-import { type DayRow } from '../reports/reports';
+import type { Entry, MoneyFlow } from '../books/model';
+import { dayBookBlock } from '../books/books';
 import { monthToDate } from './bill';
 import { BillForm } from './bill-form';
-import { flowSums, moneyLedgerText, shownRows, whatText } from './day';
+import { flowSumsAt, moneyLedgerText, shownPlaces, whatText } from './day';
 import { DayForm } from './day-form';
-import { LoadFailed, useBooksRead } from './books-query';
+import { LoadFailed, RowsFailed, useBooks, useBooksRead, useDrawnRows } from './books-query';
 import { LongList, listOf, useScroller } from './long-list';
 import { useNav } from './nav';
 import { RangeBar, colors, money, rangeText, statCard } from './ui-common';
@@ -34,14 +34,15 @@ import { dmy } from '../books/dates';
 import { inr } from '../books/money';
 
 const DayList = listOf({ className: 'kavel-day-list', lines: 'full' });
-const rowKey = (r: DayRow) => r.entry.id;
+const byId = (ids: number[]) => ['entriesById', ids] as const;
 
 export function DayBookPage({ state }: { state: AppState }) {
   const nav = useNav();
+  const books = useBooks();
   const printDayBook = useDayBookPrint(state);
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
-  // A year holds tens of thousands of lines: only those in sight are drawn.
+  // A year holds tens of thousands of lines: only those in sight are drawn, and read.
   const [contentRef, scroller] = useScroller();
   const query = useBooksRead(['dayBookPage', range.from, range.to]);
 
@@ -49,28 +50,53 @@ export function DayBookPage({ state }: { state: AppState }) {
   const openNew = (flow: MoneyFlow) =>
     nav.push<boolean>((close) => <DayForm state={state} flow={flow} close={close} />);
 
-  const openRow = (row: DayRow) => {
-    const e = row.entry;
-    return nav.push<boolean>((close) =>
+  const openLine = (e: Entry) =>
+    nav.push<boolean>((close) =>
       e.book === 'day' ? (
         <DayForm state={state} entry={e} flow={e.flow} close={close} />
       ) : (
         <BillForm state={state} book={e.book} entry={e} close={close} />
       ),
     );
+  const data = query.data;
+  const cols = data?.book.rows;
+  // The list holds the places of the rows shown, newest first; each row is read from the columns.
+  const places = useMemo(() => (cols ? shownPlaces(cols, dayLinesOnly) : []), [cols, dayLinesOnly]);
+  const sums = useMemo(() => (cols ? flowSumsAt(cols, places) : { inSum: 0, outSum: 0 }), [cols, places]);
+  const [drawn, setDrawn] = useState({ first: 0, last: dayBookBlock - 1 });
+  const onRange = useCallback((first: number, last: number) => setDrawn({ first, last }), []);
+  const ids = useMemo(() => (cols ? places.map((i) => cols.id[i]!) : []), [cols, places]);
+  const lines = useDrawnRows(ids, data?.newest, drawn, dayBookBlock, byId);
+
+  // A row tapped before its line has come reads that line alone.
+  const openRow = async (id: number) => {
+    const e = lines.found.get(id) ?? (await books.entry(id));
+    if (e) await openLine(e);
   };
   // Stable, so that new data redraws only the rows that changed.
   const openLatest = useRef(openRow);
   openLatest.current = openRow;
-  const onOpen = useCallback((r: DayRow) => void openLatest.current(r), []);
+  const onOpen = useCallback((id: number) => void openLatest.current(id), []);
 
-  const data = query.data;
-  const rows = useMemo(() => (data ? shownRows(data.book.rows, dayLinesOnly) : []), [data, dayLinesOnly]);
-  const sums = useMemo(() => flowSums(rows), [rows]);
   const names = data?.moneyNames;
+  const found = lines.found;
+  const rowKey = useCallback((place: number) => cols?.id[place] ?? place, [cols]);
   const row = useCallback(
-    (r: DayRow) => <DayBookRow row={r} names={names ?? noNames} onOpen={onOpen} />,
-    [names, onOpen],
+    (place: number) =>
+      cols && (
+        <DayBookRow
+          id={cols.id[place]!}
+          time={cols.time[place]!}
+          inAmount={cols.inAmount[place]!}
+          outAmount={cols.outAmount[place]!}
+          cashBalance={cols.cashBalance[place]!}
+          bankBalance={cols.bankBalance[place]!}
+          line={found.get(cols.id[place]!)}
+          names={names ?? noNames}
+          onOpen={onOpen}
+        />
+      ),
+    [cols, names, onOpen, found],
   );
 
   const header = (
@@ -96,8 +122,8 @@ export function DayBookPage({ state }: { state: AppState }) {
           </IonButton>
           <PrintButton
             label="Print day book"
-            disabled={!query.data || shownRows(query.data.book.rows, dayLinesOnly).length === 0}
-            onPrint={() => query.data && void printDayBook(query.data.book, dayLinesOnly, range)}
+            disabled={places.length === 0}
+            onPrint={() => void printDayBook(dayLinesOnly, range)}
           />
         </IonButtons>
       </IonToolbar>
@@ -141,7 +167,7 @@ export function DayBookPage({ state }: { state: AppState }) {
           <span className="kavel-day-in">In ₹{inr(inSum)}</span>
           <span className="kavel-day-out">Out ₹{inr(outSum)}</span>
         </div>
-        {rows.length === 0 ? (
+        {places.length === 0 ? (
           <div className="kavel-empty">
             Nothing in the rojmel <span className="kavel-nowrap">{rangeText(range.from, range.to)}.</span>
             <br />
@@ -149,13 +175,15 @@ export function DayBookPage({ state }: { state: AppState }) {
           </div>
         ) : (
           <>
+            {lines.error !== null && <RowsFailed error={lines.error} retry={lines.retry} />}
             <LongList
               scroller={scroller}
-              items={rows}
+              items={places}
               keyOf={rowKey}
               row={row}
               list={DayList}
               rowHeight={72}
+              onRange={onRange}
             />
             {/* Room below the last row, so that the floating buttons never cover it. */}
             <div className="kavel-day-foot" />
@@ -178,20 +206,24 @@ export function DayBookPage({ state }: { state: AppState }) {
 
 const noNames: ReadonlyMap<number, string> = new Map();
 
-const DayBookRow = memo(function DayBookRow({
-  row,
-  names,
-  onOpen,
-}: {
-  row: DayRow;
+/** One row: its figures from the day book's columns, its texts from its line once that is read. */
+const DayBookRow = memo(function DayBookRow(props: {
+  id: number;
+  time: number;
+  inAmount: number;
+  outAmount: number;
+  cashBalance: number;
+  bankBalance: number;
+  /** Undefined until the line has been read. */
+  line: Entry | undefined;
   names: ReadonlyMap<number, string>;
-  onOpen: (row: DayRow) => void;
+  onOpen: (id: number) => void;
 }) {
-  const e = row.entry;
-  const comesIn = row.inAmount > 0;
-  const narration = e.narration !== '' ? ` · ${e.narration}` : '';
+  const { line, names, onOpen, id } = props;
+  const comesIn = props.inAmount > 0;
+  const narration = line && line.narration !== '' ? ` · ${line.narration}` : '';
   return (
-    <IonItem button detail={false} onClick={() => onOpen(row)} className="kavel-day-row">
+    <IonItem button detail={false} onClick={() => onOpen(id)} className="kavel-day-row">
       <IonIcon
         slot="start"
         icon={comesIn ? arrowDown : arrowUp}
@@ -201,17 +233,24 @@ const DayBookRow = memo(function DayBookRow({
         aria-hidden="true"
       />
       <IonLabel>
-        <div className="kavel-day-what">{whatText(e)}</div>
+        {line ? (
+          <div className="kavel-day-what">{whatText(line)}</div>
+        ) : (
+          <div className="kavel-day-reading" aria-hidden="true" />
+        )}
         <p className="kavel-day-where">
-          {dmy(e.dt)} · {moneyLedgerText(e, names)}
+          {dmy(new Date(props.time))}
+          {line && ` · ${moneyLedgerText(line, names)}`}
           {narration}
         </p>
         <p className="kavel-day-after">
-          Cash ₹{inr(row.cashBalance)} · Bank ₹{inr(row.bankBalance)}
+          Cash ₹{inr(props.cashBalance)} · Bank ₹{inr(props.bankBalance)}
         </p>
       </IonLabel>
       <div slot="end">
-        {comesIn ? money(row.inAmount, { color: colors.green }) : money(row.outAmount, { color: colors.red })}
+        {comesIn
+          ? money(props.inAmount, { color: colors.green })
+          : money(props.outAmount, { color: colors.red })}
       </div>
     </IonItem>
   );

@@ -11,7 +11,7 @@ import {
   headLabel,
   Ledger,
 } from '../books/model';
-import type { DayRow } from '../reports/reports';
+import type { DayColumns, DayRow, Moved } from '../reports/reports';
 import { formNumber } from './bill';
 import { readAmount } from './common';
 
@@ -42,13 +42,31 @@ export function shownRows(rows: readonly DayRow[], dayLinesOnly: boolean): DayRo
   return rows.filter((r) => !dayLinesOnly || r.entry.book === 'day').reverse();
 }
 
+/** `shownRows` of the rows in columns: the places of the rows shown. */
+export function shownPlaces(rows: DayColumns, dayLinesOnly: boolean): number[] {
+  const places: number[] = [];
+  for (let i = rows.length - 1; i >= 0; i--) if (!dayLinesOnly || rows.dayLine[i] === 1) places.push(i);
+  return places;
+}
+
 /** Money in and out over the rows shown; summed unrounded, written to paise by `inr`. */
-export function flowSums(rows: readonly DayRow[]): { inSum: number; outSum: number } {
+export function flowSums(rows: readonly Moved[]): { inSum: number; outSum: number } {
   let inSum = 0;
   let outSum = 0;
   for (const r of rows) {
     inSum += r.inAmount;
     outSum += r.outAmount;
+  }
+  return { inSum, outSum };
+}
+
+/** `flowSums` of the rows at these places, in this order. */
+export function flowSumsAt(rows: DayColumns, places: readonly number[]): { inSum: number; outSum: number } {
+  let inSum = 0;
+  let outSum = 0;
+  for (const i of places) {
+    inSum += rows.inAmount[i]!;
+    outSum += rows.outAmount[i]!;
   }
   return { inSum, outSum };
 }

@@ -9,9 +9,10 @@ import type { AppState } from '../app/app-state';
 import type { KhataPage as KhataView } from '../books/books';
 import type { Khata } from '../books/model';
 import { openWhatsApp, reminderMessage } from '../parties/contacts';
-import type { KhataLine, KhataWords } from '../reports/reports';
+import type { KhataMove, KhataWords, ToldLine } from '../reports/reports';
+import { statementBlock } from '../books/books';
 import { BillForm } from './bill-form';
-import { Loaded, useBooks, useBooksRead } from './books-query';
+import { Loaded, RowsFailed, useBooks, useBooksRead, useDrawnRows } from './books-query';
 import { DayForm } from './day-form';
 import { KhataEditPage } from './khata-edit';
 import { PaymentRequestPage } from './payment-request';
@@ -79,8 +80,9 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
       ),
     );
 
-  const openLine = (line: KhataLine) =>
+  const openLine = (line: ToldLine) =>
     guard(ctx, async () => {
+      if (line.entryId === 0) return;
       const e = await books.entry(line.entryId);
       // The book line was deleted meanwhile: nothing to open.
       if (!e || !ctx.shown()) return;
@@ -96,7 +98,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
   // Stable, so that a redraw of the page does not redraw the lines.
   const openLatest = useRef(openLine);
   openLatest.current = openLine;
-  const onLine = useCallback((l: KhataLine) => void openLatest.current(l), []);
+  const onLine = useCallback((l: ToldLine) => void openLatest.current(l), []);
 
   const remind = ({ khata, statement }: KhataView) => {
     if (
@@ -149,7 +151,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
               <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
                 <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
-              <PrintButton label="Print statement" onPrint={() => void printKhata(page.statement, page)} />
+              <PrintButton label="Print statement" onPrint={() => void printKhata(page.khata, page)} />
             </>
           )
         }
@@ -198,23 +200,35 @@ function KhataBody(props: {
   /** The range picked last; the statement may still be of the one before. */
   range: Range;
   onRange: (from: Date, to: Date) => void;
-  onLine: (line: KhataLine) => void;
+  onLine: (line: ToldLine) => void;
   scroller: HTMLElement | undefined;
 }) {
   const { khata, statement: st, fy } = props.page;
   const { range, onLine } = props;
   const tone = colors[bandTone(khata, st.closing)];
   const describe = useCallback((amount: number) => st.describe(amount), [st]);
-  // Keyed by place from the oldest line, which a newer line does not move.
-  const newestFirst = useMemo(
-    () => st.lines.map((line, i) => ({ line, key: `${line.voucherNo}-${i}` })).reverse(),
-    [st],
+  const newestFirst = useMemo(() => [...st.lines].reverse(), [st]);
+  const ids = useMemo(() => newestFirst.map((l) => l.id), [newestFirst]);
+  const [drawn, setDrawn] = useState({ first: 0, last: statementBlock - 1 });
+  const onDrawn = useCallback((first: number, last: number) => setDrawn({ first, last }), []);
+  const readOf = useCallback(
+    (some: number[]): readonly ['statementTold', number, number[]] => ['statementTold', khata.id, some],
+    [khata.id],
   );
+  const told = useDrawnRows(ids, props.page.newest, drawn, statementBlock, readOf);
+  const found = told.found;
   const row = useCallback(
-    ({ line }: Keyed) => (
-      <KhataLineItem khata={khata} words={st.words} line={line} describe={describe} onLine={onLine} />
+    (line: KhataMove) => (
+      <KhataLineItem
+        khata={khata}
+        words={st.words}
+        line={line}
+        told={found.get(line.id)}
+        describe={describe}
+        onLine={onLine}
+      />
     ),
-    [khata, st, describe, onLine],
+    [khata, st, describe, onLine, found],
   );
   return (
     <>
@@ -237,6 +251,7 @@ function KhataBody(props: {
         <div className="kavel-empty">No entries {rangeText(range.from, range.to)}.</div>
       ) : (
         <>
+          {told.error !== null && <RowsFailed error={told.error} retry={told.retry} />}
           <LongList
             scroller={props.scroller}
             items={newestFirst}
@@ -244,6 +259,7 @@ function KhataBody(props: {
             row={row}
             list={EntryList}
             rowHeight={64}
+            onRange={onDrawn}
           />
           <div className="kavel-khata-foot" />
         </>
@@ -252,30 +268,32 @@ function KhataBody(props: {
   );
 }
 
-interface Keyed {
-  line: KhataLine;
-  key: string;
-}
-
 const EntryList = listOf({ className: 'kavel-khata-lines', 'aria-label': 'Entries' });
-const lineKey = (k: Keyed) => k.key;
+// A leg keeps its row while newer lines come above it.
+const lineKey = (line: KhataMove) => line.id;
 
-/** One line with the balance after it, as the books computed it. */
+/** One line with the balance after it, as the books computed it; its words once they are read. */
 const KhataLineItem = memo(function KhataLineItem(props: {
   khata: Khata;
   words: KhataWords;
-  line: KhataLine;
+  line: KhataMove;
+  /** Undefined until read. */
+  told: ToldLine | undefined;
   describe: (amount: number) => string;
-  onLine: (line: KhataLine) => void;
+  onLine: (line: ToldLine) => void;
 }) {
-  const { khata, line, onLine } = props;
+  const { khata, line, told, onLine } = props;
   const a = lineAmount(khata, line, props.words);
-  const opens = line.entryId !== 0;
+  const opens = told !== undefined && told.entryId !== 0;
   return (
-    <IonItem lines="full" detail={false} button={opens} onClick={opens ? () => onLine(line) : undefined}>
+    <IonItem lines="full" detail={false} button={opens} onClick={opens ? () => onLine(told) : undefined}>
       <IonLabel className="kavel-khata-line">
-        <div className="kavel-khata-particulars">{line.particulars}</div>
-        <div className="kavel-khata-meta">{lineMeta(line, props.describe)}</div>
+        {told ? (
+          <div className="kavel-khata-particulars">{told.particulars}</div>
+        ) : (
+          <div className="kavel-khata-reading" aria-hidden="true" />
+        )}
+        <div className="kavel-khata-meta">{lineMeta(line, told, props.describe)}</div>
       </IonLabel>
       <div slot="end" className="kavel-khata-amount">
         {money(a.amount, { color: colors[a.tone] })}

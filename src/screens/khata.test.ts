@@ -184,10 +184,12 @@ describe('a khata’s page', () => {
     expect(lineAmount(k, l, words(k))).toEqual({ amount, word, tone });
   });
 
-  it('writes the line’s date, voucher and balance after it', () => {
-    expect(lineMeta(line(500, 0), (b) => `₹${b} to receive`)).toBe(
+  it('writes the line’s date, voucher and balance after it; the voucher once it is read', () => {
+    const describe = (b: number) => `₹${b} to receive`;
+    expect(lineMeta(line(500, 0), line(500, 0), describe)).toBe(
       '05-Mar-2025 · Sales S12 · after: ₹1200 to receive',
     );
+    expect(lineMeta(line(500, 0), undefined, describe)).toBe('05-Mar-2025 · after: ₹1200 to receive');
   });
 
   it.each([

@@ -127,7 +127,7 @@ export function totalsText(words: KhataWords, plusTotal: number, minusTotal: num
 /** The amount of one statement line, with its word and colour. */
 export function lineAmount(
   k: Khata,
-  line: KhataLine,
+  line: Pick<KhataLine, 'plus' | 'minus'>,
   words: KhataWords,
 ): { amount: number; word: string; tone: Tone } {
   const party = k.isCustomer || k.isSupplier;
@@ -135,9 +135,14 @@ export function lineAmount(
   return { amount: line.minus, word: words.minusWord, tone: k.isCustomer ? 'green' : 'red' };
 }
 
-/** "05-Mar-2025 · Sales S12 · after: ₹1,200.00 to receive". */
-export function lineMeta(line: KhataLine, describe: (amount: number) => string): string {
-  return `${dmy(line.date)} · ${line.type} ${line.voucherNo} · after: ${describe(line.balance)}`;
+/** "05-Mar-2025 · Sales S12 · after: ₹1,200.00 to receive"; without the voucher until it is read. */
+export function lineMeta(
+  line: Pick<KhataLine, 'date' | 'balance'>,
+  told: Pick<KhataLine, 'type' | 'voucherNo'> | undefined,
+  describe: (amount: number) => string,
+): string {
+  const voucher = told ? ` · ${told.type} ${told.voucherNo}` : '';
+  return `${dmy(line.date)}${voucher} · after: ${describe(line.balance)}`;
 }
 
 /** A quick gave/got button of a customer's or supplier's page, and the form it opens. */

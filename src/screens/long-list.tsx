@@ -13,7 +13,7 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { type ListProps, Virtuoso } from 'react-virtuoso';
+import { type ListProps, type ListRange, Virtuoso } from 'react-virtuoso';
 
 /**
  * A callback ref for the screen's IonContent, and its scroll element once Ionic has made it. A
@@ -69,15 +69,30 @@ export interface LongListProps<T> {
    * on every keystroke: fewer rows to fill each time, for a flick that meets blank rows sooner.
    */
   around?: { top: number; bottom: number };
+  /** Told the first and last index of the rows drawn, whenever they change. */
+  onRange?: (first: number, last: number) => void;
 }
 
 /** How far beyond the screen rows are drawn, in CSS pixels, so that a flick seldom meets blank rows. */
 const overscan = { top: 400, bottom: 800 };
 
-export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight, around }: LongListProps<T>) {
+export function LongList<T>({
+  scroller,
+  items,
+  keyOf,
+  row,
+  list,
+  rowHeight,
+  around,
+  onRange,
+}: LongListProps<T>) {
   const computeKey = useCallback((index: number, item: T) => keyOf(item, index), [keyOf]);
   const content = useCallback((index: number, item: T) => row(item, index), [row]);
   const components = useMemo(() => ({ List: list }), [list]);
+  const rangeChanged = useMemo(
+    () => onRange && ((r: ListRange) => onRange(r.startIndex, r.endIndex)),
+    [onRange],
+  );
   // The first screenful is drawn with the rest of the page, not a frame or two after it.
   const firstScreen = Math.min(items.length, Math.ceil(window.innerHeight / rowHeight));
   if (!scroller) {
@@ -86,7 +101,9 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight, arou
     return (
       <List>
         {items.slice(0, firstScreen).map((item, i) => (
-          <div key={keyOf(item, i)}>{row(item, i)}</div>
+          <div key={keyOf(item, i)} data-index={i}>
+            {row(item, i)}
+          </div>
         ))}
       </List>
     );
@@ -101,6 +118,7 @@ export function LongList<T>({ scroller, items, keyOf, row, list, rowHeight, arou
       components={components}
       defaultItemHeight={rowHeight}
       increaseViewportBy={around ?? overscan}
+      rangeChanged={rangeChanged}
     />
   );
 }

@@ -5,7 +5,7 @@ import { IonActionSheet, IonButton, IonButtons, IonIcon, useIonLoading } from '@
 import { printOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import type { AppState } from '../app/app-state';
-import type { Book, Entry } from '../books/model';
+import type { Book, Entry, Khata } from '../books/model';
 import {
   type TableDocument,
   dayBookTable,
@@ -14,7 +14,7 @@ import {
   statementTable,
 } from '../printing/documents';
 import { KavelPrint, type Progress } from '../printing/printing';
-import type { DayBook, KhataStatement } from '../reports/reports';
+import { useBooks } from './books-query';
 import { type ScreenCtx, guard } from './common';
 import { useNav } from './nav';
 import { TabShown } from './tab-shown';
@@ -117,10 +117,13 @@ export function useRegisterPrint(state: AppState) {
 export function useDayBookPrint(state: AppState) {
   useWarmPrint(state);
   const printJob = usePrintJob(useScreen());
-  return (book: DayBook, dayLinesOnly: boolean, range: Range) =>
-    printJob((progress) =>
-      printTable(state, dayBookTable(book, dayLinesOnly, range, state.company), progress),
-    );
+  const books = useBooks();
+  // The screen's list holds its lines by id; the print reads the range's lines whole.
+  return (dayLinesOnly: boolean, range: Range) =>
+    printJob(async (progress) => {
+      const book = await books.day(range.from, range.to);
+      return printTable(state, dayBookTable(book, dayLinesOnly, range, state.company), progress);
+    });
 }
 
 /** A khata's print menu: its statement as a PDF table or on the thermal printer. */
@@ -129,7 +132,9 @@ export function useKhataPrint(state: AppState) {
   const ctx = useScreen();
   const nav = useNav();
   const printJob = usePrintJob(ctx);
-  return async (statement: KhataStatement, range: Range) => {
+  const books = useBooks();
+  // The screen's list holds its lines by leg id; the print reads the range's statement whole.
+  return async (khata: Khata, range: Range) => {
     const choice = await nav.overlay<'pdf' | 'thermal'>((done) => (
       <IonActionSheet
         isOpen
@@ -144,6 +149,9 @@ export function useKhataPrint(state: AppState) {
     await printJob(
       async (progress) => {
         const company = state.company;
+        const statement = await books.statement(khata.id, range.from, range.to);
+        // Deleted meanwhile: the page is closing.
+        if (!statement) return;
         if (choice === 'pdf') {
           await printTable(state, statementTable(statement, range, company), progress);
           return;
