@@ -164,6 +164,14 @@ export class AppState {
     return this.deps.files.exists(companyFileName);
   }
 
+  /**
+   * Starts deriving the company file's key for this mobile and password, for a sign-in to do while
+   * the service checks them; nothing is opened.
+   */
+  prepareCompany(mobile: string, password: string): void {
+    this.deps.books.prepare?.(companyFileName, dbKeyFor(mobile, password));
+  }
+
   /** Opens the company file with the key of this mobile and password, creating it on a new phone. */
   async openCompany(mobile: string, password: string): Promise<void> {
     await this.openWithKey(dbKeyFor(mobile, password));

@@ -220,4 +220,6 @@ export { FileDamaged } from '../platform/sql/types';
 /** Opens the company file and the core over it, where the file is. */
 export interface BooksOpener {
   open(name: string, key: string, events: BooksEvents): Promise<Books>;
+  /** Where it pays: starts the costly part of opening `name` with `key`, for an open that follows. */
+  prepare?(name: string, key: string): void;
 }

@@ -16,6 +16,8 @@ interface Fixture {
   account: Account;
   prefs: MemoryPrefs;
   opened: [string, string][];
+  /** The calls in order: `prepare` with the mobile and password, `login`, `open`. */
+  steps: string[];
   wiped: number;
   checked: number;
   asked: string[];
@@ -37,6 +39,7 @@ function makeFixture(
     account,
     prefs,
     opened: [],
+    steps: [],
     wiped: 0,
     checked: 0,
     asked: [],
@@ -46,8 +49,12 @@ function makeFixture(
       account,
       now: () => now,
       companyFileExists: async () => opts.fileExists ?? false,
+      prepareCompany: (mobile, password) => {
+        fx.steps.push(`prepare ${mobile} ${password}`);
+      },
       openCompany: async (mobile, password) => {
         fx.opened.push([mobile, password]);
+        fx.steps.push('open');
       },
       checkActive: async () => {
         fx.checked += 1;
@@ -113,8 +120,10 @@ describe('signing in', () => {
   });
 
   it('signs in with the service, then opens the books and starts the account check', async () => {
-    const login = vi.spyOn(f.account, 'login').mockResolvedValue();
+    const login = vi.spyOn(f.account, 'login').mockImplementation(async () => void f.steps.push('login'));
     await run({ password: ' secret ' });
+    // The file's key is under way while the service checks the password.
+    expect(f.steps).toEqual(['prepare 9876543210  secret ', 'login', 'open']);
     expect(login).toHaveBeenCalledWith({
       device: 'Pixel 6a (Android 13)',
       deviceId: 'install-1',

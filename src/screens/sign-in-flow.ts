@@ -22,6 +22,7 @@ export interface SignInHost {
   >;
   readonly now: () => Date;
   companyFileExists(): Promise<boolean>;
+  prepareCompany(mobile: string, password: string): void;
   openCompany(mobile: string, password: string): Promise<void>;
   checkActive(): Promise<void>;
   wipe(): Promise<void>;
@@ -78,6 +79,8 @@ export async function signIn(
   const mobile = mobileDigits(form.mobile);
   const password = form.password;
   const account = host.account;
+  // The file's key takes a second or more to derive on a slow phone: under way while the service answers.
+  host.prepareCompany(mobile, password);
   // Asked now rather than at the screen's start, so that a quick tap cannot slip past the check.
   const fileExists = await host.companyFileExists();
   const phoneOwnNumber = fileExists && account.mobile === mobile;

@@ -124,6 +124,8 @@ export function SignInScreen({ state }: { state: AppState }) {
     const problem = formProblem(form);
     if (problem) return toast(ctx, problem, { error: true });
     setBusy(true);
+    // Out of sight while the file's key is derived: the home screen's toolkit elements, made once.
+    void import('../app/warm-home').then((m) => m.warmHome()).catch(() => undefined);
     await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline, offerRestore }, form));
     if (ctx.shown()) setBusy(false);
   };

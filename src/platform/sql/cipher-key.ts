@@ -14,12 +14,33 @@ function hex(bytes: Uint8Array): string {
   return text;
 }
 
+/** A derivation started ahead of the open that needs it, for one passphrase and salt. */
+let ahead: { passphrase: string; salt: string | undefined; value: Promise<string> } | undefined;
+
+/**
+ * Starts deriving what `rawKeyPragmaValue` gives for this passphrase and salt, so that an open that
+ * follows (a sign-in, once the service has answered) finds it done or under way. The next call of
+ * `rawKeyPragmaValue` takes it, or drops it when it asks for another passphrase or salt.
+ */
+export function deriveAhead(passphrase: string, salt: Uint8Array | undefined): void {
+  const value = derive(passphrase, salt);
+  value.catch(() => undefined);
+  ahead = { passphrase, salt: salt && hex(salt), value };
+}
+
 /**
  * The value of `PRAGMA key` for `passphrase` on a file whose first bytes are `salt` (SQLCipher keeps
  * the salt there, in the clear). Without a salt (a new or empty file) a random one is made, and the
  * engine writes it into the new file.
  */
-export async function rawKeyPragmaValue(passphrase: string, salt: Uint8Array | undefined): Promise<string> {
+export function rawKeyPragmaValue(passphrase: string, salt: Uint8Array | undefined): Promise<string> {
+  const early = ahead;
+  ahead = undefined;
+  if (early && early.passphrase === passphrase && early.salt === (salt && hex(salt))) return early.value;
+  return derive(passphrase, salt);
+}
+
+async function derive(passphrase: string, salt: Uint8Array | undefined): Promise<string> {
   const fileSalt = salt ?? crypto.getRandomValues(new Uint8Array(saltBytes));
   if (fileSalt.length !== saltBytes)
     throw new Error(`A salt has ${saltBytes} bytes, not ${fileSalt.length}.`);

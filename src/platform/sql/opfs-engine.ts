@@ -7,9 +7,16 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { checkFileName } from '../files/types';
-import { saltBytes } from './cipher-key';
+import { deriveAhead, saltBytes } from './cipher-key';
 import { BooksOpenElsewhere, type SqlEngine } from './types';
-import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+import {
+  type FileStart,
+  openEncrypted,
+  pageBytes,
+  wrapInCipher,
+  type Wasm,
+  type WasmModule,
+} from './wasm-engine';
 
 /** Held by the tab whose worker has the books open; every tab of the app asks for the same name. */
 const booksLock = 'kavel-books';
@@ -67,6 +74,16 @@ async function inspect(file: string): Promise<FileStart | undefined> {
   const salt =
     bytes.size < saltBytes ? undefined : new Uint8Array(await bytes.slice(0, saltBytes).arrayBuffer());
   return { size: bytes.size, salt };
+}
+
+/**
+ * Starts deriving the key of the file for `passphrase` ahead of its open (see `deriveAhead`); a
+ * file that cannot be read, or cannot be whole, is left for the open to meet.
+ */
+export async function deriveKeyAhead(name: string, passphrase: string): Promise<void> {
+  const start = await inspect(checkFileName(name));
+  if (start && start.size % pageBytes !== 0) return;
+  deriveAhead(passphrase, start?.salt);
 }
 
 /**

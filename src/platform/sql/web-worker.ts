@@ -4,7 +4,7 @@
 import * as Comlink from 'comlink';
 import { type BooksChange, FileUnreadable, type FreshRead } from '../../books/books';
 import { BooksCore } from '../../books/core';
-import { loadOpfsEngine, openOpfsEngine } from './opfs-engine';
+import { deriveKeyAhead, loadOpfsEngine, openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
 import { useBooksWire } from './wire';
 
@@ -15,6 +15,11 @@ export class BooksHost {
   /** Loads and compiles the engine ahead of the open; a failure is left for the open to meet. */
   async warm(): Promise<void> {
     await loadOpfsEngine().catch(() => undefined);
+  }
+
+  /** Starts deriving the file's key for the open that follows; a failure is left for the open to meet. */
+  async prepare(name: string, passphrase: string): Promise<void> {
+    await deriveKeyAhead(name, passphrase).catch(() => undefined);
   }
 
   /**

@@ -35,6 +35,17 @@ export class WorkerBooksOpener implements BooksOpener {
     this.spare ??= this.start();
   }
 
+  /**
+   * Starts deriving the key of the next open in its worker, for a sign-in to do while the service
+   * checks the password: the derivation is most of what an open costs. An open of another name or
+   * key derives its own.
+   */
+  prepare(name: string, key: string): void {
+    checkFileName(name);
+    this.warm();
+    void this.spare?.then((s) => s.host.prepare(name, key)).catch(() => undefined);
+  }
+
   private async start(): Promise<Started> {
     // The packing of the books' values comes with the books' worker, not with the sign-in screen's code.
     (await import('./wire')).useBooksWire();
