@@ -458,9 +458,12 @@ class ShopPhone {
       this.tab.locator('ion-chip', { hasText: 'Last month' }).click(),
     );
     await arm(page, { selector: dayIn, text: want.dayIn.fullYear, also });
+    if (tracing) await startTrace(this.cdp);
     await this.timed(f.year, 'full year', () =>
       this.tab.locator('ion-chip', { hasText: 'Full year' }).click(),
     );
+    if (tracing)
+      await endTrace(this.cdp, path.join(repoRoot, 'test-results', `bench-year-${this.label}.json`));
 
     // Memory with the heaviest screen up.
     await page.waitForTimeout(500);

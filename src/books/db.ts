@@ -626,7 +626,8 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
     );
     // As read: the kinds as `lineColumn` gives them, the date, amount and rate as texts.
     const lines = (JSON.parse(str(found?.['lines']) || '[]') as unknown[][]).sort((a, b) => {
-      const [x, y] = [a[1] as string, b[1] as string];
+      const x = a[1] as string;
+      const y = b[1] as string;
       return x < y ? -1 : x > y ? 1 : (a[0] as number) - (b[0] as number);
     });
     const dates = new Map<string, number>();

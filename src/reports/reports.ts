@@ -733,11 +733,21 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       khata,
       from,
       legs,
-      (leg, i, moved) => {
-        const [, , , date] = leg;
-        return { date: dateOf(text(date)), ...told[i]!, ...moved };
+      (leg) => Number(leg[1]),
+      (leg) => Number(leg[2]),
+      (leg, i, plus, minus, balance) => {
+        const t = told[i]!;
+        return {
+          date: dateOf(text(leg[3])),
+          voucherNo: t.voucherNo,
+          type: t.type,
+          particulars: t.particulars,
+          plus,
+          minus,
+          balance,
+          entryId: t.entryId,
+        };
       },
-      (leg) => [Number(leg[1]), Number(leg[2])],
     );
   }
 
@@ -759,8 +769,9 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       khata,
       from,
       legs,
-      ([id, , date], _, moved) => ({ id, date: dateOf(date), ...moved }),
-      (leg) => [Number(leg[3]), Number(leg[4])],
+      (leg) => Number(leg[3]),
+      (leg) => Number(leg[4]),
+      (leg, _, plus, minus, balance) => ({ id: leg[0], date: dateOf(leg[2]), plus, minus, balance }),
     );
   }
 
@@ -782,8 +793,9 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     khata: Khata,
     from: Date,
     legs: readonly T[],
-    line: (leg: T, i: number, moved: { plus: number; minus: number; balance: number }) => L,
-    amounts: (leg: T) => [debit: number, credit: number],
+    debitOf: (leg: T) => number,
+    creditOf: (leg: T) => number,
+    line: (leg: T, i: number, plus: number, minus: number, balance: number) => L,
   ): Promise<KhataStatement<L>> {
     const words = this.wordsFor(khata);
     const sign = khata.debitSide ? 1 : -1;
@@ -793,13 +805,14 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     let plusTotal = 0;
     let minusTotal = 0;
     const lines = legs.map((leg, i) => {
-      const [debit, credit] = amounts(leg);
+      const debit = debitOf(leg);
+      const credit = creditOf(leg);
       const plus = sign > 0 ? debit : credit;
       const minus = sign > 0 ? credit : debit;
       balance += plus - minus;
       plusTotal += plus;
       minusTotal += minus;
-      return line(leg, i, { plus, minus, balance: roundPaise(balance) });
+      return line(leg, i, plus, minus, roundPaise(balance));
     });
     return new KhataStatement<L>({
       khata,
