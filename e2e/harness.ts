@@ -260,3 +260,19 @@ export async function allowFailingCalls(context: BrowserContext): Promise<void> 
 
 export const failNextCall = (page: Page, name: string): Promise<void> =>
   page.evaluate((n) => void ((window as unknown as { kavelFailNext?: string }).kavelFailNext = n), name);
+
+/** Registers a new account from the sign-in screen, and waits for the home screen. */
+export async function registerAccount(
+  page: Page,
+  who: { mobile: string; password: string; name: string; business: string; city: string },
+): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
+  await field('Mobile number').fill(who.mobile);
+  await field('Password').fill(who.password);
+  await field('Your name').fill(who.name);
+  await field('Shop / business name (or "Personal")').fill(who.business);
+  await field('City').fill(who.city);
+  await page.getByRole('button', { name: 'Register & start' }).click();
+  await page.locator('.kavel-tabbar').waitFor();
+}

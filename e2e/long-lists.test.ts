@@ -19,6 +19,7 @@ import {
   failNextCall,
   openPage,
   phoneContext,
+  registerAccount,
   phones,
   shot,
   startHarness,
@@ -63,21 +64,16 @@ beforeAll(async () => {
   await allowFailingCalls(context);
   page = await openPage(context, '/');
 
-  // A new account on this phone; its empty company file is then swapped for the busy shop's.
-  const [built] = await Promise.all([
-    buildBigCompany({ dir, mobile, password, today: indiaToday(), billsInYear, billsBefore }),
-    (async () => {
-      await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-      await field('Mobile number').fill(mobile);
-      await field('Password').fill(password);
-      await field('Your name').fill('Kishore Lal');
-      await field('Shop / business name (or "Personal")').fill('Lal General Store');
-      await field('City').fill('Jaipur');
-      await page.getByRole('button', { name: 'Register & start' }).click();
-      await page.locator('.kavel-tabbar').waitFor();
-    })(),
-  ]);
-  shop = built;
+  // A new account on this phone; its empty company file is then swapped for the busy shop's. One
+  // after the other: the build's long transaction keeps this process too busy to drive the page.
+  await registerAccount(page, {
+    mobile,
+    password,
+    name: 'Kishore Lal',
+    business: 'Lal General Store',
+    city: 'Jaipur',
+  });
+  shop = await buildBigCompany({ dir, mobile, password, today: indiaToday(), billsInYear, billsBefore });
 
   // Written from a page of the same origin that does not hold the file open: leaving the app
   // ends its books worker and lets go of the file.

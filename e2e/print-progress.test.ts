@@ -12,7 +12,7 @@ import { startTestService, type TestService } from '../server/testing';
 import { companyFileName } from '../src/books/db';
 import { tempDir } from '../test/company';
 import { buildBigCompany } from './big-company';
-import { errorsOf, openPage, phoneContext, startHarness, type Harness } from './harness';
+import { errorsOf, openPage, phoneContext, registerAccount, startHarness, type Harness } from './harness';
 
 const mobile = '9811144455';
 const password = 'lambi-chhapai 3';
@@ -82,20 +82,23 @@ beforeAll(async () => {
   await context.addInitScript(standIns);
   page = await openPage(context, '/');
 
-  // A new account on this phone; its empty company file is then swapped for the busy shop's.
-  const [shop] = await Promise.all([
-    buildBigCompany({ dir, mobile, password, today: indiaToday(), billsInYear, billsBefore: 10 }),
-    (async () => {
-      await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-      await field('Mobile number').fill(mobile);
-      await field('Password').fill(password);
-      await field('Your name').fill('Kishore Lal');
-      await field('Shop / business name (or "Personal")').fill('Lal General Store');
-      await field('City').fill('Jaipur');
-      await page.getByRole('button', { name: 'Register & start' }).click();
-      await page.locator('.kavel-tabbar').waitFor();
-    })(),
-  ]);
+  // A new account on this phone; its empty company file is then swapped for the busy shop's. One
+  // after the other: the build's long transaction keeps this process too busy to drive the page.
+  await registerAccount(page, {
+    mobile,
+    password,
+    name: 'Kishore Lal',
+    business: 'Lal General Store',
+    city: 'Jaipur',
+  });
+  const shop = await buildBigCompany({
+    dir,
+    mobile,
+    password,
+    today: indiaToday(),
+    billsInYear,
+    billsBefore: 10,
+  });
   // Written from a page of the same origin that does not hold the file open.
   await context.route('**/__e2e/**', (route) =>
     route.request().url().endsWith('/company')
