@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { companyFileName } from '../src/books/company';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Screenshots land here; git ignores the folder. */
@@ -275,4 +276,38 @@ export async function registerAccount(
   await field('City').fill(who.city);
   await page.getByRole('button', { name: 'Register & start' }).click();
   await page.locator('.kavel-tabbar').waitFor();
+}
+
+/**
+ * Puts `bytes` in place of the app's company file and signs in with `password`, until the Khata tab
+ * shows. Written from a page of the same origin that does not hold the file open: leaving the app
+ * ends its books worker and lets go of the file.
+ */
+export async function openWithCompanyFile(
+  context: BrowserContext,
+  page: Page,
+  bytes: Buffer,
+  password: string,
+): Promise<void> {
+  await context.route('**/__e2e/**', (route) =>
+    route.request().url().endsWith('/company')
+      ? route.fulfill({ body: bytes, contentType: 'application/octet-stream' })
+      : route.fulfill({ body: '<!doctype html><title>e2e</title>', contentType: 'text/html' }),
+  );
+  await page.goto('/__e2e/blank');
+  await page.evaluate(async (name) => {
+    const file = await (await fetch('/__e2e/company')).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (entry.startsWith(name)) await root.removeEntry(entry);
+    }
+    const handle = await root.getFileHandle(name, { create: true });
+    const w = await handle.createWritable();
+    await w.write(file);
+    await w.close();
+  }, companyFileName);
+  await page.goto('/');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.locator('ion-button.kavel-signin-go').click();
+  await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
 }

@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../server/testing';
-import { companyFileName } from '../src/books/db';
 import { dmy } from '../src/books/dates';
 import { inr, roundPaise } from '../src/books/money';
 import { tempDir } from '../test/company';
@@ -19,6 +18,7 @@ import {
   failNextCall,
   openPage,
   phoneContext,
+  openWithCompanyFile,
   registerAccount,
   phones,
   shot,
@@ -48,7 +48,6 @@ function indiaToday(): Date {
   return new Date(y!, m! - 1, d!);
 }
 
-const field = (label: string) => page.getByLabel(label, { exact: true });
 const tab = () => page.locator('.kavel-tab:not([hidden])');
 const top = () => page.locator('.kavel-screen').last();
 const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim();
@@ -75,30 +74,7 @@ beforeAll(async () => {
   });
   shop = await buildBigCompany({ dir, mobile, password, today: indiaToday(), billsInYear, billsBefore });
 
-  // Written from a page of the same origin that does not hold the file open: leaving the app
-  // ends its books worker and lets go of the file.
-  await context.route('**/__e2e/**', (route) =>
-    route.request().url().endsWith('/company')
-      ? route.fulfill({ body: shop.bytes, contentType: 'application/octet-stream' })
-      : route.fulfill({ body: '<!doctype html><title>e2e</title>', contentType: 'text/html' }),
-  );
-  await page.goto('/__e2e/blank');
-  await page.evaluate(async (name) => {
-    const bytes = await (await fetch('/__e2e/company')).arrayBuffer();
-    const root = await navigator.storage.getDirectory();
-    for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (entry.startsWith(name)) await root.removeEntry(entry);
-    }
-    const handle = await root.getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    await w.write(bytes);
-    await w.close();
-  }, companyFileName);
-
-  await page.goto('/');
-  await field('Password').fill(password);
-  await page.locator('ion-button.kavel-signin-go').click();
-  await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
+  await openWithCompanyFile(context, page, shop.bytes, password);
 }, 180_000);
 
 afterAll(async () => {

@@ -9,10 +9,17 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../server/testing';
-import { companyFileName } from '../src/books/db';
 import { tempDir } from '../test/company';
 import { buildBigCompany } from './big-company';
-import { errorsOf, openPage, phoneContext, registerAccount, startHarness, type Harness } from './harness';
+import {
+  errorsOf,
+  openPage,
+  phoneContext,
+  openWithCompanyFile,
+  registerAccount,
+  startHarness,
+  type Harness,
+} from './harness';
 
 const mobile = '9811144455';
 const password = 'lambi-chhapai 3';
@@ -25,7 +32,6 @@ let context: BrowserContext;
 let page: Page;
 let dir: string;
 
-const field = (label: string) => page.getByLabel(label, { exact: true });
 const tab = () => page.locator('.kavel-tab:not([hidden])');
 
 function indiaToday(): Date {
@@ -99,28 +105,7 @@ beforeAll(async () => {
     billsInYear,
     billsBefore: 10,
   });
-  // Written from a page of the same origin that does not hold the file open.
-  await context.route('**/__e2e/**', (route) =>
-    route.request().url().endsWith('/company')
-      ? route.fulfill({ body: shop.bytes, contentType: 'application/octet-stream' })
-      : route.fulfill({ body: '<!doctype html><title>e2e</title>', contentType: 'text/html' }),
-  );
-  await page.goto('/__e2e/blank');
-  await page.evaluate(async (name) => {
-    const bytes = await (await fetch('/__e2e/company')).arrayBuffer();
-    const root = await navigator.storage.getDirectory();
-    for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (entry.startsWith(name)) await root.removeEntry(entry);
-    }
-    const handle = await root.getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    await w.write(bytes);
-    await w.close();
-  }, companyFileName);
-  await page.goto('/');
-  await field('Password').fill(password);
-  await page.locator('ion-button.kavel-signin-go').click();
-  await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
+  await openWithCompanyFile(context, page, shop.bytes, password);
 }, 180_000);
 
 afterAll(async () => {

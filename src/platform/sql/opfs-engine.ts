@@ -9,14 +9,7 @@ import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import { checkFileName } from '../files/types';
 import { deriveAhead, saltBytes } from './cipher-key';
 import { BooksOpenElsewhere, type SqlEngine } from './types';
-import {
-  type FileStart,
-  openEncrypted,
-  pageBytes,
-  wrapInCipher,
-  type Wasm,
-  type WasmModule,
-} from './wasm-engine';
+import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
 /** Held by the tab whose worker has the books open; every tab of the app asks for the same name. */
 const booksLock = 'kavel-books';
@@ -78,11 +71,10 @@ async function inspect(file: string): Promise<FileStart | undefined> {
 
 /**
  * Starts deriving the key of the file for `passphrase` ahead of its open (see `deriveAhead`); a
- * file that cannot be read, or cannot be whole, is left for the open to meet.
+ * file that cannot be read, or cannot be whole, is left for the open to meet and refuse.
  */
 export async function deriveKeyAhead(name: string, passphrase: string): Promise<void> {
   const start = await inspect(checkFileName(name));
-  if (start && start.size % pageBytes !== 0) return;
   deriveAhead(passphrase, start?.salt);
 }
 

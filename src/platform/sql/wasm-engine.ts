@@ -52,7 +52,7 @@ export interface FileStart {
 }
 
 // SQLCipher 4's pages (legacy=4 fixes the size): a file of another length was cut short or added to.
-export const pageBytes = 4096;
+const pageBytes = 4096;
 
 /**
  * What `PRAGMA key` is given: the raw key with the file's salt where the file can be read first.
