@@ -243,6 +243,8 @@ describe('printing', () => {
 
   it('prints the Sale register as a landscape table with its total', async () => {
     await page.getByRole('tab', { name: 'Sale' }).click();
+    // The tab reads the sale saved since it was last shown; the print is of what it shows.
+    await tab().locator('.kavel-stat', { hasText: '2 bills' }).waitFor();
     const before = (await sharedFiles()).length;
     await tab().getByRole('button', { name: 'Print register' }).click();
     const pdf = await nextPdf(before);
