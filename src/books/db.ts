@@ -271,6 +271,16 @@ function lineColumn(column: (typeof entryColumns)[number]): string {
   return `CASE ${column} ${kinds.map((k, i) => `WHEN '${k}' THEN ${i}`).join(' ')} ELSE ${column} END`;
 }
 
+/** A reader of a kind column's values, refusing one not in `members` as `enumValue` does. */
+function kindsOf<T extends string>(members: readonly T[], column: string): (value: unknown) => T {
+  const known = new Map<unknown, T>();
+  return (value) => {
+    let kind = known.get(value);
+    if (kind === undefined) known.set(value, (kind = enumValue(members, column, value)));
+    return kind;
+  };
+}
+
 /** A kind as `lineColumn` gives it. */
 function kindOf<T extends string>(members: readonly T[], column: string, value: SqlValue): T {
   return typeof value === 'number' ? members[value]! : enumValue(members, column, value);
@@ -619,39 +629,40 @@ export class AppDb {
    * a fraction of reading them whole. Each line is a tuple rather than an object, for the same reason.
    */
   async moneyMoves(from: Date, to: Date): Promise<MoneyMove[]> {
+    // Kinds and reals as they are stored: a year of lines is read faster without a CASE and a
+    // CAST on each, and JSON gives a real as the same 15 digits as its text.
     const found = await this.q.get(
-      `SELECT json_group_array(json_array(id, dt, ${lineColumn('book')}, ${lineColumn('mode')}, money_ledger_id, ${lineColumn('flow')}, ${lineColumn('head_kind')}, CASE WHEN head_kind='transfer' THEN head ELSE '' END, CAST(amount AS TEXT), CAST(gst_pct AS TEXT))) AS lines
+      `SELECT json_group_array(json_array(id, dt, book, mode, money_ledger_id, flow, head_kind, CASE WHEN head_kind='transfer' THEN head ELSE '' END, amount, gst_pct)) AS lines
 FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit') AND dt>=? AND dt<=?`,
       [ymd(from), ymd(to)],
     );
-    // As read: the kinds as `lineColumn` gives them, the date, amount and rate as texts.
-    const lines = (JSON.parse(str(found?.['lines']) || '[]') as unknown[][]).sort((a, b) => {
-      const x = a[1] as string;
-      const y = b[1] as string;
-      return x < y ? -1 : x > y ? 1 : (a[0] as number) - (b[0] as number);
-    });
-    const dates = new Map<string, number>();
+    const lines = JSON.parse(str(found?.['lines']) || '[]') as unknown[][];
+    const book = kindsOf(books, 'book');
+    const mode = kindsOf(payModes, 'mode');
+    const flow = kindsOf(moneyFlows, 'flow');
+    const head = kindsOf(headKinds, 'head_kind');
+    const dates = new Map<unknown, number>();
     for (const line of lines) {
-      const dt = str(line[1] as SqlValue);
-      let time = dates.get(dt);
-      if (time === undefined) dates.set(dt, (time = parseYmd(dt).getTime()));
+      let time = dates.get(line[1]);
+      if (time === undefined) dates.set(line[1], (time = parseYmd(str(line[1] as SqlValue)).getTime()));
       line[1] = time;
-      const book = kindOf(books, 'book', line[2] as SqlValue);
-      line[2] = book;
-      line[3] = kindOf(payModes, 'mode', line[3] as SqlValue);
+      const b = book(line[2]);
+      line[2] = b;
+      line[3] = mode(line[3]);
       line[4] = num(line[4] as SqlValue);
-      line[5] = kindOf(moneyFlows, 'flow', line[5] as SqlValue);
-      line[6] = kindOf(headKinds, 'head_kind', line[6] as SqlValue);
+      line[5] = flow(line[5]);
+      line[6] = head(line[6]);
       line[7] = str(line[7] as SqlValue);
-      const amount = Number(line[8]);
+      const amount = num(line[8] as SqlValue);
       line[8] = amount;
       // As `Entry` totals a bill: its GST rounded to paise, then the sum.
       line[9] =
-        book === 'day'
+        b === 'day'
           ? roundPaise(amount)
-          : roundPaise(amount + roundPaise((amount * Number(line[9])) / 100));
+          : roundPaise(amount + roundPaise((amount * num(line[9] as SqlValue)) / 100));
     }
-    return lines as MoneyMove[];
+    // The index gives each day's lines in the order of their kinds; the book's order is by id.
+    return (lines as MoneyMove[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
   }
 
   async entryByVoucher(voucherId: number): Promise<Entry | undefined> {

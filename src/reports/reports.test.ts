@@ -1068,6 +1068,10 @@ describe('the summary by kinds of line, against its lines one by one, on a rando
       const message = `Unknown value "${value}" in column ${column}.`;
       await expect(c.db.entries(apr(1), apr(30))).rejects.toThrow(message);
       await expect(r.summary(apr(1), apr(30))).rejects.toThrow(message);
+      // The day book's list fails as its lines do, or shows the line as they do.
+      const [lines, list] = await Promise.allSettled([r.day(apr(1), apr(30)), r.dayMoves(apr(1), apr(30))]);
+      expect(list.status).toBe(lines.status);
+      if (lines.status === 'rejected') await expect(r.dayMoves(apr(1), apr(30))).rejects.toThrow(message);
     } finally {
       await c.db.run(`UPDATE kavel_entries SET ${column}=? WHERE id=?`, [stored?.['v'] ?? null, line.id]);
     }
