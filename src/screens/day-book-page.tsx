@@ -80,7 +80,6 @@ export function DayBookPage({ state }: { state: AppState }) {
 
   const names = data?.moneyNames;
   const found = lines.found;
-  const rowKey = useCallback((place: number) => cols?.id[place] ?? place, [cols]);
   const row = useCallback(
     (place: number) =>
       cols && (
@@ -179,7 +178,7 @@ export function DayBookPage({ state }: { state: AppState }) {
             <LongList
               scroller={scroller}
               items={places}
-              keyOf={rowKey}
+              keyOf={byPlace}
               row={row}
               list={DayList}
               rowHeight={72}
@@ -205,6 +204,10 @@ export function DayBookPage({ state }: { state: AppState }) {
 }
 
 const noNames: ReadonlyMap<number, string> = new Map();
+
+// A new range changes every row at once: the rows drawn are filled in again rather than made
+// anew, which for the toolkit's items is most of the cost of showing a range.
+const byPlace = (_: number, index: number) => index;
 
 /** One row: its figures from the day book's columns, its texts from its line once that is read. */
 const DayBookRow = memo(function DayBookRow(props: {
