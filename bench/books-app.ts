@@ -454,9 +454,12 @@ class ShopPhone {
       page.locator('.kavel-tabbar').getByRole('tab', { name: 'Day Book' }).click(),
     );
     await arm(page, { selector: dayIn, text: want.dayIn.lastMonth, also });
+    if (tracing) await startTrace(this.cdp);
     await this.timed(f.month, 'last month', () =>
       this.tab.locator('ion-chip', { hasText: 'Last month' }).click(),
     );
+    if (tracing)
+      await endTrace(this.cdp, path.join(repoRoot, 'test-results', `bench-month-${this.label}.json`));
     await arm(page, { selector: dayIn, text: want.dayIn.fullYear, also });
     if (tracing) await startTrace(this.cdp);
     await this.timed(f.year, 'full year', () =>
@@ -511,7 +514,7 @@ class ShopPhone {
   }
 }
 
-// ---- traces of the first open and searches, for Chromium's performance panel (BENCH_TRACE=1 or js) ----
+// ---- traces of the first open, the searches and the day book's ranges, for Chromium's performance panel (BENCH_TRACE=1 or js) ----
 
 type Cdp = Awaited<ReturnType<ThrottledPhone['page']>>['cdp'];
 

@@ -286,20 +286,26 @@ function kindOf<T extends string>(members: readonly T[], column: string, value: 
   return typeof value === 'number' ? members[value]! : enumValue(members, column, value);
 }
 
-/** The fields of a line's `Entry` that say how it moved money; the head name only for a transfer. */
-export type MoneyFields = [
-  book: Book,
-  mode: PayMode,
-  moneyLedgerId: number,
-  flow: MoneyFlow,
-  head: HeadKind,
-  headName: string,
-  amount: number,
-  total: number,
-];
-
-/** What a line that moved money moved: its id, its date as a time, and its `MoneyFields`. */
-export type MoneyMove = [id: number, time: number, ...fields: MoneyFields];
+/**
+ * What the lines that moved money in a range moved, a column per field of their `Entry`, in the
+ * book's order (by date, then by id): only what moving cash and bank needs.
+ */
+export interface MoneyMoves {
+  length: number;
+  id: Float64Array;
+  /** The line's date, as a time. */
+  time: Float64Array;
+  book: Book[];
+  mode: PayMode[];
+  moneyLedgerId: Float64Array;
+  flow: MoneyFlow[];
+  head: HeadKind[];
+  /** A transfer's head name; '' for any other line. */
+  headName: string[];
+  amount: Float64Array;
+  /** What the line moves: a day line's amount, a bill's total, to paise. */
+  total: Float64Array;
+}
 
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
 
@@ -628,41 +634,68 @@ export class AppDb {
    * but only what moving cash and bank needs: read from one narrow index, so a year of lines costs
    * a fraction of reading them whole. Each line is a tuple rather than an object, for the same reason.
    */
-  async moneyMoves(from: Date, to: Date): Promise<MoneyMove[]> {
-    // Kinds and reals as they are stored: a year of lines is read faster without a CASE and a
-    // CAST on each, and JSON gives a real as the same 15 digits as its text.
+  async moneyMoves(from: Date, to: Date): Promise<MoneyMoves> {
+    // A list per column rather than a record per line: the engine writes and JSON reads a list of
+    // plain values far faster, and a year's lines make no small arrays. Kinds and reals come as
+    // stored; JSON gives a real as the same 15 digits as its text.
     const found = await this.q.get(
-      `SELECT json_group_array(json_array(id, dt, book, mode, money_ledger_id, flow, head_kind, CASE WHEN head_kind='transfer' THEN head ELSE '' END, amount, gst_pct)) AS lines
+      `SELECT json_array(json_group_array(id), json_group_array(dt), json_group_array(book), json_group_array(mode), json_group_array(money_ledger_id), json_group_array(flow), json_group_array(head_kind), json_group_array(CASE WHEN head_kind='transfer' THEN head ELSE '' END), json_group_array(amount), json_group_array(gst_pct)) AS cols
 FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit') AND dt>=? AND dt<=?`,
       [ymd(from), ymd(to)],
     );
-    const lines = JSON.parse(str(found?.['lines']) || '[]') as unknown[][];
+    const [ids, dts, bookValues, modeValues, ledgers, flowValues, headValues, headNames, amounts, rates] =
+      JSON.parse(str(found?.['cols'])) as SqlValue[][] as [
+        SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[],
+      ]; // prettier-ignore
+    const n = ids.length;
+    const dates = new Map<SqlValue, number>();
+    const times = new Float64Array(n);
+    const idOf = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      let time = dates.get(dts[i]!);
+      if (time === undefined) dates.set(dts[i]!, (time = parseYmd(str(dts[i])).getTime()));
+      times[i] = time;
+      idOf[i] = num(ids[i]);
+    }
+    // The index gives each day's lines in the order of their kinds; the book's order is by id.
+    const order = Array.from({ length: n }, (_, i) => i).sort(
+      (a, b) => times[a]! - times[b]! || idOf[a]! - idOf[b]!,
+    );
     const book = kindsOf(books, 'book');
     const mode = kindsOf(payModes, 'mode');
     const flow = kindsOf(moneyFlows, 'flow');
     const head = kindsOf(headKinds, 'head_kind');
-    const dates = new Map<unknown, number>();
-    for (const line of lines) {
-      let time = dates.get(line[1]);
-      if (time === undefined) dates.set(line[1], (time = parseYmd(str(line[1] as SqlValue)).getTime()));
-      line[1] = time;
-      const b = book(line[2]);
-      line[2] = b;
-      line[3] = mode(line[3]);
-      line[4] = num(line[4] as SqlValue);
-      line[5] = flow(line[5]);
-      line[6] = head(line[6]);
-      line[7] = str(line[7] as SqlValue);
-      const amount = num(line[8] as SqlValue);
-      line[8] = amount;
+    const moves: MoneyMoves = {
+      length: n,
+      id: new Float64Array(n),
+      time: new Float64Array(n),
+      book: new Array<Book>(n),
+      mode: new Array<PayMode>(n),
+      moneyLedgerId: new Float64Array(n),
+      flow: new Array<MoneyFlow>(n),
+      head: new Array<HeadKind>(n),
+      headName: new Array<string>(n),
+      amount: new Float64Array(n),
+      total: new Float64Array(n),
+    };
+    for (let k = 0; k < n; k++) {
+      const i = order[k]!;
+      const b = book(bookValues[i]);
+      const amount = num(amounts[i]);
+      moves.id[k] = idOf[i]!;
+      moves.time[k] = times[i]!;
+      moves.book[k] = b;
+      moves.mode[k] = mode(modeValues[i]);
+      moves.moneyLedgerId[k] = num(ledgers[i]);
+      moves.flow[k] = flow(flowValues[i]);
+      moves.head[k] = head(headValues[i]);
+      moves.headName[k] = str(headNames[i]);
+      moves.amount[k] = amount;
       // As `Entry` totals a bill: its GST rounded to paise, then the sum.
-      line[9] =
-        b === 'day'
-          ? roundPaise(amount)
-          : roundPaise(amount + roundPaise((amount * num(line[9] as SqlValue)) / 100));
+      moves.total[k] =
+        b === 'day' ? roundPaise(amount) : roundPaise(amount + roundPaise((amount * num(rates[i])) / 100));
     }
-    // The index gives each day's lines in the order of their kinds; the book's order is by id.
-    return (lines as MoneyMove[]).sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+    return moves;
   }
 
   async entryByVoucher(voucherId: number): Promise<Entry | undefined> {

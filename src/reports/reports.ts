@@ -1,12 +1,14 @@
 // Reports over the books: the day book, the summary, khata statements and balances, and the trial
 // balance, every one a view over the balances the company file keeps.
 
-import type { AppDb, MoneyMove } from '../books/db';
+import type { AppDb } from '../books/db';
 import {
+  type Book,
   type Entry,
   type HeadKind,
   Khata,
   type MoneyFlow,
+  type PayMode,
   books,
   enumValue,
   headKinds,
@@ -425,9 +427,17 @@ class MoneyWalk {
     this.bank = openBank;
   }
 
-  /** Moves cash and bank by a line. */
-  step(line: MoneyMove): void {
-    const [, , book, mode, moneyLedgerId, flow, head, headName, amount, total] = line;
+  /** Moves cash and bank by a line: its `Entry`'s fields, `total` what it moves. */
+  step(
+    book: Book,
+    mode: PayMode,
+    moneyLedgerId: number,
+    flow: MoneyFlow,
+    head: HeadKind,
+    headName: string,
+    amount: number,
+    total: number,
+  ): void {
     const value = book === 'day' ? amount : total;
     const ledger = book !== 'day' && mode === 'cash' ? this.cashLedger : moneyLedgerId;
     const comesIn = book === 'sale' || (book === 'day' && flow === 'inward');
@@ -496,7 +506,7 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       lines.filter((e) => e.head === 'transfer').map((e) => e.headName),
     );
     const rows = lines.map((e): DayRow => {
-      walk.step([e.id, 0, e.book, e.mode, e.moneyLedgerId, e.flow, e.head, e.headName, e.amount, e.total]);
+      walk.step(e.book, e.mode, e.moneyLedgerId, e.flow, e.head, e.headName, e.amount, e.total);
       return {
         entry: e,
         inAmount: walk.inAmount,
@@ -514,16 +524,16 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
    * blocks of numbers rather than tens of thousands of records.
    */
   async dayMoves(from: Date, to: Date): Promise<DayMoves> {
-    const lines = await this.db.moneyMoves(from, to);
+    const moves = await this.db.moneyMoves(from, to);
+    const { length: n, book, mode, moneyLedgerId, flow, head, headName, amount, total } = moves;
     const walk = await this._walkFrom(
       from,
-      lines.filter((l) => l[6] === 'transfer').map((l) => l[7]),
+      headName.filter((_, i) => head[i] === 'transfer'),
     );
-    const n = lines.length;
     const rows: DayColumns = {
       length: n,
-      id: new Float64Array(n),
-      time: new Float64Array(n),
+      id: moves.id,
+      time: moves.time,
       dayLine: new Uint8Array(n),
       inAmount: new Float64Array(n),
       outAmount: new Float64Array(n),
@@ -531,11 +541,17 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       bankBalance: new Float64Array(n),
     };
     for (let i = 0; i < n; i++) {
-      const line = lines[i]!;
-      walk.step(line);
-      rows.id[i] = line[0];
-      rows.time[i] = line[1];
-      rows.dayLine[i] = line[2] === 'day' ? 1 : 0;
+      walk.step(
+        book[i]!,
+        mode[i]!,
+        moneyLedgerId[i]!,
+        flow[i]!,
+        head[i]!,
+        headName[i]!,
+        amount[i]!,
+        total[i]!,
+      );
+      rows.dayLine[i] = book[i] === 'day' ? 1 : 0;
       rows.inAmount[i] = walk.inAmount;
       rows.outAmount[i] = walk.outAmount;
       rows.cashBalance[i] = roundPaise(walk.cash);
