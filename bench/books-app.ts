@@ -514,7 +514,8 @@ class ShopPhone {
   }
 }
 
-// ---- traces of the first open, the searches and the day book's ranges, for Chromium's performance panel (BENCH_TRACE=1 or js) ----
+// ---- traces of the first open, the searches and the day book's ranges, for Chromium's ----
+// ---- performance panel (BENCH_TRACE=1 or js) ----
 
 type Cdp = Awaited<ReturnType<ThrottledPhone['page']>>['cdp'];
 

@@ -632,7 +632,7 @@ export class AppDb {
   /**
    * What moved money from `from` to `to`, as `entries` with `movedMoney` gives it and in its order,
    * but only what moving cash and bank needs: read from one narrow index, so a year of lines costs
-   * a fraction of reading them whole. Each line is a tuple rather than an object, for the same reason.
+   * a fraction of reading them whole.
    */
   async moneyMoves(from: Date, to: Date): Promise<MoneyMoves> {
     // A list per column rather than a record per line: the engine writes and JSON reads a list of
