@@ -125,6 +125,7 @@ export function SignInScreen({ state }: { state: AppState }) {
     if (problem) return toast(ctx, problem, { error: true });
     setBusy(true);
     // Out of sight while the file's key is derived: the home screen's toolkit elements, made once.
+    // Only a head start: if it cannot load, the home screen loads its own code and says so itself.
     void import('../app/warm-home').then((m) => m.warmHome()).catch(() => undefined);
     await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline, offerRestore }, form));
     if (ctx.shown()) setBusy(false);
