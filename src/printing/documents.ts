@@ -7,9 +7,9 @@ import { dmy, rangeText } from '../books/dates';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
-import { modeWord, registerTotals } from '../screens/bill';
-import { flowSums, shownRows, whatText } from '../screens/day';
-import { hisabPurchases, hisabRows, hisabSales } from '../screens/summary';
+import { modeWord, registerTotals } from '../screens/registers/bill';
+import { flowSums, shownRows, whatText } from '../screens/day-book/day';
+import { hisabPurchases, hisabRows, hisabSales } from '../screens/reports/summary';
 import type { TableInput } from './printing';
 
 /** A table and the name of its document. */
