@@ -215,52 +215,47 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** What the harness keeps on the page beside the app's tap on its calls to the books. */
+interface Tapped {
+  kavelCalls?: string[];
+  kavelFailNext?: string;
+  kavelBooksTap?: (method: string) => Error | undefined;
+}
+
+/** Sets the app's tap on the page's calls to the books: it notes each, and fails one when asked. */
+function setTap(): void {
+  const w = window as unknown as Tapped;
+  w.kavelBooksTap ??= (method) => {
+    w.kavelCalls?.push(method);
+    if (w.kavelFailNext !== method) return undefined;
+    w.kavelFailNext = undefined;
+    // As a broken file answers.
+    return new Error('disk I/O error');
+  };
+}
+
 /**
- * Notes, from now on, each call the page makes on the books' worker (a Comlink message on its
- * port); called again on the same page, it starts the list afresh. `workerCalls` reads the list.
+ * Notes, from now on, each call the page makes on the books (through the app's own tap on them);
+ * called again on the same page, it starts the list afresh. `workerCalls` reads the list.
  */
 export async function noteWorkerCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { kavelCalls?: string[] };
-    const patched = w.kavelCalls !== undefined;
-    w.kavelCalls = [];
-    if (patched) return;
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const data = args[0] as { type?: string; path?: string[] } | undefined;
-      if (data?.type === 'APPLY') w.kavelCalls?.push(data.path?.join('.') ?? '');
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
-  });
+  await page.evaluate(setTap);
+  await page.evaluate(() => void ((window as unknown as Tapped).kavelCalls = []));
 }
 
 export const workerCalls = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { kavelCalls?: string[] }).kavelCalls ?? []);
+  page.evaluate(() => (window as unknown as Tapped).kavelCalls ?? []);
 
 /**
  * From the next page load on, `failNextCall(page, name)` makes the page's next call of that name on
- * the books' worker fail as a broken file would answer it, without reaching the worker.
+ * the books fail as a broken file would answer it, without reaching the worker.
  */
 export async function allowFailingCalls(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const w = window as unknown as { kavelFailNext?: string };
-      const data = args[0] as { id?: string; type?: string; path?: string[] } | undefined;
-      if (w.kavelFailNext && data?.type === 'APPLY' && data.path?.[0] === w.kavelFailNext) {
-        w.kavelFailNext = undefined;
-        const failure = { isError: true, value: { name: 'Error', message: 'disk I/O error' } };
-        const reply = { id: data.id, type: 'HANDLER', name: 'throw', value: failure };
-        setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })), 0);
-        return;
-      }
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
-  });
+  await context.addInitScript(setTap);
 }
 
 export const failNextCall = (page: Page, name: string): Promise<void> =>
-  page.evaluate((n) => void ((window as unknown as { kavelFailNext?: string }).kavelFailNext = n), name);
+  page.evaluate((n) => void ((window as unknown as Tapped).kavelFailNext = n), name);
 
 /** Registers a new account from the sign-in screen, and waits for the home screen. */
 export async function registerAccount(

@@ -177,6 +177,13 @@ export class AppState {
     await this.openWithKey(dbKeyFor(mobile, password));
   }
 
+  /** The account check's message for the sign-in screen, once: it is gone after this. */
+  takeNotice(): string {
+    const notice = this.notice;
+    this.notice = '';
+    return notice;
+  }
+
   /** Leaves the message of the stopped engine for the sign-in screen. */
   forgetStop(): void {
     this.stopped = '';
@@ -268,6 +275,22 @@ export class AppState {
   async reloadCompany(): Promise<void> {
     if (!this.books) return;
     this.company = await this.books.company();
+    this.notify();
+  }
+
+  /**
+   * Changes the open company's details here at once, before they are stored: the settings page
+   * works on these very details, and a change it does not store lasts until the next reload.
+   */
+  changeCompany(patch: Partial<CompanyInfo>): void {
+    Object.assign(this.company, patch);
+    this.notify();
+  }
+
+  /** Takes the details as the books stored them (the answer of `saveCompany`), with no second read. */
+  companySaved(info: CompanyInfo): void {
+    if (!this.books) return;
+    this.company = info;
     this.notify();
   }
 

@@ -15,7 +15,7 @@ import { WebFilePicker } from '../platform/picker/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WebSpeech } from '../platform/speech/web';
-import { WorkerBooksOpener } from '../platform/sql/web';
+import { type BooksCallTap, WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
 import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
@@ -28,7 +28,11 @@ import './theme.css';
 setupIonicReact({ mode: 'md' });
 
 const prefs = new WebPrefs();
-const books = new WorkerBooksOpener();
+// The browser tests and the bench hear of the page's calls on the books through a tap they set on
+// the page; the app itself never sets one.
+const books = new WorkerBooksOpener({
+  tap: () => (window as { kavelBooksTap?: BooksCallTap }).kavelBooksTap,
+});
 const state = await AppState.boot({
   prefs,
   device: new WebDevice(prefs),

@@ -7,9 +7,8 @@ import { dmy, rangeText } from '../books/dates';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
-import { modeWord, registerTotals } from '../screens/registers/bill';
-import { flowSums, shownRows, whatText } from '../screens/day-book/day';
-import { hisabPurchases, hisabRows, hisabSales } from '../screens/reports/summary';
+import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
+import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
 
 /** A table and the name of its document. */

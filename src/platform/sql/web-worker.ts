@@ -6,7 +6,7 @@ import { type BooksChange, FileUnreadable, type FreshRead } from '../../books/bo
 import { BooksCore } from '../../books/core';
 import { deriveKeyAhead, loadOpfsEngine, openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
-import { useBooksWire } from './wire';
+import { registerBooksWire } from './wire';
 
 let core: BooksCore | undefined;
 
@@ -49,5 +49,5 @@ export class BooksHost {
   }
 }
 
-useBooksWire();
+registerBooksWire();
 Comlink.expose(new BooksHost());

@@ -9,11 +9,11 @@ import { makerHost } from '../../service/config';
 import { useNav } from '../common/nav';
 import { formProblem, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
-import { deco, failureText, guard, toast, useScreen } from '../common/ui-common';
+import { deco, failureText } from '../common/ui-common';
+import { type Doing, useWrite } from '../common/write';
 import './sign-in.css';
 
 export function SignInScreen({ state }: { state: AppState }) {
-  const ctx = useScreen();
   const nav = useNav();
   const device = state.device;
   const [mobile, setMobile] = useState(state.account.mobile);
@@ -22,14 +22,12 @@ export function SignInScreen({ state }: { state: AppState }) {
   const [business, setBusiness] = useState('');
   const [city, setCity] = useState('');
   const [registering, setRegistering] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
 
   useEffect(() => {
     // Taken at once, so the message shows only this one time.
-    const notice = state.notice;
+    const notice = state.takeNotice();
     if (notice === '') return;
-    state.notice = '';
     void nav.overlay((close) => (
       <IonAlert
         isOpen
@@ -41,8 +39,8 @@ export function SignInScreen({ state }: { state: AppState }) {
     ));
   }, [state, nav]);
 
-  const startOffline = async (message: string) =>
-    (await nav.overlay<boolean>((close) => (
+  const startOffline = async (w: Doing, message: string) =>
+    (await w.dialog<boolean>((close) => (
       <IonAlert
         isOpen
         header={`${makerHost} not reachable`}
@@ -55,8 +53,13 @@ export function SignInScreen({ state }: { state: AppState }) {
       />
     ))) === true;
 
-  const ask = <T,>(header: string, message: string, buttons: { text: string; value: T; role?: string }[]) =>
-    nav.overlay<T>((close) => (
+  const ask = <T,>(
+    w: Doing,
+    header: string,
+    message: string,
+    buttons: { text: string; value: T; role?: string }[],
+  ) =>
+    w.dialog<T>((close) => (
       <IonAlert
         isOpen
         header={header}
@@ -68,11 +71,12 @@ export function SignInScreen({ state }: { state: AppState }) {
     ));
 
   /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
-  const offerRestore = async () => {
+  const offerRestore = async (w: Doing) => {
     const backup = state.backup;
     const account = state.account;
     const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
     const wanted = await ask(
+      w,
       'Restore your books?',
       `This phone has no books for ${account.mobile} yet. If you backed up to Google Drive${email}, restore them now — sign in with that Google account. Otherwise start with empty books.`,
       [
@@ -83,10 +87,10 @@ export function SignInScreen({ state }: { state: AppState }) {
     if (wanted !== true) return;
     try {
       const list = await backup.listDrive();
-      if (!ctx.shown()) return;
-      if (list.length === 0) return toast(ctx, 'No backup found on this Google account.', { error: true });
+      if (list.length === 0) return w.say('No backup found on this Google account.', { error: true });
       let chosen: DriveBackup | undefined = list[0]!;
       const answer = await ask<'other' | 'latest' | 'cancel'>(
+        w,
         'Latest backup found',
         `${backup.describe(chosen)}\n\nRestore this backup?`,
         [
@@ -96,7 +100,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         ],
       );
       if (answer === 'other') {
-        chosen = await nav.overlay<DriveBackup>((close) => (
+        chosen = await w.dialog<DriveBackup>((close) => (
           <IonActionSheet
             isOpen
             header="Choose a backup"
@@ -111,25 +115,29 @@ export function SignInScreen({ state }: { state: AppState }) {
       } else if (answer !== 'latest') {
         return;
       }
-      if (!chosen || !ctx.shown()) return;
+      if (!chosen) return;
       await backup.restoreFromDrive(chosen.id);
-      if (ctx.shown()) toast(ctx, `Books restored (${backup.describe(chosen)}). Sign in to open them.`);
+      w.say(`Books restored (${backup.describe(chosen)}). Sign in to open them.`);
     } catch (err) {
-      if (ctx.shown()) toast(ctx, failureText(err), { error: true });
+      w.say(failureText(err), { error: true });
     }
   };
 
-  const go = async () => {
+  const go = useWrite(async (w) => {
     const form = { registering, mobile, password, name, business, city };
     const problem = formProblem(form);
-    if (problem) return toast(ctx, problem, { error: true });
-    setBusy(true);
+    if (problem) throw new Error(problem);
     // Out of sight while the file's key is derived: the home screen's toolkit elements, made once.
     // Only a head start: if it cannot load, the home screen loads its own code and says so itself.
-    void import('../../app/warm-home').then((m) => m.warmHome()).catch(() => undefined);
-    await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline, offerRestore }, form));
-    if (ctx.shown()) setBusy(false);
-  };
+    void import('./warm-home').then((m) => m.warmHome()).catch(() => undefined);
+    await signIn(
+      state,
+      device,
+      { startOffline: (message) => startOffline(w, message), offerRestore: () => offerRestore(w) },
+      form,
+    );
+  });
+  const busy = go.pending;
 
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
@@ -140,7 +148,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         className="kavel-signin-column"
         onSubmit={(e) => {
           e.preventDefault();
-          void go();
+          void go.run();
         }}
       >
         <div className="kavel-signin-head">
