@@ -81,6 +81,8 @@ export class AppState {
    * open of the books; undefined until it answered.
    */
   durable: boolean | undefined;
+  /** Why the copy of the app for use without internet could not be made; "" when it was, or is under way. */
+  offlineCopyFailed = '';
 
   private readonly listeners = new Set<Listener>();
   private readonly changeListeners = new Set<ChangeListener>();
@@ -175,6 +177,12 @@ export class AppState {
   /** Opens the company file with the key of this mobile and password, creating it on a new phone. */
   async openCompany(mobile: string, password: string): Promise<void> {
     await this.openWithKey(dbKeyFor(mobile, password));
+  }
+
+  /** The browser refused to keep the app for use without internet: the More tab says so. */
+  offlineCopyRefused(reason: string): void {
+    this.offlineCopyFailed = reason;
+    this.notify();
   }
 
   /** The account check's message for the sign-in screen, once: it is gone after this. */

@@ -36,6 +36,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
     const [Shown] = useState(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
+  // A preload is a head start: the draw that needs the code fetches it again and shows the failure.
   return { Component: OnDemand, preload: () => void start().catch(() => undefined) };
 }
 

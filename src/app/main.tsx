@@ -80,7 +80,10 @@ for (const kind of warmOn) addEventListener(kind, warm, { capture: true, passive
 // The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
 // would otherwise slow that screen.
 if (__OFFLINE_WORKER__ && 'serviceWorker' in navigator) {
+  // Refused (a private window, storage turned off), the app still works online; the More tab says so.
   const register = () =>
-    void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    void navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((err: unknown) => state.offlineCopyRefused(err instanceof Error ? err.message : String(err)));
   whenIdle(register, 3000);
 }

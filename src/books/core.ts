@@ -82,6 +82,7 @@ export class BooksCore implements Books {
       });
       return new BooksCore(db, sql, options.changed ?? (() => undefined));
     } catch (err) {
+      // The failure to report is the open's; a close that fails after it has nothing to add.
       await sql.close().catch(() => undefined);
       throw err;
     }
@@ -89,6 +90,7 @@ export class BooksCore implements Books {
 
   private one<T>(job: () => Promise<T>): Promise<T> {
     const result = this.tail.then(job);
+    // The queue goes on after a failed command; its caller has the failure.
     this.tail = result.catch(() => undefined);
     return result;
   }

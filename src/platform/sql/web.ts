@@ -52,6 +52,7 @@ export class WorkerBooksOpener implements BooksOpener {
   prepare(name: string, key: string): void {
     checkFileName(name);
     this.warm();
+    // Only a head start: the open derives the key itself and says what failed.
     void this.spare?.then((s) => s.host.prepare(name, key)).catch(() => undefined);
   }
 
@@ -91,6 +92,7 @@ export class WorkerBooksOpener implements BooksOpener {
     let closing = false;
     let stop!: (reason: Error) => void;
     const stopped = new Promise<never>((_, reject) => (stop = reject));
+    // Heard only by calls racing it; with none in flight, a stop is the `stopped` event's news.
     stopped.catch(() => undefined);
     let ended = false;
     const end = (reason: Error) => {

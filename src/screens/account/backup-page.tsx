@@ -83,16 +83,16 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
   const [list, setList] = useState<DriveBackup[] | undefined>(undefined);
   const auto = usePhoneRead('auto-backup', () => backup.autoOnSignOut()).data ?? true;
   // A label only: without it the page says how to connect Drive, and the actions say what fails.
-  const email = usePhoneRead('drive-account', () => backup.googleAccount()).data;
+  const email = usePhoneRead('drive-account', async () => (await backup.googleAccount()) ?? null).data;
   // Without the estimate the line is left out; nothing on the page depends on it.
-  const space = usePhoneRead('storage-space', () => state.storage.estimate()).data;
+  const space = usePhoneRead('storage-space', async () => (await state.storage.estimate()) ?? null).data;
   // Unreadable, the offer to undo is left out: there is then nothing it could put back.
   const previous = usePhoneRead('earlier-books', () => backup.hasPrevious()).data ?? false;
 
   /** The list of Drive backups, and the account it belongs to, as they are now. */
   const listNow = async () => {
     const found = await backup.listDrive();
-    answers.set('drive-account', await backup.googleAccount());
+    answers.set('drive-account', (await backup.googleAccount()) ?? null);
     return found;
   };
 
@@ -113,7 +113,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
 
   const restoreLatest = useWrite(async (w) => {
     const latest = await backup.latestOnDrive();
-    answers.set('drive-account', await backup.googleAccount());
+    answers.set('drive-account', (await backup.googleAccount()) ?? null);
     if (!latest)
       throw new Error('No backup on this Google account yet. Tap "Backup to Google Drive now" first.');
     const description = backup.describe(latest);
@@ -185,7 +185,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
   const signOutGoogle = useWrite(
     async () => {
       await backup.googleSignOut();
-      answers.set('drive-account', undefined);
+      answers.set('drive-account', null);
     },
     () => setList(undefined),
   );
@@ -194,7 +194,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
     (a) => a.pending,
   );
 
-  const knownEmail = email !== undefined && email !== '';
+  const knownEmail = typeof email === 'string' && email !== '';
 
   return (
     <>

@@ -55,12 +55,14 @@ function usePhoneClient(): QueryClient {
 }
 
 /**
+ * A query's answer is never undefined: a read that finds nothing answers null.
+ *
  * Reads `what` (of `of`, where it is one of many, such as the QR code of one payment link) through
  * `load`. With `fresh`, nothing is kept once no screen shows it: the next opening reads it anew
  * (the voice input, whose reading starts the recogniser for the screen). With `enabled` false
  * nothing is read yet.
  */
-export function usePhoneRead<T>(
+export function usePhoneRead<T extends NonNullable<unknown> | null>(
   what: PhoneRead,
   load: () => Promise<T>,
   opts: { of?: string; fresh?: boolean; enabled?: boolean } = {},

@@ -83,6 +83,10 @@ function Row(props: {
   );
 }
 
+/** Said when the browser would not keep the app for use without internet. */
+export const offlineWarning = (reason: string) =>
+  `This phone could not keep the app for use without internet (${reason.replace(/\.$/, '')}). It works while online; open it again with internet to try again.`;
+
 export function MorePage({ state }: { state: AppState }) {
   useShownVersion(state);
   const ctx = useScreen();
@@ -268,6 +272,12 @@ export function MorePage({ state }: { state: AppState }) {
           <p className="kavel-more-warning" role="note">
             <IonIcon icon={warningOutline} aria-hidden="true" />
             {storageWarning('Backup & restore, above')}
+          </p>
+        )}
+        {state.offlineCopyFailed !== '' && (
+          <p className="kavel-more-warning" role="note">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            {offlineWarning(state.offlineCopyFailed)}
           </p>
         )}
         <IonList lines="none" className="kavel-more">
