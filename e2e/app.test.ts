@@ -6,7 +6,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import {
+  type Harness,
+  errorsOf,
+  noteWorkerCalls,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  startHarness,
+  workerCalls,
+} from './harness';
 import { dmy } from '../src/books/dates';
 
 let service: TestService;
@@ -238,8 +248,11 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z5 ');
     await settings.locator('ion-segment-button', { hasText: 'January' }).click();
     await shots('app-settings');
+    await noteWorkerCalls(page);
     await settings.getByRole('button', { name: 'Save', exact: true }).click();
     await bar('Saved.');
+    // The save gives back the details as stored: the app reads them no second time.
+    expect(await workerCalls(page)).toEqual(['saveCompany']);
     expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
     await settings.getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });

@@ -5,7 +5,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import {
+  type Harness,
+  errorsOf,
+  noteWorkerCalls,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  startHarness,
+  workerCalls,
+} from './harness';
 
 // The books answer quickly; a slow machine still gets time before a check gives up.
 const waitLong = { timeout: 10_000 };
@@ -161,8 +171,11 @@ describe('the Day Book', () => {
     await expect.poll(() => field(top(page), 'Name / head').inputValue()).toBe('Rent');
     await field(top(page), /Amount/).fill('1200');
     await field(top(page), /Ref \/ cheque/).fill('Receipt 44');
+    await noteWorkerCalls(page);
     await save(page, /Save — money out/);
     await backOnDayBook(page, 2);
+    // The save brings the Day Book's new answer along: the page reads nothing itself.
+    expect(await workerCalls(page)).toEqual(['saveEntry']);
     const [rent, anil] = await rows(page);
     expect(rent).toMatch(
       /^Expense \(rent, salary, bijli, bhada…\) — Rent \d\d-\w{3}-\d{4} · Cash Cash ₹3,800\.00 · Bank ₹0\.00 ₹1,200\.00$/,
@@ -314,8 +327,10 @@ describe('the Day Book', () => {
     await top(page).getByText('Edit PY1').waitFor();
 
     await top(page).getByRole('button', { name: 'Delete' }).click();
+    await noteWorkerCalls(page);
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await backOnDayBook(page, 3);
+    expect(await workerCalls(page)).toEqual(['deleteEntry']);
     expect(await rentRow.count()).toBe(0);
     expect(await cards(page)).toMatch(/^Cash in hand ₹3,880\.00 on .* In bank ₹2,000\.00$/);
     expect(await sums(page)).toBe('In ₹5,000.00 Out ₹2,300.00');

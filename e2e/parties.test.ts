@@ -5,7 +5,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../server/testing';
-import { errorsOf, openPage, phoneContext, shot, startHarness, type Harness } from './harness';
+import {
+  errorsOf,
+  noteWorkerCalls,
+  openPage,
+  phoneContext,
+  shot,
+  startHarness,
+  workerCalls,
+  type Harness,
+} from './harness';
 
 let service: TestService;
 let harness: Harness;
@@ -168,10 +177,14 @@ describe('the Khata tab', () => {
         .evaluate((s) => s.shadowRoot?.textContent ?? ''),
     ).toContain('Supplier (सप्लायर)');
     expect(await top().locator('ion-segment-button.segment-button-checked').innerText()).toBe('We owe');
+    await noteWorkerCalls(page);
     await save();
     // Answered once: never asked again.
     await noScreenOpen();
     expect(await dialog().count()).toBe(0);
+    // The save brings the list's new answer along: the tab reads nothing itself.
+    await expect.poll(rowNames).toEqual(['Gupta Traders']);
+    expect(await workerCalls(page)).toEqual(['saveKhata']);
 
     await addKhata({ kind: 'Business expense head (खर्च)', name: 'Shop Rent' });
     // An expense head has no mobile, GSTIN, address or credit limit.
@@ -321,10 +334,13 @@ describe('the Khata tab', () => {
     await top().getByRole('button', { name: 'Edit khata' }).click();
     await expect.poll(() => top().locator('ion-title').innerText()).toBe('Edit khata');
     await top().getByRole('button', { name: 'Delete khata' }).click();
+    await noteWorkerCalls(page);
     await dialog().getByRole('button', { name: 'Delete' }).click();
     await noScreenOpen();
     await expect.poll(rowNames).toEqual(['Mohan Lal']);
     await expect.poll(() => card('To receive · लेना').innerText()).toBe('₹1,000.00');
+    // The khata's page learns with the same answer that the khata is gone, and closes.
+    expect(await workerCalls(page)).toEqual(['deleteKhata']);
   });
 
   it('keeps a seeded ledger of its own group there: its kind cannot be changed', async () => {
