@@ -2,37 +2,13 @@
 // put cash in the bank, see a cash sale with the filter off, get a line wrong and correct it, edit
 // and delete a line. Every screen passed is saved under test-results/.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  errorsOf,
-  noteWorkerCalls,
-  openPage,
-  phoneContext,
-  phones,
-  shot,
-  startHarness,
-  workerCalls,
-} from './harness';
+import { errorsOf, noteWorkerCalls, phones, shot, workerCalls } from './harness';
+import { type Shop, openShop } from './shop';
 
 // The books answer quickly; a slow machine still gets time before a check gives up.
 const waitLong = { timeout: 10_000 };
-
-let service: TestService;
-let harness: Harness;
-
-beforeAll(async () => {
-  service = await startTestService();
-  // The dev server sends the app's service calls on to the stand-in service.
-  harness = await startHarness({ serviceOrigin: service.origin });
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.stop();
-  await service?.close();
-});
 
 /** An input by its label, on the sign-in screen or inside `scope`. */
 const field = (scope: Page | Locator, label: string | RegExp): Locator =>
@@ -85,29 +61,28 @@ async function backOnDayBook(page: Page, count: number) {
 
 describe('the Day Book', () => {
   // One shopkeeper's phone for the whole walk: each step starts from the books the one before left.
-  let context: BrowserContext;
+  let shop: Shop;
   let page: Page;
 
   beforeAll(async () => {
-    context = await phoneContext(harness, 'small');
-    page = await openPage(context, '/');
+    // Registered: the books open on the home shell.
+    shop = await openShop({
+      register: {
+        mobile: '9876500011',
+        password: 'rojmel-123',
+        name: 'Suresh Jain',
+        business: 'Jain Kirana',
+        city: 'Indore',
+      },
+    });
+    page = shop.page;
     page.setDefaultTimeout(15_000);
-
-    // Register: the books open on the home shell.
-    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-    await field(page, /Mobile number/).fill('9876500011');
-    await field(page, 'Password').fill('rojmel-123');
-    await field(page, 'Your name').fill('Suresh Jain');
-    await field(page, /Shop \/ business name/).fill('Jain Kirana');
-    await field(page, 'City').fill('Indore');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.getByRole('tab', { name: 'Day Book' }).waitFor();
-  }, 60_000);
+  }, 180_000);
 
   afterAll(async () => {
     // Nothing on any screen may have failed along the way.
     const errors = page ? errorsOf(page) : [];
-    await context?.close();
+    await shop?.stop();
     expect(errors).toEqual([]);
   });
 

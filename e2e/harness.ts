@@ -270,7 +270,8 @@ export async function registerAccount(
   await field('Shop / business name (or "Personal")').fill(who.business);
   await field('City').fill(who.city);
   await page.getByRole('button', { name: 'Register & start' }).click();
-  await page.locator('.kavel-tabbar').waitFor();
+  // The first open of the books makes the file and derives its key: seconds on a loaded machine.
+  await page.locator('.kavel-tabbar').waitFor({ timeout: 60_000 });
 }
 
 /**

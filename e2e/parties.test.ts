@@ -2,48 +2,36 @@
 // head through the editor, find them in English, Hinglish and Devanagari, open a khata's page,
 // write an udhaar sale from it, and delete khatas with and without entries.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing';
-import {
-  errorsOf,
-  noteWorkerCalls,
-  openPage,
-  phoneContext,
-  shot,
-  startHarness,
-  workerCalls,
-  type Harness,
-} from './harness';
+import { errorsOf, noteWorkerCalls, shot, workerCalls } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
+let shop: Shop;
 let page: Page;
 
-const mobile = '9812345670';
-
 beforeAll(async () => {
-  service = await startTestService();
-  // The dev server hands the app's service calls to the stand-in service.
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
   // A step that cannot happen fails in seconds, naming what it waited for.
-  context.setDefaultTimeout(8_000);
-  page = await openPage(context, '/');
+  shop = await openShop({
+    timeout: 8_000,
+    register: {
+      mobile: '9812345670',
+      password: 'secret-123',
+      name: 'Kavita Agarwal',
+      business: 'Agarwal Kirana',
+      city: 'Jaipur',
+    },
+  });
+  page = shop.page;
 }, 180_000);
 
-afterAll(async () => {
-  await harness?.stop();
-  await service?.close();
-});
+afterAll(() => shop?.stop());
 
 // ---- what a person does and reads ----
 
 /** A text field by its label; Ionic's disabled stand-in copy (its scroll assist) is no field. */
 const field = (label: string, where: Page | ReturnType<Page['locator']> = top()) =>
   where.getByRole('textbox', { name: label, exact: true, disabled: false });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 /** The screen on top: the last page of the stack, or the home shell's shown tab. */
 const top = () => page.locator('.kavel-screen').last();
 const tab = () => page.locator('.kavel-tab:not([hidden])');
@@ -127,13 +115,6 @@ async function noScreenOpen() {
 
 describe('the Khata tab', () => {
   it('starts the books and teaches what to do on an empty list', async () => {
-    await button('New here? Register with your mobile number').click();
-    await type('Mobile number', mobile, page);
-    await type('Password', 'secret-123', page);
-    await type('Your name', 'Kavita Agarwal', page);
-    await type('Shop / business name (or "Personal")', 'Agarwal Kirana', page);
-    await type('City', 'Jaipur', page);
-    await button('Register & start').click();
     await expect
       .poll(() => tab().locator('ion-title').innerText(), { timeout: 30_000 })
       .toBe('Agarwal Kirana');

@@ -268,8 +268,6 @@ export class FileUnreadable extends Error {
   }
 }
 
-export { FileDamaged } from '../platform/sql/types';
-
 /** Opens the company file and the core over it, where the file is. */
 export interface BooksOpener {
   open(name: string, key: string, events: BooksEvents): Promise<Books>;

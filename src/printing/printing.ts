@@ -9,9 +9,6 @@ import type { PrinterLink } from '../platform/printer/types';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
 import { invoiceData, money, qtyText } from './pdf-layout';
 
-// Where every screen has long found it.
-export { dmy } from '../books/dates';
-
 /** A report table as `tablePdf` prints it. */
 export interface TableInput {
   /** Row positions (0 = the first row under the heads) whose cells get the grey fill. */

@@ -18,17 +18,7 @@ import { TabShown } from './tab-shown';
 import { type HeadKind, type MoneyFlow, headLabel as headLabelOf } from '../../books/model';
 import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges, suggestions } from './common';
 
-export {
-  type ScreenCtx,
-  confirm,
-  failureText,
-  guard,
-  pickedRange,
-  quickRanges,
-  rangeText,
-  suggestions,
-  toast,
-} from './common';
+export { failureText, rangeText, toast } from './common';
 import { useNav, useShown } from './nav';
 import './ui-common.css';
 import { parseYmd, ymd, dmy } from '../../books/dates';
