@@ -14,6 +14,7 @@ import {
   phoneContext,
   phones,
   shot,
+  signIn as signInWith,
   startHarness,
   workerCalls,
 } from './harness';
@@ -72,12 +73,7 @@ const signInShown = () => page.getByRole('button', { name: 'Open my books' }).wa
 const tabBar = () => page.locator('.kavel-tabbar');
 const homeShown = () => tabBar().waitFor();
 
-async function signIn(number: string, password: string): Promise<void> {
-  await signInShown();
-  await field(page, 'Mobile number').fill(number);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Open my books' }).click();
-}
+const signIn = (number: string, password: string) => signInWith(page, password, number);
 
 async function openMore(): Promise<void> {
   await tabBar().getByRole('tab', { name: 'More' }).click();

@@ -275,6 +275,18 @@ export async function registerAccount(
 }
 
 /**
+ * Signs in from the sign-in screen, once it shows; what follows (the home shell, a red message,
+ * a question) is the caller's to wait for. Without `mobile`, the number the screen offers stands.
+ */
+export async function signIn(page: Page, password: string, mobile?: string): Promise<void> {
+  const go = page.getByRole('button', { name: 'Open my books' });
+  await go.waitFor();
+  if (mobile !== undefined) await page.getByLabel('Mobile number', { exact: true }).fill(mobile);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await go.click();
+}
+
+/**
  * Puts `bytes` in place of the app's company file and signs in with `password`, until the Khata tab
  * shows. Written from a page of the same origin that does not hold the file open: leaving the app
  * ends its books worker and lets go of the file.
@@ -303,7 +315,6 @@ export async function openWithCompanyFile(
     await w.close();
   }, companyFileName);
   await page.goto('/');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.locator('ion-button.kavel-signin-go').click();
+  await signIn(page, password);
   await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
 }
