@@ -165,6 +165,13 @@ export const readDependsOn: { readonly [K in ScreenRead[0]]: readonly BooksChang
   khatas: ['khatas'],
 };
 
+/** Whether a commit that changed `change` can change what `read` shows. */
+export function readTouched(read: readonly unknown[], change: readonly BooksChange[]): boolean {
+  const depends: readonly BooksChange[] | undefined = readDependsOn[read[0] as ScreenRead[0]];
+  // A read of no kind we know is read again: better once too often than a stale figure.
+  return depends === undefined || change.some((c) => depends.includes(c));
+}
+
 type Answer<R extends ScreenRead> = Awaited<ReturnType<Books[R[0]]>>;
 
 /** What a screen read gives: a khata that is gone reads as null, since a cache keeps no undefined. */

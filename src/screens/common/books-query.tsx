@@ -16,13 +16,7 @@ import { type ReactNode, useContext, useEffect, useMemo, useState } from 'react'
 import { TabShown } from './tab-shown';
 import { BooksContext, useBooks } from './books-context';
 import type { AppState } from '../../app/app-state';
-import {
-  type Books,
-  type BooksChange,
-  type ReadValue,
-  type ScreenRead,
-  readDependsOn,
-} from '../../books/books';
+import { type Books, type ReadValue, type ScreenRead, readTouched } from '../../books/books';
 import { failureText } from './common';
 
 /**
@@ -67,7 +61,7 @@ export function OpenBooks({
         }
         void client.invalidateQueries({
           predicate: (q) =>
-            q.meta?.['once'] !== true && !answered.has(q.queryHash) && touched(q.queryKey, change),
+            q.meta?.['once'] !== true && !answered.has(q.queryHash) && readTouched(q.queryKey, change),
         });
       }),
     [state, client],
@@ -80,12 +74,6 @@ export function OpenBooks({
   );
 }
 
-/** Whether a commit that changed `change` touches what the read of `key` shows. */
-function touched(key: readonly unknown[], change: readonly BooksChange[]): boolean {
-  const depends: readonly BooksChange[] | undefined = readDependsOn[key[0] as ScreenRead[0]];
-  // A key of no read we know is read again: better once too often than a stale figure.
-  return depends === undefined || change.some((c) => depends.includes(c));
-}
 
 /** Asks the books the call a screen read names. */
 async function answer<R extends ScreenRead>(books: Books, read: R): Promise<ReadValue<R>> {
