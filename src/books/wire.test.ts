@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { BillItem, Entry, Khata } from './model';
-import { acrossTheWire, overTheWire, pack, unpack } from './wire';
+import { acrossTheWire, overTheWire } from './wire';
 import { prng } from '../../test/prng';
 
 const across = overTheWire;

@@ -74,7 +74,6 @@ export function OpenBooks({
   );
 }
 
-
 /** Asks the books the call a screen read names. */
 async function answer<R extends ScreenRead>(books: Books, read: R): Promise<ReadValue<R>> {
   const [method, ...args] = read;
