@@ -77,6 +77,8 @@ export function useWrite<A extends unknown[], T>(
   const running = useRef<AbortController | undefined>(undefined);
   const books = useMemo(() => open && withScreenReads(open, client), [open, client]);
   const { mutateAsync, isPending } = useMutation({
+    // What a run was handed (lines, photos) is not kept once it is done.
+    gcTime: 0,
     mutationFn: async ({ args, signal }: Run<A>) => {
       const doing: Doing = {
         get books() {
