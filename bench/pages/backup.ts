@@ -8,6 +8,7 @@ import { FakeGoogleAuth } from '../../src/platform/google/fake';
 import { FakeFilePicker } from '../../src/platform/picker/fake';
 import { MemoryPrefs } from '../../src/platform/prefs/memory';
 import { FakeShareSheet } from '../../src/platform/share/fake';
+import { WorkerBooksOpener } from '../../src/platform/sql/web';
 
 const files = new OpfsFileStore();
 const temp = new OpfsFileStore('tmp');
@@ -20,7 +21,10 @@ const backup = new Backup({
   google: new FakeGoogleAuth(),
   driveBaseUrl: 'http://127.0.0.1:9',
   booksOpen: () => false,
+  examine: (name, key) => new WorkerBooksOpener().examine(name, key),
 });
+/** The passphrase the bench's company file was made with. */
+const key = 'bench-passphrase';
 
 const timed = async (run: () => Promise<unknown>) => {
   const t0 = performance.now();
@@ -49,9 +53,9 @@ const api = {
     const copy = await timed(async () => {
       name = (await backup.makeCopy('Bench Stores')).name;
     });
-    // A restore as from a picked file: the copy is read, checked, written beside the books and
-    // swapped in.
-    const restore = await timed(async () => backup.restoreBytes(await temp.read(name)));
+    // A restore as from a picked file: the copy is read, written beside the books, opened and
+    // checked with the key, and swapped in.
+    const restore = await timed(async () => backup.restoreBytes(await temp.read(name), { key }));
     return { plain, copy, restore, size: (await files.size(companyFileName)) ?? 0 };
   },
 };
