@@ -35,6 +35,7 @@ import {
 } from './model';
 import { CompanyInfo } from './company';
 import { checkAmount, checkText } from './checks';
+import { textRules } from './texts';
 import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
 
@@ -361,11 +362,13 @@ export interface SaveKhata {
 
 /** A khata's texts store as typed, and its amounts are ones a shop can have. */
 function checkKhataValues(k: SaveKhata): void {
-  checkText('The name', k.name);
-  checkText('The Hindi name', k.hindi ?? '');
-  checkText('The mobile number', k.mobile);
-  checkText('The GSTIN', k.gstin ?? '');
-  checkText('The address', k.address ?? '');
+  // As stored: trimmed.
+  const kept = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+  checkText('The name', kept(k.name), textRules.name);
+  checkText('The Hindi name', kept(k.hindi ?? ''), textRules.hindi);
+  checkText('The mobile number', kept(k.mobile), textRules.mobile);
+  checkText('The GSTIN', kept(k.gstin ?? ''), textRules.gstin);
+  checkText('The address', kept(k.address ?? ''), textRules.address);
   checkAmount('The credit limit', k.creditLimit ?? 0);
   checkAmount('The opening balance', k.opening ?? 0);
 }
