@@ -113,7 +113,7 @@ export class AppState {
     this.assets = deps.assets;
     this.print = deps.print;
     this.speech = deps.speech ?? new FakeSpeech(false);
-    this.partySync = new PartySync(deps.prefs);
+    this.partySync = new PartySync(deps.prefs, () => this.notify());
     this.storage = deps.storage;
     this.backup = new Backup({
       files: deps.files,
