@@ -33,6 +33,7 @@ import {
   notRegisteredText,
   previousFileName,
   stampOf,
+  tooLargeText,
 } from './backup';
 
 describe('names, stamps and descriptions', () => {
@@ -84,7 +85,11 @@ describe('names, stamps and descriptions', () => {
     ['empty', new Uint8Array(0), notBackupText],
     ['a plain SQLite file', sqlite, notBackupText],
     ['two pages of zeros', new Uint8Array(8192), notBackupText],
-    ['two pages of text', new TextEncoder().encode('Rajesh 1180\n'.repeat(683).slice(0, 8192)), notBackupText],
+    [
+      'two pages of text',
+      new TextEncoder().encode('Rajesh 1180\n'.repeat(683).slice(0, 8192)),
+      notBackupText,
+    ],
     ['random bytes short of a page', randomBytes(4095), damagedText],
     ['random bytes of no whole pages', randomBytes(8193), damagedText],
     ['two pages of random bytes', randomBytes(8192), undefined],
@@ -128,6 +133,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     files?: (dir: string) => FileStore;
     prefs?: Prefs;
     storage?: FakeStorage;
+    maxRestoreBytes?: number;
     now?: () => Date;
   }
 
@@ -153,6 +159,7 @@ describe('Backup with the books, a file picker and Drive', () => {
       share,
       storage,
       driveBaseUrl: drive.baseUrl,
+      maxRestoreBytes: opts.maxRestoreBytes,
       ...(opts.now ? { now: opts.now } : {}),
     });
     states.push(state);
@@ -294,6 +301,20 @@ describe('Backup with the books, a file picker and Drive', () => {
       expect(await mine.state.backup.hasPrevious()).toBe(false);
       await mine.state.openCompany(mobile, password);
       expect(await booksOf(mine.state)).toEqual(own);
+    });
+
+    it('after a Drive backup above the size limit, which is not downloaded', async () => {
+      const big = drive.add('RarivIriri-x-20260301-1000.kavel', randomBytes(3 * 4096), new Date());
+      const mine = await phone({ maxRestoreBytes: 2 * 4096 });
+      await keepBooks(mine.state);
+      await expect(
+        mine.state.backup.restoreFromDrive(big.id, {
+          ...mineKey,
+          beforeSwap: () => mine.state.closeCompany(),
+        }),
+      ).rejects.toThrow(tooLargeText(2 * 4096));
+      expect(drive.requests.filter((r) => r.query['alt'] === 'media')).toEqual([]);
+      expect(mine.state.isOpen).toBe(true);
     });
 
     it('after a write that runs out of space', async () => {

@@ -111,7 +111,7 @@ export const notBackupText = 'This is not a backup of Kavel Khata books. Nothing
 export const newerText =
   'This backup was made by a newer version of the app. Update the app, then restore it. Nothing was changed.';
 export const tooLargeText = (limit: number) =>
-  `This file is larger than ${Math.round(limit / (1024 * 1024))} MB, far more than books take: it is not a backup of Kavel Khata books. Nothing was changed.`;
+  `This file is larger than ${limit >= 1024 * 1024 ? `${Math.round(limit / (1024 * 1024))} MB` : `${Math.round(limit / 1024)} KB`}, far more than books take: it is not a backup of Kavel Khata books. Nothing was changed.`;
 export const noPreviousText = 'There are no earlier books kept on this phone.';
 
 /** The refusal a user reads for what the check of a backup found. */
