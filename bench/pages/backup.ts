@@ -1,7 +1,9 @@
 // The page the backup benchmark drives: the app's own backup engine over the origin-private file
-// system, beside a plain copy of the same bytes with the browser's file calls.
+// system, beside a plain copy of the same bytes with the browser's file calls. The copy is taken
+// as the app takes it, by the open books' core in its worker.
 
 import { Backup } from '../../src/backup/backup';
+import type { Books } from '../../src/books/books';
 import { companyFileName } from '../../src/books/company';
 import { OpfsFileStore } from '../../src/platform/files/web';
 import { FakeGoogleAuth } from '../../src/platform/google/fake';
@@ -12,6 +14,8 @@ import { WorkerBooksOpener } from '../../src/platform/sql/web';
 
 const files = new OpfsFileStore();
 const temp = new OpfsFileStore('tmp');
+const opener = new WorkerBooksOpener();
+let books: Books | undefined;
 const backup = new Backup({
   files,
   temp,
@@ -20,8 +24,9 @@ const backup = new Backup({
   picker: new FakeFilePicker(),
   google: new FakeGoogleAuth(),
   driveBaseUrl: 'http://127.0.0.1:9',
-  booksOpen: () => false,
-  examine: (name, key) => new WorkerBooksOpener().examine(name, key),
+  booksOpen: () => books !== undefined,
+  booksCopy: () => books?.copy(),
+  examine: (name, key) => opener.examine(name, key),
 });
 /** The passphrase the bench's company file was made with. */
 const key = 'bench-passphrase';
@@ -50,9 +55,12 @@ const api = {
       await w.close();
     });
     let name = '';
+    books = await opener.open(companyFileName, key, { changed: () => undefined, stopped: () => undefined });
     const copy = await timed(async () => {
       name = (await backup.makeCopy('Bench Stores')).name;
     });
+    await books.close();
+    books = undefined;
     // A restore as from a picked file: the copy is read, written beside the books, opened and
     // checked with the key, and swapped in.
     const restore = await timed(async () => backup.restoreBytes(await temp.read(name), { key }));
