@@ -177,7 +177,12 @@ export const migrations: readonly Migration[] = [
 /** One object of a file's schema (table, index, trigger or view) as one comparable text. */
 const schemaQuery = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
 const schemaRow = (r: SqlRow) =>
-  JSON.stringify([str(r['type']), str(r['name']), str(r['tbl_name']), str(r['sql']).replace(/\s+/g, ' ').trim()]);
+  JSON.stringify([
+    str(r['type']),
+    str(r['name']),
+    str(r['tbl_name']),
+    str(r['sql']).replace(/\s+/g, ' ').trim(),
+  ]);
 
 /**
  * What each format version holds, worked out by running the steps on an empty database in memory
@@ -186,7 +191,10 @@ const schemaRow = (r: SqlRow) =>
  */
 const formatsBySteps = new WeakMap<readonly Migration[], Promise<readonly ReadonlySet<string>[]>>();
 
-function formatsOf(steps: readonly Migration[], scratch: () => Promise<SqlDb>): Promise<readonly ReadonlySet<string>[]> {
+function formatsOf(
+  steps: readonly Migration[],
+  scratch: () => Promise<SqlDb>,
+): Promise<readonly ReadonlySet<string>[]> {
   let formats = formatsBySteps.get(steps);
   if (!formats) {
     formats = (async () => {
@@ -458,7 +466,10 @@ export class AppDb {
    * of the file's own would run inside every later save. Reads `sqlite_master` only.
    * @param opts.whole refuse a file from before versions that holds only part of the first format.
    */
-  async checkFormat(steps: readonly Migration[] = migrations, opts: { whole?: boolean } = {}): Promise<number> {
+  async checkFormat(
+    steps: readonly Migration[] = migrations,
+    opts: { whole?: boolean } = {},
+  ): Promise<number> {
     const version = num((await this.q.get('PRAGMA user_version'))?.['user_version']);
     if (!Number.isSafeInteger(version) || version < 0) throw new NotCompanyFile();
     if (version > steps.length) throw new NewerCompanyFile();

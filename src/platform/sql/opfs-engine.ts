@@ -107,7 +107,11 @@ function takeLock(name: string): Promise<(() => void) | undefined> {
  * Opens a file that is not the books (a restore's candidate) without the books' lock, which the
  * open books may hold meanwhile. It must be there already: nothing is created.
  */
-export async function openOpfsCandidate(name: string, passphrase: string, cacheKiB: number): Promise<SqlEngine> {
+export async function openOpfsCandidate(
+  name: string,
+  passphrase: string,
+  cacheKiB: number,
+): Promise<SqlEngine> {
   const file = checkFileName(name);
   if (file === booksFile) throw new Error('The books are opened with their lock.');
   if (!(await inspect(file))) throw new Error(`There is no file ${file}.`);

@@ -207,7 +207,11 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
       'Restore',
     );
-    if (yes) await restore((opts) => backup.restorePrevious(opts), 'Earlier books back. Sign in again to open them.');
+    if (yes)
+      await restore(
+        (opts) => backup.restorePrevious(opts),
+        'Earlier books back. Sign in again to open them.',
+      );
   };
 
   const switchAuto = async (on: boolean) => {
