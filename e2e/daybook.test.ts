@@ -148,7 +148,9 @@ describe('the Day Book', () => {
     await field(top(page), /Ref \/ cheque/).fill('Receipt 44');
     await noteWorkerCalls(page);
     // A quick second tap while the first save runs is refused: one line, one message.
-    await top(page).getByRole('button', { name: /Save — money out/ }).dblclick();
+    await top(page)
+      .getByRole('button', { name: /Save — money out/ })
+      .dblclick();
     await backOnDayBook(page, 2);
     // The save brings the Day Book's new answer along: the page reads nothing itself.
     expect(await workerCalls(page)).toEqual(['saveEntry']);

@@ -44,9 +44,20 @@ const replacements: [RegExp, string][] = [
   [/•/g, '.'],
 ];
 
-/** The text as the printer gets it; fails, naming the character, on anything outside Latin-1. */
+// A printer takes any control byte in a text as the start of a command: ESC p kicks the cash
+// drawer open, GS V cuts the paper. So no text carries one: line breaks and tabs become blanks
+// (an address typed over lines prints on one), every other C0 or C1 control and DEL goes. The
+// receipt's own commands are the encoder's, added around the texts.
+// eslint-disable-next-line no-control-regex -- removing control characters is the point
+const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+const blanks = /\r\n|[\t\n\r]/g;
+
+/**
+ * The text as the printer gets it: text only, no control byte; fails, naming the character, on
+ * anything outside Latin-1.
+ */
 export function latin1(text: string): string {
-  let t = text;
+  let t = text.replace(blanks, ' ').replace(controls, '');
   for (const [from, to] of replacements) t = t.replace(from, to);
   for (const ch of t) {
     if (ch.codePointAt(0)! > 0xff) {

@@ -1,6 +1,7 @@
 // "Backup & restore": every backup and restore of the books in one place: the newest Drive backup
 // back, a copy to any app, a restore from a file, Drive now and on sign-out, the Drive list, and
-// the books a restore replaced. Every restore closes the books first; the user then signs in.
+// the books a restore replaced. A restore checks the backup with the books still open; only one
+// that passed closes them, and the user then signs in.
 
 import {
   IonButton,
@@ -24,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { autoBackupsKept, type DriveBackup } from '../../backup/backup';
+import { autoBackupsKept, type DriveBackup, type RestoreOptions } from '../../backup/backup';
 import { dmy } from '../../books/dates';
 import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
@@ -97,17 +98,29 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
   };
 
   /**
-   * Closing the books takes this page away with every screen over them, and shows the sign-in:
-   * the outcome is reported there, for the user who is then asked to sign in.
+   * The backup is checked while the books stay open; a refused one leaves them open and this page
+   * as it was. Only a backup that passed closes the books, which takes this page away with every
+   * screen over them and shows the sign-in: the outcome is reported there.
    */
-  const restoreNow = async (w: Doing, step: () => Promise<boolean | void>, success: string) => {
+  const restoreNow = async (
+    w: Doing,
+    step: (opts: RestoreOptions) => Promise<boolean | void>,
+    success: string,
+  ) => {
+    let closed = false;
+    const opts: RestoreOptions = {
+      key: state.dbKey,
+      beforeSwap: async () => {
+        await dialogsGone();
+        closed = true;
+        await state.closeCompany();
+      },
+    };
     try {
-      await dialogsGone();
-      await state.closeCompany();
-      if ((await step()) === false) throw new Error('No backup chosen.');
+      if ((await step(opts)) === false) throw new Error('No backup chosen.');
       w.say(success, { closing: true });
     } catch (err) {
-      w.say(failureText(err), { error: true, closing: true });
+      w.say(failureText(err), { error: true, closing: closed });
     }
   };
 
@@ -125,12 +138,12 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
     if (!yes) return;
     await restoreNow(
       w,
-      () => backup.restoreFromDrive(latest.id),
+      (opts) => backup.restoreFromDrive(latest.id, opts),
       `Restored (${description}). Sign in again to open the books.`,
     );
   });
 
-  const restoreChosen = useWrite(async (w, step: () => Promise<boolean | void>) => {
+  const restoreChosen = useWrite(async (w, step: (opts: RestoreOptions) => Promise<boolean | void>) => {
     const yes = await w.ask(
       'Restore',
       `The books on this phone will be REPLACED by the backup. The backup must belong to ${account.mobile} (same mobile number and password). Continue?`,
@@ -146,7 +159,11 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       'Restore',
     );
     if (yes)
-      await restoreNow(w, () => backup.restorePrevious(), 'Earlier books back. Sign in again to open them.');
+      await restoreNow(
+        w,
+        (opts) => backup.restorePrevious(opts),
+        'Earlier books back. Sign in again to open them.',
+      );
   });
 
   const share = useWrite(() => backup.share(company));
@@ -240,7 +257,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             title="Restore from a file (advanced)"
             subtitle="Only if you saved a .kavel file yourself — Downloads, WhatsApp, a PC"
             disabled={busy}
-            onClick={() => void restoreChosen.run(() => backup.restoreFromPicker())}
+            onClick={() => void restoreChosen.run((opts) => backup.restoreFromPicker(opts))}
           />
           {previous && (
             <ActionRow
@@ -293,7 +310,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               detail={false}
               lines="full"
               className="kavel-backup-file"
-              onClick={() => void restoreChosen.run(() => backup.restoreFromDrive(b.id))}
+              onClick={() => void restoreChosen.run((opts) => backup.restoreFromDrive(b.id, opts))}
             >
               <IonLabel>
                 <h3>{b.name}</h3>

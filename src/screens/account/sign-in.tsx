@@ -9,11 +9,12 @@ import { makerHost } from '../../service/config';
 import { useNav } from '../common/nav';
 import { formProblem, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
-import { deco, failureText } from '../common/ui-common';
+import { deco, failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
 import './sign-in.css';
 
 export function SignInScreen({ state }: { state: AppState }) {
+  const ctx = useScreen();
   const nav = useNav();
   const device = state.device;
   const [mobile, setMobile] = useState(state.account.mobile);
@@ -23,6 +24,8 @@ export function SignInScreen({ state }: { state: AppState }) {
   const [city, setCity] = useState('');
   const [registering, setRegistering] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
+  /** Set when the books did not open after a restore replaced them, and those it replaced are kept. */
+  const [undoOffer, setUndoOffer] = useState(false);
 
   useEffect(() => {
     // Taken at once, so the message shows only this one time.
@@ -71,7 +74,7 @@ export function SignInScreen({ state }: { state: AppState }) {
     ));
 
   /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
-  const offerRestore = async (w: Doing) => {
+  const offerRestore = async (w: Doing, key: string) => {
     const backup = state.backup;
     const account = state.account;
     const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
@@ -116,12 +119,35 @@ export function SignInScreen({ state }: { state: AppState }) {
         return;
       }
       if (!chosen) return;
-      await backup.restoreFromDrive(chosen.id);
+      await backup.restoreFromDrive(chosen.id, { key });
       w.say(`Books restored (${backup.describe(chosen)}). Sign in to open them.`);
     } catch (err) {
       w.say(failureText(err), { error: true });
     }
   };
+
+  const openFailed = async () => {
+    // Unreadable, the offer is left out: the failure of the open is the news then.
+    setUndoOffer(await state.backup.undoOffered().catch(() => false));
+  };
+
+  const undoRestore = useWrite(
+    async (w) => {
+      const yes = await w.ask(
+        'Undo the last restore',
+        'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
+        'Restore',
+      );
+      if (!yes) return false;
+      await state.backup.restorePrevious();
+      return true;
+    },
+    (done) => {
+      if (!done) return;
+      setUndoOffer(false);
+      toast(ctx, 'Earlier books back. Sign in again to open them.');
+    },
+  );
 
   const go = useWrite(async (w) => {
     const form = { registering, mobile, password, name, business, city };
@@ -133,11 +159,15 @@ export function SignInScreen({ state }: { state: AppState }) {
     await signIn(
       state,
       device,
-      { startOffline: (message) => startOffline(w, message), offerRestore: () => offerRestore(w) },
+      {
+        startOffline: (message) => startOffline(w, message),
+        offerRestore: (key) => offerRestore(w, key),
+        openFailed,
+      },
       form,
     );
   });
-  const busy = go.pending;
+  const busy = go.pending || undoRestore.pending;
 
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
@@ -206,6 +236,17 @@ export function SignInScreen({ state }: { state: AppState }) {
         <IonButton type="submit" expand="block" className="kavel-signin-go" disabled={busy}>
           {busy ? 'Please wait…' : registering ? 'Register & start' : 'Open my books'}
         </IonButton>
+        {undoOffer && (
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="kavel-signin-undo"
+            disabled={busy}
+            onClick={() => void undoRestore.run()}
+          >
+            Undo the last restore
+          </IonButton>
+        )}
         <IonButton
           fill="clear"
           expand="block"
