@@ -7,6 +7,7 @@ import { CompanyInfo } from '../src/books/company';
 import { BillItem, Entry } from '../src/books/model';
 import { dayBookTable } from '../src/printing/documents';
 import { invoiceData } from '../src/printing/pdf-layout';
+import { tableData } from '../src/printing/printing';
 import type { PdfJob } from '../src/printing/pdf-engine';
 import type { DayBook, DayRow } from '../src/reports/reports';
 
@@ -57,18 +58,5 @@ export function dayBookJob(lines = 1000): PdfJob {
   });
   const book: DayBook = { openCash: 50_000, openBank: 0, closeCash: cash, closeBank: 0, rows };
   const doc = dayBookTable(book, true, { from: new Date(2025, 3, 1), to: new Date(2025, 11, 31) }, company);
-  const t = doc.table;
-  return {
-    kind: 'table',
-    data: {
-      shadedRows: [...t.shadedRows],
-      shop: t.company.name,
-      footer: t.footer,
-      headers: [...t.headers],
-      rightAligned: [...t.rightAligned],
-      rows: t.rows.map((r) => [...r]),
-      subtitle: t.subtitle,
-      title: t.title,
-    },
-  };
+  return { kind: 'table', data: tableData(doc.table) };
 }

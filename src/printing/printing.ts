@@ -7,7 +7,7 @@ import type { Entry, Khata } from '../books/model';
 import type { PdfOutcome, PdfOutput } from '../platform/print/types';
 import type { PrinterLink } from '../platform/printer/types';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
-import { invoiceData, money, qtyText } from './pdf-layout';
+import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
 
 // Where every screen has long found it.
 export { dmy } from '../books/dates';
@@ -26,6 +26,21 @@ export interface TableInput {
   rows: readonly (readonly string[])[];
   subtitle: string;
   title: string;
+}
+
+/** The table as the PDF engine takes it: plain data with every word written. */
+export function tableData(t: TableInput): TableData {
+  return {
+    shadedRows: [...t.shadedRows],
+    shop: shopName(t.company),
+    footer: t.footer,
+    headers: [...t.headers],
+    rightAligned: [...t.rightAligned],
+    rows: t.rows.map((r) => [...r]),
+    subtitle: t.subtitle,
+    title: t.title,
+    words: tableWords(t.title, t.subtitle),
+  };
 }
 
 /** Told the share of the document written so far (0 to 1), for a progress bar. */
@@ -77,17 +92,7 @@ export class KavelPrint {
   /** A report as a table over as many A4 pages as it needs; landscape above five columns. */
   async tablePdf(t: TableInput, progress?: Progress): Promise<Uint8Array> {
     await this._fonts();
-    const data = {
-      shadedRows: [...t.shadedRows],
-      shop: t.company.name === '' ? 'Kavel Khata' : t.company.name,
-      footer: t.footer,
-      headers: [...t.headers],
-      rightAligned: [...t.rightAligned],
-      rows: t.rows.map((r) => [...r]),
-      subtitle: t.subtitle,
-      title: t.title,
-    };
-    return this.#pdf.make({ kind: 'table', data }, progress);
+    return this.#pdf.make({ kind: 'table', data: tableData(t) }, progress);
   }
 
   /** The system print dialog with the document (or, on a phone, the share sheet with the file). */

@@ -19,9 +19,8 @@ import {
 import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { dmy } from '../../books/dates';
 import type { PrinterDevice } from '../../platform/printer/types';
-import { testPrintLines } from '../../printing/documents';
+import { testPrintReceipt } from '../../printing/documents';
 import { KavelPrint } from '../../printing/printing';
 import { makerHost } from '../../service/config';
 import { PartySync } from '../../service/party-sync';
@@ -147,13 +146,14 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const testPrint = () =>
     guard(ctx, async () => {
       const info = state.company;
+      const test = testPrintReceipt(state.now());
       const bytes = await KavelPrint.statementBytes(
         info,
-        'Thank you',
-        testPrintLines,
+        test.footer,
+        test.lines,
         info.paperMm,
-        dmy(state.now()),
-        'Test print',
+        test.subtitle,
+        test.title,
       );
       await state.print.printThermal(bytes, info.printerMac);
     });
