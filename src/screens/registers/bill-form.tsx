@@ -46,6 +46,7 @@ import {
 } from './bill';
 import { useBooks, useBooksQuery } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
+import type { NameChoice } from '../../parties/name-suggest';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from '../common/ui-common';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
@@ -67,7 +68,7 @@ export interface BillFormProps {
 
 const gstChips = ['0', '5', '12', '18'] as const;
 // Without suggestions or a default number the form still works; the save says what is wrong.
-const noNames: string[] = [];
+const noNames: NameChoice[] = [];
 const noBanks: Khata[] = [];
 
 /** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
@@ -241,6 +242,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
           value={fields.party}
           names={names}
+          adds={sale ? 'customer' : 'supplier'}
           onChange={(p) => set({ party: p })}
         />
         <IonSegment
