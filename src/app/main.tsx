@@ -49,6 +49,7 @@ const state = await AppState.boot({
     pdf: new WorkerPdfEngine(),
     output: new WebPdfOutput(),
     printer: new WebPrinterLink(),
+    prefs,
   }),
   speech: new WebSpeech(),
 });

@@ -4,7 +4,7 @@
 
 import type { CompanyInfo } from '../books/company';
 import { dmy } from '../books/dates';
-import { rangeShown, t } from '../i18n/i18n';
+import { type Lang, language, rangeShown, t, textsIn } from '../i18n/i18n';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
@@ -175,11 +175,17 @@ export interface StatementReceipt {
 
 const rupeeAsRs = (t: string) => t.replaceAll('₹', 'Rs ');
 
-export function statementReceipt(s: KhataStatement, range: { from: Date; to: Date }): StatementReceipt {
+/** In the app's language unless the receipt's language is another (see `receiptLanguage`). */
+export function statementReceipt(
+  s: KhataStatement,
+  range: { from: Date; to: Date },
+  lang: Lang = language(),
+): StatementReceipt {
+  const t = textsIn(lang);
   const whole = (x: number) => inr(x, { paise: false });
   return {
     title: t('print.statement.receiptTitle', { name: s.khata.name }),
-    subtitle: rangeShown(range.from, range.to),
+    subtitle: rangeShown(range.from, range.to, lang),
     lines: [
       [t('print.statement.opening'), rupeeAsRs(s.describe(s.opening))],
       ...s.lines.map((l): [string, string] => [
@@ -214,8 +220,9 @@ export function hisabTable(h: Hisab, range: { from: Date; to: Date }, company: C
   };
 }
 
-/** The settings page's test print, in the language of the app: the arguments of `statementBytes`. */
-export function testPrintReceipt(today: Date): StatementReceipt {
+/** The settings page's test print: the arguments of `statementBytes`. */
+export function testPrintReceipt(today: Date, lang: Lang = language()): StatementReceipt {
+  const t = textsIn(lang);
   return {
     title: t('print.receipt.testTitle'),
     subtitle: dmy(today),

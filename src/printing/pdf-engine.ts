@@ -13,6 +13,7 @@ import {
   tableDoc,
   tableType,
 } from './pdf-layout';
+import { type GlyphFont, type RasterJob, type RasterReceipt, drawReceipt } from './raster';
 
 /** What to make: the layout is applied where the bytes are made, so a job is plain data. */
 export type PdfJob =
@@ -29,6 +30,11 @@ export interface PdfEngine {
   fonts(): Promise<FontsUsed>;
   /** `progress` is told the share of the pages written so far (0 to 1). */
   make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array>;
+  /**
+   * A thermal receipt drawn as dots with the same Noto fonts; undefined when the run has no
+   * Devanagari font to draw with (the fonts could not be loaded).
+   */
+  raster(job: RasterJob): Promise<RasterReceipt | undefined>;
 }
 
 /** The part of pdfmake used here, the same in its Node and browser builds. */
@@ -204,6 +210,7 @@ export class PdfMaker implements PdfEngine {
   #fonts: Promise<FontsUsed> | undefined;
   /** Set when the parsed Noto fonts are at hand. */
   #width: TextWidth | undefined;
+  #parsed: { regular: GlyphFont; bold: GlyphFont } | undefined;
 
   constructor(
     private readonly source: FontSource,
@@ -266,8 +273,18 @@ export class PdfMaker implements PdfEngine {
       shapeOnce(parsed.bold);
       lib.addFonts({ [bodyFont]: parsed });
       this.#width = textWidths(parsed);
+      // fontkit's glyphs carry their outlines, which the receipt's dots are filled from.
+      this.#parsed = { regular: parsed.normal, bold: parsed.bold } as unknown as {
+        regular: GlyphFont;
+        bold: GlyphFont;
+      };
     }
     return 'noto';
+  }
+
+  async raster(job: RasterJob): Promise<RasterReceipt | undefined> {
+    await this.fonts();
+    return this.#parsed && drawReceipt(job, this.#parsed);
   }
 
   async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {

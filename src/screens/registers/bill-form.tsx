@@ -53,7 +53,6 @@ import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
-import { KavelPrint } from '../../printing/printing';
 import { usePrintJob } from '../common/print-actions';
 
 export interface BillFormProps {
@@ -185,7 +184,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     await printJob(
       async (progress) => {
         if (choice === 'thermal') {
-          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          const bytes = await state.print.thermalReceipt(e, company, company.paperMm);
           await state.print.printThermal(bytes, company.printerMac);
           return;
         }
