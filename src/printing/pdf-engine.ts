@@ -156,6 +156,52 @@ function textWidths(fonts: { normal: ParsedFont; bold: ParsedFont }): TextWidth 
   };
 }
 
+/** A PDF text string: UTF-16BE with its byte order mark, in hex. */
+function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
+  return `<${hex}>`;
+}
+
+const devanagari = /[\u0900-\u097F]/;
+const carriesText = Symbol('carriesText');
+
+/**
+ * Makes every Devanagari run that PDFKit writes carry its own text (an /ActualText span around
+ * it). The shaped glyphs stand in visual order (the ि matra before its consonant, a reph after
+ * its syllable), and a viewer that reads the glyphs back gives "िबजली" for "बिजली"; with the span
+ * it gives the text as typed. Nothing on the page changes. Done once, on PDFKit's document class.
+ */
+async function carryText(out: PdfOutput): Promise<void> {
+  const doc = (await out.pdfDocumentPromise) as object | undefined;
+  type Writer = { addContent(op: string): unknown };
+  type Fragment = (this: Writer, text: string, ...rest: unknown[]) => unknown;
+  let proto = doc && Object.getPrototypeOf(doc);
+  while (proto && !Object.hasOwn(proto, '_fragment')) proto = Object.getPrototypeOf(proto);
+  if (!proto || proto[carriesText]) return;
+  const fragment = proto._fragment as Fragment;
+  proto._fragment = function (this: Writer, text: string, ...rest: unknown[]) {
+    if (!devanagari.test(text)) return fragment.call(this, text, ...rest);
+    // Inside the text object, where the glyphs' places are: a viewer puts the span's text there.
+    const span = `/Span <</ActualText ${pdfTextString(text)}>> BDC`;
+    const own = Object.hasOwn(this, 'addContent');
+    const add = this.addContent;
+    this.addContent = function (this: Writer, op: string) {
+      if (op === 'ET') add.call(this, 'EMC');
+      const written = add.call(this, op);
+      if (op === 'BT') add.call(this, span);
+      return written;
+    };
+    try {
+      return fragment.call(this, text, ...rest);
+    } finally {
+      if (own) this.addContent = add;
+      else delete (this as Partial<Writer>).addContent;
+    }
+  } as Fragment;
+  proto[carriesText] = true;
+}
+
 /**
  * The fonts as PDFKit read them for a finished document: the parsed font objects of its regular
  * and bold faces, or undefined when this pdfmake keeps them elsewhere.
@@ -267,6 +313,7 @@ export class PdfMaker implements PdfEngine {
     // The files stay registered: should the parsed fonts not be had, every document reads them.
     const warm = lib.createPdf(warmDoc());
     await warm.getBuffer();
+    await carryText(warm);
     const parsed = await parsedFonts(warm);
     if (parsed) {
       shapeOnce(parsed.normal);
