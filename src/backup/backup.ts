@@ -3,6 +3,7 @@
 // copy back. Copies go to the share sheet or to the app's private Google Drive folder; a restore
 // comes from a picked file or from Drive, and never writes over the books in place.
 
+import { latinLetters } from '../parties/latin-letters';
 import { companyFileName } from '../books/company';
 import type { FileStore } from '../platform/files/types';
 import type { GoogleAuth, GoogleToken } from '../platform/google/types';
@@ -75,9 +76,12 @@ export function stampOf(d: Date): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
 }
 
-/** The company name as it goes into a file name: runs of anything but ASCII letters and digits become "-". */
+/**
+ * The company name as it goes into a file name: Devanagari in Latin letters, then runs of anything
+ * but ASCII letters and digits become "-".
+ */
 export function cleanName(name: string): string {
-  const cleaned = name.replace(/[^A-Za-z0-9]+/g, '-');
+  const cleaned = latinLetters(name).replace(/[^A-Za-z0-9]+/g, '-');
   return cleaned === '' ? 'backup' : cleaned;
 }
 

@@ -12,6 +12,7 @@ import { modeWord, registerTotals } from '../screens/registers/bill';
 import { flowSums, shownRows, whatText } from '../screens/day-book/day';
 import { hisabPurchases, hisabRows, hisabSales } from '../screens/reports/summary';
 import type { TableInput } from './printing';
+import { latinLetters } from '../parties/latin-letters';
 
 /** A table and the name of its document. */
 export interface TableDocument {
@@ -21,7 +22,8 @@ export interface TableDocument {
 
 /** "Invoice-12.pdf", "Purchase-B/7.pdf"; the voucher number when the bill has no number. */
 export function billPdfName(e: Entry): string {
-  return `${e.book === 'sale' ? 'Invoice' : 'Purchase'}-${e.billNo === '' ? e.voucherNo : e.billNo}.pdf`;
+  const no = e.billNo === '' ? e.voucherNo : e.billNo;
+  return `${e.book === 'sale' ? 'Invoice' : 'Purchase'}-${latinLetters(no)}.pdf`;
 }
 
 /** The sale or purchase register of a range; `lines` as the books give them, oldest first. */
@@ -144,7 +146,8 @@ export function statementTable(
     ],
   ];
   return {
-    name: `Khata-${s.khata.name}.pdf`,
+    // A file name in Latin letters, which every phone and PC shows.
+    name: `Khata-${latinLetters(s.khata.name)}.pdf`,
     table: {
       shadedRows: [0, rows.length - 1],
       company,
