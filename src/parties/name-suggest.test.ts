@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Group } from '../books/model';
-import { NameChoices, type NameVerdict } from './name-suggest';
+import { Group as G, Khata } from '../books/model';
+import { NameChoices, type NameVerdict, choicesOf } from './name-suggest';
 
-const customer = (name: string, hindi = '') => ({ name, group: Group.debtors, hindi });
+const customer = (name: string, hindi = '') => ({ name, group: G.debtors, hindi });
 const choices = new NameChoices([
   customer('Gupta Traders'),
   customer('Sita Ram'),
@@ -64,5 +64,23 @@ describe('what a typed name does', () => {
     ['123', { kind: 'new', name: '123' }],
   ])('%j: %j', (typed, verdict) => {
     expect(choices.verdict(typed)).toEqual(verdict);
+  });
+});
+
+describe("a form's names as choices", () => {
+  it('carries the group and stored Hindi name of those that are khatas', () => {
+    const rent = new Khata({
+      id: 4,
+      name: 'Shop Rent',
+      grp: G.expenses,
+      nature: 'Expense',
+      storedHindi: 'दुकान का किराया',
+    });
+    const choices = choicesOf(['Shop Rent', 'Rent'], [rent]);
+    expect(choices).toEqual([
+      { name: 'Shop Rent', group: G.expenses, hindi: 'दुकान का किराया' },
+      { name: 'Rent', group: '', hindi: '' },
+    ]);
+    expect(new NameChoices(choices).suggest('दुकान')).toEqual(['Shop Rent']);
   });
 });

@@ -359,7 +359,10 @@ function drawPart(part: RasterPart, fonts: Fonts, job: RasterJob): RasterLine[] 
   }
   const cells: RasterCell[] =
     part.kind === 'text' ? [{ text: part.text, style: part.style, from: 0, to: job.cpl }] : part.cells;
-  const wrapped = cells.map((c) => wrapRuns(fonts, c.text, c.style, (c.to - c.from) * cell));
+  const wrapped = cells.map((c) => {
+    const indent = c.style.align === 'left' ? c.text.length - c.text.trimStart().length : 0;
+    return wrapRuns(fonts, c.text, c.style, (c.to - c.from - indent) * cell);
+  });
   const lines = Math.max(...wrapped.map((w) => w.length));
   // A line is as tall as its tallest cell.
   const height = lineDots * Math.max(...cells.map((c) => c.style.height));
@@ -370,7 +373,9 @@ function drawPart(part: RasterPart, fonts: Fonts, job: RasterJob): RasterLine[] 
     cells.forEach((c, i) => {
       const run = wrapped[i]![l];
       if (!run) return;
-      const from = c.from * cell;
+      // Blanks at the start indent the first line by as many character cells, as in text.
+      const indent = l === 0 && c.style.align === 'left' ? c.text.length - c.text.trimStart().length : 0;
+      const from = (c.from + indent) * cell;
       const to = c.to * cell;
       drawRun(run, dots, width, height, startOf(c.style.align, run.width, from, to), baseline);
     });

@@ -244,7 +244,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       <ScreenHeader title="Settings" close={close} />
       <IonContent>
         <div className="kavel-settings">
-          <div className="kavel-settings-fy">
+          <div className="kavel-settings-language">
             <div className="kavel-settings-label" id="kavel-language-label">
               {t('settings.language')}
             </div>
