@@ -55,6 +55,8 @@ export interface AppDeps {
   print: KavelPrint;
   /** Speech in and out for the chat; none at all when not given. */
   speech?: Speech;
+  /** A restore refuses a larger file before reading it; 1 GB when not given. */
+  maxRestoreBytes?: number;
   now?: () => Date;
 }
 
@@ -113,7 +115,7 @@ export class AppState {
     this.assets = deps.assets;
     this.print = deps.print;
     this.speech = deps.speech ?? new FakeSpeech(false);
-    this.partySync = new PartySync(deps.prefs);
+    this.partySync = new PartySync(deps.prefs, () => this.notify());
     this.storage = deps.storage;
     this.backup = new Backup({
       files: deps.files,
@@ -126,6 +128,9 @@ export class AppState {
       fetch: deps.fetch,
       now: this.now,
       booksOpen: () => this.isOpen,
+      booksCopy: () => this.books?.copy(),
+      examine: (name, key) => deps.books.examine(name, key),
+      maxRestoreBytes: deps.maxRestoreBytes,
       backupEmail: () => this.account.backupEmail,
     });
   }
@@ -256,6 +261,8 @@ export class AppState {
     this.books = books;
     this.company = company;
     this.stopped = '';
+    // The books opened: the sign-in need not offer to undo the restore that brought them.
+    await this.backup.booksOpened().catch(() => undefined);
     this.notify();
     if (this.durable === undefined) void this.askDurable();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.

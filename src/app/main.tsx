@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { WebAssets } from '../platform/assets/web';
 import { WebContactPicker } from '../platform/contacts/web';
 import { WebDevice } from '../platform/device/web';
-import { driveBaseUrl, googleClientId } from '../backup/config';
+import { driveBaseUrl, googleClientId, maxRestoreBytes } from '../backup/config';
 import { OpfsFileStore } from '../platform/files/web';
 import { GisGoogleAuth } from '../platform/google/web';
 import { WebHttpTransport } from '../platform/http/web';
@@ -44,6 +44,7 @@ const state = await AppState.boot({
   picker: new WebFilePicker(),
   google: new GisGoogleAuth(googleClientId),
   driveBaseUrl,
+  maxRestoreBytes,
   storage: new WebStorage(),
   print: new KavelPrint({
     pdf: new WorkerPdfEngine(),

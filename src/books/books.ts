@@ -191,6 +191,11 @@ export interface Books {
 
   // ---- the file ----
   rekey(key: string): Promise<void>;
+  /**
+   * A copy of the company file, taken between two commands: whole, holding every save that
+   * committed before it and none that began after.
+   */
+  copy(): Promise<Uint8Array>;
   close(): Promise<void>;
 
   // ---- the chat ----
@@ -217,11 +222,16 @@ export class FileUnreadable extends Error {
   }
 }
 
-export { FileDamaged } from '../platform/sql/types';
+export { FileDamaged, NewerCompanyFile, NotCompanyFile } from '../platform/sql/types';
 
 /** Opens the company file and the core over it, where the file is. */
 export interface BooksOpener {
   open(name: string, key: string, events: BooksEvents): Promise<Books>;
+  /**
+   * Checks, without changing it, a file that is to replace the books (a restore's): see
+   * `examineCompanyFile`. It may run while the books are open.
+   */
+  examine(name: string, key: string): Promise<void>;
   /** Where it pays: starts the costly part of opening `name` with `key`, for an open that follows. */
   prepare?(name: string, key: string): void;
 }

@@ -264,6 +264,63 @@ describe('statementBytes', () => {
   });
 });
 
+describe('texts with control bytes', () => {
+  // The cash drawer's kick (ESC p), a cut (GS V 0), a reset (ESC @), a NUL, DEL and C1 controls.
+  const hostile = (t: string) => `${t}\u001bp\u0000\u0019 \u001dV\u0000\u001b@\u007f\u009b`;
+  const clean = (t: string) => `${t}p V@`;
+
+  it('reach the receipt as text only, from every field of the bill and the shop', async () => {
+    const shop = Object.assign(new CompanyInfo(), {
+      name: hostile('Sharma'),
+      address: `${hostile('Shop 4')}\r\nSadar\tBazar`,
+      mobile: hostile('98765'),
+      gstin: hostile('08AB'),
+    });
+    const items = [new BillItem({ name: hostile('Atta'), qty: 2, unit: hostile('kg'), rate: 40 })];
+    const bill = sale({ billNo: hostile('12'), party: hostile('Ram'), narration: hostile('note'), items });
+    // Each printed line is text: the decoder refuses any command it does not know, and any
+    // byte after the one cut.
+    const printed = decode(await KavelPrint.receiptBytes(bill, shop, 80));
+    const texts = printed.lines.map((l) => l.text.trim());
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        clean('Sharma'),
+        `${clean('Shop 4')} Sadar Bazar`,
+        `Mob ${clean('98765')}`,
+        `GSTIN ${clean('08AB')}`,
+        expect.stringMatching(new RegExp(`^Bill ${clean('12')} +05-Mar-2025$`)),
+        `To: ${clean('Ram')}`,
+        clean('Atta'),
+        expect.stringMatching(new RegExp(`^2 ${clean('kg')} x 40\\.00 +80\\.00$`)),
+      ]),
+    );
+    expect(printed.feeds).toEqual([1, 2]);
+    expect(printed.cut).toBe(true);
+    // No item rows: the note stands in their place.
+    const noted = decode(await KavelPrint.receiptBytes(sale({ narration: hostile('note') }), company, 80));
+    expect(noted.lines.map((l) => l.text.trim())).toContainEqual(
+      expect.stringMatching(/^notep V@ +1,000\.00$/),
+    );
+  });
+
+  it('reach a statement as text only, from its title, lines and footer', async () => {
+    const bytes = await KavelPrint.statementBytes(
+      Object.assign(new CompanyInfo(), { name: hostile('Sharma') }),
+      hostile('Thanks'),
+      [[hostile('Ram'), hostile('1,180.00')]],
+      58,
+      hostile('05-Mar-2025'),
+      hostile('Statement'),
+    );
+    const printed = decode(bytes);
+    expect(printed.lines.map((l) => l.text.trim())).toEqual(
+      expect.arrayContaining([clean('Sharma'), clean('Statement'), clean('05-Mar-2025'), clean('Thanks')]),
+    );
+    expect(printed.feeds).toEqual([2]);
+    expect(printed.cut).toBe(true);
+  });
+});
+
 describe('printThermal', () => {
   const bytes = new Uint8Array([0x1b, 0x40, 0x41, 0x0a]);
   const setup = (opts: ConstructorParameters<typeof FakePrinterLink>[1] = {}) => {

@@ -65,6 +65,17 @@ interface Column {
 // What WPC1252 has beyond Latin-1, at 0x80 to 0x9F; the encoder maps each to its byte.
 const pageExtras = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
 
+// A printer takes any control byte in a text as the start of a command: ESC p kicks the cash
+// drawer open, GS V cuts the paper. So no text carries one: line breaks and tabs become blanks
+// (an address typed over lines prints on one), every other C0 or C1 control and DEL goes. The
+// receipt's own commands are the encoder's, added around the texts, in text and in dots alike.
+// eslint-disable-next-line no-control-regex -- removing control characters is the point
+const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+const blanks = /\r\n|[\t\n\r]/g;
+
+/** A text of the receipt as text only: no control byte. */
+const textOnly = (text: string) => text.replace(blanks, ' ').replace(controls, '');
+
 /** The text as the code page writes it: the rupee sign as "Rs", a no-break space as a blank. */
 export function pageText(text: string): string {
   return text.replace(/₹\s?/g, 'Rs ').replace(/\u00a0/g, ' ');
@@ -108,7 +119,7 @@ class Receipt {
   }
 
   text(t: string, s: Style = plain): this {
-    this.#steps.push({ kind: 'text', text: t, style: rasterStyle(s) });
+    this.#steps.push({ kind: 'text', text: textOnly(t), style: rasterStyle(s) });
     return this;
   }
 
@@ -118,7 +129,7 @@ class Receipt {
     const cells = columns.map((c, i): RasterCell => {
       const w = i === columns.length - 1 ? this.cpl - used : Math.round((this.cpl * c.units) / 12);
       used += w;
-      return { text: c.text, style: rasterStyle(c.style), from: used - w, to: used };
+      return { text: textOnly(c.text), style: rasterStyle(c.style), from: used - w, to: used };
     });
     this.#steps.push({ kind: 'row', cells });
     return this;

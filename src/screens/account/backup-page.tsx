@@ -1,6 +1,7 @@
 // "Backup & restore": every backup and restore of the books in one place: the newest Drive backup
 // back, a copy to any app, a restore from a file, Drive now and on sign-out, the Drive list, and
-// the books a restore replaced. Every restore closes the books first; the user then signs in.
+// the books a restore replaced. A restore checks the backup with the books still open; only one
+// that passed closes them, and the user then signs in.
 
 import {
   IonButton,
@@ -24,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { autoBackupsKept, type DriveBackup } from '../../backup/backup';
+import { autoBackupsKept, type DriveBackup, type RestoreOptions } from '../../backup/backup';
 import { dmy } from '../../books/dates';
 import type { StorageSpace } from '../../platform/storage/types';
 import type { Close } from '../common/nav';
@@ -105,18 +106,26 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
   };
 
   /**
-   * Closing the books takes this page away with every screen over them, and shows the sign-in:
-   * the outcome is reported there, for the user who is then asked to sign in.
+   * The backup is checked while the books stay open; a refused one leaves them open and this page
+   * as it was. Only a backup that passed closes the books, which takes this page away with every
+   * screen over them and shows the sign-in: the outcome is reported there.
    */
-  const restore = async (step: () => Promise<boolean | void>, success: string) => {
+  const restore = async (step: (opts: RestoreOptions) => Promise<boolean | void>, success: string) => {
     setBusy(true);
+    let closed = false;
+    const opts: RestoreOptions = {
+      key: state.dbKey,
+      beforeSwap: async () => {
+        await dialogsGone();
+        closed = true;
+        await state.closeCompany();
+      },
+    };
     try {
-      await dialogsGone();
-      await state.closeCompany();
-      if ((await step()) === false) throw new Error('No backup chosen.');
+      if ((await step(opts)) === false) throw new Error('No backup chosen.');
       toast(ctx, success, { closing: true });
     } catch (err) {
-      toast(ctx, failureText(err), { error: true, closing: true });
+      toast(ctx, failureText(err), { error: true, closing: closed });
     }
     if (ctx.shown()) setBusy(false);
   };
@@ -159,12 +168,12 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
     if (!yes) return;
     const id = latest.id;
     await restore(
-      () => backup.restoreFromDrive(id),
+      (opts) => backup.restoreFromDrive(id, opts),
       `Restored (${description}). Sign in again to open the books.`,
     );
   };
 
-  const restoreChosen = async (step: () => Promise<boolean | void>) => {
+  const restoreChosen = async (step: (opts: RestoreOptions) => Promise<boolean | void>) => {
     const yes = await confirm(
       ctx,
       'Restore',
@@ -198,7 +207,11 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
       'Restore',
     );
-    if (yes) await restore(() => backup.restorePrevious(), 'Earlier books back. Sign in again to open them.');
+    if (yes)
+      await restore(
+        (opts) => backup.restorePrevious(opts),
+        'Earlier books back. Sign in again to open them.',
+      );
   };
 
   const switchAuto = async (on: boolean) => {
@@ -259,7 +272,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             title="Restore from a file (advanced)"
             subtitle="Only if you saved a .kavel file yourself — Downloads, WhatsApp, a PC"
             disabled={busy}
-            onClick={() => void restoreChosen(() => backup.restoreFromPicker())}
+            onClick={() => void restoreChosen((opts) => backup.restoreFromPicker(opts))}
           />
           {previous && (
             <ActionRow
@@ -312,7 +325,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               detail={false}
               lines="full"
               className="kavel-backup-file"
-              onClick={() => void restoreChosen(() => backup.restoreFromDrive(b.id))}
+              onClick={() => void restoreChosen((opts) => backup.restoreFromDrive(b.id, opts))}
             >
               <IonLabel>
                 <h3>{b.name}</h3>

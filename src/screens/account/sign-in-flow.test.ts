@@ -333,3 +333,31 @@ describe('the restore offer on a phone without books', () => {
     expect(await steps(opts)).toEqual(order);
   });
 });
+
+describe('a sign-in whose books do not open', () => {
+  it.each([
+    ['the open fails', true, ['open', 'failed']],
+    ['the open succeeds', false, ['open']],
+  ])('tells the screen only when %s, before the failure is reported', async (_, fails, order) => {
+    f = makeFixture({ fileExists: true, mobile: '9876543210' });
+    vi.spyOn(f.account, 'login').mockResolvedValue();
+    const seen: string[] = [];
+    f.host.openCompany = async () => {
+      seen.push('open');
+      if (fails) throw new Error("Wrong password for this phone's company file.");
+    };
+    const signingIn = signIn(
+      f.host,
+      device,
+      {
+        shown: () => true,
+        startOffline: async () => false,
+        openFailed: async () => void seen.push('failed'),
+      },
+      { registering: false, mobile: '9876543210', password: 'secret', name: '', business: '', city: '' },
+    );
+    if (fails) await expect(signingIn).rejects.toThrow("Wrong password for this phone's company file.");
+    else await signingIn;
+    expect(seen).toEqual(order);
+  });
+});

@@ -9,7 +9,7 @@ import { makerHost } from '../../service/config';
 import { useNav } from '../common/nav';
 import { formProblem, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
-import { deco, failureText, guard, toast, useScreen } from '../common/ui-common';
+import { confirm, deco, failureText, guard, toast, useScreen } from '../common/ui-common';
 import './sign-in.css';
 
 export function SignInScreen({ state }: { state: AppState }) {
@@ -24,6 +24,8 @@ export function SignInScreen({ state }: { state: AppState }) {
   const [registering, setRegistering] = useState(false);
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
+  /** Set when the books did not open after a restore replaced them, and those it replaced are kept. */
+  const [undoOffer, setUndoOffer] = useState(false);
 
   useEffect(() => {
     // Taken at once, so the message shows only this one time.
@@ -68,7 +70,7 @@ export function SignInScreen({ state }: { state: AppState }) {
     ));
 
   /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
-  const offerRestore = async () => {
+  const offerRestore = async (key: string) => {
     const backup = state.backup;
     const account = state.account;
     const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
@@ -112,11 +114,33 @@ export function SignInScreen({ state }: { state: AppState }) {
         return;
       }
       if (!chosen || !ctx.shown()) return;
-      await backup.restoreFromDrive(chosen.id);
+      await backup.restoreFromDrive(chosen.id, { key });
       if (ctx.shown()) toast(ctx, `Books restored (${backup.describe(chosen)}). Sign in to open them.`);
     } catch (err) {
       if (ctx.shown()) toast(ctx, failureText(err), { error: true });
     }
+  };
+
+  const openFailed = async () => {
+    const offered = await state.backup.undoOffered().catch(() => false);
+    if (ctx.shown()) setUndoOffer(offered);
+  };
+
+  const undoRestore = async () => {
+    const yes = await confirm(
+      ctx,
+      'Undo the last restore',
+      'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
+      'Restore',
+    );
+    if (!yes) return;
+    setBusy(true);
+    const done = await guard(ctx, () => state.backup.restorePrevious());
+    if (!ctx.shown()) return;
+    setBusy(false);
+    if (!done) return;
+    setUndoOffer(false);
+    toast(ctx, 'Earlier books back. Sign in again to open them.');
   };
 
   const go = async () => {
@@ -127,7 +151,9 @@ export function SignInScreen({ state }: { state: AppState }) {
     // Out of sight while the file's key is derived: the home screen's toolkit elements, made once.
     // Only a head start: if it cannot load, the home screen loads its own code and says so itself.
     void import('../../app/warm-home').then((m) => m.warmHome()).catch(() => undefined);
-    await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline, offerRestore }, form));
+    await guard(ctx, () =>
+      signIn(state, device, { shown: ctx.shown, startOffline, offerRestore, openFailed }, form),
+    );
     if (ctx.shown()) setBusy(false);
   };
 
@@ -198,6 +224,17 @@ export function SignInScreen({ state }: { state: AppState }) {
         <IonButton type="submit" expand="block" className="kavel-signin-go" disabled={busy}>
           {busy ? 'Please wait…' : registering ? 'Register & start' : 'Open my books'}
         </IonButton>
+        {undoOffer && (
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="kavel-signin-undo"
+            disabled={busy}
+            onClick={() => void undoRestore()}
+          >
+            Undo the last restore
+          </IonButton>
+        )}
         <IonButton
           fill="clear"
           expand="block"

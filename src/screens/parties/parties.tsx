@@ -34,6 +34,7 @@ import { ChatPage } from '../ai/chat-page';
 import { LoadFailed, useBooksQuery } from '../common/books-query';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
+import { PartySyncNotice } from './party-sync-notice';
 import { LongList, listOf, useScroller } from '../common/long-list';
 import { useNav } from '../common/nav';
 import { type Segment, emptyListText, inSegment, partyRow, partyTotals, segments } from './khata';
@@ -142,6 +143,7 @@ export function PartiesPage({ state }: { state: AppState }) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
+        <PartySyncNotice state={state} />
         {query.isError ? (
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : loaded === undefined ? (
