@@ -22,6 +22,7 @@ import { NavHost } from '../screens/common/nav';
 import { SignInScreen } from '../screens/account/sign-in';
 import { ToastHost, guard, useScreen } from '../screens/common/ui-common';
 import { makerHost } from '../service/config';
+import { TextsProvider } from '../i18n/react';
 import type { AppState } from './app-state';
 
 /**
@@ -173,10 +174,12 @@ function Root({ state }: { state: AppState }) {
 
 export function KavelApp({ state }: { state: AppState }) {
   return (
-    <IonApp>
-      <ToastHost>
-        <Root state={state} />
-      </ToastHost>
-    </IonApp>
+    <TextsProvider>
+      <IonApp>
+        <ToastHost>
+          <Root state={state} />
+        </ToastHost>
+      </IonApp>
+    </TextsProvider>
   );
 }

@@ -40,6 +40,7 @@ import {
 } from './day';
 import { useBooks, useBooksQuery } from '../common/books-query';
 import { type Close, type Navigator, useNav } from '../common/nav';
+import { choicesOf } from '../../parties/name-suggest';
 import { DayButton, NameField, confirm, deco, guard, useScreen } from '../common/ui-common';
 import './day-form.css';
 import { ScreenHeader } from '../common/screen-header';
@@ -96,11 +97,14 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
     }).data ?? noKhatas;
   const names = useMemo(
     () =>
-      headSuggestions(
-        kind,
-        groupKhatas.map((k) => k.name),
-        money,
-        e.moneyLedgerId,
+      choicesOf(
+        headSuggestions(
+          kind,
+          groupKhatas.map((k) => k.name),
+          money,
+          e.moneyLedgerId,
+        ),
+        [...groupKhatas, ...money],
       ),
     // The chosen ledger lives in the line; a choice redraws the form.
     [kind, groupKhatas, money, e.moneyLedgerId],
@@ -230,6 +234,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
             onChange={setName}
             label={nameLabel(e.head)}
             names={names}
+            adds={e.head === 'transfer' ? undefined : 'head'}
           />
         )}
 

@@ -46,13 +46,13 @@ import {
 } from './bill';
 import { useBooks, useBooksQuery } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
+import type { NameChoice } from '../../parties/name-suggest';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from '../common/ui-common';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
-import { KavelPrint } from '../../printing/printing';
 import { usePrintJob } from '../common/print-actions';
 
 export interface BillFormProps {
@@ -67,7 +67,7 @@ export interface BillFormProps {
 
 const gstChips = ['0', '5', '12', '18'] as const;
 // Without suggestions or a default number the form still works; the save says what is wrong.
-const noNames: string[] = [];
+const noNames: NameChoice[] = [];
 const noBanks: Khata[] = [];
 
 /** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
@@ -184,7 +184,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     await printJob(
       async (progress) => {
         if (choice === 'thermal') {
-          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          const bytes = await state.print.thermalReceipt(e, company, company.paperMm);
           await state.print.printThermal(bytes, company.printerMac);
           return;
         }
@@ -241,6 +241,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
           value={fields.party}
           names={names}
+          adds={sale ? 'customer' : 'supplier'}
           onChange={(p) => set({ party: p })}
         />
         <IonSegment
