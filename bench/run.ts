@@ -12,6 +12,7 @@ import { benchParties } from './parties';
 import { benchPosting } from './posting';
 import { benchLighthouse } from './lighthouse';
 import { benchPrinting } from './printing';
+import { benchReceipts } from './receipts';
 import { benchFiveYearReports, benchReports } from './reports';
 import { benchService } from './service';
 
@@ -29,5 +30,6 @@ await benchBackup();
 await benchExport();
 await benchAi();
 await benchPrinting();
+await benchReceipts();
 rmSync('.bench', { recursive: true, force: true });
 console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);

@@ -287,7 +287,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
   it('asks before keeping the party list on the service', async () => {
     const settings = await openFromMore('Settings', 'Settings');
-    const toggle = settings.locator('ion-toggle');
+    const toggle = settings.locator('ion-toggle', { hasText: 'Keep my party list' });
     await toggle.click();
     const question = page.locator('ion-alert');
     await question.getByText('Keep your party list on 127.0.0.1?').waitFor();
@@ -299,6 +299,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
     await toggle.click();
     await question.getByRole('button', { name: 'Yes, keep it' }).click();
+    await question.waitFor({ state: 'detached' });
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await expect
       .poll(async () => (await service.admin.parties(mobile)).map((p) => [p.name, p.kind, p.balance_paise]))

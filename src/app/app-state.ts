@@ -18,6 +18,8 @@ import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { KavelPrint } from '../printing/printing';
+import { type Lang, language } from '../i18n/i18n';
+import { chooseLanguage, startLanguage } from '../i18n/language';
 import { FakeSpeech } from '../platform/speech/fake';
 import type { Speech } from '../platform/speech/types';
 import { Account, ApiException } from '../service/account';
@@ -138,7 +140,19 @@ export class AppState {
   static async boot(deps: AppDeps): Promise<AppState> {
     const state = new AppState(deps);
     state.account = await Account.load(deps.prefs, state.account.service);
+    await startLanguage(deps.prefs, deps.device.languages());
     return state;
+  }
+
+  /** The language the app speaks now. */
+  get language(): Lang {
+    return language();
+  }
+
+  /** Switches the app to the language and keeps the choice; the screens redraw in it. */
+  async chooseLanguage(lang: Lang): Promise<void> {
+    await chooseLanguage(this.deps.prefs, lang);
+    this.notify();
   }
 
   /** Registers a listener; returns the function that removes it. */

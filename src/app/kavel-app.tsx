@@ -10,6 +10,7 @@ import { SignInScreen } from '../screens/account/sign-in';
 import { ToastHost } from '../screens/common/ui-common';
 import { PhoneQueries } from '../screens/common/phone-read';
 import { useWrite } from '../screens/common/write';
+import { TextsProvider } from '../i18n/react';
 import type { AppState } from './app-state';
 import { ScreenBoundary } from './screen-boundary';
 
@@ -111,12 +112,14 @@ function Root({ state }: { state: AppState }) {
 
 export function KavelApp({ state }: { state: AppState }) {
   return (
-    <IonApp>
-      <ToastHost>
-        <PhoneQueries>
-          <Root state={state} />
-        </PhoneQueries>
-      </ToastHost>
-    </IonApp>
+    <TextsProvider>
+      <IonApp>
+        <ToastHost>
+          <PhoneQueries>
+            <Root state={state} />
+          </PhoneQueries>
+        </ToastHost>
+      </IonApp>
+    </TextsProvider>
   );
 }

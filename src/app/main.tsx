@@ -21,6 +21,7 @@ import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
 import { KavelPrint } from '../printing/printing';
+import { language, onLanguage } from '../i18n/i18n';
 import { AppState } from './app-state';
 import { KavelApp, preloadHome } from './kavel-app';
 import './theme.css';
@@ -53,9 +54,14 @@ const state = await AppState.boot({
     pdf: new WorkerPdfEngine(),
     output: new WebPdfOutput(),
     printer: new WebPrinterLink(),
+    prefs,
   }),
   speech: new WebSpeech(),
 });
+
+// The page's language follows the app's, so the browser picks the Devanagari font and hyphenation.
+document.documentElement.lang = language();
+onLanguage((lang) => (document.documentElement.lang = lang));
 
 // Drawn in slices that let the phone answer a tap in between, not in one long task.
 const root = createRoot(document.getElementById('root')!);

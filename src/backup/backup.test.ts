@@ -40,7 +40,8 @@ describe('names, stamps and descriptions', () => {
   it.each([
     ['Sharma Kirana & Sons', 'Sharma-Kirana-Sons'],
     ['', 'backup'],
-    ['शर्मा किराना', '-'],
+    ['शर्मा किराना', 'Sharma-Kirana'],
+    ['श्याम किराना स्टोर (Indore)', 'Shyam-Kirana-Stor-Indore-'],
     ['  Verma  Stores  ', '-Verma-Stores-'],
     ['A1-B2', 'A1-B2'],
   ])('cleans %j to %j', (name, cleaned) => {
@@ -56,7 +57,7 @@ describe('names, stamps and descriptions', () => {
     expect(copyName('', stampOf(new Date(2026, 11, 31, 23, 59)))).toBe(
       'RarivIriri-backup-20261231-2359.kavel',
     );
-    expect(copyName('शर्मा', '20260107-0804', '-auto')).toBe('RarivIriri---20260107-0804-auto.kavel');
+    expect(copyName('शर्मा', '20260107-0804', '-auto')).toBe('RarivIriri-Sharma-20260107-0804-auto.kavel');
   });
 
   const at = new Date(2026, 2, 5, 9, 5);

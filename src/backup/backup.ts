@@ -5,6 +5,7 @@
 // replaces anything, and never writes over the books in place: the swap is a few renames that a
 // restart finishes or rolls back, and the books it replaced stay on the phone for an undo.
 
+import { latinLetters } from '../parties/latin-letters';
 import { companyFileName } from '../books/company';
 import type { FileStore } from '../platform/files/types';
 import type { GoogleAuth, GoogleToken } from '../platform/google/types';
@@ -133,9 +134,12 @@ export function stampOf(d: Date): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
 }
 
-/** The company name as it goes into a file name: runs of anything but ASCII letters and digits become "-". */
+/**
+ * The company name as it goes into a file name: Devanagari in Latin letters, then runs of anything
+ * but ASCII letters and digits become "-".
+ */
 export function cleanName(name: string): string {
-  const cleaned = name.replace(/[^A-Za-z0-9]+/g, '-');
+  const cleaned = latinLetters(name).replace(/[^A-Za-z0-9]+/g, '-');
   return cleaned === '' ? 'backup' : cleaned;
 }
 

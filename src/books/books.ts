@@ -2,6 +2,7 @@
 // file. The core behind it runs where the file is (the SQL worker in the browser, in-process in
 // Node); each call is one message, and after every commit the core says what changed.
 
+import type { NameChoice } from '../parties/name-suggest';
 import type { CompanyInfo } from './company';
 import type { SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
@@ -103,7 +104,8 @@ export interface PartiesList {
 
 /** What the bill form offers: the party names of its book, the bank ledgers and the next number. */
 export interface BillChoices {
-  parties: string[];
+  /** The book's parties (customers or suppliers) by name, with their stored Hindi names. */
+  parties: NameChoice[];
   banks: Khata[];
   nextBillNo: string;
 }

@@ -359,7 +359,7 @@ export class BooksCore implements Books {
     const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
     const money = await this.db.moneyLedgers();
     return {
-      parties: parties.map((k) => k.name),
+      parties: parties.map((k) => ({ name: k.name, group: k.grp, hindi: k.storedHindi })),
       banks: money.filter((k) => k.grp === Group.bank),
       nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
     };

@@ -10,6 +10,7 @@ import { hostOf, makerWebAddress } from '../service/config';
 import { nodeFontSource } from './fonts-node';
 import { PdfMaker } from './pdf-engine';
 import { KavelPrint } from './printing';
+import { rangeShown } from '../i18n/i18n';
 
 interface Printed {
   text: string;
@@ -18,6 +19,9 @@ interface Printed {
   width: number;
   height: number;
 }
+
+// The printer's page from 0x80 to 0x9F (Node's own decoder reads these bytes as Latin-1).
+const wpc1252 = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
 
 /** What a printer makes of the stream: its lines, each with the style it began with, and the end. */
 function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: boolean; tail: string } {
@@ -31,7 +35,6 @@ function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: bo
   let start: Omit<Printed, 'text'> | undefined;
   let cut = false;
   let tail = '';
-  const latin1 = new TextDecoder('latin1');
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     const next = bytes[i + 1];
@@ -70,7 +73,7 @@ function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: bo
     else {
       start ??= { bold, align, width, height };
       tail = '';
-      text += latin1.decode(new Uint8Array([b]));
+      text += b >= 0x80 && b < 0xa0 ? wpc1252[b - 0x80] : String.fromCharCode(b);
     }
   }
   return { lines, feeds, cut, tail };
@@ -170,21 +173,31 @@ describe('receiptBytes', () => {
   it.each([
     ['a Hindi party', { party: 'रामकिशन' }, 'र'],
     ['a Hindi item', { items: [new BillItem({ name: 'चावल', qty: 1, rate: 5 })] }, 'च'],
-    ['the rupee sign', { narration: 'Goods ₹5' }, '₹'],
-  ])('fails on %s, naming the character, before anything is sent', async (_case, init, ch) => {
-    const printer = new FakePrinterLink([{ id: 'ble:1', name: 'PT-210' }]);
-    const print = new KavelPrint({ pdf: new PdfMaker(nodeFontSource), output: new FakePdfOutput(), printer });
-    const send = async () =>
-      print.printThermal(await KavelPrint.receiptBytes(sale({ gstPct: 0, ...init }), company, 58), 'ble:1');
-    await expect(send()).rejects.toThrow(`The thermal printer cannot print "${ch}"`);
-    expect(printer.steps).toEqual([]);
-  });
+  ])(
+    'without a drawer fails on %s, naming the character, before anything is sent',
+    async (_case, init, ch) => {
+      const printer = new FakePrinterLink([{ id: 'ble:1', name: 'PT-210' }]);
+      const print = new KavelPrint({
+        pdf: new PdfMaker(nodeFontSource),
+        output: new FakePdfOutput(),
+        printer,
+      });
+      const send = async () =>
+        print.printThermal(await KavelPrint.receiptBytes(sale({ gstPct: 0, ...init }), company, 58), 'ble:1');
+      await expect(send()).rejects.toThrow(`The thermal printer cannot print "${ch}"`);
+      expect(printer.steps).toEqual([]);
+    },
+  );
 
-  it('writes the typographic quotes, no-break space and bullet in Latin-1', async () => {
-    const texts = decode(
-      await KavelPrint.receiptBytes(sale({ narration: 'Ram’s » rice\u00a0• ok', gstPct: 0 }), company, 80),
-    ).lines.map((l) => l.text);
-    expect(texts.some((t) => t.startsWith(`Ram's " rice . ok`))).toBe(true);
+  it('writes what the code page has as the page writes it, and the rupee sign as Rs', async () => {
+    const bytes = await KavelPrint.receiptBytes(
+      sale({ narration: 'Ram’s “best” – ₹5 …€2•\u00a0ok', gstPct: 0 }),
+      company,
+      80,
+    );
+    const texts = decode(bytes).lines.map((l) => l.text);
+    expect(texts.some((t) => t.startsWith('Ram’s “best” – Rs 5 …€2• ok'))).toBe(true);
+    for (const byte of [0x92, 0x93, 0x94, 0x96, 0x85, 0x80, 0x95]) expect(bytes).toContain(byte);
   });
 });
 
@@ -215,6 +228,21 @@ describe('statementBytes', () => {
       [hostOf(makerWebAddress), 'center', false, 1],
     ]);
     expect(tail).toBe('feed2 LF LF LF LF LF cut');
+  });
+
+  it("prints a statement's range with its en dash as text", async () => {
+    const subtitle = rangeShown(new Date(2026, 3, 1), new Date(2027, 2, 31));
+    const bytes = await KavelPrint.statementBytes(
+      company,
+      'Balance: Rs 1,500.00',
+      [],
+      58,
+      subtitle,
+      'Rajesh khata',
+    );
+    const { lines } = decode(bytes);
+    expect(lines[2]).toMatchObject({ text: '01-Apr-2026 – 31-Mar-2027', align: 'center' });
+    expect(bytes).toContain(0x96);
   });
 
   it('wraps a long label under itself, keeping the amount on the first line', async () => {

@@ -9,6 +9,7 @@ import { type ReactNode, createContext, useContext, useState } from 'react';
 /** What is read, one name per thing the phone keeps. */
 export type PhoneRead =
   | 'sync-consent'
+  | 'hindi-as-image'
   | 'auto-backup'
   | 'drive-account'
   | 'drive-backups'

@@ -14,7 +14,7 @@ import {
   statementReceipt,
   statementTable,
 } from '../../printing/documents';
-import { KavelPrint, type Progress } from '../../printing/printing';
+import type { Progress } from '../../printing/printing';
 import { useBooks } from './books-context';
 import { useNav } from './nav';
 import { TabShown } from './tab-shown';
@@ -150,8 +150,8 @@ export function useKhataPrint(state: AppState) {
           await printTable(state, statementTable(statement, range, company), progress);
           return;
         }
-        const r = statementReceipt(statement, range);
-        const bytes = await KavelPrint.statementBytes(
+        const r = statementReceipt(statement, range, await state.print.receiptLanguage());
+        const bytes = await state.print.thermalStatement(
           company,
           r.footer,
           r.lines,

@@ -40,6 +40,7 @@ import {
 } from './day';
 import { useBooksRead } from '../common/books-query';
 import { type Close, type Navigator, useNav } from '../common/nav';
+import { choicesOf } from '../../parties/name-suggest';
 import { DayButton, NameField, deco } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './day-form.css';
@@ -104,7 +105,11 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
     [base, pick, ledgerId],
   );
   const names = useMemo(
-    () => headSuggestions(kind, group === '' ? [] : groupKhatas.map((k) => k.name), money, ledgerId),
+    () =>
+      choicesOf(headSuggestions(kind, group === '' ? [] : groupKhatas.map((k) => k.name), money, ledgerId), [
+        ...(group === '' ? [] : groupKhatas),
+        ...money,
+      ]),
     [kind, group, groupKhatas, money, ledgerId],
   );
 
@@ -206,6 +211,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
             onChange={setName}
             label={nameLabel(e.head)}
             names={names}
+            adds={e.head === 'transfer' ? undefined : 'head'}
           />
         )}
 

@@ -19,10 +19,8 @@ import {
 import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { dmy } from '../../books/dates';
 import type { PrinterDevice } from '../../platform/printer/types';
-import { testPrintLines } from '../../printing/documents';
-import { KavelPrint } from '../../printing/printing';
+import { testPrintReceipt } from '../../printing/documents';
 import { makerHost } from '../../service/config';
 import { PartySync } from '../../service/party-sync';
 import { type Close, useNav } from '../common/nav';
@@ -32,6 +30,8 @@ import { deco, sectionTitle, toast, useScreen } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './settings.css';
 import { ScreenHeader } from '../common/screen-header';
+import { type Lang, isLang } from '../../i18n/i18n';
+import { useTexts } from '../../i18n/react';
 
 interface Passwords {
   current: string;
@@ -55,6 +55,15 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const printer = state.print.printer;
   // Bumped to redraw the switch where a refused question must turn it back.
   const [syncKey, setSyncKey] = useState(0);
+  const { t, lang } = useTexts();
+
+  const hindiImage = usePhoneRead('hindi-as-image', () => state.print.hindiAsImage()).data ?? true;
+  // Shown at once as chosen; kept for the next print.
+  const chooseLanguage = useWrite((_w, chosen: Lang) => state.chooseLanguage(chosen));
+  const chooseHindiImage = useWrite(async (_w, on: boolean) => {
+    answers.set('hindi-as-image', on);
+    await state.print.setHindiAsImage(on);
+  });
 
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
@@ -126,13 +135,14 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
 
   const testPrint = useWrite(async () => {
     const info = state.company;
-    const bytes = await KavelPrint.statementBytes(
+    const test = testPrintReceipt(state.now(), await state.print.receiptLanguage());
+    const bytes = await state.print.thermalStatement(
       info,
-      'Thank you',
-      testPrintLines,
+      test.footer,
+      test.lines,
       info.paperMm,
-      dmy(state.now()),
-      'Test print',
+      test.subtitle,
+      test.title,
     );
     await state.print.printThermal(bytes, info.printerMac);
   });
@@ -215,6 +225,24 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       <ScreenHeader title="Settings" close={close} />
       <IonContent>
         <div className="kavel-settings">
+          <div className="kavel-settings-language">
+            <div className="kavel-settings-label" id="kavel-language-label">
+              {t('settings.language')}
+            </div>
+            <IonSegment
+              aria-labelledby="kavel-language-label"
+              value={lang}
+              onIonChange={(e) => {
+                const chosen = e.detail.value;
+                if (isLang(chosen)) void chooseLanguage.run(chosen);
+              }}
+            >
+              <IonSegmentButton value="en">{t('language.en')}</IonSegmentButton>
+              <IonSegmentButton value="hi" lang="hi">
+                {t('language.hi')}
+              </IonSegmentButton>
+            </IonSegment>
+          </div>
           {sectionTitle('Shop / business (printed on bills)')}
           <IonInput {...deco('Name')} value={name} onIonInput={text(setName)} />
           <IonInput {...deco('Address')} value={address} onIonInput={text(setAddress)} />
@@ -315,6 +343,16 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               Test
             </IonButton>
           </div>
+          <IonToggle
+            className="kavel-settings-toggle"
+            checked={hindiImage}
+            onIonChange={(e) => void chooseHindiImage.run(e.detail.checked)}
+          >
+            <IonLabel className="ion-text-wrap">
+              <h2>{t('settings.printHindiImage')}</h2>
+              <p>{t('settings.printHindiImageNote')}</p>
+            </IonLabel>
+          </IonToggle>
           <p className="kavel-settings-note">
             Laser / inkjet / any printer: use Print on a bill or report — it opens the phone&apos;s print
             dialog (also &quot;Save as PDF&quot;).

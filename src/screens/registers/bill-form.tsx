@@ -48,6 +48,7 @@ import {
 import { useBooksRead } from '../common/books-query';
 import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
+import type { NameChoice } from '../../parties/name-suggest';
 import { DayButton, NameField, colors, deco, money } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './bill-form.css';
@@ -55,7 +56,6 @@ import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
-import { KavelPrint } from '../../printing/printing';
 import { usePrintJob } from '../common/print-actions';
 
 export interface BillFormProps {
@@ -70,7 +70,7 @@ export interface BillFormProps {
 
 const gstChips = ['0', '5', '12', '18'] as const;
 // Without suggestions or a default number the form still works; the save says what is wrong.
-const noNames: string[] = [];
+const noNames: NameChoice[] = [];
 const noBanks: Khata[] = [];
 
 /** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
@@ -170,7 +170,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     await printJob.run(
       async (progress) => {
         if (choice === 'thermal') {
-          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          const bytes = await state.print.thermalReceipt(e, company, company.paperMm);
           await state.print.printThermal(bytes, company.printerMac);
           return;
         }
@@ -239,6 +239,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
           value={fields.party}
           names={names}
+          adds={sale ? 'customer' : 'supplier'}
           onChange={(p) => set({ party: p })}
         />
         <IonSegment
