@@ -19,7 +19,7 @@ import { KhataList } from '../src/parties/khata-list';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
 import { quickRanges } from '../src/screens/common/common';
-import { flowSums, shownRows } from '../src/screens/day-book/day';
+import { flowSums, shownRows } from '../src/reports/book-lists';
 import { startTestService } from '../server/testing';
 import { noteWorkerCalls, repoRoot, workerCalls } from '../e2e/harness';
 import { type Shop, benchShops } from './five-year';

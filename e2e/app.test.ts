@@ -6,7 +6,18 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import {
+  type Harness,
+  errorsOf,
+  noteWorkerCalls,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  signIn as signInWith,
+  startHarness,
+  workerCalls,
+} from './harness';
 import { dmy } from '../src/books/dates';
 
 let service: TestService;
@@ -62,12 +73,7 @@ const signInShown = () => page.getByRole('button', { name: 'Open my books' }).wa
 const tabBar = () => page.locator('.kavel-tabbar');
 const homeShown = () => tabBar().waitFor();
 
-async function signIn(number: string, password: string): Promise<void> {
-  await signInShown();
-  await field(page, 'Mobile number').fill(number);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Open my books' }).click();
-}
+const signIn = (number: string, password: string) => signInWith(page, password, number);
 
 async function openMore(): Promise<void> {
   await tabBar().getByRole('tab', { name: 'More' }).click();
@@ -238,8 +244,11 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z5 ');
     await settings.locator('ion-segment-button', { hasText: 'January' }).click();
     await shots('app-settings');
+    await noteWorkerCalls(page);
     await settings.getByRole('button', { name: 'Save', exact: true }).click();
     await bar('Saved.');
+    // The save gives back the details as stored: the app reads them no second time.
+    expect(await workerCalls(page)).toEqual(['saveCompany']);
     expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
     await settings.getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });

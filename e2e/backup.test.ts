@@ -14,7 +14,16 @@ import { type TestService, startTestService } from '../server/testing';
 import { type FakeDrive, startFakeDrive } from '../test/fake-drive';
 import { booksFile } from '../test/hostile-files';
 import { dbKeyFor } from '../src/books/company';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import {
+  type Harness,
+  errorsOf,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  signIn as signInWith,
+  startHarness,
+} from './harness';
 
 let service: TestService;
 let drive: FakeDrive;
@@ -86,12 +95,7 @@ async function newPhone(): Promise<Page> {
   return page;
 }
 
-async function signIn(): Promise<void> {
-  await signInShown();
-  await field(page, 'Mobile number').fill(mobile);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Open my books' }).click();
-}
+const signIn = () => signInWith(page, password, mobile);
 
 async function openMore(): Promise<void> {
   await tabBar().getByRole('tab', { name: 'More' }).click();

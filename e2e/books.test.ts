@@ -2,26 +2,14 @@
 // items and GST, find it in the register with its cards, edit it to cash; the form's red-bar
 // messages, the credit-limit question, and purchase bills numbered apart from sale bills.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  errorsOf,
-  noteWorkerCalls,
-  openPage,
-  phoneContext,
-  phones,
-  shot,
-  startHarness,
-  workerCalls,
-} from './harness';
+import { errorsOf, noteWorkerCalls, phones, shot, workerCalls } from './harness';
+import { type Shop, openShop } from './shop';
 import { dmy } from '../src/books/dates';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 /** The screen on top: the last pushed one, or the shown tab when nothing is pushed. */
 const top = () => page.locator('.kavel-screen').last();
@@ -54,19 +42,21 @@ async function cards(): Promise<string[]> {
 const row = (party: string) => tab().locator('ion-item', { hasText: party });
 
 beforeAll(async () => {
-  service = await startTestService();
-  // The dev server sends the app's API calls to this stand-in service.
-  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
-  harness = await startHarness();
-  context = await phoneContext(harness, 'small');
-  page = await openPage(context, '/');
+  booted = await openShop({
+    register: {
+      mobile: '9876543210',
+      password: 'kirana123',
+      name: 'Suresh Jain',
+      business: 'Jain Kirana',
+      city: 'Indore',
+    },
+  });
+  ({ page } = booted);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 describe('the sale and purchase books', () => {
@@ -76,15 +66,7 @@ describe('the sale and purchase books', () => {
     .split('-');
   const today = dmy(new Date(Number(y), Number(m) - 1, Number(d)));
 
-  it('registers and shows an empty Sale register', async () => {
-    await page.getByText('New here? Register with your mobile number').click();
-    await field(page, 'Mobile number').fill('9876543210');
-    await field(page, 'Password').fill('kirana123');
-    await field(page, 'Your name').fill('Suresh Jain');
-    await field(page, 'Shop / business name (or "Personal")').fill('Jain Kirana');
-    await field(page, 'City').fill('Indore');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-
+  it('shows an empty Sale register once registered', async () => {
     await page.getByRole('tab', { name: 'Sale' }).click();
     await tab().getByText('Sale Register · बिक्री कवेल').waitFor();
     await tab().getByText('Tap + to write the first line.').waitFor();

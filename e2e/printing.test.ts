@@ -7,15 +7,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import { type Harness, errorsOf, openPage, phoneContext, phones, shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
 let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 const top = () => page.locator('.kavel-screen').last();
 /** The bottom sheet of choices on screen (one that is leaving may still be in the page). */
@@ -132,19 +131,17 @@ const writtenText = async () =>
   );
 
 beforeAll(async () => {
-  service = await startTestService();
-  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
-  harness = await startHarness();
-  context = await phoneContext(harness, 'small');
-  await context.addInitScript(phoneStandIns);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    prepare: async (context) => {
+      await context.addInitScript(phoneStandIns);
+    },
+  });
+  ({ harness, page } = booted);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 describe('printing', () => {

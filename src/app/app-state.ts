@@ -85,6 +85,8 @@ export class AppState {
    * open of the books; undefined until it answered.
    */
   durable: boolean | undefined;
+  /** Why the copy of the app for use without internet could not be made; "" when it was, or is under way. */
+  offlineCopyFailed = '';
 
   private readonly listeners = new Set<Listener>();
   private readonly changeListeners = new Set<ChangeListener>();
@@ -196,6 +198,19 @@ export class AppState {
     await this.openWithKey(dbKeyFor(mobile, password));
   }
 
+  /** The browser refused to keep the app for use without internet: the More tab says so. */
+  offlineCopyRefused(reason: string): void {
+    this.offlineCopyFailed = reason;
+    this.notify();
+  }
+
+  /** The account check's message for the sign-in screen, once: it is gone after this. */
+  takeNotice(): string {
+    const notice = this.notice;
+    this.notice = '';
+    return notice;
+  }
+
   /** Leaves the message of the stopped engine for the sign-in screen. */
   forgetStop(): void {
     this.stopped = '';
@@ -261,7 +276,8 @@ export class AppState {
     this.books = books;
     this.company = company;
     this.stopped = '';
-    // The books opened: the sign-in need not offer to undo the restore that brought them.
+    // The books opened: the sign-in need not offer to undo the restore that brought them. Should
+    // that note fail to go, the offer only shows again after a failed open, where it is harmless.
     await this.backup.booksOpened().catch(() => undefined);
     this.notify();
     if (this.durable === undefined) void this.askDurable();
@@ -289,6 +305,22 @@ export class AppState {
   async reloadCompany(): Promise<void> {
     if (!this.books) return;
     this.company = await this.books.company();
+    this.notify();
+  }
+
+  /**
+   * Changes the open company's details here at once, before they are stored: the settings page
+   * works on these very details, and a change it does not store lasts until the next reload.
+   */
+  changeCompany(patch: Partial<CompanyInfo>): void {
+    Object.assign(this.company, patch);
+    this.notify();
+  }
+
+  /** Takes the details as the books stored them (the answer of `saveCompany`), with no second read. */
+  companySaved(info: CompanyInfo): void {
+    if (!this.books) return;
+    this.company = info;
     this.notify();
   }
 

@@ -15,7 +15,7 @@ import { WebFilePicker } from '../platform/picker/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WebSpeech } from '../platform/speech/web';
-import { WorkerBooksOpener } from '../platform/sql/web';
+import { type BooksCallTap, WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
 import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
@@ -29,7 +29,11 @@ import './theme.css';
 setupIonicReact({ mode: 'md' });
 
 const prefs = new WebPrefs();
-const books = new WorkerBooksOpener();
+// The browser tests and the bench hear of the page's calls on the books through a tap they set on
+// the page; the app itself never sets one.
+const books = new WorkerBooksOpener({
+  tap: () => (window as { kavelBooksTap?: BooksCallTap }).kavelBooksTap,
+});
 const state = await AppState.boot({
   prefs,
   device: new WebDevice(prefs),
@@ -83,7 +87,10 @@ for (const kind of warmOn) addEventListener(kind, warm, { capture: true, passive
 // The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
 // would otherwise slow that screen.
 if (__OFFLINE_WORKER__ && 'serviceWorker' in navigator) {
+  // Refused (a private window, storage turned off), the app still works online; the More tab says so.
   const register = () =>
-    void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    void navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((err: unknown) => state.offlineCopyRefused(err instanceof Error ? err.message : String(err)));
   whenIdle(register, 3000);
 }

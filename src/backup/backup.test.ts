@@ -400,7 +400,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     await keepBooks(state);
     google.silentToken = { accessToken: 'token-1', expiresIn: 3600 };
 
-    expect(await state.backup.autoBackup(state.company.name)).toBe('asha@example.com');
+    expect(await state.backup.autoBackup(state.company.name)).toEqual({ email: 'asha@example.com' });
     expect(google.interactiveCalls).toBe(0);
     const names = [...drive.files.values()].map((f) => f.name).sort();
     expect(names.filter((n) => !n.endsWith('-auto.kavel'))).toEqual([
@@ -435,7 +435,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     expect(await state.backup.googleAccount()).toBeUndefined();
   });
 
-  it('a failed pruning leaves the new backup up', async () => {
+  it('a failed pruning leaves the new backup up, and says why the old ones are there', async () => {
     drive.add('old-1-auto.kavel', new Uint8Array(4096), new Date(Date.UTC(2026, 0, 1)));
     const { state, google } = await phone();
     await keepBooks(state);
@@ -450,7 +450,10 @@ describe('Backup with the books, a file picker and Drive', () => {
       }
       return realFetch(input, init);
     };
-    expect(await state.backup.autoBackup(state.company.name)).toBe('asha@example.com');
+    expect(await state.backup.autoBackup(state.company.name)).toEqual({
+      email: 'asha@example.com',
+      pruning: 'Google Drive could not be reached: socket hang up',
+    });
     expect(lists).toBe(1);
     expect(drive.files.size).toBe(2);
   });

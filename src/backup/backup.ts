@@ -184,6 +184,7 @@ async function bytesUpTo(reply: Response, limit: number): Promise<Uint8Array> {
     if (done) break;
     length += value.length;
     if (length > limit) {
+      // The refusal of the size is the one to report; the cancel only lets go of the download.
       await reader.cancel().catch(() => undefined);
       throw new RefusedSize(limit);
     }
@@ -258,6 +259,13 @@ interface Session {
   email: string | undefined;
 }
 
+/** What an automatic backup did: the account it went to, and why older ones were left, if they were. */
+export interface AutoBackup {
+  email: string;
+  /** Why the automatic backups past the newest five are still on Drive; undefined when they are gone. */
+  pruning?: string;
+}
+
 export class Backup {
   private session: Session | undefined;
   private readonly fetch: typeof fetch;
@@ -294,6 +302,7 @@ export class Backup {
     const bytes = (await this.deps.booksCopy?.()) ?? (await files.read(companyFileName));
     await temp.write(name, bytes);
     for (const old of await temp.list()) {
+      // The new copy is made, which is what was asked; one left over goes with the next copy.
       if (old !== name && old.endsWith('.kavel')) await temp.delete(old).catch(() => undefined);
     }
     return { name, bytes };
@@ -354,6 +363,7 @@ export class Backup {
       await opts.beforeSwap?.();
       this.mustBeClosed({});
     } catch (err) {
+      // The write's failure is the one to report; a leftover is deleted before the next restore writes.
       await files.delete(incomingFileName).catch(() => undefined);
       throw err;
     }
@@ -412,6 +422,8 @@ export class Backup {
     try {
       await steps();
     } catch (err) {
+      // The rename's failure is the one to report; a finish that fails too is tried again at the
+      // next start, before the books open.
       await this.finishInterruptedRestore().catch(() => undefined);
       throw err;
     }
@@ -504,6 +516,7 @@ export class Backup {
   // ---- Google ----
 
   private async hint(): Promise<string | undefined> {
+    // Only a hint for Google's chooser: without it the user picks the account.
     const remembered = await this.deps.prefs.getString(googleAccountKey).catch(() => undefined);
     const known = remembered || this.deps.backupEmail?.() || '';
     return known === '' ? undefined : known;
@@ -529,6 +542,7 @@ export class Backup {
       const email = about.user?.emailAddress;
       if (typeof email === 'string' && email !== '') {
         session.email = email;
+        // A label for the next visit; the session has the address it needs.
         await this.deps.prefs.setString(googleAccountKey, email).catch(() => undefined);
       }
     } catch {
@@ -684,13 +698,14 @@ export class Backup {
    * Uploads a copy marked "-auto" when a Google account is connected, without asking the user
    * anything, then deletes all but the newest five automatic backups. Gives the account's e-mail,
    * or undefined when no account is connected (nothing is uploaded). A failed upload fails; a
-   * failed pruning does not.
+   * failed pruning does not, but says why the old ones are still there.
    */
-  async autoBackup(company: string): Promise<string | undefined> {
+  async autoBackup(company: string): Promise<AutoBackup | undefined> {
     const session = await this.quietSession();
     if (!session) return undefined;
     const copy = await this.makeCopy(company, { suffix: '-auto' });
     await this.upload(session, copy, 'id');
+    let pruning: string | undefined;
     try {
       const autos = (await this.list(session, 100, 'files(id,name,modifiedTime)')).filter((b) =>
         isAutoBackup(b.name),
@@ -699,15 +714,17 @@ export class Backup {
         if (old.id !== '')
           await this.drive(session, 'DELETE', `/drive/v3/files/${encodeURIComponent(old.id)}`);
       }
-    } catch {
-      // The new backup is up; the old ones go next time.
+    } catch (err) {
+      // The new backup is up, which is the news; the old ones are tried again next time.
+      pruning = err instanceof Error ? err.message : String(err);
     }
-    return session.email ?? (await this.hint()) ?? '';
+    return { email: session.email ?? (await this.hint()) ?? '', pruning };
   }
 
   /** The connected Google account's e-mail, else the one connected last on this phone; never asks. */
   async googleAccount(): Promise<string | undefined> {
     return (
+      // Unreadable, the label is left out: the page then says how to connect Drive.
       this.liveSession()?.email ?? (await this.deps.prefs.getString(googleAccountKey).catch(() => undefined))
     );
   }
@@ -716,6 +733,7 @@ export class Backup {
   async googleSignOut(): Promise<void> {
     const session = this.session;
     this.session = undefined;
+    // Only a label goes: the session is gone and its token is revoked below either way.
     await this.deps.prefs.remove(googleAccountKey).catch(() => undefined);
     if (session) await this.deps.google.revoke(session.token);
   }

@@ -18,6 +18,22 @@ import type {
 import type { GstSummary } from '../reports/gst';
 import type { ChatSnapshot } from '../reports/snapshot';
 
+/**
+ * The calls that commit. Each takes, as its second argument, the screen reads that its notice is to
+ * answer (`WithReads`).
+ */
+export const booksWrites = [
+  'saveCompany',
+  'saveEntry',
+  'saveEntries',
+  'deleteEntry',
+  'saveKhata',
+  'addKhatas',
+  'deleteKhata',
+] as const satisfies readonly (keyof Books)[];
+
+export type BooksWrite = (typeof booksWrites)[number];
+
 /** What a commit changed, so that only the screens that show it reload. */
 export type BooksChange = 'lines' | 'khatas' | 'company';
 
@@ -35,6 +51,10 @@ export interface SavedLine {
 }
 
 export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
+
+/** One line of several posted together: stored, or refused with the engine's reason. */
+export type SavedOrRefused =
+  { saved: SavedLine; refused?: undefined } | { saved?: undefined; refused: string };
 
 /** One book's register over a range: its lines, oldest first, and the names of the money ledgers. */
 export interface Register {
@@ -119,7 +139,40 @@ export type ScreenRead =
   | readonly ['statementTold', number, readonly number[]]
   | readonly ['partiesList']
   | readonly ['hisabPage', { from: Date; to: Date }?]
-  | readonly ['trialBalance'];
+  | readonly ['trialBalance']
+  | readonly ['gstSummary', Date, Date]
+  | readonly ['partyBalances', boolean]
+  | readonly ['billChoices', Book, boolean]
+  | readonly ['moneyLedgers']
+  | readonly ['khatas', { group?: string }];
+
+/**
+ * What each read shows depends on: a commit that changed none of these leaves its answer as it is.
+ * The financial year (the company's) bounds the pages that default to it; the money ledgers' names
+ * and the khatas' own fields are the khatas'.
+ */
+export const readDependsOn: { readonly [K in ScreenRead[0]]: readonly BooksChange[] } = {
+  register: ['lines', 'khatas', 'company'],
+  dayBookPage: ['lines', 'khatas', 'company'],
+  entriesById: ['lines'],
+  khataPage: ['lines', 'khatas', 'company'],
+  statementTold: ['lines', 'khatas'],
+  partiesList: ['lines', 'khatas'],
+  hisabPage: ['lines', 'khatas', 'company'],
+  trialBalance: ['lines', 'khatas'],
+  gstSummary: ['lines', 'khatas'],
+  partyBalances: ['lines', 'khatas'],
+  billChoices: ['lines', 'khatas'],
+  moneyLedgers: ['khatas'],
+  khatas: ['khatas'],
+};
+
+/** Whether a commit that changed `change` can change what `read` shows. */
+export function readTouched(read: readonly unknown[], change: readonly BooksChange[]): boolean {
+  const depends: readonly BooksChange[] | undefined = readDependsOn[read[0] as ScreenRead[0]];
+  // A read of no kind we know is read again: better once too often than a stale figure.
+  return depends === undefined || change.some((c) => depends.includes(c));
+}
 
 type Answer<R extends ScreenRead> = Awaited<ReturnType<Books[R[0]]>>;
 
@@ -141,7 +194,8 @@ export interface WithReads {
 export interface Books {
   // ---- company ----
   company(): Promise<CompanyInfo>;
-  saveCompany(info: CompanyInfo): Promise<void>;
+  /** Stores the details and gives them back as stored, so the app shows them without a second read. */
+  saveCompany(info: CompanyInfo, opts?: WithReads): Promise<CompanyInfo>;
 
   // ---- book lines ----
   entries(from: Date, to: Date, opts?: { book?: Book }): Promise<Entry[]>;
@@ -154,6 +208,12 @@ export interface Books {
    * `overLimit` says the user already agreed.
    */
   saveEntry(e: Entry, opts?: { overLimit?: boolean } & WithReads): Promise<SaveResult>;
+  /**
+   * Posts the lines one after another, each as `saveEntry` with the credit limit already agreed,
+   * in one call with one notice; a line the engine refuses is answered with its reason and the
+   * others are still posted.
+   */
+  saveEntries(list: readonly Entry[], opts?: WithReads): Promise<SavedOrRefused[]>;
   deleteEntry(id: number, opts?: WithReads): Promise<void>;
 
   // ---- khatas ----
@@ -163,8 +223,8 @@ export interface Books {
   moneyLedgers(): Promise<Khata[]>;
   saveKhata(k: SaveKhata, opts?: WithReads): Promise<number>;
   /** Adds each khata whose name is new; one that fails is reported and the others still added. */
-  addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas>;
-  deleteKhata(id: number): Promise<void>;
+  addKhatas(list: readonly SaveKhata[], opts?: WithReads): Promise<AddedKhatas>;
+  deleteKhata(id: number, opts?: WithReads): Promise<void>;
 
   // ---- reports ----
   day(from: Date, to: Date): Promise<DayBook>;
@@ -221,8 +281,6 @@ export class FileUnreadable extends Error {
     this.name = 'FileUnreadable';
   }
 }
-
-export { FileDamaged, NewerCompanyFile, NotCompanyFile } from '../platform/sql/types';
 
 /** Opens the company file and the core over it, where the file is. */
 export interface BooksOpener {

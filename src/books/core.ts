@@ -22,6 +22,7 @@ import {
   type PartiesList,
   type Register,
   type SaveResult,
+  type SavedOrRefused,
   type ScreenRead,
   type WithReads,
 } from './books';
@@ -31,6 +32,7 @@ import { KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
+import { acrossTheWire, failureOverTheWire, overTheWire } from './wire';
 
 /** SQLite's words for a file whose pages are not what they should be. */
 export function isDamage(err: unknown): boolean {
@@ -73,6 +75,7 @@ export class BooksCore implements Books {
       });
       return new BooksCore(db, sql, options.changed ?? (() => undefined));
     } catch (err) {
+      // The failure to report is the open's; a close that fails after it has nothing to add.
       await sql.close().catch(() => undefined);
       throw err;
     }
@@ -82,6 +85,7 @@ export class BooksCore implements Books {
     // Every command, the copy of the file included, runs alone: between two of them no
     // transaction is open, so the file on disk is whole.
     const result = this.tail.then(job);
+    // The queue goes on after a failed command; its caller has the failure.
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -127,6 +131,16 @@ export class BooksCore implements Books {
         return this.hisabPageNow(read[1]);
       case 'trialBalance':
         return this.reports.trialBalance();
+      case 'gstSummary':
+        return gstSummary(this.db, read[1], read[2]);
+      case 'partyBalances':
+        return this.reports.partyBalances(read[1]);
+      case 'billChoices':
+        return this.billChoicesNow(read[1], read[2]);
+      case 'moneyLedgers':
+        return this.db.moneyLedgers();
+      case 'khatas':
+        return this.db.khatas(read[1]);
     }
   }
 
@@ -136,8 +150,11 @@ export class BooksCore implements Books {
     return this.one(() => this.db.company());
   }
 
-  saveCompany(info: CompanyInfo): Promise<void> {
-    return this.write(['company'], {}, () => this.db.saveCompany(Object.assign(new CompanyInfo(), info)));
+  saveCompany(info: CompanyInfo, opts: WithReads = {}): Promise<CompanyInfo> {
+    return this.write(['company'], opts, async () => {
+      await this.db.saveCompany(Object.assign(new CompanyInfo(), info));
+      return this.db.company();
+    });
   }
 
   // ---- book lines ----
@@ -168,6 +185,23 @@ export class BooksCore implements Books {
     });
   }
 
+  saveEntries(list: readonly Entry[], opts: WithReads = {}): Promise<SavedOrRefused[]> {
+    return this.write(['lines', 'khatas'], opts, async () => {
+      const out: SavedOrRefused[] = [];
+      // One line at a time: each posting reads the voucher counter before its own transaction.
+      for (const e of list) {
+        const line = e.copy();
+        try {
+          await this.posting.save(line);
+          out.push({ saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } });
+        } catch (err) {
+          out.push({ refused: err instanceof Error ? err.message : String(err) });
+        }
+      }
+      return out;
+    });
+  }
+
   deleteEntry(id: number, opts: WithReads = {}): Promise<void> {
     return this.write(['lines'], opts, () => this.posting.delete(id));
   }
@@ -190,8 +224,8 @@ export class BooksCore implements Books {
     return this.write(['khatas'], opts, () => this.db.saveKhata(k));
   }
 
-  addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas> {
-    return this.write(['khatas'], {}, async () => {
+  addKhatas(list: readonly SaveKhata[], opts: WithReads = {}): Promise<AddedKhatas> {
+    return this.write(['khatas'], opts, async () => {
       const out: AddedKhatas = { added: 0, existed: 0, failures: [] };
       for (const k of list) {
         try {
@@ -209,8 +243,8 @@ export class BooksCore implements Books {
     });
   }
 
-  deleteKhata(id: number): Promise<void> {
-    return this.write(['khatas'], {}, () => this.db.deleteKhata(id));
+  deleteKhata(id: number, opts: WithReads = {}): Promise<void> {
+    return this.write(['khatas'], opts, () => this.db.deleteKhata(id));
   }
 
   // ---- reports ----
@@ -318,15 +352,17 @@ export class BooksCore implements Books {
   }
 
   billChoices(book: Book, withNumber: boolean): Promise<BillChoices> {
-    return this.one(async () => {
-      const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
-      const money = await this.db.moneyLedgers();
-      return {
-        parties: parties.map((k) => ({ name: k.name, group: k.grp, hindi: k.storedHindi })),
-        banks: money.filter((k) => k.grp === Group.bank),
-        nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
-      };
-    });
+    return this.one(() => this.billChoicesNow(book, withNumber));
+  }
+
+  private async billChoicesNow(book: Book, withNumber: boolean): Promise<BillChoices> {
+    const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
+    const money = await this.db.moneyLedgers();
+    return {
+      parties: parties.map((k) => ({ name: k.name, group: k.grp, hindi: k.storedHindi })),
+      banks: money.filter((k) => k.grp === Group.bank),
+      nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
+    };
   }
 
   partiesList(): Promise<PartiesList> {
@@ -409,11 +445,19 @@ export function openFailure(err: unknown): Error {
   return new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
 }
 
-/** The core in this process, over a driver of the file layer: Node, the tests and the bench. */
+/**
+ * The core in this process, over a driver of the file layer: Node, the tests and the bench. Every
+ * call, answer, failure and notice crosses as it does to and from the worker, so that what works
+ * here works across the worker's wire.
+ */
 export class InProcessBooksOpener implements BooksOpener {
   constructor(
     private readonly sql: SqlOpener,
-    private readonly options: { now?: () => Date } = {},
+    private readonly options: {
+      now?: () => Date;
+      /** Told the core behind each open, for a test that looks into the file beside the app. */
+      opened?: (core: BooksCore) => void;
+    } = {},
   ) {}
 
   private async engine(name: string, key: string): Promise<SqlEngine> {
@@ -425,13 +469,24 @@ export class InProcessBooksOpener implements BooksOpener {
   }
 
   async open(name: string, key: string, events: BooksEvents): Promise<Books> {
-    return BooksCore.open(new Sql(await this.engine(name, key)), {
-      now: this.options.now,
-      changed: (c, f) => events.changed(c, f),
-    });
+    let core: BooksCore;
+    try {
+      core = await BooksCore.open(new Sql(await this.engine(name, key)), {
+        now: this.options.now,
+        changed: (c, f) => events.changed(overTheWire(c), overTheWire(f)),
+      });
+    } catch (err) {
+      throw failureOverTheWire(err);
+    }
+    this.options.opened?.(core);
+    return acrossTheWire<Books>(core);
   }
 
   async examine(name: string, key: string): Promise<void> {
-    await examineCompanyFile(new Sql(await this.engine(name, key)));
+    try {
+      await examineCompanyFile(new Sql(await this.engine(name, key)));
+    } catch (err) {
+      throw failureOverTheWire(err);
+    }
   }
 }

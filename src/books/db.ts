@@ -211,6 +211,7 @@ function formatsOf(
       }
     })();
     formatsBySteps.set(steps, formats);
+    // Not kept when it failed: the next open works them out again (the caller has the failure).
     formats.catch(() => formatsBySteps.delete(steps));
   }
   return formats;

@@ -8,9 +8,8 @@ import { type Lang, language, rangeShown, t, textsIn } from '../i18n/i18n';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
-import { modeWord, registerTotals } from '../screens/registers/bill';
-import { flowSums, shownRows, whatText } from '../screens/day-book/day';
-import { hisabPurchases, hisabRows, hisabSales } from '../screens/reports/summary';
+import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
+import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
 import { latinLetters } from '../parties/latin-letters';
 

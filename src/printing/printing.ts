@@ -12,9 +12,6 @@ import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
 import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
 
-// Where every screen has long found it.
-export { dmy } from '../books/dates';
-
 /** A report table as `tablePdf` prints it. */
 export interface TableInput {
   /** Row positions (0 = the first row under the heads) whose cells get the grey fill. */
@@ -190,15 +187,28 @@ export class KavelPrint {
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */
   async printThermal(bytes: Uint8Array, address: string): Promise<void> {
     if (address === '') throw new Error('Choose the thermal printer in Settings first.');
-    if (!(await this.printer.connect(address))) {
-      throw new Error(
-        'Could not connect to the printer. Switch it on, pair it in Bluetooth settings, and try again.',
+    const connectFailed = (why?: string) =>
+      new Error(
+        `Could not connect to the printer${because(why)}. Switch it on, pair it in Bluetooth settings, and try again.`,
       );
-    }
+    const connected = await this.printer.connect(address).catch((err: unknown) => {
+      throw connectFailed(reasonOf(err));
+    });
+    if (!connected) throw connectFailed();
     try {
-      if (!(await this.printer.write(bytes))) throw new Error('The printer did not accept the data.');
+      const took = await this.printer.write(bytes).catch((err: unknown) => {
+        throw new Error(`The printer did not accept the data${because(reasonOf(err))}.`);
+      });
+      if (!took) throw new Error('The printer did not accept the data.');
     } finally {
       await this.printer.disconnect();
     }
   }
 }
+
+/** The browser's reason for a broken link, as the user may act on it ("Bluetooth adapter not available"). */
+function reasonOf(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).trim().replace(/\.$/, '');
+}
+
+const because = (why: string | undefined) => (why ? ` (${why})` : '');

@@ -352,6 +352,20 @@ describe('printThermal', () => {
       'The printer did not accept the data.',
       ['connect ble:7', 'write 4', 'disconnect'],
     ],
+    [
+      'Bluetooth off',
+      'ble:7',
+      { breaks: { at: 'connect', reason: 'Bluetooth adapter not available.' } },
+      'Could not connect to the printer (Bluetooth adapter not available). Switch it on, pair it in Bluetooth settings, and try again.',
+      ['connect ble:7'],
+    ],
+    [
+      'the link lost half-way',
+      'ble:7',
+      { breaks: { at: 'write', reason: 'GATT Server is disconnected' } },
+      'The printer did not accept the data (GATT Server is disconnected).',
+      ['connect ble:7', 'write 4', 'disconnect'],
+    ],
   ])('fails with %s', async (_case, address, opts, message, steps) => {
     const { printer, print } = setup(opts);
     await expect(print.printThermal(bytes, address)).rejects.toThrow(message);

@@ -22,9 +22,6 @@ import { columnText as text, columnNumber as number } from '../platform/sql/type
 import { inr, sumPaise, roundPaise, toPaise } from '../books/money';
 import { parseYmd, ymd } from '../books/dates';
 
-// Where the screens, prints and messages have long found it.
-export { groupIndianByHand, inr } from '../books/money';
-
 // ---- the reports object ----
 //
 // Every report reads balances the same way: one statement that adds each ledger's signed opening

@@ -28,6 +28,7 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
     sqlite3.vfs_register(new NodeFileVfs(vfsName, module), false);
     return { module, sqlite3, vfs: wrapInCipher(module, vfsName) };
   })();
+  // Not kept when it failed: the next open loads it again, and meets its own failure.
   wasm.catch(() => (wasm = undefined));
   return wasm;
 }

@@ -50,6 +50,7 @@ export function loadOpfsEngine(): Promise<Wasm & { vfs: string }> {
     sqlite3.vfs_register(keepDatabaseHandle(await OPFSCoopSyncVFS.create(vfsName, module)), false);
     return { module, sqlite3, vfs: wrapInCipher(module, vfsName) };
   })();
+  // Not kept when it failed: the next open loads it again, and meets its own failure.
   wasm.catch(() => (wasm = undefined));
   return wasm;
 }

@@ -120,6 +120,7 @@ export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOpti
     const setup = `PRAGMA cache_size=-${options.cacheKiB}`;
     return new WasmSqlEngine({ sqlite3, module }, db, setup, options.release, options.readFile);
   } catch (err) {
+    // The failure to report is the open's; a close that fails after it has nothing to add.
     if (db !== undefined) await sqlite3.close(db).catch(() => undefined);
     throw err;
   }
@@ -240,6 +241,7 @@ class WasmSqlEngine implements SqlEngine {
       }
       return job();
     });
+    // The queue goes on after a failed call; its caller has the failure.
     this.tail = result.catch(() => undefined);
     return result;
   }

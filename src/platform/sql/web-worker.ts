@@ -6,7 +6,7 @@ import type { BooksChange, FreshRead } from '../../books/books';
 import { BooksCore, examineCompanyFile, openFailure } from '../../books/core';
 import { deriveKeyAhead, loadOpfsEngine, openOpfsCandidate, openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
-import { useBooksWire } from './wire';
+import { registerBooksWire } from './wire';
 
 let core: BooksCore | undefined;
 
@@ -57,5 +57,5 @@ export class BooksHost {
   }
 }
 
-useBooksWire();
+registerBooksWire();
 Comlink.expose(new BooksHost());

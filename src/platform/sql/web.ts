@@ -18,12 +18,21 @@ interface Started {
   failed: string | undefined;
 }
 
+/**
+ * Told the name of each call the page makes on the books, before it goes to the worker; a failure it
+ * gives back is the call's answer instead, and the worker never hears of it. For the browser tests
+ * and the bench, which count a screen's calls and stand in for a broken file.
+ */
+export type BooksCallTap = (method: string) => Error | undefined;
+
 export class WorkerBooksOpener implements BooksOpener {
   private readonly cacheKiB: number;
+  private readonly tap: () => BooksCallTap | undefined;
   private spare: Promise<Started> | undefined;
 
-  constructor(options: { cacheKiB?: number } = {}) {
+  constructor(options: { cacheKiB?: number; tap?: () => BooksCallTap | undefined } = {}) {
     this.cacheKiB = checkCacheKiB(options.cacheKiB);
+    this.tap = options.tap ?? (() => undefined);
   }
 
   /**
@@ -43,12 +52,13 @@ export class WorkerBooksOpener implements BooksOpener {
   prepare(name: string, key: string): void {
     checkFileName(name);
     this.warm();
+    // Only a head start: the open derives the key itself and says what failed.
     void this.spare?.then((s) => s.host.prepare(name, key)).catch(() => undefined);
   }
 
   private async start(): Promise<Started> {
     // The packing of the books' values comes with the books' worker, not with the sign-in screen's code.
-    (await import('./wire')).useBooksWire();
+    (await import('./wire')).registerBooksWire();
     const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
       type: 'module',
       name: 'kavel-sql',
@@ -102,6 +112,7 @@ export class WorkerBooksOpener implements BooksOpener {
     let closing = false;
     let stop!: (reason: Error) => void;
     const stopped = new Promise<never>((_, reject) => (stop = reject));
+    // Heard only by calls racing it; with none in flight, a stop is the `stopped` event's news.
     stopped.catch(() => undefined);
     let ended = false;
     const end = (reason: Error) => {
@@ -140,7 +151,7 @@ export class WorkerBooksOpener implements BooksOpener {
     void navigator.locks.request(aliveLock, () => {
       if (!closing) end(new Error(`${stoppedMessage} unexpectedly.`));
     });
-    return guarded(core, stopped, async () => {
+    return guarded(core, stopped, this.tap, async () => {
       closing = true;
       try {
         await core.close();
@@ -155,7 +166,12 @@ export class WorkerBooksOpener implements BooksOpener {
  * The remote core with every call failing as soon as the worker is gone, instead of waiting for an
  * answer that cannot come.
  */
-function guarded(core: Comlink.Remote<Books>, stopped: Promise<never>, close: () => Promise<void>): Books {
+function guarded(
+  core: Comlink.Remote<Books>,
+  stopped: Promise<never>,
+  tap: () => BooksCallTap | undefined,
+  close: () => Promise<void>,
+): Books {
   const calls = new Map<PropertyKey, unknown>();
   return new Proxy({} as Books, {
     get(_, prop) {
@@ -167,7 +183,11 @@ function guarded(core: Comlink.Remote<Books>, stopped: Promise<never>, close: ()
         const method = (core as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>)[
           prop
         ]!;
-        call = (...args: unknown[]) => Promise.race([method(...args), stopped]);
+        const name = String(prop);
+        call = (...args: unknown[]) => {
+          const refused = tap()?.(name);
+          return refused ? Promise.reject(refused) : Promise.race([method(...args), stopped]);
+        };
         calls.set(prop, call);
       }
       return call;

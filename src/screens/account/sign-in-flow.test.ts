@@ -74,8 +74,9 @@ function run(form: Partial<SignInForm>) {
     f.host,
     device,
     {
-      shown: () => f.shown,
+      // As the screen's dialog does: once the screen has gone, nothing is asked.
       startOffline: async (message) => {
+        if (!f.shown) return false;
         f.asked.push(message);
         return f.answer;
       },
@@ -303,7 +304,6 @@ describe('the restore offer on a phone without books', () => {
       f.host,
       device,
       {
-        shown: () => true,
         startOffline: async () => false,
         offerRestore: async () => {
           order.push('offer');
@@ -350,7 +350,6 @@ describe('a sign-in whose books do not open', () => {
       f.host,
       device,
       {
-        shown: () => true,
         startOffline: async () => false,
         openFailed: async () => void seen.push('failed'),
       },

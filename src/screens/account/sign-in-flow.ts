@@ -29,10 +29,9 @@ export interface SignInHost {
   wipe(): Promise<void>;
 }
 
-/** The screen's side of the flow. */
+/** The screen's side of the flow; once the screen has gone, it asks nothing and offers nothing. */
 export interface SignInScreenSide {
-  shown(): boolean;
-  /** The "{makerHost} not reachable" question; true on "Start on this phone". */
+  /** The "{makerHost} not reachable" question; true on "Start on this phone", false once gone. */
   startOffline(message: string): Promise<boolean>;
   /**
    * Offers to restore the books from Drive on a phone without them; ends (whatever came of it)
@@ -109,7 +108,7 @@ export async function signIn(
         password,
       });
     } catch (err) {
-      if (!(err instanceof ApiException && unreachable.has(err.code) && screen.shown())) throw err;
+      if (!(err instanceof ApiException && unreachable.has(err.code))) throw err;
       if (!(await screen.startOffline(err.message))) throw err;
       account.mobile = mobile;
       account.name = name;
@@ -138,7 +137,7 @@ export async function signIn(
   }
 
   // A new phone of a user who signs in: the books may be on Drive rather than nowhere.
-  if (!form.registering && screen.offerRestore && screen.shown() && !(await host.companyFileExists())) {
+  if (!form.registering && screen.offerRestore && !(await host.companyFileExists())) {
     await screen.offerRestore(dbKeyFor(mobile, password));
   }
   try {

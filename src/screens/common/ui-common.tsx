@@ -20,16 +20,7 @@ import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges } from './comm
 import { type NameChoice, NameChoices } from '../../parties/name-suggest';
 import { useTexts } from '../../i18n/react';
 
-export {
-  type ScreenCtx,
-  confirm,
-  failureText,
-  guard,
-  pickedRange,
-  quickRanges,
-  rangeText,
-  toast,
-} from './common';
+export { failureText, rangeText, toast } from './common';
 import { useNav, useShown } from './nav';
 import './ui-common.css';
 import { parseYmd, ymd, dmy } from '../../books/dates';

@@ -4,7 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { AppState } from '../../app/app-state';
-import { useShownVersion } from '../../app/kavel-app';
+import { useShownVersion } from '../common/shown-version';
 
 export function PartySyncNotice({ state }: { state: AppState }) {
   useShownVersion(state);

@@ -31,6 +31,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import type { BillChoices } from '../../books/books';
 import type { AppState } from '../../app/app-state';
 import { type Book, Entry, type Khata, type PayMode } from '../../books/model';
 import {
@@ -44,10 +45,12 @@ import {
   saveBill,
   startFields,
 } from './bill';
-import { useBooks, useBooksQuery } from '../common/books-query';
+import { useBooksRead } from '../common/books-query';
+import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
 import type { NameChoice } from '../../parties/name-suggest';
-import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from '../common/ui-common';
+import { DayButton, NameField, colors, deco, money } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
@@ -79,22 +82,18 @@ type FormFields = Omit<BillFields, 'items'> & { items: ItemRow[] };
 type PrintChoice = 'pdf' | 'thermal' | 'share';
 
 export function BillForm({ state, book, entry, party, close }: BillFormProps) {
-  const ctx = useScreen();
   const nav = useNav();
-  const printJob = usePrintJob(ctx);
+  const printJob = usePrintJob();
   const sale = book === 'sale';
   // The line the fields are read into: a copy of the given one, or a new line of this book.
   const [base] = useState(() => entry?.copy() ?? new Entry({ book, dt: state.now() }));
+  // Rows added on the form count up from 1; the rows it starts with count down from -1.
   const nextKey = useRef(1);
   const [fields, setFields] = useState<FormFields>(() => {
     const f = startFields({ book, entry, party, now: state.now() });
-    return { ...f, items: f.items.map((i) => ({ ...i, key: nextKey.current++ })) };
+    return { ...f, items: f.items.map((i, k) => ({ ...i, key: -1 - k })) };
   });
   const books = useBooks();
-  // A ref, not state: a save must not redraw the whole form before its first step; a second tap
-  // meanwhile is ignored all the same.
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
   const amountInput = useRef<HTMLIonInputElement>(null);
 
   const set = (patch: Partial<FormFields>) => setFields((f) => ({ ...f, ...patch }));
@@ -103,20 +102,20 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const rows = fields.items;
   const shown = preview(fields);
 
-  const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry), {
-    once: true,
-  });
+  const choices = useBooksRead(['billChoices', book, !entry], { once: true });
   const names = choices.data?.parties ?? noNames;
   const banks = choices.data?.banks ?? noBanks;
-  useEffect(() => {
-    const c = choices.data;
-    if (!c) return;
+  // The choices fill what is still blank once they arrive: the next number, the first bank.
+  const [filledFrom, setFilledFrom] = useState<BillChoices>();
+  const c = choices.data;
+  if (c && c !== filledFrom) {
+    setFilledFrom(c);
     setFields((f) => ({
       ...f,
       billNo: !entry && f.billNo === '' ? c.nextBillNo : f.billNo,
       moneyLedgerId: f.moneyLedgerId === 0 && c.banks[0] ? c.banks[0].id : f.moneyLedgerId,
     }));
-  }, [choices.data, entry]);
+  }
 
   useEffect(() => {
     // A bill written from a party's khata starts where the user types next: the amount.
@@ -134,20 +133,6 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     }));
   const setRow = (key: number, patch: Partial<ItemFields>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
-
-  const save = async (andPrint = false) => {
-    if (busy.current) return;
-    const e = readBill(base, fields);
-    busy.current = true;
-    setSaving(true);
-    const saved = await saveBill(ctx, books, e, (line) => Object.assign(e, line));
-    busy.current = false;
-    if (!ctx.shown()) return;
-    setSaving(false);
-    if (!saved) return;
-    if (andPrint) await print(e);
-    if (ctx.shown()) close(true);
-  };
 
   const printerName = state.company.printerMac === '' ? '' : state.company.printerName;
   const choosePrint = () =>
@@ -180,8 +165,9 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const print = async (e: Entry) => {
     const company = state.company;
     const choice = await choosePrint();
-    if (!choice || !ctx.shown()) return;
-    await printJob(
+    // The menu goes with the form: closed with it, it chose nothing.
+    if (!choice) return;
+    await printJob.run(
       async (progress) => {
         if (choice === 'thermal') {
           const bytes = await state.print.thermalReceipt(e, company, company.paperMm);
@@ -197,16 +183,28 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     );
   };
 
-  const remove = async () => {
-    const what = sale ? 'sale' : 'purchase';
-    if (
-      !(await confirm(ctx, 'Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete'))
-    ) {
-      return;
-    }
-    const done = await guard(ctx, () => books.deleteEntry(base.id));
-    if (done && ctx.shown()) close(true);
-  };
+  const save = useWrite(
+    async (w, _andPrint: boolean) => {
+      const e = readBill(base, fields);
+      return Object.assign(e, await saveBill(w, e));
+    },
+    async (e, andPrint) => {
+      if (andPrint) await print(e);
+      close(true);
+    },
+  );
+
+  const remove = useWrite(
+    async (w) => {
+      const what = sale ? 'sale' : 'purchase';
+      if (!(await w.ask('Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete')))
+        return false;
+      await w.books.deleteEntry(base.id);
+      return true;
+    },
+    (deleted) => deleted && close(true),
+  );
+  const saving = save.pending || remove.pending;
 
   const bankChosen = banks.some((b) => b.id === fields.moneyLedgerId);
 
@@ -221,7 +219,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
               <IonButton aria-label="Print bill" title="Print bill" onClick={() => void print(base)}>
                 <IonIcon icon={printOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove.run()}>
                 <IonIcon icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </>
@@ -394,11 +392,11 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           )}
         </div>
         <div className="kavel-bill-actions">
-          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+          <IonButton expand="block" disabled={saving} onClick={() => void save.run(false)}>
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             Save
           </IonButton>
-          <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save(true)}>
+          <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save.run(true)}>
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
             Save &amp; print
           </IonButton>

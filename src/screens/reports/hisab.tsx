@@ -16,10 +16,10 @@ import { inr } from '../../books/money';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
-import { LoadFailed, useBooksQuery, useBooksRead } from '../common/books-query';
+import { LoadFailed, useBooksRead } from '../common/books-query';
 import type { Close } from '../common/nav';
-import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
-import { RangeBar, colors, statCard, useScreen } from '../common/ui-common';
+import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from '../../reports/summary';
+import { RangeBar, colors, statCard } from '../common/ui-common';
 import { hisabTable } from '../../printing/documents';
 import { PrintButton, printTable, usePrintJob } from '../common/print-actions';
 import './hisab.css';
@@ -31,8 +31,7 @@ interface Range {
 }
 
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
-  const ctx = useScreen();
-  const printJob = usePrintJob(ctx);
+  const printJob = usePrintJob();
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
   const query = useBooksRead(['hisabPage', range]);
@@ -41,7 +40,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
 
   // The figures on screen, of the range they were worked out for.
   const print = (shown: HisabView) =>
-    printJob((progress) => printTable(state, hisabTable(shown.hisab, shown, state.company), progress));
+    printJob.run((progress) => printTable(state, hisabTable(shown.hisab, shown, state.company), progress));
 
   return (
     <>
@@ -114,9 +113,8 @@ function HisabBody({ page }: { page: HisabView }) {
 
 /** The range's GST as a shop files it: per rate and side, the taxable value and the tax, then the net. */
 function GstSummaryRows({ from, to }: Range) {
-  const query = useBooksQuery(['gstSummary', from.getTime(), to.getTime()], (books) =>
-    books.gstSummary(from, to),
-  );
+  const query = useBooksRead(['gstSummary', from, to]);
+  if (query.isError) return <LoadFailed error={query.error} retry={() => void query.refetch()} />;
   const gst = query.data;
   if (!gst || gst.sales.total.bills + gst.purchases.total.bills === 0) return null;
   const tax = (r: GstRow) => r.cgst + r.sgst + r.igst;
