@@ -1,9 +1,11 @@
 // Accounts, devices and sign-ins: register, login and the token endpoints of the phone. One device
-// holds the account at a time: a sign-in turns every other sign-in into "replaced", the stolen-phone
-// request turns them into "wipe", and the operator's status wins over both.
+// holds the account at a time: a sign-in turns every other sign-in into "replaced" in the same
+// transaction that adds its own, with the account's row locked, so that of sign-ins racing on any
+// number of processes exactly one stays; the stolen-phone request turns them into "wipe", and the
+// operator's status wins over both.
 
 import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely';
-import { Backoff, SlidingWindow } from './limits';
+import { type Backoff, Limits } from './limits';
 import {
   type backupEmailRequest,
   type changePasswordRequest,
@@ -28,7 +30,7 @@ type SessionRow = Selectable<SessionsTable>;
 /** A token's sign-in as the endpoints use it. */
 interface Signed {
   account: AccountRow;
-  session: { id: number; device: string };
+  session: { id: number; device: string; deviceId: string };
   wallet: WalletRow;
 }
 
@@ -59,6 +61,7 @@ function signedQuery(db: Kysely<Database>) {
       'sessions.token_hash',
       'sessions.state',
       'sessions.device',
+      'sessions.device_id',
       'wallets.id as wallet_id',
       'wallets.key_hash',
       'wallets.recharge_code',
@@ -71,11 +74,20 @@ function signedQuery(db: Kysely<Database>) {
 
 type SignedRow = InferResult<ReturnType<typeof signedQuery>>[number];
 
+/** The account's active sign-in, if any. */
+function latestActive(db: Kysely<Database>, accountId: number): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('state', '=', 'active')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 export class AccountService {
   readonly db: Kysely<Database>;
-  readonly #failedByMobile: Backoff;
-  readonly #failedByAddress: Backoff;
-  readonly #registrations: SlidingWindow;
+  readonly #limits: Limits;
   readonly #signedQuery: CompiledQuery<SignedRow>;
 
   constructor(
@@ -84,26 +96,13 @@ export class AccountService {
     readonly now: () => Date = () => new Date(),
   ) {
     this.db = store.db;
-    const clock = () => this.now().getTime();
-    const window = settings.limitWindowMs;
-    this.#failedByMobile = new Backoff(
-      settings.loginFailuresPerMobile,
-      settings.loginMaxDelayMs,
-      window,
-      clock,
-    );
-    this.#failedByAddress = new Backoff(
-      settings.loginFailuresPerAddress,
-      settings.loginMaxAddressDelayMs,
-      window,
-      clock,
-    );
-    this.#registrations = new SlidingWindow(settings.registrationsPerAddress, window, clock);
+    this.#limits = new Limits(store.db, store.kind, settings.limitWindowMs, () => this.now().getTime());
     this.#signedQuery = signedQuery(this.db).compile();
   }
 
   async register(body: Body<typeof registerRequest>, caller: Caller): Promise<Reply> {
-    if (!this.#registrations.take(caller.address)) throw this.#tooMany(this.settings.limitWindowMs);
+    const wait = await this.#limits.quota(`r:${caller.address}`, this.settings.registrationsPerAddress);
+    if (wait > 0) throw this.#tooMany(wait);
     // A cheap look first spares the hash; the unique index decides a race.
     if (await this.#liveAccount(body.mobile)) throw this.#taken();
     const passwordHash = await hashPassword(body.password, this.settings.scryptCost);
@@ -158,15 +157,17 @@ export class AccountService {
   }
 
   async login(body: Body<typeof loginRequest>, caller: Caller): Promise<Reply> {
-    this.#countAttempt(caller.address, body.mobile);
     const account = await this.#liveAccount(body.mobile);
+    const known = account !== undefined && (await this.#knownPhone(account.id, body.device_id));
+    const rules = this.#signInRules(body.mobile, known ? { deviceId: body.device_id } : caller);
+    await this.#countAttempt(rules);
     if (!account && (await this.#deletedAccount(body.mobile))) {
-      this.#goodAttempt(caller.address, body.mobile);
+      await this.#goodAttempt(rules);
       throw refusals.deleted();
     }
     const ok = await verifyPassword(body.password, account?.password_hash ?? '', this.settings.scryptCost);
     if (!account || !ok) throw new ServiceError('wrong_password', 'Wrong mobile number or password.', 401);
-    this.#goodAttempt(caller.address, body.mobile);
+    await this.#goodAttempt(rules);
     if (account.status === 'deactivated') throw refusals.deactivated();
     if (needsRehash(account.password_hash, this.settings.scryptCost)) {
       const renewed = await hashPassword(body.password, this.settings.scryptCost);
@@ -178,8 +179,16 @@ export class AccountService {
     }
     const token = newSecret();
     const walletKey = newSecret();
-    const previous = await this.#latestActive(account.id);
-    await this.db.transaction().execute(async (trx) => {
+    const previous = await this.db.transaction().execute(async (trx) => {
+      // Sign-ins to one account take turns here; without the lock, two on PostgreSQL could each
+      // replace the sessions they saw and both stay active.
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', account.id)
+        .$if(this.store.kind === 'postgres', (q) => q.forUpdate())
+        .execute();
+      const before = await latestActive(trx, account.id);
       await trx
         .updateTable('sessions')
         .set({ state: 'replaced' })
@@ -203,6 +212,7 @@ export class AccountService {
         .set({ key_hash: secretDigest(walletKey) })
         .where('account_id', '=', account.id)
         .execute();
+      return before;
     });
     const wallet = await walletOfAccount(this.db, account.id);
     return {
@@ -236,13 +246,15 @@ export class AccountService {
     return { status: 'ok', devices: Number(result.numUpdatedRows) };
   }
 
-  async changePassword(body: Body<typeof changePasswordRequest>, caller: Caller): Promise<Reply> {
-    const { account } = await this.authorise(body.token, body.mobile);
-    this.#countAttempt(caller.address, body.mobile);
+  async changePassword(body: Body<typeof changePasswordRequest>): Promise<Reply> {
+    const { account, session } = await this.authorise(body.token, body.mobile);
+    // The phone is signed in, so its guesses count as its own, as its sign-ins do.
+    const rules = this.#signInRules(body.mobile, { deviceId: session.deviceId });
+    await this.#countAttempt(rules);
     if (!(await verifyPassword(body.old_password, account.password_hash, this.settings.scryptCost))) {
       throw new ServiceError('wrong_password', 'The current password is wrong.', 403);
     }
-    this.#goodAttempt(caller.address, body.mobile);
+    await this.#goodAttempt(rules);
     const passwordHash = await hashPassword(body.new_password, this.settings.scryptCost);
     await this.db
       .updateTable('accounts')
@@ -295,6 +307,7 @@ export class AccountService {
       token_hash: _t,
       state,
       device,
+      device_id,
       wallet_id,
       key_hash,
       recharge_code,
@@ -305,11 +318,12 @@ export class AccountService {
     } = row;
     if (account.status === 'deleted') throw refusals.deleted();
     if (state === 'wipe') throw refusals.wipe();
-    if (state === 'replaced') throw refusals.replaced((await this.#latestActive(account.id))?.device ?? '');
+    if (state === 'replaced')
+      throw refusals.replaced((await latestActive(this.db, account.id))?.device ?? '');
     if (account.status === 'deactivated') throw refusals.deactivated();
     return {
       account,
-      session: { id: session_id, device },
+      session: { id: session_id, device, deviceId: device_id },
       wallet: {
         id: wallet_id,
         account_id: account.id,
@@ -359,32 +373,56 @@ export class AccountService {
     return row !== undefined;
   }
 
-  #latestActive(accountId: number): Promise<SessionRow | undefined> {
-    return this.db
+  /** Whether this phone signed in to the account before, and was not since told to wipe its books. */
+  async #knownPhone(accountId: number, deviceId: string): Promise<boolean> {
+    if (deviceId === '') return false;
+    const row = await this.db
       .selectFrom('sessions')
-      .selectAll()
+      .select('id')
       .where('account_id', '=', accountId)
-      .where('state', '=', 'active')
-      .orderBy('id', 'desc')
+      .where('device_id', '=', deviceId)
+      .where('state', '<>', 'wipe')
+      .limit(1)
       .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
-   * Counts a password attempt as failed before it is checked (so parallel guesses cannot all slip
-   * through while the hash runs), or refuses it, for a while, when the mobile or the address has
-   * had too many; the right password is refused too then, or the refusal would tell it.
+   * The back-offs a password try on `mobile` passes. A phone that signed in before counts only its
+   * own tries, so guesses from elsewhere never hold it back; any other try counts for the mobile
+   * from its address, for the mobile from everywhere (which bounds guessers with many addresses)
+   * and for its address across mobiles.
    */
-  #countAttempt(address: string, mobile: string): void {
-    const wait = Math.max(this.#failedByMobile.wait(mobile), this.#failedByAddress.wait(address));
-    if (wait > 0) throw this.#tooMany(wait);
-    this.#failedByMobile.take(mobile);
-    this.#failedByAddress.take(address);
+  #signInRules(mobile: string, from: { deviceId: string } | { address: string }): Backoff[] {
+    const s = this.settings;
+    const perMobile = { free: s.loginFailuresPerMobile, maxDelayMs: s.loginMaxDelayMs };
+    if ('deviceId' in from) return [{ key: `md:${mobile}#${from.deviceId}`, ...perMobile }];
+    return [
+      { key: `ma:${mobile}@${from.address}`, ...perMobile },
+      { key: `m:${mobile}`, free: s.loginFailuresPerMobileAll, maxDelayMs: s.loginMaxDelayMs },
+      { key: `a:${from.address}`, free: s.loginFailuresPerAddress, maxDelayMs: s.loginMaxAddressDelayMs },
+    ];
   }
 
-  /** A good password: the address gets its attempt back and the mobile starts afresh. */
-  #goodAttempt(address: string, mobile: string): void {
-    this.#failedByAddress.release(address);
-    this.#failedByMobile.clear(mobile);
+  /**
+   * Counts a password try as failed before it is checked (so parallel guesses cannot all slip
+   * through while the hash runs), or refuses it, counted too, while a back-off holds; the right
+   * password is refused then as well, or the refusal would tell it.
+   */
+  async #countAttempt(rules: readonly Backoff[]): Promise<void> {
+    const wait = await this.#limits.attempt(rules);
+    if (wait > 0) throw this.#tooMany(wait);
+  }
+
+  /**
+   * A good password: the keys of this mobile from here start afresh; the shared ones (the mobile
+   * from everywhere, the address) only get this try back, so an owner's sign-in does not reset
+   * what guessers elsewhere have used up.
+   */
+  async #goodAttempt(rules: readonly Backoff[]): Promise<void> {
+    const shared = (key: string) => key.startsWith('m:') || key.startsWith('a:');
+    await this.#limits.clear(rules.filter((r) => !shared(r.key)).map((r) => r.key));
+    await this.#limits.release(rules.filter((r) => shared(r.key)).map((r) => r.key));
   }
 
   #taken(): ServiceError {

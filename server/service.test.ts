@@ -204,6 +204,22 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect((await me(svc, { mobile: a.mobile, token: b.token as string })).status).toBe('ok');
     });
 
+    it('leaves exactly one phone signed in when twenty sign-ins race, with the one wallet key that works', async () => {
+      const a = await register(svc);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login(svc, a.mobile, `racing-${i}`)),
+      );
+      expect(replies.filter((r) => r.status !== 'ok')).toEqual([]);
+      const checks = await Promise.all(
+        replies.map((r) => me(svc, { mobile: a.mobile, token: r.token as string })),
+      );
+      const kept = checks.flatMap((c, i) => (c.status === 'ok' ? [i] : []));
+      expect(kept).toHaveLength(1);
+      expect(checks.filter((c) => c.code === 'replaced')).toHaveLength(19);
+      const balances = await Promise.all(replies.map((r) => balance(svc, r.wallet_key as string)));
+      expect(balances.flatMap((b, i) => (b.status === 'ok' ? [i] : []))).toEqual(kept);
+    });
+
     it('answers every other phone "wipe" after wipe-old, and leaves the asking phone alone', async () => {
       const a = await register(svc);
       const b = await login(svc, a.mobile, 'phone-b');

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { activate, blockWallet, credit, deactivate, partiesOf, remove } from './admin';
 import { API_PREFIX, createApp } from './app';
 import { listen } from './main';
+import { makeLogger } from './observe';
 import { defaultSettings, type ServiceSettings } from './settings';
 import { openStore, type Store } from './store';
 
@@ -39,7 +40,7 @@ export interface TestServiceOptions {
   /** A built app to serve at "/". */
   staticDir?: string;
   now?: () => Date;
-  /** Receives the service's log lines (request lines only when `settings.log` is on). */
+  /** Receives the service's JSON log lines (request lines only when `settings.log` is on). */
   log?: (line: string) => void;
 }
 
@@ -83,13 +84,9 @@ export async function startTestService(
     settings.databaseUrl && !settings.databaseSchema ? `test_${randomBytes(6).toString('hex')}` : '';
   if (ownSchema) settings.databaseSchema = ownSchema;
   const store = await openStore(settings);
-  const app = createApp({
-    store,
-    settings,
-    staticDir: options.staticDir,
-    now: options.now,
-    log: options.log,
-  });
+  const sink = options.log;
+  const logger = sink ? makeLogger(settings, { write: (line: string) => sink(line.trimEnd()) }) : undefined;
+  const app = createApp({ store, settings, staticDir: options.staticDir, now: options.now, logger });
   const { server, port } = await listen(app, settings);
   const origin = `http://${settings.host}:${port}`;
   const db = store.db;
