@@ -27,11 +27,19 @@ import type { z } from 'zod';
 type Body<S extends z.ZodType> = z.infer<S>;
 type SessionRow = Selectable<SessionsTable>;
 
+/** What the profile reply shows of an account. */
+type ProfileAccount = Pick<
+  AccountRow,
+  'id' | 'mobile' | 'name' | 'business' | 'city' | 'backup_email' | 'status'
+>;
+/** What the endpoints of a signed-in phone use of its wallet. */
+type SignedWallet = Pick<WalletRow, 'id' | 'recharge_code' | 'balance_paise' | 'blocked'>;
+
 /** A token's sign-in as the endpoints use it. */
 interface Signed {
-  account: AccountRow;
+  account: ProfileAccount;
   session: { id: number; device: string; deviceId: string };
-  wallet: WalletRow;
+  wallet: SignedWallet;
 }
 
 /** Where a request came from and where this service is reached, as the app layer sees it. */
@@ -48,25 +56,30 @@ const PARTY_CHUNK = 400;
 
 /**
  * Session, account and wallet of a token digest in one query, built once: it runs on every profile
- * check, and building it anew each time took half the check's time. The digest is its one parameter.
+ * check, and building it anew each time took half the check's time. The digest is its one
+ * parameter; only the columns the endpoints use are read.
  */
 function signedQuery(db: Kysely<Database>) {
   return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .innerJoin('wallets', 'wallets.account_id', 'accounts.id')
-    .selectAll('accounts')
     .select([
+      'accounts.id',
+      'accounts.mobile',
+      'accounts.name',
+      'accounts.business',
+      'accounts.city',
+      'accounts.backup_email',
+      'accounts.status',
       'sessions.id as session_id',
       'sessions.token_hash',
       'sessions.state',
       'sessions.device',
       'sessions.device_id',
       'wallets.id as wallet_id',
-      'wallets.key_hash',
       'wallets.recharge_code',
       'wallets.balance_paise',
-      'wallets.held_paise',
       'wallets.blocked',
     ])
     .where('sessions.token_hash', '=', '');
@@ -251,7 +264,12 @@ export class AccountService {
     // The phone is signed in, so its guesses count as its own, as its sign-ins do.
     const rules = this.#signInRules(body.mobile, { deviceId: session.deviceId });
     await this.#countAttempt(rules);
-    if (!(await verifyPassword(body.old_password, account.password_hash, this.settings.scryptCost))) {
+    const { password_hash } = await this.db
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    if (!(await verifyPassword(body.old_password, password_hash, this.settings.scryptCost))) {
       throw new ServiceError('wrong_password', 'The current password is wrong.', 403);
     }
     await this.#goodAttempt(rules);
@@ -302,41 +320,25 @@ export class AccountService {
     // The index found the row; the comparison that lets it through is the constant-time one.
     if (!row || !sameText(row.token_hash, digest) || !sameText(row.mobile, mobile))
       throw refusals.unauthorised();
-    const {
-      session_id,
-      token_hash: _t,
-      state,
-      device,
-      device_id,
-      wallet_id,
-      key_hash,
-      recharge_code,
-      balance_paise,
-      held_paise,
-      blocked,
-      ...account
-    } = row;
-    if (account.status === 'deleted') throw refusals.deleted();
-    if (state === 'wipe') throw refusals.wipe();
-    if (state === 'replaced')
-      throw refusals.replaced((await latestActive(this.db, account.id))?.device ?? '');
-    if (account.status === 'deactivated') throw refusals.deactivated();
+    if (row.status === 'deleted') throw refusals.deleted();
+    if (row.state === 'wipe') throw refusals.wipe();
+    if (row.state === 'replaced')
+      throw refusals.replaced((await latestActive(this.db, row.id))?.device ?? '');
+    if (row.status === 'deactivated') throw refusals.deactivated();
+    const { id, name, business, city, backup_email, status } = row;
     return {
-      account,
-      session: { id: session_id, device, deviceId: device_id },
+      account: { id, mobile: row.mobile, name, business, city, backup_email, status },
+      session: { id: row.session_id, device: row.device, deviceId: row.device_id },
       wallet: {
-        id: wallet_id,
-        account_id: account.id,
-        key_hash,
-        recharge_code,
-        balance_paise,
-        held_paise,
-        blocked,
+        id: row.wallet_id,
+        recharge_code: row.recharge_code,
+        balance_paise: row.balance_paise,
+        blocked: row.blocked,
       },
     };
   }
 
-  #profile(account: AccountRow, wallet: WalletRow, device: string, caller: Caller): Reply {
+  #profile(account: ProfileAccount, wallet: SignedWallet, device: string, caller: Caller): Reply {
     return {
       status: 'ok',
       user: {
@@ -421,8 +423,10 @@ export class AccountService {
    */
   async #goodAttempt(rules: readonly Backoff[]): Promise<void> {
     const shared = (key: string) => key.startsWith('m:') || key.startsWith('a:');
-    await this.#limits.clear(rules.filter((r) => !shared(r.key)).map((r) => r.key));
-    await this.#limits.release(rules.filter((r) => shared(r.key)).map((r) => r.key));
+    await this.#limits.settle({
+      clear: rules.filter((r) => !shared(r.key)).map((r) => r.key),
+      release: rules.filter((r) => shared(r.key)).map((r) => r.key),
+    });
   }
 
   #taken(): ServiceError {

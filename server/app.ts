@@ -14,6 +14,7 @@ import {
   header,
   limitBody,
   preflight,
+  readJson,
   reply,
   type RequestVars,
 } from './http';
@@ -28,7 +29,6 @@ import {
   registerRequest,
   ServiceError,
   sessionRequest,
-  UNREADABLE,
   walletRequest,
 } from './protocol';
 import { rechargePage } from './recharge';
@@ -157,8 +157,7 @@ export function createApp(deps: AppDeps): Hono<{ Variables: RequestVars }> {
     return { address, base: `${origin}${API_PREFIX}` };
   };
 
-  const api = new Hono<{ Variables: RequestVars }>();
-  api.options('*', (c) => preflight(c, headers));
+  app.options(`${API}/*`, (c) => preflight(c, headers));
 
   const endpoint = <S extends z.ZodType>(
     path: (typeof ROUTES)[number],
@@ -167,13 +166,10 @@ export function createApp(deps: AppDeps): Hono<{ Variables: RequestVars }> {
     tooLarge: string,
     handle: (body: z.infer<S>, c: Context) => Promise<Reply>,
   ) => {
-    api.post(path, limitBody(maxBytes, tooLarge, refuse), async (c) => {
-      let raw: unknown;
-      try {
-        raw = await c.req.json();
-      } catch {
-        throw new ServiceError('bad_request', UNREADABLE, 400);
-      }
+    // Each endpoint is one handler on the app itself: a middleware or a sub-app on the way cost
+    // a share of a profile check each.
+    app.post(`${API}${path}`, async (c) => {
+      const raw = await readJson(c, maxBytes, tooLarge);
       return reply(c, headers, 200, await handle(parseBody(schema, raw), c));
     });
   };
@@ -203,14 +199,12 @@ export function createApp(deps: AppDeps): Hono<{ Variables: RequestVars }> {
     warn,
     metrics,
   });
-  api.post(
-    '/ai/generate',
+  app.post(
+    `${API}/ai/generate`,
     limitBody(settings.aiBodyLimitBytes, 'The photos are too large to send. Send fewer photos.', refuse),
     async (c) => reply(c, headers, 200, await generate(c)),
   );
-  api.all('*', (c) => refuse(c, new ServiceError('not_found', 'Unknown request.', 404)));
-
-  app.route(API, api);
+  app.all(`${API}/*`, (c) => refuse(c, new ServiceError('not_found', 'Unknown request.', 404)));
   app.get(`${API_PREFIX}/recharge`, (c) => rechargePage(c, store, settings, now));
 
   // For the load balancer: alive, and ready (the store answers, the process is not stopping).

@@ -6,7 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { ServiceError } from './protocol';
+import { ServiceError, UNREADABLE } from './protocol';
 
 /** What the service keeps on a request's context. */
 export interface RequestVars {
@@ -100,4 +100,32 @@ export function limitBody(
     }
     return counted(c, next);
   };
+}
+
+/**
+ * The JSON body of a request of at most `maxBytes`, else a "too_large" refusal; a body that is not
+ * JSON is a "bad_request". With a Content-Length the header decides before anything is read; a
+ * chunked body is counted as it comes.
+ */
+export async function readJson(c: Context, maxBytes: number, tooLarge: string): Promise<unknown> {
+  const length = header(c, 'content-length');
+  let text: string;
+  if (length !== undefined && header(c, 'transfer-encoding') === undefined) {
+    if (Number(length) > maxBytes) throw new ServiceError('too_large', tooLarge, 413);
+    text = await c.req.text();
+  } else {
+    const chunks: Uint8Array[] = [];
+    let read = 0;
+    for await (const chunk of c.req.raw.body ?? []) {
+      read += chunk.byteLength;
+      if (read > maxBytes) throw new ServiceError('too_large', tooLarge, 413);
+      chunks.push(chunk);
+    }
+    text = Buffer.concat(chunks).toString('utf8');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ServiceError('bad_request', UNREADABLE, 400);
+  }
 }

@@ -89,14 +89,17 @@ describe.each(stores)('the limits on $store', ({ store: name, databaseUrl }) => 
     },
   );
 
-  it.skipIf(skip)('takes back one try on release and forgets a key on clear', async () => {
-    const key = rule(1, 60_000, 'm:2');
-    expect(await limits.attempt([key])).toBe(0);
-    await limits.release(['m:2']);
-    expect(await limits.attempt([key])).toBe(0);
-    expect(await limits.attempt([key])).toBeGreaterThan(0);
-    await limits.clear(['m:2']);
-    expect(await limits.attempt([key])).toBe(0);
+  it.skipIf(skip)('takes back one try of a released key and starts a cleared one afresh', async () => {
+    const [kept, cleared] = [rule(2, 60_000, 'm:2'), rule(2, 60_000, 'ma:2')];
+    expect(await limits.attempt([kept, cleared])).toBe(0);
+    expect(await limits.attempt([kept, cleared])).toBe(0);
+    await limits.settle({ release: ['m:2'], clear: ['ma:2'] });
+    // One try back on the one, both back on the other.
+    expect(await limits.attempt([kept])).toBe(0);
+    expect(await limits.attempt([kept])).toBeGreaterThan(0);
+    expect(await limits.attempt([cleared])).toBe(0);
+    expect(await limits.attempt([cleared])).toBe(0);
+    expect(await limits.attempt([cleared])).toBeGreaterThan(0);
   });
 
   it.skipIf(skip)('allows a quota per window and says how long until the window ends', async () => {

@@ -24,6 +24,9 @@ export interface Backoff {
 
 const FIRST_DELAY_MS = 1000;
 
+/** PostgreSQL's code for a transaction it ended to break a deadlock. */
+const DEADLOCK = '40P01';
+
 /** The state of a key at `now`: a key quiet for a whole window starts afresh. */
 export function current(state: LimitState | undefined, windowMs: number, now: number): LimitState {
   if (!state || now - state.lastMs >= windowMs) return { hits: 0, firstMs: now, lastMs: now };
@@ -86,32 +89,40 @@ export class Limits {
     });
   }
 
-  /** Takes back the try counted last on each key: it turned out good. */
-  async release(keys: readonly string[]): Promise<void> {
+  /**
+   * A try that turned out good: the keys in `clear` start afresh, those in `release` get this try
+   * back. One transaction holding the rows in key order, as `attempt` does, so the two never wait
+   * on each other in a circle.
+   */
+  async settle(change: { clear?: readonly string[]; release?: readonly string[] }): Promise<void> {
+    const clear = new Set(change.clear);
+    const release = new Set(change.release);
+    const keys = [...new Set([...clear, ...release])].sort();
     if (keys.length === 0) return;
-    await this.db
-      .updateTable('limits')
-      .set((eb) => ({ hits: eb('hits', '-', 1) }))
-      .where('limit_key', 'in', [...keys])
-      .where('hits', '>', 0)
-      .execute();
+    await this.#locked(keys, async (trx, states) => {
+      for (const key of keys) {
+        const state = states.get(key)!;
+        const hits = clear.has(key) ? 0 : Math.max(0, state.hits - 1);
+        if (hits !== state.hits) await this.#write(trx, key, { ...state, hits });
+      }
+    });
   }
 
-  /** Starts the keys afresh, e.g. after a good sign-in. */
-  async clear(keys: readonly string[]): Promise<void> {
-    if (keys.length === 0) return;
-    await this.db
-      .updateTable('limits')
-      .set({ hits: 0 })
-      .where('limit_key', 'in', [...keys])
-      .execute();
-  }
-
-  /** Drops the keys quiet for a whole window, which count as fresh anyway; returns how many. */
+  /**
+   * Drops the keys quiet for a whole window, which count as fresh anyway; returns how many. On
+   * PostgreSQL a row another process holds right now is left for the next sweep.
+   */
   async sweep(): Promise<number> {
+    const cutoff = this.now() - this.windowMs;
     const result = await this.db
       .deleteFrom('limits')
-      .where('last_ms', '<=', this.now() - this.windowMs)
+      .where('limit_key', 'in', (eb) =>
+        eb
+          .selectFrom('limits')
+          .select('limit_key')
+          .where('last_ms', '<=', cutoff)
+          .$if(this.kind === 'postgres', (q) => q.forUpdate().skipLocked()),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
@@ -122,6 +133,21 @@ export class Limits {
    * take turns and never deadlock; SQLite runs one transaction at a time anyway.
    */
   async #locked<T>(
+    keys: readonly string[],
+    work: (trx: Transaction<Database>, states: Map<string, LimitState>, now: number) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.#once(keys, work);
+      } catch (err) {
+        // Another statement on the same rows (the operator's, a sweep) can still meet this one in
+        // a circle; PostgreSQL then ends one of them, which is safe to run again.
+        if (attempt >= 3 || (err as { code?: unknown }).code !== DEADLOCK) throw err;
+      }
+    }
+  }
+
+  #once<T>(
     keys: readonly string[],
     work: (trx: Transaction<Database>, states: Map<string, LimitState>, now: number) => Promise<T>,
   ): Promise<T> {

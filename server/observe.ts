@@ -10,21 +10,18 @@ import type { ServiceSettings } from './settings';
 export type { Logger } from 'pino';
 
 /**
- * The service's logger. Lines go to `destination`, else to stdout without blocking the process
- * (pino writes them out between requests), and carry the process id and host, which tell the
- * replicas of one service apart.
+ * The service's logger. Lines go to `destination`, else to stdout without blocking the process:
+ * pino gathers them and writes a few kilobytes at a time between requests (and all that is left
+ * when the process stops as it should). Each carries its time in milliseconds since 1970, and the
+ * process id and host, which tell the replicas of one service apart.
  */
 export function makeLogger(
   settings: Pick<ServiceSettings, 'logLevel'>,
   destination?: DestinationStream,
 ): Logger {
   return pino(
-    {
-      level: settings.logLevel,
-      timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
-    },
-    destination ?? pino.destination({ sync: false }),
+    { level: settings.logLevel, formatters: { level: (label) => ({ level: label }) } },
+    destination ?? pino.destination({ sync: false, minLength: 4096 }),
   );
 }
 

@@ -7,10 +7,10 @@ import { type FakeGemini, startFakeGemini, startTestService, type TestService } 
 
 type Json = Record<string, unknown> & { status?: string; code?: string; error?: string };
 
-async function post(svc: TestService, path: string, body: unknown): Promise<Json> {
+async function post(svc: TestService, path: string, body: unknown, address?: string): Promise<Json> {
   const res = await fetch(`${svc.baseUrl}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(address ? { 'X-Forwarded-For': address } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return (await res.json()) as Json;
@@ -44,14 +44,15 @@ async function register(svc: TestService, extra: Record<string, unknown> = {}): 
   return { mobile, token: reply.token as string, walletKey: reply.wallet_key as string, reply };
 }
 
-async function login(svc: TestService, mobile: string, deviceId: string, password = PASSWORD): Promise<Json> {
-  return post(svc, '/api/kavel/login', {
-    mobile,
-    password,
-    device: `Phone ${deviceId}`,
-    device_id: deviceId,
-    app_version: '1.0.1',
-  });
+async function login(
+  svc: TestService,
+  mobile: string,
+  deviceId: string,
+  password = PASSWORD,
+  address?: string,
+): Promise<Json> {
+  const body = { mobile, password, device: `Phone ${deviceId}`, device_id: deviceId, app_version: '1.0.1' };
+  return post(svc, '/api/kavel/login', body, address);
 }
 
 const me = (svc: TestService, p: { token: string; mobile: string }) =>
@@ -105,6 +106,7 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       inputPaisePerMillionTokens: 100_000,
       outputPaisePerMillionTokens: 1_000_000,
       minAiBalancePaise: 100,
+      trustProxy: true,
     });
   });
   afterAll(async () => {
@@ -206,8 +208,9 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
 
     it('leaves exactly one phone signed in when twenty sign-ins race, with the one wallet key that works', async () => {
       const a = await register(svc);
+      // Twenty phones on twenty addresses: the limits let them all try at once.
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => login(svc, a.mobile, `racing-${i}`)),
+        Array.from({ length: 20 }, (_, i) => login(svc, a.mobile, `racing-${i}`, PASSWORD, `192.0.2.${i}`)),
       );
       expect(replies.filter((r) => r.status !== 'ok')).toEqual([]);
       const checks = await Promise.all(

@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type ColumnType,
+  type DatabaseConnection,
+  type Driver,
   type Generated,
   Kysely,
   type LogEvent,
@@ -18,6 +20,7 @@ import {
   SqliteDialect,
   type SqliteDatabase,
   sql,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import type { ServiceSettings } from './settings';
@@ -287,6 +290,58 @@ async function migrate(db: Kysely<Database>, kind: StoreKind, schema?: string): 
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
+/**
+ * SQLite's one connection handed to one query or transaction at a time, in the order they asked.
+ * Kysely's own lock wakes every waiter at each release, and all but one go back to waiting: with a
+ * hundred requests in flight that was most of a profile check's time.
+ */
+class TakingTurns implements Driver {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // A release hands the connection straight to the next in line, which finds it held for it.
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+class TurnTakingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new TakingTurns(super.createDriver());
+  }
+}
+
 type StoreSettings = Pick<
   ServiceSettings,
   | 'databaseUrl'
@@ -437,7 +492,7 @@ export async function openStore(settings: StoreSettings, hooks: StoreHooks = {})
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    dialect: new TurnTakingSqliteDialect({ database: cachingStatements(file) }),
     ...(log ? { log } : {}),
   });
   await migrate(db, 'sqlite');
