@@ -11,9 +11,9 @@ export type { Logger } from 'pino';
 
 /**
  * The service's logger. Lines go to `destination`, else to stdout without blocking the process:
- * pino gathers them and writes a few kilobytes at a time between requests (and all that is left
- * when the process stops as it should). Each carries its time in milliseconds since 1970, and the
- * process id and host, which tell the replicas of one service apart.
+ * while one write is out, pino gathers the lines that follow and writes them together next (and
+ * all that is left when the process stops as it should). Each carries its time in milliseconds
+ * since 1970, and the process id and host, which tell the replicas of one service apart.
  */
 export function makeLogger(
   settings: Pick<ServiceSettings, 'logLevel'>,
@@ -21,7 +21,7 @@ export function makeLogger(
 ): Logger {
   return pino(
     { level: settings.logLevel, formatters: { level: (label) => ({ level: label }) } },
-    destination ?? pino.destination({ sync: false, minLength: 4096 }),
+    destination ?? pino.destination({ sync: false }),
   );
 }
 
