@@ -121,10 +121,9 @@ export class Client {
     const text = JSON.stringify(body);
     for (let attempt = 0; ; attempt++) {
       const start = performance.now();
-      let status = 0;
-      let reply: string;
+      let sent: { status: number; reply: string };
       try {
-        ({ status, reply } = await this.#send(path, text));
+        sent = await this.#send(path, text);
       } catch (err) {
         if (attempt < this.retries) {
           op.retried++;
@@ -133,6 +132,7 @@ export class Client {
         }
         return this.#failed(op, (err as Error).message);
       }
+      const { status, reply } = sent;
       let parsed: Record<string, unknown> | null = null;
       try {
         parsed = JSON.parse(reply) as Record<string, unknown>;
