@@ -323,7 +323,6 @@ export function NameField(props: {
               key={n}
               button
               detail={false}
-              onMouseDown={(e) => e.preventDefault()}
               onClick={() => {
                 onChange(n);
                 setOpen(false);
