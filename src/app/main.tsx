@@ -12,11 +12,14 @@ import { GisGoogleAuth } from '../platform/google/web';
 import { WebHttpTransport } from '../platform/http/web';
 import { WebUrlLauncher } from '../platform/launcher/web';
 import { WebFilePicker } from '../platform/picker/web';
+import { SealedPrefs } from '../platform/prefs/sealed';
 import { WebPrefs } from '../platform/prefs/web';
+import { IdbSecretStore } from '../platform/secrets/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WebSpeech } from '../platform/speech/web';
 import { WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
+import { SECRET_PREFS } from '../service/account';
 import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
@@ -27,7 +30,8 @@ import './theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-const prefs = new WebPrefs();
+// The sign-in token and the wallet key are sealed in IndexedDB; the rest stays in localStorage.
+const prefs = new SealedPrefs(new WebPrefs(), new IdbSecretStore(), new Set(SECRET_PREFS));
 const books = new WorkerBooksOpener();
 const state = await AppState.boot({
   prefs,
