@@ -13,6 +13,7 @@ import { benchPosting } from './posting';
 import { benchLighthouse } from './lighthouse';
 import { benchPrinting } from './printing';
 import { benchFiveYearReports, benchReports } from './reports';
+import { benchReplicas } from './replicas';
 import { benchService } from './service';
 
 const started = performance.now();
@@ -22,6 +23,7 @@ await benchReports();
 await benchFiveYearReports(shops);
 await benchParties(shops.big);
 await benchService();
+await benchReplicas();
 await benchApp();
 await benchLighthouse();
 await benchBooksApp(shops);

@@ -202,8 +202,6 @@ export interface ServiceProcess {
   /** e.g. "http://127.0.0.1:PORT/accounting_system/public". */
   baseUrl: string;
   child: ChildProcess;
-  /** The JSON lines it logged so far. */
-  lines: string[];
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>;
 }
@@ -227,20 +225,24 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const lines: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   const port = await new Promise<number>((resolve, reject) => {
     let rest = '';
+    let listening = false;
+    // Its log is read up to the line that names the port, and let go by after that.
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (listening) return;
       rest += chunk.toString('utf8');
       const parts = rest.split('\n');
       rest = parts.pop()!;
       for (const line of parts) {
-        lines.push(line);
         const port = (JSON.parse(line) as { port?: unknown }).port;
-        if (typeof port === 'number') resolve(port);
+        if (typeof port === 'number') {
+          listening = true;
+          resolve(port);
+        }
       }
     });
     void exited.then((code) =>
@@ -248,5 +250,5 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     );
   });
   const origin = `http://127.0.0.1:${port}`;
-  return { origin, baseUrl: `${origin}${API_PREFIX}`, child, lines, exited };
+  return { origin, baseUrl: `${origin}${API_PREFIX}`, child, exited };
 }
