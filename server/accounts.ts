@@ -315,8 +315,7 @@ export class AccountService {
   /** A token's sign-in with its account and wallet, or the refusal telling the phone what became of it. */
   async authorise(token: string, mobile: string): Promise<Signed> {
     const digest = secretDigest(token);
-    const { rows } = await this.db.executeQuery<SignedRow>({ ...this.#signedQuery, parameters: [digest] });
-    const row = rows[0];
+    const row = await this.store.readOne<SignedRow>({ ...this.#signedQuery, parameters: [digest] });
     // The index found the row; the comparison that lets it through is the constant-time one.
     if (!row || !sameText(row.token_hash, digest) || !sameText(row.mobile, mobile))
       throw refusals.unauthorised();

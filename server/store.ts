@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type ColumnType,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Generated,
@@ -137,6 +138,12 @@ export interface Store {
   kind: StoreKind;
   /** Answers when the store can be reached; fails otherwise. */
   ping(): Promise<void>;
+  /**
+   * The first row of a read that stands alone (no transaction of its own to be part of), as
+   * committed. On an SQLite file it runs at once on a reading connection of its own; the way
+   * through Kysely's connection cost a profile check more than the read itself.
+   */
+  readOne<R>(query: CompiledQuery<R>): Promise<R | undefined>;
   close(): Promise<void>;
 }
 
@@ -399,7 +406,11 @@ function postgresConfig(settings: StoreSettings, schema: string): pg.PoolConfig 
  * The SQLite file with its prepared statements kept by SQL text. Kysely prepares every query anew,
  * which was a tenth of the time of a profile check; the service's queries come in few shapes.
  */
-function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
+interface CachingStatements extends SqliteDatabase {
+  prepare(text: string): BetterSqlite3.Statement;
+}
+
+function cachingStatements(file: BetterSqlite3.Database): CachingStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
@@ -477,7 +488,8 @@ export async function openStore(settings: StoreSettings, hooks: StoreHooks = {})
     const ping = async () => {
       await sql`select 1`.execute(db);
     };
-    return { db, kind: 'postgres', ping, close: () => db.destroy() };
+    const readOne = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows[0];
+    return { db, kind: 'postgres', ping, readOne, close: () => db.destroy() };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres://; leave it empty for SQLite.');
   const path = sqliteFile(settings);
@@ -499,7 +511,26 @@ export async function openStore(settings: StoreSettings, hooks: StoreHooks = {})
   const ping = async () => {
     file.prepare('select 1').get();
   };
-  return { db, kind: 'sqlite', ping, close: () => db.destroy() };
+  // A second connection reads what is committed, never a write still open on the first; a store
+  // in memory has no second connection, and reads through the first.
+  const reader = path === ':memory:' ? undefined : new BetterSqlite3(path, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  const readerStatements = reader && cachingStatements(reader);
+  const onQuery = hooks.onQuery;
+  const readOne = async <R>(query: CompiledQuery<R>): Promise<R | undefined> => {
+    if (!readerStatements) return (await db.executeQuery(query)).rows[0];
+    const start = onQuery && performance.now();
+    try {
+      return readerStatements.prepare(query.sql).get(query.parameters as unknown[]) as R | undefined;
+    } finally {
+      if (start !== undefined) onQuery?.(performance.now() - start, false);
+    }
+  };
+  const close = async () => {
+    reader?.close();
+    await db.destroy();
+  };
+  return { db, kind: 'sqlite', ping, readOne, close };
 }
 
 /** True for the error of a unique index, in either store. */
