@@ -327,6 +327,54 @@ describe('the API surface', () => {
   });
 });
 
+describe('for the load balancer and the operator', () => {
+  it('says it is alive, and ready only while its store answers', async () => {
+    const svc = await service();
+    expect(await (await fetch(`${svc.origin}/healthz`)).json()).toEqual({ status: 'ok' });
+    expect((await fetch(`${svc.origin}/readyz`)).status).toBe(200);
+    await svc.store.close();
+    const notReady = await fetch(`${svc.origin}/readyz`);
+    expect(notReady.status).toBe(503);
+    expect(await notReady.json()).toEqual({ status: 'error', error: 'store unreachable' });
+    expect((await fetch(`${svc.origin}/healthz`)).status).toBe(200);
+  });
+
+  it('keeps no metrics without a token, and shows them only to one who sends it', async () => {
+    const off = await service();
+    expect((await fetch(`${off.origin}/metrics`)).status).toBe(404);
+    const svc = await service({ metricsToken: 'scrape-me-123' });
+    const a = await register(svc);
+    await post(svc, '/api/kavel/me', { token: a.reply.token, mobile: a.mobile });
+    await post(svc, '/api/kavel/me', { token: 'x'.repeat(43), mobile: a.mobile });
+    for (const auth of [undefined, 'Bearer wrong', 'scrape-me-123']) {
+      const res = await fetch(`${svc.origin}/metrics`, auth ? { headers: { Authorization: auth } } : {});
+      expect(res.status).toBe(401);
+    }
+    const res = await fetch(`${svc.origin}/metrics`, { headers: { Authorization: 'Bearer scrape-me-123' } });
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await res.text();
+    const count = (route: string, status: number) =>
+      Number(
+        new RegExp(
+          `^kavel_http_request_duration_seconds_count\\{route="${route}",method="POST",status="${status}"\\} (\\d+)$`,
+          'm',
+        ).exec(text)?.[1] ?? 0,
+      );
+    expect([count('/kavel/register', 200), count('/kavel/me', 200), count('/kavel/me', 401)]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(text).toMatch(/^kavel_store_query_duration_seconds_count\{outcome="ok"\} [1-9]/m);
+    expect(text).toMatch(/^kavel_ai_relay_in_flight 0$/m);
+    // A path a client made up counts under one name, not a series of its own.
+    await post(svc, '/api/kavel/anything-at-all', {});
+    const again = await (
+      await fetch(`${svc.origin}/metrics`, { headers: { Authorization: 'Bearer scrape-me-123' } })
+    ).text();
+    expect(again).toContain('route="api_other"');
+    expect(again).not.toContain('anything-at-all');
+  });
+});
+
 describe('the built app', () => {
   let svc: TestService;
   const dir = mkdtempSync(join(tmpdir(), 'kavel-dist-'));

@@ -12,6 +12,7 @@ const docker = (args: string[], env: Record<string, string> = {}, timeout = 60_0
   spawnSync('docker', args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', timeout });
 
 const hasCompose = docker(['compose', 'version']).status === 0;
+const hasCaddy = spawnSync('caddy', ['version'], { encoding: 'utf8' }).status === 0;
 const hasDaemon = docker(['info', '--format', '{{.ServerVersion}}']).status === 0;
 
 describe('the deployment files', () => {
@@ -36,6 +37,21 @@ describe('the deployment files', () => {
       expect(config.services['proxy']?.image).toMatch(/^caddy:/);
       // No built-in database password: without one the file refuses to start.
       expect(docker(['compose', 'config'], { POSTGRES_PASSWORD: '' }).status).not.toBe(0);
+    },
+  );
+
+  it.skipIf(!hasCaddy)(
+    `the proxy's Caddyfile reads as Caddy config${hasCaddy ? '' : ' (skipped: no caddy here)'}`,
+    () => {
+      const run = spawnSync('caddy', ['adapt', '--config', 'deploy/Caddyfile', '--adapter', 'caddyfile'], {
+        cwd: root,
+        env: { ...process.env, SITE_ADDRESS: 'khata.example.in' },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(0);
+      const config = JSON.stringify(JSON.parse(run.stdout));
+      expect(config).toContain('khata.example.in');
+      expect(config).toContain('"name":"app"');
     },
   );
 

@@ -131,17 +131,26 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+/** The store the settings name, migrated, its statements counted in the metrics when kept, its failures logged. */
+export async function openObservedStore(
+  settings: ServiceSettings,
+  logger: Logger | undefined,
+): Promise<{ store: Store; metrics: Metrics | undefined }> {
+  const metrics = settings.metricsToken ? new Metrics() : undefined;
+  const store = await openStore(settings, {
+    onQuery: metrics && ((ms, failed) => metrics.query(ms, failed)),
+    onPoolError: (err) => logger?.error({ err: err.message }, 'store connection failed'),
+  });
+  return { store, metrics };
+}
+
 /** The store with its figures and failures reported, the app, and the server, all started. */
 export async function startService(
   settings: ServiceSettings,
   staticDir?: string,
   logger: Logger = makeLogger(settings),
 ): Promise<Running> {
-  const metrics = settings.metricsToken ? new Metrics() : undefined;
-  const store = await openStore(settings, {
-    onQuery: metrics && ((ms, failed) => metrics.query(ms, failed)),
-    onPoolError: (err) => logger.error({ err: err.message }, 'store connection failed'),
-  });
+  const { store, metrics } = await openObservedStore(settings, logger);
   // Holds of a run that stopped between holding and charging go back once they expire.
   const released = await releaseExpiredHolds(store.db, new Date());
   if (released > 0) logger.info(`released ${released} expired AI hold(s)`);

@@ -12,10 +12,10 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { activate, blockWallet, credit, deactivate, partiesOf, remove } from './admin';
 import { API_PREFIX, createApp } from './app';
-import { listen } from './main';
+import { listen, openObservedStore } from './main';
 import { makeLogger } from './observe';
 import { defaultSettings, type ServiceSettings } from './settings';
-import { openStore, type Store } from './store';
+import type { Store } from './store';
 
 export interface TestService {
   /** e.g. "http://127.0.0.1:PORT/accounting_system/public"; the API paths go after it. */
@@ -86,10 +86,10 @@ export async function startTestService(
   const ownSchema =
     settings.databaseUrl && !settings.databaseSchema ? `test_${randomBytes(6).toString('hex')}` : '';
   if (ownSchema) settings.databaseSchema = ownSchema;
-  const store = await openStore(settings);
   const sink = options.log;
   const logger = sink ? makeLogger(settings, { write: (line: string) => sink(line.trimEnd()) }) : undefined;
-  const app = createApp({ store, settings, staticDir: options.staticDir, now: options.now, logger });
+  const { store, metrics } = await openObservedStore(settings, logger);
+  const app = createApp({ store, settings, staticDir: options.staticDir, now: options.now, logger, metrics });
   const { server, port } = await listen(app, settings);
   const origin = `http://${settings.host}:${port}`;
   const db = store.db;
