@@ -278,7 +278,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
   it('asks before keeping the party list on the service', async () => {
     const settings = await openFromMore('Settings', 'Settings');
-    const toggle = settings.locator('ion-toggle');
+    const toggle = settings.locator('ion-toggle', { hasText: 'Keep my party list' });
     await toggle.click();
     const question = page.locator('ion-alert');
     await question.getByText('Keep your party list on 127.0.0.1?').waitFor();
@@ -290,6 +290,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
     await toggle.click();
     await question.getByRole('button', { name: 'Yes, keep it' }).click();
+    await question.waitFor({ state: 'detached' });
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await expect
       .poll(async () => (await service.admin.parties(mobile)).map((p) => [p.name, p.kind, p.balance_paise]))
@@ -300,6 +301,39 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await page.goBack();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
   }, 30_000);
+
+  it('says on the Khata tab that the service did not keep the party list, until a save sends it', async () => {
+    const refusal = "A party's name has a tab in it; use a blank instead.";
+    await page.route('**/api/kavel/parties', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'error', code: 'bad_request', error: refusal }),
+      }),
+    );
+    const addCustomer = async (name: string) => {
+      await tabBar().getByRole('tab', { name: 'Khata' }).click();
+      await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
+      await expect.poll(() => top().locator('ion-title').innerText()).toBe('New khata');
+      await field(top(), 'Name').fill(name);
+      await field(top(), 'Mobile (for WhatsApp reminders)').fill('9123456789');
+      await top().locator('ion-footer').getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+    };
+    await addCustomer('Ravi Kumar');
+    const notice = tab().locator('.kavel-sync-refused');
+    await expect.poll(() => notice.innerText()).toBe(`Your party list is not kept on 127.0.0.1: ${refusal}`);
+    expect((await service.admin.parties(mobile)).map((p) => p.name)).toEqual(['Asha Devi', 'Gupta Traders']);
+    await shots('app-party-list-refused');
+
+    // Fixed on the service's side: the next save sends the whole list, and the notice goes.
+    await page.unroute('**/api/kavel/parties');
+    await addCustomer('Sita Ram');
+    await notice.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await service.admin.parties(mobile)).map((p) => p.name).sort())
+      .toEqual(['Asha Devi', 'Gupta Traders', 'Ravi Kumar', 'Sita Ram']);
+  }, 60_000);
 
   it('asks before telling the service to delete the books on a lost phone', async () => {
     await openMore();

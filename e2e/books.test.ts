@@ -241,6 +241,25 @@ describe('the sale and purchase books', () => {
     await shots('books-sale-register-two');
   }, 60_000);
 
+  it('finds the customer as typed, and says under the name what Save will do with it', async () => {
+    await tab().getByText('New sale').click();
+    const form = top();
+    const customer = field(form, 'Customer (blank = counter sale)');
+    // Typed in Devanagari, found in Latin letters by sound.
+    await customer.fill('रमेश');
+    await form.locator('.kavel-suggestions ion-item', { hasText: 'Ramesh Kumar' }).waitFor();
+    await customer.fill('Mohan Lal');
+    await form.getByText("New customer 'Mohan Lal' will be added").waitFor();
+    await shots('books-name-new');
+    // A name that sounds like a khata's offers it; taking the offer puts its name in the field.
+    await customer.fill('Ramesh Kumaar');
+    await form.getByRole('button', { name: 'Did you mean Ramesh Kumar?' }).click();
+    await expect.poll(() => customer.inputValue()).toBe('Ramesh Kumar');
+    expect(await form.locator('.kavel-namefield-note, .kavel-namefield-offer').count()).toBe(0);
+    await form.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+  }, 60_000);
+
   it('deletes a bill with its voucher after asking', async () => {
     await row('Sharma Stores').click();
     const form = top();

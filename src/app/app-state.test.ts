@@ -27,6 +27,8 @@ function failing(inner: SqlOpener, breaks: (sql: string) => string | undefined):
         all: (sql, p) => (check(sql), e.all(sql, p)),
         exec: (sql) => (check(sql), e.exec(sql)),
         rekey: (p) => e.rekey(p),
+        fileBytes: () => e.fileBytes(),
+        scratch: () => e.scratch(),
         close: () => e.close(),
       };
       return engine;

@@ -18,6 +18,8 @@ import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { KavelPrint } from '../printing/printing';
+import { type Lang, language } from '../i18n/i18n';
+import { chooseLanguage, startLanguage } from '../i18n/language';
 import { FakeSpeech } from '../platform/speech/fake';
 import type { Speech } from '../platform/speech/types';
 import { Account, ApiException } from '../service/account';
@@ -53,6 +55,8 @@ export interface AppDeps {
   print: KavelPrint;
   /** Speech in and out for the chat; none at all when not given. */
   speech?: Speech;
+  /** A restore refuses a larger file before reading it; 1 GB when not given. */
+  maxRestoreBytes?: number;
   now?: () => Date;
 }
 
@@ -111,7 +115,7 @@ export class AppState {
     this.assets = deps.assets;
     this.print = deps.print;
     this.speech = deps.speech ?? new FakeSpeech(false);
-    this.partySync = new PartySync(deps.prefs);
+    this.partySync = new PartySync(deps.prefs, () => this.notify());
     this.storage = deps.storage;
     this.backup = new Backup({
       files: deps.files,
@@ -124,6 +128,9 @@ export class AppState {
       fetch: deps.fetch,
       now: this.now,
       booksOpen: () => this.isOpen,
+      booksCopy: () => this.books?.copy(),
+      examine: (name, key) => deps.books.examine(name, key),
+      maxRestoreBytes: deps.maxRestoreBytes,
       backupEmail: () => this.account.backupEmail,
     });
   }
@@ -131,7 +138,19 @@ export class AppState {
   static async boot(deps: AppDeps): Promise<AppState> {
     const state = new AppState(deps);
     state.account = await Account.load(deps.prefs, state.account.service);
+    await startLanguage(deps.prefs, deps.device.languages());
     return state;
+  }
+
+  /** The language the app speaks now. */
+  get language(): Lang {
+    return language();
+  }
+
+  /** Switches the app to the language and keeps the choice; the screens redraw in it. */
+  async chooseLanguage(lang: Lang): Promise<void> {
+    await chooseLanguage(this.deps.prefs, lang);
+    this.notify();
   }
 
   /** Registers a listener; returns the function that removes it. */
@@ -242,6 +261,8 @@ export class AppState {
     this.books = books;
     this.company = company;
     this.stopped = '';
+    // The books opened: the sign-in need not offer to undo the restore that brought them.
+    await this.backup.booksOpened().catch(() => undefined);
     this.notify();
     if (this.durable === undefined) void this.askDurable();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.

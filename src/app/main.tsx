@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { WebAssets } from '../platform/assets/web';
 import { WebContactPicker } from '../platform/contacts/web';
 import { WebDevice } from '../platform/device/web';
-import { driveBaseUrl, googleClientId } from '../backup/config';
+import { driveBaseUrl, googleClientId, maxRestoreBytes } from '../backup/config';
 import { OpfsFileStore } from '../platform/files/web';
 import { GisGoogleAuth } from '../platform/google/web';
 import { WebHttpTransport } from '../platform/http/web';
@@ -24,6 +24,7 @@ import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
 import { KavelPrint } from '../printing/printing';
+import { language, onLanguage } from '../i18n/i18n';
 import { AppState } from './app-state';
 import { KavelApp, preloadHome } from './kavel-app';
 import './theme.css';
@@ -47,14 +48,20 @@ const state = await AppState.boot({
   picker: new WebFilePicker(),
   google: new GisGoogleAuth(googleClientId),
   driveBaseUrl,
+  maxRestoreBytes,
   storage: new WebStorage(),
   print: new KavelPrint({
     pdf: new WorkerPdfEngine(),
     output: new WebPdfOutput(),
     printer: new WebPrinterLink(),
+    prefs,
   }),
   speech: new WebSpeech(),
 });
+
+// The page's language follows the app's, so the browser picks the Devanagari font and hyphenation.
+document.documentElement.lang = language();
+onLanguage((lang) => (document.documentElement.lang = lang));
 
 // Drawn in slices that let the phone answer a tap in between, not in one long task.
 const root = createRoot(document.getElementById('root')!);

@@ -2,6 +2,7 @@
 // file. The core behind it runs where the file is (the SQL worker in the browser, in-process in
 // Node); each call is one message, and after every commit the core says what changed.
 
+import type { NameChoice } from '../parties/name-suggest';
 import type { CompanyInfo } from './company';
 import type { SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
@@ -83,7 +84,8 @@ export interface PartiesList {
 
 /** What the bill form offers: the party names of its book, the bank ledgers and the next number. */
 export interface BillChoices {
-  parties: string[];
+  /** The book's parties (customers or suppliers) by name, with their stored Hindi names. */
+  parties: NameChoice[];
   banks: Khata[];
   nextBillNo: string;
 }
@@ -189,6 +191,11 @@ export interface Books {
 
   // ---- the file ----
   rekey(key: string): Promise<void>;
+  /**
+   * A copy of the company file, taken between two commands: whole, holding every save that
+   * committed before it and none that began after.
+   */
+  copy(): Promise<Uint8Array>;
   close(): Promise<void>;
 
   // ---- the chat ----
@@ -215,11 +222,16 @@ export class FileUnreadable extends Error {
   }
 }
 
-export { FileDamaged } from '../platform/sql/types';
+export { FileDamaged, NewerCompanyFile, NotCompanyFile } from '../platform/sql/types';
 
 /** Opens the company file and the core over it, where the file is. */
 export interface BooksOpener {
   open(name: string, key: string, events: BooksEvents): Promise<Books>;
+  /**
+   * Checks, without changing it, a file that is to replace the books (a restore's): see
+   * `examineCompanyFile`. It may run while the books are open.
+   */
+  examine(name: string, key: string): Promise<void>;
   /** Where it pays: starts the costly part of opening `name` with `key`, for an open that follows. */
   prepare?(name: string, key: string): void;
 }

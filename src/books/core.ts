@@ -26,7 +26,7 @@ import {
   type WithReads,
 } from './books';
 import { Sql } from '../platform/sql/sql';
-import { FileDamaged, type SqlOpener } from '../platform/sql/types';
+import { FileDamaged, fileVerdicts, type SqlEngine, type SqlOpener } from '../platform/sql/types';
 import { KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
@@ -66,14 +66,7 @@ export class BooksCore implements Books {
    */
   static async open(sql: Sql, options: { now?: () => Date; changed?: Changed } = {}): Promise<BooksCore> {
     try {
-      try {
-        // SQLCipher checks the key only when it first reads a page.
-        await sql.get('SELECT count(*) FROM sqlite_master');
-      } catch (err) {
-        // A page the key opened but that is not whole is damage; a first page it cannot open is the key's.
-        if (isDamage(err)) throw new FileDamaged({ cause: err });
-        throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
-      }
+      await firstRead(sql);
       const db = AppDb.over(sql, { now: options.now });
       await db.install().catch((err: unknown) => {
         throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
@@ -86,6 +79,8 @@ export class BooksCore implements Books {
   }
 
   private one<T>(job: () => Promise<T>): Promise<T> {
+    // Every command, the copy of the file included, runs alone: between two of them no
+    // transaction is open, so the file on disk is whole.
     const result = this.tail.then(job);
     this.tail = result.catch(() => undefined);
     return result;
@@ -327,7 +322,7 @@ export class BooksCore implements Books {
       const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
       const money = await this.db.moneyLedgers();
       return {
-        parties: parties.map((k) => k.name),
+        parties: parties.map((k) => ({ name: k.name, group: k.grp, hindi: k.storedHindi })),
         banks: money.filter((k) => k.grp === Group.bank),
         nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
       };
@@ -362,6 +357,10 @@ export class BooksCore implements Books {
     return this.one(() => this.db.rekey(key));
   }
 
+  copy(): Promise<Uint8Array> {
+    return this.one(() => this.sql.fileBytes());
+  }
+
   close(): Promise<void> {
     return this.one(() => this.sql.close());
   }
@@ -373,6 +372,43 @@ export class BooksCore implements Books {
   }
 }
 
+/** SQLCipher checks the key only when it first reads a page. */
+async function firstRead(sql: Sql): Promise<void> {
+  try {
+    await sql.get('SELECT count(*) FROM sqlite_master');
+  } catch (err) {
+    // A page the key opened but that is not whole is damage; a first page it cannot open is the key's.
+    if (isDamage(err)) throw new FileDamaged({ cause: err });
+    throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+  }
+}
+
+/**
+ * Checks a file that is to take the place of the books, changing nothing in it: it opens with this
+ * key, its format is one this app knows with nothing added, every page reads, and its books add
+ * up. Fails with `FileUnreadable`, `NotCompanyFile`, `NewerCompanyFile` or `FileDamaged`; the file
+ * is closed either way.
+ */
+export async function examineCompanyFile(sql: Sql): Promise<void> {
+  try {
+    await firstRead(sql);
+    const db = AppDb.over(sql);
+    await db.checkFormat(undefined, { whole: true });
+    await db.checkPages();
+    await db.checkHealth();
+  } catch (err) {
+    throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
+  } finally {
+    await sql.close().catch(() => undefined);
+  }
+}
+
+/** A driver's failure to open a file: what the file is passes as it is; anything else is the key's or the disk's. */
+export function openFailure(err: unknown): Error {
+  if (err instanceof Error && fileVerdicts.has(err.name)) return err;
+  return new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+}
+
 /** The core in this process, over a driver of the file layer: Node, the tests and the bench. */
 export class InProcessBooksOpener implements BooksOpener {
   constructor(
@@ -380,19 +416,22 @@ export class InProcessBooksOpener implements BooksOpener {
     private readonly options: { now?: () => Date } = {},
   ) {}
 
-  async open(name: string, key: string, events: BooksEvents): Promise<Books> {
-    let engine;
+  private async engine(name: string, key: string): Promise<SqlEngine> {
     try {
-      engine = await this.sql.open(name, key);
+      return await this.sql.open(name, key);
     } catch (err) {
-      // Another tab's hold and a damaged file say so themselves; anything else is the key's or the disk's.
-      if (err instanceof Error && (err.name === 'BooksOpenElsewhere' || err.name === 'FileDamaged'))
-        throw err;
-      throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+      throw openFailure(err);
     }
-    return BooksCore.open(new Sql(engine), {
+  }
+
+  async open(name: string, key: string, events: BooksEvents): Promise<Books> {
+    return BooksCore.open(new Sql(await this.engine(name, key)), {
       now: this.options.now,
       changed: (c, f) => events.changed(c, f),
     });
+  }
+
+  async examine(name: string, key: string): Promise<void> {
+    await examineCompanyFile(new Sql(await this.engine(name, key)));
   }
 }

@@ -9,6 +9,7 @@ import type { CompanyInfo } from '../books/company';
 import { inr, roundPaise } from '../books/money';
 import type { Entry, Khata } from '../books/model';
 import { hostOf, makerWebAddress } from '../service/config';
+import { t } from '../i18n/i18n';
 
 /** The font family every document uses; the engine maps it to Noto Sans Devanagari or Helvetica. */
 export const bodyFont = 'Kavel';
@@ -17,8 +18,11 @@ const grey = '#616161';
 const footGrey = '#757575';
 
 /** The line under every printed document. */
-export const makerLine = (): string =>
-  `Powered by Ankora Kavel Khata · free accounting app · ${hostOf(makerWebAddress)}`;
+export const makerLine = (): string => t('print.makerLine', { host: hostOf(makerWebAddress) });
+
+/** The shop's name on paper: "Kavel Khata" when the company has none. */
+export const shopName = (company: CompanyInfo): string =>
+  company.name === '' ? t('print.noShop') : company.name;
 
 /** "Rs 1,234.50": the amount texts of printed bills. */
 export const money = (x: number) => `Rs ${inr(x)}`;
@@ -51,20 +55,57 @@ export interface InvoiceData {
   payLink: string;
   /** The line under the QR code: the amount and the UPI id. */
   payLine: string;
+  /** The page's own words, in the language of the print. */
+  words: InvoiceWords;
+}
+
+export interface InvoiceWords {
+  /** The document's name in the viewer. */
+  title: string;
+  heading: string;
+  /** "Bill to:" or "From:". */
+  partyHead: string;
+  billNoLine: string;
+  dateLine: string;
+  /** #, Particulars, Qty, Rate, Amount. */
+  columns: [string, string, string, string, string];
+  scanToPay: string;
+  thanks: string;
+  maker: string;
+}
+
+function invoiceWords(sale: boolean, billNo: string, date: string): InvoiceWords {
+  return {
+    title: t(sale ? 'print.invoice.saleTitle' : 'print.invoice.purchaseTitle', { billNo }),
+    heading: t(sale ? 'print.invoice.saleHeading' : 'print.invoice.purchaseHeading'),
+    partyHead: t(sale ? 'print.invoice.billTo' : 'print.invoice.from'),
+    billNoLine: t('print.invoice.billNo', { billNo }),
+    dateLine: t('print.invoice.date', { date }),
+    columns: [
+      t('print.invoice.number'),
+      t('print.invoice.particulars'),
+      t('print.invoice.qty'),
+      t('print.invoice.rate'),
+      t('print.invoice.amount'),
+    ],
+    scanToPay: t('print.invoice.scanToPay'),
+    thanks: t('print.thanks'),
+    maker: makerLine(),
+  };
 }
 
 export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): InvoiceData {
   const sale = entry.book === 'sale';
   const contact = [
-    company.mobile === '' ? '' : `Mobile ${company.mobile}`,
-    company.gstin === '' ? '' : `GSTIN ${company.gstin}`,
+    company.mobile === '' ? '' : t('print.mobile', { mobile: company.mobile }),
+    company.gstin === '' ? '' : t('print.gstin', { gstin: company.gstin }),
   ]
     .filter((t) => t !== '')
     .join('   ');
   const partyLines = khata
     ? [
-        khata.mobile === '' ? '' : `Mobile ${khata.mobile}`,
-        khata.gstin === '' ? '' : `GSTIN ${khata.gstin}`,
+        khata.mobile === '' ? '' : t('print.mobile', { mobile: khata.mobile }),
+        khata.gstin === '' ? '' : t('print.gstin', { gstin: khata.gstin }),
         khata.address,
       ].filter((t) => t !== '')
     : [];
@@ -80,7 +121,9 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
       : [
           [
             '1',
-            entry.narration !== '' ? entry.narration : sale ? 'Goods sold' : 'Goods purchased',
+            entry.narration !== ''
+              ? entry.narration
+              : t(sale ? 'print.invoice.goodsSold' : 'print.invoice.goodsPurchased'),
             '',
             '',
             inr(entry.amount),
@@ -88,31 +131,29 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
         ];
   const gst = entry.gst;
   const half = qtyText(entry.gstPct / 2);
+  const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
+  const date = dmy(entry.dt);
   return {
     sale,
-    shop: company.name === '' ? 'Kavel Khata' : company.name,
+    shop: shopName(company),
     address: company.address,
     contact,
-    party: entry.party === '' ? 'Cash' : entry.party,
+    party: entry.party === '' ? t('print.cashParty') : entry.party,
     partyLines,
-    billNo: entry.billNo === '' ? entry.voucherNo : entry.billNo,
-    date: dmy(entry.dt),
-    modeText:
-      entry.mode === 'credit'
-        ? 'Udhaar (on account)'
-        : entry.mode === 'cash'
-          ? 'Paid in cash'
-          : 'Paid by bank',
+    billNo,
+    date,
+    modeText: t(`print.invoice.${entry.mode}`),
     items,
-    amountLine: `Amount: ${money(entry.amount)}`,
+    amountLine: t('print.invoice.amountLine', { money: money(entry.amount) }),
     gstLine:
       gst > 0
         ? entry.interState
-          ? `IGST ${qtyText(entry.gstPct)}%: ${money(gst)}`
-          : `CGST ${half}% + SGST ${half}%: ${money(gst)}`
+          ? t('print.invoice.igstLine', { pct: qtyText(entry.gstPct), money: money(gst) })
+          : t('print.invoice.gstLine', { half, money: money(gst) })
         : '',
-    totalLine: `TOTAL: ${money(roundPaise(entry.amount + gst))}`,
+    totalLine: t('print.invoice.totalLine', { money: money(roundPaise(entry.amount + gst)) }),
     ...payment(entry, company),
+    words: invoiceWords(sale, billNo, date),
   };
 }
 
@@ -125,7 +166,7 @@ function payment(entry: Entry, company: CompanyInfo): Pick<InvoiceData, 'payLink
   const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
   return {
     payLink: upiLink({ upiId: company.upiId, payee, amount: total, note: `Bill ${billNo}` }),
-    payLine: `${money(total)} by UPI to ${company.upiId}`,
+    payLine: t('print.invoice.payLine', { money: money(total), upiId: company.upiId }),
   };
 }
 
@@ -145,8 +186,9 @@ const smallType = 8;
 
 export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
   const right = (i: number) => i >= 2;
-  const head: TableCell[] = ['#', 'Particulars', 'Qty', 'Rate', 'Amount'].map((t, i) => ({
-    text: t,
+  const w = d.words;
+  const head: TableCell[] = w.columns.map((text, i) => ({
+    text,
     bold: true,
     fillColor: '#E0E0E0',
     alignment: right(i) ? 'right' : 'left',
@@ -167,7 +209,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
     pageOrientation: 'portrait',
     pageMargins: 20,
     defaultStyle: { font: bodyFont },
-    info: { title: `${d.sale ? 'Invoice' : 'Purchase'} ${d.billNo}` },
+    info: { title: w.title },
     content: [
       { text: d.shop, bold: true, fontSize: 16 },
       ...(d.address === '' ? [] : [{ text: d.address, fontSize: smallType }]),
@@ -177,7 +219,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       {
         table: {
           widths: ['*'],
-          body: [[{ text: d.sale ? 'INVOICE' : 'PURCHASE BILL', bold: true, fontSize: 12 }]],
+          body: [[{ text: w.heading, bold: true, fontSize: 12 }]],
         },
         layout: {
           hLineWidth: () => 0,
@@ -195,7 +237,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
           {
             width: '*',
             stack: [
-              { text: d.sale ? 'Bill to:' : 'From:', fontSize: 9, color: grey },
+              { text: w.partyHead, fontSize: 9, color: grey },
               { text: d.party, bold: true, fontSize: 11 },
               ...d.partyLines.map((t) => ({ text: t, fontSize: smallType })),
             ],
@@ -203,8 +245,8 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
           {
             width: 'auto',
             stack: [
-              { text: `Bill no: ${d.billNo}`, fontSize: 10, alignment: 'right' },
-              { text: `Date: ${d.date}`, fontSize: 10, alignment: 'right' },
+              { text: w.billNoLine, fontSize: 10, alignment: 'right' },
+              { text: w.dateLine, fontSize: 10, alignment: 'right' },
               { text: d.modeText, fontSize: 9, alignment: 'right' },
             ],
           },
@@ -229,7 +271,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
                   width: '*',
                   margin: [8, 14, 0, 0],
                   stack: [
-                    { text: 'Scan to pay', bold: true, fontSize: 10 },
+                    { text: w.scanToPay, bold: true, fontSize: 10 },
                     { text: d.payLine, fontSize: 8, color: grey },
                   ],
                 },
@@ -241,8 +283,8 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
     footer: () => ({
       margin: [20, 0, 20, 0],
       stack: [
-        { text: 'Thank you!', fontSize: 8, color: footGrey },
-        { text: makerLine(), fontSize: 7, color: footGrey },
+        { text: w.thanks, fontSize: 8, color: footGrey },
+        { text: w.maker, fontSize: 7, color: footGrey },
       ],
     }),
   };
@@ -260,6 +302,24 @@ export interface TableData {
   rows: string[][];
   subtitle: string;
   title: string;
+  words: TableWords;
+}
+
+/** The table pages' own words, in the language of the print. */
+export interface TableWords {
+  /** The line under the shop's name: the title and the subtitle. */
+  heading: string;
+  /** "Page {page} of {pages}", the two numbers left as those marks for each page to fill. */
+  pageOf: string;
+  maker: string;
+}
+
+export function tableWords(title: string, subtitle: string): TableWords {
+  return {
+    heading: t('print.table.heading', { title, subtitle }),
+    pageOf: t('print.table.pageOf', { page: '{page}', pages: '{pages}' }),
+    maker: makerLine(),
+  };
 }
 
 const a4 = { width: 595.28, height: 841.89 };
@@ -358,14 +418,20 @@ export function tableDoc(d: TableData, width?: TextWidth): TDocumentDefinitions 
       margin: [tableMargin, tableMargin - 40, tableMargin, 0],
       stack: [
         { text: d.shop, bold: true, fontSize: 14 },
-        { text: `${d.title}   ·   ${d.subtitle}`, fontSize: 10, margin: [0, 0, 0, 6] },
+        { text: d.words.heading, fontSize: 10, margin: [0, 0, 0, 6] },
       ],
     }),
     footer: (page: number, pages: number) => ({
       margin: [tableMargin, 20, tableMargin, 0],
       columns: [
-        { text: makerLine(), fontSize: 7, color: footGrey, width: '*' },
-        { text: `Page ${page} of ${pages}`, fontSize: 8, color: footGrey, width: 'auto', alignment: 'right' },
+        { text: d.words.maker, fontSize: 7, color: footGrey, width: '*' },
+        {
+          text: d.words.pageOf.replace('{page}', String(page)).replace('{pages}', String(pages)),
+          fontSize: 8,
+          color: footGrey,
+          width: 'auto',
+          alignment: 'right',
+        },
       ],
     }),
     content,

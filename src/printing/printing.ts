@@ -6,8 +6,11 @@ import type { CompanyInfo } from '../books/company';
 import type { Entry, Khata } from '../books/model';
 import type { PdfOutcome, PdfOutput } from '../platform/print/types';
 import type { PrinterLink } from '../platform/printer/types';
+import type { Prefs } from '../platform/prefs/types';
+import { type Lang, language } from '../i18n/i18n';
+import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
-import { invoiceData, money, qtyText } from './pdf-layout';
+import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
 
 // Where every screen has long found it.
 export { dmy } from '../books/dates';
@@ -28,6 +31,21 @@ export interface TableInput {
   title: string;
 }
 
+/** The table as the PDF engine takes it: plain data with every word written. */
+export function tableData(t: TableInput): TableData {
+  return {
+    shadedRows: [...t.shadedRows],
+    shop: shopName(t.company),
+    footer: t.footer,
+    headers: [...t.headers],
+    rightAligned: [...t.rightAligned],
+    rows: t.rows.map((r) => [...r]),
+    subtitle: t.subtitle,
+    title: t.title,
+    words: tableWords(t.title, t.subtitle),
+  };
+}
+
 /** Told the share of the document written so far (0 to 1), for a progress bar. */
 export type Progress = (done: number) => void;
 
@@ -35,17 +53,67 @@ export interface PrintDeps {
   pdf: PdfEngine;
   output: PdfOutput;
   printer: PrinterLink;
+  /** Where the phone's print settings are kept; in memory for this run when not given. */
+  prefs?: Prefs;
 }
+
+/** The preference "Print Hindi as image": a receipt with Devanagari drawn as dots. On when never set. */
+export const hindiImageKey = 'print.hindi_image';
 
 export class KavelPrint {
   readonly printer: PrinterLink;
   readonly #pdf: PdfEngine;
   readonly #output: PdfOutput;
+  readonly #prefs: Prefs | undefined;
+  #hindiImage: boolean | undefined;
 
   constructor(deps: PrintDeps) {
     this.#pdf = deps.pdf;
     this.#output = deps.output;
     this.printer = deps.printer;
+    this.#prefs = deps.prefs;
+  }
+
+  /** Whether receipts with Devanagari are drawn as an image ("Print Hindi as image"); on by default. */
+  async hindiAsImage(): Promise<boolean> {
+    this.#hindiImage ??= (await this.#prefs?.getBool(hindiImageKey)) ?? true;
+    return this.#hindiImage;
+  }
+
+  async setHindiAsImage(on: boolean): Promise<void> {
+    await this.#prefs?.setBool(hindiImageKey, on);
+    this.#hindiImage = on;
+  }
+
+  /**
+   * The language of the receipts' words: the app's when Hindi may be drawn as an image, else
+   * English, which every thermal printer's code page has.
+   */
+  async receiptLanguage(): Promise<Lang> {
+    return (await this.hindiAsImage()) ? language() : 'en';
+  }
+
+  async #receiptOptions(): Promise<ReceiptOptions> {
+    const image = await this.hindiAsImage();
+    return image ? { drawer: this.#pdf, lang: language() } : { lang: 'en' };
+  }
+
+  /** The receipt of a bill as this phone prints it: Devanagari as an image when the setting allows. */
+  async thermalReceipt(entry: Entry, company: CompanyInfo, paperMm: number): Promise<Uint8Array> {
+    return KavelPrint.receiptBytes(entry, company, paperMm, await this.#receiptOptions());
+  }
+
+  /** `statementBytes` as this phone prints it; see `thermalReceipt`. */
+  async thermalStatement(
+    company: CompanyInfo,
+    footer: string,
+    lines: readonly (readonly [string, string])[],
+    paperMm: number,
+    subtitle: string,
+    title: string,
+  ): Promise<Uint8Array> {
+    const opts = await this.#receiptOptions();
+    return KavelPrint.statementBytes(company, footer, lines, paperMm, subtitle, title, opts);
   }
 
   /** The amount lines of a printed bill: "Rs 1,234.50". */
@@ -77,17 +145,7 @@ export class KavelPrint {
   /** A report as a table over as many A4 pages as it needs; landscape above five columns. */
   async tablePdf(t: TableInput, progress?: Progress): Promise<Uint8Array> {
     await this._fonts();
-    const data = {
-      shadedRows: [...t.shadedRows],
-      shop: t.company.name === '' ? 'Kavel Khata' : t.company.name,
-      footer: t.footer,
-      headers: [...t.headers],
-      rightAligned: [...t.rightAligned],
-      rows: t.rows.map((r) => [...r]),
-      subtitle: t.subtitle,
-      title: t.title,
-    };
-    return this.#pdf.make({ kind: 'table', data }, progress);
+    return this.#pdf.make({ kind: 'table', data: tableData(t) }, progress);
   }
 
   /** The system print dialog with the document (or, on a phone, the share sheet with the file). */
@@ -100,11 +158,19 @@ export class KavelPrint {
     return this.#output.share(bytes, name);
   }
 
-  /** The ESC/POS receipt of one sale or purchase bill; fails on a text the printer cannot print. */
-  static async receiptBytes(entry: Entry, company: CompanyInfo, paperMm: number): Promise<Uint8Array> {
+  /**
+   * The ESC/POS receipt of one sale or purchase bill; a text the printer's code page lacks is drawn
+   * by `opts.drawer`, and without one fails.
+   */
+  static async receiptBytes(
+    entry: Entry,
+    company: CompanyInfo,
+    paperMm: number,
+    opts?: ReceiptOptions,
+  ): Promise<Uint8Array> {
     // The encoder comes with the first receipt, not with the app.
     const thermal = await import('./thermal');
-    return thermal.receiptBytes(entry, company, paperMm);
+    return thermal.receiptBytes(entry, company, paperMm, opts);
   }
 
   /** A short list of (label, amount) lines under a title, as ESC/POS. */
@@ -115,9 +181,10 @@ export class KavelPrint {
     paperMm: number,
     subtitle: string,
     title: string,
+    opts?: ReceiptOptions,
   ): Promise<Uint8Array> {
     const thermal = await import('./thermal');
-    return thermal.statementBytes(company, footer, lines, paperMm, subtitle, title);
+    return thermal.statementBytes(company, footer, lines, paperMm, subtitle, title, opts);
   }
 
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */

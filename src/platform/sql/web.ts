@@ -65,6 +65,26 @@ export class WorkerBooksOpener implements BooksOpener {
   }
 
   /**
+   * Checks a restore's candidate in a worker of its own, which ends with the check; the open
+   * books, in theirs, are not disturbed.
+   */
+  async examine(name: string, key: string): Promise<void> {
+    checkFileName(name);
+    const { worker, host } = await this.start();
+    try {
+      const died = new Promise<never>((_, reject) => {
+        worker.onerror = (event) => {
+          event.preventDefault();
+          reject(new Error(`${stoppedMessage}: ${event.message || 'it could not be loaded'}.`));
+        };
+      });
+      await Promise.race([host.examine(name, key, this.cacheKiB), died]);
+    } finally {
+      worker.terminate();
+    }
+  }
+
+  /**
    * Opens or creates the file in the origin-private file system. Fails with `BooksOpenElsewhere`
    * while another tab has the books open, with `FileUnreadable` when the key does not read it.
    */
