@@ -158,11 +158,12 @@ function paintBeforeScripts(): Plugin {
  * The app's security headers on every reply of the development server, as the service sends them
  * with the built app, so that whatever breaks under the policy breaks here and in the browser
  * tests first. The page's nonce is a fixed one here, where it guards nothing; the service makes a
- * new one for every copy of the page it sends. The server's own client also gets its socket.
+ * new one for every copy of the page it sends. The server's own client also gets its socket, and
+ * the worker it starts from a blob: address to wait for the server when the socket is lost.
  */
 function guardPages(outside: AppNeeds): Plugin {
   const headers = pageHeaders(
-    appPolicy({ ...outside, nonce: DEV_NONCE, devConnect: ['ws:', 'wss:'] }),
+    appPolicy({ ...outside, nonce: DEV_NONCE, devConnect: ['ws:', 'wss:'], devWorker: ['blob:'] }),
     false,
   );
   return {

@@ -22,7 +22,16 @@ export interface AppNeeds {
   googleSignIn?: boolean;
   /** What a development server's own client connects to (its socket). */
   devConnect?: readonly string[];
+  /** Where a development server's own client starts workers from. */
+  devWorker?: readonly string[];
 }
+
+/**
+ * The one inline handler allowed, by its hash: "return;", which does nothing. The toolkit's React
+ * wrappers set it on a scratch element to probe whether an event is one React knows; refused,
+ * every such probe would be reported as a violation, with no other effect.
+ */
+const PROBE_HANDLER = "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
 
 /** Where Google Identity Services loads from, as Google documents it for a Content-Security-Policy. */
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
@@ -55,12 +64,14 @@ export function appPolicy(needs: AppNeeds = {}): string {
     ['default-src', ["'self'"]],
     // The SQL engine compiles its WebAssembly, which a policy without this refuses.
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...nonce, ...google]],
+    ['script-src-attr', ["'unsafe-hashes'", PROBE_HANDLER]],
     ['style-src', ["'self'", ...nonce, ...google]],
     ['font-src', ["'self'"]],
     // Photos picked for the AI and the UPI QR code are shown from blob: and data: addresses.
     ['img-src', ["'self'", 'data:', 'blob:']],
-    ['connect-src', ["'self'", ...(needs.connect ?? []), ...google, ...(needs.devConnect ?? [])]],
-    ['worker-src', ["'self'"]],
+    // blob: addresses are the page's own files (a PDF, a photo), read back by the page.
+    ['connect-src', ["'self'", 'blob:', ...(needs.connect ?? []), ...google, ...(needs.devConnect ?? [])]],
+    ['worker-src', ["'self'", ...(needs.devWorker ?? [])]],
     // A PDF is printed from a hidden frame holding it as a blob: address.
     ['frame-src', ['blob:', ...google]],
     ['manifest-src', ["'self'"]],
@@ -75,7 +86,8 @@ export function appPolicy(needs: AppNeeds = {}): string {
 
 /**
  * Browser features the app never asks for, switched off for it and anything it embeds; the camera,
- * the microphone (the chat's voice), Bluetooth (the printer) and the contact picker stay usable.
+ * the microphone (the chat's voice), Bluetooth and serial ports (the printer) and the contact
+ * picker stay usable.
  */
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
@@ -89,7 +101,6 @@ export const PERMISSIONS_POLICY = [
   'magnetometer=()',
   'midi=()',
   'payment=()',
-  'serial=()',
   'usb=()',
   'xr-spatial-tracking=()',
 ].join(', ');

@@ -163,10 +163,17 @@ describe('the security headers of the app', () => {
       expect(policy.get('script-src')).toContain("'wasm-unsafe-eval'");
       expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
       expect(policy.get('script-src')).not.toContain("'unsafe-eval'");
+      expect(policy.get('script-src')).not.toContain("'unsafe-hashes'");
+      // Of inline handlers, only the one that does nothing.
+      expect(policy.get('script-src-attr')).toEqual([
+        "'unsafe-hashes'",
+        "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='",
+      ]);
       expect(policy.get('style-src')).not.toContain("'unsafe-inline'");
       // The outside hosts the build says it reaches, and no others.
       expect(policy.get('connect-src')).toEqual([
         "'self'",
+        'blob:',
         'https://www.googleapis.com',
         'https://accounts.google.com/gsi/',
       ]);

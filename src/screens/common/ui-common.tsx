@@ -331,7 +331,13 @@ export function NameField(props: {
       {shown.length > 0 && (
         <IonList className="kavel-suggestions">
           {shown.map((n) => (
-            <IonItem key={n} button detail={false} onClick={() => pick(n)}>
+            <IonItem
+              key={n}
+              button
+              detail={false}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => pick(n)}
+            >
               {n}
             </IonItem>
           ))}
