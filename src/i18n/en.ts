@@ -173,6 +173,33 @@ export const en = {
     printHindiImage: 'Print Hindi as image',
     printHindiImageNote: 'Devanagari names on the thermal printer. Off: receipts in English letters only.',
   },
+  common: {
+    cancel: 'Cancel',
+    back: 'Back',
+    from: 'From',
+    to: 'To',
+    /** Between the first and the last day of a range. */
+    rangeTo: 'to',
+    ranges: {
+      today: 'Today',
+      thisMonth: 'This month',
+      lastMonth: 'Last month',
+      fullYear: 'Full year',
+    },
+    theBooks: 'the books',
+    loadFailed: 'Could not read {{what}}: {{error}}',
+    tryAgain: 'Try again',
+    pleaseWait: 'Please wait…',
+    makingPdf: 'Making the PDF…',
+    toPrinter: 'Sending to the printer…',
+    printPdf: 'Print / PDF (any printer)',
+    thermal: 'Thermal printer',
+  },
+  refused: {
+    app: {
+      booksNotOpen: 'The books are not open.',
+    },
+  },
   names: {
     book: {
       sale: 'Sale',

@@ -161,6 +161,33 @@ export const hi: Catalogue = {
     printHindiImage: 'हिन्दी को फ़ोटो की तरह छापें',
     printHindiImageNote: 'थर्मल प्रिंटर पर हिन्दी नाम। बंद: रसीद सिर्फ़ अंग्रेज़ी अक्षरों में।',
   },
+  common: {
+    cancel: 'रद्द करें',
+    back: 'पीछे',
+    from: 'शुरू की तारीख़',
+    to: 'आख़िरी तारीख़',
+    /** Between the first and the last day of a range. */
+    rangeTo: 'से',
+    ranges: {
+      today: 'आज',
+      thisMonth: 'इस महीने',
+      lastMonth: 'पिछले महीने',
+      fullYear: 'पूरा साल',
+    },
+    theBooks: 'खाता-बही',
+    loadFailed: '{{what}} नहीं पढ़ पाए: {{error}}',
+    tryAgain: 'फिर से कोशिश करें',
+    pleaseWait: 'कृपया रुकें…',
+    makingPdf: 'PDF बन रही है…',
+    toPrinter: 'प्रिंटर को भेज रहे हैं…',
+    printPdf: 'प्रिंट / PDF (कोई भी प्रिंटर)',
+    thermal: 'थर्मल प्रिंटर',
+  },
+  refused: {
+    app: {
+      booksNotOpen: 'खाता-बही खुली नहीं है।',
+    },
+  },
   names: {
     book: {
       sale: 'बिक्री',

@@ -119,6 +119,7 @@ export function useScreen(): ScreenCtx {
   if (!host) throw new Error('useScreen outside ToastHost');
   const nav = useNav();
   const shown = useShown();
+  const { t } = useTexts();
   // A message belongs to the screen that showed it: it goes when the screen closes or its tab is left.
   const [owner] = useState(() => ({}));
   const tabShown = useContext(TabShown);
@@ -141,14 +142,14 @@ export function useScreen(): ScreenCtx {
             header={title}
             message={message}
             buttons={[
-              { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+              { text: t('common.cancel'), role: 'cancel', handler: () => close(false) },
               { text: label, role: 'confirm', cssClass: 'kavel-alert-confirm', handler: () => close(true) },
             ]}
             onDidDismiss={() => close(false)}
           />
         ))) === true,
     }),
-    [toastFn, nav, shown],
+    [toastFn, nav, shown, t],
   );
 }
 
@@ -261,17 +262,26 @@ export function RangeBar(props: {
 }) {
   const { from, to, fy, onChange } = props;
   const [today] = useState(() => new Date());
+  const { t } = useTexts();
   return (
     <div className="kavel-rangebar">
       <div className="kavel-rangebar-days">
-        <DayButton label="From" value={from} onPick={(d) => onChange(...pickedRange('from', d, from, to))} />
-        <span>to</span>
-        <DayButton label="To" value={to} onPick={(d) => onChange(...pickedRange('to', d, from, to))} />
+        <DayButton
+          label={t('common.from')}
+          value={from}
+          onPick={(d) => onChange(...pickedRange('from', d, from, to))}
+        />
+        <span>{t('common.rangeTo')}</span>
+        <DayButton
+          label={t('common.to')}
+          value={to}
+          onPick={(d) => onChange(...pickedRange('to', d, from, to))}
+        />
       </div>
       <div className="kavel-rangebar-chips">
-        {quickRanges(today, fy).map(([label, f, t]) => (
-          <IonChip key={label} onClick={() => onChange(f, t)}>
-            {label}
+        {quickRanges(today, fy).map(([name, f, l]) => (
+          <IonChip key={name} onClick={() => onChange(f, l)}>
+            {t(`common.ranges.${name}`)}
           </IonChip>
         ))}
       </div>
