@@ -116,7 +116,7 @@ export const hi: Catalogue = {
     thermal: {
       cannotPrint:
         'थर्मल प्रिंटर "{{ch}}" नहीं छाप सकता ("{{text}}" में): वह सिर्फ़ अंग्रेज़ी अक्षर जानता है। ' +
-        'Settings में "हिन्दी को फ़ोटो की तरह छापें" चालू करें, नाम अंग्रेज़ी अक्षरों में लिखें, या PDF छापें।',
+        'सेटिंग्स में "हिन्दी को फ़ोटो की तरह छापें" चालू करें, नाम अंग्रेज़ी अक्षरों में लिखें, या PDF छापें।',
       noFont:
         'थर्मल प्रिंटर "{{ch}}" नहीं छाप सकता ("{{text}}" में): हिन्दी फ़ॉन्ट लोड नहीं हो पाया। ' +
         'नाम अंग्रेज़ी अक्षरों में लिखें, या PDF छापें।',
@@ -187,6 +187,52 @@ export const hi: Catalogue = {
     app: {
       booksNotOpen: 'खाता-बही खुली नहीं है।',
     },
+  },
+  bookLists: {
+    saleBill: 'बिक्री बिल {{billNo}}',
+    purchaseBill: 'खरीद बिल {{billNo}}',
+  },
+  dayBookPage: {
+    title: 'रोजमेल',
+    dayLinesOnly: 'सिर्फ़ रोजमेल की एंट्री दिख रही हैं',
+    withBills: 'नकद / बैंक की बिक्री और खरीद भी दिख रही हैं',
+    print: 'रोजमेल प्रिंट करें',
+    cashInHand: 'हाथ में रोकड़',
+    onDate: '{{date}} को',
+    inBank: 'बैंक में',
+    inSum: 'जमा ₹{{amount, inr}}',
+    outSum: 'नाम ₹{{amount, inr}}',
+    /** `<nowrap>` keeps the range on one line. */
+    empty: '<nowrap>{{range}}</nowrap> रोजमेल में कुछ नहीं लिखा।<br/>पैसा आया / पैसा गया दबाएँ।',
+    moneyIn: 'पैसा आया',
+    moneyOut: 'पैसा गया',
+    /** Cash and bank after a row. */
+    after: 'रोकड़ ₹{{cash, inr}} · बैंक ₹{{bank, inr}}',
+  },
+  dayForm: {
+    titleIn: 'पैसा आया',
+    titleOut: 'पैसा गया',
+    edit: '{{voucherNo}} बदलें',
+    delete: 'हटाएँ',
+    deleteTitle: 'एंट्री हटाएँ',
+    deleteAsk: 'यह एंट्री और इसका वाउचर {{voucherNo}} हटा दें?',
+    date: 'तारीख़',
+    cashOrBank: 'रोकड़ / बैंक',
+    forKind: 'किस बात का',
+    customer: 'ग्राहक',
+    supplier: 'सप्लायर',
+    otherAccount: 'दूसरा खाता',
+    nameOrHead: 'नाम / मद',
+    ownerIn: 'पूँजी खाते में जाएगा',
+    ownerOut: 'घर खर्च (आहरण) में जाएगा',
+    amount: 'रकम',
+    reference: 'रेफ़ / चेक / UPI नं. (चाहें तो)',
+    note: 'नोट (चाहें तो)',
+    saveIn: 'सेव करें — पैसा आया',
+    saveOut: 'सेव करें — पैसा गया',
+    postsReceipt: 'रसीद वाउचर बनेगा',
+    postsPayment: 'भुगतान वाउचर बनेगा',
+    postsContra: 'कॉन्ट्रा वाउचर बनेगा',
   },
   names: {
     book: {

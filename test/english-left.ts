@@ -1,0 +1,11 @@
+// What may stay in English on a Hindi screen or in a Hindi text, and the English that is left once
+// it is taken out: tax and payment names a shop writes in English, the maker's and other products'
+// names, the money sign. Shared by the catalogue's check and the browser's walk of the Hindi screens.
+
+export const keptWords =
+  /\b(GSTIN|GST|IGST|CGST|SGST|TDS|EMI|UPI|PDF|FREE|WhatsApp|Google|Drive|Ankora|Kavel|Khata|AI|Rs|English|encrypted)\b/g;
+
+/** The English words (two letters or more) left in `text` once the kept words are taken out. */
+export function englishLeft(text: string): string[] {
+  return text.replace(keptWords, '').match(/[A-Za-z]{2,}/g) ?? [];
+}
