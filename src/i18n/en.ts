@@ -198,6 +198,11 @@ export const en = {
   refused: {
     app: {
       booksNotOpen: 'The books are not open.',
+      signInFirst: 'Sign in to open the books.',
+      wrongPassword: "Wrong password for this phone's company file.",
+      notCreated: 'Could not create the company file: {{why}}',
+      currentPasswordWrong: 'The current password is wrong.',
+      openFirst: 'Open the books first.',
     },
   },
   bookLists: {
@@ -245,6 +250,66 @@ export const en = {
     postsReceipt: 'Posts a Receipt voucher',
     postsPayment: 'Posts a Payment voucher',
     postsContra: 'Posts a Contra voucher',
+  },
+  homeShell: {
+    tabs: {
+      khata: 'Khata',
+      sale: 'Sale',
+      purchase: 'Purchase',
+      dayBook: 'Day Book',
+      more: 'More',
+    },
+  },
+  kavelApp: {
+    stopped:
+      'The books were closed because the database engine stopped ({{reason}}). Whatever was saved is safe in the file; open the books again to go on.',
+    openAgain: 'Open the books again',
+    signInAgain: 'Sign in again',
+  },
+  screenBoundary: {
+    failed: 'Something went wrong on this screen. Please send this to {{host}}:',
+  },
+  service: {
+    /** The service's own sentences, as its replies carry them: a reply is shown in the language chosen when it is one of these. */
+    wrongLogin: 'Wrong mobile number or password.',
+    currentPasswordWrong: 'The current password is wrong.',
+    taken: 'This mobile number is already registered. Sign in instead.',
+    waitSeconds_one: 'Too many attempts. Wait {{count}} second and try again.',
+    waitSeconds_other: 'Too many attempts. Wait {{count}} seconds and try again.',
+    waitMinutes_one: 'Too many attempts. Wait {{count}} minute and try again.',
+    waitMinutes_other: 'Too many attempts. Wait {{count}} minutes and try again.',
+    walletBlocked: 'This AI wallet is blocked. Contact support.',
+    aiUnavailable: 'AI is not set up on this server.',
+    walletLow: 'Your AI wallet has ₹{{balance}}. Recharge it to use the AI.',
+    walletHeld:
+      'Your AI wallet has ₹{{balance}}, of which ₹{{held}} is held for AI requests still running. Wait for them, or recharge.',
+    walletShort:
+      'Your AI wallet has ₹{{balance}}; one AI request may cost up to ₹{{most}}. Recharge it to use the AI.',
+    modelNotOffered: 'This AI model is not offered.',
+    aiUnreachable: 'Could not reach the AI service. Try again.',
+    aiBusy: 'The AI is busy right now. Try again in a minute.',
+    aiFailed: 'The AI service failed ({{status}}). Try again.',
+    aiUnreadable: 'The AI service gave an unreadable reply. Try again.',
+    aiRefused: 'The AI refused this request ({{reason}}).',
+    aiNoAnswer: 'The AI gave no answer. Try again.',
+    aiNoAnswerWhy: 'The AI gave no answer ({{reason}}). Try again.',
+    unreadable: 'The request could not be read.',
+    controlCharacter: 'The request holds a character that is not allowed (a control character).',
+    tooLarge: 'The request is too large.',
+    photosTooLarge: 'The photos are too large to send. Send fewer photos.',
+    serverError: 'Something went wrong on the server. Try again.',
+    unknownRequest: 'Unknown request.',
+    deleted: 'This account has been deleted. Register again to use the service.',
+    deactivated: 'This account has been deactivated. Contact support to activate it again.',
+    wiped: 'At your request from your other phone, the books on this phone have been deleted.',
+    replacedOn: 'Your account is now signed in on another phone ({{device}}). Sign in again to use it here.',
+    replaced: 'Your account is now signed in on another phone. Sign in again to use it here.',
+    signInAgain: 'Sign in again.',
+    signInFirst: 'Sign in first.',
+    badReply: 'The server gave an unexpected reply ({{status}}).',
+    requestFailed: 'Request failed',
+    offline: 'No internet. Connect and try again.',
+    unreachable: 'Could not reach {{host}}: {{why}}',
   },
   names: {
     book: {

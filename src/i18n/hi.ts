@@ -186,6 +186,11 @@ export const hi: Catalogue = {
   refused: {
     app: {
       booksNotOpen: 'खाता-बही खुली नहीं है।',
+      signInFirst: 'खाता-बही खोलने के लिए साइन इन करें।',
+      wrongPassword: 'इस फ़ोन की कंपनी फ़ाइल का पासवर्ड गलत है।',
+      notCreated: 'कंपनी फ़ाइल नहीं बन पाई: {{why}}',
+      currentPasswordWrong: 'अभी का पासवर्ड गलत है।',
+      openFirst: 'पहले खाता-बही खोलें।',
     },
   },
   bookLists: {
@@ -233,6 +238,65 @@ export const hi: Catalogue = {
     postsReceipt: 'रसीद वाउचर बनेगा',
     postsPayment: 'भुगतान वाउचर बनेगा',
     postsContra: 'कॉन्ट्रा वाउचर बनेगा',
+  },
+  homeShell: {
+    tabs: {
+      khata: 'खाता',
+      sale: 'बिक्री',
+      purchase: 'खरीद',
+      dayBook: 'रोजमेल',
+      more: 'और',
+    },
+  },
+  kavelApp: {
+    stopped:
+      'डेटाबेस इंजन रुक गया ({{reason}}), इसलिए खाता-बही बंद हो गई। जो सेव हुआ था वह फ़ाइल में सुरक्षित है; आगे चलने के लिए खाता-बही फिर से खोलें।',
+    openAgain: 'खाता-बही फिर से खोलें',
+    signInAgain: 'फिर से साइन इन करें',
+  },
+  screenBoundary: {
+    failed: 'इस स्क्रीन पर कुछ गड़बड़ हो गई। कृपया यह {{host}} को भेजें:',
+  },
+  service: {
+    /** The service's own sentences, as its replies carry them: a reply is shown in the language chosen when it is one of these. */
+    wrongLogin: 'मोबाइल नंबर या पासवर्ड गलत है।',
+    currentPasswordWrong: 'अभी का पासवर्ड गलत है।',
+    taken: 'यह मोबाइल नंबर पहले से रजिस्टर है। साइन इन करें।',
+    waitSeconds_one: 'बहुत बार कोशिश हुई। {{count}} सेकंड रुककर फिर कोशिश करें।',
+    waitSeconds_other: 'बहुत बार कोशिश हुई। {{count}} सेकंड रुककर फिर कोशिश करें।',
+    waitMinutes_one: 'बहुत बार कोशिश हुई। {{count}} मिनट रुककर फिर कोशिश करें।',
+    waitMinutes_other: 'बहुत बार कोशिश हुई। {{count}} मिनट रुककर फिर कोशिश करें।',
+    walletBlocked: 'यह AI वॉलेट बंद कर दिया गया है। सपोर्ट से बात करें।',
+    aiUnavailable: 'इस सर्वर पर AI चालू नहीं है।',
+    walletLow: 'आपके AI वॉलेट में ₹{{balance}} हैं। AI चलाने के लिए रिचार्ज करें।',
+    walletHeld:
+      'आपके AI वॉलेट में ₹{{balance}} हैं, जिनमें से ₹{{held}} अभी चल रहे AI कामों के लिए रुके हैं। उनके पूरे होने तक रुकें, या रिचार्ज करें।',
+    walletShort: 'आपके AI वॉलेट में ₹{{balance}} हैं; एक AI काम में ₹{{most}} तक लग सकते हैं। AI चलाने के लिए रिचार्ज करें।',
+    modelNotOffered: 'यह AI मॉडल नहीं मिलता।',
+    aiUnreachable: 'AI सेवा तक नहीं पहुँच पाए। फिर से कोशिश करें।',
+    aiBusy: 'AI अभी व्यस्त है। एक मिनट बाद कोशिश करें।',
+    aiFailed: 'AI सेवा नहीं चली ({{status}})। फिर से कोशिश करें।',
+    aiUnreadable: 'AI सेवा का जवाब पढ़ा नहीं गया। फिर से कोशिश करें।',
+    aiRefused: 'AI ने यह काम मना कर दिया ({{reason}})।',
+    aiNoAnswer: 'AI ने कोई जवाब नहीं दिया। फिर से कोशिश करें।',
+    aiNoAnswerWhy: 'AI ने कोई जवाब नहीं दिया ({{reason}})। फिर से कोशिश करें।',
+    unreadable: 'अनुरोध पढ़ा नहीं जा सका।',
+    controlCharacter: 'अनुरोध में एक ऐसा अक्षर है जो नहीं चलता (कंट्रोल कैरेक्टर)।',
+    tooLarge: 'अनुरोध बहुत बड़ा है।',
+    photosTooLarge: 'फ़ोटो भेजने के लिए बहुत बड़ी हैं। कम फ़ोटो भेजें।',
+    serverError: 'सर्वर पर कुछ गड़बड़ हुई। फिर से कोशिश करें।',
+    unknownRequest: 'अनजान अनुरोध।',
+    deleted: 'यह खाता हटा दिया गया है। सेवा के लिए फिर से रजिस्टर करें।',
+    deactivated: 'यह खाता बंद कर दिया गया है। फिर से चालू कराने के लिए सपोर्ट से बात करें।',
+    wiped: 'आपके दूसरे फ़ोन से कहने पर, इस फ़ोन की खाता-बही मिटा दी गई है।',
+    replacedOn: 'आपका खाता अब दूसरे फ़ोन ({{device}}) पर साइन इन है। यहाँ चलाने के लिए फिर से साइन इन करें।',
+    replaced: 'आपका खाता अब दूसरे फ़ोन पर साइन इन है। यहाँ चलाने के लिए फिर से साइन इन करें।',
+    signInAgain: 'फिर से साइन इन करें।',
+    signInFirst: 'पहले साइन इन करें।',
+    badReply: 'सर्वर का जवाब समझ नहीं आया ({{status}})।',
+    requestFailed: 'अनुरोध पूरा नहीं हुआ',
+    offline: 'इंटरनेट नहीं है। जोड़कर फिर से कोशिश करें।',
+    unreachable: '{{host}} तक नहीं पहुँच पाए: {{why}}',
   },
   names: {
     book: {

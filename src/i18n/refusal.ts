@@ -6,6 +6,7 @@
 // here knows React; the books import it as they import their dates.
 
 import type { ParseKeys } from 'i18next';
+import { en } from './en';
 import { type Lang, textsIn } from './i18n';
 
 /** A key of the catalogues (a counted text without its `_one`/`_other`). */
@@ -50,4 +51,59 @@ export function sayIn(lang: Lang, s: Said): string {
   const values: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(s.values ?? {})) values[k] = isSaid(v) ? sayIn(lang, v) : v;
   return (textsIn(lang) as (key: string, values: object) => string)(s.key, values);
+}
+
+interface Template {
+  key: TextKey;
+  pattern: RegExp;
+  names: string[];
+}
+
+const templates = new Map<string, Template[]>();
+
+/** Each text of a section of the English catalogue as a pattern that reads its values back out. */
+function templatesOf(section: keyof typeof en): Template[] {
+  let list = templates.get(section);
+  if (list) return list;
+  list = [];
+  for (const [name, text] of Object.entries(en[section] as Record<string, unknown>)) {
+    if (typeof text !== 'string') continue;
+    const names: string[] = [];
+    const source = text
+      .split(/\{\{\s*([^},\s]+)[^}]*\}\}/)
+      .map((part, i) => {
+        if (i % 2 === 0) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        names.push(part);
+        return part === 'count' ? '(\\d+)' : '(.+?)';
+      })
+      .join('');
+    // A counted text is looked up without its form.
+    const key = `${section}.${name.replace(/_(zero|one|two|few|many|other)$/, '')}` as TextKey;
+    list.push({ key, pattern: new RegExp(`^${source}$`, 's'), names });
+  }
+  templates.set(section, list);
+  return list;
+}
+
+/**
+ * The text of `section` that `message` is, with its values read back out of it: how a sentence
+ * that came in English from elsewhere (the maker's service) is shown in the language chosen.
+ */
+export function saidMatching(section: keyof typeof en, message: string): Said | undefined {
+  for (const { key, pattern, names } of templatesOf(section)) {
+    const m = pattern.exec(message);
+    if (!m) continue;
+    const values: Record<string, unknown> = {};
+    names.forEach((n, i) => (values[n] = n === 'count' ? Number(m[i + 1]) : m[i + 1]));
+    return { key, values };
+  }
+  return undefined;
+}
+
+/** What a failure says to the user in `lang`: a text by key in that language, else the error's own message. */
+export function failureIn(err: unknown, lang: Lang): string {
+  const s = saidOf(err);
+  if (s) return sayIn(lang, s);
+  const text = err instanceof Error ? err.message : String(err);
+  return text.replace('Exception: ', '');
 }

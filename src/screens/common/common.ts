@@ -2,18 +2,13 @@
 // picked day. Kept apart from the components so they test without a browser.
 
 import { language } from '../../i18n/i18n';
-import { saidOf, sayIn } from '../../i18n/refusal';
+import { failureIn } from '../../i18n/refusal';
 
 /**
  * The failure text a user sees: a refusal's text in the language chosen, else the error's own
  * message, less its first "Exception: ".
  */
-export function failureText(err: unknown): string {
-  const said = saidOf(err);
-  if (said) return sayIn(language(), said);
-  const text = err instanceof Error ? err.message : String(err);
-  return text.replace('Exception: ', '');
-}
+export const failureText = (err: unknown): string => failureIn(err, language());
 
 /** What a screen's actions need: the message bar, the question dialog, and whether it is still shown. */
 /**
