@@ -17,6 +17,7 @@ import type {
 } from '../reports/reports';
 import type { GstSummary } from '../reports/gst';
 import type { ChatSnapshot } from '../reports/snapshot';
+import type { Said } from '../i18n/refusal';
 
 /**
  * The calls that commit. Each takes, as its second argument, the screen reads that its notice is to
@@ -115,7 +116,8 @@ export interface AddedKhatas {
   added: number;
   /** Already had a khata of that name, and were left alone. */
   existed: number;
-  failures: { name: string; message: string }[];
+  /** `said`: the refusal's text by key, where the failure was a refusal (`failureText` shows it). */
+  failures: { name: string; message: string; said?: Said }[];
 }
 
 /** The summary of a range with the financial year, for the hisab page and its range bar. */

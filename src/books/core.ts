@@ -33,6 +33,7 @@ import { gstSummary } from '../reports/gst';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
 import { acrossTheWire, failureOverTheWire, overTheWire } from './wire';
+import { saidOf } from '../i18n/refusal';
 
 /** SQLite's words for a file whose pages are not what they should be. */
 export function isDamage(err: unknown): boolean {
@@ -236,7 +237,12 @@ export class BooksCore implements Books {
           await this.db.saveKhata(k);
           out.added += 1;
         } catch (err) {
-          out.failures.push({ name: k.name, message: err instanceof Error ? err.message : String(err) });
+          const said = saidOf(err);
+          out.failures.push({
+            name: k.name,
+            message: err instanceof Error ? err.message : String(err),
+            ...(said ? { said } : {}),
+          });
         }
       }
       return out;

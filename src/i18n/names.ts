@@ -3,7 +3,15 @@
 // compare them exactly); only what is shown follows the language. A name the user made is shown
 // as it was typed.
 
-import { type Book, type HeadKind, type MoneyFlow, type PayMode, headInfo, headLabel } from '../books/model';
+import {
+  type Book,
+  type HeadKind,
+  type Khata,
+  type MoneyFlow,
+  type PayMode,
+  headInfo,
+  headLabel,
+} from '../books/model';
 import { type Lang, catalogueOf, language, textsIn } from './i18n';
 
 const shownFrom = (table: Record<string, string> | undefined, stored: string) =>
@@ -29,4 +37,19 @@ export function headShown(kind: HeadKind, flow: MoneyFlow, lang: Lang = language
   if (lang === 'en') return headLabel(kind, flow);
   const h = headInfo(kind);
   return flow === 'inward' ? h.inHindi : h.outHindi;
+}
+
+/**
+ * A khata's name as its page and lists title it: a standard ledger by its name in the language
+ * ("रोकड़" for Cash in Hindi), any other with its Hindi name after it (`Khata.label`).
+ */
+export function khataLabel(k: Khata, lang: Lang = language()): string {
+  if (lang === 'en') return k.label;
+  const shown = ledgerShown(k.name, lang);
+  return shown === k.name ? k.label : shown;
+}
+
+/** A voucher type's name as shown ("Sales", "बिक्री"); a type the books do not make, as stored. */
+export function voucherTypeShown(stored: string, lang: Lang = language()): string {
+  return shownFrom(catalogueOf(lang)?.names.voucherType, stored);
 }

@@ -28,5 +28,6 @@ export function TextWithParts(props: {
   parts?: Record<string, ReactElement>;
 }) {
   const { t } = useTexts();
-  return <Trans t={t} i18nKey={props.text} values={props.values} components={props.parts} />;
+  // The key is checked where it is written (`TextKey`); Trans's own check of it is too deep for TypeScript.
+  return <Trans t={t} i18nKey={props.text as never} values={props.values} components={props.parts} />;
 }

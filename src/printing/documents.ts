@@ -7,7 +7,15 @@ import { dmy } from '../books/dates';
 import { type Lang, language, rangeShown, t, textsIn } from '../i18n/i18n';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
-import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
+import {
+  type DayBook,
+  type Hisab,
+  type KhataLine,
+  type KhataStatement,
+  particularsIn,
+  wordsIn,
+} from '../reports/reports';
+import { khataLabel } from '../i18n/names';
 import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
 import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
@@ -119,21 +127,27 @@ export function dayBookTable(
   };
 }
 
+/** What a statement line was, in `lang`. */
+const particularsOf = (l: KhataLine, s: KhataStatement, lang: Lang) =>
+  lang === 'en' ? l.particulars : particularsIn(l.about, s.khata.name, lang);
+
 /** A khata's statement over its range as a table. */
 export function statementTable(
   s: KhataStatement,
   range: { from: Date; to: Date },
   company: CompanyInfo,
 ): TableDocument {
+  const lang = language();
+  const words = wordsIn(s.words, lang);
   const rows = [
-    [t('print.statement.opening'), '', '', '', '', s.describe(s.opening)],
+    [t('print.statement.opening'), '', '', '', '', s.describe(s.opening, lang)],
     ...s.lines.map((l) => [
       dmy(l.date),
       l.voucherNo,
-      l.particulars,
+      particularsOf(l, s, lang),
       ifAbove(l.plus),
       ifAbove(l.minus),
-      s.describe(l.balance),
+      s.describe(l.balance, lang),
     ]),
     [
       t('print.statement.closing'),
@@ -141,7 +155,7 @@ export function statementTable(
       t('print.statement.lines', { count: s.lines.length }),
       inr(s.plusTotal),
       inr(s.minusTotal),
-      s.describe(s.closing),
+      s.describe(s.closing, lang),
     ],
   ];
   return {
@@ -150,19 +164,19 @@ export function statementTable(
     table: {
       shadedRows: [0, rows.length - 1],
       company,
-      footer: t('print.statement.footer', { balance: s.describe(s.closing) }),
+      footer: t('print.statement.footer', { balance: s.describe(s.closing, lang) }),
       headers: [
         t('print.statement.date'),
         t('print.statement.voucher'),
         t('print.statement.particulars'),
-        s.words.plusWord,
-        s.words.minusWord,
+        words.plusWord,
+        words.minusWord,
         t('print.statement.balance'),
       ],
       rightAligned: [false, false, false, true, true, true],
       rows,
       subtitle: rangeShown(range.from, range.to),
-      title: t('print.statement.title', { label: s.khata.label }),
+      title: t('print.statement.title', { label: khataLabel(s.khata, lang) }),
     },
   };
 }
@@ -189,13 +203,13 @@ export function statementReceipt(
     title: t('print.statement.receiptTitle', { name: s.khata.name }),
     subtitle: rangeShown(range.from, range.to, lang),
     lines: [
-      [t('print.statement.opening'), rupeeAsRs(s.describe(s.opening))],
+      [t('print.statement.opening'), rupeeAsRs(s.describe(s.opening, lang))],
       ...s.lines.map((l): [string, string] => [
-        `${dmy(l.date).slice(0, 6)} ${l.particulars}`.slice(0, 24),
+        `${dmy(l.date).slice(0, 6)} ${particularsOf(l, s, lang)}`.slice(0, 24),
         l.plus > 0 ? `+${whole(l.plus)}` : `-${whole(l.minus)}`,
       ]),
     ],
-    footer: t('print.statement.receiptFooter', { balance: rupeeAsRs(s.describe(s.closing)) }),
+    footer: t('print.statement.receiptFooter', { balance: rupeeAsRs(s.describe(s.closing, lang)) }),
   };
 }
 
