@@ -307,6 +307,12 @@ export const en = {
     signInAgain: 'Sign in again.',
     signInFirst: 'Sign in first.',
     badReply: 'The server gave an unexpected reply ({{status}}).',
+    cancelled: 'Cancelled.',
+    takePhoto: 'Take a photo first.',
+    aiNoLines: 'The AI reply had no lines. It said: {{reply}}',
+    aiItemNotNumber: "Could not read the AI reply: an item's {{key}} is not a number.",
+    aiNotObject: 'Could not read the AI reply: not an object.',
+    aiReplyUnread: 'Could not read the AI reply: {{why}}',
     requestFailed: 'Request failed',
     offline: 'No internet. Connect and try again.',
     unreachable: 'Could not reach {{host}}: {{why}}',
@@ -515,6 +521,127 @@ export const en = {
   },
   contacts: {
     noPicker: "This phone's browser cannot pick contacts. Please type the name and mobile number.",
+  },
+  aiTexts: {
+    inLoud: 'IN',
+    outLoud: 'OUT',
+    saleLoud: 'SALE',
+    purchaseLoud: 'PURCHASE',
+    in: 'In',
+    out: 'Out',
+    sale: 'Sale',
+    purchase: 'Purchase',
+    bill: 'bill {{billNo}}',
+    /** A bill with no party. */
+    cash: 'cash',
+    mode: {
+      credit: 'credit',
+      cash: 'cash',
+      bank: 'bank',
+    },
+    items_one: '{{count}} items',
+    items_other: '{{count}} items',
+    readButton_one: 'Read with AI ({{count}} photo)',
+    readButton_other: 'Read with AI ({{count}} photos)',
+    photoMessage_one: '📷 {{count}} photo (invoice / day-book page)',
+    photoMessage_other: '📷 {{count}} photos (invoice / day-book page)',
+    photoNothing: 'Photo me koi entry nahi mili. {{notes}}',
+    photoRead_one: 'Photo se {{count}} line padhi — check karke likh dijiye.',
+    photoRead_other: 'Photo se {{count}} lines padhi — check karke likh dijiye.',
+    walletEmptySend: 'Wallet khali hai — recharge karke phir se bhejiye.',
+    walletEmptyAsk: 'Wallet khali hai — recharge karke phir se poochhiye.',
+    sorry: 'Sorry: {{why}}',
+    written: '{{n}} line(s) likh di. ✔',
+    writtenSome: '{{n}} line(s) likh di; {{failed}} nahi likh paya:',
+    reviewHint: '"Review" se sudhar kar likhiye.',
+    wallet: {
+      recharge: 'Recharge',
+      use: 'Use: {{api}}',
+      aiUse: 'AI use',
+      expired: 'Expired',
+      adjusted: 'Adjusted by Ankora',
+      added: 'Added by Ankora',
+      paid: 'paid ₹{{amount}}',
+      cost: 'Google cost ₹{{amount}} × 2',
+      tokens: '{{n}} tokens',
+    },
+  },
+  scanPage: {
+    title: 'Scan with AI',
+    kinds: {
+      auto: 'Let the AI decide',
+      dayBook: 'Hand-written day book (rojmel) page',
+      saleInvoice: 'Sale bill I gave a customer',
+      purchaseInvoice: 'Purchase bill from a supplier',
+    },
+    walletEmpty: 'Wallet empty',
+    wallet: 'Wallet',
+    recharge: 'Recharge',
+    rechargeNow: '{{why}}\nRecharge now?',
+    photos: 'Photos',
+    photo: 'Photo {{n}}',
+    removePhoto: 'Remove photo {{n}}',
+    written: '{{n}} line(s) written into the books.',
+    needCredit: 'AI reading uses the wallet. Recharge at least ₹{{min}} to use it. Open the recharge page?',
+    stopped: 'Reading stopped. Nothing was written.',
+    noLines: 'The AI found no lines on the page. {{notes}}',
+    walletNote:
+      'Wallet ₹{{balance}}. Each page read costs a few rupees (charged on use). You approve every line before it is written.',
+    what: 'What is on the page?',
+    camera: 'Camera',
+    gallery: 'Gallery',
+    tips: 'Tips: good light, the whole page in the frame, one page per photo. Hindi and English hand-writing both work. Amounts, names and dates are read; you can correct anything on the next screen.',
+    reading: 'Reading the page…',
+  },
+  account: {
+    lastCharge: 'AI charged ₹{{charged}} ({{tokens}} tokens) · balance ₹{{balance}}',
+  },
+  reviewPage: {
+    title: 'Review {{n}} line(s)',
+    notes: 'AI notes: {{notes}}',
+    linesRead: 'Lines read',
+    writeOne: 'Write {{line}}',
+    posted: '{{posted}} posted, {{failed}} not',
+    ok: 'OK',
+    writing: 'Writing…',
+    write: 'Write {{n}} line(s) into the books',
+  },
+  chatPage: {
+    title: 'Ganak ji · AI assistant',
+    stopped: 'Stopped. Nothing was written.',
+    needCredit:
+      'Ganak ji works from the AI wallet. Recharge at least ₹{{min}} to talk to him. Open the recharge page?',
+    needCreditPhoto:
+      'Reading a photo uses the AI wallet. Recharge at least ₹{{min}}. Open the recharge page?',
+    noVoice: 'Voice input is not available on this phone (Google speech services missing). Type instead.',
+    photo: 'Photo of an invoice or day-book page',
+    readAloud: 'Read replies aloud',
+    newChat: 'New chat',
+    hello: 'Bolo ya likho — Ganak ji sun raha hai.',
+    examples:
+      'Examples:\n' +
+      '• 📷 Photo of a hand-written bill or rojmel page → entries\n' +
+      '• Rajesh ko 5000 ka maal udhaar diya\n' +
+      '• Sunita se 2000 cash mile\n' +
+      '• Aaj rent 8000 cash diya\n' +
+      '• Ghar ka ration 1500\n' +
+      '• Gupta Traders ko 30000 bank se bheje\n' +
+      '• 10000 cash bank me jama kiye\n' +
+      '• Rajesh ka kitna baki hai?\n' +
+      '• Is mahine ki bikri aur kharch batao\n' +
+      '• Kis kis se paisa lena hai?',
+    approveNote:
+      'Entries are written only after you approve them. Uses the AI wallet (a few paise per message).',
+    conversation: 'Conversation',
+    done: '✔ written into the books',
+    write: 'Write {{n}} line(s)',
+    review: 'Review first',
+    speak: 'Speak (Hindi / English)',
+    speakMissing: 'Speak (Hindi / English) — not available here',
+    listening: 'Listening…',
+    type: 'Type in Hindi, Hinglish or English',
+    stop: 'Stop',
+    send: 'Send',
   },
   names: {
     /** The voucher types by their stored names. */
