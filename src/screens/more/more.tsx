@@ -38,7 +38,7 @@ import { shareApp } from '../../parties/contacts';
 import { inr } from '../../books/money';
 import { makerHost } from '../../service/config';
 import { AddManyPage } from '../parties/add-many';
-import { BackupPage, storageWarning } from '../account/backup-page';
+import { BackupPage, StorageWarning } from '../account/backup-page';
 import { ChatPage } from '../ai/chat-page';
 import { ScanPage } from '../ai/scan-page';
 import { WalletPage } from '../account/wallet-page';
@@ -271,7 +271,7 @@ export function MorePage({ state }: { state: AppState }) {
         {state.durable === false && (
           <p className="kavel-more-warning" role="note">
             <IonIcon icon={warningOutline} aria-hidden="true" />
-            {storageWarning('Backup & restore, above')}
+            <StorageWarning where="above" />
           </p>
         )}
         {state.offlineCopyFailed !== '' && (
