@@ -780,6 +780,66 @@ export const en = {
     notPruned: ' The older auto backups could not be removed ({{why}}); that is tried again next time.',
     failed: 'Auto backup failed: {{why}}',
   },
+  more: {
+    signInFirst: 'Sign in with internet first (the request goes through {{host}}).',
+    stolenTitle: 'Delete books from the old phone?',
+    stolenAsk:
+      'Use this when your previous phone was stolen or lost. This phone stays the active one. The old phone can no longer open the books; the next time it starts with internet, it will delete its copy of the books by itself.\n\nYour books on THIS phone are not touched. Continue?',
+    stolenYes: 'Yes, delete on the old phone',
+    stolenDone: 'Done. The old phone will delete its books when it next starts.',
+    shareCopied:
+      'This phone has no share sheet here, so the message with the link was copied. Paste it in WhatsApp.',
+    shareFailed: 'Could not share or copy the message on this phone.',
+    share: 'Share this app with friends',
+    shareNote: 'Free app — send the download link on WhatsApp',
+    products: 'Our products',
+    productsNote: 'Desktop and server accounting, GST returns, billing kits and apps for every trade',
+    ai: 'AI (uses the wallet)',
+    chat: 'Ganak ji — talk or type your accounting',
+    chatNote:
+      '"Rajesh ko 5000 udhaar diya", "aaj rent 8000 cash", "Rajesh ka kitna baki hai?" — he answers and writes the entries you approve',
+    scan: 'Scan a page or bill with AI',
+    scanNote:
+      'Photograph a hand-written day-book page, a sale bill or a purchase bill — the AI writes the lines, you approve',
+    walletNote: 'Balance ₹{{balance}} · minimum recharge ₹{{min}}',
+    reports: 'Reports',
+    hisab: 'Hisab — sales, purchases, expenses, profit',
+    hisabNote: 'For any date range, with personal expenses shown apart',
+    trial: 'Trial Balance (double entry)',
+    trialNote: 'Every khata with its closing balance — proof the books balance',
+    export: 'Export for accountant',
+    exportNote: 'A zip of the books for a year or a range: journal, registers with GST, day book, balances',
+    parties: 'Parties',
+    remindNote: 'Everyone with a balance due, one tap per message',
+    addMany: 'Add customers from phone contacts',
+    addManyNote: 'Pick several contacts; each becomes a khata with its mobile number',
+    data: 'Data',
+    backupNote: 'Google Drive, WhatsApp, or any app — the file is encrypted',
+    offline:
+      'This phone could not keep the app for use without internet ({{reason}}). It works while online; open it again with internet to try again.',
+    stolen: 'Mobile stolen or lost? Delete my books from the old phone',
+    stolenNote:
+      'Only when you tap this: the old phone deletes its copy the next time it starts. Nothing happens otherwise.',
+    settings: 'Settings',
+    settingsNote: 'Shop name & GSTIN on bills, financial year, thermal printer, password',
+    signOut: 'Sign out / lock',
+    signOutNote:
+      'The books stay on the phone; sign in again with your mobile number and password. Auto backup to Google Drive runs first when it is on.',
+    autoBackup: 'Auto backup to Google Drive…',
+  },
+  products: {
+    bannerTitle: 'More from Ankora',
+    bannerSub: 'Desktop books, GST returns, billing kits',
+    theList: 'the list of products',
+    introTitle: 'Ankora — accounting software from India, in Hindi and English',
+    intro:
+      'This Kavel Khata app is free. When your business grows, the same books can move to our desktop and client-server products with full double entry, GST filing, inventory, and an app for every trade.',
+    learnMore: 'Learn more',
+    close: 'Close',
+    hideApps: 'Hide the apps',
+    showApps: '{{n}} available apps / modules',
+    download: 'Download for Windows',
+  },
   names: {
     /** The voucher types by their stored names. */
     voucherType: {
