@@ -840,6 +840,48 @@ export const en = {
     showApps: '{{n}} available apps / modules',
     download: 'Download for Windows',
   },
+  bookPage: {
+    saleTitle: 'Sale Register · बिक्री कवेल',
+    purchaseTitle: 'Purchase Register · खरीद कवेल',
+    print: 'Print register',
+    total: 'Total',
+    bills: '{{n}} bills',
+    newSale: 'New sale',
+    newPurchase: 'New purchase',
+    cashSale: 'Cash sale',
+    cashPurchase: 'Cash purchase',
+    bill: 'Bill {{bill}}',
+    noSales: 'No sales {{range}}.',
+    noPurchases: 'No purchases {{range}}.',
+    tapPlus: 'Tap + to write the first line.',
+    /** A row's badge by how the bill was paid. */
+    badge: {
+      U: 'U',
+      cash: '₹',
+      B: 'B',
+    },
+  },
+  trial: {
+    title: 'Trial Balance',
+    working: 'Working out the balances',
+    openingDifference: 'Difference in opening balances',
+    openingBalances: 'Opening balances',
+    dr: 'Dr ₹{{amount, inr}}',
+    cr: 'Cr ₹{{amount, inr}}',
+    totals: 'Totals',
+    bothSides: 'Dr ₹{{debit, inr}}  ·  Cr ₹{{credit, inr}}',
+    balanced: 'The books balance: every kavel line is a balanced double-entry voucher.',
+    differ: 'Debits and credits differ — please report this.',
+  },
+  exportPage: {
+    shareText: 'Books of {{shop}}, {{range}}',
+    theShop: 'the shop',
+    saved: 'The export was saved to the downloads.',
+    failed: 'Could not share or save the export on this phone.',
+    what: 'One zip for your accountant: the whole books as an hledger journal, and spreadsheets (CSV) of the sale and purchase registers with GST, the day book, party balances, the trial balance and the GST summary of {{range}}.',
+    building: 'Building the export…',
+    make: 'Make and share the zip',
+  },
   names: {
     /** The voucher types by their stored names. */
     voucherType: {

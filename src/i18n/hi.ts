@@ -799,6 +799,48 @@ export const hi: Catalogue = {
     showApps: '{{n}} ऐप / मॉड्यूल मिलते हैं',
     download: 'Windows के लिए डाउनलोड करें',
   },
+  bookPage: {
+    saleTitle: 'बिक्री रजिस्टर',
+    purchaseTitle: 'खरीद रजिस्टर',
+    print: 'रजिस्टर प्रिंट करें',
+    total: 'कुल',
+    bills: '{{n}} बिल',
+    newSale: 'नई बिक्री',
+    newPurchase: 'नई खरीद',
+    cashSale: 'नकद बिक्री',
+    cashPurchase: 'नकद खरीद',
+    bill: 'बिल {{bill}}',
+    noSales: '{{range}} कोई बिक्री नहीं।',
+    noPurchases: '{{range}} कोई खरीद नहीं।',
+    tapPlus: 'पहली एंट्री लिखने के लिए + दबाएँ।',
+    /** A row's badge by how the bill was paid. */
+    badge: {
+      U: 'उ',
+      cash: '₹',
+      B: 'बैं',
+    },
+  },
+  trial: {
+    title: 'तलपट (ट्रायल बैलेंस)',
+    working: 'बाकी निकाल रहे हैं',
+    openingDifference: 'पिछली बाकी का अंतर',
+    openingBalances: 'पिछली बाकी',
+    dr: 'नाम ₹{{amount, inr}}',
+    cr: 'जमा ₹{{amount, inr}}',
+    totals: 'कुल',
+    bothSides: 'नाम ₹{{debit, inr}}  ·  जमा ₹{{credit, inr}}',
+    balanced: 'खाता-बही मिल गई: हर कवेल एंट्री का वाउचर दोनों तरफ़ बराबर है।',
+    differ: 'नाम और जमा बराबर नहीं — कृपया हमें बताएँ।',
+  },
+  exportPage: {
+    shareText: '{{shop}} की खाता-बही, {{range}}',
+    theShop: 'दुकान',
+    saved: 'फ़ाइल डाउनलोड में सेव हो गई।',
+    failed: 'इस फ़ोन पर फ़ाइल भेजी या सेव नहीं हो पाई।',
+    what: 'आपके अकाउंटेंट के लिए एक ज़िप फ़ाइल: पूरी खाता-बही hledger जर्नल के रूप में, और {{range}} की स्प्रेडशीट (CSV) — GST के साथ बिक्री और खरीद रजिस्टर, रोजमेल, पार्टियों की बाकी, तलपट और GST का सारांश।',
+    building: 'फ़ाइल बन रही है…',
+    make: 'ज़िप बनाएँ और भेजें',
+  },
   names: {
     /** The voucher types by their stored names. */
     voucherType: {

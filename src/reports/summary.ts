@@ -4,6 +4,7 @@
 import { type Hisab, type KhataBalance } from './reports';
 import { roundPaise, inr } from '../books/money';
 import { dmy } from '../books/dates';
+import { type Lang, textsIn } from '../i18n/i18n';
 
 /** One row of the summary list; a label that begins with four blanks is a head under the row above. */
 export interface HisabRow {
@@ -84,7 +85,9 @@ export function trialTotals(list: readonly KhataBalance[]): TrialTotals {
   return { debit: roundPaise(debit), credit: roundPaise(credit), balanced: Math.abs(debit - credit) < 0.01 };
 }
 
-/** "Dr ₹1,200.00" for a debit balance, "Cr ₹250.00" otherwise. */
-export function drCr(balance: number): string {
-  return balance > 0 ? `Dr ₹${inr(balance)}` : `Cr ₹${inr(-balance)}`;
+/** "Dr ₹1,200.00" for a debit balance, "Cr ₹250.00" otherwise; नाम / जमा in Hindi. */
+export function drCr(balance: number, lang: Lang = 'en'): string {
+  return balance > 0
+    ? textsIn(lang)('trial.dr', { amount: balance })
+    : textsIn(lang)('trial.cr', { amount: -balance });
 }
