@@ -5,7 +5,15 @@
 export const keptWords =
   /\b(GSTIN|GST|IGST|CGST|SGST|TDS|EMI|UPI|QR|PDF|MB|KB|mm|FREE|WhatsApp|Google|Drive|Ankora|Kavel|kavel|Khata|Windows|hledger|CSV|AI|Rs|English|encrypted)\b/g;
 
-/** The English words (two letters or more) left in `text` once the kept words are taken out. */
+/**
+ * The English words (two letters or more) left in `text` once the kept words, and addresses such
+ * as name@bank, are taken out.
+ */
 export function englishLeft(text: string): string[] {
-  return text.replace(keptWords, '').match(/[A-Za-z]{2,}/g) ?? [];
+  return (
+    text
+      .replace(/\S+@\S+/g, '')
+      .replace(keptWords, '')
+      .match(/[A-Za-z]{2,}/g) ?? []
+  );
 }

@@ -882,6 +882,18 @@ export const en = {
     building: 'Building the export…',
     make: 'Make and share the zip',
   },
+  printing: {
+    choosePrinter: 'Choose the thermal printer in Settings first.',
+    noConnection:
+      'Could not connect to the printer. Switch it on, pair it in Bluetooth settings, and try again.',
+    noConnectionWhy:
+      'Could not connect to the printer ({{why}}). Switch it on, pair it in Bluetooth settings, and try again.',
+    notTaken: 'The printer did not accept the data.',
+    notTakenWhy: 'The printer did not accept the data ({{why}}).',
+  },
+  upi: {
+    badId: 'Enter the UPI id as name@bank, for example sharmastore@okaxis.',
+  },
   names: {
     /** The voucher types by their stored names. */
     voucherType: {

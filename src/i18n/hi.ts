@@ -841,6 +841,16 @@ export const hi: Catalogue = {
     building: 'फ़ाइल बन रही है…',
     make: 'ज़िप बनाएँ और भेजें',
   },
+  printing: {
+    choosePrinter: 'पहले सेटिंग्स में थर्मल प्रिंटर चुनें।',
+    noConnection: 'प्रिंटर से नहीं जुड़ पाए। उसे चालू करें, ब्लूटूथ सेटिंग में जोड़ें, और फिर कोशिश करें।',
+    noConnectionWhy: 'प्रिंटर से नहीं जुड़ पाए ({{why}})। उसे चालू करें, ब्लूटूथ सेटिंग में जोड़ें, और फिर कोशिश करें।',
+    notTaken: 'प्रिंटर ने डेटा नहीं लिया।',
+    notTakenWhy: 'प्रिंटर ने डेटा नहीं लिया ({{why}})।',
+  },
+  upi: {
+    badId: 'UPI आईडी name@bank की तरह लिखें, जैसे sharmastore@okaxis।',
+  },
   names: {
     /** The voucher types by their stored names. */
     voucherType: {
