@@ -103,32 +103,108 @@ describe('the app in Hindi', () => {
     expect(errors).toEqual([]);
   });
 
+  /** Waits for the pushed screen to close. */
+  const closed = () => page.locator('.kavel-screen').waitFor({ state: 'detached' });
+  /** Closes the pushed screen on top with its back arrow. */
+  async function back(name: string) {
+    await top(page).getByRole('button', { name, exact: true }).first().click();
+    await closed();
+  }
+
+  it('keeps a sale, a payment and a bank account in English first', async () => {
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    await tab(page).getByText('New sale').click();
+    await field(top(page), 'Customer (blank = counter sale)').fill('रमेश शर्मा');
+    await top(page).locator('ion-segment-button', { hasText: 'Udhaar' }).click();
+    await field(top(page), 'Amount (before GST)').fill('1500');
+    await top(page).locator('ion-footer').getByRole('button', { name: 'Save', exact: true }).click();
+    await closed();
+    await page.getByRole('tab', { name: 'Day Book' }).click();
+    await tab(page).getByRole('button', { name: 'Money in' }).click();
+    await field(top(page), 'Customer').fill('रमेश शर्मा');
+    await field(top(page), /Amount/).fill('500');
+    await top(page)
+      .getByRole('button', { name: /Save — money in/ })
+      .click();
+    await closed();
+    await tab(page).locator('.kavel-day-row').first().waitFor();
+  });
+
   it('switches to हिन्दी in Settings', async () => {
     await page.getByRole('tab', { name: 'More' }).click();
     await tab(page).getByText('Settings', { exact: true }).click();
     await top(page).locator('ion-segment-button', { hasText: 'हिन्दी' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('hi');
-    await look('settings', top(page));
-    await top(page).getByRole('button', { name: 'पीछे' }).click();
-    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    await back('पीछे');
+  });
+
+  it('walks the Khata tab, a khata, its reminders and payment pages', async () => {
+    await page.getByRole('tab', { name: 'खाता' }).click();
+    await tab(page).locator('ion-item', { hasText: 'रमेश शर्मा' }).waitFor();
+    await look('khata-tab', page.locator('.kavel-home'));
+    await tab(page).locator('ion-segment-button', { hasText: 'सब खाते' }).click();
+    await tab(page).locator('ion-item', { hasText: 'रोकड़' }).first().waitFor();
+    await look('khata-tab-all', page.locator('.kavel-home'));
+    await tab(page).locator('ion-segment-button', { hasText: 'ग्राहक' }).click();
+    await tab(page).locator('ion-item', { hasText: 'रमेश शर्मा' }).click();
+    await top(page).locator('.kavel-khata-line').first().waitFor();
+    await expect.poll(() => top(page).locator('.kavel-khata-particulars').count()).toBe(2);
+    await look('khata-page', top(page));
+    await back('पीछे');
+    await tab(page).getByRole('button', { name: 'मेन्यू' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'सबको WhatsApp पर याद दिलाएँ' }).click();
+    await top(page).locator('.kavel-reminders-summary').waitFor();
+    await look('reminders', top(page));
+    await back('पीछे');
+  });
+
+  it('walks the Sale and Purchase registers', async () => {
+    await page.getByRole('tab', { name: 'बिक्री' }).click();
+    await tab(page).locator('.kavel-register-party', { hasText: 'रमेश शर्मा' }).waitFor();
+    await look('sale-register', page.locator('.kavel-home'));
+    await page.getByRole('tab', { name: 'खरीद' }).click();
+    await tab(page).locator('.kavel-empty').waitFor();
+    await look('purchase-register', page.locator('.kavel-home'));
   });
 
   it('walks the Day Book and the day form', async () => {
     await page.getByRole('tab', { name: 'रोजमेल' }).click();
-    await tab(page).locator('.kavel-empty').waitFor();
-    await look('daybook-empty', page.locator('.kavel-home'));
+    await tab(page).locator('.kavel-day-row').first().waitFor();
+    await look('daybook', page.locator('.kavel-home'));
     await tab(page).getByRole('button', { name: 'पैसा गया' }).click();
     await top(page).getByText('पैसा गया').first().waitFor();
     await look('dayform-out', top(page));
     await field(top(page), 'नाम / मद').fill('किरा');
+    await top(page).locator('.kavel-suggestions ion-item').first().waitFor();
     await look('dayform-suggest', top(page));
-    await top(page).locator('.kavel-suggestions ion-item').first().click();
+    await top(page).locator('.kavel-suggestions ion-item', { hasText: 'किराया' }).first().click();
+    // Saved without an amount: the books' refusal, in Hindi, from the worker.
+    await top(page).getByRole('button', { name: /सेव करें/ }).click();
+    await page.locator('ion-toast.kavel-toast-error').getByText('रकम', { exact: false }).waitFor();
+    await look('dayform-refused', top(page));
     await field(top(page), /रकम/).fill('1200');
     await top(page).getByRole('button', { name: /सेव करें/ }).click();
-    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
-    await tab(page).locator('.kavel-day-row').first().waitFor();
-    expect(await tab(page).locator('.kavel-day-row').first().innerText()).toContain('किराया');
-    await look('daybook', page.locator('.kavel-home'));
+    await closed();
+    await expect.poll(() => tab(page).locator('.kavel-day-row').first().innerText()).toContain('किराया');
+  });
+
+  it('walks the More tab and the pages pushed from it', async () => {
+    await page.getByRole('tab', { name: 'और' }).click();
+    await tab(page).getByText('सेटिंग्स', { exact: true }).waitFor();
+    await look('more', page.locator('.kavel-home'));
+    for (const [row, name, ready] of [
+      ['AI वॉलेट', 'wallet', '.kavel-wallet-card'],
+      ['बैकअप और वापसी', 'backup', '.kavel-backup'],
+      ['तलपट (ट्रायल बैलेंस)', 'trial', '.kavel-trial'],
+      ['मुनीम / अकाउंटेंट के लिए निकालें', 'export', '.kavel-export-what'],
+      ['गणक जी — बोलकर या लिखकर हिसाब', 'chat', '.kavel-chat-intro'],
+      ['AI से पन्ना या बिल स्कैन करें', 'scan', '.kavel-scan-pick'],
+    ] as const) {
+      await tab(page).getByText(row, { exact: true }).click();
+      await top(page).locator(ready).waitFor();
+      await look(name, top(page));
+      await back('पीछे');
+    }
   });
 
   it('leaves no English on any screen walked', () => {

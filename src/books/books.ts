@@ -51,11 +51,13 @@ export interface SavedLine {
   voucherNo: string;
 }
 
-export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
+/** `warningSaid`: the warning's text by key, for the screen's language. */
+export type SaveResult =
+  { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string; warningSaid?: Said };
 
 /** One line of several posted together: stored, or refused with the engine's reason. */
 export type SavedOrRefused =
-  { saved: SavedLine; refused?: undefined } | { saved?: undefined; refused: string };
+  { saved: SavedLine; refused?: undefined } | { saved?: undefined; refused: string; said?: Said };
 
 /** One book's register over a range: its lines, oldest first, and the names of the money ledgers. */
 export interface Register {

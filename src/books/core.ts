@@ -33,7 +33,7 @@ import { gstSummary } from '../reports/gst';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
 import { acrossTheWire, failureOverTheWire, overTheWire } from './wire';
-import { saidOf } from '../i18n/refusal';
+import { saidOf, sayIn } from '../i18n/refusal';
 
 /** SQLite's words for a file whose pages are not what they should be. */
 export function isDamage(err: unknown): boolean {
@@ -176,7 +176,7 @@ export class BooksCore implements Books {
     return this.one(async () => {
       if (!opts.overLimit) {
         const warning = await this.posting.creditWarning(e);
-        if (warning !== undefined) return { warning };
+        if (warning !== undefined) return { warning: sayIn('en', warning), warningSaid: warning };
       }
       // The caller's entry stays as it was, wherever the caller runs.
       const line = e.copy();
@@ -196,7 +196,8 @@ export class BooksCore implements Books {
           await this.posting.save(line);
           out.push({ saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } });
         } catch (err) {
-          out.push({ refused: err instanceof Error ? err.message : String(err) });
+          const said = saidOf(err);
+          out.push({ refused: err instanceof Error ? err.message : String(err), ...(said ? { said } : {}) });
         }
       }
       return out;

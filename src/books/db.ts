@@ -38,6 +38,7 @@ import { checkAmount, checkText } from './checks';
 import { textRules } from './texts';
 import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
+import { refuse } from '../i18n/refusal';
 
 // Where the rest of the app has long found them; they need nothing of the database.
 export { CompanyInfo, companyFileName, dbKeyFor } from './company';
@@ -373,13 +374,13 @@ export interface SaveKhata {
 function checkKhataValues(k: SaveKhata): void {
   // As stored: trimmed.
   const kept = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
-  checkText('The name', kept(k.name), textRules.name);
-  checkText('The Hindi name', kept(k.hindi ?? ''), textRules.hindi);
-  checkText('The mobile number', kept(k.mobile), textRules.mobile);
-  checkText('The GSTIN', kept(k.gstin ?? ''), textRules.gstin);
-  checkText('The address', kept(k.address ?? ''), textRules.address);
-  checkAmount('The credit limit', k.creditLimit ?? 0);
-  checkAmount('The opening balance', k.opening ?? 0);
+  checkText('name', kept(k.name), textRules.name);
+  checkText('hindiName', kept(k.hindi ?? ''), textRules.hindi);
+  checkText('mobile', kept(k.mobile), textRules.mobile);
+  checkText('gstin', kept(k.gstin ?? ''), textRules.gstin);
+  checkText('address', kept(k.address ?? ''), textRules.address);
+  checkAmount('creditLimit', k.creditLimit ?? 0);
+  checkAmount('opening', k.opening ?? 0);
 }
 
 export interface AppDbOptions {
@@ -957,13 +958,13 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
     const id = k.id ?? 0;
     checkKhataValues(k);
     const name = k.name.trim();
-    if (name === '') throw new Error('Enter the name.');
+    if (name === '') refuse('refused.books.enterName');
     const groupId = await this.ensureGroup(k.group, k.nature);
     const clash = await this.q.get('SELECT id FROM ledgers WHERE name=? COLLATE NOCASE AND id<>?', [
       name,
       id,
     ]);
-    if (clash) throw new Error('Another khata already has that name.');
+    if (clash) refuse('refused.books.nameTaken');
     const row: SqlValue[] = [
       name,
       (k.hindi ?? '').trim(),
@@ -992,7 +993,7 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
 
   async deleteKhata(id: number): Promise<void> {
     const r = await this.q.get('SELECT count(*) AS n FROM voucher_entries WHERE ledger_id=?', [id]);
-    if (num(r?.['n']) >= 1) throw new Error('This khata has entries; it cannot be deleted.');
+    if (num(r?.['n']) >= 1) refuse('refused.books.hasEntries');
     await this.q.run('DELETE FROM ledgers WHERE id=?', [id]);
   }
 

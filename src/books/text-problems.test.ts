@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadLanguage } from '../i18n/i18n';
-import { sayIn } from '../i18n/refusal';
+import { failureIn, said, sayIn } from '../i18n/refusal';
+import { checkAmount, checkText } from './checks';
 import { problemSaid } from './text-problems';
 import { problemText, textProblem, textRules } from './texts';
 
@@ -17,5 +18,33 @@ describe('what breaks the rule for texts, as a text by key', () => {
     const problem = textProblem(text, rule)!;
     expect(sayIn('en', problemSaid(problem, rule))).toBe(problemText(problem, rule));
     expect(sayIn('hi', problemSaid(problem, rule))).toBe(hindi);
+  });
+});
+
+describe('a refused text, said in Hindi', () => {
+  it.each([
+    [
+      () => checkText(said('checks.what.itemName', { n: 2 }), 'Ram\tLal', textRules.name),
+      'आइटम 2 का नाम: इसमें टैब है; उसकी जगह खाली जगह डालें।',
+      "Item 2's name has a tab in it; use a blank instead.",
+    ],
+    [
+      () => checkAmount('creditLimit', Number.NaN),
+      'उधार सीमा: संख्या में लिखें।',
+      'The credit limit must be a number.',
+    ],
+    [
+      () => checkAmount(said('checks.what.itemQty', { n: 1 }), 2e10, false),
+      'आइटम 1 की मात्रा: 1,000 करोड़ से कम होना चाहिए।',
+      "Item 1's quantity must be below 1,000 crore.",
+    ],
+  ])('%#: in Hindi %j, in English %j', (check, hindi, english) => {
+    let err: unknown;
+    try {
+      check();
+    } catch (e) {
+      err = e;
+    }
+    expect([failureIn(err, 'hi'), (err as Error).message]).toEqual([hindi, english]);
   });
 });

@@ -12,7 +12,9 @@ import {
   headInfo,
   headLabel,
 } from '../books/model';
+import { en } from './en';
 import { type Lang, catalogueOf, language, textsIn } from './i18n';
+import { type Said, type TextKey, said } from './refusal';
 
 const shownFrom = (table: Record<string, string> | undefined, stored: string) =>
   Object.hasOwn(table ?? {}, stored) ? table![stored]! : stored;
@@ -52,4 +54,9 @@ export function khataLabel(k: Khata, lang: Lang = language()): string {
 /** A voucher type's name as shown ("Sales", "बिक्री"); a type the books do not make, as stored. */
 export function voucherTypeShown(stored: string, lang: Lang = language()): string {
   return shownFrom(catalogueOf(lang)?.names.voucherType, stored);
+}
+
+/** A group's name as a value of a refusal's text: shown as the language shows it, when it is a standard one. */
+export function groupSaid(stored: string): Said | string {
+  return Object.hasOwn(en.names.group, stored) ? said(`names.group.${stored}` as TextKey) : stored;
 }

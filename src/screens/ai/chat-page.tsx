@@ -183,8 +183,9 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
   const writeNow = useWrite(async (w, message: ChatMessage) => {
     const answers = await w.books.saveEntries(message.lines.map((e) => e.copy()));
     const failures = message.lines.flatMap((line, i) => {
-      const refused = answers[i]?.refused;
-      return refused === undefined ? [] : [`${chatDesc(line, lang)}: ${reasonOf(refused, lang)}`];
+      const a = answers[i];
+      if (a?.refused === undefined) return [];
+      return [`${chatDesc(line, lang)}: ${reasonOf(a.said ? a : a.refused, lang)}`];
     });
     const written = answers.length - failures.length;
     if (written > 0) chat.approve(message);

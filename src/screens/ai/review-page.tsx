@@ -77,7 +77,11 @@ export function ReviewPage({
       const list = toWrite;
       const answers = await w.books.saveEntries(list);
       written.current += answers.filter((a) => a.saved).length;
-      return list.map((e, i) => ({ e, refused: answers[i]?.refused }));
+      return list.map((e, i) => {
+        const a = answers[i];
+        // A refusal by the key of its text, shown in the language chosen; else the engine's words.
+        return { e, refused: a?.refused === undefined ? undefined : a.said ? a : a.refused };
+      });
     },
     (results) => {
       const failures = results.flatMap(({ e, refused }) =>
