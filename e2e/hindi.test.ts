@@ -60,7 +60,9 @@ async function englishOn(scope: Locator): Promise<string[]> {
         // Dates are written 05-Mar-2025 in every language.
         .replace(/\b\d{1,2}-[A-Z][a-z]{2}-\d{4}\b/g, '')
         // Voucher numbers: S1, PY12, CN3.
-        .replace(/\b[A-Z]{1,3}\d+\b/g, ''),
+        .replace(/\b[A-Z]{1,3}\d+\b/g, '')
+        // The wallet's id, shown by its last characters.
+        .replace(/••••\S*/g, ''),
     )
     .flatMap(englishLeft);
   return [...new Set(left)];
