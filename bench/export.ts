@@ -34,7 +34,8 @@ export async function benchExport(): Promise<void> {
       await companyJournal(built.db);
       journal.push(performance.now() - t);
       t = performance.now();
-      bytes = (await accountantExport(built.db, from, to)).length;
+      bytes = 0;
+      await accountantExport(built.db, from, to, (chunk) => void (bytes += chunk.length));
       zip.push(performance.now() - t);
     }
     const z = spread(zip);

@@ -15,6 +15,7 @@ import type {
   ToldLine,
 } from '../reports/reports';
 import type { GstSummary } from '../reports/gst';
+import type { GstPeriod, GstReturns } from '../reports/gstr';
 import type { ChatSnapshot } from '../reports/snapshot';
 
 /** What a commit changed, so that only the screens that show it reload. */
@@ -174,8 +175,13 @@ export interface Books {
   trialBalance(): Promise<KhataBalance[]>;
   /** Per GST rate, the taxable value and tax of the range's sales and purchases, and the net tax. */
   gstSummary(from: Date, to: Date): Promise<GstSummary>;
-  /** The accountant's zip of the range: the journal and the CSV files. */
-  accountantExport(from: Date, to: Date): Promise<Uint8Array>;
+  /** GSTR-1 and GSTR-3B of a month or a quarter. */
+  gstReturns(period: GstPeriod): Promise<GstReturns>;
+  /**
+   * Writes the accountant's zip of the range (the journal, the CSV files, the GST returns) to
+   * `write` a piece at a time, waiting for each piece to be taken: the zip is never held whole.
+   */
+  accountantExport(from: Date, to: Date, write: (chunk: Uint8Array) => Promise<void> | void): Promise<void>;
 
   // ---- what one screen shows, in one call ----
   register(book: Book, from: Date, to: Date): Promise<Register>;

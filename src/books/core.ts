@@ -29,6 +29,7 @@ import { Sql } from '../platform/sql/sql';
 import { FileDamaged, type SqlOpener } from '../platform/sql/types';
 import { KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
+import type { GstPeriod } from '../reports/gstr';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
 
@@ -64,7 +65,10 @@ export class BooksCore implements Books {
    * with the key fails with `FileUnreadable`; later failures pass as they are. Either way the file
    * is closed again.
    */
-  static async open(sql: Sql, options: { now?: () => Date; changed?: Changed } = {}): Promise<BooksCore> {
+  static async open(
+    sql: Sql,
+    options: { now?: () => Date; changed?: Changed; readOnly?: boolean } = {},
+  ): Promise<BooksCore> {
     try {
       try {
         // SQLCipher checks the key only when it first reads a page.
@@ -75,7 +79,9 @@ export class BooksCore implements Books {
         throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
       }
       const db = AppDb.over(sql, { now: options.now });
-      await db.install().catch((err: unknown) => {
+      // A file read only must already be of this code's format: bringing it up to date writes.
+      const ready = options.readOnly ? db.checkFormat() : db.install();
+      await ready.catch((err: unknown) => {
         throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
       });
       return new BooksCore(db, sql, options.changed ?? (() => undefined));
@@ -256,9 +262,15 @@ export class BooksCore implements Books {
     return this.one(() => gstSummary(this.db, from, to));
   }
 
-  accountantExport(from: Date, to: Date) {
+  gstReturns(period: GstPeriod) {
+    return this.one(async () => (await import('../reports/gstr')).gstReturns(this.db, period));
+  }
+
+  accountantExport(from: Date, to: Date, write: (chunk: Uint8Array) => Promise<void> | void) {
     // The zip and CSV writers load with the first export, not with every open of the books.
-    return this.one(async () => (await import('../reports/export')).accountantExport(this.db, from, to));
+    return this.one(async () =>
+      (await import('../reports/export')).accountantExport(this.db, from, to, write),
+    );
   }
 
   // ---- what one screen shows ----

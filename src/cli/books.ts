@@ -1,52 +1,15 @@
 // The books on a PC: `npm run books -- FILE --mobile M COMMAND`. Reads a company file, or a backup
-// of one, and prints the reports the app shows. The file itself is never opened: a copy in a
-// temporary folder is, so that neither an upgrade of its format nor anything else writes to it.
+// of one, and prints the reports the app shows. Nothing writes to the file: it is opened where it
+// is for reading only; a file of an older format, or one with a transaction cut off half-way
+// beside it, is read from a copy in a temporary folder, which is brought up to date or rolled back.
 // The password comes from KAVEL_PASSWORD or a prompt that does not echo, never from the command
 // line, where other users of the machine could read it.
 
-import { copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { open, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { BooksCore } from '../books/core';
-import { companyFileName, dbKeyFor } from '../books/company';
-import { dmy, parseYmd } from '../books/dates';
-import { inr } from '../books/money';
-import { headLabel } from '../books/model';
-import { NodeSqlOpener } from '../platform/sql/node';
-import { Sql } from '../platform/sql/sql';
-import { accountantExport, exportName } from '../reports/export';
-import { companyJournal } from '../reports/journal';
-
-const usage = `Usage: npm run books -- FILE --mobile MOBILE COMMAND
-
-FILE is the company file or a backup of it. The password is read from KAVEL_PASSWORD, or asked.
-
-Commands:
-  trial                      the trial balance
-  parties                    what customers owe and what suppliers are owed
-  day FROM TO                the day book (dates as 2025-04-01)
-  statement NAME             a khata's statement over the financial year
-  journal                    the whole books as an hledger journal
-  export OUT.zip             the accountant's export of the financial year
-
-Options: --from DATE --to DATE set the range of statement and export.`;
-
-/** A failure to tell the user, without a stack: the message and the exit code. */
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = 1,
-  ) {
-    super(message);
-  }
-}
-
-function dateArg(text: string | undefined, what: string): Date {
-  if (!text || !/^\d{4}-\d\d-\d\d$/.test(text))
-    throw new Refusal(`${what}: give a date as 2025-04-01.\n\n${usage}`);
-  return parseYmd(text);
-}
+import { dbKeyFor } from '../books/company';
+import { deriveAhead, saltBytes } from '../platform/sql/cipher-key';
+import { Refusal, usage } from './refusal';
 
 /** Reads a line from the terminal without showing it; from a pipe, the first line. */
 async function askPassword(): Promise<string> {
@@ -89,25 +52,6 @@ async function askPassword(): Promise<string> {
   });
 }
 
-/** Columns padded to their widest cell; the columns named in `right` align right. */
-function table(rows: readonly string[][], right: ReadonlySet<number>): string {
-  const widths: number[] = [];
-  for (const row of rows) row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, [...cell].length)));
-  return rows
-    .map((row) =>
-      row
-        .map((cell, i) => {
-          const pad = ' '.repeat((widths[i] ?? 0) - [...cell].length);
-          return right.has(i) ? pad + cell : cell + pad;
-        })
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
-}
-
-const rupees = (amount: number) => `₹${inr(amount)}`;
-
 async function run(argv: string[]): Promise<string> {
   let parsed;
   try {
@@ -136,122 +80,29 @@ async function run(argv: string[]): Promise<string> {
   }
   const password = process.env['KAVEL_PASSWORD'] ?? (await askPassword());
 
-  const dir = await mkdtemp(path.join(tmpdir(), 'kavel-books-'));
-  try {
-    await copyFile(file, path.join(dir, companyFileName));
-    // A journal beside the file holds a transaction cut off half-way: the copy rolls it back.
-    await copyFile(`${file}-journal`, path.join(dir, `${companyFileName}-journal`)).catch(() => undefined);
-    let books: BooksCore;
-    try {
-      const engine = await new NodeSqlOpener(dir).open(companyFileName, dbKeyFor(mobile, password));
-      books = await BooksCore.open(new Sql(engine));
-    } catch (err) {
-      const name = err instanceof Error ? err.name : '';
-      if (name === 'FileUnreadable')
-        throw new Refusal('Wrong mobile number or password for this company file.', 2);
-      if (name === 'FileDamaged') throw new Refusal((err as Error).message, 2);
-      throw err;
-    }
-    try {
-      return await report(books, command, rest, values);
-    } finally {
-      await books.close();
-    }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  const key = dbKeyFor(mobile, password);
+  // The key's derivation is most of what the command costs: it runs while the rest of the command
+  // and the engine load.
+  deriveAhead(key, await saltOf(file));
+  const { runCommand } = await import('./commands');
+  return runCommand(file, key, command, rest, values);
 }
 
-async function report(
-  books: BooksCore,
-  command: string,
-  args: string[],
-  values: { from?: string; to?: string },
-): Promise<string> {
-  const fy = await books.db.financialYear();
-  const from = values.from ? dateArg(values.from, '--from') : fy.start;
-  const to = values.to ? dateArg(values.to, '--to') : fy.end;
-  switch (command) {
-    case 'trial': {
-      const list = await books.trialBalance();
-      let dr = 0;
-      let cr = 0;
-      const rows = list.map(({ khata, balance }) => {
-        if (balance > 0) dr += balance;
-        else cr -= balance;
-        return [khata.name, khata.grp, balance > 0 ? rupees(balance) : '', balance < 0 ? rupees(-balance) : ''];
-      });
-      return table([['Ledger', 'Group', 'Debit', 'Credit'], ...rows, ['Totals', '', rupees(dr), rupees(cr)]], new Set([2, 3]));
-    } // prettier-ignore
-    case 'parties': {
-      const lines: string[] = [];
-      for (const customers of [true, false]) {
-        const list = await books.partyBalances(customers);
-        const owe = customers ? 'to receive' : 'to pay';
-        const advance = customers ? 'advance from them' : 'advance to them';
-        lines.push(customers ? 'Customers' : 'Suppliers');
-        lines.push(
-          list.length === 0
-            ? '  (none)'
-            : table(list.map((b) => ['  ' + b.khata.name, b.khata.mobile, rupees(Math.abs(b.balance)), b.balance >= 0 ? owe : advance]), new Set([2])),
-        ); // prettier-ignore
-      }
-      return lines.join('\n');
-    }
-    case 'day': {
-      const dayFrom = dateArg(args[0], 'FROM');
-      const dayTo = dateArg(args[1], 'TO');
-      const day = await books.day(dayFrom, dayTo);
-      const rows = day.rows.map(({ entry: e, inAmount, outAmount, cashBalance, bankBalance }) => [
-        dmy(e.dt),
-        e.voucherNo,
-        e.book === 'day' ? `${headLabel(e.head, e.flow)} — ${e.headName}` : `${e.book === 'sale' ? 'Sale' : 'Purchase'} bill ${e.billNo} ${e.party}`.trim(),
-        inAmount > 0 ? rupees(inAmount) : '',
-        outAmount > 0 ? rupees(outAmount) : '',
-        rupees(cashBalance),
-        rupees(bankBalance),
-      ]); // prettier-ignore
-      return table(
-        [
-          ['Date', 'Voucher', 'What', 'In', 'Out', 'Cash', 'Bank'],
-          [dmy(dayFrom), '', 'Opening', '', '', rupees(day.openCash), rupees(day.openBank)],
-          ...rows,
-          [dmy(dayTo), '', 'Closing', '', '', rupees(day.closeCash), rupees(day.closeBank)],
-        ],
-        new Set([3, 4, 5, 6]),
-      );
-    }
-    case 'statement': {
-      const name = args.join(' ');
-      const khata = await books.khataByName(name);
-      if (!khata) throw new Refusal(`No khata named "${name}".`);
-      const s = (await books.statement(khata.id, from, to))!;
-      return [
-        `${khata.name} (${khata.grp}), ${dmy(from)} to ${dmy(to)}`,
-        table(
-          [
-            ['Date', 'Voucher', 'Particulars', s.words.plusWord, s.words.minusWord, 'Balance'],
-            ['', '', 'Opening', '', '', s.describe(s.opening)],
-            ...s.lines.map((l) => [dmy(l.date), l.voucherNo, l.particulars, l.plus ? rupees(l.plus) : '', l.minus ? rupees(l.minus) : '', s.describe(l.balance)]),
-            ['', '', 'Closing', rupees(s.plusTotal), rupees(s.minusTotal), s.describe(s.closing)],
-          ],
-          new Set([3, 4, 5]),
-        ),
-      ].join('\n'); // prettier-ignore
-    }
-    case 'journal':
-      return (await companyJournal(books.db)).trimEnd();
-    case 'export': {
-      const out = args[0] ?? exportName(from, to);
-      await writeFile(out, await accountantExport(books.db, from, to));
-      return `Wrote ${out} (${dmy(from)} to ${dmy(to)}).`;
-    }
+/** The file's first bytes, where SQLCipher keeps the salt of its key; undefined when it has fewer. */
+async function saltOf(file: string): Promise<Uint8Array | undefined> {
+  const handle = await open(file, 'r');
+  try {
+    const salt = new Uint8Array(saltBytes);
+    const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
+    return bytesRead === saltBytes ? salt : undefined;
+  } finally {
+    await handle.close();
   }
-  throw new Refusal(usage);
 }
 
 try {
-  process.stdout.write(`${await run(process.argv.slice(2))}\n`);
+  const text = await run(process.argv.slice(2));
+  if (text !== '') process.stdout.write(`${text}\n`);
 } catch (err) {
   process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
   process.exitCode = err instanceof Refusal ? err.code : 1;

@@ -44,6 +44,16 @@ describe("the accountant's export", () => {
         billNo: '3',
       },
       { book: 'sale', dt: on(4, 5), mode: 'bank', moneyLedgerId: bank, amount: 400, billNo: '4' },
+      // Texts a spreadsheet would run as formulas.
+      {
+        book: 'sale',
+        dt: on(4, 5),
+        mode: 'cash',
+        party: '=HYPERLINK("http://x.example","Paid")',
+        narration: '@SUM(A1)',
+        amount: 10,
+        billNo: '5',
+      },
       { book: 'purchase', dt: on(4, 6), party: 'Gupta Traders', amount: 800, gstPct: 18, billNo: 'G-7' },
       { book: 'purchase', dt: on(4, 7), mode: 'cash', amount: 333.33, gstPct: 5 },
       {
@@ -69,8 +79,19 @@ describe("the accountant's export", () => {
     ];
     for (const init of lines) await c.posting.save(new Entry(init));
     const seen: number[] = [];
-    const zip = await accountantExport(c.db, from, to, (done) => seen.push(done));
+    const chunks: Uint8Array[] = [];
+    await accountantExport(
+      c.db,
+      from,
+      to,
+      (chunk) => void chunks.push(chunk),
+      (done) => seen.push(done),
+    );
+    // No GSTIN, no returns: the files of the books alone.
     expect(seen).toEqual(exportFiles.map((_, i) => i + 1));
+    // Written as it was made: many pieces, each a part of one zip.
+    expect(chunks.length).toBeGreaterThan(exportFiles.length);
+    const zip = new Uint8Array(Buffer.concat(chunks));
     files = Object.fromEntries(
       Object.entries(unzipSync(zip)).map(([name, bytes]) => [name, strFromU8(bytes)]),
     );
@@ -94,10 +115,14 @@ describe("the accountant's export", () => {
     } // prettier-ignore
     const sales = table('sales-register.csv');
     expect(sales[0]).toMatchObject({ Date: '2025-04-02', 'Bill no': '1', Customer: 'Ramesh Kumar', Mode: 'Udhaar', 'Taxable value': '1000.00', CGST: '90.00', SGST: '90.00', IGST: '0.00', Total: '1180.00' });
-    expect(sales[1]).toMatchObject({ CGST: '0.01', SGST: '0.00', Mode: 'Cash' });
+    // 2.5% of 0.10 is a quarter of a paisa each way: no tax.
+    expect(sales[1]).toMatchObject({ CGST: '0.00', SGST: '0.00', Mode: 'Cash' });
     // A name with a comma and quotes survives the CSV whole.
     expect(sales[2]).toMatchObject({ Customer: 'राजेश, "दिल्ली"', IGST: '300.06', CGST: '0.00' });
     expect(sales[3]).toMatchObject({ Mode: 'SBI' });
+    // Such texts stay text; the amounts stay numbers.
+    expect(sales[4]).toMatchObject({ Customer: `'=HYPERLINK("http://x.example","Paid")`, Note: "'@SUM(A1)", Total: '10.00' });
+    expect(files['day-book.csv']).toContain(`'=HYPERLINK(""http://x.example"",""Paid"")`);
   }); // prettier-ignore
 
   it('gives a GST summary equal to the GST ledgers’ movement over the range', async () => {
@@ -120,17 +145,17 @@ describe("the accountant's export", () => {
       0,
     ]);
     expect(gst.sales.rows.map((r) => [r.rate, r.bills, r.taxable])).toEqual([
-      [0, 1, 400],
+      [0, 2, 410],
       [5, 1, 0.1],
       [12, 1, 2500.5],
       [18, 1, 1000],
     ]);
-    expect(gst.net.total).toBe(roundPaise(90 + 90 + 0.01 + 300.06 - 144 - 16.67));
+    expect(gst.net.total).toBe(roundPaise(90 + 90 + 300.06 - 144 - 16.66));
 
     const rows = table('gst-summary.csv');
     const net = rows.at(-1)!;
     expect(net).toMatchObject({ Side: 'Net tax (output less input)', Tax: gst.net.total.toFixed(2) });
-    expect(rows.filter((r) => r['GST %'] === 'Total').map((r) => r['Tax'])).toEqual(['480.07', '160.67']);
+    expect(rows.filter((r) => r['GST %'] === 'Total').map((r) => r['Tax'])).toEqual(['480.06', '160.66']);
   });
 
   it('gives a day book whose rows run from its opening to its closing, and a trial balance that agrees', () => {

@@ -1,6 +1,7 @@
 // The GST summary of a range, as a shop files it each month: per rate, the taxable value and the
-// CGST, SGST and IGST of its sales and of its purchases, and the net tax (output less input). The
-// tax of each bill is split exactly as its voucher posts it, so the totals are the GST ledgers'.
+// CGST, SGST and IGST of its sales and of its purchases, and the net tax (output less input). Each
+// bill's tax is the one stored with it (by the rule it was posted under), which is what its voucher
+// posts, so the totals are the GST ledgers'.
 
 import type { AppDb } from '../books/db';
 import type { Entry } from '../books/model';
@@ -35,15 +36,6 @@ export interface GstSummary {
   };
 }
 
-/** The tax of a bill as its voucher posts it: IGST whole, or CGST the half rounded away from zero and SGST the rest. */
-export function taxSplit(e: Entry): { cgst: number; sgst: number; igst: number } {
-  const gst = e.gst;
-  if (!(gst > 0.005)) return { cgst: 0, sgst: 0, igst: 0 };
-  if (e.interState) return { cgst: 0, sgst: 0, igst: gst };
-  const cgst = roundPaise(gst / 2);
-  return { cgst, sgst: roundPaise(gst - cgst), igst: 0 };
-}
-
 interface Sums {
   bills: number;
   taxable: number;
@@ -69,7 +61,7 @@ function side(lines: readonly Entry[]): GstSide {
   for (const e of lines) {
     let sums = byRate.get(e.gstPct);
     if (!sums) byRate.set(e.gstPct, (sums = { bills: 0, taxable: 0, cgst: 0, sgst: 0, igst: 0 }));
-    const tax = taxSplit(e);
+    const tax = e.tax;
     for (const s of [sums, total]) {
       s.bills += 1;
       s.taxable += toPaise(e.amount);

@@ -30,8 +30,15 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
     if (busy) return;
     setBusy(true);
     await guard(ctx, async () => {
-      const zip = await books.accountantExport(range.from, range.to);
+      // The pieces go into the browser's own store of file data, not the page's memory.
+      const pieces: Blob[] = [];
+      await books.accountantExport(
+        range.from,
+        range.to,
+        (chunk) => void pieces.push(new Blob([chunk.slice()])),
+      );
       if (!ctx.shown()) return;
+      const zip = new Blob(pieces, { type: 'application/zip' });
       const outcome = await state.share.shareFile(
         exportName(range.from, range.to),
         zip,

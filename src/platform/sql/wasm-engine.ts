@@ -87,6 +87,8 @@ export interface OpenOptions {
   inspect?: () => Promise<FileStart | undefined>;
   /** Called once the connection is closed, to free whatever the driver reserved for the file. */
   release: () => void;
+  /** Opens an existing file for reading only: nothing the connection does can write to it. */
+  readOnly?: boolean;
 }
 
 /**
@@ -99,7 +101,9 @@ export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOpti
   try {
     db = await sqlite3.open_v2(
       options.file,
-      SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
+      options.readOnly
+        ? SQLite.SQLITE_OPEN_READONLY
+        : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
       options.vfs,
     );
     await sqlite3.exec(db, "PRAGMA cipher='sqlcipher'");

@@ -147,7 +147,12 @@ function guarded(core: Comlink.Remote<Books>, stopped: Promise<never>, close: ()
         const method = (core as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>)[
           prop
         ]!;
-        call = (...args: unknown[]) => Promise.race([method(...args), stopped]);
+        // A function handed to the books (where an export writes its pieces) is called back across the worker.
+        call = (...args: unknown[]) =>
+          Promise.race([
+            method(...args.map((a) => (typeof a === 'function' ? Comlink.proxy(a) : a))),
+            stopped,
+          ]);
         calls.set(prop, call);
       }
       return call;
