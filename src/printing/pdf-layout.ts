@@ -5,8 +5,9 @@
 import { upiLink } from '../parties/upi';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { dmy } from '../books/dates';
-import type { CompanyInfo } from '../books/company';
-import { inr, roundPaise } from '../books/money';
+import { type CompanyInfo, shopState } from '../books/company';
+import { stateName } from '../books/gst';
+import { inr, roundPaise, rupeesInWords } from '../books/money';
 import type { Entry, Khata } from '../books/model';
 import { hostOf, makerWebAddress } from '../service/config';
 
@@ -31,48 +32,86 @@ export function qtyText(x: number): string {
 /** A bill with every text written, as the page shows it. */
 export interface InvoiceData {
   sale: boolean;
+  /** "Tax Invoice" of a shop with a GSTIN, "Bill of Supply" of one without, "PURCHASE BILL". */
+  heading: string;
   shop: string;
   address: string;
   /** "Mobile …   GSTIN …", "" when the shop has neither. */
   contact: string;
+  /** "State: Maharashtra (27)", "" when the shop's state is not known. */
+  shopState: string;
   party: string;
-  /** The party khata's lines (mobile, GSTIN, address), those that are not empty. */
+  /** The party khata's lines (mobile, GSTIN, address, state), those that are not empty. */
   partyLines: string[];
   billNo: string;
   date: string;
+  /** Place of supply and reverse charge on a tax invoice; nothing on other bills. */
+  supplyLines: string[];
   modeText: string;
-  /** #, Particulars, Qty, Rate, Amount. */
-  items: [string, string, string, string, string][];
+  /** The items table's heads: with the HSN/SAC column, or the plain five. */
+  itemHeads: string[];
+  items: string[][];
   amountLine: string;
-  /** "" when the bill has no GST. */
-  gstLine: string;
+  /** The tax lines, each kind and rate apart; none when the bill has no GST. */
+  taxLines: string[];
+  /** "Round off: Rs 0.24", "" when none. */
+  roundOffLine: string;
   totalLine: string;
+  /** The total in words on a tax invoice: "Rupees One Thousand … Only"; "" on other bills. */
+  words: string;
+  /** "For {shop}" over "Authorised signatory" on a tax invoice; "" on other bills. */
+  signFor: string;
   /** The UPI link for the bill's total, on an udhaar sale of a shop with a UPI id; "" otherwise. */
   payLink: string;
   /** The line under the QR code: the amount and the UPI id. */
   payLine: string;
 }
 
+/** "Maharashtra (27)": a state as bills name it; "" for none. */
+export function stateText(code: string): string {
+  const name = stateName(code);
+  return name === '' ? '' : `${name} (${code})`;
+}
+
+/** The tax lines of a bill: each kind apart, at its rate; IGST at the full rate, CGST and SGST at half. */
+export function taxLines(entry: Entry): string[] {
+  const t = entry.tax;
+  const lines: string[] = [];
+  const half = qtyText(entry.gstPct / 2);
+  if (t.cgst > 0) lines.push(`CGST @ ${half}%: ${money(t.cgst)}`);
+  if (t.sgst > 0) lines.push(`SGST @ ${half}%: ${money(t.sgst)}`);
+  if (t.igst > 0) lines.push(`IGST @ ${qtyText(entry.gstPct)}%: ${money(t.igst)}`);
+  return lines;
+}
+
 export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): InvoiceData {
   const sale = entry.book === 'sale';
+  const registered = company.gstin !== '';
+  // A tax invoice is what a registered shop issues for a sale; an unregistered one issues a bill of supply.
+  const taxInvoice = sale && registered;
   const contact = [
     company.mobile === '' ? '' : `Mobile ${company.mobile}`,
     company.gstin === '' ? '' : `GSTIN ${company.gstin}`,
   ]
     .filter((t) => t !== '')
     .join('   ');
+  const shopAt = stateText(shopState(company));
+  const partyState = stateText(khata?.state ?? '');
   const partyLines = khata
     ? [
         khata.mobile === '' ? '' : `Mobile ${khata.mobile}`,
         khata.gstin === '' ? '' : `GSTIN ${khata.gstin}`,
         khata.address,
+        partyState === '' ? '' : `State: ${partyState}`,
       ].filter((t) => t !== '')
     : [];
-  const items: InvoiceData['items'] =
+  const withCodes = sale ? taxInvoice : entry.items.some((i) => i.hsn !== '');
+  const items: string[][] =
     entry.items.length > 0
       ? entry.items.map((item, i) => [
           String(i + 1),
           item.name,
+          ...(withCodes ? [item.hsn] : []),
           `${qtyText(item.qty)} ${item.unit}`.trim(),
           inr(item.rate),
           inr(roundPaise(item.qty * item.rate)),
@@ -81,46 +120,52 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
           [
             '1',
             entry.narration !== '' ? entry.narration : sale ? 'Goods sold' : 'Goods purchased',
+            ...(withCodes ? [''] : []),
             '',
             '',
             inr(entry.amount),
           ],
         ];
   const gst = entry.gst;
-  const half = qtyText(entry.gstPct / 2);
+  const pos = stateText(entry.pos);
+  // A bill of supply carries no tax; one that holds tax all the same says it in one line, so that
+  // its total still adds up.
+  const taxes = gst > 0 ? (sale && !registered ? [`GST ${qtyText(entry.gstPct)}%: ${money(gst)}`] : taxLines(entry)) : [];
   return {
     sale,
+    heading: sale ? (taxInvoice ? 'Tax Invoice' : 'Bill of Supply') : 'PURCHASE BILL',
     shop: company.name === '' ? 'Kavel Khata' : company.name,
     address: company.address,
     contact,
+    shopState: shopAt === '' ? '' : `State: ${shopAt}`,
     party: entry.party === '' ? 'Cash' : entry.party,
     partyLines,
     billNo: entry.billNo === '' ? entry.voucherNo : entry.billNo,
     date: dmy(entry.dt),
+    supplyLines: taxInvoice ? [...(pos === '' ? [] : [`Place of supply: ${pos}`]), 'Reverse charge: No'] : [],
     modeText:
       entry.mode === 'credit'
         ? 'Udhaar (on account)'
         : entry.mode === 'cash'
           ? 'Paid in cash'
           : 'Paid by bank',
+    itemHeads: ['#', withCodes ? 'Description' : 'Particulars', ...(withCodes ? ['HSN/SAC'] : []), 'Qty', 'Rate', withCodes ? 'Taxable value' : 'Amount'],
     items,
-    amountLine: `Amount: ${money(entry.amount)}`,
-    gstLine:
-      gst > 0
-        ? entry.interState
-          ? `IGST ${qtyText(entry.gstPct)}%: ${money(gst)}`
-          : `CGST ${half}% + SGST ${half}%: ${money(gst)}`
-        : '',
-    totalLine: `TOTAL: ${money(roundPaise(entry.amount + gst))}`,
+    amountLine: `${taxInvoice ? 'Taxable value' : 'Amount'}: ${money(entry.amount)}`,
+    taxLines: taxes,
+    roundOffLine: entry.roundOff === 0 ? '' : `Round off: ${money(entry.roundOff)}`,
+    totalLine: `TOTAL: ${money(entry.total)}`,
+    words: taxInvoice ? rupeesInWords(entry.total) : '',
+    signFor: taxInvoice ? `For ${company.name === '' ? 'Kavel Khata' : company.name}` : '',
     ...payment(entry, company),
   };
-}
+} // prettier-ignore
 
 /** A udhaar sale of a shop with a UPI id carries a QR code for its total; other bills none. */
 function payment(entry: Entry, company: CompanyInfo): Pick<InvoiceData, 'payLink' | 'payLine'> {
   if (company.upiId === '' || entry.book !== 'sale' || entry.mode !== 'credit')
     return { payLink: '', payLine: '' };
-  const total = roundPaise(entry.amount + entry.gst);
+  const total = entry.total;
   const payee = company.name === '' ? 'Kavel Khata' : company.name;
   const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
   return {
@@ -144,8 +189,10 @@ const ruled = (pad: { x: number; y: number }) => ({
 const smallType = 8;
 
 export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
-  const right = (i: number) => i >= 2;
-  const head: TableCell[] = ['#', 'Particulars', 'Qty', 'Rate', 'Amount'].map((t, i) => ({
+  const columns = d.itemHeads.length;
+  // The text columns are the number and the description, and the HSN/SAC code when there is one.
+  const right = (i: number) => i >= columns - 3;
+  const head: TableCell[] = d.itemHeads.map((t, i) => ({
     text: t,
     bold: true,
     fillColor: '#E0E0E0',
@@ -159,9 +206,11 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
   ];
   const totals: Content[] = [
     { text: d.amountLine, fontSize: 10 },
-    ...(d.gstLine === '' ? [] : [{ text: d.gstLine, fontSize: 10 }]),
+    ...d.taxLines.map((t) => ({ text: t, fontSize: 10 })),
+    ...(d.roundOffLine === '' ? [] : [{ text: d.roundOffLine, fontSize: 10 }]),
     { text: d.totalLine, fontSize: 13, bold: true },
   ];
+  const widths = columns === 6 ? [16, '*', 44, 46, 52, 62] : [18, '*', 50, 55, 65];
   return {
     pageSize: { width: 419.53, height: 595.28 },
     pageOrientation: 'portrait',
@@ -173,11 +222,12 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       ...(d.address === '' ? [] : [{ text: d.address, fontSize: smallType }]),
       // Kept even when empty, so the heading stands at the same height on every bill.
       { text: d.contact === '' ? ' ' : d.contact, fontSize: 9 },
+      ...(d.shopState === '' ? [] : [{ text: d.shopState, fontSize: 9 }]),
       { text: '', margin: [0, 8, 0, 0] },
       {
         table: {
           widths: ['*'],
-          body: [[{ text: d.sale ? 'INVOICE' : 'PURCHASE BILL', bold: true, fontSize: 12 }]],
+          body: [[{ text: d.heading, bold: true, fontSize: 12 }]],
         },
         layout: {
           hLineWidth: () => 0,
@@ -205,6 +255,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
             stack: [
               { text: `Bill no: ${d.billNo}`, fontSize: 10, alignment: 'right' },
               { text: `Date: ${d.date}`, fontSize: 10, alignment: 'right' },
+              ...d.supplyLines.map((t) => ({ text: t, fontSize: 9, alignment: 'right' as const })),
               { text: d.modeText, fontSize: 9, alignment: 'right' },
             ],
           },
@@ -212,12 +263,13 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       },
       { text: '', margin: [0, 8, 0, 0] },
       {
-        table: { headerRows: 1, widths: [18, '*', 50, 55, 65], body },
+        table: { headerRows: 1, widths, body },
         layout: ruled({ x: 4, y: 3 }),
         fontSize: 9,
       },
       { text: '', margin: [0, 6, 0, 0] },
       { stack: totals, alignment: 'right' },
+      ...(d.words === '' ? [] : [{ text: d.words, fontSize: 9, margin: [0, 4, 0, 0] } as Content]),
       ...(d.payLink === ''
         ? []
         : [
@@ -233,6 +285,19 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
                     { text: d.payLine, fontSize: 8, color: grey },
                   ],
                 },
+              ],
+            } as Content,
+          ]),
+      ...(d.signFor === ''
+        ? []
+        : [
+            {
+              margin: [0, 18, 0, 0],
+              alignment: 'right',
+              stack: [
+                { text: d.signFor, fontSize: 9 },
+                // Room for the signature and the stamp.
+                { text: 'Authorised signatory', fontSize: 9, margin: [0, 28, 0, 0] },
               ],
             } as Content,
           ]),

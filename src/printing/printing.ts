@@ -100,11 +100,19 @@ export class KavelPrint {
     return this.#output.share(bytes, name);
   }
 
-  /** The ESC/POS receipt of one sale or purchase bill; fails on a text the printer cannot print. */
-  static async receiptBytes(entry: Entry, company: CompanyInfo, paperMm: number): Promise<Uint8Array> {
+  /**
+   * The ESC/POS receipt of one sale or purchase bill, with its party's GSTIN when `khata` has one;
+   * fails on a text the printer cannot print.
+   */
+  static async receiptBytes(
+    entry: Entry,
+    company: CompanyInfo,
+    paperMm: number,
+    khata?: Khata,
+  ): Promise<Uint8Array> {
     // The encoder comes with the first receipt, not with the app.
     const thermal = await import('./thermal');
-    return thermal.receiptBytes(entry, company, paperMm);
+    return thermal.receiptBytes(entry, company, paperMm, khata);
   }
 
   /** A short list of (label, amount) lines under a title, as ESC/POS. */

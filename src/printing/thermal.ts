@@ -6,9 +6,9 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { dmy } from '../books/dates';
 import type { CompanyInfo } from '../books/company';
 import { inr, roundPaise } from '../books/money';
-import type { Entry } from '../books/model';
+import type { Entry, Khata } from '../books/model';
 import { hostOf, makerWebAddress } from '../service/config';
-import { qtyText } from './pdf-layout';
+import { qtyText, stateText } from './pdf-layout';
 
 /** 32 characters a line on 58 mm paper, 48 on 80 mm. */
 export const charsPerLine = (paperMm: number) => (paperMm < 80 ? 32 : 48);
@@ -146,21 +146,33 @@ class Receipt {
 
 const shop = (company: CompanyInfo) => (company.name === '' ? 'Kavel Khata' : company.name);
 
-/** The receipt of one sale or purchase bill. */
-export async function receiptBytes(entry: Entry, company: CompanyInfo, paperMm: number): Promise<Uint8Array> {
+/**
+ * The receipt of one sale or purchase bill; `khata` is the bill's party, whose GSTIN a tax invoice
+ * carries.
+ */
+export async function receiptBytes(
+  entry: Entry,
+  company: CompanyInfo,
+  paperMm: number,
+  khata?: Khata,
+): Promise<Uint8Array> {
   const sale = entry.book === 'sale';
+  const taxInvoice = sale && company.gstin !== '';
   const r = new Receipt(paperMm).text(shop(company), shopName);
   if (company.address !== '') r.text(company.address, centred);
   if (company.mobile !== '') r.text(`Mob ${company.mobile}`, centred);
   if (company.gstin !== '') r.text(`GSTIN ${company.gstin}`, centred);
   r.rule()
-    .text(sale ? 'INVOICE' : 'PURCHASE', heading)
+    .text(sale ? (taxInvoice ? 'TAX INVOICE' : 'BILL OF SUPPLY') : 'PURCHASE', heading)
     .row([
       { units: 6, text: `Bill ${entry.billNo === '' ? entry.voucherNo : entry.billNo}`, style: plain },
       { units: 6, text: dmy(entry.dt), style: right },
     ])
-    .text(`${sale ? 'To' : 'From'}: ${entry.party === '' ? 'Cash' : entry.party}`)
-    .rule();
+    .text(`${sale ? 'To' : 'From'}: ${entry.party === '' ? 'Cash' : entry.party}`);
+  if (khata && khata.gstin !== '') r.text(`GSTIN ${khata.gstin}`);
+  const pos = stateText(entry.pos);
+  if (taxInvoice && pos !== '') r.row([{ units: 12, text: `Place of supply: ${pos}`, style: plain }]);
+  r.rule();
   if (entry.items.length > 0) {
     for (const item of entry.items) {
       r.text(item.name).row([
@@ -176,18 +188,27 @@ export async function receiptBytes(entry: Entry, company: CompanyInfo, paperMm: 
   }
   r.rule();
   const gst = entry.gst;
-  if (gst > 0) {
+  const figure = (label: string, amount: number) =>
     r.row([
-      { units: 8, text: 'Amount', style: plain },
-      { units: 4, text: inr(entry.amount), style: right },
-    ]).row([
-      { units: 8, text: `GST ${qtyText(entry.gstPct)}%`, style: plain },
-      { units: 4, text: inr(gst), style: right },
+      { units: 8, text: label, style: plain },
+      { units: 4, text: inr(amount), style: right },
     ]);
+  if (gst > 0) {
+    figure(taxInvoice ? 'Taxable value' : 'Amount', entry.amount);
+    // Each kind of tax apart at its rate, as on the A5 bill; a bill of supply names no kinds.
+    const t = entry.tax;
+    const half = `${qtyText(entry.gstPct / 2)}%`;
+    if (sale && !taxInvoice) figure(`GST ${qtyText(entry.gstPct)}%`, gst);
+    else {
+      if (t.cgst > 0) figure(`CGST ${half}`, t.cgst);
+      if (t.sgst > 0) figure(`SGST ${half}`, t.sgst);
+      if (t.igst > 0) figure(`IGST ${qtyText(entry.gstPct)}%`, t.igst);
+    }
   }
+  if (entry.roundOff !== 0) figure('Round off', entry.roundOff);
   r.row([
     { units: 6, text: 'TOTAL', style: totalStyle },
-    { units: 6, text: `Rs ${inr(roundPaise(entry.amount + gst))}`, style: { ...totalStyle, align: 'right' } },
+    { units: 6, text: `Rs ${inr(entry.total)}`, style: { ...totalStyle, align: 'right' } },
   ])
     .text(
       entry.mode === 'credit' ? 'Udhaar (on account)' : entry.mode === 'cash' ? 'Paid: cash' : 'Paid: bank',

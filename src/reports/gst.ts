@@ -5,7 +5,7 @@
 
 import type { AppDb } from '../books/db';
 import type { Entry } from '../books/model';
-import { roundPaise, toPaise } from '../books/money';
+import { inr, roundPaise, toPaise } from '../books/money';
 
 /** One rate's bills; rupees rounded to paise. */
 export interface GstRow {
@@ -91,4 +91,45 @@ export async function gstSummary(db: AppDb, from: Date, to: Date): Promise<GstSu
     await db.entries(from, to, { book: 'sale' }),
     await db.entries(from, to, { book: 'purchase' }),
   );
+}
+
+/** One line of the GST summary as the Hisab page and its print show it; the amount is the tax. */
+export interface GstSummaryRow {
+  label: string;
+  amount: number;
+  note: string;
+}
+
+/**
+ * The GST summary's lines: each rate of sales, then of purchases, with its bills, taxable value
+ * and tax by kind; then the net tax. `rupee` is "₹" on screen and "Rs " on paper. None when the
+ * range has no bills.
+ */
+export function gstSummaryRows(gst: GstSummary, rupee: string): GstSummaryRow[] {
+  if (gst.sales.total.bills + gst.purchases.total.bills === 0) return [];
+  const money = (x: number) => `${rupee}${inr(x)}`;
+  const split = (r: GstRow) =>
+    [
+      `Taxable ${money(r.taxable)}`,
+      r.cgst > 0 || r.sgst > 0 ? `CGST ${money(r.cgst)} · SGST ${money(r.sgst)}` : '',
+      r.igst > 0 ? `IGST ${money(r.igst)}` : '',
+    ]
+      .filter(Boolean)
+      .join(' · ');
+  const side = (word: string, rows: readonly GstRow[]) =>
+    rows.map((r) => ({
+      label: `${word} at ${r.rate}% (${r.bills} ${r.bills === 1 ? 'bill' : 'bills'})`,
+      amount: roundPaise(r.cgst + r.sgst + r.igst),
+      note: split(r),
+    }));
+  const net = gst.net.total;
+  return [
+    ...side('Sales', gst.sales.rows),
+    ...side('Purchases', gst.purchases.rows),
+    {
+      label: net >= 0 ? 'Net GST to pay (output − input)' : 'GST credit (input more than output)',
+      amount: Math.abs(net),
+      note: `CGST ${money(gst.net.cgst)} · SGST ${money(gst.net.sgst)} · IGST ${money(gst.net.igst)}`,
+    },
+  ];
 }

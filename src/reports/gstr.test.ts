@@ -14,6 +14,7 @@ import { roundPaise } from '../books/money';
 import { accountantZip, gstFiles } from './export';
 import { gstSummary } from './gst';
 import { type GstReturns, gstPeriod, gstPeriodsIn, gstReturns, sharePaise } from './gstr';
+import { gstReturnsTable } from '../printing/documents';
 
 const on = (day: number) => new Date(2025, 3, day);
 
@@ -169,6 +170,31 @@ describe('GSTR-1 and GSTR-3B of a month', () => {
     expect(b.json.itc_elg.itc_net).toEqual({ iamt: 3600, camt: 25, samt: 25, csamt: 0 });
     expect(b.json.sup_details.osup_det).toEqual({ txval: 169230, iamt: 20050, camt: 235.76, samt: 235.76, csamt: 0 });
   }); // prettier-ignore
+
+  it('prints the returns as a table of their parts and tables', async () => {
+    const { table, name } = gstReturnsTable(r, await c.db.company());
+    expect(name).toBe('GST-042025.pdf');
+    expect(table.subtitle).toBe('Apr 2025');
+    expect(table.rows.slice(0, 9).map((row) => row.slice(1))).toEqual([
+      ['B2B: to registered buyers', '2', '11,115.00', '1,800.00', '27.88', '27.88'],
+      [
+        'B2C large: inter-state, unregistered, above the limit',
+        '1',
+        '1,50,000.00',
+        '18,000.00',
+        '0.00',
+        '0.00',
+      ],
+      ['B2C small: other sales to unregistered buyers', '3', '8,115.00', '250.00', '207.88', '207.88'],
+      ['Nil rated', '1', '300.00', '0.00', '0.00', '0.00'],
+      ['All sales in the return', '7', '1,69,530.00', '20,050.00', '235.76', '235.76'],
+      ['Outward taxable supplies', '6', '1,69,230.00', '20,050.00', '235.76', '235.76'],
+      ['Other outward supplies: nil rated', '1', '300.00', '0.00', '0.00', '0.00'],
+      ['All other ITC (purchase bills)', '', '', '3,600.00', '25.00', '25.00'],
+      ['Net ITC available', '', '', '3,600.00', '25.00', '25.00'],
+    ]);
+    expect(table.rows.at(-1)?.[1]).toContain('no HSN/SAC code');
+  });
 
   it('writes each month’s returns into the accountant’s export, the CSV files in the offline tool’s forms', async () => {
     const zip = unzipSync(await accountantZip(c.db, from, to));
