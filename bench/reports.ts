@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { BooksCore } from '../src/books/core';
 import { AppDb, companyFileName } from '../src/books/db';
 import { Group } from '../src/books/model';
-import { quickRanges } from '../src/screens/common';
+import { quickRanges } from '../src/screens/common/common';
 import { repoRoot } from '../e2e/harness';
 import { type Shop, benchShops } from './five-year';
 import { type Book, type HeadKind, type Khata, type MoneyFlow, type PayMode } from '../src/books/model';

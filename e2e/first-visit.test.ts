@@ -36,9 +36,9 @@ const unicodeRange = /unicode-range:\s*([^;]+);/.exec(
 // What the sign-in screen is made of, before the books open.
 const SIGN_IN_MODULES = [
   'app/kavel-app.tsx',
-  'screens/sign-in.tsx',
-  'screens/ui-common.tsx',
-  'screens/nav.tsx',
+  'screens/account/sign-in.tsx',
+  'screens/common/ui-common.tsx',
+  'screens/common/nav.tsx',
 ];
 
 /** The icons the sign-in screen's modules import, and those only other screens import. */

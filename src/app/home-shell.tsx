@@ -5,12 +5,12 @@
 import { IonFooter, IonIcon } from '@ionic/react';
 import { appsOutline, bagHandleOutline, bookOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { BookPage } from '../screens/book-page';
-import { DayBookPage } from '../screens/day-book-page';
-import { MorePage } from '../screens/more';
-import { PartiesPage } from '../screens/parties';
+import { BookPage } from '../screens/registers/book-page';
+import { DayBookPage } from '../screens/day-book/day-book-page';
+import { MorePage } from '../screens/more/more';
+import { PartiesPage } from '../screens/parties/parties';
 import type { AppState } from './app-state';
-import { TabShown } from '../screens/tab-shown';
+import { TabShown } from '../screens/common/tab-shown';
 import { ScreenBoundary } from './kavel-app';
 
 interface Tab {

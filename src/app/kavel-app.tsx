@@ -15,12 +15,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { TabShown } from '../screens/tab-shown';
-import { NavHost } from '../screens/nav';
+import { TabShown } from '../screens/common/tab-shown';
+import { NavHost } from '../screens/common/nav';
 // The first screen comes with the app itself, not after it: one download and start-up less before
 // a shopkeeper can type. Every other screen loads on demand.
-import { SignInScreen } from '../screens/sign-in';
-import { ToastHost, guard, useScreen } from '../screens/ui-common';
+import { SignInScreen } from '../screens/account/sign-in';
+import { ToastHost, guard, useScreen } from '../screens/common/ui-common';
 import { makerHost } from '../service/config';
 import type { AppState } from './app-state';
 
@@ -52,7 +52,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
 
 const home = onDemand(() => import('./home-shell').then((m) => m.HomeShell));
 // The query layer over the books comes with the first open, not with the sign-in screen.
-const openBooks = onDemand(() => import('../screens/books-query').then((m) => m.OpenBooks));
+const openBooks = onDemand(() => import('../screens/common/books-query').then((m) => m.OpenBooks));
 const HomeShell = home.Component;
 const OpenBooks = openBooks.Component;
 

@@ -9,9 +9,9 @@ import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
 import { type GstSummary, gstSummaryRows } from '../reports/gst';
 import type { GstFigures, GstReturns } from '../reports/gstr';
-import { modeWord, registerTotals } from '../screens/bill';
-import { flowSums, shownRows, whatText } from '../screens/day';
-import { hisabPurchases, hisabRows, hisabSales } from '../screens/summary';
+import { modeWord, registerTotals } from '../screens/registers/bill';
+import { flowSums, shownRows, whatText } from '../screens/day-book/day';
+import { hisabPurchases, hisabRows, hisabSales } from '../screens/reports/summary';
 import type { TableInput } from './printing';
 
 /** A table and the name of its document. */

@@ -8,7 +8,7 @@ import { type TestCompany, testCompany } from '../../test/company';
 import { Entry, type EntryInit } from '../books/model';
 import { ymd } from '../books/dates';
 import { roundPaise, sumPaise } from '../books/money';
-import { registerTotals } from '../screens/bill';
+import { registerTotals } from '../screens/registers/bill';
 import { accountantExport, exportFiles, exportName } from './export';
 import { gstSummary } from './gst';
 import { companyJournal } from './journal';

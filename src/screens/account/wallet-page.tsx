@@ -1,0 +1,121 @@
+// The prepaid AI wallet: the balance, the recharge choices that open the maker's payment page, and
+// the history of recharges and AI use as the service reports it. Amounts are integer paise.
+
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { addCircle, removeCircle } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import { inr } from '../../books/money';
+import type { WalletEntry } from '../../service/client';
+import { makerHost } from '../../service/config';
+import { maskedKey, rupeesOf, walletAmount, walletDetail } from '../ai/ai-texts';
+import type { Close } from '../common/nav';
+import { ScreenHeader } from '../common/screen-header';
+import { colors, failureText, sectionTitle, useScreen } from '../common/ui-common';
+import '../ai/ai-pages.css';
+
+export function WalletPage({ state, close }: { state: AppState; close: Close<void> }) {
+  const ctx = useScreen();
+  const account = state.account;
+  const [history, setHistory] = useState<WalletEntry[] | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+
+  const refresh = async () => {
+    setLoading(true);
+    // The profile carries the recharge address, options and minimum; without it the last ones stand.
+    await account.me().catch(() => undefined);
+    await account.refreshBalance().catch(() => undefined);
+    try {
+      const entries = await account.walletHistory();
+      if (ctx.shown()) {
+        setHistory(entries);
+        setError(undefined);
+      }
+    } catch (err) {
+      if (ctx.shown()) setError(failureText(err));
+    }
+    if (ctx.shown()) setLoading(false);
+  };
+  useEffect(() => {
+    void refresh();
+    // Loaded once when the page opens; "Refresh balance" loads again.
+  }, []);
+
+  const open = (url: string) => {
+    if (url !== '') state.launcher.open(url);
+  };
+  const canRecharge = account.rechargeUrl !== '';
+  const min = inr(account.minRechargePaise / 100, { paise: false });
+
+  return (
+    <>
+      <ScreenHeader title="AI wallet" close={close} />
+      <IonContent className="ion-padding">
+        <div className="kavel-wallet-card">
+          <div className="kavel-wallet-label">Balance</div>
+          <div className="kavel-wallet-balance">{`₹${rupeesOf(account.balancePaise)}`}</div>
+          {loading && <IonProgressBar type="indeterminate" />}
+        </div>
+        <p className="kavel-ai-text">
+          {`The app is free. Only the AI reading of pages and bills is paid, from this wallet, per use. Recharge with UPI, card or net banking on the secure ${makerHost} page. The amount you pay is added rupee for rupee (minimum ₹${min}).`}
+        </p>
+        {sectionTitle('Recharge')}
+        <div className="kavel-wallet-options">
+          {account.rechargeOptions.map((amount) => (
+            <IonButton
+              key={amount}
+              fill="outline"
+              disabled={!canRecharge}
+              onClick={() => open(account.rechargeUrlFor(amount))}
+            >
+              {`₹${inr(amount, { paise: false })}`}
+            </IonButton>
+          ))}
+          <IonButton fill="outline" disabled={!canRecharge} onClick={() => open(account.rechargeUrl)}>
+            Other amount
+          </IonButton>
+        </div>
+        <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void refresh()}>
+          Refresh balance
+        </IonButton>
+        {sectionTitle('Recharge & usage history')}
+        {history === undefined ? (
+          error !== undefined && <p className="kavel-ai-small">{`History not available: ${error}`}</p>
+        ) : history.length === 0 ? (
+          <p className="kavel-ai-small">No recharge yet.</p>
+        ) : (
+          <IonList aria-label="Wallet history" className="kavel-wallet-history">
+            {history.map((entry, i) => {
+              const plus = entry.isAddition;
+              return (
+                <IonItem key={i} lines="full">
+                  <IonIcon
+                    slot="start"
+                    icon={plus ? addCircle : removeCircle}
+                    style={{ color: plus ? colors.green : colors.red }}
+                    aria-label={plus ? 'Added' : 'Taken'}
+                  />
+                  <IonLabel className="ion-text-wrap">
+                    <div className="kavel-wallet-title">{entry.title}</div>
+                    <div className="kavel-wallet-detail">{walletDetail(entry)}</div>
+                  </IonLabel>
+                  <div
+                    slot="end"
+                    className="kavel-wallet-amount"
+                    style={{ color: entry.credits < 0 ? colors.red : colors.green }}
+                  >
+                    {walletAmount(entry)}
+                  </div>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+        <p className="kavel-ai-small kavel-wallet-account">
+          {`Account: ${account.name} · ${account.mobile}\nWallet id: ${maskedKey(account.walletKey)}`}
+        </p>
+      </IonContent>
+    </>
+  );
+}

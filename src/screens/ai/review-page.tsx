@@ -1,0 +1,144 @@
+// The lines read from a photo (or proposed in the chat) before they are written: the user unticks
+// wrong ones, corrects any in the ordinary bill or day form, and writes the rest one after another.
+// Nothing is written for a line until it is posted here or saved in its form; a line the engine
+// refuses stays on the page with the engine's reason, the others are written.
+
+import {
+  IonAlert,
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonList,
+} from '@ionic/react';
+import { useRef, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import type { ScanResult } from '../../ai/ai-scan';
+import { dmy } from '../../books/dates';
+import type { Entry } from '../../books/model';
+import { roundPaise } from '../../books/money';
+import { reasonOf, reviewDesc, reviewSub } from './ai-texts';
+import { BillForm } from '../registers/bill-form';
+import { useBooks } from '../common/books-query';
+import { DayForm } from '../day-book/day-form';
+import { type Close, useNav } from '../common/nav';
+import { ScreenHeader } from '../common/screen-header';
+import { money, useScreen } from '../common/ui-common';
+import './ai-pages.css';
+
+export function ReviewPage({
+  state,
+  result,
+  close,
+}: {
+  state: AppState;
+  result: ScanResult;
+  /** With the number of lines written into the books. */
+  close: Close<number>;
+}) {
+  const ctx = useScreen();
+  const nav = useNav();
+  const books = useBooks();
+  const [lines, setLines] = useState<Entry[]>(() => result.lines);
+  // Marks belong to lines, not places: a line saved in its form leaves, the others keep theirs.
+  const [skipped, setSkipped] = useState<ReadonlySet<Entry>>(new Set());
+  const [refused, setRefused] = useState<ReadonlyMap<Entry, string>>(new Map());
+  const [writing, setWriting] = useState(false);
+  const written = useRef(0);
+
+  const toWrite = lines.filter((e) => !skipped.has(e));
+
+  const toggle = (e: Entry, on: boolean) =>
+    setSkipped((s) => {
+      const next = new Set(s);
+      if (on) next.delete(e);
+      else next.add(e);
+      return next;
+    });
+
+  const edit = async (e: Entry) => {
+    const saved = await nav.push<boolean>((done) =>
+      e.book === 'day' ? (
+        <DayForm state={state} entry={e} flow={e.flow} close={done} />
+      ) : (
+        <BillForm state={state} book={e.book} entry={e} close={done} />
+      ),
+    );
+    if (saved !== true || !ctx.shown()) return;
+    written.current += 1;
+    setLines((list) => list.filter((x) => x !== e));
+  };
+
+  const postAll = async () => {
+    setWriting(true);
+    const failures: [Entry, string][] = [];
+    const posted: Entry[] = [];
+    // One line at a time: each posting reads the voucher counter before its own transaction.
+    for (const e of toWrite) {
+      try {
+        await books.saveEntry(e, { overLimit: true });
+        posted.push(e);
+      } catch (err) {
+        failures.push([e, reasonOf(err)]);
+      }
+    }
+    written.current += posted.length;
+    state.notify();
+    if (!ctx.shown()) return;
+    setWriting(false);
+    if (failures.length === 0) return close(written.current);
+    setLines((list) => list.filter((x) => !posted.includes(x)));
+    setRefused(new Map(failures));
+    await nav.overlay<void>((done) => (
+      <IonAlert
+        isOpen
+        header={`${posted.length} posted, ${failures.length} not`}
+        message={failures.map(([e, why]) => `${reviewDesc(e)}: ${why}`).join('\n\n')}
+        cssClass="kavel-alert kavel-alert-scroll"
+        buttons={[{ text: 'OK', handler: () => done() }]}
+        onDidDismiss={() => done()}
+      />
+    ));
+  };
+
+  return (
+    <>
+      <ScreenHeader title={`Review ${lines.length} line(s)`} close={() => close(written.current)} />
+      <IonContent>
+        {result.notes !== '' && <p className="kavel-ai-notes">{`AI notes: ${result.notes}`}</p>}
+        <IonList aria-label="Lines read" className="kavel-review-list">
+          {lines.map((e, i) => {
+            const skip = skipped.has(e);
+            const why = refused.get(e);
+            return (
+              <IonItem key={i} lines="full" button detail={false} onClick={() => void edit(e)}>
+                <IonCheckbox
+                  slot="start"
+                  checked={!skip}
+                  aria-label={`Write ${reviewDesc(e)}`}
+                  onClick={(ev) => ev.stopPropagation()}
+                  onIonChange={(ev) => toggle(e, ev.detail.checked)}
+                />
+                <IonLabel className="ion-text-wrap">
+                  <div className={skip ? 'kavel-review-title kavel-review-skipped' : 'kavel-review-title'}>
+                    {reviewDesc(e)}
+                  </div>
+                  <div className="kavel-review-sub">{reviewSub(e, dmy)}</div>
+                  {why !== undefined && <div className="kavel-review-refused">{why}</div>}
+                </IonLabel>
+                <div slot="end">{money(roundPaise(e.amount + e.gst))}</div>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      </IonContent>
+      <IonFooter className="kavel-form-footer">
+        <IonButton expand="block" disabled={writing || lines.length === 0} onClick={() => void postAll()}>
+          {writing ? 'Writing…' : `Write ${toWrite.length} line(s) into the books`}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,232 @@
+// Photographs of a page or bill, read by the AI into lines for the review page. The web has no
+// document scanner, so "Camera" opens the phone's camera straight away through a file input, and
+// "Gallery" picks any number of pictures; a reading in flight can be called off.
+
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { cameraOutline, closeCircle, imagesOutline, sparklesOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import { AiScan, type Photo, type ScanKind } from '../../ai/ai-scan';
+import { inr } from '../../books/money';
+import { ApiException } from '../../service/client';
+import { readButtonText, rupeesOf } from './ai-texts';
+import { useBooks } from '../common/books-query';
+import { type Close, useNav } from '../common/nav';
+import { ReviewPage } from './review-page';
+import { ScreenHeader } from '../common/screen-header';
+import { confirm, failureText, toast, useScreen } from '../common/ui-common';
+import './ai-pages.css';
+
+const kindChoices: [ScanKind, string][] = [
+  ['auto', 'Let the AI decide'],
+  ['dayBook', 'Hand-written day book (rojmel) page'],
+  ['saleInvoice', 'Sale bill I gave a customer'],
+  ['purchaseInvoice', 'Purchase bill from a supplier'],
+];
+
+/** Opens the recharge page, without an amount, when the service offers one. */
+export function openRecharge(state: AppState): void {
+  const url = state.account.rechargeUrl;
+  if (url !== '') state.launcher.open(url);
+}
+
+/** The "Wallet empty" question before a paid request; true when the wallet has credit after a refresh. */
+export async function walletHasCredit(
+  state: AppState,
+  ctx: ReturnType<typeof useScreen>,
+  text: (min: string) => string,
+): Promise<boolean> {
+  const account = state.account;
+  if (account.balancePaise >= 1) return true;
+  await account.refreshBalance();
+  if (account.balancePaise >= 1) return true;
+  const min = inr(account.minRechargePaise / 100, { paise: false });
+  if (await confirm(ctx, 'Wallet empty', text(min), 'Recharge')) openRecharge(state);
+  return false;
+}
+
+/** Thumbnails of picked photos, each with its remove button. */
+export function PhotoStrip({ photos, remove }: { photos: readonly Photo[]; remove(i: number): void }) {
+  const urls = useMemo(() => photos.map((p) => URL.createObjectURL(p)), [photos]);
+  useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
+  return (
+    <div className="kavel-thumbs" aria-label="Photos">
+      {urls.map((url, i) => (
+        <div className="kavel-thumb" key={url}>
+          <img src={url} alt={`Photo ${i + 1}`} />
+          <button type="button" aria-label={`Remove photo ${i + 1}`} onClick={() => remove(i)}>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Hidden file inputs for the camera and the gallery; `pick` opens one. */
+export function usePhotoInputs(add: (files: File[]) => void) {
+  const camera = useRef<HTMLInputElement>(null);
+  const gallery = useRef<HTMLInputElement>(null);
+  const take = (e: React.ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(e.target.files ?? []);
+    // The same picture picked again must still announce itself.
+    e.target.value = '';
+    if (files.length > 0) add(files);
+  };
+  const inputs = (
+    <>
+      <input
+        ref={camera}
+        className="kavel-file-input"
+        type="file"
+        accept="image/*"
+        capture="environment"
+        multiple
+        aria-hidden="true"
+        tabIndex={-1}
+        data-testid="camera-input"
+        onChange={take}
+      />
+      <input
+        ref={gallery}
+        className="kavel-file-input"
+        type="file"
+        accept="image/*"
+        multiple
+        aria-hidden="true"
+        tabIndex={-1}
+        data-testid="gallery-input"
+        onChange={take}
+      />
+    </>
+  );
+  return { inputs, camera: () => camera.current?.click(), gallery: () => gallery.current?.click() };
+}
+
+export function ScanPage({ state, close }: { state: AppState; close: Close<void> }) {
+  const ctx = useScreen();
+  const nav = useNav();
+  const books = useBooks();
+  const [photos, setPhotos] = useState<File[]>([]);
+  const [kind, setKind] = useState<ScanKind>('auto');
+  const [reading, setReading] = useState(false);
+  const stop = useRef<AbortController | undefined>(undefined);
+  const pick = usePhotoInputs((files) => setPhotos((list) => [...list, ...files]));
+  useEffect(() => () => stop.current?.abort(), []);
+
+  const read = async () => {
+    const paid = await walletHasCredit(
+      state,
+      ctx,
+      (min) => `AI reading uses the wallet. Recharge at least ₹${min} to use it. Open the recharge page?`,
+    );
+    if (!paid || !ctx.shown()) return;
+    const abort = new AbortController();
+    stop.current = abort;
+    setReading(true);
+    try {
+      const result = await new AiScan(state.account, books).read(photos, kind, { signal: abort.signal });
+      if (!ctx.shown()) return;
+      toast(ctx, state.account.lastChargeText);
+      if (result.lines.length === 0) {
+        toast(ctx, `The AI found no lines on the page. ${result.notes}`, { error: true });
+        return;
+      }
+      const count = await nav.push<number>((done) => (
+        <ReviewPage state={state} result={result} close={done} />
+      ));
+      if ((count ?? 0) > 0 && ctx.shown()) {
+        toast(ctx, `${count} line(s) written into the books.`);
+        setPhotos([]);
+      }
+    } catch (err) {
+      if (!ctx.shown()) return;
+      if (err instanceof ApiException && err.code === 'cancelled') {
+        toast(ctx, 'Reading stopped. Nothing was written.');
+      } else if (
+        err instanceof ApiException &&
+        (err.code === 'insufficient_credits' || err.code === 'wallet_blocked')
+      ) {
+        if (await confirm(ctx, 'Wallet', `${err.message}\nRecharge now?`, 'Recharge')) openRecharge(state);
+      } else {
+        toast(ctx, failureText(err), { error: true });
+      }
+    } finally {
+      if (stop.current === abort) stop.current = undefined;
+      if (ctx.shown()) setReading(false);
+    }
+  };
+
+  const n = photos.length;
+  return (
+    <>
+      <ScreenHeader title="Scan with AI" close={close}>
+        {reading && <IonProgressBar type="indeterminate" />}
+      </ScreenHeader>
+      <IonContent className="ion-padding">
+        <div className="kavel-ai-card">
+          {`Wallet ₹${rupeesOf(state.account.balancePaise)}. Each page read costs a few rupees (charged on use). You approve every line before it is written.`}
+        </div>
+        <IonSelect
+          label="What is on the page?"
+          labelPlacement="stacked"
+          fill="outline"
+          interface="action-sheet"
+          value={kind}
+          onIonChange={(e) => setKind(e.detail.value as ScanKind)}
+        >
+          {kindChoices.map(([value, text]) => (
+            <IonSelectOption key={value} value={value}>
+              {text}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <div className="kavel-scan-pick">
+          <IonButton fill="outline" disabled={reading} onClick={pick.camera}>
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+            Camera
+          </IonButton>
+          <IonButton fill="outline" disabled={reading} onClick={pick.gallery}>
+            <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+            Gallery
+          </IonButton>
+        </div>
+        {pick.inputs}
+        {n > 0 && (
+          <PhotoStrip photos={photos} remove={(i) => setPhotos((list) => list.filter((_, j) => j !== i))} />
+        )}
+        <p className="kavel-ai-small">
+          Tips: good light, the whole page in the frame, one page per photo. Hindi and English hand-writing
+          both work. Amounts, names and dates are read; you can correct anything on the next screen.
+        </p>
+      </IonContent>
+      <IonFooter className="kavel-form-footer">
+        {reading ? (
+          <div className="kavel-scan-reading">
+            <IonButton expand="block" disabled className="kavel-grow">
+              <IonSpinner slot="start" name="crescent" />
+              Reading the page…
+            </IonButton>
+            <IonButton fill="outline" onClick={() => stop.current?.abort()}>
+              Cancel
+            </IonButton>
+          </div>
+        ) : (
+          <IonButton expand="block" disabled={n === 0} onClick={() => void read()}>
+            <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+            {readButtonText(n)}
+          </IonButton>
+        )}
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,339 @@
+// The small toolkit every screen shares: the message bar, the two-button question, the failure
+// guard, amounts, stat cards, section titles, the date-range bar and the name field with
+// suggestions. None of it keeps state of its own or touches the books.
+
+import { IonAlert, IonButton, IonChip, IonIcon, IonInput, IonItem, IonList, IonToast } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import {
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { TabShown } from './tab-shown';
+import { type HeadKind, type MoneyFlow, headLabel as headLabelOf } from '../../books/model';
+import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges, suggestions } from './common';
+
+export {
+  type ScreenCtx,
+  confirm,
+  failureText,
+  guard,
+  pickedRange,
+  quickRanges,
+  rangeText,
+  suggestions,
+  toast,
+} from './common';
+import { useNav, useShown } from './nav';
+import './ui-common.css';
+import { parseYmd, ymd, dmy } from '../../books/dates';
+import { inr } from '../../books/money';
+
+export const colors = {
+  green: '#1B7F5C',
+  red: '#C0392B',
+  // Udhaar's amber as text: B9770E reads at only 3.7:1 on white, so small text takes the nearest
+  // darker shade that passes 4.5:1, on white and on the amber tint. Tints and icons keep B9770E.
+  amber: '#945F0B',
+  slate: '#1F2A37',
+} as const;
+
+/** Udhaar's amber for tints, icons and large text. */
+export const amberTint = '#B9770E';
+
+/** The light background of a badge in `color` (15 %), amber's from its own hue. */
+export function tintOf(color: string): string {
+  return `${color === colors.amber ? amberTint : color}26`;
+}
+
+// ---- messages ----
+
+interface ToastState {
+  id: number;
+  message: string;
+  error: boolean;
+  /** False once a newer message has replaced it; it stays mounted until it has left the screen. */
+  open: boolean;
+  /** The footer the bar sits above, so that the form's main action stays in sight. */
+  anchor: HTMLElement | undefined;
+  /** The screen that showed it, if any. */
+  owner: object | undefined;
+}
+
+/** The footer (a form's main action, or the tab bar) at the foot of what is shown now, if any. */
+function footerInSight(): HTMLElement | undefined {
+  // The bar itself lets taps through, so the point finds what lies under it.
+  const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight - 2);
+  const footer = hit?.closest('ion-footer');
+  return footer instanceof HTMLElement ? footer : undefined;
+}
+
+type ToastFn = (message: string, opts?: ToastOpts) => void;
+interface ToastHostApi {
+  show(message: string, opts: { error?: boolean }, owner: object | undefined): void;
+  /** Closes the messages the screen `owner` showed. */
+  leave(owner: object): void;
+}
+const ToastContext = createContext<ToastHostApi | null>(null);
+
+/** The one bar at the foot of the screen for success and failure notices. */
+export function ToastHost({ children }: { children: ReactNode }) {
+  const [toasts, setToasts] = useState<ToastState[]>([]);
+  const nextId = useRef(1);
+  const show = useCallback((message: string, opts: { error?: boolean }, owner: object | undefined) => {
+    const id = nextId.current++;
+    const anchor = footerInSight();
+    // The bar on screen is closed, not unmounted: Ionic puts a shown bar back in the page when
+    // it leaves, and one unmounted early would come back as a hidden stray.
+    setToasts((list) => [
+      ...list.map((t) => ({ ...t, open: false })),
+      { id, message, error: opts.error ?? false, open: true, anchor, owner },
+    ]);
+  }, []);
+  const leave = useCallback((owner: object) => {
+    setToasts((list) =>
+      list.some((t) => t.owner === owner && t.open)
+        ? list.map((t) => (t.owner === owner ? { ...t, open: false } : t))
+        : list,
+    );
+  }, []);
+  const host = useMemo(() => ({ show, leave }), [show, leave]);
+  return (
+    <ToastContext.Provider value={host}>
+      {children}
+      {toasts.map((t) => (
+        <IonToast
+          key={t.id}
+          isOpen={t.open}
+          message={t.message}
+          duration={t.error ? 4000 : 2500}
+          position="bottom"
+          positionAnchor={t.anchor}
+          cssClass={t.error ? 'kavel-toast-error' : 'kavel-toast'}
+          onDidDismiss={() => setToasts((list) => list.filter((x) => x.id !== t.id))}
+        />
+      ))}
+    </ToastContext.Provider>
+  );
+}
+
+export function useScreen(): ScreenCtx {
+  const host = useContext(ToastContext);
+  if (!host) throw new Error('useScreen outside ToastHost');
+  const nav = useNav();
+  const shown = useShown();
+  // A message belongs to the screen that showed it: it goes when the screen closes or its tab is left.
+  const [owner] = useState(() => ({}));
+  const tabShown = useContext(TabShown);
+  useEffect(() => {
+    if (!tabShown) host.leave(owner);
+  }, [host, owner, tabShown]);
+  useEffect(() => () => host.leave(owner), [host, owner]);
+  const toastFn = useCallback<ToastFn>(
+    (message, opts = {}) => host.show(message, opts, opts.closing ? undefined : owner),
+    [host, owner],
+  );
+  return useMemo(
+    () => ({
+      toast: toastFn,
+      shown,
+      confirm: async (title: string, message: string, label: string) =>
+        (await nav.overlay<boolean>((close) => (
+          <IonAlert
+            isOpen
+            header={title}
+            message={message}
+            buttons={[
+              { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+              { text: label, role: 'confirm', cssClass: 'kavel-alert-confirm', handler: () => close(true) },
+            ]}
+            onDidDismiss={() => close(false)}
+          />
+        ))) === true,
+    }),
+    [toastFn, nav, shown],
+  );
+}
+
+// ---- amounts and labels ----
+
+/** "₹" and the amount with paise, in tabular digits so columns line up. */
+export function Money({ amount, color, size = 15 }: { amount: number; color?: string; size?: number }) {
+  return (
+    <span className="kavel-money" style={{ color, fontSize: size }}>
+      ₹{inr(amount)}
+    </span>
+  );
+}
+
+export function money(amount: number, opts: { color?: string; size?: number } = {}) {
+  return <Money amount={amount} {...opts} />;
+}
+
+export function statCard(title: string, amount: number, opts: { color?: string; sub?: string } = {}) {
+  return (
+    <div className="kavel-stat" key={title}>
+      <div className="kavel-stat-title">{title}</div>
+      <Money amount={amount} color={opts.color ?? colors.slate} size={17} />
+      {opts.sub && <div className="kavel-stat-sub">{opts.sub}</div>}
+    </div>
+  );
+}
+
+export function headLabel(kind: HeadKind, flow: MoneyFlow): string {
+  return headLabelOf(kind, flow);
+}
+
+export function sectionTitle(text: string) {
+  return (
+    <div className="kavel-section" key={text}>
+      {text}
+    </div>
+  );
+}
+
+/** Props for an outlined, dense input with its label above. */
+export function deco(label: string, opts: { prefix?: string; suffix?: ReactNode } = {}) {
+  return {
+    label,
+    labelPlacement: 'stacked' as const,
+    fill: 'outline' as const,
+    className: 'kavel-input',
+    children: (
+      <>
+        {opts.prefix !== undefined && (
+          <span slot="start" className="kavel-input-prefix">
+            {opts.prefix}
+          </span>
+        )}
+        {opts.suffix !== undefined && <span slot="end">{opts.suffix}</span>}
+      </>
+    ),
+  };
+}
+
+// ---- ranges ----
+
+export const firstPickableDay = '2000-01-01';
+export const lastPickableDay = '2100-01-01';
+
+/** Opens the phone's own date picker on `value`; resolves with the day picked, or undefined. */
+export function DayButton({
+  value,
+  onPick,
+  label,
+}: {
+  value: Date;
+  onPick: (d: Date) => void;
+  label?: string;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  // The date field lies under the button, not inside it: a control may not hold another. The
+  // phone's picker opens at the field, which is where the button is.
+  return (
+    <span className="kavel-day">
+      <input
+        ref={input}
+        className="kavel-date-input"
+        type="date"
+        min={firstPickableDay}
+        max={lastPickableDay}
+        value={ymd(value)}
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={(e) => e.target.value && onPick(parseYmd(e.target.value))}
+      />
+      <IonButton
+        fill="outline"
+        className="kavel-day-button"
+        aria-label={label === undefined ? undefined : `${label} ${dmy(value)}`}
+        onClick={() => input.current?.showPicker?.()}
+      >
+        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        {dmy(value)}
+      </IonButton>
+    </span>
+  );
+}
+
+export function RangeBar(props: {
+  from: Date;
+  to: Date;
+  fy: { start: Date; end: Date };
+  onChange: (from: Date, to: Date) => void;
+}) {
+  const { from, to, fy, onChange } = props;
+  const [today] = useState(() => new Date());
+  return (
+    <div className="kavel-rangebar">
+      <div className="kavel-rangebar-days">
+        <DayButton label="From" value={from} onPick={(d) => onChange(...pickedRange('from', d, from, to))} />
+        <span>to</span>
+        <DayButton label="To" value={to} onPick={(d) => onChange(...pickedRange('to', d, from, to))} />
+      </div>
+      <div className="kavel-rangebar-chips">
+        {quickRanges(today, fy).map(([label, f, t]) => (
+          <IonChip key={label} onClick={() => onChange(f, t)}>
+            {label}
+          </IonChip>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A one-line name input that suggests names from a list as the user types. */
+export function NameField(props: {
+  value: string;
+  onChange: (name: string) => void;
+  label: string;
+  names: readonly string[];
+}) {
+  const { value, onChange, label, names } = props;
+  // Open while the field has the focus and its name is not one of the list yet; Enter and a tap
+  // elsewhere close it. It takes its own room, so it never lies over the next field.
+  const [open, setOpen] = useState(false);
+  const typed = value.trim().toLowerCase();
+  const matched = typed !== '' && names.some((n) => n.toLowerCase() === typed);
+  const shown = open && !matched ? suggestions(value, names) : [];
+  return (
+    <div className="kavel-namefield">
+      <IonInput
+        {...deco(label)}
+        value={value}
+        onIonInput={(e) => {
+          onChange(String(e.detail.value ?? ''));
+          setOpen(true);
+        }}
+        onIonFocus={() => setOpen(true)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') setOpen(false);
+        }}
+        onIonBlur={() => setTimeout(() => setOpen(false), 150)}
+      />
+      {shown.length > 0 && (
+        <IonList className="kavel-suggestions">
+          {shown.map((n) => (
+            <IonItem
+              key={n}
+              button
+              detail={false}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => {
+                onChange(n);
+                setOpen(false);
+              }}
+            >
+              {n}
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,357 @@
+// Settings: the shop's details printed on bills, the start of the financial year, the password
+// (which also re-locks the company file), and the consent to keep the party list on the service.
+
+import { checkUpiId } from '../../parties/upi';
+import {
+  IonActionSheet,
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '@ionic/react';
+import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import { dmy } from '../../books/dates';
+import type { PrinterDevice } from '../../platform/printer/types';
+import { testPrintLines } from '../../printing/documents';
+import { KavelPrint } from '../../printing/printing';
+import { makerHost } from '../../service/config';
+import { PartySync } from '../../service/party-sync';
+import { useBooks } from '../common/books-query';
+import { type Close, useNav } from '../common/nav';
+import { deco, guard, sectionTitle, toast, useScreen } from '../common/ui-common';
+import './settings.css';
+import { ScreenHeader } from '../common/screen-header';
+
+interface Passwords {
+  current: string;
+  next: string;
+}
+
+export function SettingsPage({ state, close }: { state: AppState; close: Close<unknown> }) {
+  const ctx = useScreen();
+  const nav = useNav();
+  const books = useBooks();
+  // The page edits the state's own details object: the year's month is there at once, before "Save".
+  const company = state.company;
+  const [name, setName] = useState(company.name);
+  const [address, setAddress] = useState(company.address);
+  const [mobile, setMobile] = useState(company.mobile);
+  const [gstin, setGstin] = useState(company.gstin);
+  const [upiId, setUpiId] = useState(company.upiId);
+  const [fyMonth, setFyMonth] = useState(company.fyMonth);
+  const [sync, setSync] = useState(false);
+  // Bumped to redraw the printer rows after the details object changed under them.
+  const [, setPrinterDrawn] = useState(0);
+  const printer = state.print.printer;
+  // Bumped to redraw the switch where a refused question must turn it back.
+  const [syncKey, setSyncKey] = useState(0);
+
+  useEffect(() => {
+    void state.partySync.enabled().then((on) => {
+      if (ctx.shown()) setSync(on);
+    });
+  }, [state, ctx]);
+
+  const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
+    set(String(e.detail.value ?? ''));
+
+  const chooseYear = (month: number) => {
+    state.company.fyMonth = month;
+    setFyMonth(month);
+  };
+
+  const save = async () => {
+    // Checked before anything changes: a refused UPI id leaves the details as they were.
+    let upi: string;
+    try {
+      upi = checkUpiId(upiId);
+    } catch (err) {
+      return toast(ctx, (err as Error).message, { error: true });
+    }
+    const info = state.company;
+    info.upiId = upi;
+    info.name = name.trim();
+    info.address = address.trim();
+    info.mobile = mobile.trim();
+    info.gstin = gstin.trim().toUpperCase();
+    info.state = info.state.trim();
+    const saved = await guard(ctx, async () => {
+      await books.saveCompany(info);
+      await state.reloadCompany();
+    });
+    if (saved && ctx.shown()) {
+      setGstin(info.gstin);
+      setName(info.name);
+      setAddress(info.address);
+      setMobile(info.mobile);
+      setUpiId(info.upiId);
+      toast(ctx, 'Saved.');
+    }
+  };
+
+  const noPaired = "No paired Bluetooth printer. Pair it in the phone's Bluetooth settings first.";
+  const find = 'find';
+
+  const pickDevice = (devices: PrinterDevice[]) =>
+    nav.overlay<PrinterDevice | typeof find>((done) => (
+      <IonActionSheet
+        isOpen
+        header="Thermal printer"
+        buttons={[
+          ...devices.map((d) => ({
+            text: `${d.name} (${d.id})`,
+            icon: printOutline,
+            handler: () => done(d),
+          })),
+          { text: 'Find a printer', icon: bluetoothOutline, handler: () => done(find) },
+        ]}
+        onDidDismiss={() => done()}
+      />
+    ));
+
+  const choosePrinter = () =>
+    guard(ctx, async () => {
+      const devices = await printer.pairedDevices();
+      if (!ctx.shown()) return;
+      // A browser knows only the printers the user has let the app use; with none yet, it looks
+      // for them itself.
+      let chosen = devices.length === 0 ? await printer.findPrinter() : await pickDevice(devices);
+      if (chosen === find) chosen = await printer.findPrinter();
+      if (!chosen) {
+        if (devices.length === 0) throw new Error(noPaired);
+        return;
+      }
+      const info = state.company;
+      info.printerMac = chosen.id;
+      info.printerName = chosen.name;
+      if (ctx.shown()) setPrinterDrawn((n) => n + 1);
+      await books.saveCompany(info);
+      await state.reloadCompany();
+    });
+
+  const choosePaper = (mm: number) => {
+    state.company.paperMm = mm;
+    setPrinterDrawn((n) => n + 1);
+    void guard(ctx, () => books.saveCompany(state.company));
+  };
+
+  const testPrint = () =>
+    guard(ctx, async () => {
+      const info = state.company;
+      const bytes = await KavelPrint.statementBytes(
+        info,
+        'Thank you',
+        testPrintLines,
+        info.paperMm,
+        dmy(state.now()),
+        'Test print',
+      );
+      await state.print.printThermal(bytes, info.printerMac);
+    });
+
+  const changePassword = async () => {
+    const typed = await nav.overlay<Passwords>((done) => (
+      <IonAlert
+        isOpen
+        header="Change password"
+        message={`Needs internet: the new password is registered with ${makerHost} and the company file is re-locked with it.`}
+        cssClass="kavel-alert kavel-password-alert"
+        inputs={[
+          {
+            name: 'current',
+            type: 'password',
+            placeholder: 'Current password',
+            attributes: { 'aria-label': 'Current password' },
+          },
+          {
+            name: 'next',
+            type: 'password',
+            placeholder: 'New password (6+ characters)',
+            attributes: { 'aria-label': 'New password (6+ characters)' },
+          },
+        ]}
+        buttons={[
+          { text: 'Cancel', role: 'cancel', handler: () => done() },
+          {
+            text: 'Change',
+            role: 'confirm',
+            handler: (values: Record<string, string | undefined>) =>
+              done({ current: values['current'] ?? '', next: values['next'] ?? '' }),
+          },
+        ]}
+        onDidDismiss={() => done()}
+      />
+    ));
+    if (!typed) return;
+    if (await guard(ctx, () => state.changePassword(typed.current, typed.next))) {
+      if (ctx.shown()) toast(ctx, 'Password changed.');
+    }
+  };
+
+  const askSync = () =>
+    nav.overlay<boolean>((done) => (
+      <IonAlert
+        isOpen
+        header={`Keep your party list on ${makerHost}?`}
+        message={[
+          `Ankora Kavel Khata will keep a copy of your customer and supplier list — names, mobile numbers, GSTIN, address and balances — on ${makerHost}, under your account only.`,
+          `Why: to get your party list back on a new phone and to let ${makerHost} help you with reminders and support.`,
+          'Your entries and the rest of your phone are not sent. Switch it off any time in Settings; the copy on the server is removed then.',
+        ].join('\n\n')}
+        cssClass="kavel-alert"
+        buttons={[
+          { text: 'No', role: 'cancel', handler: () => done(false) },
+          { text: 'Yes, keep it', role: 'confirm', handler: () => done(true) },
+        ]}
+        onDidDismiss={() => done(false)}
+      />
+    ));
+
+  const switchSync = async (on: boolean) => {
+    if (on === sync) return;
+    if (on && (await askSync()) !== true) {
+      if (ctx.shown()) setSyncKey((k) => k + 1);
+      return;
+    }
+    await state.partySync.setEnabled(on);
+    if (ctx.shown()) setSync(on);
+    // Neither is waited for; both swallow their own failures.
+    void (on ? PartySync.run(state) : PartySync.clearServer(state));
+  };
+
+  return (
+    <>
+      <ScreenHeader title="Settings" close={close} />
+      <IonContent>
+        <div className="kavel-settings">
+          {sectionTitle('Shop / business (printed on bills)')}
+          <IonInput {...deco('Name')} value={name} onIonInput={text(setName)} />
+          <IonInput {...deco('Address')} value={address} onIonInput={text(setAddress)} />
+          <IonInput
+            {...deco('Mobile')}
+            type="tel"
+            inputmode="tel"
+            value={mobile}
+            onIonInput={text(setMobile)}
+          />
+          <IonInput
+            {...deco('GSTIN (blank if none)')}
+            autocapitalize="characters"
+            autocorrect={false}
+            spellcheck={false}
+            value={gstin}
+            onIonInput={text(setGstin)}
+          />
+          <IonInput
+            {...deco('UPI id for payments (blank if none)')}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            inputmode="email"
+            value={upiId}
+            onIonInput={text(setUpiId)}
+          />
+          <div className="kavel-settings-fy">
+            <div className="kavel-settings-label" id="kavel-fy-label">
+              Financial year starts in
+            </div>
+            {/* A stored month other than April or January selects neither, until one is chosen. */}
+            <IonSegment
+              aria-labelledby="kavel-fy-label"
+              value={fyMonth === 4 || fyMonth === 1 ? String(fyMonth) : undefined}
+              onIonChange={(e) => chooseYear(Number(e.detail.value))}
+            >
+              <IonSegmentButton value="4">April (India)</IonSegmentButton>
+              <IonSegmentButton value="1">January</IonSegmentButton>
+            </IonSegment>
+          </div>
+          <IonButton expand="block" className="kavel-settings-save" onClick={() => void save()}>
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            Save
+          </IonButton>
+        </div>
+        <div className="kavel-settings">
+          {sectionTitle('Thermal printer (Bluetooth)')}
+          {printer.unavailable !== '' ? (
+            <div className="kavel-settings-printer" data-testid="printer-row">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <div className="kavel-settings-printer-text">
+                <div className="kavel-settings-printer-name">No printer chosen</div>
+                <div className="kavel-settings-printer-sub">{printer.unavailable}</div>
+              </div>
+            </div>
+          ) : (
+            <div className="kavel-settings-printer" data-testid="printer-row">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <div className="kavel-settings-printer-text">
+                <div className="kavel-settings-printer-name">
+                  {company.printerMac === '' ? 'No printer chosen' : company.printerName}
+                </div>
+                <div className="kavel-settings-printer-sub">
+                  {company.printerMac === ''
+                    ? 'Pair the printer in Bluetooth settings, then choose it here'
+                    : company.printerMac}
+                </div>
+              </div>
+              <IonButton fill="outline" onClick={() => void choosePrinter()}>
+                Choose
+              </IonButton>
+            </div>
+          )}
+          <div className="kavel-settings-printer">
+            <span className="kavel-settings-label" id="kavel-paper-label">
+              Paper:{' '}
+            </span>
+            <IonSegment
+              aria-labelledby="kavel-paper-label"
+              className="kavel-settings-paper"
+              value={company.paperMm >= 80 ? '80' : '58'}
+              onIonChange={(e) => choosePaper(Number(e.detail.value))}
+            >
+              <IonSegmentButton value="58">58 mm</IonSegmentButton>
+              <IonSegmentButton value="80">80 mm</IonSegmentButton>
+            </IonSegment>
+            <IonButton fill="outline" disabled={company.printerMac === ''} onClick={() => void testPrint()}>
+              Test
+            </IonButton>
+          </div>
+          <p className="kavel-settings-note">
+            Laser / inkjet / any printer: use Print on a bill or report — it opens the phone&apos;s print
+            dialog (also &quot;Save as PDF&quot;).
+          </p>
+        </div>
+        {sectionTitle('Account')}
+        <IonList lines="none" className="kavel-settings-account">
+          <IonItem button detail={false} onClick={() => void changePassword()}>
+            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Change password</h2>
+              <p>Also re-locks the company file</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            <IonToggle key={syncKey} checked={sync} onIonChange={(e) => void switchSync(e.detail.checked)}>
+              <IonLabel className="ion-text-wrap">
+                <h2>{`Keep my party list on ${makerHost}`}</h2>
+                <p>
+                  {'Customers & suppliers with mobile numbers and balances — for a new phone and reminders.' +
+                    ' Off = the server copy is removed.'}
+                </p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </>
+  );
+}

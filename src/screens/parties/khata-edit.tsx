@@ -1,0 +1,272 @@
+// The khata editor: creates a customer, supplier, bank account, expense head or any other ledger,
+// or edits or deletes one. The books check and store the values; this screen only collects them,
+// and after a party with a mobile is saved asks once whether the party list may be kept online.
+
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import type { Khata } from '../../books/model';
+import { noContactPicker, pickContact } from '../../parties/contacts';
+import { PartySync } from '../../service/party-sync';
+import { makerHost } from '../../service/config';
+import { useBooks } from '../common/books-query';
+import { type Close, useNav } from '../common/nav';
+import {
+  type KhataForm,
+  type Side,
+  asksConsent,
+  consentMessage,
+  consentTitle,
+  editorKind,
+  khataKinds,
+  khataToSave,
+  kindFields,
+  kindOf,
+  sideLabels,
+  startingForm,
+} from './khata';
+import './khata-edit.css';
+import { confirm, deco, guard, toast, useScreen } from '../common/ui-common';
+import { ScreenHeader } from '../common/screen-header';
+
+export function KhataEditPage(props: {
+  state: AppState;
+  /** The khata to edit; absent for a new one. */
+  khata?: Khata;
+  /** The group a new khata starts in. */
+  group: string;
+  close: Close<boolean>;
+  /** Closes the khata's page below, and with it this editor, once the khata is deleted. */
+  onDeleted?: () => void;
+}) {
+  const { state, khata, close } = props;
+  const ctx = useScreen();
+  const nav = useNav();
+  const books = useBooks();
+  const [{ kind, fixed }, setKind] = useState(() => editorKind(khata, props.group));
+  const [form, setForm] = useState<KhataForm>(() =>
+    startingForm(khata, editorKind(khata, props.group).kind.group),
+  );
+  const [busy, setBusy] = useState(false);
+  const nameInput = useRef<HTMLIonInputElement>(null);
+
+  const set = (field: keyof KhataForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+
+  useEffect(() => {
+    if (khata) return;
+    // The input exists only once Ionic has upgraded it; a moment later it takes the focus.
+    const t = setTimeout(() => void nameInput.current?.setFocus(), 150);
+    return () => clearTimeout(t);
+  }, [khata]);
+
+  const askConsent = async () =>
+    (await nav.overlay<boolean>((done) => (
+      <IonAlert
+        isOpen
+        cssClass="kavel-consent"
+        header={consentTitle(makerHost)}
+        message={consentMessage(makerHost)}
+        buttons={[
+          { text: 'No', role: 'cancel', handler: () => done(false) },
+          {
+            text: 'Yes, keep it',
+            role: 'confirm',
+            cssClass: 'kavel-alert-confirm',
+            handler: () => done(true),
+          },
+        ]}
+        onDidDismiss={() => done(false)}
+      />
+    ))) === true;
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const saved = await guard(ctx, () => books.saveKhata(khataToSave(form, kind, khata?.id ?? 0)));
+      if (!saved || !ctx.shown()) return;
+      if (asksConsent(kind.group, form.mobile)) {
+        if ((await state.partySync.consent()) === '') await state.partySync.setEnabled(await askConsent());
+      }
+      // Sends nothing unless the user agreed; never waited for, never fails.
+      void PartySync.run(state);
+      close(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pickFromContacts = async () => {
+    if (!state.contacts.available()) return toast(ctx, noContactPicker, { error: true });
+    const c = await pickContact(state.contacts);
+    if (!c || !ctx.shown()) return;
+    setForm((f) => ({
+      ...f,
+      mobile: c.mobile !== '' ? c.mobile : f.mobile,
+      // A typed name is never overwritten.
+      name: f.name.trim() === '' && c.name !== '' ? c.name : f.name,
+    }));
+    if (c.mobile === '') toast(ctx, 'That contact has no phone number.', { error: true });
+  };
+
+  const remove = async () => {
+    if (!khata || busy) return;
+    const sure = await confirm(
+      ctx,
+      'Delete khata',
+      `Delete "${khata.name}"? Only a khata with no entries can be deleted.`,
+      'Delete',
+    );
+    if (!sure) return;
+    setBusy(true);
+    try {
+      const deleted = await guard(ctx, () => books.deleteKhata(khata.id));
+      if (!deleted || !ctx.shown()) return;
+      if (props.onDeleted) props.onDeleted();
+      else close(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const fields = kindFields(kind.group);
+  const sides = sideLabels(kind.group);
+  // A fixed kind outside the editor's list is still shown, as the ledger's own group.
+  const options = kindOf(kind.group) ? khataKinds : [...khataKinds, kind];
+
+  return (
+    <>
+      <ScreenHeader
+        title={khata ? 'Edit khata' : 'New khata'}
+        close={close}
+        end={
+          khata && (
+            <IonButton
+              aria-label="Delete khata"
+              title="Delete khata"
+              disabled={busy}
+              onClick={() => void remove()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="ion-padding kavel-khata-edit">
+        <IonSelect
+          label="Kind"
+          labelPlacement="stacked"
+          fill="outline"
+          className="kavel-input"
+          interface="action-sheet"
+          interfaceOptions={{ header: 'Kind' }}
+          value={kind.group}
+          disabled={fixed}
+          onIonChange={(e) => {
+            const next = kindOf(String(e.detail.value));
+            if (next) setKind({ kind: next, fixed: false });
+          }}
+        >
+          {options.map((k) => (
+            <IonSelectOption key={k.group} value={k.group}>
+              {k.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          ref={nameInput}
+          {...deco('Name')}
+          value={form.name}
+          autocapitalize="words"
+          onIonInput={(e) => set('name')(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          {...deco('हिंदी नाम (Hindi name, optional — searchable)')}
+          value={form.hindi}
+          onIonInput={(e) => set('hindi')(String(e.detail.value ?? ''))}
+        />
+        {fields.party && (
+          <>
+            <IonInput
+              {...deco('Mobile (for WhatsApp reminders)', {
+                suffix: (
+                  <IonButton
+                    fill="clear"
+                    className="kavel-pick-contact"
+                    aria-label="Pick from phone contacts"
+                    title="Pick from phone contacts"
+                    onClick={() => void pickFromContacts()}
+                  >
+                    <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+                  </IonButton>
+                ),
+              })}
+              type="tel"
+              inputmode="tel"
+              value={form.mobile}
+              onIonInput={(e) => set('mobile')(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              {...deco('GSTIN (optional)')}
+              autocapitalize="characters"
+              value={form.gstin}
+              onIonInput={(e) => set('gstin')(String(e.detail.value ?? '').toUpperCase())}
+            />
+            <IonInput
+              {...deco('Address')}
+              value={form.address}
+              onIonInput={(e) => set('address')(String(e.detail.value ?? ''))}
+            />
+          </>
+        )}
+        {fields.creditLimit && (
+          <IonInput
+            {...deco('Credit limit ₹ (0 = none)')}
+            inputmode="decimal"
+            value={form.creditLimit}
+            onIonInput={(e) => set('creditLimit')(String(e.detail.value ?? ''))}
+          />
+        )}
+        <div className="kavel-opening-row">
+          <IonInput
+            {...deco('Opening balance ₹')}
+            inputmode="decimal"
+            value={form.opening}
+            onIonInput={(e) => set('opening')(String(e.detail.value ?? ''))}
+          />
+          <IonSegment
+            className="kavel-opening-side"
+            aria-label="Side of the opening balance"
+            value={form.side}
+            onIonChange={(e) => set('side')(String(e.detail.value) as Side)}
+          >
+            {(['Dr', 'Cr'] as const).map((side) => (
+              <IonSegmentButton key={side} value={side}>
+                <IonLabel>{sides[side]}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </div>
+      </IonContent>
+      <IonFooter className="kavel-form-footer">
+        <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+          Save
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}

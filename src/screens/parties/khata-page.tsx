@@ -1,0 +1,304 @@
+// One khata's page: its balance in its own words on a tinted band, the lines of a date range with
+// the balance after each, quick "gave" and "got" entries for a customer or supplier, and the
+// editor behind the pen. It writes nothing itself: the forms it opens post the lines.
+
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline, qrCodeOutline } from 'ionicons/icons';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import type { KhataPage as KhataView } from '../../books/books';
+import type { Khata } from '../../books/model';
+import { openWhatsApp, reminderMessage } from '../../parties/contacts';
+import type { KhataMove, KhataWords, ToldLine } from '../../reports/reports';
+import { statementBlock } from '../../books/books';
+import { BillForm } from '../registers/bill-form';
+import { Loaded, RowsFailed, useBooks, useBooksRead, useDrawnRows } from '../common/books-query';
+import { DayForm } from '../day-book/day-form';
+import { KhataEditPage } from './khata-edit';
+import { PaymentRequestPage } from './payment-request';
+import { LongList, listOf, useScroller } from '../common/long-list';
+import { type Close, useNav } from '../common/nav';
+import { businessName } from './reminders';
+import {
+  type QuickEntry,
+  bandLines,
+  bandTone,
+  lineAmount,
+  lineMeta,
+  quickEntries,
+  totalsText,
+} from './khata';
+import './khata-page.css';
+import { RangeBar, colors, guard, money, rangeText, toast, useScreen } from '../common/ui-common';
+import { ScreenHeader } from '../common/screen-header';
+import { PrintButton, useKhataPrint } from '../common/print-actions';
+
+interface Range {
+  from: Date;
+  to: Date;
+}
+
+export function KhataPage({ state, id, close }: { state: AppState; id: number; close: Close<boolean> }) {
+  const ctx = useScreen();
+  const nav = useNav();
+  const books = useBooks();
+  const printKhata = useKhataPrint(state);
+  // Undefined until the user picks one: the books then give the financial year.
+  const [range, setRange] = useState<Range>();
+  // A year of the Cash khata holds tens of thousands of lines: only those in sight are drawn.
+  const [contentRef, scroller] = useScroller();
+  // A khata that is gone reads as null.
+  const query = useBooksRead(['khataPage', id, range]);
+  const page = query.data ?? undefined;
+
+  // Deleted in the editor (or anywhere else): nothing is left to show.
+  const gone = query.data === null;
+  useEffect(() => {
+    if (gone) close(true);
+  }, [gone, close]);
+
+  // The forms and the editor post through the books, whose commit reloads this page by itself.
+  const open = (render: (done: Close<boolean>) => ReactNode) => nav.push<boolean>(render);
+
+  const edit = (khata: Khata) =>
+    open((done) => (
+      <KhataEditPage
+        state={state}
+        khata={khata}
+        group={khata.grp}
+        close={done}
+        onDeleted={() => close(true)}
+      />
+    ));
+
+  const quick = (khata: Khata, q: QuickEntry) =>
+    open((done) =>
+      q.opens.form === 'bill' ? (
+        <BillForm state={state} book={q.opens.book} party={khata.name} close={done} />
+      ) : (
+        <DayForm state={state} flow={q.opens.flow} head={q.opens.head} headName={khata.name} close={done} />
+      ),
+    );
+
+  const openLine = (line: ToldLine) =>
+    guard(ctx, async () => {
+      if (line.entryId === 0) return;
+      const e = await books.entry(line.entryId);
+      // The book line was deleted meanwhile: nothing to open.
+      if (!e || !ctx.shown()) return;
+      await open((done) =>
+        e.book === 'day' ? (
+          <DayForm state={state} entry={e} flow={e.flow} close={done} />
+        ) : (
+          <BillForm state={state} book={e.book} entry={e} close={done} />
+        ),
+      );
+    });
+
+  // Stable, so that a redraw of the page does not redraw the lines.
+  const openLatest = useRef(openLine);
+  openLatest.current = openLine;
+  const onLine = useCallback((l: ToldLine) => void openLatest.current(l), []);
+
+  const remind = ({ khata, statement }: KhataView) => {
+    if (
+      !openWhatsApp(
+        state.launcher,
+        khata.mobile,
+        reminderMessage(khata, businessName(state), statement.closing, undefined, state.company.upiId),
+      )
+    ) {
+      toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
+    }
+  };
+
+  const askForPayment = ({ khata, statement }: KhataView) =>
+    open((done) => (
+      <PaymentRequestPage state={state} khata={khata} balance={statement.closing} close={done} />
+    ));
+  // With the shop's UPI id, a customer who owes can be asked to pay by UPI.
+  const askable =
+    page && state.company.upiId !== '' && page.khata.isCustomer && page.statement.closing >= 0.005;
+
+  const remindable =
+    page && (page.khata.isCustomer || page.khata.isSupplier) && page.khata.mobile.trim() !== '';
+  return (
+    <>
+      <ScreenHeader
+        title={page ? page.khata.label : ''}
+        close={close}
+        end={
+          page && (
+            <>
+              {remindable && (
+                <IonButton
+                  aria-label="WhatsApp reminder"
+                  title="WhatsApp reminder"
+                  onClick={() => remind(page)}
+                >
+                  <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+              {askable && (
+                <IonButton
+                  aria-label="Ask for payment"
+                  title="Ask for payment"
+                  onClick={() => void askForPayment(page)}
+                >
+                  <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+              <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+              </IonButton>
+              <PrintButton label="Print statement" onPrint={() => void printKhata(page.khata, page)} />
+            </>
+          )
+        }
+      />
+      <IonContent ref={contentRef}>
+        <Loaded query={query}>
+          {(shown) =>
+            shown && (
+              <KhataBody
+                page={shown}
+                range={range ?? shown}
+                onRange={(from, to) => setRange({ from, to })}
+                onLine={onLine}
+                scroller={scroller}
+              />
+            )
+          }
+        </Loaded>
+      </IonContent>
+      {page && quickEntries(page.khata).length > 0 && (
+        <IonFooter className="kavel-khata-quick">
+          {quickEntries(page.khata).map((q) => (
+            <IonButton
+              key={q.label}
+              className="kavel-khata-quick-button"
+              color={q.tone === 'red' ? 'danger' : 'primary'}
+              onClick={() => void quick(page.khata, q)}
+            >
+              <IonIcon
+                slot="start"
+                icon={q.tone === 'red' ? arrowUp : arrowDown}
+                className={q.tone === 'red' ? 'kavel-north-east' : 'kavel-south-west'}
+                aria-hidden="true"
+              />
+              {q.label}
+            </IonButton>
+          ))}
+        </IonFooter>
+      )}
+    </>
+  );
+}
+
+function KhataBody(props: {
+  page: KhataView;
+  /** The range picked last; the statement may still be of the one before. */
+  range: Range;
+  onRange: (from: Date, to: Date) => void;
+  onLine: (line: ToldLine) => void;
+  scroller: HTMLElement | undefined;
+}) {
+  const { khata, statement: st, fy } = props.page;
+  const { range, onLine } = props;
+  const tone = colors[bandTone(khata, st.closing)];
+  const describe = useCallback((amount: number) => st.describe(amount), [st]);
+  const newestFirst = useMemo(() => [...st.lines].reverse(), [st]);
+  const ids = useMemo(() => newestFirst.map((l) => l.id), [newestFirst]);
+  const [drawn, setDrawn] = useState({ first: 0, last: statementBlock - 1 });
+  const onDrawn = useCallback((first: number, last: number) => setDrawn({ first, last }), []);
+  const readOf = useCallback(
+    (some: number[]): readonly ['statementTold', number, number[]] => ['statementTold', khata.id, some],
+    [khata.id],
+  );
+  const told = useDrawnRows(ids, props.page.newest, drawn, statementBlock, readOf);
+  const found = told.found;
+  const row = useCallback(
+    (line: KhataMove) => (
+      <KhataLineItem
+        khata={khata}
+        words={st.words}
+        line={line}
+        told={found.get(line.id)}
+        describe={describe}
+        onLine={onLine}
+      />
+    ),
+    [khata, st, describe, onLine, found],
+  );
+  return (
+    <>
+      <div className="kavel-khata-band" style={{ background: `${tone}14` }}>
+        <div className="kavel-khata-balance" style={{ color: tone }}>
+          {describe(st.closing)}
+        </div>
+        {bandLines(khata).map((line) => (
+          <div key={line} className="kavel-khata-band-sub">
+            {line}
+          </div>
+        ))}
+      </div>
+      <RangeBar from={range.from} to={range.to} fy={fy} onChange={props.onRange} />
+      <div className="kavel-khata-totals">
+        <span>Opening {describe(st.opening)}</span>
+        <span>{totalsText(st.words, st.plusTotal, st.minusTotal)}</span>
+      </div>
+      {newestFirst.length === 0 ? (
+        <div className="kavel-empty">No entries {rangeText(range.from, range.to)}.</div>
+      ) : (
+        <>
+          {told.error !== null && <RowsFailed error={told.error} retry={told.retry} />}
+          <LongList
+            scroller={props.scroller}
+            items={newestFirst}
+            keyOf={lineKey}
+            row={row}
+            list={EntryList}
+            rowHeight={64}
+            onRange={onDrawn}
+          />
+          <div className="kavel-khata-foot" />
+        </>
+      )}
+    </>
+  );
+}
+
+const EntryList = listOf({ className: 'kavel-khata-lines', 'aria-label': 'Entries' });
+// A leg keeps its row while newer lines come above it.
+const lineKey = (line: KhataMove) => line.id;
+
+/** One line with the balance after it, as the books computed it; its words once they are read. */
+const KhataLineItem = memo(function KhataLineItem(props: {
+  khata: Khata;
+  words: KhataWords;
+  line: KhataMove;
+  /** Undefined until read. */
+  told: ToldLine | undefined;
+  describe: (amount: number) => string;
+  onLine: (line: ToldLine) => void;
+}) {
+  const { khata, line, told, onLine } = props;
+  const a = lineAmount(khata, line, props.words);
+  const opens = told !== undefined && told.entryId !== 0;
+  return (
+    <IonItem lines="full" detail={false} button={opens} onClick={opens ? () => onLine(told) : undefined}>
+      <IonLabel className="kavel-khata-line">
+        {told ? (
+          <div className="kavel-khata-particulars">{told.particulars}</div>
+        ) : (
+          <div className="kavel-khata-reading" aria-hidden="true" />
+        )}
+        <div className="kavel-khata-meta">{lineMeta(line, told, props.describe)}</div>
+      </IonLabel>
+      <div slot="end" className="kavel-khata-amount">
+        {money(a.amount, { color: colors[a.tone] })}
+        <div className="kavel-khata-word">{a.word}</div>
+      </div>
+    </IonItem>
+  );
+});

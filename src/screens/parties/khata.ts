@@ -1,0 +1,308 @@
+// The rules behind the Khata tab, a khata's page and the khata editor: the totals, how a balance
+// is shown and coloured, the editor's kinds, starting values and readings. Pure, so they test
+// without a browser; the screens only lay them out.
+
+import type { SaveKhata } from '../../books/db';
+import { type Khata, Group, Nature } from '../../books/model';
+import { type KhataLine, type KhataWords } from '../../reports/reports';
+import { readAmount } from '../common/common';
+import { roundPaise, inr } from '../../books/money';
+import { dmy } from '../../books/dates';
+
+/** A colour of meaning, by name; the screens turn it into the shared colour. */
+export type Tone = 'green' | 'red' | 'amber' | 'slate';
+
+// ---- the parties list ----
+
+export type Segment = 'customers' | 'suppliers' | 'all';
+
+export const segments: readonly { value: Segment; label: string }[] = [
+  { value: 'customers', label: 'Customers' },
+  { value: 'suppliers', label: 'Suppliers' },
+  { value: 'all', label: 'All khata' },
+];
+
+/** The four cards, over whatever the search kept. */
+export interface PartyTotals {
+  toReceive: number;
+  toPay: number;
+  cash: number;
+  bank: number;
+}
+
+/** Sums the loaded khatas' balances by group; a khata without a balance counts as zero. */
+export function partyTotals(khatas: readonly Khata[], balances: ReadonlyMap<number, number>): PartyTotals {
+  let debtorSum = 0;
+  let creditorSum = 0;
+  let cash = 0;
+  let bank = 0;
+  for (const k of khatas) {
+    const b = balances.get(k.id) ?? 0;
+    if (k.grp === Group.debtors) debtorSum += b;
+    else if (k.grp === Group.creditors) creditorSum += b;
+    else if (k.grp === Group.cash) cash += b;
+    else if (k.grp === Group.bank) bank += b;
+  }
+  // Summed unrounded, rounded once.
+  return {
+    toReceive: roundPaise(debtorSum),
+    toPay: roundPaise(-creditorSum),
+    cash: roundPaise(cash),
+    bank: roundPaise(bank),
+  };
+}
+
+/** The loaded khatas the segment shows, in the loaded order. */
+export function inSegment(khatas: readonly Khata[], segment: Segment): Khata[] {
+  if (segment === 'all') return [...khatas];
+  const group = segment === 'customers' ? Group.debtors : Group.creditors;
+  return khatas.filter((k) => k.grp === group);
+}
+
+/** The balance on the khata's own side: what a customer owes, what we owe a supplier, cash in hand. */
+export function shownBalance(k: Khata, ledgerBalance: number): number {
+  return k.debitSide ? ledgerBalance : -ledgerBalance;
+}
+
+/** The colour of a balance shown on the khata's own side; zero counts as not owed. */
+export function balanceTone(k: Khata, shown: number): Tone {
+  if (k.isCustomer) return shown > 0 ? 'green' : 'red';
+  if (k.isSupplier) return shown > 0 ? 'red' : 'green';
+  return shown < 0 ? 'red' : 'slate';
+}
+
+/** What one row of the list shows besides the name. */
+export interface PartyRow {
+  /** The badge: the name's first character in capitals. */
+  letter: string;
+  /** Hindi name, group (in "All khata" only) and mobile, those that exist. */
+  sub: string;
+  /** The magnitude of the shown balance. */
+  amount: number;
+  word: string;
+  tone: Tone;
+}
+
+export function partyRow(k: Khata, ledgerBalance: number, words: KhataWords, segment: Segment): PartyRow {
+  const v = shownBalance(k, ledgerBalance);
+  const first = [...k.name][0];
+  return {
+    letter: first === undefined ? '?' : first.toUpperCase(),
+    sub: [k.hindi, segment === 'all' ? k.grp : '', k.mobile].filter((s) => s !== '').join(' · '),
+    amount: Math.abs(v),
+    word: Math.abs(v) < 0.005 ? 'settled' : v >= 0 ? words.positiveWord : words.negativeWord,
+    tone: balanceTone(k, v),
+  };
+}
+
+/** What takes the list's place when the segment shows nothing. */
+export function emptyListText(search: string, segment: Segment): string {
+  const typed = search.trim();
+  if (typed !== '') return `No khata matches "${typed}".`;
+  if (segment === 'customers')
+    return 'No customers yet.\nAdd one with the + person button, or just write a sale in their name.';
+  if (segment === 'suppliers') return 'No suppliers yet.\nWrite a purchase in their name.';
+  return 'No accounts.';
+}
+
+// ---- a khata's page ----
+
+/** The band's colour: dark for nil, else by the khata's side. */
+export function bandTone(k: Khata, closing: number): Tone {
+  return Math.abs(closing) < 0.005 ? 'slate' : balanceTone(k, closing);
+}
+
+/** Under the balance: the group, the mobile, and a customer's credit limit. */
+export function bandLines(k: Khata): string[] {
+  const lines = [k.mobile === '' ? k.grp : `${k.grp} · ${k.mobile}`];
+  if (k.isCustomer && k.creditLimit > 0) lines.push(`Credit limit ₹${inr(k.creditLimit)}`);
+  return lines;
+}
+
+/** The totals at the right of the opening line: "Udhaar / bill ₹500.00 · Received ₹200.00". */
+export function totalsText(words: KhataWords, plusTotal: number, minusTotal: number): string {
+  return `${words.plusWord} ₹${inr(plusTotal)} · ${words.minusWord} ₹${inr(minusTotal)}`;
+}
+
+/** The amount of one statement line, with its word and colour. */
+export function lineAmount(
+  k: Khata,
+  line: Pick<KhataLine, 'plus' | 'minus'>,
+  words: KhataWords,
+): { amount: number; word: string; tone: Tone } {
+  const party = k.isCustomer || k.isSupplier;
+  if (line.plus > 0) return { amount: line.plus, word: words.plusWord, tone: party ? 'amber' : 'green' };
+  return { amount: line.minus, word: words.minusWord, tone: k.isCustomer ? 'green' : 'red' };
+}
+
+/** "05-Mar-2025 · Sales S12 · after: ₹1,200.00 to receive"; without the voucher until it is read. */
+export function lineMeta(
+  line: Pick<KhataLine, 'date' | 'balance'>,
+  told: Pick<KhataLine, 'type' | 'voucherNo'> | undefined,
+  describe: (amount: number) => string,
+): string {
+  const voucher = told ? ` · ${told.type} ${told.voucherNo}` : '';
+  return `${dmy(line.date)}${voucher} · after: ${describe(line.balance)}`;
+}
+
+/** A quick gave/got button of a customer's or supplier's page, and the form it opens. */
+export interface QuickEntry {
+  label: string;
+  tone: 'red' | 'green';
+  /** A bill of this book, or a day-book line of this flow. */
+  opens:
+    | { form: 'bill'; book: 'sale' | 'purchase' }
+    | { form: 'day'; flow: 'inward' | 'outward'; head: 'customer' | 'supplier' };
+}
+
+export function quickEntries(k: Khata): QuickEntry[] {
+  if (k.isCustomer)
+    return [
+      { label: 'You gave (udhaar sale)', tone: 'red', opens: { form: 'bill', book: 'sale' } },
+      { label: 'You got (payment)', tone: 'green', opens: { form: 'day', flow: 'inward', head: 'customer' } },
+    ];
+  if (k.isSupplier)
+    return [
+      { label: 'You paid', tone: 'red', opens: { form: 'day', flow: 'outward', head: 'supplier' } },
+      { label: 'You got (udhaar purchase)', tone: 'green', opens: { form: 'bill', book: 'purchase' } },
+    ];
+  return [];
+}
+
+// ---- the khata editor ----
+
+/** A kind the editor offers: the group it puts the khata in. */
+export interface KhataKind {
+  group: string;
+  label: string;
+  nature: string;
+}
+
+export const khataKinds: readonly KhataKind[] = [
+  { group: Group.debtors, label: 'Customer (ग्राहक)', nature: Nature.asset },
+  { group: Group.creditors, label: 'Supplier (सप्लायर)', nature: Nature.liability },
+  { group: Group.bank, label: 'Bank account (बैंक)', nature: Nature.asset },
+  { group: Group.cash, label: 'Cash box (रोकड़)', nature: Nature.asset },
+  { group: Group.expenses, label: 'Business expense head (खर्च)', nature: Nature.expense },
+  { group: Group.personal, label: 'Personal expense head (घर खर्च)', nature: Nature.expense },
+  { group: Group.incomes, label: 'Income head (आय)', nature: Nature.income },
+  { group: Group.loans, label: 'Loan (कर्ज़)', nature: Nature.liability },
+  { group: Group.fixedAssets, label: 'Asset (संपत्ति)', nature: Nature.asset },
+  { group: Group.advances, label: 'Advance (पेशगी)', nature: Nature.asset },
+  { group: Group.taxes, label: 'Tax (टैक्स)', nature: Nature.liability },
+];
+
+export function kindOf(group: string): KhataKind | undefined {
+  return khataKinds.find((k) => k.group === group);
+}
+
+/**
+ * The kind an editor opens with, and whether it may change. Cash and bank ledgers keep theirs
+ * (the money ledgers the books post through); so does a ledger of a group the editor has no kind
+ * for ("Sales", "Capital Account", …), which keeps its own group and nature: offering
+ * "Customer" there would move the sales ledger among the debtors on the next save.
+ */
+export function editorKind(
+  khata: Khata | undefined,
+  startGroup: string,
+): { kind: KhataKind; fixed: boolean } {
+  if (!khata) return { kind: kindOf(startGroup) ?? khataKinds[0]!, fixed: false };
+  const kind = kindOf(khata.grp);
+  if (!kind) return { kind: { group: khata.grp, label: khata.grp, nature: khata.nature }, fixed: true };
+  return { kind, fixed: khata.isMoney };
+}
+
+export type Side = 'Dr' | 'Cr';
+
+/** What the form holds as typed. */
+export interface KhataForm {
+  name: string;
+  hindi: string;
+  mobile: string;
+  gstin: string;
+  address: string;
+  creditLimit: string;
+  opening: string;
+  side: Side;
+}
+
+/**
+ * The starting texts. The Hindi name is the one the user stored, not `hindi`: a standard ledger's
+ * built-in word is never saved as if the user had typed it.
+ */
+export function startingForm(khata: Khata | undefined, group: string): KhataForm {
+  if (!khata)
+    return {
+      name: '',
+      hindi: '',
+      mobile: '',
+      gstin: '',
+      address: '',
+      creditLimit: '',
+      opening: '',
+      side: group === Group.creditors || group === Group.loans || group === Group.capital ? 'Cr' : 'Dr',
+    };
+  return {
+    name: khata.name,
+    hindi: khata.storedHindi,
+    mobile: khata.mobile,
+    gstin: khata.gstin,
+    address: khata.address,
+    creditLimit: khata.creditLimit > 0 ? String(Math.round(khata.creditLimit)) : '',
+    opening: khata.opening !== 0 ? String(Math.round(khata.opening)) : '',
+    side: khata.openingSide === 'Cr' ? 'Cr' : 'Dr',
+  };
+}
+
+/** How the two opening sides read for a kind. */
+export function sideLabels(group: string): Record<Side, string> {
+  if (group === Group.debtors) return { Dr: 'They owe', Cr: 'Advance' };
+  if (group === Group.creditors) return { Dr: 'Advance', Cr: 'We owe' };
+  return { Dr: 'Dr', Cr: 'Cr' };
+}
+
+/** The fields a kind shows besides name, Hindi name and opening balance. */
+export function kindFields(group: string): { party: boolean; creditLimit: boolean } {
+  return {
+    party: group === Group.debtors || group === Group.creditors,
+    creditLimit: group === Group.debtors,
+  };
+}
+
+/**
+ * The values handed to `saveKhata`. Hidden fields go too, as they stand. Both amounts may be
+ * typed with digit grouping (1,25,000): a limit of "50,000" read as none would let udhaar run
+ * past it without a word.
+ */
+export function khataToSave(form: KhataForm, kind: KhataKind, id: number): SaveKhata {
+  return {
+    id,
+    name: form.name,
+    group: kind.group,
+    nature: kind.nature,
+    mobile: form.mobile,
+    hindi: form.hindi,
+    gstin: form.gstin,
+    address: form.address,
+    creditLimit: readAmount(form.creditLimit),
+    opening: readAmount(form.opening),
+    openingSide: form.side,
+  };
+}
+
+/** Only a customer or supplier with a mobile number raises the party-list question. */
+export function asksConsent(group: string, mobile: string): boolean {
+  return (group === Group.debtors || group === Group.creditors) && mobile.trim() !== '';
+}
+
+export function consentTitle(host: string): string {
+  return `Keep your party list on ${host}?`;
+}
+
+export function consentMessage(host: string): string {
+  return (
+    `Ankora Kavel Khata will keep a copy of your customer and supplier list — names, mobile numbers, GSTIN, address and balances — on ${host}, under your account only.\n\n` +
+    `Why: to get your party list back on a new phone and to let ${host} help you with reminders and support.\n\n` +
+    'Your entries and the rest of your phone are not sent. Switch it off any time in Settings; the copy on the server is removed then.'
+  );
+}

@@ -1,0 +1,73 @@
+// Asking a customer who owes to pay by UPI: the amount, a QR code any UPI app scans, and the
+// reminder with its payment line to share. Shown only where the shop has a UPI id.
+
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import type { Khata } from '../../books/model';
+import { reminderMessage, paymentRequest } from '../../parties/contacts';
+import type { Close } from '../common/nav';
+import { businessName } from './reminders';
+import { ScreenHeader } from '../common/screen-header';
+import { money, toast, useScreen } from '../common/ui-common';
+import { inr } from '../../books/money';
+import './payment-request.css';
+
+export function PaymentRequestPage(props: {
+  state: AppState;
+  khata: Khata;
+  balance: number;
+  close: Close<boolean>;
+}) {
+  const { state, khata, balance, close } = props;
+  const ctx = useScreen();
+  const business = businessName(state);
+  const upiId = state.company.upiId;
+  const [qr, setQr] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    // The QR code's maker loads with the first request, not with the books.
+    void import('../../parties/upi-qr').then(async ({ upiQrSvg }) => {
+      const svg = await upiQrSvg(paymentRequest(khata, business, balance, upiId));
+      if (live) setQr(svg);
+    });
+    return () => {
+      live = false;
+    };
+  }, [khata, business, balance, upiId]);
+
+  const share = async () => {
+    const outcome = await state.share.shareText(reminderMessage(khata, business, balance, new Date(), upiId));
+    if (outcome === 'copied') toast(ctx, 'The request was copied; paste it in a message.');
+    else if (outcome === 'failed')
+      toast(ctx, 'Could not share or copy the request on this phone.', { error: true });
+  };
+
+  return (
+    <>
+      <ScreenHeader title="Ask for payment" close={() => close()} />
+      <IonContent className="ion-padding kavel-payment">
+        <div className="kavel-payment-who">{khata.name}</div>
+        <div className="kavel-payment-amount">{money(balance, { size: 28 })}</div>
+        <div
+          className="kavel-payment-qr"
+          role="img"
+          aria-label={`UPI QR code to pay ₹${inr(balance)} to ${upiId}`}
+        >
+          {qr === undefined ? (
+            <IonSpinner />
+          ) : (
+            // Made by the QR library from the encoded link: paths only, no text of ours.
+            <span dangerouslySetInnerHTML={{ __html: qr }} />
+          )}
+        </div>
+        <p className="kavel-payment-hint">Scan with any UPI app to pay {upiId}</p>
+        <IonButton expand="block" className="kavel-payment-share" onClick={() => void share()}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Share payment request
+        </IonButton>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,156 @@
+// WhatsApp reminders to everyone with a balance: customers who owe the shop, or suppliers the shop
+// owes, one chat after another. What was sent is remembered only while the screen is open.
+
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import { callOutline, chatbubbleEllipsesOutline, checkmarkCircle, sendOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import { openWhatsApp, reminderMessage } from '../../parties/contacts';
+import type { KhataBalance } from '../../reports/reports';
+import { LoadFailed, useBooksQuery } from '../common/books-query';
+import type { Close } from '../common/nav';
+import { hasMobile, nextToRemind, remindersSummary, sendButton } from './reach';
+import { colors, money, toast, useScreen } from '../common/ui-common';
+import './reminders.css';
+import { ScreenHeader } from '../common/screen-header';
+
+/** The name the reminders are sent in: the company's, else the account's business. */
+export function businessName(state: AppState): string {
+  return state.company.name || state.account.business;
+}
+
+export function RemindersPage({ state, close }: { state: AppState; close: Close<void> }) {
+  const ctx = useScreen();
+  const [customers, setCustomers] = useState(true);
+  const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
+  const query = useBooksQuery(['reminders', customers], async (books) =>
+    (await books.partyBalances(customers)).filter((p) => p.balance > 0.005),
+  );
+  // A side just chosen shows the spinner until its own list is read, not the other side's list.
+  const parties = query.isPlaceholderData || query.isError ? undefined : query.data;
+
+  const chooseSide = (next: boolean) => {
+    if (next === customers) return;
+    setCustomers(next);
+    setSent(new Set());
+  };
+
+  const send = (party: KhataBalance) => {
+    const k = party.khata;
+    if (k.mobile.trim() === '') {
+      return toast(ctx, `${k.name} has no mobile number — add it in the khata.`, { error: true });
+    }
+    if (
+      openWhatsApp(
+        state.launcher,
+        k.mobile,
+        reminderMessage(k, businessName(state), party.balance, undefined, state.company.upiId),
+      )
+    ) {
+      setSent((s) => new Set(s).add(k.id));
+    } else {
+      toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
+    }
+  };
+
+  const list = parties ?? [];
+  const button = sendButton(list, sent);
+
+  const sendNext = () => {
+    const next = nextToRemind(list, sent);
+    if (next) send(next);
+    else toast(ctx, 'Everyone with a number has been sent a reminder.');
+  };
+
+  return (
+    <>
+      <ScreenHeader title="WhatsApp reminders" close={close} />
+      <IonContent>
+        {query.isError ? (
+          <LoadFailed error={query.error} retry={() => void query.refetch()} />
+        ) : parties === undefined ? (
+          <div className="kavel-centred">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            <IonSegment
+              className="kavel-reminders-side"
+              value={customers ? 'customers' : 'suppliers'}
+              onIonChange={(e) => chooseSide(e.detail.value === 'customers')}
+            >
+              <IonSegmentButton value="customers">
+                <IonLabel>Customers owe us</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="suppliers">
+                <IonLabel>We owe suppliers</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            <p className="kavel-reminders-summary">{remindersSummary(list, customers, sent)}</p>
+            <p className="kavel-reminders-hint">
+              WhatsApp opens with the message ready; tap its send button, come back, and tap &quot;Send
+              next&quot;.
+            </p>
+            {list.length === 0 ? (
+              <div className="kavel-empty">
+                {customers ? 'Nobody owes you anything right now.' : 'You owe nothing right now.'}
+              </div>
+            ) : (
+              <IonList className="kavel-reminders-list" aria-label="Parties">
+                {list.map((p) => {
+                  const k = p.khata;
+                  const withMobile = hasMobile(p);
+                  const done = sent.has(k.id);
+                  return (
+                    <IonItem key={k.id} button detail={false} lines="full" onClick={() => send(p)}>
+                      <IonIcon
+                        slot="start"
+                        aria-label={done ? 'Sent' : withMobile ? 'Has a mobile' : 'No mobile'}
+                        icon={done ? checkmarkCircle : withMobile ? chatbubbleEllipsesOutline : callOutline}
+                        className={
+                          done
+                            ? 'kavel-reminder-sent'
+                            : withMobile
+                              ? 'kavel-reminder-chat'
+                              : 'kavel-reminder-none'
+                        }
+                      />
+                      <IonLabel>
+                        <div className="kavel-reminder-name">{k.label}</div>
+                        <div className="kavel-reminder-mobile">
+                          {withMobile ? k.mobile : 'no mobile number'}
+                        </div>
+                      </IonLabel>
+                      <div slot="end">
+                        {money(p.balance, { color: customers ? colors.green : colors.red })}
+                      </div>
+                    </IonItem>
+                  );
+                })}
+              </IonList>
+            )}
+          </>
+        )}
+      </IonContent>
+      {parties !== undefined && (
+        <IonFooter className="kavel-form-footer">
+          <IonButton expand="block" disabled={!button.enabled} onClick={sendNext}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            {button.text}
+          </IonButton>
+        </IonFooter>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,409 @@
+// The screen on which one sale or purchase bill is written, corrected or deleted. It edits its own
+// fields, reads them into a copy of the line on "Save", and hands that to the posting engine;
+// it closes with true after a save or a delete, so that whoever opened it reloads.
+
+import {
+  IonActionSheet,
+  IonButton,
+  IonCheckbox,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from '@ionic/react';
+import {
+  addOutline,
+  businessOutline,
+  cashOutline,
+  closeOutline,
+  hourglassOutline,
+  printOutline,
+  receiptOutline,
+  saveOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import { type Book, Entry, type Khata, type PayMode } from '../../books/model';
+import {
+  type BillFields,
+  type ItemFields,
+  billTitle,
+  blankItem,
+  postsText,
+  preview,
+  readBill,
+  saveBill,
+  startFields,
+} from './bill';
+import { useBooks, useBooksQuery } from '../common/books-query';
+import { type Close, useNav } from '../common/nav';
+import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from '../common/ui-common';
+import './bill-form.css';
+import { ScreenHeader } from '../common/screen-header';
+import { inr } from '../../books/money';
+import { maxRupees } from '../../books/checks';
+import { billPdfName } from '../../printing/documents';
+import { KavelPrint } from '../../printing/printing';
+import { usePrintJob } from '../common/print-actions';
+
+export interface BillFormProps {
+  state: AppState;
+  book: Book;
+  /** The line to edit (a posted one, or one read from a photo and not yet posted). */
+  entry?: Entry;
+  /** For a new bill written for this party. */
+  party?: string;
+  close: Close<boolean>;
+}
+
+const gstChips = ['0', '5', '12', '18'] as const;
+// Without suggestions or a default number the form still works; the save says what is wrong.
+const noNames: string[] = [];
+const noBanks: Khata[] = [];
+
+/** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
+interface ItemRow extends ItemFields {
+  key: number;
+}
+type FormFields = Omit<BillFields, 'items'> & { items: ItemRow[] };
+
+type PrintChoice = 'pdf' | 'thermal' | 'share';
+
+export function BillForm({ state, book, entry, party, close }: BillFormProps) {
+  const ctx = useScreen();
+  const nav = useNav();
+  const printJob = usePrintJob(ctx);
+  const sale = book === 'sale';
+  // The line the fields are read into: a copy of the given one, or a new line of this book.
+  const [base] = useState(() => entry?.copy() ?? new Entry({ book, dt: state.now() }));
+  const nextKey = useRef(1);
+  const [fields, setFields] = useState<FormFields>(() => {
+    const f = startFields({ book, entry, party, now: state.now() });
+    return { ...f, items: f.items.map((i) => ({ ...i, key: nextKey.current++ })) };
+  });
+  const books = useBooks();
+  // A ref, not state: a save must not redraw the whole form before its first step; a second tap
+  // meanwhile is ignored all the same.
+  const busy = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const amountInput = useRef<HTMLIonInputElement>(null);
+
+  const set = (patch: Partial<FormFields>) => setFields((f) => ({ ...f, ...patch }));
+  const setRows = (change: (rows: ItemRow[]) => ItemRow[]) =>
+    setFields((f) => ({ ...f, items: change(f.items) }));
+  const rows = fields.items;
+  const shown = preview(fields);
+
+  const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry), {
+    once: true,
+  });
+  const names = choices.data?.parties ?? noNames;
+  const banks = choices.data?.banks ?? noBanks;
+  useEffect(() => {
+    const c = choices.data;
+    if (!c) return;
+    setFields((f) => ({
+      ...f,
+      billNo: !entry && f.billNo === '' ? c.nextBillNo : f.billNo,
+      moneyLedgerId: f.moneyLedgerId === 0 && c.banks[0] ? c.banks[0].id : f.moneyLedgerId,
+    }));
+  }, [choices.data, entry]);
+
+  useEffect(() => {
+    // A bill written from a party's khata starts where the user types next: the amount.
+    if (entry || !party) return;
+    const t = setTimeout(() => void amountInput.current?.setFocus(), 250);
+    return () => clearTimeout(t);
+  }, [entry, party]);
+
+  const setItemsOn = (on: boolean) =>
+    setFields((f) => ({
+      ...f,
+      itemsOn: on,
+      // Switching off only hides the rows; they come back when it is switched on again.
+      items: on && f.items.length === 0 ? [{ ...blankItem(), key: nextKey.current++ }] : f.items,
+    }));
+  const setRow = (key: number, patch: Partial<ItemFields>) =>
+    setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
+
+  const save = async (andPrint = false) => {
+    if (busy.current) return;
+    const e = readBill(base, fields);
+    busy.current = true;
+    setSaving(true);
+    const saved = await saveBill(ctx, books, e, (line) => Object.assign(e, line));
+    busy.current = false;
+    if (!ctx.shown()) return;
+    setSaving(false);
+    if (!saved) return;
+    if (andPrint) await print(e);
+    if (ctx.shown()) close(true);
+  };
+
+  const printerName = state.company.printerMac === '' ? '' : state.company.printerName;
+  const choosePrint = () =>
+    nav.overlay<PrintChoice>((done) => (
+      <IonActionSheet
+        isOpen
+        subHeader={
+          state.company.printerMac === ''
+            ? 'Thermal printer: choose the printer in More ▸ Settings'
+            : undefined
+        }
+        buttons={[
+          {
+            text: 'Print / save PDF (laser, inkjet, any printer)',
+            icon: printOutline,
+            handler: () => done('pdf'),
+          },
+          {
+            text: printerName === '' ? 'Thermal printer' : `Thermal printer — ${printerName}`,
+            icon: receiptOutline,
+            handler: () => done('thermal'),
+          },
+          { text: 'Share bill (WhatsApp, email…)', icon: shareSocialOutline, handler: () => done('share') },
+        ]}
+        onDidDismiss={() => done()}
+      />
+    ));
+
+  /** The bill on paper: as a PDF to the print dialog or the share sheet, or on the thermal printer. */
+  const print = async (e: Entry) => {
+    const company = state.company;
+    const choice = await choosePrint();
+    if (!choice || !ctx.shown()) return;
+    await printJob(
+      async (progress) => {
+        if (choice === 'thermal') {
+          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          await state.print.printThermal(bytes, company.printerMac);
+          return;
+        }
+        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
+        const pdf = await state.print.invoicePdf(e, company, khata, progress);
+        if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
+        else await state.print.sharePdf(pdf, billPdfName(e));
+      },
+      choice === 'thermal' ? 'Sending to the printer…' : undefined,
+    );
+  };
+
+  const remove = async () => {
+    const what = sale ? 'sale' : 'purchase';
+    if (
+      !(await confirm(ctx, 'Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete'))
+    ) {
+      return;
+    }
+    const done = await guard(ctx, () => books.deleteEntry(base.id));
+    if (done && ctx.shown()) close(true);
+  };
+
+  const bankChosen = banks.some((b) => b.id === fields.moneyLedgerId);
+
+  return (
+    <>
+      <ScreenHeader
+        title={billTitle(book, entry)}
+        close={close}
+        end={
+          entry && (
+            <>
+              <IonButton aria-label="Print bill" title="Print bill" onClick={() => void print(base)}>
+                <IonIcon icon={printOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+                <IonIcon icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </>
+          )
+        }
+      />
+      <IonContent className="ion-padding kavel-bill">
+        <div className="kavel-bill-top">
+          <DayButton label="Bill date" value={fields.dt} onPick={(dt) => set({ dt })} />
+          <IonInput
+            {...deco('Bill no')}
+            value={fields.billNo}
+            onIonInput={(ev) => set({ billNo: String(ev.detail.value ?? '') })}
+          />
+        </div>
+        <NameField
+          label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
+          value={fields.party}
+          names={names}
+          onChange={(p) => set({ party: p })}
+        />
+        <IonSegment
+          className="kavel-bill-mode"
+          value={fields.mode}
+          onIonChange={(ev) => set({ mode: ev.detail.value as PayMode })}
+        >
+          <IonSegmentButton value="credit" layout="icon-start">
+            <IonIcon icon={hourglassOutline} aria-hidden="true" />
+            <IonLabel>Udhaar</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="cash" layout="icon-start">
+            <IonIcon icon={cashOutline} aria-hidden="true" />
+            <IonLabel>Cash</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="bank" layout="icon-start">
+            <IonIcon icon={businessOutline} aria-hidden="true" />
+            <IonLabel>Bank / UPI</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        {fields.mode === 'bank' && (
+          <>
+            <IonSelect
+              className="kavel-input"
+              label="Bank account"
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={bankChosen ? fields.moneyLedgerId : undefined}
+              onIonChange={(ev) => set({ moneyLedgerId: Number(ev.detail.value ?? 0) || 0 })}
+            >
+              {banks.map((b) => (
+                <IonSelectOption key={b.id} value={b.id}>
+                  {b.name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {banks.length === 0 && (
+              <div className="kavel-bill-hint-red">
+                Add your bank account under More ▸ Khata / accounts first.
+              </div>
+            )}
+          </>
+        )}
+        <IonToggle
+          className="kavel-bill-toggle"
+          justify="space-between"
+          checked={fields.itemsOn}
+          helperText="Name, qty, rate — printed on the invoice"
+          onIonChange={(ev) => setItemsOn(ev.detail.checked)}
+        >
+          Item lines on the bill
+        </IonToggle>
+        {fields.itemsOn ? (
+          <div className="kavel-bill-items">
+            {rows.map((r, i) => (
+              <div className="kavel-bill-item" key={r.key}>
+                <IonInput
+                  {...deco('Item')}
+                  className="kavel-input kavel-bill-item-name"
+                  value={r.name}
+                  onIonInput={(ev) => setRow(r.key, { name: String(ev.detail.value ?? '') })}
+                />
+                <IonInput
+                  {...deco('Qty')}
+                  className="kavel-input kavel-bill-item-num"
+                  inputmode="decimal"
+                  value={r.qty}
+                  onIonInput={(ev) => setRow(r.key, { qty: String(ev.detail.value ?? '') })}
+                />
+                <IonInput
+                  {...deco('Rate')}
+                  className="kavel-input kavel-bill-item-num"
+                  inputmode="decimal"
+                  value={r.rate}
+                  onIonInput={(ev) => setRow(r.key, { rate: String(ev.detail.value ?? '') })}
+                />
+                <IonButton
+                  fill="clear"
+                  color="medium"
+                  aria-label={`Remove item ${i + 1}`}
+                  onClick={() => setRows((rs) => rs.filter((x) => x.key !== r.key))}
+                >
+                  <IonIcon icon={closeOutline} aria-hidden="true" />
+                </IonButton>
+              </div>
+            ))}
+            <IonButton
+              fill="clear"
+              onClick={() => setRows((rs) => [...rs, { ...blankItem(), key: nextKey.current++ }])}
+            >
+              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+              Add item
+            </IonButton>
+          </div>
+        ) : (
+          <IonInput
+            {...deco('Amount (before GST)', { prefix: '₹ ' })}
+            ref={amountInput}
+            inputmode="decimal"
+            value={fields.amount}
+            onIonInput={(ev) => set({ amount: String(ev.detail.value ?? '') })}
+          />
+        )}
+        <IonInput
+          {...deco('GST %')}
+          inputmode="decimal"
+          value={fields.gstPct}
+          onIonInput={(ev) => set({ gstPct: String(ev.detail.value ?? '') })}
+        />
+        <div className="kavel-bill-chips">
+          {gstChips.map((c) => (
+            <IonChip key={c} outline={fields.gstPct.trim() !== c} onClick={() => set({ gstPct: c })}>
+              {c}%
+            </IonChip>
+          ))}
+        </div>
+        {shown.gst > 0 && (
+          <IonCheckbox
+            className="kavel-bill-igst"
+            labelPlacement="end"
+            justify="start"
+            checked={fields.interState}
+            onIonChange={(ev) => set({ interState: ev.detail.checked })}
+          >
+            Inter-state (IGST)
+          </IonCheckbox>
+        )}
+        <IonInput
+          {...deco('Narration / note (optional)')}
+          value={fields.narration}
+          onIonInput={(ev) => set({ narration: String(ev.detail.value ?? '') })}
+        />
+      </IonContent>
+      <IonFooter className="kavel-bill-foot">
+        <div className="kavel-bill-total" data-testid="bill-total">
+          {/* A slip such as a quantity of 1e200 is no total at all: the save will say what is wrong. */}
+          {Math.abs(shown.total) < maxRupees ? (
+            <>
+              <span className="kavel-bill-total-label">
+                {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
+              </span>
+              {money(shown.total, { size: 20, color: colors.green })}
+            </>
+          ) : (
+            <>
+              <span className="kavel-bill-total-label">Total</span>
+              <span className="kavel-bill-total-slip">Too large</span>
+            </>
+          )}
+        </div>
+        <div className="kavel-bill-actions">
+          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            Save
+          </IonButton>
+          <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save(true)}>
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            Save &amp; print
+          </IonButton>
+        </div>
+        <div className="kavel-bill-posts">{postsText(book, fields.mode, shown.gst)}</div>
+      </IonFooter>
+    </>
+  );
+}

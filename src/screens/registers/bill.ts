@@ -1,0 +1,233 @@
+// The rules behind the sale and purchase screens: how the bill form's fields become a line, the
+// live total and the posting hint, the save with its credit-limit question, and how a register
+// row reads. Kept apart from the components so they test without a browser.
+
+import { BillItem, type Book, Entry, type PayMode } from '../../books/model';
+import type { Books, SavedLine } from '../../books/books';
+import { type ScreenCtx, confirm, guard, rangeText, readAmount, readNumber } from '../common/common';
+import { roundPaise } from '../../books/money';
+import { dmy } from '../../books/dates';
+
+/** A number as the form shows it: 12, 12.5, 0.25 — the shortest text that reads back the same. */
+export function formNumber(x: number): string {
+  // JavaScript's own number text is already the shortest round trip, and whole numbers have no ".0".
+  return String(x);
+}
+
+/** One item row as typed. */
+export interface ItemFields {
+  name: string;
+  qty: string;
+  rate: string;
+  /** Not edited on the form; kept so that a line read from a photo keeps its units. */
+  unit: string;
+}
+
+/** Everything the bill form holds while the user types. */
+export interface BillFields {
+  dt: Date;
+  billNo: string;
+  party: string;
+  mode: PayMode;
+  /** The bank ledger chosen for a bank bill; 0 = none. */
+  moneyLedgerId: number;
+  itemsOn: boolean;
+  items: ItemFields[];
+  amount: string;
+  gstPct: string;
+  interState: boolean;
+  narration: string;
+}
+
+export const blankItem = (): ItemFields => ({ name: '', qty: '1', rate: '', unit: '' });
+
+export function itemFields(i: BillItem): ItemFields {
+  return { name: i.name, qty: formNumber(i.qty), rate: i.rate > 0 ? formNumber(i.rate) : '', unit: i.unit };
+}
+
+const itemOf = (f: ItemFields) =>
+  new BillItem({ name: f.name, qty: readNumber(f.qty), rate: readAmount(f.rate), unit: f.unit });
+
+/**
+ * The form's fields at the start: from a copy of the line being edited, or for a new bill a cash
+ * bill of today, or an udhaar bill when it is opened for a party.
+ */
+export function startFields(opts: { book: Book; entry?: Entry; party?: string; now: Date }): BillFields {
+  const e =
+    opts.entry ??
+    new Entry({
+      book: opts.book,
+      dt: opts.now,
+      party: opts.party ?? '',
+      mode: opts.party !== undefined && opts.party !== '' ? 'credit' : 'cash',
+    });
+  return {
+    dt: new Date(e.dt.getTime()),
+    billNo: e.billNo,
+    party: e.party,
+    mode: e.mode,
+    moneyLedgerId: e.moneyLedgerId,
+    itemsOn: e.items.length > 0,
+    items: e.items.map(itemFields),
+    amount: e.amount > 0 ? formNumber(e.amount) : '',
+    gstPct: formNumber(e.gstPct),
+    interState: e.interState,
+    narration: e.narration,
+  };
+}
+
+/** The live figures under the form: every item row counts here, even one without a name yet. */
+export function preview(f: BillFields): { base: number; gst: number; total: number } {
+  const base = f.itemsOn
+    ? roundPaise(f.items.reduce((sum, i) => sum + itemOf(i).amount, 0))
+    : readAmount(f.amount);
+  const gst = roundPaise((base * readNumber(f.gstPct)) / 100);
+  return { base, gst, total: roundPaise(base + gst) };
+}
+
+/**
+ * The line to post: a copy of `base` (the line being edited, or a new one) with the fields read
+ * into it. Rows without an item name are dropped; with the item lines switched off, so are all
+ * items. Nothing is judged here: the posting engine says what is wrong.
+ */
+export function readBill(base: Entry, f: BillFields): Entry {
+  const e = base.copy();
+  e.dt = new Date(f.dt.getTime());
+  e.party = f.party.trim();
+  e.billNo = f.billNo.trim();
+  e.mode = f.mode;
+  e.moneyLedgerId = f.moneyLedgerId;
+  e.gstPct = readNumber(f.gstPct);
+  e.interState = f.interState;
+  e.narration = f.narration.trim();
+  if (f.itemsOn) {
+    e.items = f.items.filter((i) => i.name.trim() !== '').map((i) => itemOf({ ...i, name: i.name.trim() }));
+    e.amount = roundPaise(e.items.reduce((sum, i) => sum + i.amount, 0));
+  } else {
+    e.items = [];
+    e.amount = readAmount(f.amount);
+  }
+  return e;
+}
+
+/** The small line that tells which ledgers the bill will post to. */
+export function postsText(book: Book, mode: PayMode, gst: number): string {
+  const withGst = gst > 0;
+  if (book === 'sale') {
+    const who = { credit: 'customer', cash: 'Cash', bank: 'bank' }[mode];
+    return `Posts: Dr ${who} · Cr Sales${withGst ? ' · Cr GST' : ''}`;
+  }
+  const who = { credit: 'supplier', cash: 'Cash', bank: 'bank' }[mode];
+  return `Posts: Dr Purchases${withGst ? ' · Dr GST' : ''} · Cr ${who}`;
+}
+
+/** The form's title: new bills name their book, a given line its voucher. */
+export function billTitle(book: Book, entry: Entry | undefined): string {
+  if (entry) return `Edit ${entry.voucherNo}`;
+  return book === 'sale' ? 'New sale · बिक्री' : 'New purchase · खरीद';
+}
+
+/**
+ * Saves the line through the posting engine inside `guard`: a credit sale that would pass the
+ * customer's limit asks first, and declining ends in "Not saved.". True when it was saved.
+ */
+export function saveBill(
+  ctx: ScreenCtx,
+  books: Pick<Books, 'saveEntry'>,
+  e: Entry,
+  /** Told the stored line's id and voucher number ("Save & print" prints them). */
+  onSaved?: (saved: SavedLine) => void,
+): Promise<boolean> {
+  return guard(ctx, async () => {
+    const first = await books.saveEntry(e);
+    if (first.warning === undefined) {
+      onSaved?.(first.saved);
+      return;
+    }
+    if (!ctx.shown()) throw new Error('Not saved.');
+    const yes = await confirm(ctx, 'Credit limit', `${first.warning}\n\nSave anyway?`, 'Save');
+    if (!yes) throw new Error('Not saved.');
+    const second = await books.saveEntry(e, { overLimit: true });
+    if (second.saved) onSaved?.(second.saved);
+  });
+}
+
+// ---- the register ----
+
+/** A register opens on this month up to today. */
+export function monthToDate(today: Date): { from: Date; to: Date } {
+  return {
+    from: new Date(today.getFullYear(), today.getMonth(), 1),
+    to: new Date(today.getFullYear(), today.getMonth(), today.getDate()),
+  };
+}
+
+/** The range's lines newest first: by date, and within a day the last saved first. */
+export function newestFirst(lines: readonly Entry[]): Entry[] {
+  // `entries` comes by date, then by the order of saving; the reverse is exactly what we show.
+  return [...lines].reverse();
+}
+
+export interface RegisterTotals {
+  count: number;
+  total: number;
+  udhaar: number;
+  gst: number;
+  amount: number;
+}
+
+/** The register's sums, each added unrounded and rounded once at the end. */
+export function registerTotals(lines: readonly Entry[]): RegisterTotals {
+  let total = 0;
+  let udhaar = 0;
+  let gst = 0;
+  let amount = 0;
+  for (const e of lines) {
+    total += e.total;
+    gst += e.gst;
+    amount += e.amount;
+    if (e.mode === 'credit') udhaar += e.total;
+  }
+  return {
+    count: lines.length,
+    total: roundPaise(total),
+    udhaar: roundPaise(udhaar),
+    gst: roundPaise(gst),
+    amount: roundPaise(amount),
+  };
+}
+
+/** "Udhaar", "Cash", or the bank's name ("Bank" when that ledger is not a money ledger any more). */
+export function modeWord(e: Entry, moneyNames: ReadonlyMap<number, string>): string {
+  if (e.mode === 'credit') return 'Udhaar';
+  if (e.mode === 'cash') return 'Cash';
+  return moneyNames.get(e.moneyLedgerId) ?? 'Bank';
+}
+
+/** A GST rate with at least one decimal: 18.0, 12.5. */
+export function rateText(pct: number): string {
+  return Number.isInteger(pct) ? pct.toFixed(1) : String(pct);
+}
+
+/** What a register row says: its title, the bill line under it, and the narration when there is one. */
+export function registerRow(
+  e: Entry,
+  moneyNames: ReadonlyMap<number, string>,
+): { badge: 'U' | '₹' | 'B'; title: string; sub: string; note: string } {
+  const bill = e.billNo !== '' ? e.billNo : e.voucherNo;
+  const gst = e.gst > 0 ? ` · GST ${rateText(e.gstPct)}%` : '';
+  return {
+    badge: e.mode === 'credit' ? 'U' : e.mode === 'cash' ? '₹' : 'B',
+    title: e.party !== '' ? e.party : e.book === 'sale' ? 'Cash sale' : 'Cash purchase',
+    sub: `${dmy(e.dt)} · Bill ${bill} · ${modeWord(e, moneyNames)}${gst}`,
+    note: e.narration,
+  };
+}
+
+/** The two lines of an empty register. */
+export function emptyRegisterText(book: Book, from: Date, to: Date): [string, string] {
+  return [
+    `No ${book === 'sale' ? 'sales' : 'purchases'} ${rangeText(from, to)}.`,
+    'Tap + to write the first line.',
+  ];
+}

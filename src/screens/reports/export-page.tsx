@@ -1,0 +1,73 @@
+// The accountant's export: a financial year or a range, then one zip (the journal and the CSV
+// files) handed to the share sheet, or saved as a download where files cannot be shared.
+
+import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AppState } from '../../app/app-state';
+import { rangeText } from '../../books/dates';
+import { exportName } from '../../reports/export-name';
+import { useBooks } from '../common/books-query';
+import type { Close } from '../common/nav';
+import { ScreenHeader } from '../common/screen-header';
+import { RangeBar, guard, toast, useScreen } from '../common/ui-common';
+import './export-page.css';
+
+/** The financial year that holds `today`, starting in month `fyMonth` (1 to 12). */
+function yearOf(today: Date, fyMonth: number): { start: Date; end: Date } {
+  const y = today.getMonth() + 1 >= fyMonth ? today.getFullYear() : today.getFullYear() - 1;
+  return { start: new Date(y, fyMonth - 1, 1), end: new Date(y + 1, fyMonth - 1, 0) };
+}
+
+export function ExportPage({ state, close }: { state: AppState; close: Close<unknown> }) {
+  const ctx = useScreen();
+  const books = useBooks();
+  const fy = yearOf(state.now(), state.company.fyMonth);
+  const [range, setRange] = useState({ from: fy.start, to: fy.end });
+  const [busy, setBusy] = useState(false);
+
+  const make = async () => {
+    if (busy) return;
+    setBusy(true);
+    await guard(ctx, async () => {
+      // The pieces go into the browser's own store of file data, not the page's memory.
+      const pieces: Blob[] = [];
+      await books.accountantExport(
+        range.from,
+        range.to,
+        (chunk) => void pieces.push(new Blob([chunk.slice()])),
+      );
+      if (!ctx.shown()) return;
+      const zip = new Blob(pieces, { type: 'application/zip' });
+      const outcome = await state.share.shareFile(
+        exportName(range.from, range.to),
+        zip,
+        `Books of ${state.company.name || 'the shop'}, ${rangeText(range.from, range.to)}`,
+      );
+      if (outcome === 'copied') toast(ctx, 'The export was saved to the downloads.');
+      else if (outcome === 'failed')
+        toast(ctx, 'Could not share or save the export on this phone.', { error: true });
+    });
+    if (ctx.shown()) setBusy(false);
+  };
+
+  return (
+    <>
+      <ScreenHeader title="Export for accountant" close={() => close()}>
+        {busy && <IonProgressBar type="indeterminate" />}
+      </ScreenHeader>
+      <IonContent className="kavel-export">
+        <RangeBar from={range.from} to={range.to} fy={fy} onChange={(from, to) => setRange({ from, to })} />
+        <p className="kavel-export-what">
+          One zip for your accountant: the whole books as an hledger journal, and spreadsheets (CSV) of the
+          sale and purchase registers with GST, the day book, party balances, the trial balance and the GST
+          summary of {rangeText(range.from, range.to)}.
+        </p>
+        <IonButton expand="block" className="kavel-export-go" disabled={busy} onClick={() => void make()}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          {busy ? 'Building the export…' : 'Make and share the zip'}
+        </IonButton>
+      </IonContent>
+    </>
+  );
+}
