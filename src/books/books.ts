@@ -3,7 +3,8 @@
 // Node); each call is one message, and after every commit the core says what changed.
 
 import type { CompanyInfo } from './company';
-import type { SaveKhata } from './db';
+import type { ItemCode, SaveKhata } from './db';
+import type { TaxRule } from './gst';
 import type { Book, Entry, Khata } from './model';
 import type {
   DayBook,
@@ -27,11 +28,15 @@ export interface YearRange {
   end: Date;
 }
 
-/** A line as the posting engine stored it. */
+/** A line as the posting engine stored it: its numbers, and the tax the engine settled on. */
 export interface SavedLine {
   id: number;
   voucherId: number;
   voucherNo: string;
+  pos: string;
+  interState: boolean;
+  taxRule: TaxRule;
+  roundOff: number;
 }
 
 export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
@@ -82,11 +87,17 @@ export interface PartiesList {
   balances: Map<number, number>;
 }
 
-/** What the bill form offers: the party names of its book, the bank ledgers and the next number. */
+/**
+ * What the bill form offers: the party names of its book with their states, the bank ledgers, the
+ * next number, and the HSN/SAC code and unit last billed for each item name.
+ */
 export interface BillChoices {
   parties: string[];
+  /** A party's state code by its name in lower case; parties without a state are not listed. */
+  partyStates: Map<string, string>;
   banks: Khata[];
   nextBillNo: string;
+  itemCodes: ItemCode[];
 }
 
 /** What adding several khatas did. */

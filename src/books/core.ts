@@ -175,7 +175,8 @@ export class BooksCore implements Books {
       const line = e.copy();
       await this.posting.save(line);
       await this.committed(['lines', 'khatas'], opts);
-      return { saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } };
+      const { id, voucherId, voucherNo, pos, interState, taxRule, roundOff } = line;
+      return { saved: { id, voucherId, voucherNo, pos, interState, taxRule, roundOff } };
     });
   }
 
@@ -340,8 +341,12 @@ export class BooksCore implements Books {
       const money = await this.db.moneyLedgers();
       return {
         parties: parties.map((k) => k.name),
+        partyStates: new Map(
+          parties.filter((k) => k.state !== '').map((k) => [k.name.toLowerCase(), k.state]),
+        ),
         banks: money.filter((k) => k.grp === Group.bank),
         nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
+        itemCodes: await this.db.itemCodes(),
       };
     });
   }

@@ -3,6 +3,7 @@ import {
   billTax,
   checkGstin,
   gstStates,
+  gstinNote,
   gstinProblem,
   gstinState,
   hsnProblem,
@@ -37,6 +38,15 @@ describe('GSTIN', () => {
   ])('%j: %s', (typed, problem, state) => {
     expect(gstinProblem(typed)).toBe(problem);
     expect(gstinState(typed)).toBe(state);
+  }); // prettier-ignore
+
+  it.each([
+    ['', false, ''],
+    ['27AAPFU0939F1Z', true, 'A GSTIN has 15 characters; this one has 14.'],
+    ['27AAPFU0939F1ZW', true, 'This GSTIN does not add up: its last character does not match the others. Check each character.'],
+    ['29aagcb7383j1z4', false, 'State: Karnataka (29)'],
+  ])('a form says of the GSTIN %j as it is typed: %s, %s', (typed, problem, text) => {
+    expect(gstinNote(typed)).toEqual({ problem, text });
   }); // prettier-ignore
 
   it('stores a valid GSTIN in capitals without blanks, none as "", and refuses the rest in words', () => {

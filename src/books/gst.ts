@@ -143,6 +143,18 @@ export function gstinState(gstin: string): string {
   return g !== '' && gstinProblem(g) === undefined ? g.slice(0, 2) : '';
 }
 
+/**
+ * What a form says under a GSTIN as it is typed: its problem, or the state it belongs to; ""
+ * for none typed.
+ */
+export function gstinNote(typed: string): { problem: boolean; text: string } {
+  if (normalGstin(typed) === '') return { problem: false, text: '' };
+  const problem = gstinProblem(typed);
+  if (problem) return { problem: true, text: problem };
+  const code = gstinState(typed);
+  return { problem: false, text: `State: ${stateName(code)} (${code})` };
+}
+
 // ---- items: HSN/SAC and units ----
 
 /** What is wrong with an HSN or SAC code; undefined for a good one or none. */

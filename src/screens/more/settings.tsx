@@ -14,6 +14,8 @@ import {
   IonList,
   IonSegment,
   IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
   IonToggle,
 } from '@ionic/react';
 import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
@@ -28,6 +30,8 @@ import { PartySync } from '../../service/party-sync';
 import { useBooks } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
 import { deco, guard, sectionTitle, toast, useScreen } from '../common/ui-common';
+import { checkGstin, gstStates, gstinNote, normalGstin, stateCodeOf } from '../../books/gst';
+import { readAmount } from '../common/common';
 import './settings.css';
 import { ScreenHeader } from '../common/screen-header';
 
@@ -46,6 +50,11 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [address, setAddress] = useState(company.address);
   const [mobile, setMobile] = useState(company.mobile);
   const [gstin, setGstin] = useState(company.gstin);
+  // The state of a shop without a GSTIN; with one, its own state is shown instead.
+  const [shopStateCode, setShopStateCode] = useState(stateCodeOf(company.state));
+  const [roundOff, setRoundOff] = useState(company.roundOff);
+  const [b2clLimit, setB2clLimit] = useState(String(company.b2clLimit));
+  const [quarterly, setQuarterly] = useState(company.gstQuarterly);
   const [upiId, setUpiId] = useState(company.upiId);
   const [fyMonth, setFyMonth] = useState(company.fyMonth);
   const [sync, setSync] = useState(false);
@@ -61,6 +70,8 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     });
   }, [state, ctx]);
 
+  const gstinText = gstinNote(gstin);
+
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
 
@@ -70,26 +81,34 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   };
 
   const save = async () => {
-    // Checked before anything changes: a refused UPI id leaves the details as they were.
+    // Checked before anything changes: a refused UPI id, GSTIN or limit leaves the details as they were.
     let upi: string;
+    const limit = readAmount(b2clLimit);
     try {
       upi = checkUpiId(upiId);
+      if (normalGstin(gstin) !== normalGstin(company.gstin)) checkGstin(gstin);
+      if (!(limit > 0)) throw new Error('Enter the B2C large limit in rupees, above zero.');
     } catch (err) {
       return toast(ctx, (err as Error).message, { error: true });
     }
     const info = state.company;
     info.upiId = upi;
+    info.roundOff = roundOff;
+    info.b2clLimit = limit;
+    info.gstQuarterly = quarterly;
     info.name = name.trim();
     info.address = address.trim();
     info.mobile = mobile.trim();
-    info.gstin = gstin.trim().toUpperCase();
-    info.state = info.state.trim();
+    info.gstin = normalGstin(gstin);
+    // A GSTIN's own state is the shop's; saving the details puts it there.
+    info.state = shopStateCode;
     const saved = await guard(ctx, async () => {
       await books.saveCompany(info);
       await state.reloadCompany();
     });
     if (saved && ctx.shown()) {
-      setGstin(info.gstin);
+      setGstin(state.company.gstin);
+      setShopStateCode(stateCodeOf(state.company.state));
       setName(info.name);
       setAddress(info.address);
       setMobile(info.mobile);
@@ -248,9 +267,37 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             autocapitalize="characters"
             autocorrect={false}
             spellcheck={false}
+            maxlength={20}
             value={gstin}
-            onIonInput={text(setGstin)}
+            onIonInput={(e) => setGstin(String(e.detail.value ?? '').toUpperCase())}
           />
+          {gstinText.text !== '' && (
+            <div
+              className={
+                gstinText.problem ? 'kavel-settings-note kavel-settings-problem' : 'kavel-settings-note'
+              }
+              role={gstinText.problem ? 'alert' : undefined}
+            >
+              {gstinText.text}
+            </div>
+          )}
+          {normalGstin(gstin) === '' && (
+            <IonSelect
+              className="kavel-input"
+              label="State"
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={shopStateCode === '' ? undefined : shopStateCode}
+              onIonChange={(e) => setShopStateCode(String(e.detail.value ?? ''))}
+            >
+              {gstStates.map((st) => (
+                <IonSelectOption key={st.code} value={st.code}>
+                  {`${st.name} (${st.code})`}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
           <IonInput
             {...deco('UPI id for payments (blank if none)')}
             autocapitalize="off"
@@ -272,6 +319,35 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             >
               <IonSegmentButton value="4">April (India)</IonSegmentButton>
               <IonSegmentButton value="1">January</IonSegmentButton>
+            </IonSegment>
+          </div>
+          {sectionTitle('GST')}
+          <IonToggle
+            className="kavel-settings-toggle"
+            justify="space-between"
+            checked={roundOff}
+            helperText="The difference goes to the Round Off ledger"
+            onIonChange={(e) => setRoundOff(e.detail.checked)}
+          >
+            Round bills off to the rupee
+          </IonToggle>
+          <IonInput
+            {...deco('B2C large limit ₹ (inter-state, unregistered)')}
+            inputmode="decimal"
+            value={b2clLimit}
+            onIonInput={text(setB2clLimit)}
+          />
+          <div className="kavel-settings-fy">
+            <div className="kavel-settings-label" id="kavel-gst-period-label">
+              GST returns
+            </div>
+            <IonSegment
+              aria-labelledby="kavel-gst-period-label"
+              value={quarterly ? 'quarter' : 'month'}
+              onIonChange={(e) => setQuarterly(e.detail.value === 'quarter')}
+            >
+              <IonSegmentButton value="month">Monthly</IonSegmentButton>
+              <IonSegmentButton value="quarter">Quarterly (QRMP)</IonSegmentButton>
             </IonSegment>
           </div>
           <IonButton expand="block" className="kavel-settings-save" onClick={() => void save()}>

@@ -30,26 +30,33 @@ import {
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { type Book, Entry, type Khata, type PayMode } from '../../books/model';
 import {
   type BillFields,
+  type BillTaxContext,
   type ItemFields,
   billTitle,
   blankItem,
+  placeOfSupply,
   postsText,
   preview,
   readBill,
   saveBill,
   startFields,
+  withRememberedCodes,
 } from './bill';
+import { shopState } from '../../books/company';
+import { qtyText } from '../../printing/pdf-layout';
 import { useBooks, useBooksQuery } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
 import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from '../common/ui-common';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
+import { gstStates, hsnProblem, stateName, uqcUnits } from '../../books/gst';
+import { readNumber } from '../common/common';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
 import { KavelPrint } from '../../printing/printing';
@@ -69,6 +76,8 @@ const gstChips = ['0', '5', '12', '18'] as const;
 // Without suggestions or a default number the form still works; the save says what is wrong.
 const noNames: string[] = [];
 const noBanks: Khata[] = [];
+const noStates = new Map<string, string>();
+const noCodes = new Map<string, { hsn: string; unit: string }>();
 
 /** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
 interface ItemRow extends ItemFields {
@@ -77,6 +86,8 @@ interface ItemRow extends ItemFields {
 type FormFields = Omit<BillFields, 'items'> & { items: ItemRow[] };
 
 type PrintChoice = 'pdf' | 'thermal' | 'share';
+
+const unitCodes = new Set(uqcUnits.map(([code]) => code));
 
 export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const ctx = useScreen();
@@ -101,13 +112,28 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const setRows = (change: (rows: ItemRow[]) => ItemRow[]) =>
     setFields((f) => ({ ...f, items: change(f.items) }));
   const rows = fields.items;
-  const shown = preview(fields);
 
   const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry), {
     once: true,
   });
   const names = choices.data?.parties ?? noNames;
   const banks = choices.data?.banks ?? noBanks;
+  const partyStates = choices.data?.partyStates ?? noStates;
+  const codes = useMemo(
+    () =>
+      choices.data
+        ? new Map(choices.data.itemCodes.map((c) => [c.name.toLowerCase(), { hsn: c.hsn, unit: c.unit }]))
+        : noCodes,
+    [choices.data],
+  );
+  // The tax as the engine will work it out: the shop's state and round-off, the party's state.
+  const taxCtx: BillTaxContext = {
+    shop: shopState(state.company),
+    roundOff: state.company.roundOff,
+    partyState: partyStates.get(fields.party.trim().toLowerCase()) ?? '',
+  };
+  const shown = preview(fields, taxCtx);
+  const place = placeOfSupply(fields, taxCtx);
   useEffect(() => {
     const c = choices.data;
     if (!c) return;
@@ -137,7 +163,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
 
   const save = async (andPrint = false) => {
     if (busy.current) return;
-    const e = readBill(base, fields);
+    const e = readBill(base, fields, taxCtx);
     busy.current = true;
     setSaving(true);
     const saved = await saveBill(ctx, books, e, (line) => Object.assign(e, line));
@@ -183,12 +209,12 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     if (!choice || !ctx.shown()) return;
     await printJob(
       async (progress) => {
+        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
         if (choice === 'thermal') {
-          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm);
+          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm, khata);
           await state.print.printThermal(bytes, company.printerMac);
           return;
         }
-        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
         const pdf = await state.print.invoicePdf(e, company, khata, progress);
         if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
         else await state.print.sharePdf(pdf, billPdfName(e));
@@ -303,6 +329,11 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                   className="kavel-input kavel-bill-item-name"
                   value={r.name}
                   onIonInput={(ev) => setRow(r.key, { name: String(ev.detail.value ?? '') })}
+                  onIonBlur={() =>
+                    setRows((rs) =>
+                      rs.map((x) => (x.key === r.key ? { ...x, ...withRememberedCodes(x, codes) } : x)),
+                    )
+                  }
                 />
                 <IonInput
                   {...deco('Qty')}
@@ -326,6 +357,33 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                 >
                   <IonIcon icon={closeOutline} aria-hidden="true" />
                 </IonButton>
+                <IonInput
+                  {...deco('HSN/SAC')}
+                  className="kavel-input kavel-bill-item-code"
+                  inputmode="numeric"
+                  maxlength={8}
+                  value={r.hsn}
+                  errorText={hsnProblem(r.hsn)}
+                  onIonInput={(ev) => setRow(r.key, { hsn: String(ev.detail.value ?? '') })}
+                />
+                <IonSelect
+                  className="kavel-input kavel-bill-item-unit"
+                  label="Unit"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  interface="popover"
+                  value={r.unit === '' ? undefined : r.unit}
+                  onIonChange={(ev) => setRow(r.key, { unit: String(ev.detail.value ?? '') })}
+                >
+                  {!unitCodes.has(r.unit) && r.unit !== '' && (
+                    <IonSelectOption value={r.unit}>{r.unit}</IonSelectOption>
+                  )}
+                  {uqcUnits.map(([code, name]) => (
+                    <IonSelectOption key={code} value={code}>
+                      {`${code} · ${name.toLowerCase()}`}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
               </div>
             ))}
             <IonButton
@@ -358,16 +416,53 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             </IonChip>
           ))}
         </div>
-        {shown.gst > 0 && (
-          <IonCheckbox
-            className="kavel-bill-igst"
-            labelPlacement="end"
-            justify="start"
-            checked={fields.interState}
-            onIonChange={(ev) => set({ interState: ev.detail.checked })}
-          >
-            Inter-state (IGST)
-          </IonCheckbox>
+        {taxCtx.shop === '' ? (
+          shown.gst > 0 && (
+            <>
+              <IonCheckbox
+                className="kavel-bill-igst"
+                labelPlacement="end"
+                justify="start"
+                checked={fields.interState}
+                onIonChange={(ev) => set({ interState: ev.detail.checked })}
+              >
+                Inter-state (IGST)
+              </IonCheckbox>
+              <div className="kavel-bill-hint">
+                Put the shop's GSTIN or state in More ▸ Settings: the place of supply then decides IGST.
+              </div>
+            </>
+          )
+        ) : (
+          <>
+            <IonSelect
+              className="kavel-input"
+              label={sale ? 'Place of supply' : "Supplier's state"}
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={place}
+              onIonChange={(ev) => set({ pos: String(ev.detail.value ?? '') })}
+            >
+              {gstStates.map((st) => (
+                <IonSelectOption key={st.code} value={st.code}>
+                  {`${st.name} (${st.code})`}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {shown.gst > 0 && (
+              <div className="kavel-bill-taxkind" data-testid="tax-kind">
+                {shown.interState
+                  ? `IGST ${qtyText(readNumber(fields.gstPct))}%: ${stateName(place)} is another state`
+                  : `CGST ${qtyText(readNumber(fields.gstPct) / 2)}% + SGST ${qtyText(readNumber(fields.gstPct) / 2)}%: within ${stateName(place)}`}
+              </div>
+            )}
+          </>
+        )}
+        {sale && state.company.gstin === '' && shown.gst > 0 && (
+          <div className="kavel-bill-hint">
+            The shop has no GSTIN in Settings: this bill prints as a bill of supply, not a tax invoice.
+          </div>
         )}
         <IonInput
           {...deco('Narration / note (optional)')}
@@ -382,6 +477,9 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             <>
               <span className="kavel-bill-total-label">
                 {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
+                {shown.roundOff !== 0 && (
+                  <span className="kavel-bill-round">{` · round off ₹${inr(shown.roundOff)}`}</span>
+                )}
               </span>
               {money(shown.total, { size: 20, color: colors.green })}
             </>
