@@ -165,7 +165,7 @@ describe('paid by UPI, and the books for the accountant', () => {
       );
     expect(file.name).toMatch(/^kavel-export-\d{4}-04-01-to-\d{4}-03-31\.zip$/);
     const zip = unzipSync(new Uint8Array(file.bytes));
-    expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,Udhaar,1000.00,18,90.00,90.00,0.00,1180.00');
+    expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,,,Udhaar,1000.00,18,90.00,90.00,0.00,0.00,1180.00');
     expect(strFromU8(zip['gst-summary.csv']!)).toContain('Net tax (output less input),,,,90.00,90.00,0.00,180.00');
     expect(strFromU8(zip['books.journal']!)).toContain('Sundry Debtors:Ramesh Kumar');
     await top().getByRole('button', { name: 'Back' }).click();
@@ -192,7 +192,7 @@ describe('paid by UPI, and the books for the accountant', () => {
     try {
       const file = path.join(dir, backup.name);
       writeFileSync(file, new Uint8Array(backup.bytes));
-      const run = spawnSync(path.resolve('node_modules/.bin/tsx'), [path.resolve('src/cli/books.ts'), file, '--mobile', '9812300099', 'trial'], {
+      const run = spawnSync(process.execPath, [path.resolve('scripts/books.mjs'), file, '--mobile', '9812300099', 'trial'], {
         encoding: 'utf8',
         env: { ...process.env, KAVEL_PASSWORD: 'secret-123' },
         timeout: 60_000,

@@ -188,6 +188,8 @@ export interface Books {
   gstSummary(from: Date, to: Date): Promise<GstSummary>;
   /** GSTR-1 and GSTR-3B of a month or a quarter. */
   gstReturns(period: GstPeriod): Promise<GstReturns>;
+  /** The period's returns as a zip: GSTR-1's JSON and CSV files, GSTR-3B's JSON and CSV. */
+  gstReturnsZip(period: GstPeriod): Promise<Uint8Array>;
   /**
    * Writes the accountant's zip of the range (the journal, the CSV files, the GST returns) to
    * `write` a piece at a time, waiting for each piece to be taken: the zip is never held whole.

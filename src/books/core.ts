@@ -267,6 +267,10 @@ export class BooksCore implements Books {
     return this.one(async () => (await import('../reports/gstr')).gstReturns(this.db, period));
   }
 
+  gstReturnsZip(period: GstPeriod) {
+    return this.one(async () => (await import('../reports/export')).gstReturnsZip(this.db, period));
+  }
+
   accountantExport(from: Date, to: Date, write: (chunk: Uint8Array) => Promise<void> | void) {
     // The zip and CSV writers load with the first export, not with every open of the books.
     return this.one(async () =>

@@ -8,9 +8,9 @@
 // The zip is written as a stream: each file goes out in pieces as it is made, so what the export
 // holds at once stays the same however large the books grow.
 
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 import type { AppDb } from '../books/db';
-import { shopState } from '../books/company';
+import { type CompanyInfo, shopState } from '../books/company';
 import { stateName, uqcOf } from '../books/gst';
 import { type Entry, Group, type Khata, headLabel } from '../books/model';
 import { ymd } from '../books/dates';
@@ -162,8 +162,8 @@ export async function accountantExport(
   const company = await db.company();
   const periods = gstPeriodsIn(from, to, company.gstQuarterly);
   const registered = company.gstin !== '';
-  const returnFiles = registered ? gstFiles.length : 0;
-  const of = exportFiles.length + periods.length * returnFiles;
+  const perPeriod = registered ? gstFiles.length : 0;
+  const of = exportFiles.length + periods.length * perPeriod;
   let done = 0;
   const zip = new ZipStream(sink);
   const add = async (name: string, pieces: AsyncIterable<string> | Iterable<string>) => {
@@ -243,24 +243,49 @@ export async function accountantExport(
   await add('gst-summary.csv', [gstCsv(gst.sales, gst.purchases, gst.net)]);
 
   if (registered) {
-    const nameOf = new Map(customers.map((k) => [k.gstin, k.name]));
     for (const period of periods) {
-      const folder = `gst-returns/${periodFolder(period)}/`;
       const inPeriod = (e: Entry) => e.dt >= period.from && e.dt <= period.to;
-      const periodSales = sales.filter(inPeriod);
-      const gstr1 = gstr1Of(company, period, periodSales, customerOf);
-      const gstr3b = gstr3bOf(company, period, periodSales, purchases.filter(inPeriod));
-      const tables = gstr1Csv(gstr1, (ctin) => nameOf.get(ctin) ?? '');
-      const texts: Record<string, string> = {
-        'gstr1.json': JSON.stringify(gstr1.json),
-        ...Object.fromEntries(Object.entries(tables).map(([n, t]) => [`gstr1-${n}`, t])),
-        'gstr3b.json': JSON.stringify(gstr3b.json),
-        'gstr3b.csv': gstr3bCsv(gstr3b),
-      };
-      for (const name of gstFiles) await add(`${folder}${name}`, [texts[name]!]);
+      const files = returnFiles(
+        company,
+        period,
+        sales.filter(inPeriod),
+        purchases.filter(inPeriod),
+        customers,
+      );
+      for (const [name, text] of files) await add(`gst-returns/${periodFolder(period)}/${name}`, [text]);
     }
   }
   await zip.end();
+}
+
+/** The files of a period's returns, in the order of `gstFiles`, from its bills. */
+function returnFiles(
+  company: CompanyInfo,
+  period: GstPeriod,
+  sales: readonly Entry[],
+  purchases: readonly Entry[],
+  customers: readonly Khata[],
+): [string, string][] {
+  const gstr1 = gstr1Of(company, period, sales, khataFinder(customers));
+  const gstr3b = gstr3bOf(company, period, sales, purchases);
+  const nameOf = new Map(customers.map((k) => [k.gstin, k.name]));
+  const tables = gstr1Csv(gstr1, (ctin) => nameOf.get(ctin) ?? '');
+  const texts: Record<string, string> = {
+    'gstr1.json': JSON.stringify(gstr1.json),
+    ...Object.fromEntries(Object.entries(tables).map(([n, t]) => [`gstr1-${n}`, t])),
+    'gstr3b.json': JSON.stringify(gstr3b.json),
+    'gstr3b.csv': gstr3bCsv(gstr3b),
+  };
+  return gstFiles.map((name) => [name, texts[name]!]);
+}
+
+/** One period's returns as a small zip of their files, for the Hisab page to share. */
+export async function gstReturnsZip(db: AppDb, period: GstPeriod): Promise<Uint8Array> {
+  const company = await db.company();
+  const sales = await db.entries(period.from, period.to, { book: 'sale' });
+  const purchases = await db.entries(period.from, period.to, { book: 'purchase' });
+  const files = returnFiles(company, period, sales, purchases, await db.khatas({ group: Group.debtors }));
+  return zipSync(Object.fromEntries(files.map(([name, text]) => [name, strToU8(text)])), { level: 1 });
 }
 
 /** "2025-04", or "2025-04-to-2025-06" for a quarter. */

@@ -11,7 +11,7 @@ import { CompanyInfo } from '../books/company';
 import { ymd } from '../books/dates';
 import { BillItem, Entry, type EntryInit } from '../books/model';
 import { roundPaise } from '../books/money';
-import { accountantZip, gstFiles } from './export';
+import { accountantZip, gstFiles, gstReturnsZip } from './export';
 import { gstSummary } from './gst';
 import { type GstReturns, gstPeriod, gstPeriodsIn, gstReturns, sharePaise } from './gstr';
 import { gstReturnsTable } from '../printing/documents';
@@ -202,6 +202,10 @@ describe('GSTR-1 and GSTR-3B of a month', () => {
     expect(gstFiles.map((f) => `${folder}${f}`).filter((f) => !(f in zip))).toEqual([]);
     expect(JSON.parse(strFromU8(zip[`${folder}gstr1.json`]!))).toEqual(r.gstr1.json);
     expect(JSON.parse(strFromU8(zip[`${folder}gstr3b.json`]!))).toEqual(r.gstr3b.json);
+    // The Hisab page's zip of the month holds the same files.
+    const month = unzipSync(await gstReturnsZip(c.db, gstPeriod(on(15), false)));
+    expect(Object.keys(month)).toEqual([...gstFiles]);
+    for (const f of gstFiles) expect(strFromU8(month[f]!)).toBe(strFromU8(zip[`${folder}${f}`]!));
     const rows = (name: string) => Papa.parse<Record<string, string>>(strFromU8(zip[`${folder}${name}`]!), { header: true, skipEmptyLines: true }).data;
     expect(rows('gstr1-b2b.csv')[0]).toMatchObject({ 'GSTIN/UIN of Recipient': '27AABCP1234K1ZJ', 'Receiver Name': 'Pune Traders', 'Invoice Number': '2', 'Invoice date': '03-Apr-2025', 'Invoice Value': '1170.76', 'Place Of Supply': '27-Maharashtra', 'Reverse Charge': 'N', 'Invoice Type': 'Regular B2B', Rate: '5', 'Taxable Value': '1115.00' });
     expect(rows('gstr1-b2cs.csv').map((x) => [x['Type'], x['Place Of Supply'], x['Rate'], x['Taxable Value']])).toEqual([['OE', '24-Gujarat', '5', '5000.00'], ['OE', '27-Maharashtra', '18', '2000.00'], ['OE', '27-Maharashtra', '5', '1115.00']]);

@@ -274,7 +274,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
           {gstinText.text !== '' && (
             <div
               className={
-                gstinText.problem ? 'kavel-settings-note kavel-settings-problem' : 'kavel-settings-note'
+                gstinText.problem ? 'kavel-settings-gstin kavel-settings-problem' : 'kavel-settings-gstin'
               }
               role={gstinText.problem ? 'alert' : undefined}
             >

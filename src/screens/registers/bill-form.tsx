@@ -337,14 +337,14 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                 />
                 <IonInput
                   {...deco('Qty')}
-                  className="kavel-input kavel-bill-item-num"
+                  className="kavel-input kavel-bill-item-num kavel-bill-item-qty"
                   inputmode="decimal"
                   value={r.qty}
                   onIonInput={(ev) => setRow(r.key, { qty: String(ev.detail.value ?? '') })}
                 />
                 <IonInput
                   {...deco('Rate')}
-                  className="kavel-input kavel-bill-item-num"
+                  className="kavel-input kavel-bill-item-num kavel-bill-item-rate"
                   inputmode="decimal"
                   value={r.rate}
                   onIonInput={(ev) => setRow(r.key, { rate: String(ev.detail.value ?? '') })}
