@@ -235,12 +235,12 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     expect(await field(settings, 'Mobile').inputValue()).toBe(mobile);
     await field(settings, 'Name').fill('Verma General Stores');
     await field(settings, 'Address').fill('12 Station Road, Bhopal');
-    await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z5 ');
+    await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z8 ');
     await settings.locator('ion-segment-button', { hasText: 'January' }).click();
     await shots('app-settings');
     await settings.getByRole('button', { name: 'Save', exact: true }).click();
     await bar('Saved.');
-    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
+    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z8');
     await settings.getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
 
@@ -249,7 +249,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
       `Meena Verma ${mobile} · Verma General Stores`,
     );
     settings = await openFromMore('Settings', 'Settings');
-    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
+    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z8');
     expect(await field(settings, 'Address').inputValue()).toBe('12 Station Road, Bhopal');
     expect(
       await settings.locator('.kavel-settings-fy ion-segment-button.segment-button-checked').innerText(),
@@ -278,7 +278,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
   it('asks before keeping the party list on the service', async () => {
     const settings = await openFromMore('Settings', 'Settings');
-    const toggle = settings.locator('ion-toggle');
+    const toggle = settings.locator('ion-toggle', { hasText: 'Keep my party list on' });
     await toggle.click();
     const question = page.locator('ion-alert');
     await question.getByText('Keep your party list on 127.0.0.1?').waitFor();

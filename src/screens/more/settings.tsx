@@ -337,7 +337,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             value={b2clLimit}
             onIonInput={text(setB2clLimit)}
           />
-          <div className="kavel-settings-fy">
+          <div className="kavel-settings-gst-period">
             <div className="kavel-settings-label" id="kavel-gst-period-label">
               GST returns
             </div>
