@@ -12,7 +12,7 @@ const formulaStart = /^[=+\-@\t\r]/;
 
 /** The cell as written: a text that could start a formula is made plain text. */
 export function safeCell(cell: CsvCell): CsvCell {
-  if (typeof cell === 'number' || plainNumber.test(cell) || !formulaStart.test(cell)) return cell;
+  if (typeof cell === 'number' || !formulaStart.test(cell) || plainNumber.test(cell)) return cell;
   return `'${cell}`;
 }
 

@@ -20,6 +20,8 @@ const to = on(4, 30);
 describe("the accountant's export", () => {
   let c: TestCompany;
   let files: Record<string, string>;
+  let cacheBefore: unknown;
+  let cacheAfter: unknown;
   const table = (name: string) => {
     const parsed = Papa.parse<Record<string, string>>(files[name]!.replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
@@ -80,6 +82,7 @@ describe("the accountant's export", () => {
     for (const init of lines) await c.posting.save(new Entry(init));
     const seen: number[] = [];
     const chunks: Uint8Array[] = [];
+    cacheBefore = (await c.db.get('PRAGMA cache_size'))?.['cache_size'];
     await accountantExport(
       c.db,
       from,
@@ -91,6 +94,7 @@ describe("the accountant's export", () => {
     expect(seen).toEqual(exportFiles.map((_, i) => i + 1));
     // Written as it was made: many pieces, each a part of one zip.
     expect(chunks.length).toBeGreaterThan(exportFiles.length);
+    cacheAfter = (await c.db.get('PRAGMA cache_size'))?.['cache_size'];
     const zip = new Uint8Array(Buffer.concat(chunks));
     files = Object.fromEntries(
       Object.entries(unzipSync(zip)).map(([name, bytes]) => [name, strFromU8(bytes)]),
@@ -102,6 +106,8 @@ describe("the accountant's export", () => {
     expect(Object.keys(files).sort()).toEqual([...exportFiles].sort());
     expect(files['books.journal']).toBe(await companyJournal(c.db));
     expect(exportName(from, to)).toBe('kavel-export-2025-04-01-to-2025-04-30.zip');
+    // The small page cache the export reads with is the books' own again after it.
+    expect(cacheAfter).toBe(cacheBefore);
   });
 
   it('gives registers that add up to the app’s cards, with the tax split as posted', async () => {

@@ -158,6 +158,27 @@ export async function accountantExport(
   sink: ExportSink,
   progress: (done: number, of: number) => void = () => undefined,
 ): Promise<void> {
+  // The export passes over most pages once: a large page cache would only hold the pages of that
+  // one pass, and grow the memory with the books. A small one while it runs, the usual one after.
+  const cache = (await db.get('PRAGMA cache_size'))?.['cache_size'];
+  await db.run(`PRAGMA cache_size=${exportCacheKiB}`);
+  try {
+    await writeExport(db, from, to, sink, progress);
+  } finally {
+    if (typeof cache === 'number') await db.run(`PRAGMA cache_size=${cache}`);
+  }
+}
+
+/** The page cache while the export runs: 8 MiB (negative: in KiB). */
+const exportCacheKiB = -8192;
+
+async function writeExport(
+  db: AppDb,
+  from: Date,
+  to: Date,
+  sink: ExportSink,
+  progress: (done: number, of: number) => void,
+): Promise<void> {
   const reports = new KavelReports(db);
   const company = await db.company();
   const periods = gstPeriodsIn(from, to, company.gstQuarterly);

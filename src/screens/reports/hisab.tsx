@@ -24,7 +24,7 @@ import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
 import { LoadFailed, useBooks, useBooksQuery, useBooksRead } from '../common/books-query';
 import type { Close } from '../common/nav';
-import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from './summary';
+import { hisabPurchases, hisabRows, hisabSales, isHeadRow, returnPartNote } from './summary';
 import { RangeBar, colors, guard, statCard, toast, useScreen } from '../common/ui-common';
 import { gstReturnsTable, hisabTable } from '../../printing/documents';
 import { PrintButton, printTable, usePrintJob } from '../common/print-actions';
@@ -188,11 +188,7 @@ function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
     <IonItem key={label}>
       <IonLabel className="ion-text-wrap">
         <div className="kavel-hisab-label">{label}</div>
-        {f && (
-          <div className="kavel-hisab-note">
-            {[withBills ? `${f.bills} ${f.bills === 1 ? 'bill' : 'bills'} · taxable ₹${inr(f.taxable)}` : '', f.igst > 0 ? `IGST ₹${inr(f.igst)}` : '', f.cgst > 0 || f.sgst > 0 ? `CGST ₹${inr(f.cgst)} · SGST ₹${inr(f.sgst)}` : ''].filter(Boolean).join(' · ')}
-          </div>
-        )}
+        {f && <div className="kavel-hisab-note">{returnPartNote(f, withBills)}</div>}
       </IonLabel>
       <span slot="end" className="kavel-money kavel-hisab-amount">
         ₹{inr(f ? f.igst + f.cgst + f.sgst : 0)}
