@@ -11,7 +11,15 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, shot, startHarness } from './harness';
+import {
+  type Harness,
+  captureShares,
+  lastShared,
+  openPage,
+  phoneContext,
+  shot,
+  startHarness,
+} from './harness';
 
 let service: TestService;
 let harness: Harness;
@@ -23,19 +31,7 @@ beforeAll(async () => {
   harness = await startHarness({ serviceOrigin: service.origin });
   context = await phoneContext(harness, 'small');
   context.setDefaultTimeout(10_000);
-  // The phone's share sheet: keeps what it was handed for the test to read.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __shared: { text?: string; files?: File[] }[] };
-    w.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: { text?: string; files?: File[] }) => {
-        w.__shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
+  await captureShares(context);
   page = await openPage(context, '/');
 }, 180_000);
 
@@ -125,7 +121,7 @@ describe('paid by UPI, and the books for the accountant', () => {
     expect(read).toBe(link);
 
     await top().getByRole('button', { name: 'Share payment request' }).click();
-    const shared = await page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared.at(-1)?.text);
+    const shared = (await lastShared(page)).text;
     expect(shared).toContain(`UPI se bhugtan karein (₹1,180.00): agarwal@okaxis\n${link}`);
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByRole('button', { name: 'Back' }).click();
@@ -148,21 +144,8 @@ describe('paid by UPI, and the books for the accountant', () => {
   it('shares the accountant’s zip of the year', async () => {
     await fromMore('Export for accountant');
     await top().getByRole('button', { name: 'Make and share the zip' }).click();
-    const file = await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const last = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1);
-          const f = last?.files?.[0];
-          return f ? { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) } : undefined;
-        }),
-      )
-      .toBeDefined()
-      .then(() =>
-        page.evaluate(async () => {
-          const f = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!;
-          return { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) };
-        }),
-      );
+    await expect.poll(async () => (await lastShared(page)).file).toBeDefined();
+    const file = (await lastShared(page)).file!;
     expect(file.name).toMatch(/^kavel-export-\d{4}-04-01-to-\d{4}-03-31\.zip$/);
     const zip = unzipSync(new Uint8Array(file.bytes));
     expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,,,Udhaar,1000.00,18,90.00,90.00,0.00,0.00,1180.00');
@@ -180,13 +163,10 @@ describe('paid by UPI, and the books for the accountant', () => {
     await noScreenOpen();
 
     await fromMore('Backup & restore');
-    const before = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length);
+    const before = (await lastShared(page)).count;
     await top().getByText('Share backup', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(before + 1);
-    const backup = await page.evaluate(async () => {
-      const f = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!;
-      return { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) };
-    });
+    await expect.poll(async () => (await lastShared(page)).count).toBe(before + 1);
+    const backup = (await lastShared(page)).file!;
     expect(backup.name).toMatch(/\.kavel$/);
     const dir = mkdtempSync(path.join(tmpdir(), 'kavel-pc-'));
     try {

@@ -6,7 +6,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, phones, registerAccount, shot, startHarness } from './harness';
+import {
+  type Harness,
+  captureShares,
+  lastShared,
+  openPage,
+  phoneContext,
+  phones,
+  registerAccount,
+  shot,
+  startHarness,
+} from './harness';
 
 let service: TestService;
 let harness: Harness;
@@ -18,19 +28,7 @@ beforeAll(async () => {
   harness = await startHarness({ serviceOrigin: service.origin });
   context = await phoneContext(harness, 'small');
   context.setDefaultTimeout(15_000);
-  // The phone's share sheet: keeps what it was handed for the test to read.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __shared: { text?: string; files?: File[] }[] };
-    w.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: { text?: string; files?: File[] }) => {
-        w.__shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
+  await captureShares(context);
   page = await openPage(context, '/');
 }, 180_000);
 
@@ -187,10 +185,8 @@ describe('a GST-registered shop', () => {
     await shots('gst-hisab-returns');
 
     await returns.getByRole('button', { name: 'GSTR-1 JSON' }).click();
-    const file = await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)?.files?.[0]?.name))
-      .toMatch(/^GSTR1_27AAPFU0939F1ZV_\d{6}\.json$/)
-      .then(() => page.evaluate(async () => (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!.text()));
+    await expect.poll(async () => (await lastShared(page)).file?.name).toMatch(/^GSTR1_27AAPFU0939F1ZV_\d{6}\.json$/);
+    const file = new TextDecoder().decode(new Uint8Array((await lastShared(page)).file!.bytes));
     const json = JSON.parse(file) as { gstin: string; b2b: { ctin: string; inv: { val: number; pos: string; itms: { itm_det: unknown }[] }[] }[]; hsn: { data: unknown[] } };
     expect(json.gstin).toBe('27AAPFU0939F1ZV');
     expect(json.b2b).toEqual([
@@ -199,9 +195,7 @@ describe('a GST-registered shop', () => {
     expect(json.hsn.data).toEqual([{ num: 1, hsn_sc: '1006', desc: 'Basmati Rice', uqc: 'KGS', qty: 50, rt: 5, txval: 6007.5, iamt: 300.38, camt: 0, samt: 0, csamt: 0 }]);
 
     await returns.getByRole('button', { name: 'JSON + CSV files' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)?.files?.[0]?.name))
-      .toMatch(/^GST_27AAPFU0939F1ZV_\d{6}\.zip$/);
+    await expect.poll(async () => (await lastShared(page)).file?.name).toMatch(/^GST_27AAPFU0939F1ZV_\d{6}\.zip$/);
     await top().getByRole('button', { name: 'Back' }).click();
     await noScreenOpen();
   }, 90_000); // prettier-ignore

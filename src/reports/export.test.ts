@@ -4,9 +4,8 @@
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestCompany, testCompany } from '../../test/company';
+import { type TestCompany, creditMovement, testCompany } from '../../test/company';
 import { Entry, type EntryInit } from '../books/model';
-import { ymd } from '../books/dates';
 import { roundPaise, sumPaise } from '../books/money';
 import { registerTotals } from '../screens/registers/bill';
 import { accountantExport, exportFiles, exportName } from './export';
@@ -132,13 +131,7 @@ describe("the accountant's export", () => {
   }); // prettier-ignore
 
   it('gives a GST summary equal to the GST ledgers’ movement over the range', async () => {
-    const movement = async (ledger: string) => {
-      const r = await c.db.get(
-        'SELECT COALESCE(SUM(e.credit - e.debit), 0) AS m FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id JOIN ledgers l ON l.id=e.ledger_id WHERE l.name=? AND v.date>=? AND v.date<=?',
-        [ledger, ymd(from), ymd(to)],
-      );
-      return roundPaise(Number(r?.['m']));
-    };
+    const movement = (ledger: string) => creditMovement(c.db, ledger, from, to);
     const gst = await gstSummary(c.db, from, to);
     expect([gst.sales.total.cgst, gst.sales.total.sgst, gst.sales.total.igst]).toEqual([
       await movement('Output CGST'),

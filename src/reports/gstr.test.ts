@@ -6,7 +6,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestCompany, testCompany } from '../../test/company';
+import { type TestCompany, creditMovement, testCompany } from '../../test/company';
 import { CompanyInfo } from '../books/company';
 import { ymd } from '../books/dates';
 import { BillItem, Entry, type EntryInit } from '../books/model';
@@ -140,13 +140,7 @@ describe('GSTR-1 and GSTR-3B of a month', () => {
   }); // prettier-ignore
 
   it('adds up to the GST summary and the GST ledgers, to the paisa', async () => {
-    const movement = async (ledger: string) => {
-      const row = await c.db.get(
-        'SELECT COALESCE(SUM(e.credit - e.debit), 0) AS m FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id JOIN ledgers l ON l.id=e.ledger_id WHERE l.name=? AND v.date>=? AND v.date<=?',
-        [ledger, ymd(from), ymd(to)],
-      );
-      return roundPaise(Number(row?.['m']));
-    };
+    const movement = (ledger: string) => creditMovement(c.db, ledger, from, to);
     const summary = await gstSummary(c.db, from, to);
     const j = r.gstr1.json;
     const details = [
