@@ -59,9 +59,11 @@ export async function benchBackup(): Promise<void> {
         `backup in headless Chromium on OPFS (profile on disk), company file of ${built.legs.toLocaleString('en-IN')} legs ` +
           `(${(file.length / 1024 / 1024).toFixed(1)} MB), ${ROUNDS} rounds:`,
       );
-      console.log(`  backup copy (makeCopy): ${spread(rounds.map((r) => r.copy))} (target < 2,000 ms)`);
       console.log(
-        `  restore (read the copy, check, write beside, swap in): ${spread(rounds.map((r) => r.restore))} (target < 2,000 ms)`,
+        `  backup copy (makeCopy, by the open books' core): ${spread(rounds.map((r) => r.copy))} (target < 2,000 ms)`,
+      );
+      console.log(
+        `  restore (read the copy, write beside, open and check it with the key, swap in): ${spread(rounds.map((r) => r.restore))} (target < 2,000 ms)`,
       );
       console.log(`  baseline, a plain OPFS copy of the same bytes: ${spread(rounds.map((r) => r.plain))}`);
     } finally {

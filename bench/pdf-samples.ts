@@ -7,6 +7,7 @@ import { CompanyInfo } from '../src/books/company';
 import { BillItem, Entry } from '../src/books/model';
 import { dayBookTable } from '../src/printing/documents';
 import { invoiceData } from '../src/printing/pdf-layout';
+import { tableData } from '../src/printing/printing';
 import type { PdfJob } from '../src/printing/pdf-engine';
 import type { DayBook, DayRow } from '../src/reports/reports';
 
@@ -57,18 +58,29 @@ export function dayBookJob(lines = 1000): PdfJob {
   });
   const book: DayBook = { openCash: 50_000, openBank: 0, closeCash: cash, closeBank: 0, rows };
   const doc = dayBookTable(book, true, { from: new Date(2025, 3, 1), to: new Date(2025, 11, 31) }, company);
-  const t = doc.table;
-  return {
-    kind: 'table',
-    data: {
-      shadedRows: [...t.shadedRows],
-      shop: t.company.name,
-      footer: t.footer,
-      headers: [...t.headers],
-      rightAligned: [...t.rightAligned],
-      rows: t.rows.map((r) => [...r]),
-      subtitle: t.subtitle,
-      title: t.title,
-    },
-  };
+  return { kind: 'table', data: tableData(doc.table) };
 }
+
+/** A bill of 20 items for the receipt benchmark: Hindi names (drawn as dots) or their Latin twins (text). */
+export function receiptBill(hindi: boolean): { entry: Entry; company: CompanyInfo } {
+  const paise = nextPaise();
+  const names = hindi
+    ? ['बासमती चावल', 'तूर दाल', 'सरसों तेल', 'चीनी', 'चाय पत्ती', 'आटा', 'मूँग दाल', 'हल्दी', 'मिर्च', 'नमक']
+    : ['Basmati rice', 'Toor dal', 'Mustard oil', 'Sugar', 'Tea leaves', 'Atta', 'Moong dal', 'Haldi', 'Mirch', 'Namak'];
+  const items = Array.from(
+    { length: 20 },
+    (_, i) => new BillItem({ name: `${names[i % 10]} ${i + 1}`, qty: 1 + (i % 4), rate: 20.5 + i * 7 + paise, unit: 'kg' }),
+  );
+  const entry = new Entry({
+    book: 'sale',
+    dt: new Date(2025, 2, 5),
+    billNo: '42',
+    party: hindi ? 'रामकिशन शर्मा' : 'Ramkishan Sharma',
+    items,
+    gstPct: 5,
+    mode: 'credit',
+  });
+  entry.amount = items.reduce((s, i) => s + i.amount, 0);
+  const shop = Object.assign(new CompanyInfo(), { ...company, name: hindi ? company.name : 'Sharma Kirana Store' });
+  return { entry, company: shop };
+} // prettier-ignore

@@ -13,6 +13,7 @@ import { benchParties } from './parties';
 import { benchPosting } from './posting';
 import { benchLighthouse } from './lighthouse';
 import { benchPrinting } from './printing';
+import { benchReceipts } from './receipts';
 import { benchFiveYearReports, benchReports } from './reports';
 import { benchService } from './service';
 
@@ -31,5 +32,6 @@ await benchExport(shops);
 await benchBooksCli(shops);
 await benchAi();
 await benchPrinting();
+await benchReceipts();
 rmSync('.bench', { recursive: true, force: true });
 console.log(`all benchmarks: ${((performance.now() - started) / 60_000).toFixed(1)} minutes`);

@@ -2,29 +2,25 @@
 // AA rules with nothing left to find, and every tap target at least 48 by 48 pixels.
 
 import { createRequire } from 'node:module';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, startHarness } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 beforeAll(async () => {
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(10_000);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    prepare: async (context) => {
+      context.setDefaultTimeout(10_000);
+    },
+  });
+  ({ page } = booted);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 const top = () => page.locator('.kavel-screen').last();

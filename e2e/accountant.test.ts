@@ -8,37 +8,33 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  captureShares,
-  lastShared,
-  openPage,
-  phoneContext,
-  shot,
-  startHarness,
-} from './harness';
+import { captureShares, lastShared, shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 beforeAll(async () => {
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(10_000);
-  await captureShares(context);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    register: {
+      mobile: '9812300099',
+      password: 'secret-123',
+      name: 'Kavita Agarwal',
+      business: 'Agarwal Kirana',
+      city: 'Jaipur',
+    },
+    prepare: async (context) => {
+      context.setDefaultTimeout(10_000);
+      await captureShares(context);
+    },
+  });
+  ({ page } = booted);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 const top = () => page.locator('.kavel-screen').last();
@@ -60,15 +56,6 @@ const link =
 
 describe('paid by UPI, and the books for the accountant', () => {
   it('keeps a UPI id in Settings, refusing one that is not name@bank', async () => {
-    await page
-      .getByRole('button', { name: 'New here? Register with your mobile number', exact: true })
-      .click();
-    await field('Mobile number', page).fill('9812300099');
-    await field('Password', page).fill('secret-123');
-    await field('Your name', page).fill('Kavita Agarwal');
-    await field('Shop / business name (or "Personal")', page).fill('Agarwal Kirana');
-    await field('City', page).fill('Jaipur');
-    await page.getByRole('button', { name: 'Register & start', exact: true }).click();
     await expect
       .poll(() => tab().locator('ion-title').innerText(), { timeout: 30_000 })
       .toBe('Agarwal Kirana');

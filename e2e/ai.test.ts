@@ -20,6 +20,8 @@ import {
   repoRoot,
   shot,
   startHarness,
+  noteWorkerCalls,
+  workerCalls,
 } from './harness';
 
 let gemini: FakeGemini;
@@ -161,8 +163,11 @@ describe('AI assistance for a new user', () => {
     expect(String(parts[0]!['text'])).toMatch(/^Decide from the page whether it is a day-book page/);
     expect(parts[1]).toEqual({ inline_data: { mime_type: 'image/png', data: photo.toString('base64') } });
 
+    await noteWorkerCalls(page);
     await review.getByRole('button', { name: 'Write 2 line(s) into the books' }).click();
     await bar('2 line(s) written into the books.');
+    // The lines go in one call, one after another, with one notice for the page.
+    expect(await workerCalls(page)).toEqual(['saveEntries']);
     expect(await top().getByRole('button', { name: 'Read with AI (0 photos)' }).isDisabled()).toBe(true);
     await top().getByRole('button', { name: 'Back' }).click();
 

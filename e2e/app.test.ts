@@ -6,7 +6,18 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import {
+  type Harness,
+  errorsOf,
+  noteWorkerCalls,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  signIn as signInWith,
+  startHarness,
+  workerCalls,
+} from './harness';
 import { dmy } from '../src/books/dates';
 
 let service: TestService;
@@ -62,12 +73,7 @@ const signInShown = () => page.getByRole('button', { name: 'Open my books' }).wa
 const tabBar = () => page.locator('.kavel-tabbar');
 const homeShown = () => tabBar().waitFor();
 
-async function signIn(number: string, password: string): Promise<void> {
-  await signInShown();
-  await field(page, 'Mobile number').fill(number);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Open my books' }).click();
-}
+const signIn = (number: string, password: string) => signInWith(page, password, number);
 
 async function openMore(): Promise<void> {
   await tabBar().getByRole('tab', { name: 'More' }).click();
@@ -238,8 +244,11 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z8 ');
     await settings.locator('ion-segment-button', { hasText: 'January' }).click();
     await shots('app-settings');
+    await noteWorkerCalls(page);
     await settings.getByRole('button', { name: 'Save', exact: true }).click();
     await bar('Saved.');
+    // The save gives back the details as stored: the app reads them no second time.
+    expect(await workerCalls(page)).toEqual(['saveCompany']);
     expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z8');
     await settings.getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
@@ -278,7 +287,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
   it('asks before keeping the party list on the service', async () => {
     const settings = await openFromMore('Settings', 'Settings');
-    const toggle = settings.locator('ion-toggle', { hasText: 'Keep my party list on' });
+    const toggle = settings.locator('ion-toggle', { hasText: 'Keep my party list' });
     await toggle.click();
     const question = page.locator('ion-alert');
     await question.getByText('Keep your party list on 127.0.0.1?').waitFor();
@@ -290,6 +299,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
 
     await toggle.click();
     await question.getByRole('button', { name: 'Yes, keep it' }).click();
+    await question.waitFor({ state: 'detached' });
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
     await expect
       .poll(async () => (await service.admin.parties(mobile)).map((p) => [p.name, p.kind, p.balance_paise]))
@@ -300,6 +310,39 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await page.goBack();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
   }, 30_000);
+
+  it('says on the Khata tab that the service did not keep the party list, until a save sends it', async () => {
+    const refusal = "A party's name has a tab in it; use a blank instead.";
+    await page.route('**/api/kavel/parties', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'error', code: 'bad_request', error: refusal }),
+      }),
+    );
+    const addCustomer = async (name: string) => {
+      await tabBar().getByRole('tab', { name: 'Khata' }).click();
+      await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
+      await expect.poll(() => top().locator('ion-title').innerText()).toBe('New khata');
+      await field(top(), 'Name').fill(name);
+      await field(top(), 'Mobile (for WhatsApp reminders)').fill('9123456789');
+      await top().locator('ion-footer').getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+    };
+    await addCustomer('Ravi Kumar');
+    const notice = tab().locator('.kavel-sync-refused');
+    await expect.poll(() => notice.innerText()).toBe(`Your party list is not kept on 127.0.0.1: ${refusal}`);
+    expect((await service.admin.parties(mobile)).map((p) => p.name)).toEqual(['Asha Devi', 'Gupta Traders']);
+    await shots('app-party-list-refused');
+
+    // Fixed on the service's side: the next save sends the whole list, and the notice goes.
+    await page.unroute('**/api/kavel/parties');
+    await addCustomer('Sita Ram');
+    await notice.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await service.admin.parties(mobile)).map((p) => p.name).sort())
+      .toEqual(['Asha Devi', 'Gupta Traders', 'Ravi Kumar', 'Sita Ram']);
+  }, 60_000);
 
   it('asks before telling the service to delete the books on a lost phone', async () => {
     await openMore();

@@ -12,7 +12,18 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../server/testing';
 import { type FakeDrive, startFakeDrive } from '../test/fake-drive';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import { booksFile } from '../test/hostile-files';
+import { dbKeyFor } from '../src/books/company';
+import {
+  type Harness,
+  errorsOf,
+  openPage,
+  phoneContext,
+  phones,
+  shot,
+  signIn as signInWith,
+  startHarness,
+} from './harness';
 
 let service: TestService;
 let drive: FakeDrive;
@@ -84,12 +95,7 @@ async function newPhone(): Promise<Page> {
   return page;
 }
 
-async function signIn(): Promise<void> {
-  await signInShown();
-  await field(page, 'Mobile number').fill(mobile);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Open my books' }).click();
-}
+const signIn = () => signInWith(page, password, mobile);
 
 async function openMore(): Promise<void> {
   await tabBar().getByRole('tab', { name: 'More' }).click();
@@ -101,6 +107,17 @@ async function openBackup(): Promise<Locator> {
   await tab().getByText('Backup & restore', { exact: true }).click();
   const screen = top();
   await screen.locator('ion-title', { hasText: 'Backup & restore' }).waitFor();
+  return screen;
+}
+
+/** Restores the file through "Restore from a file (advanced)" on the backup page. */
+async function pickFile(file: string): Promise<Locator> {
+  const screen = await openBackup();
+  await screen.getByText('Restore from a file (advanced)').click();
+  await page.locator('ion-alert', { hasText: `must belong to ${mobile}` }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await alertButton('Restore');
+  await (await chooser).setFiles(file);
   return screen;
 }
 
@@ -258,34 +275,36 @@ describe('backup and restore in Chromium', () => {
     expect(errorsOf(page)).toEqual([]);
   }, 120_000);
 
-  it('restores from a picked file, and refuses a file that is no backup', async () => {
+  it('restores from a picked file, refuses wrong files with the books still open, and undoes', async () => {
     await udhaarBill('Sale', 'Naya Grahak', '300');
     expect(await theBooks()).not.toEqual(before);
 
-    const pick = async (file: string) => {
-      const screen = await openBackup();
-      await screen.getByText('Restore from a file (advanced)').click();
-      await page.locator('ion-alert', { hasText: `must belong to ${mobile}` }).waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await alertButton('Restore');
-      await (await chooser).setFiles(file);
+    /** The refusal shows on the backup page, whose books stay open as they were. */
+    const refused = async (file: string, message: string, shotName?: string) => {
+      const screen = await pickFile(file);
+      await bar(message, { error: true });
+      await screen.locator('ion-title', { hasText: 'Backup & restore' }).waitFor();
+      if (shotName) await shots(shotName);
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+      await tabBar().getByRole('tab', { name: 'Sale' }).click();
+      await tab().locator('ion-item', { hasText: 'Naya Grahak' }).waitFor();
     };
 
-    const junk = path.join(filesDir, 'junk.kavel');
-    fs.writeFileSync(junk, randomBytes(5000));
-    await pick(junk);
-    await bar(
-      'This file is not a backup of the books: its size is not a whole number of 4 KB pages. Nothing was changed.',
-      { error: true },
+    const cut = path.join(filesDir, 'cut.kavel');
+    fs.writeFileSync(cut, randomBytes(5000));
+    await refused(cut, 'This file is damaged. Nothing was changed.', 'backup-refused');
+    const zeros = path.join(filesDir, 'zeros.kavel');
+    fs.writeFileSync(zeros, Buffer.alloc(64 * 1024));
+    await refused(zeros, 'This is not a backup of Kavel Khata books. Nothing was changed.');
+    const otherMobile = path.join(filesDir, 'other-mobile.kavel');
+    fs.writeFileSync(otherMobile, await booksFile(dbKeyFor('9123456789', password), 700));
+    await refused(
+      otherMobile,
+      'This backup was made with another mobile number or password. Nothing was changed.',
     );
-    await shots('backup-refused');
-    // The books on this phone are as they were, and open with the same password.
-    await signIn();
-    await tabBar().waitFor();
-    await tabBar().getByRole('tab', { name: 'Sale' }).click();
-    await tab().locator('ion-item', { hasText: 'Naya Grahak' }).waitFor();
 
-    await pick(sharedFile);
+    await pickFile(sharedFile);
     await bar('Restored. Sign in again to open the books.');
     await signIn();
     await tabBar().waitFor();
@@ -296,6 +315,38 @@ describe('backup and restore in Chromium', () => {
     await screen.getByText('Undo the last restore').click();
     await alertButton('Restore');
     await bar('Earlier books back. Sign in again to open them.');
+    await signIn();
+    await tabBar().waitFor();
+    await tabBar().getByRole('tab', { name: 'Sale' }).click();
+    await tab().locator('ion-item', { hasText: 'Naya Grahak' }).waitFor();
+    expect(errorsOf(page)).toEqual([]);
+  }, 180_000);
+
+  it('offers the undo on the sign-in when the books do not open after a restore', async () => {
+    await pickFile(sharedFile);
+    await bar('Restored. Sign in again to open the books.');
+    // Whatever befell the restored file (here, its pages gone), the books no longer open.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('rariviriri.db')).createWritable();
+      await writable.write(new Uint8Array(8192));
+      await writable.close();
+    });
+    await signIn();
+    await bar(
+      'This is not a company file of this app; it has been left as it was. Restore a backup of your books to go on.',
+      { error: true },
+    );
+    const undo = page.getByRole('button', { name: 'Undo the last restore' });
+    await undo.waitFor();
+    await shots('backup-signin-undo');
+    await undo.click();
+    await page
+      .locator('ion-alert', { hasText: 'REPLACED by the books the last restore took away' })
+      .waitFor();
+    await alertButton('Restore');
+    await bar('Earlier books back. Sign in again to open them.');
+    await undo.waitFor({ state: 'detached' });
     await signIn();
     await tabBar().waitFor();
     await tabBar().getByRole('tab', { name: 'Sale' }).click();

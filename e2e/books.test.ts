@@ -2,26 +2,14 @@
 // items and GST, find it in the register with its cards, edit it to cash; the form's red-bar
 // messages, the credit-limit question, and purchase bills numbered apart from sale bills.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  errorsOf,
-  noteWorkerCalls,
-  openPage,
-  phoneContext,
-  phones,
-  shot,
-  startHarness,
-  workerCalls,
-} from './harness';
+import { errorsOf, noteWorkerCalls, phones, shot, workerCalls } from './harness';
+import { type Shop, openShop } from './shop';
 import { dmy } from '../src/books/dates';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 /** The screen on top: the last pushed one, or the shown tab when nothing is pushed. */
 const top = () => page.locator('.kavel-screen').last();
@@ -54,19 +42,21 @@ async function cards(): Promise<string[]> {
 const row = (party: string) => tab().locator('ion-item', { hasText: party });
 
 beforeAll(async () => {
-  service = await startTestService();
-  // The dev server sends the app's API calls to this stand-in service.
-  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
-  harness = await startHarness();
-  context = await phoneContext(harness, 'small');
-  page = await openPage(context, '/');
+  booted = await openShop({
+    register: {
+      mobile: '9876543210',
+      password: 'kirana123',
+      name: 'Suresh Jain',
+      business: 'Jain Kirana',
+      city: 'Indore',
+    },
+  });
+  ({ page } = booted);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 describe('the sale and purchase books', () => {
@@ -76,15 +66,7 @@ describe('the sale and purchase books', () => {
     .split('-');
   const today = dmy(new Date(Number(y), Number(m) - 1, Number(d)));
 
-  it('registers and shows an empty Sale register', async () => {
-    await page.getByText('New here? Register with your mobile number').click();
-    await field(page, 'Mobile number').fill('9876543210');
-    await field(page, 'Password').fill('kirana123');
-    await field(page, 'Your name').fill('Suresh Jain');
-    await field(page, 'Shop / business name (or "Personal")').fill('Jain Kirana');
-    await field(page, 'City').fill('Indore');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-
+  it('shows an empty Sale register once registered', async () => {
     await page.getByRole('tab', { name: 'Sale' }).click();
     await tab().getByText('Sale Register · बिक्री कवेल').waitFor();
     await tab().getByText('Tap + to write the first line.').waitFor();
@@ -239,6 +221,25 @@ describe('the sale and purchase books', () => {
     // Newest first: the second sale is listed above the first.
     expect(await tab().locator('ion-item h2').allInnerTexts()).toEqual(['Sharma Stores', 'Ramesh Kumar']);
     await shots('books-sale-register-two');
+  }, 60_000);
+
+  it('finds the customer as typed, and says under the name what Save will do with it', async () => {
+    await tab().getByText('New sale').click();
+    const form = top();
+    const customer = field(form, 'Customer (blank = counter sale)');
+    // Typed in Devanagari, found in Latin letters by sound.
+    await customer.fill('रमेश');
+    await form.locator('.kavel-suggestions ion-item', { hasText: 'Ramesh Kumar' }).waitFor();
+    await customer.fill('Mohan Lal');
+    await form.getByText("New customer 'Mohan Lal' will be added").waitFor();
+    await shots('books-name-new');
+    // A name that sounds like a khata's offers it; taking the offer puts its name in the field.
+    await customer.fill('Ramesh Kumaar');
+    await form.getByRole('button', { name: 'Did you mean Ramesh Kumar?' }).click();
+    await expect.poll(() => customer.inputValue()).toBe('Ramesh Kumar');
+    expect(await form.locator('.kavel-namefield-note, .kavel-namefield-offer').count()).toBe(0);
+    await form.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
   }, 60_000);
 
   it('deletes a bill with its voucher after asking', async () => {

@@ -2,27 +2,13 @@
 // put cash in the bank, see a cash sale with the filter off, get a line wrong and correct it, edit
 // and delete a line. Every screen passed is saved under test-results/.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import { errorsOf, noteWorkerCalls, phones, shot, workerCalls } from './harness';
+import { type Shop, openShop } from './shop';
 
 // The books answer quickly; a slow machine still gets time before a check gives up.
 const waitLong = { timeout: 10_000 };
-
-let service: TestService;
-let harness: Harness;
-
-beforeAll(async () => {
-  service = await startTestService();
-  // The dev server sends the app's service calls on to the stand-in service.
-  harness = await startHarness({ serviceOrigin: service.origin });
-}, 120_000);
-
-afterAll(async () => {
-  await harness?.stop();
-  await service?.close();
-});
 
 /** An input by its label, on the sign-in screen or inside `scope`. */
 const field = (scope: Page | Locator, label: string | RegExp): Locator =>
@@ -75,29 +61,28 @@ async function backOnDayBook(page: Page, count: number) {
 
 describe('the Day Book', () => {
   // One shopkeeper's phone for the whole walk: each step starts from the books the one before left.
-  let context: BrowserContext;
+  let shop: Shop;
   let page: Page;
 
   beforeAll(async () => {
-    context = await phoneContext(harness, 'small');
-    page = await openPage(context, '/');
+    // Registered: the books open on the home shell.
+    shop = await openShop({
+      register: {
+        mobile: '9876500011',
+        password: 'rojmel-123',
+        name: 'Suresh Jain',
+        business: 'Jain Kirana',
+        city: 'Indore',
+      },
+    });
+    page = shop.page;
     page.setDefaultTimeout(15_000);
-
-    // Register: the books open on the home shell.
-    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-    await field(page, /Mobile number/).fill('9876500011');
-    await field(page, 'Password').fill('rojmel-123');
-    await field(page, 'Your name').fill('Suresh Jain');
-    await field(page, /Shop \/ business name/).fill('Jain Kirana');
-    await field(page, 'City').fill('Indore');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.getByRole('tab', { name: 'Day Book' }).waitFor();
-  }, 60_000);
+  }, 180_000);
 
   afterAll(async () => {
     // Nothing on any screen may have failed along the way.
     const errors = page ? errorsOf(page) : [];
-    await context?.close();
+    await shop?.stop();
     expect(errors).toEqual([]);
   });
 
@@ -161,8 +146,14 @@ describe('the Day Book', () => {
     await expect.poll(() => field(top(page), 'Name / head').inputValue()).toBe('Rent');
     await field(top(page), /Amount/).fill('1200');
     await field(top(page), /Ref \/ cheque/).fill('Receipt 44');
-    await save(page, /Save — money out/);
+    await noteWorkerCalls(page);
+    // A quick second tap while the first save runs is refused: one line, one message.
+    await top(page)
+      .getByRole('button', { name: /Save — money out/ })
+      .dblclick();
     await backOnDayBook(page, 2);
+    // The save brings the Day Book's new answer along: the page reads nothing itself.
+    expect(await workerCalls(page)).toEqual(['saveEntry']);
     const [rent, anil] = await rows(page);
     expect(rent).toMatch(
       /^Expense \(rent, salary, bijli, bhada…\) — Rent \d\d-\w{3}-\d{4} · Cash Cash ₹3,800\.00 · Bank ₹0\.00 ₹1,200\.00$/,
@@ -314,8 +305,10 @@ describe('the Day Book', () => {
     await top(page).getByText('Edit PY1').waitFor();
 
     await top(page).getByRole('button', { name: 'Delete' }).click();
+    await noteWorkerCalls(page);
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await backOnDayBook(page, 3);
+    expect(await workerCalls(page)).toEqual(['deleteEntry']);
     expect(await rentRow.count()).toBe(0);
     expect(await cards(page)).toMatch(/^Cash in hand ₹3,880\.00 on .* In bank ₹2,000\.00$/);
     expect(await sums(page)).toBe('In ₹5,000.00 Out ₹2,300.00');

@@ -1,23 +1,13 @@
 // When the books' worker dies or a read fails: the app says so plainly, nothing is half-saved, and
 // the user gets back to work with one tap.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  allowFailingCalls,
-  failNextCall,
-  openPage,
-  phoneContext,
-  shot,
-  startHarness,
-} from './harness';
+import { allowFailingCalls, failNextCall, shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 const top = () => page.locator('.kavel-screen').last();
 const tab = () => page.locator('.kavel-tab:not([hidden])');
@@ -31,29 +21,34 @@ declare global {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
-  harness = await startHarness();
-  context = await phoneContext(harness, 'small');
-  await context.addInitScript(() => {
-    window.__workers = [];
-    const Original = window.Worker;
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        window.__workers.push(this);
-      }
-    };
+  booted = await openShop({
+    register: {
+      mobile: '9876543211',
+      password: 'kirana123',
+      name: 'Suresh Jain',
+      business: 'Jain Kirana',
+      city: 'Indore',
+    },
+    prepare: async (context) => {
+      await context.addInitScript(() => {
+        window.__workers = [];
+        const Original = window.Worker;
+        window.Worker = class extends Original {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            window.__workers.push(this);
+          }
+        };
+      });
+      await allowFailingCalls(context);
+    },
   });
-  await allowFailingCalls(context);
-  page = await openPage(context, '/');
+  ({ page } = booted);
   page.setDefaultTimeout(20_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 /** The Sale register's total card and the Khata tab's cash, as numbers of rupees and bills. */
@@ -71,17 +66,6 @@ async function saleAndCash(): Promise<{ bills: number; total: string; cash: stri
 }
 
 describe('faults of the books', () => {
-  it('registers', async () => {
-    await page.getByText('New here? Register with your mobile number').click();
-    await field(page, 'Mobile number').fill('9876543211');
-    await field(page, 'Password').fill('kirana123');
-    await field(page, 'Your name').fill('Suresh Jain');
-    await field(page, 'Shop / business name (or "Personal")').fill('Jain Kirana');
-    await field(page, 'City').fill('Indore');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).waitFor();
-  }, 90_000);
-
   it('shows a failed read with its message, and reads again on "Try again"', async () => {
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'Sale' }).click();
     await tab().locator('.kavel-stat', { hasText: 'Total' }).waitFor();

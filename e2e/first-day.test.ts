@@ -3,29 +3,26 @@
 // customers typed in where the browser cannot pick contacts, and Hinglish that finds the
 // standard ledgers.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, shot, startHarness } from './harness';
+import { shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 beforeAll(async () => {
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
   // Desktop Chromium has no contact picker, as many phones' browsers have none.
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(10_000);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    prepare: async (context) => {
+      context.setDefaultTimeout(10_000);
+    },
+  });
+  ({ page } = booted);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 const top = () => page.locator('.kavel-screen').last();

@@ -3,39 +3,31 @@
 // IGST or CGST + SGST; item lines with HSN codes and units remembered for the next bill; rounding
 // off to the rupee; and GSTR-1 and GSTR-3B on the Hisab page, handed over as the portal's JSON.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import {
-  type Harness,
-  captureShares,
-  lastShared,
-  openPage,
-  phoneContext,
-  phones,
-  registerAccount,
-  shot,
-  startHarness,
-} from './harness';
+import { captureShares, lastShared, phones, shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
+let booted: Shop | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(15_000);
-  await captureShares(context);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    register: {
+      mobile: '9822011122',
+      password: 'patil-123',
+      name: 'Sunil Patil',
+      business: 'Patil Traders',
+      city: 'Pune',
+    },
+    timeout: 15_000,
+    prepare: (context) => captureShares(context),
+  });
+  ({ page } = booted);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 const top = () => page.locator('.kavel-screen').last();
@@ -80,7 +72,6 @@ async function choose(label: string, option: string) {
 
 describe('a GST-registered shop', () => {
   it('takes the shop’s GSTIN only when it adds up, and its state from it', async () => {
-    await registerAccount(page, { mobile: '9822011122', password: 'patil-123', name: 'Sunil Patil', business: 'Patil Traders', city: 'Pune' });
     await fromMore('Settings');
     await field('GSTIN (blank if none)').fill('27aapfu0939f1zw');
     const note = top().locator('.kavel-settings-gstin');

@@ -215,52 +215,47 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** What the harness keeps on the page beside the app's tap on its calls to the books. */
+interface Tapped {
+  kavelCalls?: string[];
+  kavelFailNext?: string;
+  kavelBooksTap?: (method: string) => Error | undefined;
+}
+
+/** Sets the app's tap on the page's calls to the books: it notes each, and fails one when asked. */
+function setTap(): void {
+  const w = window as unknown as Tapped;
+  w.kavelBooksTap ??= (method) => {
+    w.kavelCalls?.push(method);
+    if (w.kavelFailNext !== method) return undefined;
+    w.kavelFailNext = undefined;
+    // As a broken file answers.
+    return new Error('disk I/O error');
+  };
+}
+
 /**
- * Notes, from now on, each call the page makes on the books' worker (a Comlink message on its
- * port); called again on the same page, it starts the list afresh. `workerCalls` reads the list.
+ * Notes, from now on, each call the page makes on the books (through the app's own tap on them);
+ * called again on the same page, it starts the list afresh. `workerCalls` reads the list.
  */
 export async function noteWorkerCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { kavelCalls?: string[] };
-    const patched = w.kavelCalls !== undefined;
-    w.kavelCalls = [];
-    if (patched) return;
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const data = args[0] as { type?: string; path?: string[] } | undefined;
-      if (data?.type === 'APPLY') w.kavelCalls?.push(data.path?.join('.') ?? '');
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
-  });
+  await page.evaluate(setTap);
+  await page.evaluate(() => void ((window as unknown as Tapped).kavelCalls = []));
 }
 
 export const workerCalls = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { kavelCalls?: string[] }).kavelCalls ?? []);
+  page.evaluate(() => (window as unknown as Tapped).kavelCalls ?? []);
 
 /**
  * From the next page load on, `failNextCall(page, name)` makes the page's next call of that name on
- * the books' worker fail as a broken file would answer it, without reaching the worker.
+ * the books fail as a broken file would answer it, without reaching the worker.
  */
 export async function allowFailingCalls(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const send = MessagePort.prototype.postMessage;
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown, Transferable[]?]) {
-      const w = window as unknown as { kavelFailNext?: string };
-      const data = args[0] as { id?: string; type?: string; path?: string[] } | undefined;
-      if (w.kavelFailNext && data?.type === 'APPLY' && data.path?.[0] === w.kavelFailNext) {
-        w.kavelFailNext = undefined;
-        const failure = { isError: true, value: { name: 'Error', message: 'disk I/O error' } };
-        const reply = { id: data.id, type: 'HANDLER', name: 'throw', value: failure };
-        setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })), 0);
-        return;
-      }
-      return send.apply(this, args as Parameters<typeof send>);
-    } as typeof send;
-  });
+  await context.addInitScript(setTap);
 }
 
 export const failNextCall = (page: Page, name: string): Promise<void> =>
-  page.evaluate((n) => void ((window as unknown as { kavelFailNext?: string }).kavelFailNext = n), name);
+  page.evaluate((n) => void ((window as unknown as Tapped).kavelFailNext = n), name);
 
 /** Registers a new account from the sign-in screen, and waits for the home screen. */
 export async function registerAccount(
@@ -275,7 +270,20 @@ export async function registerAccount(
   await field('Shop / business name (or "Personal")').fill(who.business);
   await field('City').fill(who.city);
   await page.getByRole('button', { name: 'Register & start' }).click();
-  await page.locator('.kavel-tabbar').waitFor();
+  // The first open of the books makes the file and derives its key: seconds on a loaded machine.
+  await page.locator('.kavel-tabbar').waitFor({ timeout: 60_000 });
+}
+
+/**
+ * Signs in from the sign-in screen, once it shows; what follows (the home shell, a red message,
+ * a question) is the caller's to wait for. Without `mobile`, the number the screen offers stands.
+ */
+export async function signIn(page: Page, password: string, mobile?: string): Promise<void> {
+  const go = page.getByRole('button', { name: 'Open my books' });
+  await go.waitFor();
+  if (mobile !== undefined) await page.getByLabel('Mobile number', { exact: true }).fill(mobile);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await go.click();
 }
 
 /**
@@ -307,8 +315,7 @@ export async function openWithCompanyFile(
     await w.close();
   }, companyFileName);
   await page.goto('/');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.locator('ion-button.kavel-signin-go').click();
+  await signIn(page, password);
   await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
 }
 

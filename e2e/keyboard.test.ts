@@ -1,28 +1,31 @@
 // The app with a keyboard alone, as with a screen reader's focus: a pushed screen takes the focus
 // to its heading, keeps the Tab key to itself, closes with Escape and gives the focus back.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, startHarness } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 beforeAll(async () => {
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(10_000);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    register: {
+      mobile: '9812300077',
+      password: 'secret-123',
+      name: 'Kavita Agarwal',
+      business: 'Agarwal Kirana',
+      city: 'Jaipur',
+    },
+    prepare: async (context) => {
+      context.setDefaultTimeout(10_000);
+    },
+  });
+  ({ page } = booted);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 /** Where the focus is: the top layer it is in (0 for the one under the pushed screens), and its text. */
@@ -36,14 +39,6 @@ const focus = () =>
   }); // prettier-ignore
 
 it('keeps the keyboard inside a pushed screen and gives the focus back when Escape closes it', async () => {
-  const field = (label: string) => page.getByRole('textbox', { name: label, exact: true });
-  await page.getByRole('button', { name: 'New here? Register with your mobile number', exact: true }).click();
-  await field('Mobile number').fill('9812300077');
-  await field('Password').fill('secret-123');
-  await field('Your name').fill('Kavita Agarwal');
-  await field('Shop / business name (or "Personal")').fill('Agarwal Kirana');
-  await field('City').fill('Jaipur');
-  await page.getByRole('button', { name: 'Register & start', exact: true }).click();
   await page.getByRole('tab', { name: 'Sale' }).click();
   const newSale = page.locator('.kavel-tab:not([hidden])').getByRole('button', { name: 'New sale' });
   await newSale.waitFor();

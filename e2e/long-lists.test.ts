@@ -6,24 +6,20 @@
 import fs from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing';
 import { dmy } from '../src/books/dates';
 import { inr, roundPaise } from '../src/books/money';
 import { tempDir } from '../test/company';
 import { type BigCompany, buildBigCompany } from './big-company';
 import {
-  type Harness,
   allowFailingCalls,
   errorsOf,
   failNextCall,
-  openPage,
-  phoneContext,
   openWithCompanyFile,
   registerAccount,
   phones,
   shot,
-  startHarness,
 } from './harness';
+import { type Shop, openShop } from './shop';
 
 const mobile = '9811122233';
 const password = 'lambi-bahi 5';
@@ -32,10 +28,9 @@ const billsBefore = 1_000;
 /** Rows in the page at any time must stay under this, however long the list. */
 const rowLimit = 200;
 
-let service: TestService;
-let harness: Harness;
 let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 let shop: BigCompany;
 let dir: string;
 
@@ -56,12 +51,13 @@ let leftAt: { scrollTop: number; texts: string[] } | undefined;
 
 beforeAll(async () => {
   dir = tempDir();
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(30_000);
-  await allowFailingCalls(context);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    prepare: async (context) => {
+      context.setDefaultTimeout(30_000);
+      await allowFailingCalls(context);
+    },
+  });
+  ({ context, page } = booted);
 
   // A new account on this phone; its empty company file is then swapped for the busy shop's. One
   // after the other: the build's long transaction keeps this process too busy to drive the page.
@@ -78,9 +74,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 

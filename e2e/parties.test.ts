@@ -2,39 +2,36 @@
 // head through the editor, find them in English, Hinglish and Devanagari, open a khata's page,
 // write an udhaar sale from it, and delete khatas with and without entries.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing';
-import { errorsOf, openPage, phoneContext, shot, startHarness, type Harness } from './harness';
+import { errorsOf, noteWorkerCalls, shot, workerCalls } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
+let shop: Shop;
 let page: Page;
 
-const mobile = '9812345670';
-
 beforeAll(async () => {
-  service = await startTestService();
-  // The dev server hands the app's service calls to the stand-in service.
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
   // A step that cannot happen fails in seconds, naming what it waited for.
-  context.setDefaultTimeout(8_000);
-  page = await openPage(context, '/');
+  shop = await openShop({
+    timeout: 8_000,
+    register: {
+      mobile: '9812345670',
+      password: 'secret-123',
+      name: 'Kavita Agarwal',
+      business: 'Agarwal Kirana',
+      city: 'Jaipur',
+    },
+  });
+  page = shop.page;
 }, 180_000);
 
-afterAll(async () => {
-  await harness?.stop();
-  await service?.close();
-});
+afterAll(() => shop?.stop());
 
 // ---- what a person does and reads ----
 
 /** A text field by its label; Ionic's disabled stand-in copy (its scroll assist) is no field. */
 const field = (label: string, where: Page | ReturnType<Page['locator']> = top()) =>
   where.getByRole('textbox', { name: label, exact: true, disabled: false });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 /** The screen on top: the last page of the stack, or the home shell's shown tab. */
 const top = () => page.locator('.kavel-screen').last();
 const tab = () => page.locator('.kavel-tab:not([hidden])');
@@ -118,13 +115,6 @@ async function noScreenOpen() {
 
 describe('the Khata tab', () => {
   it('starts the books and teaches what to do on an empty list', async () => {
-    await button('New here? Register with your mobile number').click();
-    await type('Mobile number', mobile, page);
-    await type('Password', 'secret-123', page);
-    await type('Your name', 'Kavita Agarwal', page);
-    await type('Shop / business name (or "Personal")', 'Agarwal Kirana', page);
-    await type('City', 'Jaipur', page);
-    await button('Register & start').click();
     await expect
       .poll(() => tab().locator('ion-title').innerText(), { timeout: 30_000 })
       .toBe('Agarwal Kirana');
@@ -168,10 +158,14 @@ describe('the Khata tab', () => {
         .evaluate((s) => s.shadowRoot?.textContent ?? ''),
     ).toContain('Supplier (सप्लायर)');
     expect(await top().locator('ion-segment-button.segment-button-checked').innerText()).toBe('We owe');
+    await noteWorkerCalls(page);
     await save();
     // Answered once: never asked again.
     await noScreenOpen();
     expect(await dialog().count()).toBe(0);
+    // The save brings the list's new answer along: the tab reads nothing itself.
+    await expect.poll(rowNames).toEqual(['Gupta Traders']);
+    expect(await workerCalls(page)).toEqual(['saveKhata']);
 
     await addKhata({ kind: 'Business expense head (खर्च)', name: 'Shop Rent' });
     // An expense head has no mobile, GSTIN, address or credit limit.
@@ -321,10 +315,13 @@ describe('the Khata tab', () => {
     await top().getByRole('button', { name: 'Edit khata' }).click();
     await expect.poll(() => top().locator('ion-title').innerText()).toBe('Edit khata');
     await top().getByRole('button', { name: 'Delete khata' }).click();
+    await noteWorkerCalls(page);
     await dialog().getByRole('button', { name: 'Delete' }).click();
     await noScreenOpen();
     await expect.poll(rowNames).toEqual(['Mohan Lal']);
     await expect.poll(() => card('To receive · लेना').innerText()).toBe('₹1,000.00');
+    // The khata's page learns with the same answer that the khata is gone, and closes.
+    expect(await workerCalls(page)).toEqual(['deleteKhata']);
   });
 
   it('keeps a seeded ledger of its own group there: its kind cannot be changed', async () => {

@@ -8,28 +8,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing';
 import { tempDir } from '../test/company';
 import { buildBigCompany } from './big-company';
-import {
-  errorsOf,
-  openPage,
-  phoneContext,
-  openWithCompanyFile,
-  registerAccount,
-  startHarness,
-  type Harness,
-} from './harness';
+import { errorsOf, openWithCompanyFile, registerAccount } from './harness';
+import { type Shop, openShop } from './shop';
 
 const mobile = '9811144455';
 const password = 'lambi-chhapai 3';
 // Enough for seconds of work on a fast machine too, so the dialog is always due.
 const billsInYear = 5_000;
 
-let service: TestService;
-let harness: Harness;
 let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 let dir: string;
 
 const tab = () => page.locator('.kavel-tab:not([hidden])');
@@ -81,12 +72,13 @@ const watch = () => page.evaluate(() => (window as unknown as { __watch: Watch }
 
 beforeAll(async () => {
   dir = tempDir();
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(30_000);
-  await context.addInitScript(standIns);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    prepare: async (context) => {
+      context.setDefaultTimeout(30_000);
+      await context.addInitScript(standIns);
+    },
+  });
+  ({ context, page } = booted);
 
   // A new account on this phone; its empty company file is then swapped for the busy shop's. One
   // after the other: the build's long transaction keeps this process too busy to drive the page.
@@ -109,9 +101,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 

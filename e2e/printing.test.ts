@@ -7,15 +7,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, errorsOf, openPage, phoneContext, phones, shot, startHarness } from './harness';
+import { type Harness, errorsOf, openPage, phoneContext, phones, shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
 let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 const top = () => page.locator('.kavel-screen').last();
 /** The bottom sheet of choices on screen (one that is leaving may still be in the page). */
@@ -93,6 +92,36 @@ async function shots(name: string): Promise<void> {
   await page.setViewportSize(phones.small);
 }
 
+const writtenBytes = async () =>
+  page.evaluate(() => (window as unknown as { __written: number[][] }).__written.flat());
+
+/** The GS v 0 images in the bytes: their width in bytes and height in dots. */
+function images(bytes: number[]): { rowBytes: number; height: number }[] {
+  const found: { rowBytes: number; height: number }[] = [];
+  for (let i = 0; i + 7 < bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    const rowBytes = bytes[i + 4]! + 256 * bytes[i + 5]!;
+    const height = bytes[i + 6]! + 256 * bytes[i + 7]!;
+    found.push({ rowBytes, height });
+    i += 7 + rowBytes * height;
+  }
+  return found;
+}
+
+/** Turns "Print Hindi as image" on or off in Settings, and comes back to the tab shown before. */
+async function setHindiImage(on: boolean): Promise<void> {
+  const shown = (await page.locator('.kavel-tabbar [role="tab"][aria-selected="true"]').innerText()).trim();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await tab().getByText('Settings', { exact: true }).click();
+  const toggle = top().locator('ion-toggle', { hasText: 'Print Hindi as image' });
+  const checked = () => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
+  await expect.poll(checked).toBe(!on);
+  await toggle.click();
+  await expect.poll(checked).toBe(on);
+  await top().getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: shown }).click();
+}
+
 const writtenText = async () =>
   page.evaluate(() =>
     (window as unknown as { __written: number[][] }).__written
@@ -102,19 +131,17 @@ const writtenText = async () =>
   );
 
 beforeAll(async () => {
-  service = await startTestService();
-  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
-  harness = await startHarness();
-  context = await phoneContext(harness, 'small');
-  await context.addInitScript(phoneStandIns);
-  page = await openPage(context, '/');
+  booted = await openShop({
+    prepare: async (context) => {
+      await context.addInitScript(phoneStandIns);
+    },
+  });
+  ({ harness, page } = booted);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 describe('printing', () => {
@@ -154,6 +181,27 @@ describe('printing', () => {
     ).toBe(false);
     await shots('printing-settings');
 
+    // Hindi drawn as an image is on from the start; in Hindi the page's own words switch, and the
+    // test print, in Hindi words, goes as images.
+    expect(
+      await settings.locator('ion-toggle', { hasText: 'Print Hindi as image' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await settings.locator('ion-segment-button', { hasText: 'हिन्दी' }).click();
+    await settings.getByText('हिन्दी को फ़ोटो की तरह छापें').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await shots('printing-settings-hindi');
+    const before = (await writtenBytes()).length;
+    await settings.getByRole('button', { name: 'Test' }).click();
+    await expect
+      .poll(async () => images((await writtenBytes()).slice(before)).length, { timeout: 20_000 })
+      .toBeGreaterThan(5);
+    expect(new Set(images((await writtenBytes()).slice(before)).map((i) => i.rowBytes))).toEqual(
+      new Set([72]),
+    );
+    await settings.locator('ion-segment-button', { hasText: 'English' }).click();
+    await settings.getByText('Print Hindi as image').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+
     // A second Choose lists the printer already granted, with the browser's chooser beside it.
     await row.getByRole('button', { name: 'Choose' }).click();
     await sheet().getByText('Find a printer').waitFor();
@@ -191,16 +239,32 @@ describe('printing', () => {
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
   }, 60_000);
 
-  it('refuses the Hindi name on the thermal printer, and shares the bill', async () => {
+  it('prints the Hindi name on the thermal printer as an image, refuses it with the setting off, and shares the bill', async () => {
     await tab().locator('ion-item', { hasText: 'रामकिशन' }).click();
     const form = top();
     await form.getByText('Edit S1').waitFor();
-    const writes = (await writtenText()).length;
+    let writes = (await writtenBytes()).length;
     await form.getByRole('button', { name: 'Print bill' }).click();
     await sheet().getByText('Thermal printer — PT-210').click();
-    await redBar(/^The thermal printer cannot print "र"/);
-    expect((await writtenText()).length).toBe(writes);
+    await expect
+      .poll(async () => images((await writtenBytes()).slice(writes)).length, { timeout: 20_000 })
+      .toBeGreaterThan(15);
+    const drawn = images((await writtenBytes()).slice(writes));
+    // 80 mm paper: 576 dots across, every line an image of its own.
+    expect(new Set(drawn.map((i) => i.rowBytes))).toEqual(new Set([72]));
     await shots('printing-thermal-hindi');
+    await form.getByRole('button', { name: 'Back' }).click();
+
+    await setHindiImage(false);
+    await tab().locator('ion-item', { hasText: 'रामकिशन' }).click();
+    writes = (await writtenBytes()).length;
+    await top().getByRole('button', { name: 'Print bill' }).click();
+    await sheet().getByText('Thermal printer — PT-210').click();
+    await redBar(/^The thermal printer cannot print "र" .*Turn on "Print Hindi as image" in Settings/);
+    expect((await writtenBytes()).length).toBe(writes);
+    await top().getByRole('button', { name: 'Back' }).click();
+    await setHindiImage(true);
+    await tab().locator('ion-item', { hasText: 'रामकिशन' }).click();
 
     const before = (await sharedFiles()).length;
     await form.getByRole('button', { name: 'Print bill' }).click();
@@ -274,7 +338,7 @@ describe('printing', () => {
     expect(pdf.text).toContain('Closing cash Rs 250.00, bank Rs 0.00');
   }, 60_000);
 
-  it("prints a khata's statement as a PDF, and refuses its Hindi name on the thermal printer", async () => {
+  it("prints a khata's statement as a PDF and, its name drawn as an image, on the thermal printer", async () => {
     await page.getByRole('tab', { name: 'Khata' }).click();
     await tab().locator('ion-item', { hasText: 'रामकिशन' }).first().click();
     const khata = top();
@@ -282,18 +346,21 @@ describe('printing', () => {
     await khata.getByRole('button', { name: 'Print statement' }).click();
     await page.getByRole('button', { name: 'Print / PDF (any printer)' }).last().click();
     const pdf = await nextPdf(before);
-    expect(pdf.name).toBe('Khata-रामकिशन किराना.pdf');
+    expect(pdf.name).toBe('Khata-Ramkishan Kirana.pdf');
     expect(pdf.sizes).toEqual(['841.89x595.28']);
+    // Copied out as typed, the ि matra in its place.
+    expect(pdf.text).toContain('रामकिशन किराना — khata');
     expect(pdf.text).toContain('Opening');
     expect(pdf.text).toContain('1 line(s)');
     expect(pdf.text).toContain('Balance now: ₹1,180.00');
     await shots('printing-khata');
 
-    const writes = (await writtenText()).length;
+    const writes = (await writtenBytes()).length;
     await khata.getByRole('button', { name: 'Print statement' }).click();
     await page.getByRole('button', { name: 'Thermal printer' }).last().click();
-    await redBar(/^The thermal printer cannot print "र"/);
-    expect((await writtenText()).length).toBe(writes);
+    await expect
+      .poll(async () => images((await writtenBytes()).slice(writes)).length, { timeout: 20_000 })
+      .toBeGreaterThan(5);
     await khata.getByRole('button', { name: 'Back' }).click();
   }, 60_000);
 

@@ -2,15 +2,13 @@
 // party named after a standard ledger. The form shows the books' own refusal, keeps what was typed,
 // and the register stays empty.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../server/testing';
-import { type Harness, openPage, phoneContext, shot, startHarness } from './harness';
+import { shot } from './harness';
+import { type Shop, openShop } from './shop';
 
-let service: TestService;
-let harness: Harness;
-let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 
 const top = () => page.locator('.kavel-screen').last();
 const tab = () => page.locator('.kavel-tab:not([hidden])');
@@ -22,28 +20,24 @@ async function redBar(message: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  process.env.KAVEL_SERVICE_ORIGIN = service.origin;
-  harness = await startHarness();
-  context = await phoneContext(harness, 'small');
-  page = await openPage(context, '/');
+  booted = await openShop({
+    register: {
+      mobile: '9876501234',
+      password: 'kirana123',
+      name: 'Suresh Jain',
+      business: 'Jain Kirana',
+      city: 'Indore',
+    },
+  });
+  ({ page } = booted);
   page.setDefaultTimeout(15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await context?.close();
-  await harness?.stop();
-  await service?.close();
+  await booted?.stop();
 });
 
 it('refuses impossible bills in the form with the books’ message, saving nothing', async () => {
-  await page.getByText('New here? Register with your mobile number').click();
-  await field(page, 'Mobile number').fill('9876501234');
-  await field(page, 'Password').fill('kirana123');
-  await field(page, 'Your name').fill('Suresh Jain');
-  await field(page, 'Shop / business name (or "Personal")').fill('Jain Kirana');
-  await field(page, 'City').fill('Indore');
-  await page.getByRole('button', { name: 'Register & start' }).click();
   await page.getByRole('tab', { name: 'Sale' }).click();
   await tab().getByText('Tap + to write the first line.').waitFor();
 

@@ -5,42 +5,52 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing';
-import { errorsOf, openPage, phoneContext, shot, startHarness, type Harness } from './harness';
+import { type TestService } from '../server/testing';
+import { errorsOf, shot, type Harness } from './harness';
+import { type Shop, openShop } from './shop';
 
 let service: TestService;
 let harness: Harness;
 let context: BrowserContext;
 let page: Page;
+let booted: Shop;
 /** Every wa.me link the app opened, in order. */
 const chats: string[] = [];
 
 beforeAll(async () => {
-  service = await startTestService();
-  harness = await startHarness({ serviceOrigin: service.origin });
-  context = await phoneContext(harness, 'small');
-  context.setDefaultTimeout(8_000);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  // The phone's contact picker: hands out whatever the test queued in window.__picks, one per pick.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __picks?: { name: string[]; tel: string[] }[] };
-    Object.defineProperty(navigator, 'contacts', {
-      configurable: true,
-      value: {
-        select: (props: string[]) => {
-          if (props.join() !== 'name,tel') return Promise.reject(new Error(`asked for ${props.join()}`));
-          const next = w.__picks?.shift();
-          return Promise.resolve(next ? [next] : []);
-        },
-      },
-    });
+  booted = await openShop({
+    register: {
+      mobile: '9812345670',
+      password: 'secret-123',
+      name: 'Kavita Agarwal',
+      business: 'Agarwal Kirana',
+      city: 'Jaipur',
+    },
+    prepare: async (context) => {
+      context.setDefaultTimeout(8_000);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      // The phone's contact picker: hands out whatever the test queued in window.__picks, one per pick.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __picks?: { name: string[]; tel: string[] }[] };
+        Object.defineProperty(navigator, 'contacts', {
+          configurable: true,
+          value: {
+            select: (props: string[]) => {
+              if (props.join() !== 'name,tel') return Promise.reject(new Error(`asked for ${props.join()}`));
+              const next = w.__picks?.shift();
+              return Promise.resolve(next ? [next] : []);
+            },
+          },
+        });
+      });
+      // WhatsApp is outside the app: the link is caught where the phone would hand it over.
+      await context.route('https://wa.me/**', (route) => {
+        chats.push(route.request().url());
+        return route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' });
+      });
+    },
   });
-  // WhatsApp is outside the app: the link is caught where the phone would hand it over.
-  await context.route('https://wa.me/**', (route) => {
-    chats.push(route.request().url());
-    return route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' });
-  });
-  page = await openPage(context, '/');
+  ({ service, harness, context, page } = booted);
 }, 180_000);
 
 afterAll(async () => {
@@ -131,15 +141,6 @@ const footer = () =>
 
 describe('contacts, reminders and the maker’s products', () => {
   it('starts the books with three customers, two of them with a mobile', async () => {
-    await page
-      .getByRole('button', { name: 'New here? Register with your mobile number', exact: true })
-      .click();
-    await type('Mobile number', '9812345670', page);
-    await type('Password', 'secret-123', page);
-    await type('Your name', 'Kavita Agarwal', page);
-    await type('Shop / business name (or "Personal")', 'Agarwal Kirana', page);
-    await type('City', 'Jaipur', page);
-    await page.getByRole('button', { name: 'Register & start', exact: true }).click();
     await expect
       .poll(() => tab().locator('ion-title').innerText(), { timeout: 30_000 })
       .toBe('Agarwal Kirana');

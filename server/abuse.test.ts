@@ -282,7 +282,12 @@ describe.each(stores)('on $store', ({ store, databaseUrl }) => {
       [
         'a tab in a party GSTIN',
         '/api/kavel/parties',
-        () => ({ ...p, parties: [{ ...party, gstin: '23ABC\t' }] }),
+        () => ({ ...p, parties: [{ ...party, gstin: '23AB\tC' }] }),
+      ],
+      [
+        'a tab in a party address',
+        '/api/kavel/parties',
+        () => ({ ...p, parties: [{ ...party, address: 'Sarafa\tIndore' }] }),
       ],
       [
         'a NUL in the Hindi name',
@@ -311,7 +316,7 @@ describe.each(stores)('on $store', ({ store, databaseUrl }) => {
     });
 
     it('keeps the line breaks of an address and of what is asked of the AI', async () => {
-      const address = 'Shop 4, Sarafa\r\nIndore\t452001';
+      const address = 'Shop 4, Sarafa\r\nIndore 452001';
       expect(await post(svc, '/api/kavel/parties', { ...p, parties: [{ ...party, address }] })).toMatchObject(
         {
           status: 'ok',

@@ -3,6 +3,7 @@
 // the HTTP status (which the app ignores, but proxies and logs do not).
 
 import { z } from 'zod';
+import { problemText, type TextRule, textProblem, textRules } from '../src/books/texts';
 
 /** A refusal of the service, sent as {"status":"error","code":…,"error":…}. */
 export class ServiceError extends Error {
@@ -127,12 +128,23 @@ export const backupEmailRequest = object({
   }),
 });
 
+/** A text of a party by the books' own rule, so that the service takes whatever the books kept. */
+const partyText = (what: string, rule: TextRule) =>
+  z
+    .string({ error: UNREADABLE })
+    .trim()
+    .superRefine((value, ctx) => {
+      const problem = textProblem(value, rule);
+      if (problem)
+        ctx.addIssue({ code: 'custom', message: `A party's ${what} ${problemText(problem, rule)}.` });
+    });
+
 const party = object({
-  name: text(200).trim().min(1, { error: 'Every party needs a name.' }),
-  hindi: optionalText(200),
-  mobile: optionalText(40),
-  gstin: optionalText(40),
-  address: optionalText(500, true),
+  name: partyText('name', textRules.name).pipe(z.string().min(1, { error: 'Every party needs a name.' })),
+  hindi: partyText('Hindi name', textRules.hindi).optional().default(''),
+  mobile: partyText('mobile number', textRules.mobile).optional().default(''),
+  gstin: partyText('GSTIN', textRules.gstin).optional().default(''),
+  address: partyText('address', textRules.address).optional().default(''),
   kind: z.enum(['customer', 'supplier'], { error: UNREADABLE }),
   balance_paise: z.number({ error: UNREADABLE }).int({ error: UNREADABLE }).min(-1e15).max(1e15),
 });

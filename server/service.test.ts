@@ -2,6 +2,7 @@
 // DATABASE_URL_TEST names a PostgreSQL database, on PostgreSQL with the same cases.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestCompany, testCompany } from '../test/company';
 import { runAdmin } from './admin';
 import { type FakeGemini, startFakeGemini, startTestService, type TestService } from './testing';
 
@@ -324,6 +325,45 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await svc.admin.parties(p.mobile)).toEqual([{ ...mehta, balance_paise: 0 }]);
       await upload([]);
       expect(await svc.admin.parties(p.mobile)).toEqual([]);
+    });
+
+    describe('takes exactly the texts the books take, and keeps them as the books do', () => {
+      let books: TestCompany;
+      let p: Phone;
+      beforeAll(async () => {
+        books = await testCompany();
+        p = await register(svc);
+      });
+      afterAll(() => books?.done());
+
+      const cases: [string, 'name' | 'hindi' | 'mobile' | 'gstin' | 'address', string][] = [
+        ['a tab in a name', 'name', 'Asha\tTraders'],
+        ['a name of 201 characters', 'name', 'क'.repeat(201)],
+        ['a name of 200 characters', 'name', `${'क'.repeat(199)}😀`],
+        ['a name with Devanagari and an emoji', 'name', 'आशा 😀 Traders'],
+        ['a lone surrogate in a name', 'name', '\ud800Asha'],
+        ['a lone low surrogate in an address', 'address', 'Sarafa \udc00'],
+        ['a line break in a mobile number', 'mobile', '98123\n45678'],
+        ['an escape in a GSTIN', 'gstin', '23ABC\u001bp'],
+        ['a C1 control in a Hindi name', 'hindi', 'आशा\u0085'],
+        ['an address over lines', 'address', 'Shop 4, Sarafa\r\nIndore 452001'],
+        ['an address of 501 characters', 'address', 'a'.repeat(501)],
+        ['a tab in an address', 'address', 'Sarafa\tIndore'],
+      ];
+      it.each(cases)('%s', async (what, field, value) => {
+        const name = field === 'name' ? value : `Party ${what}`;
+        const kept = await books.db
+          .saveKhata({ name, group: 'Sundry Debtors', nature: 'Asset', mobile: '', [field]: value })
+          .then(
+            (id) => books.db.khata(id),
+            () => undefined,
+          );
+        const party = { ...mehta, kind: 'customer', balance_paise: 0, [field]: value, name };
+        const reply = await post(svc, '/api/kavel/parties', { ...p, parties: [party] });
+        expect([what, reply.status]).toEqual([what, kept ? 'ok' : 'error']);
+        // What both keep is the same text, character for character, in either store.
+        if (kept) expect((await svc.admin.parties(p.mobile))[0]![field]).toBe(kept[field]);
+      });
     });
 
     it('refuses a list with an unknown kind and keeps the old one', async () => {

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Books } from '../src/books/books';
 import { BooksCore } from '../src/books/core';
 import { type AppDb, companyFileName } from '../src/books/db';
 import type { KavelPosting } from '../src/books/posting';
@@ -10,14 +11,17 @@ import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
 import { ymd } from '../src/books/dates';
 import { roundPaise } from '../src/books/money';
+import { acrossTheWire } from '../src/books/wire';
 
 export interface TestCompany {
   dir: string;
   sql: Sql;
   db: AppDb;
   posting: KavelPosting;
-  /** The books core over the same file, as the app reaches it. */
-  books: BooksCore;
+  /** The books core over the same file, as the app reaches it: across the worker's wire. */
+  books: Books;
+  /** The same core, called directly. */
+  core: BooksCore;
   /** Closes the file and removes the folder. */
   done(): Promise<void>;
 }
@@ -29,13 +33,14 @@ export function tempDir(): string {
 export async function testCompany(options: { now?: () => Date } = {}): Promise<TestCompany> {
   const dir = tempDir();
   const sql = new Sql(await new NodeSqlOpener(dir).open(companyFileName, 'test-passphrase'));
-  const books = await BooksCore.open(sql, options);
+  const core = await BooksCore.open(sql, options);
   return {
     dir,
     sql,
-    db: books.db,
-    posting: books.posting,
-    books,
+    db: core.db,
+    posting: core.posting,
+    books: acrossTheWire<Books>(core),
+    core,
     async done() {
       await sql.close().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // Two parts of a screen side by side, one of which fails to build: only that one is replaced.
 
 import { createRoot } from 'react-dom/client';
-import { ScreenBoundary } from '../../src/app/kavel-app';
+import { ScreenBoundary } from '../../src/app/screen-boundary';
 import '../../src/app/theme.css';
 
 function Broken(): never {

@@ -154,7 +154,7 @@ describe('a question', () => {
     expect(first[1]).toBe('User says: Rajesh ka kitna baki hai?');
 
     for (let i = 2; i <= 9; i++) await chat.ask(`q${i}`);
-    chat.messages[3]!.approved = true;
+    chat.approve(chat.messages[3]!);
     await chat.ask('q10');
     const tenth = texts(account.sent[9]!.parts);
     expect(tenth).toHaveLength(3);
@@ -180,7 +180,7 @@ describe('a question', () => {
     ]);
     // Nothing was written, and no khata made, for the name the AI gave.
     expect(await c.books.khataByName('Rajesh')).toBeUndefined();
-    one.approved = true;
+    chat.approve(one);
 
     const two = await chat.ask('rent 8000 aur bijli 900');
     expect(two.text).toBe('Yeh entries likh doon?');

@@ -18,8 +18,8 @@ export class ChatMessage {
     readonly text: string,
     /** Unsaved lines proposed with it; empty for the user's messages and plain answers. */
     readonly lines: Entry[] = [],
-    /** Set by the chat screen once the proposed lines were written. */
-    public approved = false,
+    /** Set once the proposed lines were written (`AiChat.approve`). */
+    readonly approved = false,
   ) {}
 }
 
@@ -62,8 +62,9 @@ const whole = (x: number) => inr(x, { paise: false });
 const remembered = 8;
 
 export class AiChat {
-  /** In the order they were said. */
-  readonly messages: ChatMessage[] = [];
+  /** In the order they were said; a new list at every change, so that a screen can tell. */
+  #messages: readonly ChatMessage[] = [];
+  readonly #listeners = new Set<() => void>();
   readonly #reader: AiScan;
   readonly #now: () => Date;
 
@@ -80,9 +81,33 @@ export class AiChat {
    * Asks one question and returns the accountant's answer, both kept in `messages`. On failure
    * (the service's, an unreadable answer, or `signal` calling it off) only the question is kept.
    */
+  get messages(): readonly ChatMessage[] {
+    return this.#messages;
+  }
+
+  /** Hears of every change of the conversation; gives the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Adds a message said outside a question: a photo's reading, what was written, a failure. */
+  add(message: ChatMessage): void {
+    this.#messages = [...this.#messages, message];
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Marks the message's proposed lines as written. */
+  approve(message: ChatMessage): void {
+    this.#messages = this.#messages.map((m) =>
+      m === message ? new ChatMessage(m.fromUser, m.text, m.lines, true) : m,
+    );
+    for (const listener of [...this.#listeners]) listener();
+  }
+
   async ask(text: string, opts: { signal?: AbortSignal } = {}): Promise<ChatMessage> {
     const earlier = this.messages.slice(-remembered);
-    this.messages.push(new ChatMessage(true, text));
+    this.add(new ChatMessage(true, text));
     const snapshot = await this._snapshot();
     const parts: JsonObject[] = [];
     if (earlier.length > 0) {
@@ -101,13 +126,14 @@ export class AiChat {
     const said = this._replyText(answer);
     const reply = said !== '' ? said : lines.length > 0 ? 'Yeh entries likh doon?' : answer.trim();
     const message = new ChatMessage(false, reply, lines);
-    this.messages.push(message);
+    this.add(message);
     return message;
   }
 
   /** Empties the conversation ("New chat"). */
   clear(): void {
-    this.messages.length = 0;
+    this.#messages = [];
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /**

@@ -10,8 +10,6 @@ import { ApiException, type JsonObject } from '../service/client';
 import { textOf } from '../service/replies';
 import { type AiImage, shrinkForAi } from './ai-image';
 
-export type { AiImage } from './ai-image';
-
 /** What is on the page, in the order the scan page offers it. */
 export const scanKinds = ['auto', 'dayBook', 'saleInvoice', 'purchaseInvoice'] as const;
 export type ScanKind = (typeof scanKinds)[number];

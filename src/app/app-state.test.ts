@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/company';
 import { fakePhone } from '../../test/phone';
-import { BooksCore, InProcessBooksOpener } from '../books/core';
+import { type BooksCore, InProcessBooksOpener } from '../books/core';
 import { CompanyInfo, companyFileName, dbKeyFor } from '../books/company';
 import { Entry } from '../books/model';
 import { NodeFileStore } from '../platform/files/node';
@@ -27,6 +27,8 @@ function failing(inner: SqlOpener, breaks: (sql: string) => string | undefined):
         all: (sql, p) => (check(sql), e.all(sql, p)),
         exec: (sql) => (check(sql), e.exec(sql)),
         rekey: (p) => e.rekey(p),
+        fileBytes: () => e.fileBytes(),
+        scratch: () => e.scratch(),
         close: () => e.close(),
       };
       return engine;
@@ -43,13 +45,15 @@ describe('AppState', () => {
   const file = () => path.join(dir, companyFileName);
 
   /** The core behind the open books, to look into the file the way the tests of the core do. */
+  let opened: BooksCore | undefined;
   const core = () => {
-    if (!(state.books instanceof BooksCore)) throw new Error('No books are open.');
-    return state.books;
+    if (!opened || !state.books) throw new Error('No books are open.');
+    return opened;
   };
 
   async function boot(sql: SqlOpener = new NodeSqlOpener(dir)) {
-    state = await AppState.boot({ ...fakePhone(), prefs, files, books: new InProcessBooksOpener(sql) });
+    const books = new InProcessBooksOpener(sql, { opened: (c) => (opened = c) });
+    state = await AppState.boot({ ...fakePhone(), prefs, files, books });
     announced = 0;
     state.subscribe(() => (announced += 1));
     return state;
@@ -168,7 +172,8 @@ describe('AppState', () => {
     });
 
     const failure = await state.openCompany('9876543210', 'secret').catch((err: unknown) => err);
-    expect(failure).toBeInstanceOf(BooksOpenElsewhere);
+    // Across the worker's wire the failure keeps its name and message, not its class.
+    expect((failure as Error).name).toBe('BooksOpenElsewhere');
     expect((failure as Error).message).toBe(
       'The books are open in another tab or window of this app. Close it there, then try again.',
     );

@@ -18,6 +18,8 @@ import type { UrlLauncher } from '../platform/launcher/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
 import type { KavelPrint } from '../printing/printing';
+import { type Lang, language } from '../i18n/i18n';
+import { chooseLanguage, startLanguage } from '../i18n/language';
 import { FakeSpeech } from '../platform/speech/fake';
 import type { Speech } from '../platform/speech/types';
 import { Account, ApiException } from '../service/account';
@@ -53,6 +55,8 @@ export interface AppDeps {
   print: KavelPrint;
   /** Speech in and out for the chat; none at all when not given. */
   speech?: Speech;
+  /** A restore refuses a larger file before reading it; 1 GB when not given. */
+  maxRestoreBytes?: number;
   now?: () => Date;
 }
 
@@ -81,6 +85,8 @@ export class AppState {
    * open of the books; undefined until it answered.
    */
   durable: boolean | undefined;
+  /** Why the copy of the app for use without internet could not be made; "" when it was, or is under way. */
+  offlineCopyFailed = '';
 
   private readonly listeners = new Set<Listener>();
   private readonly changeListeners = new Set<ChangeListener>();
@@ -111,7 +117,7 @@ export class AppState {
     this.assets = deps.assets;
     this.print = deps.print;
     this.speech = deps.speech ?? new FakeSpeech(false);
-    this.partySync = new PartySync(deps.prefs);
+    this.partySync = new PartySync(deps.prefs, () => this.notify());
     this.storage = deps.storage;
     this.backup = new Backup({
       files: deps.files,
@@ -124,6 +130,9 @@ export class AppState {
       fetch: deps.fetch,
       now: this.now,
       booksOpen: () => this.isOpen,
+      booksCopy: () => this.books?.copy(),
+      examine: (name, key) => deps.books.examine(name, key),
+      maxRestoreBytes: deps.maxRestoreBytes,
       backupEmail: () => this.account.backupEmail,
     });
   }
@@ -131,7 +140,19 @@ export class AppState {
   static async boot(deps: AppDeps): Promise<AppState> {
     const state = new AppState(deps);
     state.account = await Account.load(deps.prefs, state.account.service);
+    await startLanguage(deps.prefs, deps.device.languages());
     return state;
+  }
+
+  /** The language the app speaks now. */
+  get language(): Lang {
+    return language();
+  }
+
+  /** Switches the app to the language and keeps the choice; the screens redraw in it. */
+  async chooseLanguage(lang: Lang): Promise<void> {
+    await chooseLanguage(this.deps.prefs, lang);
+    this.notify();
   }
 
   /** Registers a listener; returns the function that removes it. */
@@ -175,6 +196,19 @@ export class AppState {
   /** Opens the company file with the key of this mobile and password, creating it on a new phone. */
   async openCompany(mobile: string, password: string): Promise<void> {
     await this.openWithKey(dbKeyFor(mobile, password));
+  }
+
+  /** The browser refused to keep the app for use without internet: the More tab says so. */
+  offlineCopyRefused(reason: string): void {
+    this.offlineCopyFailed = reason;
+    this.notify();
+  }
+
+  /** The account check's message for the sign-in screen, once: it is gone after this. */
+  takeNotice(): string {
+    const notice = this.notice;
+    this.notice = '';
+    return notice;
   }
 
   /** Leaves the message of the stopped engine for the sign-in screen. */
@@ -242,6 +276,9 @@ export class AppState {
     this.books = books;
     this.company = company;
     this.stopped = '';
+    // The books opened: the sign-in need not offer to undo the restore that brought them. Should
+    // that note fail to go, the offer only shows again after a failed open, where it is harmless.
+    await this.backup.booksOpened().catch(() => undefined);
     this.notify();
     if (this.durable === undefined) void this.askDurable();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.
@@ -268,6 +305,22 @@ export class AppState {
   async reloadCompany(): Promise<void> {
     if (!this.books) return;
     this.company = await this.books.company();
+    this.notify();
+  }
+
+  /**
+   * Changes the open company's details here at once, before they are stored: the settings page
+   * works on these very details, and a change it does not store lasts until the next reload.
+   */
+  changeCompany(patch: Partial<CompanyInfo>): void {
+    Object.assign(this.company, patch);
+    this.notify();
+  }
+
+  /** Takes the details as the books stored them (the answer of `saveCompany`), with no second read. */
+  companySaved(info: CompanyInfo): void {
+    if (!this.books) return;
+    this.company = info;
     this.notify();
   }
 

@@ -11,7 +11,7 @@ import { MorePage } from '../screens/more/more';
 import { PartiesPage } from '../screens/parties/parties';
 import type { AppState } from './app-state';
 import { TabShown } from '../screens/common/tab-shown';
-import { ScreenBoundary } from './kavel-app';
+import { ScreenBoundary } from './screen-boundary';
 
 interface Tab {
   label: string;

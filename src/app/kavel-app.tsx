@@ -2,27 +2,17 @@
 // switch between the sign-in screen (no company open) and the home shell (company open).
 
 import { IonApp, IonButton, IonContent, IonProgressBar } from '@ionic/react';
-import {
-  Component,
-  type ComponentType,
-  type ErrorInfo,
-  type ReactNode,
-  Suspense,
-  lazy,
-  useCallback,
-  useContext,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { TabShown } from '../screens/common/tab-shown';
+import { type ComponentType, Suspense, lazy, useState, useSyncExternalStore } from 'react';
 import { NavHost } from '../screens/common/nav';
 // The first screen comes with the app itself, not after it: one download and start-up less before
 // a shopkeeper can type. Every other screen loads on demand.
 import { SignInScreen } from '../screens/account/sign-in';
-import { ToastHost, guard, useScreen } from '../screens/common/ui-common';
-import { makerHost } from '../service/config';
+import { ToastHost } from '../screens/common/ui-common';
+import { PhoneQueries } from '../screens/common/phone-read';
+import { useWrite } from '../screens/common/write';
+import { TextsProvider } from '../i18n/react';
 import type { AppState } from './app-state';
+import { ScreenBoundary } from './screen-boundary';
 
 /**
  * A component whose code loads on demand, drawn directly once that code is in. A lazy component
@@ -47,6 +37,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
     const [Shown] = useState(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
+  // A preload is a head start: the draw that needs the code fetches it again and shows the failure.
   return { Component: OnDemand, preload: () => void start().catch(() => undefined) };
 }
 
@@ -62,67 +53,15 @@ export function preloadHome(): void {
   openBooks.preload();
 }
 
-/** Re-renders the caller whenever the state announces a change. */
-export function useAppState(state: AppState): number {
-  return useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
-}
-
-/**
- * The state's version (the company details, the account) as a page should redraw on it: a hidden
- * tab keeps the version it last saw and is not even redrawn; it catches up the moment it is shown.
- */
-export function useShownVersion(state: AppState): number {
-  const shown = useContext(TabShown);
-  const seen = useRef(state.version);
-  const subscribe = useCallback(
-    (listener: () => void) => (shown ? state.subscribe(listener) : () => undefined),
-    [state, shown],
-  );
-  const version = useSyncExternalStore(subscribe, () => (shown ? state.version : seen.current));
-  seen.current = version;
-  return version;
-}
-
-/** Takes the place of a part of the screen that failed to build, and of that part only. */
-export class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo) {
-    // Shown on the screen; there is no log to write to.
-  }
-
-  override render() {
-    if (this.state.error === undefined) return this.props.children;
-    const err = this.state.error;
-    return (
-      <div className="kavel-error-screen" role="alert">
-        {`Something went wrong on this screen. Please send this to ${makerHost}:`}
-        {'\n\n'}
-        <small>{err instanceof Error ? `${err.name}: ${err.message}` : String(err)}</small>
-      </div>
-    );
-  }
-}
-
 /** Shown when the books closed by themselves: what happened, and the way back in. */
 function StoppedScreen({ state }: { state: AppState }) {
-  const ctx = useScreen();
-  const [busy, setBusy] = useState(false);
-  const again = async () => {
-    setBusy(true);
-    if (!(await guard(ctx, () => state.reopenCompany()))) setBusy(false);
-  };
+  // Once the books are open again this screen is gone; only a failure stays to be shown.
+  const again = useWrite(() => state.reopenCompany());
+  const busy = again.pending;
   return (
     <IonContent className="ion-padding kavel-stopped">
       <p role="alert">{state.stopped}</p>
-      <IonButton expand="block" disabled={busy} onClick={() => void again()}>
+      <IonButton expand="block" disabled={busy} onClick={() => void again.run()}>
         {busy ? 'Please wait…' : 'Open the books again'}
       </IonButton>
       <IonButton expand="block" fill="clear" disabled={busy} onClick={() => state.forgetStop()}>
@@ -173,10 +112,14 @@ function Root({ state }: { state: AppState }) {
 
 export function KavelApp({ state }: { state: AppState }) {
   return (
-    <IonApp>
-      <ToastHost>
-        <Root state={state} />
-      </ToastHost>
-    </IonApp>
+    <TextsProvider>
+      <IonApp>
+        <ToastHost>
+          <PhoneQueries>
+            <Root state={state} />
+          </PhoneQueries>
+        </ToastHost>
+      </IonApp>
+    </TextsProvider>
   );
 }

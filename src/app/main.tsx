@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { WebAssets } from '../platform/assets/web';
 import { WebContactPicker } from '../platform/contacts/web';
 import { WebDevice } from '../platform/device/web';
-import { driveBaseUrl, googleClientId } from '../backup/config';
+import { driveBaseUrl, googleClientId, maxRestoreBytes } from '../backup/config';
 import { OpfsFileStore } from '../platform/files/web';
 import { GisGoogleAuth } from '../platform/google/web';
 import { WebHttpTransport } from '../platform/http/web';
@@ -15,12 +15,13 @@ import { WebFilePicker } from '../platform/picker/web';
 import { WebPrefs } from '../platform/prefs/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WebSpeech } from '../platform/speech/web';
-import { WorkerBooksOpener } from '../platform/sql/web';
+import { type BooksCallTap, WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
 import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
 import { KavelPrint } from '../printing/printing';
+import { language, onLanguage } from '../i18n/i18n';
 import { AppState } from './app-state';
 import { KavelApp, preloadHome } from './kavel-app';
 import './theme.css';
@@ -28,7 +29,11 @@ import './theme.css';
 setupIonicReact({ mode: 'md' });
 
 const prefs = new WebPrefs();
-const books = new WorkerBooksOpener();
+// The browser tests and the bench hear of the page's calls on the books through a tap they set on
+// the page; the app itself never sets one.
+const books = new WorkerBooksOpener({
+  tap: () => (window as { kavelBooksTap?: BooksCallTap }).kavelBooksTap,
+});
 const state = await AppState.boot({
   prefs,
   device: new WebDevice(prefs),
@@ -43,14 +48,20 @@ const state = await AppState.boot({
   picker: new WebFilePicker(),
   google: new GisGoogleAuth(googleClientId),
   driveBaseUrl,
+  maxRestoreBytes,
   storage: new WebStorage(),
   print: new KavelPrint({
     pdf: new WorkerPdfEngine(),
     output: new WebPdfOutput(),
     printer: new WebPrinterLink(),
+    prefs,
   }),
   speech: new WebSpeech(),
 });
+
+// The page's language follows the app's, so the browser picks the Devanagari font and hyphenation.
+document.documentElement.lang = language();
+onLanguage((lang) => (document.documentElement.lang = lang));
 
 // Drawn in slices that let the phone answer a tap in between, not in one long task.
 const root = createRoot(document.getElementById('root')!);
@@ -76,7 +87,10 @@ for (const kind of warmOn) addEventListener(kind, warm, { capture: true, passive
 // The offline copy of the app is made once the first screen is up: on a cheap phone its downloads
 // would otherwise slow that screen.
 if (__OFFLINE_WORKER__ && 'serviceWorker' in navigator) {
+  // Refused (a private window, storage turned off), the app still works online; the More tab says so.
   const register = () =>
-    void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    void navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((err: unknown) => state.offlineCopyRefused(err instanceof Error ? err.message : String(err)));
   whenIdle(register, 3000);
 }

@@ -7,7 +7,7 @@ import { type FakeDrive, startFakeDrive } from '../../test/fake-drive';
 import { fakePhone } from '../../test/phone';
 import { AppState } from '../app/app-state';
 import { InProcessBooksOpener } from '../books/core';
-import { companyFileName } from '../books/company';
+import { companyFileName, dbKeyFor } from '../books/company';
 import { Entry } from '../books/model';
 import { NodeFileStore } from '../platform/files/node';
 import type { FileStore } from '../platform/files/types';
@@ -25,19 +25,23 @@ import {
   cleanName,
   closeFirstText,
   copyName,
+  damagedText,
   describeBackup,
   noAccessText,
+  notBackupText,
   notCompanyFile,
   notRegisteredText,
   previousFileName,
   stampOf,
+  tooLargeText,
 } from './backup';
 
 describe('names, stamps and descriptions', () => {
   it.each([
     ['Sharma Kirana & Sons', 'Sharma-Kirana-Sons'],
     ['', 'backup'],
-    ['शर्मा किराना', '-'],
+    ['शर्मा किराना', 'Sharma-Kirana'],
+    ['श्याम किराना स्टोर (Indore)', 'Shyam-Kirana-Stor-Indore-'],
     ['  Verma  Stores  ', '-Verma-Stores-'],
     ['A1-B2', 'A1-B2'],
   ])('cleans %j to %j', (name, cleaned) => {
@@ -53,7 +57,7 @@ describe('names, stamps and descriptions', () => {
     expect(copyName('', stampOf(new Date(2026, 11, 31, 23, 59)))).toBe(
       'RarivIriri-backup-20261231-2359.kavel',
     );
-    expect(copyName('शर्मा', '20260107-0804', '-auto')).toBe('RarivIriri---20260107-0804-auto.kavel');
+    expect(copyName('शर्मा', '20260107-0804', '-auto')).toBe('RarivIriri-Sharma-20260107-0804-auto.kavel');
   });
 
   const at = new Date(2026, 2, 5, 9, 5);
@@ -79,18 +83,19 @@ describe('names, stamps and descriptions', () => {
   const sqlite = new Uint8Array(8192);
   sqlite.set(new TextEncoder().encode('SQLite format 3\0'));
   it.each<[string, Uint8Array, string | undefined]>([
-    ['empty', new Uint8Array(0), 'it is empty'],
-    ['a plain SQLite file', sqlite, 'plain, unencrypted'],
-    ['smaller than a page', randomBytes(4095), 'whole number of 4 KB pages'],
-    ['not whole pages', randomBytes(8193), 'whole number of 4 KB pages'],
-    ['two pages of anything', randomBytes(8192), undefined],
-  ])('a file that is %s: %s', (_, bytes, refusal) => {
-    const problem = notCompanyFile(bytes);
-    if (refusal === undefined) expect(problem).toBeUndefined();
-    else
-      expect(problem).toMatch(
-        new RegExp(`^This file is not a backup of the books: .*${refusal}.*Nothing was changed\\.$`),
-      );
+    ['empty', new Uint8Array(0), notBackupText],
+    ['a plain SQLite file', sqlite, notBackupText],
+    ['two pages of zeros', new Uint8Array(8192), notBackupText],
+    [
+      'two pages of text',
+      new TextEncoder().encode('Rajesh 1180\n'.repeat(683).slice(0, 8192)),
+      notBackupText,
+    ],
+    ['random bytes short of a page', randomBytes(4095), damagedText],
+    ['random bytes of no whole pages', randomBytes(8193), damagedText],
+    ['two pages of random bytes', randomBytes(8192), undefined],
+  ])('a file that is %s', (_, bytes, refusal) => {
+    expect(notCompanyFile(bytes)).toBe(refusal);
   });
 });
 
@@ -100,6 +105,8 @@ describe('Backup with the books, a file picker and Drive', () => {
   const states: AppState[] = [];
   const mobile = '9876543210';
   const password = 'dukaan123';
+  /** A restore on this phone, with the key of its mobile number and password. */
+  const mineKey = { key: dbKeyFor(mobile, password) };
 
   beforeAll(async () => {
     drive = await startFakeDrive();
@@ -127,6 +134,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     files?: (dir: string) => FileStore;
     prefs?: Prefs;
     storage?: FakeStorage;
+    maxRestoreBytes?: number;
     now?: () => Date;
   }
 
@@ -152,6 +160,7 @@ describe('Backup with the books, a file picker and Drive', () => {
       share,
       storage,
       driveBaseUrl: drive.baseUrl,
+      maxRestoreBytes: opts.maxRestoreBytes,
       ...(opts.now ? { now: opts.now } : {}),
     });
     states.push(state);
@@ -213,7 +222,7 @@ describe('Backup with the books, a file picker and Drive', () => {
 
     const fresh = await phone();
     expect(await fresh.state.backup.latestOnDrive()).toMatchObject({ id: up.id, name: up.name });
-    await fresh.state.backup.restoreFromDrive(up.id);
+    await fresh.state.backup.restoreFromDrive(up.id, mineKey);
     await fresh.state.openCompany(mobile, password);
     expect(await booksOf(fresh.state)).toEqual(before);
   });
@@ -227,15 +236,15 @@ describe('Backup with the books, a file picker and Drive', () => {
     await keepBooks(mine.state);
     const own = await booksOf(mine.state);
 
-    await expect(mine.state.backup.restoreFromPicker()).rejects.toThrow(closeFirstText);
+    await expect(mine.state.backup.restoreFromPicker(mineKey)).rejects.toThrow(closeFirstText);
     expect(picker.opened).toBe(0);
     await mine.state.closeCompany();
     const ownBytes = readFileSync(mine.file);
     // Cancelled: nothing changes.
-    expect(await mine.state.backup.restoreFromPicker()).toBe(false);
+    expect(await mine.state.backup.restoreFromPicker(mineKey)).toBe(false);
     expect(readFileSync(mine.file).equals(ownBytes)).toBe(true);
 
-    expect(await mine.state.backup.restoreFromPicker()).toBe(true);
+    expect(await mine.state.backup.restoreFromPicker(mineKey)).toBe(true);
     await mine.state.openCompany(mobile, password);
     expect((await booksOf(mine.state)).rajesh).toBe(700);
     await mine.state.closeCompany();
@@ -251,55 +260,31 @@ describe('Backup with the books, a file picker and Drive', () => {
     expect((await booksOf(mine.state)).rajesh).toBe(700);
   });
 
-  it('takes a backup of another account, which opens with that account only', async () => {
+  it('closes the open books only once the backup passed its checks', async () => {
     const other = await phone();
-    await other.state.openCompany('9123456789', 'other-pass');
-    await other.state.books!.saveEntry(
-      new Entry({ book: 'sale', dt: new Date(2026, 2, 1), mode: 'cash', amount: 99 }),
-    );
+    await keepBooks(other.state, 700);
     await other.state.closeCompany();
     const mine = await phone({
       picker: new FakeFilePicker([{ name: 'x.kavel', bytes: readFileSync(other.file) }]),
     });
     await keepBooks(mine.state);
-    await mine.state.closeCompany();
-    expect(await mine.state.backup.restoreFromPicker()).toBe(true);
-    await expect(mine.state.openCompany(mobile, password)).rejects.toThrow(
-      "Wrong password for this phone's company file.",
-    );
-    await mine.state.openCompany('9123456789', 'other-pass');
-    expect((await booksOf(mine.state)).lines).toEqual([['', 99, 'cash']]);
+    const closes: boolean[] = [];
+    expect(
+      await mine.state.backup.restoreFromPicker({
+        ...mineKey,
+        beforeSwap: async () => {
+          // The backup is fully written and checked by now, beside the books.
+          closes.push(readdirSync(mine.dir).includes(`${companyFileName}.incoming`));
+          await mine.state.closeCompany();
+        },
+      }),
+    ).toBe(true);
+    expect(closes).toEqual([true]);
+    await mine.state.openCompany(mobile, password);
+    expect((await booksOf(mine.state)).rajesh).toBe(700);
   });
 
   describe('leaves the old books openable with the old password', () => {
-    const sqlite = Buffer.alloc(8192);
-    sqlite.write('SQLite format 3\0', 'latin1');
-
-    it.each([
-      ['random bytes', randomBytes(64 * 1024), 'wrong password'],
-      ['an empty file', Buffer.alloc(0), 'empty'],
-      ['a plain SQLite file', sqlite, 'plain'],
-      ['a cut-off file', randomBytes(10_000), 'pages'],
-    ])('after a picked file of %s', async (_, bytes, why) => {
-      const mine = await phone({ picker: new FakeFilePicker([{ name: 'x.kavel', bytes }]) });
-      await keepBooks(mine.state);
-      const own = await booksOf(mine.state);
-      await mine.state.closeCompany();
-      const ownBytes = readFileSync(mine.file);
-      if (why === 'wrong password') {
-        // Random whole pages may be a file of another account; taken, and it does not open.
-        expect(await mine.state.backup.restoreFromPicker()).toBe(true);
-        await expect(mine.state.openCompany(mobile, password)).rejects.toThrow();
-        await mine.state.backup.restorePrevious();
-      } else {
-        await expect(mine.state.backup.restoreFromPicker()).rejects.toThrow(why);
-        expect(await mine.state.backup.hasPrevious()).toBe(false);
-      }
-      expect(readFileSync(mine.file).equals(ownBytes)).toBe(true);
-      await mine.state.openCompany(mobile, password);
-      expect(await booksOf(mine.state)).toEqual(own);
-    });
-
     it('after a download from Drive cut off half-way', async () => {
       const other = await phone();
       await keepBooks(other.state, 700);
@@ -311,12 +296,26 @@ describe('Backup with the books, a file picker and Drive', () => {
       await keepBooks(mine.state);
       const own = await booksOf(mine.state);
       await mine.state.closeCompany();
-      await expect(mine.state.backup.restoreFromDrive(backup.id)).rejects.toThrow(
+      await expect(mine.state.backup.restoreFromDrive(backup.id, mineKey)).rejects.toThrow(
         /did not come through whole|stopped before the end/,
       );
       expect(await mine.state.backup.hasPrevious()).toBe(false);
       await mine.state.openCompany(mobile, password);
       expect(await booksOf(mine.state)).toEqual(own);
+    });
+
+    it('after a Drive backup above the size limit, which is not downloaded', async () => {
+      const big = drive.add('RarivIriri-x-20260301-1000.kavel', randomBytes(3 * 4096), new Date());
+      const mine = await phone({ maxRestoreBytes: 2 * 4096 });
+      await keepBooks(mine.state);
+      await expect(
+        mine.state.backup.restoreFromDrive(big.id, {
+          ...mineKey,
+          beforeSwap: () => mine.state.closeCompany(),
+        }),
+      ).rejects.toThrow(tooLargeText(2 * 4096));
+      expect(drive.requests.filter((r) => r.query['alt'] === 'media')).toEqual([]);
+      expect(mine.state.isOpen).toBe(true);
     });
 
     it('after a write that runs out of space', async () => {
@@ -339,7 +338,9 @@ describe('Backup with the books, a file picker and Drive', () => {
       await keepBooks(mine.state);
       const own = await booksOf(mine.state);
       await mine.state.closeCompany();
-      await expect(mine.state.backup.restoreFromPicker()).rejects.toThrow('could not store the whole backup');
+      await expect(mine.state.backup.restoreFromPicker(mineKey)).rejects.toThrow(
+        'could not store the whole backup',
+      );
       expect(readdirSync(mine.dir)).toEqual([companyFileName]);
       await mine.state.openCompany(mobile, password);
       expect(await booksOf(mine.state)).toEqual(own);
@@ -378,8 +379,12 @@ describe('Backup with the books, a file picker and Drive', () => {
     await keepBooks(mine.state);
     await mine.state.backup.makeCopy('Sharma');
     await mine.state.closeCompany();
-    await mine.state.backup.restoreFromPicker();
-    expect(readdirSync(mine.dir).sort()).toEqual([companyFileName, previousFileName]);
+    await mine.state.backup.restoreFromPicker(mineKey);
+    expect(readdirSync(mine.dir).sort()).toEqual([
+      companyFileName,
+      previousFileName,
+      `${companyFileName}.restored`,
+    ]);
     expect(readdirSync(mine.tmp)).toHaveLength(1);
     await mine.state.wipe();
     expect([readdirSync(mine.dir), readdirSync(mine.tmp)]).toEqual([[], []]);
@@ -395,7 +400,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     await keepBooks(state);
     google.silentToken = { accessToken: 'token-1', expiresIn: 3600 };
 
-    expect(await state.backup.autoBackup(state.company.name)).toBe('asha@example.com');
+    expect(await state.backup.autoBackup(state.company.name)).toEqual({ email: 'asha@example.com' });
     expect(google.interactiveCalls).toBe(0);
     const names = [...drive.files.values()].map((f) => f.name).sort();
     expect(names.filter((n) => !n.endsWith('-auto.kavel'))).toEqual([
@@ -430,7 +435,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     expect(await state.backup.googleAccount()).toBeUndefined();
   });
 
-  it('a failed pruning leaves the new backup up', async () => {
+  it('a failed pruning leaves the new backup up, and says why the old ones are there', async () => {
     drive.add('old-1-auto.kavel', new Uint8Array(4096), new Date(Date.UTC(2026, 0, 1)));
     const { state, google } = await phone();
     await keepBooks(state);
@@ -445,7 +450,10 @@ describe('Backup with the books, a file picker and Drive', () => {
       }
       return realFetch(input, init);
     };
-    expect(await state.backup.autoBackup(state.company.name)).toBe('asha@example.com');
+    expect(await state.backup.autoBackup(state.company.name)).toEqual({
+      email: 'asha@example.com',
+      pruning: 'Google Drive could not be reached: socket hang up',
+    });
     expect(lists).toBe(1);
     expect(drive.files.size).toBe(2);
   });
@@ -545,7 +553,7 @@ describe('Backup with the books, a file picker and Drive', () => {
     const mine = await phone({ picker: new FakeFilePicker([{ name: 'x', bytes: new Uint8Array(100) }]) });
     await keepBooks(mine.state);
     await mine.state.closeCompany();
-    await expect(mine.state.backup.restoreFromPicker()).rejects.toThrow('Nothing was changed.');
+    await expect(mine.state.backup.restoreFromPicker(mineKey)).rejects.toThrow('Nothing was changed.');
     expect(readdirSync(mine.dir).filter((n) => n !== companyFileName && n !== previousFileName)).toEqual([]);
   });
 });

@@ -1,14 +1,18 @@
 // Backups of the books: the company file is already encrypted with the key of the mobile number
 // and password, so a backup is a byte copy of it under a telling name, and a restore puts such a
 // copy back. Copies go to the share sheet or to the app's private Google Drive folder; a restore
-// comes from a picked file or from Drive, and never writes over the books in place.
+// comes from a picked file or from Drive, is opened and checked with this phone's key before it
+// replaces anything, and never writes over the books in place: the swap is a few renames that a
+// restart finishes or rolls back, and the books it replaced stay on the phone for an undo.
 
+import { latinLetters } from '../parties/latin-letters';
 import { companyFileName } from '../books/company';
 import type { FileStore } from '../platform/files/types';
 import type { GoogleAuth, GoogleToken } from '../platform/google/types';
 import type { FilePicker } from '../platform/picker/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareSheet } from '../platform/share/types';
+import { looksEncrypted, pageBytes } from '../platform/sql/types';
 
 /** One backup file in the app's private Google Drive folder. */
 export interface DriveBackup {
@@ -41,6 +45,15 @@ export interface BackupDeps {
   driveBaseUrl: string;
   /** Whether the books are open now: a restore must not replace a file the engine holds. */
   booksOpen: () => boolean;
+  /** A copy of the open books taken by their core, between two commands; undefined when none are open. */
+  booksCopy?: () => Promise<Uint8Array> | undefined;
+  /**
+   * Opens a file of the documents folder with a key and checks that it holds whole books of this
+   * app, changing nothing (`BooksOpener.examine`).
+   */
+  examine: (name: string, key: string) => Promise<void>;
+  /** A restore refuses a larger file before reading it; 1 GB when not given. */
+  maxRestoreBytes?: number;
   /** The Google account the service knows for this user's backups, as a sign-in hint. */
   backupEmail?: () => string;
   fetch?: typeof fetch;
@@ -56,10 +69,35 @@ export const autoBackupsKept = 5;
 /** The books a restore replaced, kept so that they can be brought back. */
 export const previousFileName = `${companyFileName}.previous`;
 /** Where incoming bytes are written and checked before they become the company file. */
-const incomingFileName = `${companyFileName}.incoming`;
+export const incomingFileName = `${companyFileName}.incoming`;
+/** Where an undo puts the books it replaces while the previous ones take their place. */
+const swapFileName = `${companyFileName}.swap`;
+/**
+ * Journals, empty files whose presence says how far a swap came: a restore's, and an undo's before
+ * and after its books went back in place. Each step of a swap is one rename, and each state between
+ * two steps reads as one thing, so a restart can finish the swap or roll it back.
+ */
+const restoringFileName = `${companyFileName}.restoring`;
+const undoingFileName = `${companyFileName}.undoing`;
+const undoneFileName = `${companyFileName}.undone`;
+/** Kept from a restore (or undo) until the books next open: the sign-in then offers the undo. */
+const restoredFileName = `${companyFileName}.restored`;
+const empty = new Uint8Array(0);
 
-const pageBytes = 4096;
+/** Every file of the documents folder a restore or undo makes beside the books. */
+const sideFiles = [
+  previousFileName,
+  incomingFileName,
+  swapFileName,
+  restoringFileName,
+  undoingFileName,
+  undoneFileName,
+  restoredFileName,
+];
+
 const sqliteHeader = 'SQLite format 3\0';
+/** 1 GB: a five-year shop's books are about a tenth of it. */
+export const defaultMaxRestoreBytes = 1024 * 1024 * 1024;
 
 export const noCompanyFile = 'There is no company file yet.';
 export const notRegisteredText =
@@ -67,6 +105,27 @@ export const notRegisteredText =
 export const cancelledText = 'Google sign-in was cancelled.';
 export const noAccessText = 'Google did not give access to Drive.';
 export const closeFirstText = 'Close the books before a restore replaces them.';
+export const otherKeyText =
+  'This backup was made with another mobile number or password. Nothing was changed.';
+export const damagedText = 'This file is damaged. Nothing was changed.';
+export const notBackupText = 'This is not a backup of Kavel Khata books. Nothing was changed.';
+export const newerText =
+  'This backup was made by a newer version of the app. Update the app, then restore it. Nothing was changed.';
+export const tooLargeText = (limit: number) =>
+  `This file is larger than ${limit >= 1024 * 1024 ? `${Math.round(limit / (1024 * 1024))} MB` : `${Math.round(limit / 1024)} KB`}, far more than books take: it is not a backup of Kavel Khata books. Nothing was changed.`;
+export const noPreviousText = 'There are no earlier books kept on this phone.';
+
+/** The refusal a user reads for what the check of a backup found. */
+function refusalOf(err: unknown): unknown {
+  const name = err instanceof Error ? err.name : '';
+  const text: Record<string, string> = {
+    FileUnreadable: otherKeyText,
+    FileDamaged: damagedText,
+    NotCompanyFile: notBackupText,
+    NewerCompanyFile: newerText,
+  };
+  return name in text ? new Error(text[name], { cause: err }) : err;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -75,9 +134,12 @@ export function stampOf(d: Date): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
 }
 
-/** The company name as it goes into a file name: runs of anything but ASCII letters and digits become "-". */
+/**
+ * The company name as it goes into a file name: Devanagari in Latin letters, then runs of anything
+ * but ASCII letters and digits become "-".
+ */
 export function cleanName(name: string): string {
-  const cleaned = name.replace(/[^A-Za-z0-9]+/g, '-');
+  const cleaned = latinLetters(name).replace(/[^A-Za-z0-9]+/g, '-');
   return cleaned === '' ? 'backup' : cleaned;
 }
 
@@ -97,18 +159,45 @@ export function describeBackup(b: DriveBackup): string {
 }
 
 /**
- * Why these bytes cannot be a company file, or undefined when they may be one. Only the key can
- * tell a company file for sure; this catches what plainly is not one. A file of another account
- * passes, as it should: it opens with that account's mobile number and password.
+ * Why these bytes cannot be a company file, or undefined when they may be one: what plainly is
+ * not one, before the key is tried. A file of another account passes here; the key tells.
  */
 export function notCompanyFile(bytes: Uint8Array): string | undefined {
-  const refuse = (why: string) => `This file is not a backup of the books: ${why}. Nothing was changed.`;
-  if (bytes.length === 0) return refuse('it is empty');
+  if (bytes.length === 0) return notBackupText;
   const head = String.fromCharCode(...bytes.subarray(0, sqliteHeader.length));
-  if (head === sqliteHeader) return refuse('it is a plain, unencrypted database');
-  if (bytes.length < pageBytes || bytes.length % pageBytes !== 0)
-    return refuse('its size is not a whole number of 4 KB pages');
+  if (head === sqliteHeader) return notBackupText;
+  const page = bytes.subarray(0, pageBytes);
+  if (!looksEncrypted(page)) return notBackupText;
+  // Encrypted pages, but not whole ones: a copy cut off or added to.
+  if (bytes.length < pageBytes || bytes.length % pageBytes !== 0) return damagedText;
   return undefined;
+}
+
+/** A reply's body, read as it comes; one that grows past `limit` is dropped at once. */
+async function bytesUpTo(reply: Response, limit: number): Promise<Uint8Array> {
+  const reader = reply.body?.getReader();
+  if (!reader) return new Uint8Array(await reply.arrayBuffer());
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > limit) {
+      // The refusal of the size is the one to report; the cancel only lets go of the download.
+      await reader.cancel().catch(() => undefined);
+      throw new RefusedSize(limit);
+    }
+    parts.push(value);
+  }
+  return concat(parts);
+}
+
+/** A download refused for its size; passed on past the reply's other failures. */
+class RefusedSize extends Error {
+  constructor(limit: number) {
+    super(tooLargeText(limit));
+  }
 }
 
 /** A Drive file as the list or the upload gave it. */
@@ -153,10 +242,28 @@ export function multipartBody(
   return { body, contentType: `multipart/related; boundary=${boundary}` };
 }
 
+/** What a restore needs besides the backup. */
+export interface RestoreOptions {
+  /** The key of this phone's books (from the mobile number and password): the backup must open with it. */
+  key: string;
+  /**
+   * Runs once the backup has passed every check, before it takes the books' place: closes the
+   * open books. Without it the books must be closed already.
+   */
+  beforeSwap?: () => Promise<void>;
+}
+
 interface Session {
   token: string;
   expiresAt: number;
   email: string | undefined;
+}
+
+/** What an automatic backup did: the account it went to, and why older ones were left, if they were. */
+export interface AutoBackup {
+  email: string;
+  /** Why the automatic backups past the newest five are still on Drive; undefined when they are gone. */
+  pruning?: string;
 }
 
 export class Backup {
@@ -190,9 +297,12 @@ export class Backup {
     const { files, temp } = this.deps;
     if (!(await files.exists(companyFileName))) throw new Error(noCompanyFile);
     const name = copyName(company, this.stamp(), opts.suffix ?? '');
-    const bytes = await files.read(companyFileName);
+    // The open books' core takes the copy between two of its commands, so a save under way is in
+    // it whole or not at all; closed books have nobody writing to them.
+    const bytes = (await this.deps.booksCopy?.()) ?? (await files.read(companyFileName));
     await temp.write(name, bytes);
     for (const old of await temp.list()) {
+      // The new copy is made, which is what was asked; one left over goes with the next copy.
       if (old !== name && old.endsWith('.kavel')) await temp.delete(old).catch(() => undefined);
     }
     return { name, bytes };
@@ -206,25 +316,38 @@ export class Backup {
     if (outcome === 'failed') throw new Error('Could not share or save the backup on this phone.');
   }
 
-  /** True when a picked file replaced the company file; false when nothing was picked. */
-  async restoreFromPicker(): Promise<boolean> {
-    this.mustBeClosed();
+  /**
+   * Puts a picked file in place of the books once it has passed its checks (see `restoreBytes`):
+   * true when it did, false when nothing was picked. A file above the size limit is refused before
+   * a byte of it is read.
+   */
+  async restoreFromPicker(opts: RestoreOptions): Promise<boolean> {
+    this.mustBeClosed(opts);
     const picked = await this.deps.picker.pickFile();
     if (!picked) return false;
-    await this.restoreBytes(picked.bytes);
+    this.checkSize(picked.size);
+    await this.restoreBytes(await picked.read(), opts);
     return true;
   }
 
+  private checkSize(size: number): void {
+    const limit = this.deps.maxRestoreBytes ?? defaultMaxRestoreBytes;
+    if (size > limit) throw new Error(tooLargeText(limit));
+  }
+
   /**
-   * Puts these bytes in place of the company file. They are written beside it and read back
-   * first; only then is the company file renamed to the previous copy and the new one renamed
-   * into its place. A failure before that leaves the books as they were.
+   * Puts these bytes in place of the company file, after they are written beside it, read back
+   * whole, opened with this phone's key and found to be whole books of this app. Only then are
+   * the open books closed (`beforeSwap`) and the files renamed; a refusal leaves the books, open
+   * or not, exactly as they were.
    */
-  async restoreBytes(bytes: Uint8Array): Promise<void> {
-    this.mustBeClosed();
+  async restoreBytes(bytes: Uint8Array, opts: RestoreOptions): Promise<void> {
+    this.mustBeClosed(opts);
+    this.checkSize(bytes.length);
     const problem = notCompanyFile(bytes);
     if (problem) throw new Error(problem);
     const { files } = this.deps;
+    await this.finishInterruptedRestore();
     await files.delete(incomingFileName);
     try {
       await files.write(incomingFileName, bytes);
@@ -234,11 +357,23 @@ export class Backup {
           'The phone could not store the whole backup (is it out of space?). Nothing was changed.',
         );
       }
+      await this.deps.examine(incomingFileName, opts.key).catch((err: unknown) => {
+        throw refusalOf(err);
+      });
+      await opts.beforeSwap?.();
+      this.mustBeClosed({});
     } catch (err) {
+      // The write's failure is the one to report; a leftover is deleted before the next restore writes.
       await files.delete(incomingFileName).catch(() => undefined);
       throw err;
     }
-    await this.swapIn(incomingFileName);
+    await this.swapping(async () => {
+      await files.write(restoringFileName, empty);
+      if (await files.exists(companyFileName)) await files.move(companyFileName, previousFileName);
+      await files.move(incomingFileName, companyFileName);
+      await files.write(restoredFileName, empty);
+      await files.delete(restoringFileName);
+    });
   }
 
   /** Whether the books that a restore replaced are still kept. */
@@ -247,57 +382,117 @@ export class Backup {
   }
 
   /**
+   * Whether the sign-in should offer to undo the last restore: the books were replaced by a
+   * restore (or an undo) and have not opened since, and the books they replaced are kept.
+   */
+  async undoOffered(): Promise<boolean> {
+    const { files } = this.deps;
+    return (await files.exists(restoredFileName)) && (await files.exists(previousFileName));
+  }
+
+  /** The books opened: a failed open no longer points at the last restore. */
+  async booksOpened(): Promise<void> {
+    await this.deps.files.delete(restoredFileName);
+  }
+
+  /**
    * Brings back the books that the last restore replaced; the books it replaces in turn become
    * the previous copy, so doing it again undoes it.
    */
-  async restorePrevious(): Promise<void> {
-    this.mustBeClosed();
+  async restorePrevious(opts: Pick<RestoreOptions, 'beforeSwap'> = {}): Promise<void> {
+    this.mustBeClosed(opts);
     const { files } = this.deps;
-    if (!(await files.exists(previousFileName)))
-      throw new Error('There are no earlier books kept on this phone.');
-    await files.move(previousFileName, incomingFileName);
-    await this.swapIn(incomingFileName);
+    await this.finishInterruptedRestore();
+    if (!(await files.exists(previousFileName))) throw new Error(noPreviousText);
+    await opts.beforeSwap?.();
+    this.mustBeClosed({});
+    await this.swapping(async () => {
+      await files.write(undoingFileName, empty);
+      if (await files.exists(companyFileName)) await files.move(companyFileName, swapFileName);
+      await files.move(previousFileName, companyFileName);
+      await files.move(undoingFileName, undoneFileName);
+      if (await files.exists(swapFileName)) await files.move(swapFileName, previousFileName);
+      await files.write(restoredFileName, empty);
+      await files.delete(undoneFileName);
+    });
   }
 
-  /**
-   * Ends a restore that the phone cut off between its two renames (the app killed, the battery
-   * gone): with no company file left, the checked incoming file becomes it, else the books it was
-   * replacing come back. Without this the next sign-in would start empty books over them.
-   */
-  async finishInterruptedRestore(): Promise<void> {
-    const { files } = this.deps;
-    if (await files.exists(companyFileName)) return;
-    // The incoming file is complete by now: the company file goes aside only after its check.
-    if (await files.exists(incomingFileName)) await files.move(incomingFileName, companyFileName);
-    else if (await files.exists(previousFileName)) await files.move(previousFileName, companyFileName);
-  }
-
-  /**
-   * Deletes every copy of the books this phone keeps besides the company file: the books a
-   * restore replaced, a half-done restore's file, and the copies in the temporary folder. A wipe
-   * of the books must take these too.
-   */
-  async deleteLocalCopies(): Promise<void> {
-    const { files, temp } = this.deps;
-    await files.delete(previousFileName);
-    await files.delete(incomingFileName);
-    for (const name of await temp.list()) if (name.endsWith('.kavel')) await temp.delete(name);
-  }
-
-  private async swapIn(incoming: string): Promise<void> {
-    const { files } = this.deps;
-    const hadBooks = await files.exists(companyFileName);
-    if (hadBooks) await files.move(companyFileName, previousFileName);
+  /** Runs the renames of a swap; one that fails half-way is finished or rolled back at once. */
+  private async swapping(steps: () => Promise<void>): Promise<void> {
     try {
-      await files.move(incoming, companyFileName);
+      await steps();
     } catch (err) {
-      if (hadBooks) await files.move(previousFileName, companyFileName).catch(() => undefined);
+      // The rename's failure is the one to report; a finish that fails too is tried again at the
+      // next start, before the books open.
+      await this.finishInterruptedRestore().catch(() => undefined);
       throw err;
     }
   }
 
-  private mustBeClosed(): void {
-    if (this.deps.booksOpen()) throw new Error(closeFirstText);
+  /**
+   * Ends a restore or undo that the phone cut off (the app killed, the battery gone), from the
+   * journal it left: what went further than its first rename is finished, what did not is rolled
+   * back. Either way the books are in place and the ones they replaced are kept as the previous
+   * copy, for an undo.
+   */
+  async finishInterruptedRestore(): Promise<void> {
+    const { files } = this.deps;
+    const has = (name: string) => files.exists(name);
+    if (await has(undoneFileName)) {
+      // The earlier books are back in place; those they replaced are still to be kept.
+      if (await has(swapFileName)) await files.move(swapFileName, previousFileName);
+      await files.write(restoredFileName, empty);
+      await files.delete(undoneFileName);
+    }
+    if (await has(undoingFileName)) {
+      const aside = await has(swapFileName);
+      if (aside || !(await has(companyFileName))) {
+        // The books went aside (or there were none): the earlier ones take their place.
+        if (!(await has(companyFileName))) await files.move(previousFileName, companyFileName);
+        await files.move(undoingFileName, undoneFileName);
+        if (aside) await files.move(swapFileName, previousFileName);
+        await files.write(restoredFileName, empty);
+        await files.delete(undoneFileName);
+      } else {
+        // Nothing was moved yet.
+        await files.delete(undoingFileName);
+      }
+    }
+    if (await has(restoringFileName)) {
+      const incoming = await has(incomingFileName);
+      const books = await has(companyFileName);
+      if (incoming && !books) {
+        // The books went aside: the checked file takes their place.
+        await files.move(incomingFileName, companyFileName);
+        await files.write(restoredFileName, empty);
+      } else if (!incoming && books) {
+        await files.write(restoredFileName, empty);
+      } else if (!incoming && !books && (await has(previousFileName))) {
+        await files.move(previousFileName, companyFileName);
+      }
+      // With both still there, nothing was moved: the restore is rolled back.
+      await files.delete(restoringFileName);
+    }
+    // Left by an app from before the journal, cut off between its two renames.
+    if (!(await has(companyFileName)) && (await has(previousFileName))) {
+      if (await has(incomingFileName)) await files.move(incomingFileName, companyFileName);
+      else await files.move(previousFileName, companyFileName);
+    }
+  }
+
+  /**
+   * Deletes every copy of the books this phone keeps besides the company file: the books a
+   * restore replaced, a half-done restore's files, and the copies in the temporary folder. A wipe
+   * of the books must take these too.
+   */
+  async deleteLocalCopies(): Promise<void> {
+    const { files, temp } = this.deps;
+    for (const name of sideFiles) await files.delete(name);
+    for (const name of await temp.list()) if (name.endsWith('.kavel')) await temp.delete(name);
+  }
+
+  private mustBeClosed(opts: Pick<RestoreOptions, 'beforeSwap'>): void {
+    if (!opts.beforeSwap && this.deps.booksOpen()) throw new Error(closeFirstText);
   }
 
   // ---- the automatic backup's switch ----
@@ -321,6 +516,7 @@ export class Backup {
   // ---- Google ----
 
   private async hint(): Promise<string | undefined> {
+    // Only a hint for Google's chooser: without it the user picks the account.
     const remembered = await this.deps.prefs.getString(googleAccountKey).catch(() => undefined);
     const known = remembered || this.deps.backupEmail?.() || '';
     return known === '' ? undefined : known;
@@ -346,6 +542,7 @@ export class Backup {
       const email = about.user?.emailAddress;
       if (typeof email === 'string' && email !== '') {
         session.email = email;
+        // A label for the next visit; the session has the address it needs.
         await this.deps.prefs.setString(googleAccountKey, email).catch(() => undefined);
       }
     } catch {
@@ -383,12 +580,12 @@ export class Backup {
     return this.begin(answer.token);
   }
 
-  /** One Drive REST request; the reply's JSON, or its bytes with `media`. */
+  /** One Drive REST request; the reply's JSON, or with `media` its bytes, refused past that many. */
   private async drive(
     session: Session,
     method: string,
     path: string,
-    opts: { body?: Uint8Array<ArrayBuffer>; contentType?: string; media?: boolean } = {},
+    opts: { body?: Uint8Array<ArrayBuffer>; contentType?: string; media?: number } = {},
   ): Promise<unknown> {
     const headers: Record<string, string> = { Authorization: `Bearer ${session.token}` };
     if (opts.contentType) headers['Content-Type'] = opts.contentType;
@@ -420,11 +617,12 @@ export class Backup {
       throw new Error(`Google Drive refused the request (${reply.status}${message ? `: ${message}` : ''}).`);
     }
     try {
-      if (opts.media) return new Uint8Array(await reply.arrayBuffer());
+      if (opts.media !== undefined) return await bytesUpTo(reply, opts.media);
       if (reply.status === 204) return undefined;
       const text = await reply.text();
       return text === '' ? undefined : (JSON.parse(text) as unknown);
     } catch (err) {
+      if (err instanceof RefusedSize) throw err;
       throw new Error(
         `The reply of Google Drive did not come through whole: ${err instanceof Error ? err.message : String(err)}`,
         { cause: err },
@@ -467,21 +665,24 @@ export class Backup {
   }
 
   /**
-   * Downloads the backup and puts it in place of the company file. A download that came short of
-   * the size Drive gives for the file is refused, and the books stay as they were.
+   * Downloads the backup and puts it in place of the company file as `restoreBytes` does. A file
+   * above the size limit is refused before the download, or as soon as the download passes it; one
+   * that came short of the size Drive gives is refused, and the books stay as they were.
    */
-  async restoreFromDrive(id: string): Promise<void> {
-    this.mustBeClosed();
+  async restoreFromDrive(id: string, opts: RestoreOptions): Promise<void> {
+    this.mustBeClosed(opts);
     const session = await this.api();
     const path = `/drive/v3/files/${encodeURIComponent(id)}`;
     const meta = driveBackupOf(await this.drive(session, 'GET', `${path}?fields=id,name,size`));
-    const bytes = (await this.drive(session, 'GET', `${path}?alt=media`, { media: true })) as Uint8Array;
+    this.checkSize(meta.size);
+    const limit = this.deps.maxRestoreBytes ?? defaultMaxRestoreBytes;
+    const bytes = (await this.drive(session, 'GET', `${path}?alt=media`, { media: limit })) as Uint8Array;
     if (meta.size > 0 && bytes.length !== meta.size) {
       throw new Error(
         `The download from Google Drive stopped before the end (${bytes.length} of ${meta.size} bytes). Nothing was changed; try again.`,
       );
     }
-    await this.restoreBytes(bytes);
+    await this.restoreBytes(bytes, opts);
   }
 
   async deleteFromDrive(id: string): Promise<void> {
@@ -497,13 +698,14 @@ export class Backup {
    * Uploads a copy marked "-auto" when a Google account is connected, without asking the user
    * anything, then deletes all but the newest five automatic backups. Gives the account's e-mail,
    * or undefined when no account is connected (nothing is uploaded). A failed upload fails; a
-   * failed pruning does not.
+   * failed pruning does not, but says why the old ones are still there.
    */
-  async autoBackup(company: string): Promise<string | undefined> {
+  async autoBackup(company: string): Promise<AutoBackup | undefined> {
     const session = await this.quietSession();
     if (!session) return undefined;
     const copy = await this.makeCopy(company, { suffix: '-auto' });
     await this.upload(session, copy, 'id');
+    let pruning: string | undefined;
     try {
       const autos = (await this.list(session, 100, 'files(id,name,modifiedTime)')).filter((b) =>
         isAutoBackup(b.name),
@@ -512,15 +714,17 @@ export class Backup {
         if (old.id !== '')
           await this.drive(session, 'DELETE', `/drive/v3/files/${encodeURIComponent(old.id)}`);
       }
-    } catch {
-      // The new backup is up; the old ones go next time.
+    } catch (err) {
+      // The new backup is up, which is the news; the old ones are tried again next time.
+      pruning = err instanceof Error ? err.message : String(err);
     }
-    return session.email ?? (await this.hint()) ?? '';
+    return { email: session.email ?? (await this.hint()) ?? '', pruning };
   }
 
   /** The connected Google account's e-mail, else the one connected last on this phone; never asks. */
   async googleAccount(): Promise<string | undefined> {
     return (
+      // Unreadable, the label is left out: the page then says how to connect Drive.
       this.liveSession()?.email ?? (await this.deps.prefs.getString(googleAccountKey).catch(() => undefined))
     );
   }
@@ -529,6 +733,7 @@ export class Backup {
   async googleSignOut(): Promise<void> {
     const session = this.session;
     this.session = undefined;
+    // Only a label goes: the session is gone and its token is revoked below either way.
     await this.deps.prefs.remove(googleAccountKey).catch(() => undefined);
     if (session) await this.deps.google.revoke(session.token);
   }

@@ -2,6 +2,7 @@
 // file. The core behind it runs where the file is (the SQL worker in the browser, in-process in
 // Node); each call is one message, and after every commit the core says what changed.
 
+import type { NameChoice } from '../parties/name-suggest';
 import type { CompanyInfo } from './company';
 import type { ItemCode, SaveKhata } from './db';
 import type { TaxRule } from './gst';
@@ -18,6 +19,22 @@ import type {
 import type { GstSummary } from '../reports/gst';
 import type { GstPeriod, GstReturns } from '../reports/gstr';
 import type { ChatSnapshot } from '../reports/snapshot';
+
+/**
+ * The calls that commit. Each takes, as its second argument, the screen reads that its notice is to
+ * answer (`WithReads`).
+ */
+export const booksWrites = [
+  'saveCompany',
+  'saveEntry',
+  'saveEntries',
+  'deleteEntry',
+  'saveKhata',
+  'addKhatas',
+  'deleteKhata',
+] as const satisfies readonly (keyof Books)[];
+
+export type BooksWrite = (typeof booksWrites)[number];
 
 /** What a commit changed, so that only the screens that show it reload. */
 export type BooksChange = 'lines' | 'khatas' | 'company';
@@ -40,6 +57,10 @@ export interface SavedLine {
 }
 
 export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
+
+/** One line of several posted together: stored, or refused with the engine's reason. */
+export type SavedOrRefused =
+  { saved: SavedLine; refused?: undefined } | { saved?: undefined; refused: string };
 
 /** One book's register over a range: its lines, oldest first, and the names of the money ledgers. */
 export interface Register {
@@ -92,7 +113,8 @@ export interface PartiesList {
  * next number, and the HSN/SAC code and unit last billed for each item name.
  */
 export interface BillChoices {
-  parties: string[];
+  /** The book's parties (customers or suppliers) by name, with their stored Hindi names. */
+  parties: NameChoice[];
   /** A party's state code by its name in lower case; parties without a state are not listed. */
   partyStates: Map<string, string>;
   banks: Khata[];
@@ -129,7 +151,43 @@ export type ScreenRead =
   | readonly ['statementTold', number, readonly number[]]
   | readonly ['partiesList']
   | readonly ['hisabPage', { from: Date; to: Date }?]
-  | readonly ['trialBalance'];
+  | readonly ['trialBalance']
+  | readonly ['gstSummary', Date, Date]
+  | readonly ['gstReturns', GstPeriod]
+  | readonly ['partyBalances', boolean]
+  | readonly ['billChoices', Book, boolean]
+  | readonly ['moneyLedgers']
+  | readonly ['khatas', { group?: string }];
+
+/**
+ * What each read shows depends on: a commit that changed none of these leaves its answer as it is.
+ * The financial year (the company's) bounds the pages that default to it; the money ledgers' names
+ * and the khatas' own fields are the khatas'.
+ */
+export const readDependsOn: { readonly [K in ScreenRead[0]]: readonly BooksChange[] } = {
+  register: ['lines', 'khatas', 'company'],
+  dayBookPage: ['lines', 'khatas', 'company'],
+  entriesById: ['lines'],
+  khataPage: ['lines', 'khatas', 'company'],
+  statementTold: ['lines', 'khatas'],
+  partiesList: ['lines', 'khatas'],
+  hisabPage: ['lines', 'khatas', 'company'],
+  trialBalance: ['lines', 'khatas'],
+  gstSummary: ['lines', 'khatas'],
+  // The shop's GSTIN and its limit of a large B2C invoice are the company's.
+  gstReturns: ['lines', 'khatas', 'company'],
+  partyBalances: ['lines', 'khatas'],
+  billChoices: ['lines', 'khatas'],
+  moneyLedgers: ['khatas'],
+  khatas: ['khatas'],
+};
+
+/** Whether a commit that changed `change` can change what `read` shows. */
+export function readTouched(read: readonly unknown[], change: readonly BooksChange[]): boolean {
+  const depends: readonly BooksChange[] | undefined = readDependsOn[read[0] as ScreenRead[0]];
+  // A read of no kind we know is read again: better once too often than a stale figure.
+  return depends === undefined || change.some((c) => depends.includes(c));
+}
 
 type Answer<R extends ScreenRead> = Awaited<ReturnType<Books[R[0]]>>;
 
@@ -151,7 +209,8 @@ export interface WithReads {
 export interface Books {
   // ---- company ----
   company(): Promise<CompanyInfo>;
-  saveCompany(info: CompanyInfo): Promise<void>;
+  /** Stores the details and gives them back as stored, so the app shows them without a second read. */
+  saveCompany(info: CompanyInfo, opts?: WithReads): Promise<CompanyInfo>;
 
   // ---- book lines ----
   entries(from: Date, to: Date, opts?: { book?: Book }): Promise<Entry[]>;
@@ -164,6 +223,12 @@ export interface Books {
    * `overLimit` says the user already agreed.
    */
   saveEntry(e: Entry, opts?: { overLimit?: boolean } & WithReads): Promise<SaveResult>;
+  /**
+   * Posts the lines one after another, each as `saveEntry` with the credit limit already agreed,
+   * in one call with one notice; a line the engine refuses is answered with its reason and the
+   * others are still posted.
+   */
+  saveEntries(list: readonly Entry[], opts?: WithReads): Promise<SavedOrRefused[]>;
   deleteEntry(id: number, opts?: WithReads): Promise<void>;
 
   // ---- khatas ----
@@ -173,8 +238,8 @@ export interface Books {
   moneyLedgers(): Promise<Khata[]>;
   saveKhata(k: SaveKhata, opts?: WithReads): Promise<number>;
   /** Adds each khata whose name is new; one that fails is reported and the others still added. */
-  addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas>;
-  deleteKhata(id: number): Promise<void>;
+  addKhatas(list: readonly SaveKhata[], opts?: WithReads): Promise<AddedKhatas>;
+  deleteKhata(id: number, opts?: WithReads): Promise<void>;
 
   // ---- reports ----
   day(from: Date, to: Date): Promise<DayBook>;
@@ -208,6 +273,11 @@ export interface Books {
 
   // ---- the file ----
   rekey(key: string): Promise<void>;
+  /**
+   * A copy of the company file, taken between two commands: whole, holding every save that
+   * committed before it and none that began after.
+   */
+  copy(): Promise<Uint8Array>;
   close(): Promise<void>;
 
   // ---- the chat ----
@@ -234,11 +304,14 @@ export class FileUnreadable extends Error {
   }
 }
 
-export { FileDamaged } from '../platform/sql/types';
-
 /** Opens the company file and the core over it, where the file is. */
 export interface BooksOpener {
   open(name: string, key: string, events: BooksEvents): Promise<Books>;
+  /**
+   * Checks, without changing it, a file that is to replace the books (a restore's): see
+   * `examineCompanyFile`. It may run while the books are open.
+   */
+  examine(name: string, key: string): Promise<void>;
   /** Where it pays: starts the costly part of opening `name` with `key`, for an open that follows. */
   prepare?(name: string, key: string): void;
 }

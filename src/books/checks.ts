@@ -5,6 +5,7 @@
 import { type Entry, books, headKinds, moneyFlows, payModes } from './model';
 import { hsnProblem, taxRules } from './gst';
 import { dmy } from './dates';
+import { problemText, type TextRule, textProblem, textRules } from './texts';
 
 /** No line, item or rate of a shop's books comes near ₹1,000 crore; beyond it the number is a slip. */
 export const maxRupees = 10_000_000_000;
@@ -39,19 +40,15 @@ export function checkDate(value: unknown): Date {
   return date;
 }
 
-// A NUL ends the text in the engine, and half a surrogate pair cannot be stored as UTF-8: either
-// would come back other than typed.
-const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** A text field that stores and reads back unchanged. */
-export function checkText(what: string, value: unknown): string {
+/**
+ * A text field that stores and reads back unchanged, and that the maker's service takes as the
+ * books kept it: see `texts.ts` for the one rule of both.
+ */
+export function checkText(what: string, value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') fail(`${what} must be text.`);
   const text = value as string;
-  const bad = unstorable.exec(text);
-  if (bad) {
-    const code = bad[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
-    fail(`${what} has a character that cannot be kept (U+${code}); type it again.`);
-  }
+  const problem = textProblem(text, rule);
+  if (problem) fail(`${what} ${problemText(problem, rule)}.`);
   return text;
 }
 
@@ -80,21 +77,21 @@ export function checkLineValues(e: Entry): void {
   checkDate(e.dt);
   checkId('The line', e.id);
   checkId('The cash or bank account', e.moneyLedgerId);
-  for (const [what, text] of [
-    ['The name', e.party],
-    ['The head', e.headName],
-    ['The bill number', e.billNo],
-    ['The note', e.narration],
-    ['The place of supply', e.pos],
+  for (const [what, text, rule] of [
+    ['The name', e.party, textRules.name],
+    ['The head', e.headName, textRules.name],
+    ['The bill number', e.billNo, textRules.billNo],
+    ['The note', e.narration, textRules.note],
+    ['The place of supply', e.pos, textRules.code],
   ] as const) {
-    checkText(what, text);
+    checkText(what, text, rule);
   }
   if (!Array.isArray(e.items)) fail('The items of the bill are not valid.');
   e.items.forEach((item, i) => {
     const which = `Item ${i + 1}`;
-    checkText(`${which}'s name`, item.name);
-    checkText(`${which}'s unit`, item.unit);
-    const hsn = checkText(`${which}'s HSN/SAC`, item.hsn);
+    checkText(`${which}'s name`, item.name, textRules.name);
+    checkText(`${which}'s unit`, item.unit, textRules.unit);
+    const hsn = checkText(`${which}'s HSN/SAC`, item.hsn, textRules.code);
     if (hsnProblem(hsn)) fail(`${which}: ${hsnProblem(hsn)}`);
     checkAmount(`${which}'s quantity`, item.qty, false);
     checkAmount(`${which}'s rate`, item.rate);

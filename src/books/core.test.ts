@@ -1,9 +1,10 @@
 // The books as the app reaches them: one command at a time, change notices only after a commit,
 // answers that survive a worker's message as the same classes.
 
+import { gstPeriod } from '../reports/gstr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
-import type { BooksChange, FreshRead, Register } from './books';
+import { type BooksChange, type FreshRead, type Register, type ScreenRead, readTouched } from './books';
 import { BooksCore } from './core';
 import { Entry, Khata } from './model';
 import { pack, unpack } from './wire';
@@ -142,5 +143,124 @@ describe('values crossing to and from the worker', () => {
     expect(back.page!.statement.describe(back.page!.statement.closing)).toBe('₹105.00 to receive');
     expect(back.hisab.creditSales).toBe(100);
     expect(back).toEqual({ page, register, hisab: back.hisab });
+  });
+});
+
+describe('what a commit says it changed', () => {
+  let c: TestCompany;
+  let books: BooksCore;
+  let heard: (readonly BooksChange[])[];
+
+  beforeEach(async () => {
+    c = await testCompany({ now: () => d(2025, 8, 20) });
+    heard = [];
+    books = await BooksCore.open(c.sql, { now: () => d(2025, 8, 20), changed: (x) => heard.push(x) });
+  });
+  afterEach(() => c.done());
+
+  /** Every kind of screen read, over the books as they are now. */
+  async function reads(): Promise<ScreenRead[]> {
+    const anil = (await books.khataByName('Anil'))!;
+    const page = (await books.khataPage(anil.id))!;
+    const ids = (await books.entries(d(2025, 4, 1), d(2026, 3, 31))).map((e) => e.id);
+    const all: { [K in ScreenRead[0]]: ScreenRead & readonly [K, ...unknown[]] } = {
+      register: ['register', 'sale', d(2025, 8, 1), d(2025, 8, 31)],
+      dayBookPage: ['dayBookPage', d(2025, 8, 1), d(2025, 8, 31)],
+      entriesById: ['entriesById', ids],
+      khataPage: ['khataPage', anil.id, undefined],
+      statementTold: ['statementTold', anil.id, page.statement.lines.map((l) => l.id)],
+      partiesList: ['partiesList'],
+      hisabPage: ['hisabPage', undefined],
+      trialBalance: ['trialBalance'],
+      gstSummary: ['gstSummary', d(2025, 8, 1), d(2025, 8, 31)],
+      gstReturns: ['gstReturns', gstPeriod(d(2025, 8, 1), false)],
+      partyBalances: ['partyBalances', true],
+      billChoices: ['billChoices', 'sale', true],
+      moneyLedgers: ['moneyLedgers'],
+      khatas: ['khatas', { group: 'Sundry Debtors' }],
+    };
+    return Object.values(all);
+  }
+
+  const answers = (list: readonly ScreenRead[]) =>
+    Promise.all(
+      list.map(([method, ...args]) => (books[method] as (...a: unknown[]) => Promise<unknown>)(...args)),
+    );
+
+  // A read left alone after a commit must show what a fresh read shows: only the reads a change
+  // touches are read again.
+  it.each<[string, (b: BooksCore) => Promise<unknown>]>([
+    [
+      'a sale saved',
+      (b) =>
+        b.saveEntry(
+          new Entry({
+            book: 'sale',
+            dt: d(2025, 8, 16),
+            party: 'Anil',
+            amount: 300,
+            mode: 'credit',
+            gstPct: 5,
+          }),
+        ),
+    ],
+    [
+      'a rupee in from a customer',
+      (b) =>
+        b.saveEntries([
+          new Entry({
+            book: 'day',
+            dt: d(2025, 8, 16),
+            flow: 'inward',
+            head: 'customer',
+            headName: 'Anil',
+            amount: 100,
+          }),
+        ]),
+    ],
+    ['a line deleted', async (b) => b.deleteEntry((await b.entries(d(2025, 8, 1), d(2025, 8, 31)))[0]!.id)],
+    [
+      'a khata renamed, its opening changed',
+      async (b) =>
+        b.saveKhata({
+          ...(await b.khataByName('Anil'))!,
+          name: 'Anil Kumar',
+          hindi: '',
+          opening: 900,
+          nature: 'Asset',
+          group: 'Sundry Debtors',
+        }),
+    ],
+    [
+      'a bank account added',
+      (b) => b.addKhatas([{ name: 'SBI', group: 'Bank Accounts', nature: 'Asset', mobile: '' }]),
+    ],
+    ['a khata deleted', async (b) => b.deleteKhata((await b.khataByName('Unused'))!.id)],
+    [
+      'the year moved to January',
+      async (b) => b.saveCompany(Object.assign(await b.company(), { fyMonth: 1 })),
+    ],
+  ])('%s: what it does not say it changed reads as before', async (_, write) => {
+    await books.saveKhata({
+      name: 'Anil',
+      group: 'Sundry Debtors',
+      nature: 'Asset',
+      mobile: '',
+      opening: 500,
+    });
+    await books.saveKhata({ name: 'Unused', group: 'Sundry Debtors', nature: 'Asset', mobile: '' });
+    await books.saveEntry(
+      new Entry({ book: 'sale', dt: d(2025, 8, 15), party: 'Anil', amount: 1000, mode: 'credit' }),
+    );
+    const list = await reads();
+    const before = await answers(list);
+    heard = [];
+    await write(books);
+    expect(heard).toHaveLength(1);
+    const after = await answers(list);
+    const kept = list.filter((read) => !readTouched(read, heard[0]!));
+    expect(kept.map((read) => after[list.indexOf(read)])).toEqual(
+      kept.map((read) => before[list.indexOf(read)]),
+    );
   });
 });

@@ -2,7 +2,7 @@
 // answering the `Books` API one command at a time. It runs where the file is; nothing here knows
 // whether its caller is a screen across a worker boundary or a test in the same process.
 
-import { AppDb, CompanyInfo, type SaveKhata } from './db';
+import { AppDb, CompanyInfo, FormatOutOfDate, migrations, type SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
 import { KavelPosting } from './posting';
 import {
@@ -22,16 +22,19 @@ import {
   type PartiesList,
   type Register,
   type SaveResult,
+  type SavedLine,
+  type SavedOrRefused,
   type ScreenRead,
   type WithReads,
 } from './books';
 import { Sql } from '../platform/sql/sql';
-import { FileDamaged, type SqlOpener } from '../platform/sql/types';
+import { FileDamaged, fileVerdicts, type SqlEngine, type SqlOpener } from '../platform/sql/types';
 import { KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
 import type { GstPeriod } from '../reports/gstr';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
+import { acrossTheWire, failureOverTheWire, overTheWire } from './wire';
 
 /** SQLite's words for a file whose pages are not what they should be. */
 export function isDamage(err: unknown): boolean {
@@ -67,32 +70,41 @@ export class BooksCore implements Books {
    */
   static async open(
     sql: Sql,
-    options: { now?: () => Date; changed?: Changed; readOnly?: boolean } = {},
+    options: {
+      now?: () => Date;
+      changed?: Changed;
+      /** The file is read, never written: it must already be of this code's format. */
+      readOnly?: boolean;
+      /** First checked as a restore checks a backup (see `examineCompanyFile`). */
+      examine?: boolean;
+    } = {},
   ): Promise<BooksCore> {
     try {
-      try {
-        // SQLCipher checks the key only when it first reads a page.
-        await sql.get('SELECT count(*) FROM sqlite_master');
-      } catch (err) {
-        // A page the key opened but that is not whole is damage; a first page it cannot open is the key's.
-        if (isDamage(err)) throw new FileDamaged({ cause: err });
-        throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
-      }
+      await firstRead(sql);
       const db = AppDb.over(sql, { now: options.now });
-      // A file read only must already be of this code's format: bringing it up to date writes.
-      const ready = options.readOnly ? db.checkFormat() : db.install();
+      const ready = (async () => {
+        const version = options.examine ? await examineBooks(db) : undefined;
+        if (!options.readOnly) return db.install();
+        // Bringing a file up to date writes: one read only must already be of this format.
+        const format = version ?? (await db.checkFormat());
+        if (format !== migrations.length) throw new FormatOutOfDate(format, migrations.length);
+      })();
       await ready.catch((err: unknown) => {
         throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
       });
       return new BooksCore(db, sql, options.changed ?? (() => undefined));
     } catch (err) {
+      // The failure to report is the open's; a close that fails after it has nothing to add.
       await sql.close().catch(() => undefined);
       throw err;
     }
   }
 
   private one<T>(job: () => Promise<T>): Promise<T> {
+    // Every command, the copy of the file included, runs alone: between two of them no
+    // transaction is open, so the file on disk is whole.
     const result = this.tail.then(job);
+    // The queue goes on after a failed command; its caller has the failure.
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -138,6 +150,18 @@ export class BooksCore implements Books {
         return this.hisabPageNow(read[1]);
       case 'trialBalance':
         return this.reports.trialBalance();
+      case 'gstSummary':
+        return gstSummary(this.db, read[1], read[2]);
+      case 'gstReturns':
+        return (await import('../reports/gstr')).gstReturns(this.db, read[1]);
+      case 'partyBalances':
+        return this.reports.partyBalances(read[1]);
+      case 'billChoices':
+        return this.billChoicesNow(read[1], read[2]);
+      case 'moneyLedgers':
+        return this.db.moneyLedgers();
+      case 'khatas':
+        return this.db.khatas(read[1]);
     }
   }
 
@@ -147,8 +171,11 @@ export class BooksCore implements Books {
     return this.one(() => this.db.company());
   }
 
-  saveCompany(info: CompanyInfo): Promise<void> {
-    return this.write(['company'], {}, () => this.db.saveCompany(Object.assign(new CompanyInfo(), info)));
+  saveCompany(info: CompanyInfo, opts: WithReads = {}): Promise<CompanyInfo> {
+    return this.write(['company'], opts, async () => {
+      await this.db.saveCompany(Object.assign(new CompanyInfo(), info));
+      return this.db.company();
+    });
   }
 
   // ---- book lines ----
@@ -175,8 +202,24 @@ export class BooksCore implements Books {
       const line = e.copy();
       await this.posting.save(line);
       await this.committed(['lines', 'khatas'], opts);
-      const { id, voucherId, voucherNo, pos, interState, taxRule, roundOff } = line;
-      return { saved: { id, voucherId, voucherNo, pos, interState, taxRule, roundOff } };
+      return { saved: savedLine(line) };
+    });
+  }
+
+  saveEntries(list: readonly Entry[], opts: WithReads = {}): Promise<SavedOrRefused[]> {
+    return this.write(['lines', 'khatas'], opts, async () => {
+      const out: SavedOrRefused[] = [];
+      // One line at a time: each posting reads the voucher counter before its own transaction.
+      for (const e of list) {
+        const line = e.copy();
+        try {
+          await this.posting.save(line);
+          out.push({ saved: savedLine(line) });
+        } catch (err) {
+          out.push({ refused: err instanceof Error ? err.message : String(err) });
+        }
+      }
+      return out;
     });
   }
 
@@ -202,8 +245,8 @@ export class BooksCore implements Books {
     return this.write(['khatas'], opts, () => this.db.saveKhata(k));
   }
 
-  addKhatas(list: readonly SaveKhata[]): Promise<AddedKhatas> {
-    return this.write(['khatas'], {}, async () => {
+  addKhatas(list: readonly SaveKhata[], opts: WithReads = {}): Promise<AddedKhatas> {
+    return this.write(['khatas'], opts, async () => {
       const out: AddedKhatas = { added: 0, existed: 0, failures: [] };
       for (const k of list) {
         try {
@@ -221,8 +264,8 @@ export class BooksCore implements Books {
     });
   }
 
-  deleteKhata(id: number): Promise<void> {
-    return this.write(['khatas'], {}, () => this.db.deleteKhata(id));
+  deleteKhata(id: number, opts: WithReads = {}): Promise<void> {
+    return this.write(['khatas'], opts, () => this.db.deleteKhata(id));
   }
 
   // ---- reports ----
@@ -340,19 +383,19 @@ export class BooksCore implements Books {
   }
 
   billChoices(book: Book, withNumber: boolean): Promise<BillChoices> {
-    return this.one(async () => {
-      const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
-      const money = await this.db.moneyLedgers();
-      return {
-        parties: parties.map((k) => k.name),
-        partyStates: new Map(
-          parties.filter((k) => k.state !== '').map((k) => [k.name.toLowerCase(), k.state]),
-        ),
-        banks: money.filter((k) => k.grp === Group.bank),
-        nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
-        itemCodes: await this.db.itemCodes(),
-      };
-    });
+    return this.one(() => this.billChoicesNow(book, withNumber));
+  }
+
+  private async billChoicesNow(book: Book, withNumber: boolean): Promise<BillChoices> {
+    const parties = await this.db.khatas({ group: book === 'sale' ? Group.debtors : Group.creditors });
+    const money = await this.db.moneyLedgers();
+    return {
+      parties: parties.map((k) => ({ name: k.name, group: k.grp, hindi: k.storedHindi })),
+      partyStates: new Map(parties.filter((k) => k.state !== '').map((k) => [k.name.toLowerCase(), k.state])),
+      banks: money.filter((k) => k.grp === Group.bank),
+      nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
+      itemCodes: await this.db.itemCodes(),
+    };
   }
 
   partiesList(): Promise<PartiesList> {
@@ -383,6 +426,10 @@ export class BooksCore implements Books {
     return this.one(() => this.db.rekey(key));
   }
 
+  copy(): Promise<Uint8Array> {
+    return this.one(() => this.sql.fileBytes());
+  }
+
   close(): Promise<void> {
     return this.one(() => this.sql.close());
   }
@@ -394,26 +441,96 @@ export class BooksCore implements Books {
   }
 }
 
-/** The core in this process, over a driver of the file layer: Node, the tests and the bench. */
+/** SQLCipher checks the key only when it first reads a page. */
+async function firstRead(sql: Sql): Promise<void> {
+  try {
+    await sql.get('SELECT count(*) FROM sqlite_master');
+  } catch (err) {
+    // A page the key opened but that is not whole is damage; a first page it cannot open is the key's.
+    if (isDamage(err)) throw new FileDamaged({ cause: err });
+    throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+  }
+}
+
+/**
+ * Checks a file that is to take the place of the books, changing nothing in it: it opens with this
+ * key, its format is one this app knows with nothing added, every page reads, and its books add
+ * up. Fails with `FileUnreadable`, `NotCompanyFile`, `NewerCompanyFile` or `FileDamaged`; the file
+ * is closed either way.
+ */
+export async function examineCompanyFile(sql: Sql): Promise<void> {
+  try {
+    await firstRead(sql);
+    await examineBooks(AppDb.over(sql));
+  } catch (err) {
+    throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
+  } finally {
+    await sql.close().catch(() => undefined);
+  }
+}
+
+/** What a save tells of the line it stored: its numbers, and the tax the engine settled on. */
+function savedLine(e: Entry): SavedLine {
+  const { id, voucherId, voucherNo, pos, interState, taxRule, roundOff } = e;
+  return { id, voucherId, voucherNo, pos, interState, taxRule, roundOff };
+}
+
+/** The format with nothing added, every page, the books' sums; the file's format version. */
+async function examineBooks(db: AppDb): Promise<number> {
+  const version = await db.checkFormat(undefined, { whole: true });
+  await db.checkPages();
+  await db.checkHealth();
+  return version;
+}
+
+/** A driver's failure to open a file: what the file is passes as it is; anything else is the key's or the disk's. */
+export function openFailure(err: unknown): Error {
+  if (err instanceof Error && fileVerdicts.has(err.name)) return err;
+  return new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+}
+
+/**
+ * The core in this process, over a driver of the file layer: Node, the tests and the bench. Every
+ * call, answer, failure and notice crosses as it does to and from the worker, so that what works
+ * here works across the worker's wire.
+ */
 export class InProcessBooksOpener implements BooksOpener {
   constructor(
     private readonly sql: SqlOpener,
-    private readonly options: { now?: () => Date } = {},
+    private readonly options: {
+      now?: () => Date;
+      /** Told the core behind each open, for a test that looks into the file beside the app. */
+      opened?: (core: BooksCore) => void;
+    } = {},
   ) {}
 
-  async open(name: string, key: string, events: BooksEvents): Promise<Books> {
-    let engine;
+  private async engine(name: string, key: string): Promise<SqlEngine> {
     try {
-      engine = await this.sql.open(name, key);
+      return await this.sql.open(name, key);
     } catch (err) {
-      // Another tab's hold and a damaged file say so themselves; anything else is the key's or the disk's.
-      if (err instanceof Error && (err.name === 'BooksOpenElsewhere' || err.name === 'FileDamaged'))
-        throw err;
-      throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+      throw openFailure(err);
     }
-    return BooksCore.open(new Sql(engine), {
-      now: this.options.now,
-      changed: (c, f) => events.changed(c, f),
-    });
+  }
+
+  async open(name: string, key: string, events: BooksEvents): Promise<Books> {
+    let core: BooksCore;
+    try {
+      core = await BooksCore.open(new Sql(await this.engine(name, key)), {
+        now: this.options.now,
+        changed: (c, f) => events.changed(overTheWire(c), overTheWire(f)),
+      });
+    } catch (err) {
+      throw failureOverTheWire(err);
+    }
+    this.options.opened?.(core);
+    return acrossTheWire<Books>(core);
+  }
+
+  async examine(name: string, key: string): Promise<void> {
+    try {
+      await examineCompanyFile(new Sql(await this.engine(name, key)));
+    } catch (err) {
+      throw failureOverTheWire(err);
+    }
   }
 }

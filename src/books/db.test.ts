@@ -589,8 +589,15 @@ describe('ledgers and khatas', () => {
   });
 
   it.each([
-    ['a NUL in the name', { name: 'Ani\u0000l' }, 'The name has a character that cannot be kept (U+0000); type it again.'],
+    ['a NUL in the name', { name: 'Ani\u0000l' }, 'The name has an invisible control character (U+0000); type it again without it.'],
+    ['a tab in the name', { name: 'Ram\tLal' }, 'The name has a tab in it; use a blank instead.'],
+    ['an escape in the name', { name: 'Ram\u001bpLal' }, 'The name has an invisible control character (U+001B); type it again without it.'],
+    ['a C1 control in the GSTIN', { gstin: '08AB\u0085' }, 'The GSTIN has an invisible control character (U+0085); type it again without it.'],
+    ['a name of 201 characters', { name: 'क'.repeat(201) }, 'The name can have at most 200 characters.'],
+    ['a line break in the mobile number', { mobile: '98765\n43210' }, 'The mobile number must stay on one line.'],
+    ['an address of 501 characters', { address: 'a'.repeat(501) }, 'The address can have at most 500 characters.'],
     ['half a surrogate pair in the Hindi name', { hindi: 'अनिल\udc00' }, 'The Hindi name has a character that cannot be kept (U+DC00); type it again.'],
+    ['half a surrogate pair in the address', { address: 'Sadar \ud83d Bazar' }, 'The address has a character that cannot be kept (U+D83D); type it again.'],
     ['an opening that is no number', { opening: NaN }, 'The opening balance must be a number.'],
     ['a credit limit beyond any shop', { creditLimit: 1e12 }, 'The credit limit must be below ₹1,000 crore.'],
     ['a GSTIN with a wrong check character', { gstin: '08ABCDE1234F1Z5' }, 'This GSTIN does not add up'],
@@ -600,6 +607,15 @@ describe('ledgers and khatas', () => {
     await expect(save('Anil', 'Sundry Debtors', 'Asset', extra)).rejects.toThrow(message);
     expect(await c.db.all('SELECT * FROM ledgers')).toEqual(before);
   }); // prettier-ignore
+
+  it('keeps a name of 200 characters, an emoji as one character, and an address over lines', async () => {
+    const name = `${'क'.repeat(198)}😀 `;
+    const id = await save(name, 'Sundry Debtors', 'Asset', { address: 'Shop 4\nSadar Bazar\r\nJodhpur' });
+    expect(await c.db.khata(id)).toMatchObject({
+      name: name.trim(),
+      address: 'Shop 4\nSadar Bazar\r\nJodhpur',
+    });
+  });
 
   it('balances a ledger from its opening and its legs, up to a date when asked', async () => {
     const supplier = await save('Mehta Traders', 'Sundry Creditors', 'Liability', {

@@ -10,6 +10,8 @@ import {
   columnText as str,
   columnNumber as num,
   FileDamaged,
+  NewerCompanyFile,
+  NotCompanyFile,
 } from '../platform/sql/types';
 import { hindiFor, KhataKeys, prepareSearch } from '../parties/hindi';
 import { type Ranked, inRankOrder, ranked } from '../parties/khata-list';
@@ -34,6 +36,7 @@ import {
 } from './model';
 import { CompanyInfo } from './company';
 import { checkAmount, checkText } from './checks';
+import { textRules } from './texts';
 import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
 import { billTotal, checkGstin, gstinState, normalGstin, stateName, taxRules } from './gst';
@@ -200,6 +203,49 @@ export const migrations: readonly Migration[] = [
     for (const statement of gstSchema) await sql.exec(statement);
   },
 ];
+
+/** One object of a file's schema (table, index, trigger or view) as one comparable text. */
+const schemaQuery = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
+const schemaRow = (r: SqlRow) =>
+  JSON.stringify([
+    str(r['type']),
+    str(r['name']),
+    str(r['tbl_name']),
+    str(r['sql']).replace(/\s+/g, ' ').trim(),
+  ]);
+
+/**
+ * What each format version holds, worked out by running the steps on an empty database in memory
+ * rather than kept by hand, so that a new step is covered the day it is added: entry v is the
+ * schema after v steps. Once per list of steps and process.
+ */
+const formatsBySteps = new WeakMap<readonly Migration[], Promise<readonly ReadonlySet<string>[]>>();
+
+function formatsOf(
+  steps: readonly Migration[],
+  scratch: () => Promise<SqlDb>,
+): Promise<readonly ReadonlySet<string>[]> {
+  let formats = formatsBySteps.get(steps);
+  if (!formats) {
+    formats = (async () => {
+      const db = await scratch();
+      try {
+        const out: ReadonlySet<string>[] = [new Set()];
+        for (const step of steps) {
+          await step(db);
+          out.push(new Set((await db.all(schemaQuery)).map(schemaRow)));
+        }
+        return out;
+      } finally {
+        await db.close();
+      }
+    })();
+    formatsBySteps.set(steps, formats);
+    // Not kept when it failed: the next open works them out again (the caller has the failure).
+    formats.catch(() => formatsBySteps.delete(steps));
+  }
+  return formats;
+}
 
 export const seedGroups: readonly (readonly [name: string, nature: string])[] = [
   [Group.cash, Nature.asset],
@@ -386,11 +432,13 @@ export interface SaveKhata {
 
 /** A khata's texts store as typed, and its amounts are ones a shop can have. */
 function checkKhataValues(k: SaveKhata): void {
-  checkText('The name', k.name);
-  checkText('The Hindi name', k.hindi ?? '');
-  checkText('The mobile number', k.mobile);
-  checkText('The GSTIN', k.gstin ?? '');
-  checkText('The address', k.address ?? '');
+  // As stored: trimmed.
+  const kept = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+  checkText('The name', kept(k.name), textRules.name);
+  checkText('The Hindi name', kept(k.hindi ?? ''), textRules.hindi);
+  checkText('The mobile number', kept(k.mobile), textRules.mobile);
+  checkText('The GSTIN', kept(k.gstin ?? ''), textRules.gstin);
+  checkText('The address', kept(k.address ?? ''), textRules.address);
   checkAmount('The credit limit', k.creditLimit ?? 0);
   checkAmount('The opening balance', k.opening ?? 0);
 }
@@ -472,17 +520,11 @@ export class AppDb {
    * @param steps the format's steps; tests append their own.
    */
   async install(steps: readonly Migration[] = migrations): Promise<void> {
-    const version = num((await this.q.get('PRAGMA user_version'))?.['user_version']);
-    if (version > steps.length) {
-      throw new Error(
-        'This company file was made by a newer version of the app. Update the app, then open it again.',
-      );
-    }
+    const version = await this.checkFormat(steps);
     // A file of the current format is opened without a write. One to upgrade (or a new one) is
     // checked whole first: an upgrade must not build on damage, nor write over it.
     if (version === steps.length) return;
-    const check = await this.q.all('PRAGMA quick_check');
-    if (check.length !== 1 || check[0]?.['quick_check'] !== 'ok') throw new FileDamaged();
+    await this.checkPages();
     await this.transaction(async (db) => {
       for (const step of steps.slice(version)) await step(db.q);
       await db.q.exec(`PRAGMA user_version = ${steps.length}`);
@@ -491,10 +533,61 @@ export class AppDb {
     });
   }
 
-  /** Fails with `FormatOutOfDate` unless the file is of the current format, as a read-only open needs. */
-  async checkFormat(steps: readonly Migration[] = migrations): Promise<void> {
+  /**
+   * The file's format version, once its tables, indexes, triggers and views are found to be
+   * exactly those the version defines. Anything else (a trigger or view added, a table more, a
+   * version that is none of ours) is refused before a statement of the books runs on it: a trigger
+   * of the file's own would run inside every later save. Reads `sqlite_master` only.
+   * @param opts.whole refuse a file from before versions that holds only part of the first format.
+   */
+  async checkFormat(
+    steps: readonly Migration[] = migrations,
+    opts: { whole?: boolean } = {},
+  ): Promise<number> {
     const version = num((await this.q.get('PRAGMA user_version'))?.['user_version']);
-    if (version !== steps.length) throw new FormatOutOfDate(version, steps.length);
+    if (!Number.isSafeInteger(version) || version < 0) throw new NotCompanyFile();
+    if (version > steps.length) throw new NewerCompanyFile();
+    const formats = await formatsOf(steps, () => this.connection.scratch());
+    const found = (await this.q.all(schemaQuery)).map(schemaRow);
+    // A file from before versions holds the first format, or the part of it that an open cut off
+    // half-way made (a new file: none of it); `whole` asks for all of it.
+    const expected = formats[version === 0 ? Math.min(1, steps.length) : version]!;
+    const part = version === 0 && !opts.whole;
+    const fits = found.every((row) => expected.has(row)) && (part || found.length === expected.size);
+    if (!fits) throw new NotCompanyFile();
+    return version;
+  }
+
+  /** Every page of the file reads as SQLite wrote it. */
+  async checkPages(): Promise<void> {
+    const check = await this.q.all('PRAGMA quick_check');
+    if (check.length !== 1 || check[0]?.['quick_check'] !== 'ok') throw new FileDamaged();
+  }
+
+  /**
+   * The books' own health, for a file about to replace the books on this phone: every voucher's
+   * debits equal its credits, and the totals the file keeps per ledger and day are its legs' sums.
+   * Fails as damage otherwise. Reads every leg, so it is for a restore, not for every open.
+   */
+  async checkHealth(): Promise<void> {
+    const unbalanced = await this.q.get(
+      `SELECT voucher_id FROM voucher_entries e GROUP BY voucher_id HAVING SUM(${legPaise('e')}) <> 0 LIMIT 1`,
+    );
+    if (unbalanced) throw new FileDamaged();
+    const kept = await this.q.get("SELECT 1 FROM sqlite_master WHERE type='table' AND name='ledger_totals'");
+    if (!kept) return;
+    const totals = `SELECT e.ledger_id, SUM(${legPaise('e')}), COUNT(*), SUM(${legOdd('e')}) FROM voucher_entries e GROUP BY e.ledger_id`;
+    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}), COUNT(*) FROM voucher_entries e WHERE e.date IS NOT NULL GROUP BY e.ledger_id, e.date`;
+    const storedTotals = 'SELECT ledger_id, paise, legs, odd FROM ledger_totals';
+    const storedDays = 'SELECT ledger_id, date, paise, legs FROM ledger_days';
+    for (const [a, b] of [
+      [totals, storedTotals],
+      [storedTotals, totals],
+      [days, storedDays],
+      [storedDays, days],
+    ]) {
+      if (await this.q.get(`SELECT 1 FROM (${a} EXCEPT ${b}) LIMIT 1`)) throw new FileDamaged();
+    }
   }
 
   async seed(): Promise<void> {

@@ -5,10 +5,6 @@
 import { type Tax, type TaxRule, billTax, billTotal, noTax, taxTotal } from './gst';
 import { roundPaise } from './money';
 
-// Where the books' callers have long found them.
-export { roundPaise } from './money';
-export { localIso, parseYmd, ymd } from './dates';
-
 /** The groups of the chart of accounts, by the names the books store and compare exactly. */
 export const Group = {
   cash: 'Cash-in-Hand',

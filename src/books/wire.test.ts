@@ -3,10 +3,10 @@
 
 import { describe, expect, it } from 'vitest';
 import { BillItem, Entry, Khata } from './model';
-import { pack, unpack } from './wire';
+import { acrossTheWire, overTheWire } from './wire';
 import { prng } from '../../test/prng';
 
-const across = <T>(value: T): T => unpack(structuredClone(pack(value))) as T;
+const across = overTheWire;
 
 const entry = (i: number) => {
   const e = new Entry({
@@ -86,5 +86,44 @@ describe("the books' values across the worker", () => {
       const v = value(0);
       expect(across(v)).toStrictEqual(v);
     }
+  });
+});
+
+describe('a call across the wire', () => {
+  class Refused extends Error {
+    override name = 'Refused';
+  }
+  const target = {
+    echo: async (e: Entry) => ({ e, isEntry: e instanceof Entry, total: e.total }),
+    refuse: async () => {
+      throw new Refused('Another khata already has that name.');
+    },
+    later: async (f: () => void) => f,
+    field: 42,
+  };
+  const remote = acrossTheWire(target);
+
+  it('hands the callee and the caller their own copies, of the same classes', async () => {
+    const e = entry(3);
+    const answer = await remote.echo(e);
+    expect(answer.isEntry).toBe(true);
+    expect(answer.e).toBeInstanceOf(Entry);
+    expect(answer.e).toEqual(e);
+    expect(answer.e).not.toBe(e);
+    expect(answer.total).toBe(e.total);
+  });
+
+  it('passes on a failure by its name and message only, as a message does', async () => {
+    const failure = await remote.refuse().catch((err: unknown) => err);
+    expect(failure).not.toBeInstanceOf(Refused);
+    expect([(failure as Error).name, (failure as Error).message]).toEqual([
+      'Refused',
+      'Another khata already has that name.',
+    ]);
+  });
+
+  it('refuses what a message cannot carry, and keeps the fields of the far side there', async () => {
+    await expect(remote.later(() => undefined)).rejects.toMatchObject({ name: 'DataCloneError' });
+    expect(remote.field).toBeUndefined();
   });
 });

@@ -128,3 +128,42 @@ function rowsOf(table: Table): object[] {
   }
   return rows;
 }
+
+/** A value as a message to or from the worker carries it: packed, cloned as `postMessage` clones, unpacked. */
+export function overTheWire<T>(value: T): T {
+  return unpack(structuredClone(pack(value))) as T;
+}
+
+/**
+ * A failure as it reaches the other side of the worker: an `Error` of the same name and message,
+ * of no class of ours, with no cause.
+ */
+export function failureOverTheWire(err: unknown): unknown {
+  if (!(err instanceof Error)) return overTheWire(err);
+  return Object.assign(new Error(err.message), { name: err.name, stack: err.stack });
+}
+
+/**
+ * `target` as a caller on the other side of the worker sees it: every call's arguments, answer and
+ * failure cross as they would in a message, so that a test in one process meets what the page meets.
+ */
+export function acrossTheWire<T extends object>(target: T): T {
+  return new Proxy({} as T, {
+    get(_, prop) {
+      // Not a thenable: the proxy may be awaited or returned from an async function.
+      if (prop === 'then') return undefined;
+      const member = (target as Record<PropertyKey, unknown>)[prop];
+      // Only calls cross; the fields of the object behind stay on its side.
+      if (typeof member !== 'function') return undefined;
+      return async (...args: unknown[]) => {
+        let answer: unknown;
+        try {
+          answer = await member.apply(target, args.map(overTheWire));
+        } catch (err) {
+          throw failureOverTheWire(err);
+        }
+        return overTheWire(answer);
+      };
+    },
+  });
+}

@@ -3,7 +3,7 @@
 // app's own reports.
 
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,8 @@ import { BooksCore } from '../books/core';
 import { companyFileName, dbKeyFor } from '../books/company';
 import { inr } from '../books/money';
 import { Entry } from '../books/model';
-import { NodeSqlOpener } from '../platform/sql/node';
+import { migrations } from '../books/db';
+import { NodeSqlOpener, openNodeSql } from '../platform/sql/node';
 import { Sql } from '../platform/sql/sql';
 
 const mobile = '9876543210';
@@ -24,6 +25,17 @@ function books(args: string[], env: Record<string, string | undefined> = { KAVEL
   const run = spawnSync(process.execPath, [cli, ...args], { encoding: 'utf8', env: { ...process.env, ...env }, input: '', timeout: 60_000 });
   return { code: run.status, out: run.stdout, err: run.stderr };
 } // prettier-ignore
+
+/** A copy of `file` under `name` in `dir`, with `statements` run on it as they are. */
+async function alteredCopy(file: string, dir: string, name: string, statements: string[]): Promise<string> {
+  const sub = path.join(dir, name);
+  mkdirSync(sub);
+  copyFileSync(file, path.join(sub, companyFileName));
+  const sql = await openNodeSql(sub, companyFileName, dbKeyFor(mobile, password));
+  for (const statement of statements) await sql.exec(statement);
+  await sql.close();
+  return path.join(sub, companyFileName);
+}
 
 describe('the books command', () => {
   let dir: string;
@@ -107,21 +119,77 @@ describe('the books command', () => {
     }
   }); // prettier-ignore
 
-  it.each([
-    ['a wrong password', () => [file, '--mobile', mobile, 'trial'], { KAVEL_PASSWORD: 'wrong' }, 2, 'Wrong mobile number or password for this company file.\n'],
-    ['a password on the command line', () => [file, '--mobile', mobile, '--password', password, 'trial'], {}, 1, /^Unknown option '--password'/],
-    ['no mobile number', () => [file, 'trial'], {}, 1, /^Give the account's 10-digit mobile number with --mobile\./],
-    ['a missing file', () => [path.join(dir, 'none.kavel'), '--mobile', mobile, 'trial'], {}, 1, /^No file at /],
-    ['an unknown command', () => [file, '--mobile', mobile, 'balance'], {}, 1, /^Unknown command "balance"\./],
-  ] as const)('refuses %s plainly, leaving the file as it was', (_, args, env, code, message) => {
-    const before = readFileSync(file);
-    const run = books(args(), { KAVEL_PASSWORD: password, ...env });
-    expect(run.code).toBe(code);
-    expect(run.out).toBe('');
-    if (typeof message === 'string') expect(run.err).toBe(message);
-    else expect(run.err).toMatch(message);
-    expect(readFileSync(file).equals(before)).toBe(true);
-  }); // prettier-ignore
+  describe('refuses plainly, with an exit code per kind, leaving the file as it was', () => {
+    /** The files the table needs, made once. */
+    const made: Record<string, string> = {};
+    beforeAll(async () => {
+      const at = (name: string) => path.join(dir, name);
+      made.fifo = at('fifo.kavel');
+      spawnSync('mkfifo', [made.fifo]);
+      made.fifoJournal = at('pair.kavel');
+      copyFileSync(file, made.fifoJournal);
+      spawnSync('mkfifo', [`${made.fifoJournal}-journal`]);
+      made.folder = at('folder.kavel');
+      mkdirSync(made.folder);
+      made.empty = at('empty.kavel');
+      writeFileSync(made.empty, '');
+      made.damaged = at('damaged.kavel');
+      const bytes = readFileSync(file);
+      bytes[bytes.length - 100] = bytes[bytes.length - 100]! ^ 0xff;
+      writeFileSync(made.damaged, bytes);
+      made.negative = await alteredCopy(file, dir, 'negative', ['PRAGMA user_version=-1']);
+      made.newer = await alteredCopy(file, dir, 'newer', [`PRAGMA user_version=${migrations.length + 1}`]);
+      made.trigger = await alteredCopy(file, dir, 'trigger', ['CREATE TRIGGER t AFTER INSERT ON ledgers BEGIN SELECT 1; END']);
+      made.existing = at('existing.zip');
+      writeFileSync(made.existing, 'the accountant kept this');
+    }); // prettier-ignore
+
+    const usage = /\n\nUsage: npm run books/;
+    it.each([
+      ['a wrong password', () => [file, '--mobile', mobile, 'trial'], { KAVEL_PASSWORD: 'wrong' }, 2, 'Wrong mobile number or password for this company file.\n'],
+      ['a password on the command line', () => [file, '--mobile', mobile, '--password', password, 'trial'], {}, 1, /^Unknown option '--password'/],
+      ['no mobile number', () => [file, 'trial'], {}, 1, /^Give the account's 10-digit mobile number with --mobile\./],
+      ['an unknown command', () => [file, '--mobile', mobile, 'balance'], {}, 1, /^Unknown command "balance"\./],
+      ['a day that is not in the calendar', () => [file, '--mobile', mobile, '--from', '2025-02-30', 'export', path.join(dir, 'x.zip')], {}, 1, /^--from: give a real date as 2025-04-01, not 2025-02-30\./],
+      ['a month that is not in the calendar', () => [file, '--mobile', mobile, '--to', '2025-13-45', 'statement', 'Asha Devi'], {}, 1, /^--to: give a real date as 2025-04-01, not 2025-13-45\./],
+      ['a day book range of an impossible day', () => [file, '--mobile', mobile, 'day', '2025-04-31', '2025-05-01'], {}, 1, usage],
+      ['a range that ends before it starts', () => [file, '--mobile', mobile, 'day', '2025-05-01', '2025-04-01'], {}, 1, 'TO (01-Apr-2025) is before FROM (01-May-2025).\n'],
+      ['a missing file', () => [path.join(dir, 'none.kavel'), '--mobile', mobile, 'trial'], {}, 3, /^There is no file at .*none\.kavel\.\n$/],
+      ['a folder', () => [made.folder!, '--mobile', mobile, 'trial'], {}, 3, /folder\.kavel is a folder, not a company file\.\n$/],
+      ['a FIFO', () => [made.fifo!, '--mobile', mobile, 'trial'], {}, 3, /fifo\.kavel is not a plain file/],
+      ['a FIFO as the journal beside the file', () => [made.fifoJournal!, '--mobile', mobile, 'trial'], {}, 3, /pair\.kavel-journal is not a plain file/],
+      ['a file of no bytes', () => [made.empty!, '--mobile', mobile, 'trial'], {}, 4, /^This company file is damaged/],
+      ['a file with a damaged page', () => [made.damaged!, '--mobile', mobile, 'trial'], {}, 4, /^This company file is damaged/],
+      ['a negative user_version', () => [made.negative!, '--mobile', mobile, 'trial'], {}, 5, /^This is not a company file of this app/],
+      ['a trigger of its own', () => [made.trigger!, '--mobile', mobile, 'trial'], {}, 5, /^This is not a company file of this app/],
+      ['a file of a newer app', () => [made.newer!, '--mobile', mobile, 'trial'], {}, 6, /^This company file was made by a newer version of the app\./],
+      ['an export over the company file itself', () => [file, '--mobile', mobile, '--force', 'export', file], {}, 7, /copy\.kavel is the company file itself; give the export another name\.\n$/],
+      ['an export over a file there', () => [file, '--mobile', mobile, 'export', made.existing!], {}, 7, /existing\.zip already exists; give --force to replace it\.\n$/],
+      ['a khata that is not there', () => [file, '--mobile', mobile, 'statement', 'Nobody'], {}, 8, 'No khata named "Nobody".\n'],
+    ] as const)('%s', (_, args, env, code, message) => {
+      const given = args();
+      const input = given[0]!;
+      const before = statSync(input, { throwIfNoEntry: false })?.isFile() ? readFileSync(input) : undefined;
+      const temp = path.join(dir, `tmp-${code}-${Math.random().toString(36).slice(2)}`);
+      mkdirSync(temp);
+      const run = books([...given], { KAVEL_PASSWORD: password, TMPDIR: temp, ...env });
+      expect([run.code, run.out]).toEqual([code, '']);
+      if (typeof message === 'string') expect(run.err).toBe(message);
+      else expect(run.err).toMatch(message);
+      if (before) expect(readFileSync(input).equals(before)).toBe(true);
+      // Whatever the way out, the command's temporary folder is gone.
+      expect(readdirSync(temp).filter((n) => n.startsWith('kavel-books-'))).toEqual([]);
+      expect(readFileSync(made.existing!, 'utf8')).toBe('the accountant kept this');
+    }); // prettier-ignore
+  });
+
+  it('replaces an existing export only when told to', () => {
+    const out = path.join(dir, 'forced.zip');
+    writeFileSync(out, 'old');
+    const run = books([file, '--mobile', mobile, '--force', 'export', out]);
+    expect([run.code, run.err]).toEqual([0, '']);
+    expect(Object.keys(unzipSync(readFileSync(out)))).toContain('sales-register.csv');
+  });
 
   it('reads the password from a pipe when the environment has none', () => {
     const run = spawnSync(process.execPath, [cli, file, '--mobile', mobile, 'parties'], {

@@ -1,15 +1,64 @@
 // The books on a PC: `npm run books -- FILE --mobile M COMMAND`. Reads a company file, or a backup
-// of one, and prints the reports the app shows. Nothing writes to the file: it is opened where it
-// is for reading only; a file of an older format, or one with a transaction cut off half-way
-// beside it, is read from a copy in a temporary folder, which is brought up to date or rolled back.
-// The password comes from KAVEL_PASSWORD or a prompt that does not echo, never from the command
-// line, where other users of the machine could read it.
+// of one, and prints the reports the app shows. Nothing ever writes to the file: it is opened where
+// it is, for reading only, and checked first as a restore checks a backup; a file of an older
+// format, or one with a transaction cut off half-way in the journal beside it, is read from a copy
+// in a temporary folder, which is brought up to date or rolled back. The password comes from
+// KAVEL_PASSWORD or a prompt that does not echo, never from the command line, where other users of
+// the machine could read it. Every failure is a sentence and an exit code of its own (`exits`).
+//
+// This first part checks what it was given and starts the key's derivation, which is most of what a
+// command costs; the rest of the command loads while it runs.
 
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { dbKeyFor } from '../books/company';
 import { deriveAhead, saltBytes } from '../platform/sql/cipher-key';
-import { Refusal, usage } from './refusal';
+import { FileDamaged } from '../platform/sql/types';
+import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
+
+/** A plain file as the command reads it: its first bytes (the key's salt), its size and identity. */
+interface PlainFile {
+  salt: Uint8Array | undefined;
+  size: number;
+  /** "dev:ino", to know the file under another name. */
+  id: string;
+}
+
+/**
+ * The file, undefined when there is none. Opened without waiting and looked at before a byte is
+ * read, so that a FIFO, a device or a folder is refused instead of hanging the command or feeding
+ * it something else than the books.
+ */
+async function plainFile(file: string): Promise<PlainFile | undefined> {
+  let handle;
+  try {
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw unreadable(file, err);
+  }
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new Refusal(`${file} is a folder, not a company file.`, exits.unreadable);
+    if (!info.isFile())
+      throw new Refusal(
+        `${file} is not a plain file (a pipe or a device); copy the file itself.`,
+        exits.unreadable,
+      );
+    const salt = new Uint8Array(saltBytes);
+    const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
+    return {
+      salt: bytesRead === saltBytes ? salt : undefined,
+      size: info.size,
+      id: `${info.dev}:${info.ino}`,
+    };
+  } catch (err) {
+    throw err instanceof Refusal ? err : unreadable(file, err);
+  } finally {
+    await handle.close();
+  }
+}
 
 /** Reads a line from the terminal without showing it; from a pipe, the first line. */
 async function askPassword(): Promise<string> {
@@ -36,7 +85,7 @@ async function askPassword(): Promise<string> {
         }
         if (ch === '\u0003') {
           done();
-          return reject(new Refusal('Stopped.', 130));
+          return reject(new Refusal('Stopped.', exits.stopped));
         }
         if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
         else typed += ch;
@@ -57,7 +106,7 @@ async function run(argv: string[]): Promise<string> {
   try {
     parsed = parseArgs({
       args: argv,
-      options: { mobile: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' }, help: { type: 'boolean' } },
+      options: { mobile: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean' } },
       allowPositionals: true,
     });
   } catch (err) {
@@ -73,37 +122,32 @@ async function run(argv: string[]): Promise<string> {
   if (!['trial', 'parties', 'day', 'statement', 'journal', 'export'].includes(command)) {
     throw new Refusal(`Unknown command "${command}".\n\n${usage}`);
   }
-  try {
-    if (!(await stat(file)).isFile()) throw new Error();
-  } catch {
-    throw new Refusal(`No file at ${file}.`);
+  // The dates and the output are checked before the password is asked for.
+  if (values.from !== undefined) dateArg(values.from, '--from');
+  if (values.to !== undefined) dateArg(values.to, '--to');
+  if (command === 'day') {
+    dateArg(rest[0], 'FROM');
+    dateArg(rest[1], 'TO');
   }
+  const input = await plainFile(file);
+  if (!input) throw new Refusal(`There is no file at ${file}.`, exits.unreadable);
+  if (input.size === 0) throw fileRefusal(new FileDamaged());
+  const journal = await plainFile(`${file}-journal`);
+  if (command === 'export') await checkOutput(rest[0], [input.id, journal?.id], values.force === true);
   const password = process.env['KAVEL_PASSWORD'] ?? (await askPassword());
-
   const key = dbKeyFor(mobile, password);
-  // The key's derivation is most of what the command costs: it runs while the rest of the command
-  // and the engine load.
-  deriveAhead(key, await saltOf(file));
+  deriveAhead(key, input.salt);
   const { runCommand } = await import('./commands');
-  return runCommand(file, key, command, rest, values);
-}
-
-/** The file's first bytes, where SQLCipher keeps the salt of its key; undefined when it has fewer. */
-async function saltOf(file: string): Promise<Uint8Array | undefined> {
-  const handle = await open(file, 'r');
-  try {
-    const salt = new Uint8Array(saltBytes);
-    const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
-    return bytesRead === saltBytes ? salt : undefined;
-  } finally {
-    await handle.close();
-  }
+  // A journal of bytes beside the file holds a transaction cut off half-way: a copy rolls it back.
+  return runCommand({ file, key, command, args: rest, values, hotJournal: (journal?.size ?? 0) > 0 });
 }
 
 try {
   const text = await run(process.argv.slice(2));
   if (text !== '') process.stdout.write(`${text}\n`);
 } catch (err) {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-  process.exitCode = err instanceof Refusal ? err.code : 1;
+  const refusal = err instanceof Refusal;
+  const message = err instanceof Error ? err.message : String(err);
+  process.stderr.write(refusal ? `${message}\n` : `The command failed: ${message}\n`);
+  process.exitCode = refusal ? err.code : exits.failed;
 }

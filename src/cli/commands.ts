@@ -1,14 +1,15 @@
 // The books command's work once the file and its key are known: opening the file (where it is,
-// read only, or a copy brought up to date) and the reports it prints.
+// read only, or a copy brought up to date), checked as a restore checks a backup, and the reports it
+// prints.
 
-import { createWriteStream } from 'node:fs';
-import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
+import { createWriteStream, rmSync } from 'node:fs';
 import { once } from 'node:events';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { BooksCore } from '../books/core';
+import { BooksCore, InProcessBooksOpener } from '../books/core';
 import { companyFileName } from '../books/company';
-import { dmy, parseYmd } from '../books/dates';
+import { dmy } from '../books/dates';
 import { inr } from '../books/money';
 import { headLabel } from '../books/model';
 import { checkFileName } from '../platform/files/types';
@@ -16,12 +17,16 @@ import { NodeSqlOpener } from '../platform/sql/node';
 import { Sql } from '../platform/sql/sql';
 import { accountantExport, exportName } from '../reports/export';
 import { journalPieces } from '../reports/journal';
-import { Refusal, usage } from './refusal';
+import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
 
-function dateArg(text: string | undefined, what: string): Date {
-  if (!text || !/^\d{4}-\d\d-\d\d$/.test(text))
-    throw new Refusal(`${what}: give a date as 2025-04-01.\n\n${usage}`);
-  return parseYmd(text);
+/** The temporary folder of this run, removed on every way out, a signal included. */
+let workDir: string | undefined;
+const signals = { SIGINT: 2, SIGTERM: 15, SIGHUP: 1 } as const;
+for (const [signal, n] of Object.entries(signals)) {
+  process.on(signal, () => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+    process.exit(128 + n);
+  });
 }
 
 /** Columns padded to their widest cell; the columns named in `right` align right. */
@@ -43,78 +48,81 @@ function table(rows: readonly string[][], right: ReadonlySet<number>): string {
 
 const rupees = (amount: number) => `₹${inr(amount)}`;
 
-/** Runs `command` on the books of `file`, opened with `key`; what it prints. */
-export async function runCommand(
-  file: string,
-  key: string,
-  command: string,
-  rest: string[],
-  values: { from?: string; to?: string },
-): Promise<string> {
-  const refusal = (err: unknown): unknown => {
-    const name = err instanceof Error ? err.name : '';
-    if (name === 'FileUnreadable')
-      return new Refusal('Wrong mobile number or password for this company file.', 2);
-    if (name === 'FileDamaged') return new Refusal((err as Error).message, 2);
-    return err;
-  };
-  const dir = path.dirname(path.resolve(file));
-  const hotJournal = await stat(`${file}-journal`).then(
-    (s) => s.size > 0,
-    () => false,
-  );
+/** What the command was given, the file checked and its key made. */
+export interface CommandRun {
+  file: string;
+  key: string;
+  command: string;
+  args: string[];
+  values: { from?: string; to?: string };
+  /** A journal beside the file holds a transaction cut off half-way. */
+  hotJournal: boolean;
+}
+
+/** Runs the command on the books of the file; what it prints. */
+export async function runCommand(r: CommandRun): Promise<string> {
+  const name = path.basename(r.file);
   const plainName = (() => {
     try {
-      return checkFileName(path.basename(file)) !== '';
+      return checkFileName(name) === name;
     } catch {
       return false;
     }
   })();
-  if (!hotJournal && plainName) {
+  if (!r.hotJournal && plainName) {
     let books: BooksCore | undefined;
     try {
-      const opening = openBooks(dir, path.basename(file), key, true);
+      const engine = await new NodeSqlOpener(path.dirname(path.resolve(r.file))).open(name, r.key, { readOnly: true });
       // While the key is derived off this thread: the amount text's locale data loads once.
       inr(0);
-      books = await opening;
+      // As a restore checks a backup, before a report reads it: the key, the format with nothing
+      // added, every page and the books' sums.
+      books = await BooksCore.open(new Sql(engine), { readOnly: true, examine: true });
     } catch (err) {
-      if (!(err instanceof Error && err.name === 'FormatOutOfDate')) throw refusal(err);
+      if (!(err instanceof Error && err.name === 'FormatOutOfDate')) throw fileRefusal(err);
     }
     if (books) {
       try {
-        return await report(books, command, rest, values);
+        return await report(books, r.command, r.args, r.values);
       } finally {
         await books.close();
       }
     }
   }
+  return fromCopy(r);
+} // prettier-ignore
 
-  const copy = await mkdtemp(path.join(tmpdir(), 'kavel-books-'));
+/** The books of a copy of the file and its journal, brought up to date after they are checked. */
+async function fromCopy(r: CommandRun): Promise<string> {
+  const read = async (file: string) => readFile(file).catch((err: unknown) => {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw unreadable(file, err);
+  });
+  const bytes = await read(r.file);
+  if (!bytes) throw new Refusal(`There is no file at ${r.file}.`, exits.unreadable);
+  const journal = r.hotJournal ? await read(`${r.file}-journal`) : undefined;
+  workDir = await mkdtemp(path.join(tmpdir(), 'kavel-books-'));
   try {
-    await copyFile(file, path.join(copy, companyFileName));
-    // A journal beside the file holds a transaction cut off half-way: the copy rolls it back.
-    await copyFile(`${file}-journal`, path.join(copy, `${companyFileName}-journal`)).catch(() => undefined);
+    await writeFile(path.join(workDir, companyFileName), bytes);
+    if (journal) await writeFile(path.join(workDir, `${companyFileName}-journal`), journal);
+    const opener = new NodeSqlOpener(workDir);
     let books: BooksCore;
     try {
-      books = await openBooks(copy, companyFileName, key, false);
+      await new InProcessBooksOpener(opener).examine(companyFileName, r.key);
+      books = await BooksCore.open(new Sql(await opener.open(companyFileName, r.key)));
     } catch (err) {
-      throw refusal(err);
+      throw fileRefusal(err);
     }
     try {
-      return await report(books, command, rest, values);
+      return await report(books, r.command, r.args, r.values);
     } finally {
       await books.close();
     }
   } finally {
-    await rm(copy, { recursive: true, force: true });
+    await rm(workDir, { recursive: true, force: true });
+    workDir = undefined;
   }
-}
-
-/** The books of `dir/name`: read where they are, or, not `readOnly`, brought up to date. */
-async function openBooks(dir: string, name: string, key: string, readOnly: boolean): Promise<BooksCore> {
-  const engine = await new NodeSqlOpener(dir).open(name, key, { readOnly });
-  return BooksCore.open(new Sql(engine), { readOnly });
-}
+} // prettier-ignore
 
 /** Writes each piece to `out` as it comes, waiting while the stream is full. */
 async function writePieces(
@@ -133,6 +141,7 @@ async function report(
   const fy = await books.db.financialYear();
   const from = values.from ? dateArg(values.from, '--from') : fy.start;
   const to = values.to ? dateArg(values.to, '--to') : fy.end;
+  if (from > to) throw new Refusal(`The range ends (${dmy(to)}) before it starts (${dmy(from)}).`);
   switch (command) {
     case 'trial': {
       const list = await books.trialBalance();
@@ -163,6 +172,7 @@ async function report(
     case 'day': {
       const dayFrom = dateArg(args[0], 'FROM');
       const dayTo = dateArg(args[1], 'TO');
+      if (dayFrom > dayTo) throw new Refusal(`TO (${dmy(dayTo)}) is before FROM (${dmy(dayFrom)}).`);
       const day = await books.day(dayFrom, dayTo);
       const rows = day.rows.map(({ entry: e, inAmount, outAmount, cashBalance, bankBalance }) => [
         dmy(e.dt),
@@ -186,7 +196,7 @@ async function report(
     case 'statement': {
       const name = args.join(' ');
       const khata = await books.khataByName(name);
-      if (!khata) throw new Refusal(`No khata named "${name}".`);
+      if (!khata) throw new Refusal(`No khata named "${name}".`, exits.noKhata);
       const s = (await books.statement(khata.id, from, to))!;
       return [
         `${khata.name} (${khata.grp}), ${dmy(from)} to ${dmy(to)}`,
@@ -207,16 +217,25 @@ async function report(
       return '';
     case 'export': {
       const out = args[0] ?? exportName(from, to);
-      const stream = createWriteStream(out);
-      const closed = once(stream, 'close');
+      if (args[0] === undefined) await checkOutput(out, [], false);
+      // Written beside as it is made, then renamed: a failed write leaves no half zip under the name.
+      const partial = `${out}.partial-${process.pid}`;
       try {
-        await accountantExport(books.db, from, to, async (chunk) => {
-          if (!stream.write(chunk)) await once(stream, 'drain');
-        });
-      } finally {
-        stream.end();
-        await closed;
-      }
+        const stream = createWriteStream(partial, { flags: 'wx' });
+        const closed = new Promise<void>((resolve, reject) => stream.on('close', resolve).on('error', reject));
+        try {
+          await accountantExport(books.db, from, to, async (chunk) => {
+            if (!stream.write(chunk)) await once(stream, 'drain');
+          });
+        } finally {
+          stream.end();
+          await closed;
+        }
+        await rename(partial, out);
+      } catch (err) {
+        await rm(partial, { force: true });
+        throw new Refusal(`${out} could not be written (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}).`, exits.output);
+      } // prettier-ignore
       return `Wrote ${out} (${dmy(from)} to ${dmy(to)}).`;
     }
   }

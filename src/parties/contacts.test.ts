@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLanguage, setLanguage } from '../i18n/i18n';
 import { Khata } from '../books/model';
 import { FakeContactPicker } from '../platform/contacts/fake';
 import { FakeUrlLauncher } from '../platform/launcher/fake';
@@ -86,6 +87,32 @@ describe('reminderMessage', () => {
 
   it('writes the date without leading zeros', () => {
     expect(reminderMessage(customer, 'Shop', 10, new Date(2026, 11, 25))).toContain(' 25/12/2026 tak');
+  });
+  describe('in Hindi', () => {
+    beforeAll(() => loadLanguage('hi'));
+    const hindiFooter = `\n\nAnkora Kavel Khata से भेजा गया · मुफ़्त हिसाब-किताब ऐप · ${makerHost}`;
+
+    it.each([
+      [customer, 1500, 'नमस्ते Mohan Lal जी, Agarwal Kirana के खाते में 5/3/2026 तक आपका ₹1,500.00 बाकी है। कृपया भुगतान कर दें। धन्यवाद! 🙏'],
+      [customer, -200, 'नमस्ते Mohan Lal जी, Agarwal Kirana के खाते में 5/3/2026 तक आपका ₹200.00 एडवांस जमा है। धन्यवाद! 🙏'],
+      [customer, 0.004, 'नमस्ते Mohan Lal जी, Agarwal Kirana के खाते में 5/3/2026 तक आपका हिसाब बराबर है। धन्यवाद! 🙏'],
+      [supplier, 125000.5, 'नमस्ते Gupta Traders जी, Agarwal Kirana की तरफ़ से: 5/3/2026 तक हमें आपको ₹1,25,000.50 देना है। जल्द भुगतान करेंगे। धन्यवाद! 🙏'],
+      [supplier, -75, 'नमस्ते Gupta Traders जी, Agarwal Kirana की तरफ़ से: 5/3/2026 तक आपके पास हमारा ₹75.00 एडवांस है। धन्यवाद! 🙏'],
+    ])('%s with %d in Devanagari', (khata, balance, text) => {
+      expect(reminderMessage(khata, 'Agarwal Kirana', balance, fifthMarch, '', 'hi')).toBe(text + hindiFooter);
+    }); // prettier-ignore
+
+    it('follows the language of the app, UPI line included', async () => {
+      await setLanguage('hi');
+      try {
+        const text = reminderMessage(customer, 'Agarwal Kirana', 1500, fifthMarch, 'agarwal@okaxis');
+        expect(text).toContain('धन्यवाद! 🙏\n\nUPI से भुगतान करें (₹1,500.00): agarwal@okaxis\nupi://pay?');
+        expect(shareAppText('').startsWith('मैं अपना हिसाब-किताब')).toBe(true);
+      } finally {
+        await setLanguage('en');
+      }
+      expect(reminderMessage(customer, 'Agarwal Kirana', 1500, fifthMarch)).toMatch(/^Namaste Mohan Lal ji/);
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // Reaching outside the books: one contact from the phone's contacts, Indian mobile numbers in
 // the forms the books and WhatsApp want, WhatsApp chats opened with a text, the payment reminder
-// in Hinglish, and the share text that recommends the app. The phone's picker, launcher and share
+// (in Hinglish, or in Devanagari when the app speaks Hindi), and the share text that recommends the app. The phone's picker, launcher and share
 // sheet are handed in by the caller (the application state holds the ones wired at start-up).
 
 import type { Khata } from '../books/model';
@@ -10,6 +10,7 @@ import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import { shortDmy } from '../books/dates';
 import { inr } from '../books/money';
 import { makerHost, makerWebAddress } from '../service/config';
+import { type Lang, language, textsIn } from '../i18n/i18n';
 import { Group } from '../books/model';
 import { roundPaise } from '../books/money';
 import { type PaymentRequest, paymentLine } from './upi';
@@ -63,7 +64,8 @@ export function openWhatsApp(launcher: UrlLauncher, mobile: string, text: string
 
 /**
  * The payment reminder; `balance` in rupees, positive on the khata's natural side. With the shop's
- * UPI id, a customer who owes also gets the line to pay it by UPI.
+ * UPI id, a customer who owes also gets the line to pay it by UPI. In the app's language unless
+ * another is asked for: Hinglish in English, Devanagari in Hindi.
  */
 export function reminderMessage(
   khata: Khata,
@@ -71,28 +73,24 @@ export function reminderMessage(
   balance: number,
   now = new Date(),
   upiId = '',
+  lang: Lang = language(),
 ): string {
-  const name = khata.name;
-  const date = shortDmy(now);
-  const amount = `₹${inr(Math.abs(balance), { paise: true })}`;
+  const t = textsIn(lang);
+  const words = {
+    name: khata.name,
+    business,
+    date: shortDmy(now),
+    amount: `₹${inr(Math.abs(balance), { paise: true })}`,
+  };
   let text: string;
-  if (Math.abs(balance) < 0.005) {
-    text = `Namaste ${name} ji, ${business} ke khate me aapka hisab ${date} tak barabar hai. Dhanyavad! 🙏`;
-  } else if (khata.grp === Group.debtors) {
-    text =
-      balance > 0
-        ? `Namaste ${name} ji, ${business} ke khate me ${date} tak aapka baki ${amount} hai. Kripya bhugtan kar dein. Dhanyavad! 🙏`
-        : `Namaste ${name} ji, ${business} ke khate me ${date} tak aapka ${amount} advance jama hai. Dhanyavad! 🙏`;
-  } else {
-    text =
-      balance > 0
-        ? `Namaste ${name} ji, ${business} ki taraf se: ${date} tak hamara aapko dena ${amount} hai. Jald bhugtan karenge. Dhanyavad! 🙏`
-        : `Namaste ${name} ji, ${business} ki taraf se: ${date} tak aapke paas hamara ${amount} advance hai. Dhanyavad! 🙏`;
-  }
+  if (Math.abs(balance) < 0.005) text = t('reminder.settled', words);
+  else if (khata.grp === Group.debtors)
+    text = t(balance > 0 ? 'reminder.customerOwes' : 'reminder.customerAdvance', words);
+  else text = t(balance > 0 ? 'reminder.weOwe' : 'reminder.ourAdvance', words);
   if (upiId !== '' && khata.grp === Group.debtors && balance >= 0.005) {
-    text += `\n\n${paymentLine(paymentRequest(khata, business, balance, upiId))}`;
+    text += `\n\n${paymentLine(paymentRequest(khata, business, balance, upiId), lang)}`;
   }
-  return `${text}\n\nPowered by Ankora Kavel Khata · free accounting app · ${makerHost}`;
+  return `${text}\n\n${t('reminder.footer', { host: makerHost })}`;
 }
 
 /** What a customer who owes `balance` is asked to pay, and why. */
@@ -106,18 +104,9 @@ export function paymentRequest(
 }
 
 /** The text that recommends the app, ending in the download link with the referral code. */
-export function shareAppText(ref: string): string {
+export function shareAppText(ref: string, lang: Lang = language()): string {
   const link = ref === '' ? appPageUrl : `${appPageUrl}?ref=${ref}`;
-  return (
-    'Main apna hisab-kitab *Ankora Kavel Khata* app me rakhta hoon — bilkul FREE. 📒\n' +
-    '• Udhaar khata, bikri, kharid, rojmel — sab phone par\n' +
-    '• Customer ko WhatsApp par baki ki yaad-dihani ek tap me\n' +
-    '• Hindi me naam dhundho, bill print karo (thermal / PDF)\n' +
-    '• Ganak ji AI: bolo ya bill ki photo lo, entry khud likh deta hai\n' +
-    '• Data phone par encrypted, Google Drive backup\n\n' +
-    'Download: ' +
-    link
-  );
+  return textsIn(lang)('share.app', { link });
 }
 
 /** Shows the share sheet; says how it went, so that a copy to the clipboard can be announced. */

@@ -3,6 +3,7 @@
 // where one is drawn.
 
 import { inr } from '../books/money';
+import { type Lang, language, textsIn } from '../i18n/i18n';
 
 // A virtual payment address: a name of letters, digits, dots, hyphens or underscores, "@", and
 // the bank's or app's handle.
@@ -41,6 +42,7 @@ export function upiLink(p: PaymentRequest): string {
 }
 
 /** The line a reminder carries: the UPI id and the link for the amount due. */
-export function paymentLine(p: PaymentRequest): string {
-  return `UPI se bhugtan karein (₹${inr(p.amount)}): ${p.upiId}\n${upiLink(p)}`;
+export function paymentLine(p: PaymentRequest, lang: Lang = language()): string {
+  const ask = textsIn(lang)('reminder.payByUpi', { amount: `₹${inr(p.amount)}`, upiId: p.upiId });
+  return `${ask}\n${upiLink(p)}`;
 }

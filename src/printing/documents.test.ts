@@ -24,6 +24,7 @@ describe('billPdfName', () => {
     [{ book: 'sale', billNo: '12', voucherNo: 'S3' }, 'Invoice-12.pdf'],
     [{ book: 'purchase', billNo: 'B/7', voucherNo: 'P2' }, 'Purchase-B/7.pdf'],
     [{ book: 'sale', billNo: '', voucherNo: 'S15' }, 'Invoice-S15.pdf'],
+    [{ book: 'sale', billNo: 'क-७', voucherNo: 'S16' }, 'Invoice-Ka-7.pdf'],
   ])('%o -> %s', (init, name) => {
     expect(billPdfName(new Entry({ book: 'sale', dt: d(5), ...init }))).toBe(name);
   });
@@ -172,6 +173,15 @@ describe("a khata's statement", () => {
   it('prints as a table with opening and closing shaded', () => {
     const { table, name } = statementTable(statement, range, company);
     expect(name).toBe('Khata-Ramesh.pdf');
+    expect(
+      statementTable(
+        Object.assign(Object.create(statement), {
+          khata: new Khata({ id: 3, name: 'रमेश शर्मा', grp: 'Sundry Debtors', nature: 'Asset' }),
+        }),
+        range,
+        company,
+      ).name,
+    ).toBe('Khata-Ramesh Sharma.pdf');
     expect(table.title).toBe('Ramesh  रमेश — khata');
     expect(table.headers).toEqual(['Date', 'Voucher', 'Particulars', 'Udhaar / bill', 'Received', 'Balance']);
     expect(table.rows).toEqual([

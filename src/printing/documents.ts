@@ -3,16 +3,17 @@
 // hold. The tables go to `tablePdf`, the receipts to `statementBytes`.
 
 import type { CompanyInfo } from '../books/company';
-import { dmy, rangeText } from '../books/dates';
+import { dmy } from '../books/dates';
+import { type Lang, language, rangeShown, t, textsIn } from '../i18n/i18n';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
 import { type GstSummary, gstSummaryRows } from '../reports/gst';
 import type { GstFigures, GstReturns } from '../reports/gstr';
-import { modeWord, registerTotals } from '../screens/registers/bill';
-import { flowSums, shownRows, whatText } from '../screens/day-book/day';
-import { hisabPurchases, hisabRows, hisabSales } from '../screens/reports/summary';
+import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
+import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
+import { latinLetters } from '../parties/latin-letters';
 
 /** A table and the name of its document. */
 export interface TableDocument {
@@ -22,7 +23,8 @@ export interface TableDocument {
 
 /** "Invoice-12.pdf", "Purchase-B/7.pdf"; the voucher number when the bill has no number. */
 export function billPdfName(e: Entry): string {
-  return `${e.book === 'sale' ? 'Invoice' : 'Purchase'}-${e.billNo === '' ? e.voucherNo : e.billNo}.pdf`;
+  const no = e.billNo === '' ? e.voucherNo : e.billNo;
+  return `${e.book === 'sale' ? 'Invoice' : 'Purchase'}-${latinLetters(no)}.pdf`;
 }
 
 /** The sale or purchase register of a range; `lines` as the books give them, oldest first. */
@@ -34,28 +36,41 @@ export function registerTable(
   company: CompanyInfo,
 ): TableDocument {
   const sale = book === 'sale';
-  const t = registerTotals(lines);
+  const sums = registerTotals(lines);
   const rows = lines.map((e) => [
     dmy(e.dt),
     e.billNo === '' ? e.voucherNo : e.billNo,
-    e.party === '' ? 'Cash' : e.party,
+    e.party === '' ? t('print.cashParty') : e.party,
     modeWord(e, moneyNames),
     inr(e.amount),
     inr(e.gst),
     inr(e.total),
   ]);
-  rows.push(['Total', '', '', '', inr(t.amount), inr(t.gst), inr(t.total)]);
+  rows.push([t('print.register.total'), '', '', '', inr(sums.amount), inr(sums.gst), inr(sums.total)]);
   return {
     name: `${sale ? 'Sale' : 'Purchase'}-Register.pdf`,
     table: {
       shadedRows: [rows.length - 1],
       company,
-      footer: `${t.count} line(s): amount Rs ${inr(t.amount)}, GST Rs ${inr(t.gst)}, total Rs ${inr(t.total)}`,
-      headers: ['Date', 'Bill', 'Party', 'Mode', 'Amount', 'GST', 'Total'],
+      footer: t('print.register.footer', {
+        count: sums.count,
+        amount: inr(sums.amount),
+        gst: inr(sums.gst),
+        total: inr(sums.total),
+      }),
+      headers: [
+        t('print.register.date'),
+        t('print.register.bill'),
+        t('print.register.party'),
+        t('print.register.mode'),
+        t('print.register.amount'),
+        t('print.register.gst'),
+        t('print.register.total'),
+      ],
       rightAligned: [false, false, false, false, true, true, true],
       rows,
-      subtitle: rangeText(range.from, range.to),
-      title: sale ? 'Sale Register' : 'Purchase Register',
+      subtitle: rangeShown(range.from, range.to),
+      title: t(sale ? 'print.register.saleTitle' : 'print.register.purchaseTitle'),
     },
   };
 }
@@ -73,7 +88,7 @@ export function dayBookTable(
   const shown = shownRows(book.rows, dayLinesOnly).reverse();
   const { inSum, outSum } = flowSums(shown);
   const rows = [
-    ['Opening', '', '', '', inr(book.openCash), inr(book.openBank)],
+    [t('print.dayBook.opening'), '', '', '', inr(book.openCash), inr(book.openBank)],
     ...shown.map((r) => [
       dmy(r.entry.dt),
       whatText(r.entry),
@@ -82,19 +97,26 @@ export function dayBookTable(
       inr(r.cashBalance),
       inr(r.bankBalance),
     ]),
-    ['Closing', '', inr(inSum), inr(outSum), inr(book.closeCash), inr(book.closeBank)],
+    [t('print.dayBook.closing'), '', inr(inSum), inr(outSum), inr(book.closeCash), inr(book.closeBank)],
   ];
   return {
     name: 'Day-Book.pdf',
     table: {
       shadedRows: [0, rows.length - 1],
       company,
-      footer: `Closing cash Rs ${inr(book.closeCash)}, bank Rs ${inr(book.closeBank)}`,
-      headers: ['Date', 'Particulars', 'In', 'Out', 'Cash after', 'Bank after'],
+      footer: t('print.dayBook.footer', { cash: inr(book.closeCash), bank: inr(book.closeBank) }),
+      headers: [
+        t('print.dayBook.date'),
+        t('print.dayBook.particulars'),
+        t('print.dayBook.in'),
+        t('print.dayBook.out'),
+        t('print.dayBook.cashAfter'),
+        t('print.dayBook.bankAfter'),
+      ],
       rightAligned: [false, false, true, true, true, true],
       rows,
-      subtitle: rangeText(range.from, range.to),
-      title: 'Day Book (Rojmel)',
+      subtitle: rangeShown(range.from, range.to),
+      title: t('print.dayBook.title'),
     },
   };
 }
@@ -106,7 +128,7 @@ export function statementTable(
   company: CompanyInfo,
 ): TableDocument {
   const rows = [
-    ['Opening', '', '', '', '', s.describe(s.opening)],
+    [t('print.statement.opening'), '', '', '', '', s.describe(s.opening)],
     ...s.lines.map((l) => [
       dmy(l.date),
       l.voucherNo,
@@ -115,19 +137,34 @@ export function statementTable(
       ifAbove(l.minus),
       s.describe(l.balance),
     ]),
-    ['Closing', '', `${s.lines.length} line(s)`, inr(s.plusTotal), inr(s.minusTotal), s.describe(s.closing)],
+    [
+      t('print.statement.closing'),
+      '',
+      t('print.statement.lines', { count: s.lines.length }),
+      inr(s.plusTotal),
+      inr(s.minusTotal),
+      s.describe(s.closing),
+    ],
   ];
   return {
-    name: `Khata-${s.khata.name}.pdf`,
+    // A file name in Latin letters, which every phone and PC shows.
+    name: `Khata-${latinLetters(s.khata.name)}.pdf`,
     table: {
       shadedRows: [0, rows.length - 1],
       company,
-      footer: `Balance now: ${s.describe(s.closing)}`,
-      headers: ['Date', 'Voucher', 'Particulars', s.words.plusWord, s.words.minusWord, 'Balance'],
+      footer: t('print.statement.footer', { balance: s.describe(s.closing) }),
+      headers: [
+        t('print.statement.date'),
+        t('print.statement.voucher'),
+        t('print.statement.particulars'),
+        s.words.plusWord,
+        s.words.minusWord,
+        t('print.statement.balance'),
+      ],
       rightAligned: [false, false, false, true, true, true],
       rows,
-      subtitle: rangeText(range.from, range.to),
-      title: `${s.khata.label} — khata`,
+      subtitle: rangeShown(range.from, range.to),
+      title: t('print.statement.title', { label: s.khata.label }),
     },
   };
 }
@@ -142,19 +179,25 @@ export interface StatementReceipt {
 
 const rupeeAsRs = (t: string) => t.replaceAll('₹', 'Rs ');
 
-export function statementReceipt(s: KhataStatement, range: { from: Date; to: Date }): StatementReceipt {
+/** In the app's language unless the receipt's language is another (see `receiptLanguage`). */
+export function statementReceipt(
+  s: KhataStatement,
+  range: { from: Date; to: Date },
+  lang: Lang = language(),
+): StatementReceipt {
+  const t = textsIn(lang);
   const whole = (x: number) => inr(x, { paise: false });
   return {
-    title: `${s.khata.name} khata`,
-    subtitle: rangeText(range.from, range.to),
+    title: t('print.statement.receiptTitle', { name: s.khata.name }),
+    subtitle: rangeShown(range.from, range.to, lang),
     lines: [
-      ['Opening', rupeeAsRs(s.describe(s.opening))],
+      [t('print.statement.opening'), rupeeAsRs(s.describe(s.opening))],
       ...s.lines.map((l): [string, string] => [
         `${dmy(l.date).slice(0, 6)} ${l.particulars}`.slice(0, 24),
         l.plus > 0 ? `+${whole(l.plus)}` : `-${whole(l.minus)}`,
       ]),
     ],
-    footer: `Balance: ${rupeeAsRs(s.describe(s.closing))}`,
+    footer: t('print.statement.receiptFooter', { balance: rupeeAsRs(s.describe(s.closing)) }),
   };
 }
 
@@ -179,14 +222,17 @@ export function hisabTable(
     table: {
       shadedRows: gstRows.length > 0 ? [0, 1, 2, 6, gstHead, rows.length - 1] : [0, 1, 2, 6],
       company,
-      footer:
-        `Sales Rs ${inr(hisabSales(h))}, purchases Rs ${inr(hisabPurchases(h))}, ` +
-        `expenses Rs ${inr(h.expenseTotal)} -> rough profit Rs ${inr(roundPaise(h.roughProfit))}`,
-      headers: ['Item', 'Amount', 'Note'],
+      footer: t('print.hisab.footer', {
+        sales: inr(hisabSales(h)),
+        purchases: inr(hisabPurchases(h)),
+        expenses: inr(h.expenseTotal),
+        profit: inr(roundPaise(h.roughProfit)),
+      }),
+      headers: [t('print.hisab.item'), t('print.hisab.amount'), t('print.hisab.note')],
       rightAligned: [false, true, false],
       rows,
-      subtitle: rangeText(range.from, range.to),
-      title: 'Hisab (Summary)',
+      subtitle: rangeShown(range.from, range.to),
+      title: t('print.hisab.title'),
     },
   };
 }
@@ -231,8 +277,16 @@ export function gstReturnsTable(r: GstReturns, company: CompanyInfo): TableDocum
   };
 } // prettier-ignore
 
-/** The pairs of the settings page's test print. */
-export const testPrintLines: [string, string][] = [
-  ['Kavel Khata', 'OK'],
-  ['Printer works', '100.00'],
-];
+/** The settings page's test print: the arguments of `statementBytes`. */
+export function testPrintReceipt(today: Date, lang: Lang = language()): StatementReceipt {
+  const t = textsIn(lang);
+  return {
+    title: t('print.receipt.testTitle'),
+    subtitle: dmy(today),
+    lines: [
+      [t('print.receipt.testApp'), t('print.receipt.testOk')],
+      [t('print.receipt.testWorks'), '100.00'],
+    ],
+    footer: t('print.receipt.testFooter'),
+  };
+}

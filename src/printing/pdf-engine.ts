@@ -13,6 +13,7 @@ import {
   tableDoc,
   tableType,
 } from './pdf-layout';
+import { type GlyphFont, type RasterJob, type RasterReceipt, drawReceipt } from './raster';
 
 /** What to make: the layout is applied where the bytes are made, so a job is plain data. */
 export type PdfJob =
@@ -29,6 +30,11 @@ export interface PdfEngine {
   fonts(): Promise<FontsUsed>;
   /** `progress` is told the share of the pages written so far (0 to 1). */
   make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array>;
+  /**
+   * A thermal receipt drawn as dots with the same Noto fonts; undefined when the run has no
+   * Devanagari font to draw with (the fonts could not be loaded).
+   */
+  raster(job: RasterJob): Promise<RasterReceipt | undefined>;
 }
 
 /** The part of pdfmake used here, the same in its Node and browser builds. */
@@ -150,6 +156,52 @@ function textWidths(fonts: { normal: ParsedFont; bold: ParsedFont }): TextWidth 
   };
 }
 
+/** A PDF text string: UTF-16BE with its byte order mark, in hex. */
+function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
+  return `<${hex}>`;
+}
+
+const devanagari = /[\u0900-\u097F]/;
+const carriesText = Symbol('carriesText');
+
+/**
+ * Makes every Devanagari run that PDFKit writes carry its own text (an /ActualText span around
+ * it). The shaped glyphs stand in visual order (the ि matra before its consonant, a reph after
+ * its syllable), and a viewer that reads the glyphs back gives "िबजली" for "बिजली"; with the span
+ * it gives the text as typed. Nothing on the page changes. Done once, on PDFKit's document class.
+ */
+async function carryText(out: PdfOutput): Promise<void> {
+  const doc = (await out.pdfDocumentPromise) as object | undefined;
+  type Writer = { addContent(op: string): unknown };
+  type Fragment = (this: Writer, text: string, ...rest: unknown[]) => unknown;
+  let proto = doc && Object.getPrototypeOf(doc);
+  while (proto && !Object.hasOwn(proto, '_fragment')) proto = Object.getPrototypeOf(proto);
+  if (!proto || proto[carriesText]) return;
+  const fragment = proto._fragment as Fragment;
+  proto._fragment = function (this: Writer, text: string, ...rest: unknown[]) {
+    if (!devanagari.test(text)) return fragment.call(this, text, ...rest);
+    // Inside the text object, where the glyphs' places are: a viewer puts the span's text there.
+    const span = `/Span <</ActualText ${pdfTextString(text)}>> BDC`;
+    const own = Object.hasOwn(this, 'addContent');
+    const add = this.addContent;
+    this.addContent = function (this: Writer, op: string) {
+      if (op === 'ET') add.call(this, 'EMC');
+      const written = add.call(this, op);
+      if (op === 'BT') add.call(this, span);
+      return written;
+    };
+    try {
+      return fragment.call(this, text, ...rest);
+    } finally {
+      if (own) this.addContent = add;
+      else delete (this as Partial<Writer>).addContent;
+    }
+  } as Fragment;
+  proto[carriesText] = true;
+}
+
 /**
  * The fonts as PDFKit read them for a finished document: the parsed font objects of its regular
  * and bold faces, or undefined when this pdfmake keeps them elsewhere.
@@ -204,6 +256,7 @@ export class PdfMaker implements PdfEngine {
   #fonts: Promise<FontsUsed> | undefined;
   /** Set when the parsed Noto fonts are at hand. */
   #width: TextWidth | undefined;
+  #parsed: { regular: GlyphFont; bold: GlyphFont } | undefined;
 
   constructor(
     private readonly source: FontSource,
@@ -260,14 +313,25 @@ export class PdfMaker implements PdfEngine {
     // The files stay registered: should the parsed fonts not be had, every document reads them.
     const warm = lib.createPdf(warmDoc());
     await warm.getBuffer();
+    await carryText(warm);
     const parsed = await parsedFonts(warm);
     if (parsed) {
       shapeOnce(parsed.normal);
       shapeOnce(parsed.bold);
       lib.addFonts({ [bodyFont]: parsed });
       this.#width = textWidths(parsed);
+      // fontkit's glyphs carry their outlines, which the receipt's dots are filled from.
+      this.#parsed = { regular: parsed.normal, bold: parsed.bold } as unknown as {
+        regular: GlyphFont;
+        bold: GlyphFont;
+      };
     }
     return 'noto';
+  }
+
+  async raster(job: RasterJob): Promise<RasterReceipt | undefined> {
+    await this.fonts();
+    return this.#parsed && drawReceipt(job, this.#parsed);
   }
 
   async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {

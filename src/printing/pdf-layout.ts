@@ -10,6 +10,7 @@ import { stateName } from '../books/gst';
 import { inr, roundPaise, rupeesInWords } from '../books/money';
 import type { Entry, Khata } from '../books/model';
 import { hostOf, makerWebAddress } from '../service/config';
+import { t } from '../i18n/i18n';
 
 /** The font family every document uses; the engine maps it to Noto Sans Devanagari or Helvetica. */
 export const bodyFont = 'Kavel';
@@ -18,8 +19,11 @@ const grey = '#616161';
 const footGrey = '#757575';
 
 /** The line under every printed document. */
-export const makerLine = (): string =>
-  `Powered by Ankora Kavel Khata · free accounting app · ${hostOf(makerWebAddress)}`;
+export const makerLine = (): string => t('print.makerLine', { host: hostOf(makerWebAddress) });
+
+/** The shop's name on paper: "Kavel Khata" when the company has none. */
+export const shopName = (company: CompanyInfo): string =>
+  company.name === '' ? t('print.noShop') : company.name;
 
 /** "Rs 1,234.50": the amount texts of printed bills. */
 export const money = (x: number) => `Rs ${inr(x)}`;
@@ -32,8 +36,6 @@ export function qtyText(x: number): string {
 /** A bill with every text written, as the page shows it. */
 export interface InvoiceData {
   sale: boolean;
-  /** "Tax Invoice" of a shop with a GSTIN, "Bill of Supply" of one without, "PURCHASE BILL". */
-  heading: string;
   shop: string;
   address: string;
   /** "Mobile …   GSTIN …", "" when the shop has neither. */
@@ -48,8 +50,7 @@ export interface InvoiceData {
   /** Place of supply and reverse charge on a tax invoice; nothing on other bills. */
   supplyLines: string[];
   modeText: string;
-  /** The items table's heads: with the HSN/SAC column, or the plain five. */
-  itemHeads: string[];
+  /** #, Particulars, Qty, Rate, Amount; with the HSN/SAC column after Particulars when there is one. */
   items: string[][];
   amountLine: string;
   /** The tax lines, each kind and rate apart; none when the bill has no GST. */
@@ -58,14 +59,50 @@ export interface InvoiceData {
   roundOffLine: string;
   totalLine: string;
   /** The total in words on a tax invoice: "Rupees One Thousand … Only"; "" on other bills. */
-  words: string;
+  amountWords: string;
   /** "For {shop}" over "Authorised signatory" on a tax invoice; "" on other bills. */
   signFor: string;
   /** The UPI link for the bill's total, on an udhaar sale of a shop with a UPI id; "" otherwise. */
   payLink: string;
   /** The line under the QR code: the amount and the UPI id. */
   payLine: string;
+  /** The page's own words, in the language of the print. */
+  words: InvoiceWords;
 }
+
+export interface InvoiceWords {
+  /** The document's name in the viewer. */
+  title: string;
+  /** "Tax Invoice" of a registered shop, "Bill of Supply" of one without a GSTIN, "PURCHASE BILL". */
+  heading: string;
+  /** "Bill to:" or "From:". */
+  partyHead: string;
+  billNoLine: string;
+  dateLine: string;
+  /** #, Particulars, Qty, Rate, Amount; with HSN/SAC, the description and the taxable value. */
+  columns: string[];
+  scanToPay: string;
+  signatory: string;
+  thanks: string;
+  maker: string;
+}
+
+function invoiceWords(sale: boolean, taxInvoice: boolean, withCodes: boolean, billNo: string, date: string): InvoiceWords {
+  return {
+    title: t(sale ? 'print.invoice.saleTitle' : 'print.invoice.purchaseTitle', { billNo }),
+    heading: t(sale ? (taxInvoice ? 'print.invoice.taxInvoiceHeading' : 'print.invoice.supplyHeading') : 'print.invoice.purchaseHeading'),
+    partyHead: t(sale ? 'print.invoice.billTo' : 'print.invoice.from'),
+    billNoLine: t('print.invoice.billNo', { billNo }),
+    dateLine: t('print.invoice.date', { date }),
+    columns: withCodes
+      ? [t('print.invoice.number'), t('print.invoice.description'), t('print.invoice.hsn'), t('print.invoice.qty'), t('print.invoice.rate'), t('print.invoice.taxable')]
+      : [t('print.invoice.number'), t('print.invoice.particulars'), t('print.invoice.qty'), t('print.invoice.rate'), t('print.invoice.amount')],
+    scanToPay: t('print.invoice.scanToPay'),
+    signatory: t('print.invoice.signatory'),
+    thanks: t('print.thanks'),
+    maker: makerLine(),
+  };
+} // prettier-ignore
 
 /** "Maharashtra (27)": a state as bills name it; "" for none. */
 export function stateText(code: string): string {
@@ -75,12 +112,13 @@ export function stateText(code: string): string {
 
 /** The tax lines of a bill: each kind apart, at its rate; IGST at the full rate, CGST and SGST at half. */
 export function taxLines(entry: Entry): string[] {
-  const t = entry.tax;
+  const tax = entry.tax;
   const lines: string[] = [];
   const half = qtyText(entry.gstPct / 2);
-  if (t.cgst > 0) lines.push(`CGST @ ${half}%: ${money(t.cgst)}`);
-  if (t.sgst > 0) lines.push(`SGST @ ${half}%: ${money(t.sgst)}`);
-  if (t.igst > 0) lines.push(`IGST @ ${qtyText(entry.gstPct)}%: ${money(t.igst)}`);
+  if (tax.cgst > 0) lines.push(t('print.invoice.cgstLine', { pct: half, money: money(tax.cgst) }));
+  if (tax.sgst > 0) lines.push(t('print.invoice.sgstLine', { pct: half, money: money(tax.sgst) }));
+  if (tax.igst > 0)
+    lines.push(t('print.invoice.igstLine', { pct: qtyText(entry.gstPct), money: money(tax.igst) }));
   return lines;
 }
 
@@ -90,8 +128,8 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
   // A tax invoice is what a registered shop issues for a sale; an unregistered one issues a bill of supply.
   const taxInvoice = sale && registered;
   const contact = [
-    company.mobile === '' ? '' : `Mobile ${company.mobile}`,
-    company.gstin === '' ? '' : `GSTIN ${company.gstin}`,
+    company.mobile === '' ? '' : t('print.mobile', { mobile: company.mobile }),
+    company.gstin === '' ? '' : t('print.gstin', { gstin: company.gstin }),
   ]
     .filter((t) => t !== '')
     .join('   ');
@@ -99,10 +137,10 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
   const partyState = stateText(khata?.state ?? '');
   const partyLines = khata
     ? [
-        khata.mobile === '' ? '' : `Mobile ${khata.mobile}`,
-        khata.gstin === '' ? '' : `GSTIN ${khata.gstin}`,
+        khata.mobile === '' ? '' : t('print.mobile', { mobile: khata.mobile }),
+        khata.gstin === '' ? '' : t('print.gstin', { gstin: khata.gstin }),
         khata.address,
-        partyState === '' ? '' : `State: ${partyState}`,
+        partyState === '' ? '' : t('print.state', { state: partyState }),
       ].filter((t) => t !== '')
     : [];
   const withCodes = sale ? taxInvoice : entry.items.some((i) => i.hsn !== '');
@@ -119,7 +157,9 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
       : [
           [
             '1',
-            entry.narration !== '' ? entry.narration : sale ? 'Goods sold' : 'Goods purchased',
+            entry.narration !== ''
+              ? entry.narration
+              : t(sale ? 'print.invoice.goodsSold' : 'print.invoice.goodsPurchased'),
             ...(withCodes ? [''] : []),
             '',
             '',
@@ -128,36 +168,35 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
         ];
   const gst = entry.gst;
   const pos = stateText(entry.pos);
+  const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
+  const date = dmy(entry.dt);
   // A bill of supply carries no tax; one that holds tax all the same says it in one line, so that
   // its total still adds up.
-  const taxes = gst > 0 ? (sale && !registered ? [`GST ${qtyText(entry.gstPct)}%: ${money(gst)}`] : taxLines(entry)) : [];
+  const taxes =
+    gst <= 0 ? [] : sale && !registered ? [t('print.invoice.gstLine', { pct: qtyText(entry.gstPct), money: money(gst) })] : taxLines(entry);
   return {
     sale,
-    heading: sale ? (taxInvoice ? 'Tax Invoice' : 'Bill of Supply') : 'PURCHASE BILL',
-    shop: company.name === '' ? 'Kavel Khata' : company.name,
+    shop: shopName(company),
     address: company.address,
     contact,
-    shopState: shopAt === '' ? '' : `State: ${shopAt}`,
-    party: entry.party === '' ? 'Cash' : entry.party,
+    shopState: shopAt === '' ? '' : t('print.state', { state: shopAt }),
+    party: entry.party === '' ? t('print.cashParty') : entry.party,
     partyLines,
-    billNo: entry.billNo === '' ? entry.voucherNo : entry.billNo,
-    date: dmy(entry.dt),
-    supplyLines: taxInvoice ? [...(pos === '' ? [] : [`Place of supply: ${pos}`]), 'Reverse charge: No'] : [],
-    modeText:
-      entry.mode === 'credit'
-        ? 'Udhaar (on account)'
-        : entry.mode === 'cash'
-          ? 'Paid in cash'
-          : 'Paid by bank',
-    itemHeads: ['#', withCodes ? 'Description' : 'Particulars', ...(withCodes ? ['HSN/SAC'] : []), 'Qty', 'Rate', withCodes ? 'Taxable value' : 'Amount'],
+    billNo,
+    date,
+    supplyLines: taxInvoice
+      ? [...(pos === '' ? [] : [t('print.invoice.placeOfSupply', { state: pos })]), t('print.invoice.reverseCharge')]
+      : [],
+    modeText: t(`print.invoice.${entry.mode}`),
     items,
-    amountLine: `${taxInvoice ? 'Taxable value' : 'Amount'}: ${money(entry.amount)}`,
+    amountLine: t(taxInvoice ? 'print.invoice.taxableLine' : 'print.invoice.amountLine', { money: money(entry.amount) }),
     taxLines: taxes,
-    roundOffLine: entry.roundOff === 0 ? '' : `Round off: ${money(entry.roundOff)}`,
-    totalLine: `TOTAL: ${money(entry.total)}`,
-    words: taxInvoice ? rupeesInWords(entry.total) : '',
-    signFor: taxInvoice ? `For ${company.name === '' ? 'Kavel Khata' : company.name}` : '',
+    roundOffLine: entry.roundOff === 0 ? '' : t('print.invoice.roundOffLine', { money: money(entry.roundOff) }),
+    totalLine: t('print.invoice.totalLine', { money: money(entry.total) }),
+    amountWords: taxInvoice ? rupeesInWords(entry.total) : '',
+    signFor: taxInvoice ? t('print.invoice.signFor', { shop: shopName(company) }) : '',
     ...payment(entry, company),
+    words: invoiceWords(sale, taxInvoice, withCodes, billNo, date),
   };
 } // prettier-ignore
 
@@ -170,7 +209,7 @@ function payment(entry: Entry, company: CompanyInfo): Pick<InvoiceData, 'payLink
   const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
   return {
     payLink: upiLink({ upiId: company.upiId, payee, amount: total, note: `Bill ${billNo}` }),
-    payLine: `${money(total)} by UPI to ${company.upiId}`,
+    payLine: t('print.invoice.payLine', { money: money(total), upiId: company.upiId }),
   };
 }
 
@@ -189,11 +228,12 @@ const ruled = (pad: { x: number; y: number }) => ({
 const smallType = 8;
 
 export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
-  const columns = d.itemHeads.length;
+  const w = d.words;
+  const columns = w.columns.length;
   // The text columns are the number and the description, and the HSN/SAC code when there is one.
   const right = (i: number) => i >= columns - 3;
-  const head: TableCell[] = d.itemHeads.map((t, i) => ({
-    text: t,
+  const head: TableCell[] = w.columns.map((text, i) => ({
+    text,
     bold: true,
     fillColor: '#E0E0E0',
     alignment: right(i) ? 'right' : 'left',
@@ -216,7 +256,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
     pageOrientation: 'portrait',
     pageMargins: 20,
     defaultStyle: { font: bodyFont },
-    info: { title: `${d.sale ? 'Invoice' : 'Purchase'} ${d.billNo}` },
+    info: { title: w.title },
     content: [
       { text: d.shop, bold: true, fontSize: 16 },
       ...(d.address === '' ? [] : [{ text: d.address, fontSize: smallType }]),
@@ -227,7 +267,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       {
         table: {
           widths: ['*'],
-          body: [[{ text: d.heading, bold: true, fontSize: 12 }]],
+          body: [[{ text: w.heading, bold: true, fontSize: 12 }]],
         },
         layout: {
           hLineWidth: () => 0,
@@ -245,7 +285,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
           {
             width: '*',
             stack: [
-              { text: d.sale ? 'Bill to:' : 'From:', fontSize: 9, color: grey },
+              { text: w.partyHead, fontSize: 9, color: grey },
               { text: d.party, bold: true, fontSize: 11 },
               ...d.partyLines.map((t) => ({ text: t, fontSize: smallType })),
             ],
@@ -253,8 +293,8 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
           {
             width: 'auto',
             stack: [
-              { text: `Bill no: ${d.billNo}`, fontSize: 10, alignment: 'right' },
-              { text: `Date: ${d.date}`, fontSize: 10, alignment: 'right' },
+              { text: w.billNoLine, fontSize: 10, alignment: 'right' },
+              { text: w.dateLine, fontSize: 10, alignment: 'right' },
               ...d.supplyLines.map((t) => ({ text: t, fontSize: 9, alignment: 'right' as const })),
               { text: d.modeText, fontSize: 9, alignment: 'right' },
             ],
@@ -269,7 +309,9 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       },
       { text: '', margin: [0, 6, 0, 0] },
       { stack: totals, alignment: 'right' },
-      ...(d.words === '' ? [] : [{ text: d.words, fontSize: 9, margin: [0, 4, 0, 0] } as Content]),
+      ...(d.amountWords === ''
+        ? []
+        : [{ text: d.amountWords, fontSize: 9, margin: [0, 4, 0, 0] } as Content]),
       ...(d.payLink === ''
         ? []
         : [
@@ -281,7 +323,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
                   width: '*',
                   margin: [8, 14, 0, 0],
                   stack: [
-                    { text: 'Scan to pay', bold: true, fontSize: 10 },
+                    { text: w.scanToPay, bold: true, fontSize: 10 },
                     { text: d.payLine, fontSize: 8, color: grey },
                   ],
                 },
@@ -297,7 +339,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
               stack: [
                 { text: d.signFor, fontSize: 9 },
                 // Room for the signature and the stamp.
-                { text: 'Authorised signatory', fontSize: 9, margin: [0, 28, 0, 0] },
+                { text: w.signatory, fontSize: 9, margin: [0, 28, 0, 0] },
               ],
             } as Content,
           ]),
@@ -306,8 +348,8 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
     footer: () => ({
       margin: [20, 0, 20, 0],
       stack: [
-        { text: 'Thank you!', fontSize: 8, color: footGrey },
-        { text: makerLine(), fontSize: 7, color: footGrey },
+        { text: w.thanks, fontSize: 8, color: footGrey },
+        { text: w.maker, fontSize: 7, color: footGrey },
       ],
     }),
   };
@@ -325,6 +367,24 @@ export interface TableData {
   rows: string[][];
   subtitle: string;
   title: string;
+  words: TableWords;
+}
+
+/** The table pages' own words, in the language of the print. */
+export interface TableWords {
+  /** The line under the shop's name: the title and the subtitle. */
+  heading: string;
+  /** "Page {page} of {pages}", the two numbers left as those marks for each page to fill. */
+  pageOf: string;
+  maker: string;
+}
+
+export function tableWords(title: string, subtitle: string): TableWords {
+  return {
+    heading: t('print.table.heading', { title, subtitle }),
+    pageOf: t('print.table.pageOf', { page: '{page}', pages: '{pages}' }),
+    maker: makerLine(),
+  };
 }
 
 const a4 = { width: 595.28, height: 841.89 };
@@ -423,14 +483,20 @@ export function tableDoc(d: TableData, width?: TextWidth): TDocumentDefinitions 
       margin: [tableMargin, tableMargin - 40, tableMargin, 0],
       stack: [
         { text: d.shop, bold: true, fontSize: 14 },
-        { text: `${d.title}   ·   ${d.subtitle}`, fontSize: 10, margin: [0, 0, 0, 6] },
+        { text: d.words.heading, fontSize: 10, margin: [0, 0, 0, 6] },
       ],
     }),
     footer: (page: number, pages: number) => ({
       margin: [tableMargin, 20, tableMargin, 0],
       columns: [
-        { text: makerLine(), fontSize: 7, color: footGrey, width: '*' },
-        { text: `Page ${page} of ${pages}`, fontSize: 8, color: footGrey, width: 'auto', alignment: 'right' },
+        { text: d.words.maker, fontSize: 7, color: footGrey, width: '*' },
+        {
+          text: d.words.pageOf.replace('{page}', String(page)).replace('{pages}', String(pages)),
+          fontSize: 8,
+          color: footGrey,
+          width: 'auto',
+          alignment: 'right',
+        },
       ],
     }),
     content,

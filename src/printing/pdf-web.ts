@@ -2,6 +2,7 @@
 // first document. Its failures come back as errors with the worker's message.
 
 import type { FontsUsed, PdfEngine, PdfJob } from './pdf-engine';
+import type { RasterJob, RasterReceipt } from './raster';
 import type { PdfReply, PdfRequest } from './pdf-worker';
 
 interface Waiting {
@@ -56,6 +57,10 @@ export class WorkerPdfEngine implements PdfEngine {
 
   async fonts(): Promise<FontsUsed> {
     return (await this.#ask({ op: 'fonts' })) as FontsUsed;
+  }
+
+  async raster(job: RasterJob): Promise<RasterReceipt | undefined> {
+    return (await this.#ask({ op: 'raster', job })) as RasterReceipt | undefined;
   }
 
   async make(job: PdfJob, progress?: (done: number) => void): Promise<Uint8Array> {

@@ -3,9 +3,12 @@
 
 import { PdfMaker, type PdfJob } from './pdf-engine';
 import { webFontSource } from './fonts-web';
+import type { RasterJob } from './raster';
 
 export type PdfRequest =
-  { id: number; op: 'fonts' } | { id: number; op: 'make'; job: PdfJob; progress: boolean };
+  | { id: number; op: 'fonts' }
+  | { id: number; op: 'make'; job: PdfJob; progress: boolean }
+  | { id: number; op: 'raster'; job: RasterJob };
 export type PdfReply =
   { id: number; progress: number } | { id: number; result: unknown } | { id: number; error: string };
 
@@ -21,6 +24,10 @@ scope.onmessage = (ev) => {
     try {
       if (req.op === 'fonts') {
         scope.postMessage({ id: req.id, result: await maker.fonts() });
+      } else if (req.op === 'raster') {
+        const drawn = await maker.raster(req.job);
+        const buffers = drawn?.flatMap((part) => part.map((line) => line.bits.buffer)) ?? [];
+        scope.postMessage({ id: req.id, result: drawn }, buffers);
       } else {
         const progress = req.progress
           ? (done: number) => scope.postMessage({ id: req.id, progress: done })

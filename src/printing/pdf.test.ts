@@ -13,6 +13,11 @@ import { FakePrinterLink } from '../platform/printer/fake';
 import { nodeFontSource } from './fonts-node';
 import { PdfMaker, type FontSource } from './pdf-engine';
 import { KavelPrint, type TableInput } from './printing';
+import { invoiceData, invoiceDoc } from './pdf-layout';
+
+interface PdfmakeLib {
+  createPdf(doc: object): { getBuffer(): Promise<Uint8Array> };
+}
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavel-pdf-'));
 const resultsDir = path.resolve(import.meta.dirname, '../../test-results');
@@ -218,19 +223,22 @@ describe('invoicePdf', () => {
     expect(text).toContain('Taxable value: Rs 260.75');
   });
 
-  it('draws Hindi names shaped, as a PNG to look at', async () => {
+  it('draws Hindi names shaped, as a PNG to look at, and gives them back as typed', async () => {
     const items = [
-      new BillItem({ name: 'बासमती चावल', qty: 2, rate: 40, unit: 'किलो' }),
+      new BillItem({ name: 'बिजली', qty: 2, rate: 40, unit: 'किलो' }),
       new BillItem({ name: 'श्री क्षीर पूँजी', qty: 1, rate: 99, unit: '' }),
     ];
     const bytes = await print.invoicePdf(
-      bill({ party: 'रामकिशन किराना', items, amount: 179, book: 'sale' }),
-      Object.assign(new CompanyInfo(), { ...company, name: 'शर्मा किराना स्टोर' }),
+      bill({ party: 'शर्मा ट्रेडर्स', items, amount: 179, book: 'sale' }),
+      Object.assign(new CompanyInfo(), { ...company, name: 'क्षत्रिय किराना' }),
     );
     const doc = readBack(bytes);
-    // pdftotext gives glyphs in drawn order (a vowel sign before its consonant), so a name
-    // without such signs is what can be read back.
-    expect(doc.texts[0]).toContain('बासमती चावल');
+    // Reph and the ि matra are drawn out of their typed order; each run carries its text.
+    const page = oneLine(doc.texts[0]!);
+    for (const name of ['क्षत्रिय किराना', 'शर्मा ट्रेडर्स', '2 श्री क्षीर पूँजी 1']) expect(page).toContain(name);
+    expect(page).toMatch(/1 बिजली 2 किलो 40\.00 80\.00/);
+    const plain = execFileSync('pdftotext', [doc.file, '-'], { encoding: 'utf8' }).split('\n');
+    for (const name of ['क्षत्रिय किराना', 'शर्मा ट्रेडर्स', 'बिजली']) expect(plain).toContain(name);
     fs.mkdirSync(resultsDir, { recursive: true });
     execFileSync('pdftoppm', [
       '-png',
@@ -242,6 +250,28 @@ describe('invoicePdf', () => {
     ]);
     expect(fs.statSync(path.join(resultsDir, 'bill-hindi.png')).size).toBeGreaterThan(10_000);
   });
+
+  it('looks the same with the runs carrying their text as without', async () => {
+    const lib = ((await import('pdfmake')) as unknown as { default: PdfmakeLib }).default;
+    const data = invoiceData(
+      bill({ party: 'शर्मा ट्रेडर्स', items: [new BillItem({ name: 'बिजली', qty: 1, rate: 5 })] }),
+      Object.assign(new CompanyInfo(), { name: 'क्षत्रिय किराना' }),
+    );
+    await print._fonts();
+    // Uncompressed, so the spans can be blanked out in place, every offset kept.
+    const carrying = Buffer.from(await lib.createPdf({ ...invoiceDoc(data), compress: false }).getBuffer());
+    const text = carrying.toString('latin1');
+    const spans = [...text.matchAll(/\/Span <<\/ActualText <FEFF[0-9A-F]+>>> BDC|\bEMC\b/g)];
+    expect(spans.length).toBeGreaterThanOrEqual(6);
+    const bare = Buffer.from(text.replace(/\/Span <<\/ActualText <FEFF[0-9A-F]+>>> BDC|\bEMC\b/g, (m) => ' '.repeat(m.length)), 'latin1');
+    const render = (pdf: Buffer, name: string) => {
+      fs.writeFileSync(path.join(tmp, `${name}.pdf`), pdf);
+      execFileSync('pdftoppm', ['-r', '100', '-gray', '-singlefile', path.join(tmp, `${name}.pdf`), path.join(tmp, name)]);
+      return fs.readFileSync(path.join(tmp, `${name}.pgm`));
+    };
+    expect(render(carrying, 'carrying').equals(render(bare, 'bare'))).toBe(true);
+    expect(execFileSync('pdftotext', [path.join(tmp, 'bare.pdf'), '-'], { encoding: 'utf8' })).not.toContain('बिजली');
+  }); // prettier-ignore
 });
 
 const table = (rows: number, cols: number, init: Partial<TableInput> = {}): TableInput => ({

@@ -6,11 +6,11 @@ import type { CompanyInfo } from '../books/company';
 import type { Entry, Khata } from '../books/model';
 import type { PdfOutcome, PdfOutput } from '../platform/print/types';
 import type { PrinterLink } from '../platform/printer/types';
+import type { Prefs } from '../platform/prefs/types';
+import { type Lang, language } from '../i18n/i18n';
+import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
-import { invoiceData, money, qtyText } from './pdf-layout';
-
-// Where every screen has long found it.
-export { dmy } from '../books/dates';
+import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
 
 /** A report table as `tablePdf` prints it. */
 export interface TableInput {
@@ -28,6 +28,21 @@ export interface TableInput {
   title: string;
 }
 
+/** The table as the PDF engine takes it: plain data with every word written. */
+export function tableData(t: TableInput): TableData {
+  return {
+    shadedRows: [...t.shadedRows],
+    shop: shopName(t.company),
+    footer: t.footer,
+    headers: [...t.headers],
+    rightAligned: [...t.rightAligned],
+    rows: t.rows.map((r) => [...r]),
+    subtitle: t.subtitle,
+    title: t.title,
+    words: tableWords(t.title, t.subtitle),
+  };
+}
+
 /** Told the share of the document written so far (0 to 1), for a progress bar. */
 export type Progress = (done: number) => void;
 
@@ -35,17 +50,72 @@ export interface PrintDeps {
   pdf: PdfEngine;
   output: PdfOutput;
   printer: PrinterLink;
+  /** Where the phone's print settings are kept; in memory for this run when not given. */
+  prefs?: Prefs;
 }
+
+/** The preference "Print Hindi as image": a receipt with Devanagari drawn as dots. On when never set. */
+export const hindiImageKey = 'print.hindi_image';
 
 export class KavelPrint {
   readonly printer: PrinterLink;
   readonly #pdf: PdfEngine;
   readonly #output: PdfOutput;
+  readonly #prefs: Prefs | undefined;
+  #hindiImage: boolean | undefined;
 
   constructor(deps: PrintDeps) {
     this.#pdf = deps.pdf;
     this.#output = deps.output;
     this.printer = deps.printer;
+    this.#prefs = deps.prefs;
+  }
+
+  /** Whether receipts with Devanagari are drawn as an image ("Print Hindi as image"); on by default. */
+  async hindiAsImage(): Promise<boolean> {
+    this.#hindiImage ??= (await this.#prefs?.getBool(hindiImageKey)) ?? true;
+    return this.#hindiImage;
+  }
+
+  async setHindiAsImage(on: boolean): Promise<void> {
+    await this.#prefs?.setBool(hindiImageKey, on);
+    this.#hindiImage = on;
+  }
+
+  /**
+   * The language of the receipts' words: the app's when Hindi may be drawn as an image, else
+   * English, which every thermal printer's code page has.
+   */
+  async receiptLanguage(): Promise<Lang> {
+    return (await this.hindiAsImage()) ? language() : 'en';
+  }
+
+  async #receiptOptions(): Promise<ReceiptOptions> {
+    const image = await this.hindiAsImage();
+    return image ? { drawer: this.#pdf, lang: language() } : { lang: 'en' };
+  }
+
+  /** The receipt of a bill as this phone prints it: Devanagari as an image when the setting allows. */
+  async thermalReceipt(
+    entry: Entry,
+    company: CompanyInfo,
+    paperMm: number,
+    khata?: Khata,
+  ): Promise<Uint8Array> {
+    return KavelPrint.receiptBytes(entry, company, paperMm, { ...(await this.#receiptOptions()), khata });
+  }
+
+  /** `statementBytes` as this phone prints it; see `thermalReceipt`. */
+  async thermalStatement(
+    company: CompanyInfo,
+    footer: string,
+    lines: readonly (readonly [string, string])[],
+    paperMm: number,
+    subtitle: string,
+    title: string,
+  ): Promise<Uint8Array> {
+    const opts = await this.#receiptOptions();
+    return KavelPrint.statementBytes(company, footer, lines, paperMm, subtitle, title, opts);
   }
 
   /** The amount lines of a printed bill: "Rs 1,234.50". */
@@ -77,17 +147,7 @@ export class KavelPrint {
   /** A report as a table over as many A4 pages as it needs; landscape above five columns. */
   async tablePdf(t: TableInput, progress?: Progress): Promise<Uint8Array> {
     await this._fonts();
-    const data = {
-      shadedRows: [...t.shadedRows],
-      shop: t.company.name === '' ? 'Kavel Khata' : t.company.name,
-      footer: t.footer,
-      headers: [...t.headers],
-      rightAligned: [...t.rightAligned],
-      rows: t.rows.map((r) => [...r]),
-      subtitle: t.subtitle,
-      title: t.title,
-    };
-    return this.#pdf.make({ kind: 'table', data }, progress);
+    return this.#pdf.make({ kind: 'table', data: tableData(t) }, progress);
   }
 
   /** The system print dialog with the document (or, on a phone, the share sheet with the file). */
@@ -101,18 +161,19 @@ export class KavelPrint {
   }
 
   /**
-   * The ESC/POS receipt of one sale or purchase bill, with its party's GSTIN when `khata` has one;
-   * fails on a text the printer cannot print.
+   * The ESC/POS receipt of one sale or purchase bill; a text the printer's code page lacks is drawn
+   * by `opts.drawer`, and without one fails; `opts.khata` is the bill's party, whose GSTIN a tax
+   * invoice carries.
    */
   static async receiptBytes(
     entry: Entry,
     company: CompanyInfo,
     paperMm: number,
-    khata?: Khata,
+    opts?: ReceiptOptions,
   ): Promise<Uint8Array> {
     // The encoder comes with the first receipt, not with the app.
     const thermal = await import('./thermal');
-    return thermal.receiptBytes(entry, company, paperMm, khata);
+    return thermal.receiptBytes(entry, company, paperMm, opts);
   }
 
   /** A short list of (label, amount) lines under a title, as ESC/POS. */
@@ -123,23 +184,37 @@ export class KavelPrint {
     paperMm: number,
     subtitle: string,
     title: string,
+    opts?: ReceiptOptions,
   ): Promise<Uint8Array> {
     const thermal = await import('./thermal');
-    return thermal.statementBytes(company, footer, lines, paperMm, subtitle, title);
+    return thermal.statementBytes(company, footer, lines, paperMm, subtitle, title, opts);
   }
 
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */
   async printThermal(bytes: Uint8Array, address: string): Promise<void> {
     if (address === '') throw new Error('Choose the thermal printer in Settings first.');
-    if (!(await this.printer.connect(address))) {
-      throw new Error(
-        'Could not connect to the printer. Switch it on, pair it in Bluetooth settings, and try again.',
+    const connectFailed = (why?: string) =>
+      new Error(
+        `Could not connect to the printer${because(why)}. Switch it on, pair it in Bluetooth settings, and try again.`,
       );
-    }
+    const connected = await this.printer.connect(address).catch((err: unknown) => {
+      throw connectFailed(reasonOf(err));
+    });
+    if (!connected) throw connectFailed();
     try {
-      if (!(await this.printer.write(bytes))) throw new Error('The printer did not accept the data.');
+      const took = await this.printer.write(bytes).catch((err: unknown) => {
+        throw new Error(`The printer did not accept the data${because(reasonOf(err))}.`);
+      });
+      if (!took) throw new Error('The printer did not accept the data.');
     } finally {
       await this.printer.disconnect();
     }
   }
 }
+
+/** The browser's reason for a broken link, as the user may act on it ("Bluetooth adapter not available"). */
+function reasonOf(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).trim().replace(/\.$/, '');
+}
+
+const because = (why: string | undefined) => (why ? ` (${why})` : '');

@@ -10,6 +10,7 @@ import { hostOf, makerWebAddress } from '../service/config';
 import { nodeFontSource } from './fonts-node';
 import { PdfMaker } from './pdf-engine';
 import { KavelPrint } from './printing';
+import { rangeShown } from '../i18n/i18n';
 
 interface Printed {
   text: string;
@@ -18,6 +19,9 @@ interface Printed {
   width: number;
   height: number;
 }
+
+// The printer's page from 0x80 to 0x9F (Node's own decoder reads these bytes as Latin-1).
+const wpc1252 = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
 
 /** What a printer makes of the stream: its lines, each with the style it began with, and the end. */
 function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: boolean; tail: string } {
@@ -31,7 +35,6 @@ function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: bo
   let start: Omit<Printed, 'text'> | undefined;
   let cut = false;
   let tail = '';
-  const latin1 = new TextDecoder('latin1');
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     const next = bytes[i + 1];
@@ -70,7 +73,7 @@ function decode(bytes: Uint8Array): { lines: Printed[]; feeds: number[]; cut: bo
     else {
       start ??= { bold, align, width, height };
       tail = '';
-      text += latin1.decode(new Uint8Array([b]));
+      text += b >= 0x80 && b < 0xa0 ? wpc1252[b - 0x80] : String.fromCharCode(b);
     }
   }
   return { lines, feeds, cut, tail };
@@ -163,7 +166,7 @@ describe('receiptBytes', () => {
       ['TAX INVOICE', 'Taxable value', 'Place of supply'],
     ],
   ])('prints %s', async (_case, init, shop, khata, present, absent) => {
-    const texts = decode(await KavelPrint.receiptBytes(sale(init), shop, 58, khata)).lines.map((l) => l.text.trimEnd());
+    const texts = decode(await KavelPrint.receiptBytes(sale(init), shop, 58, { khata })).lines.map((l) => l.text.trimEnd());
     for (const t of present) expect(texts).toContain(t);
     for (const t of absent) expect(texts.some((x) => x.includes(t))).toBe(false);
   }); // prettier-ignore
@@ -204,21 +207,31 @@ describe('receiptBytes', () => {
   it.each([
     ['a Hindi party', { party: 'रामकिशन' }, 'र'],
     ['a Hindi item', { items: [new BillItem({ name: 'चावल', qty: 1, rate: 5 })] }, 'च'],
-    ['the rupee sign', { narration: 'Goods ₹5' }, '₹'],
-  ])('fails on %s, naming the character, before anything is sent', async (_case, init, ch) => {
-    const printer = new FakePrinterLink([{ id: 'ble:1', name: 'PT-210' }]);
-    const print = new KavelPrint({ pdf: new PdfMaker(nodeFontSource), output: new FakePdfOutput(), printer });
-    const send = async () =>
-      print.printThermal(await KavelPrint.receiptBytes(sale({ gstPct: 0, ...init }), company, 58), 'ble:1');
-    await expect(send()).rejects.toThrow(`The thermal printer cannot print "${ch}"`);
-    expect(printer.steps).toEqual([]);
-  });
+  ])(
+    'without a drawer fails on %s, naming the character, before anything is sent',
+    async (_case, init, ch) => {
+      const printer = new FakePrinterLink([{ id: 'ble:1', name: 'PT-210' }]);
+      const print = new KavelPrint({
+        pdf: new PdfMaker(nodeFontSource),
+        output: new FakePdfOutput(),
+        printer,
+      });
+      const send = async () =>
+        print.printThermal(await KavelPrint.receiptBytes(sale({ gstPct: 0, ...init }), company, 58), 'ble:1');
+      await expect(send()).rejects.toThrow(`The thermal printer cannot print "${ch}"`);
+      expect(printer.steps).toEqual([]);
+    },
+  );
 
-  it('writes the typographic quotes, no-break space and bullet in Latin-1', async () => {
-    const texts = decode(
-      await KavelPrint.receiptBytes(sale({ narration: 'Ram’s » rice\u00a0• ok', gstPct: 0 }), company, 80),
-    ).lines.map((l) => l.text);
-    expect(texts.some((t) => t.startsWith(`Ram's " rice . ok`))).toBe(true);
+  it('writes what the code page has as the page writes it, and the rupee sign as Rs', async () => {
+    const bytes = await KavelPrint.receiptBytes(
+      sale({ narration: 'Ram’s “best” – ₹5 …€2•\u00a0ok', gstPct: 0 }),
+      company,
+      80,
+    );
+    const texts = decode(bytes).lines.map((l) => l.text);
+    expect(texts.some((t) => t.startsWith('Ram’s “best” – Rs 5 …€2• ok'))).toBe(true);
+    for (const byte of [0x92, 0x93, 0x94, 0x96, 0x85, 0x80, 0x95]) expect(bytes).toContain(byte);
   });
 });
 
@@ -251,6 +264,21 @@ describe('statementBytes', () => {
     expect(tail).toBe('feed2 LF LF LF LF LF cut');
   });
 
+  it("prints a statement's range with its en dash as text", async () => {
+    const subtitle = rangeShown(new Date(2026, 3, 1), new Date(2027, 2, 31));
+    const bytes = await KavelPrint.statementBytes(
+      company,
+      'Balance: Rs 1,500.00',
+      [],
+      58,
+      subtitle,
+      'Rajesh khata',
+    );
+    const { lines } = decode(bytes);
+    expect(lines[2]).toMatchObject({ text: '01-Apr-2026 – 31-Mar-2027', align: 'center' });
+    expect(bytes).toContain(0x96);
+  });
+
   it('wraps a long label under itself, keeping the amount on the first line', async () => {
     const bytes = await KavelPrint.statementBytes(
       new CompanyInfo(),
@@ -267,6 +295,63 @@ describe('statementBytes', () => {
       `${'05-Mar Cash sale of'.padEnd(21)}${'+1,200'.padStart(11)}`,
       'rice and wheat flour',
     ]);
+  });
+});
+
+describe('texts with control bytes', () => {
+  // The cash drawer's kick (ESC p), a cut (GS V 0), a reset (ESC @), a NUL, DEL and C1 controls.
+  const hostile = (t: string) => `${t}\u001bp\u0000\u0019 \u001dV\u0000\u001b@\u007f\u009b`;
+  const clean = (t: string) => `${t}p V@`;
+
+  it('reach the receipt as text only, from every field of the bill and the shop', async () => {
+    const shop = Object.assign(new CompanyInfo(), {
+      name: hostile('Sharma'),
+      address: `${hostile('Shop 4')}\r\nSadar\tBazar`,
+      mobile: hostile('98765'),
+      gstin: hostile('08AB'),
+    });
+    const items = [new BillItem({ name: hostile('Atta'), qty: 2, unit: hostile('kg'), rate: 40 })];
+    const bill = sale({ billNo: hostile('12'), party: hostile('Ram'), narration: hostile('note'), items });
+    // Each printed line is text: the decoder refuses any command it does not know, and any
+    // byte after the one cut.
+    const printed = decode(await KavelPrint.receiptBytes(bill, shop, 80));
+    const texts = printed.lines.map((l) => l.text.trim());
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        clean('Sharma'),
+        `${clean('Shop 4')} Sadar Bazar`,
+        `Mob ${clean('98765')}`,
+        `GSTIN ${clean('08AB')}`,
+        expect.stringMatching(new RegExp(`^Bill ${clean('12')} +05-Mar-2025$`)),
+        `To: ${clean('Ram')}`,
+        clean('Atta'),
+        expect.stringMatching(new RegExp(`^2 ${clean('kg')} x 40\\.00 +80\\.00$`)),
+      ]),
+    );
+    expect(printed.feeds).toEqual([1, 2]);
+    expect(printed.cut).toBe(true);
+    // No item rows: the note stands in their place.
+    const noted = decode(await KavelPrint.receiptBytes(sale({ narration: hostile('note') }), company, 80));
+    expect(noted.lines.map((l) => l.text.trim())).toContainEqual(
+      expect.stringMatching(/^notep V@ +1,000\.00$/),
+    );
+  });
+
+  it('reach a statement as text only, from its title, lines and footer', async () => {
+    const bytes = await KavelPrint.statementBytes(
+      Object.assign(new CompanyInfo(), { name: hostile('Sharma') }),
+      hostile('Thanks'),
+      [[hostile('Ram'), hostile('1,180.00')]],
+      58,
+      hostile('05-Mar-2025'),
+      hostile('Statement'),
+    );
+    const printed = decode(bytes);
+    expect(printed.lines.map((l) => l.text.trim())).toEqual(
+      expect.arrayContaining([clean('Sharma'), clean('Statement'), clean('05-Mar-2025'), clean('Thanks')]),
+    );
+    expect(printed.feeds).toEqual([2]);
+    expect(printed.cut).toBe(true);
   });
 });
 
@@ -299,6 +384,20 @@ describe('printThermal', () => {
       'ble:7',
       { accepts: false },
       'The printer did not accept the data.',
+      ['connect ble:7', 'write 4', 'disconnect'],
+    ],
+    [
+      'Bluetooth off',
+      'ble:7',
+      { breaks: { at: 'connect', reason: 'Bluetooth adapter not available.' } },
+      'Could not connect to the printer (Bluetooth adapter not available). Switch it on, pair it in Bluetooth settings, and try again.',
+      ['connect ble:7'],
+    ],
+    [
+      'the link lost half-way',
+      'ble:7',
+      { breaks: { at: 'write', reason: 'GATT Server is disconnected' } },
+      'The printer did not accept the data (GATT Server is disconnected).',
       ['connect ble:7', 'write 4', 'disconnect'],
     ],
   ])('fails with %s', async (_case, address, opts, message, steps) => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, creditMovement, testCompany } from '../../test/company';
 import { Entry, type EntryInit } from '../books/model';
 import { roundPaise, sumPaise } from '../books/money';
-import { registerTotals } from '../screens/registers/bill';
+import { registerTotals } from '../reports/book-lists';
 import { accountantExport, exportFiles, exportName } from './export';
 import { gstSummary } from './gst';
 import { companyJournal } from './journal';

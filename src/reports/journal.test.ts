@@ -306,7 +306,8 @@ describe('hledger reads the exported journal and finds our balances', () => {
       '#1 Store',
       'Bina;Ltd',
     ];
-    const suppliers = ['Mohan', '[Bracket] Co', '!Bang', '*Star', 'Tab\tSupplier', '50% Wholesale'];
+    // 'Tab Supplier' gets its tab below, as a khata kept before the books refused tabs in names.
+    const suppliers = ['Mohan', '[Bracket] Co', '!Bang', '*Star', 'Tab Supplier', '50% Wholesale'];
     await khata('Anil', 'Sundry Debtors', 'Asset', 1200.5);
     await khata('A:B Traders', 'Sundry Debtors', 'Asset', 99.99, 'Cr');
     await khata('Tiny', 'Sundry Debtors', 'Asset', 0.004);
@@ -429,6 +430,7 @@ describe('hledger reads the exported journal and finds our balances', () => {
     }
     for (let i = 0; i < 25; i++)
       await c.posting.delete(posted.splice(Math.floor(rnd() * posted.length), 1)[0]!.id);
+    await c.db.run("UPDATE ledgers SET name='Tab'||char(9)||'Supplier' WHERE name='Tab Supplier'");
     journal = await companyJournal(c.db);
   });
   afterAll(() => c.done());

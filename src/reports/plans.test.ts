@@ -29,6 +29,8 @@ function recorder(engine: SqlEngine) {
     all: (sql, params) => (hear(sql, params), engine.all(sql, params)),
     exec: (sql) => (hear(sql, []), engine.exec(sql)),
     rekey: (key) => engine.rekey(key),
+    fileBytes: () => engine.fileBytes(),
+    scratch: () => engine.scratch(),
     close: () => engine.close(),
   };
   return { heard, state, recording };

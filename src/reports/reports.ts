@@ -23,9 +23,6 @@ import { inr, sumPaise, roundPaise, toPaise } from '../books/money';
 import { parseYmd, ymd } from '../books/dates';
 import { billTax, taxRules, taxTotal } from '../books/gst';
 
-// Where the screens, prints and messages have long found it.
-export { groupIndianByHand, inr } from '../books/money';
-
 // ---- the reports object ----
 //
 // Every report reads balances the same way: one statement that adds each ledger's signed opening

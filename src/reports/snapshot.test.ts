@@ -9,13 +9,13 @@ import { prng } from '../../test/prng';
 import { ymd } from '../books/dates';
 import { Entry, Group, Nature, headKinds, type HeadKind } from '../books/model';
 import { snapshotText } from '../ai/ai-chat';
-import type { BooksCore } from '../books/core';
+import type { Books } from '../books/books';
 import { type ChatSnapshot, rangeFigures, snapshotLimits, summaryFigures } from './snapshot';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
 /** The snapshot's figures as the chat read them before: through the screens' reads, line by line. */
-async function longWay(b: BooksCore, today: Date): Promise<ChatSnapshot> {
+async function longWay(b: Books, today: Date): Promise<ChatSnapshot> {
   const year = await b.hisabPage();
   const company = await b.company();
   const list = await b.partiesList();

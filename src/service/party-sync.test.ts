@@ -7,6 +7,7 @@ import { testCompany, type TestCompany } from '../../test/company';
 import { MemoryPrefs } from '../platform/prefs/memory';
 import { Account } from './account';
 import { ServiceClient } from './client';
+import { makerHost } from './config';
 import { PartySync, type PartySyncHost } from './party-sync';
 
 let service: ScriptedService;
@@ -156,6 +157,55 @@ describe('PartySync.run', () => {
     await arrange();
     await expect(PartySync.run(host)).resolves.toBeUndefined();
     expect(await host.partySync.consent()).toBe('on');
+  });
+});
+
+describe('a list the service would not keep', () => {
+  beforeEach(() => prefs.setString('parties.sync', 'on'));
+
+  it('is not sent while a khata breaks the rule, is said, and goes once the khata is fixed', async () => {
+    let told = 0;
+    host = { ...host, partySync: new PartySync(prefs, () => (told += 1)) };
+    await khata('Asha', 'Sundry Debtors', 10);
+    const id = await khata('Ram Lal', 'Sundry Debtors', 20);
+    // Kept before the books checked their texts.
+    await company.db.run("UPDATE ledgers SET name='Ram'||char(9)||'Lal' WHERE id=?", [id]);
+    await PartySync.run(host);
+    expect(service.requests).toEqual([]);
+    expect(host.partySync.refusal).toBe(
+      'Your party list is not kept on ' +
+        `${makerHost}: the name of the khata "Ram·Lal" has a tab in it; use a blank instead. Edit the khata; the list is sent again when it is saved.`,
+    );
+    await company.db.saveKhata({ id, name: 'Ram Lal', group: 'Sundry Debtors', nature: 'Asset', mobile: '' });
+    await PartySync.run(host);
+    expect(
+      sentParties()[0]
+        .map((p: { name: string }) => p.name)
+        .sort(),
+    ).toEqual(['Asha', 'Ram Lal']);
+    expect([host.partySync.refusal, told]).toEqual(['', 2]);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'refused by the service, is said in its words',
+      async () =>
+        void (service.respond = () => ({
+          status: 400,
+          body: '{"status":"error","code":"bad_request","error":"The party list is too long."}',
+        })),
+      `Your party list is not kept on ${makerHost}: The party list is too long.`,
+    ],
+    [
+      'not reached, is only sent again later',
+      async () => void (host = { ...host, account: signedIn(await closedPortUrl()) }),
+      '',
+    ],
+  ])('%s', async (_case, arrange, refusal) => {
+    await khata('Asha', 'Sundry Debtors', 10);
+    await arrange();
+    await PartySync.run(host);
+    expect(host.partySync.refusal).toBe(refusal);
   });
 });
 

@@ -1,11 +1,16 @@
 // A copy of the customer and supplier list, with balances, kept on the maker's service, and only
 // with the user's consent. Every upload sends the whole list, so the last one received wins;
-// nothing here may ever disturb the books, so every failure is swallowed.
+// nothing here may ever disturb the books, so no failure escapes. A list the service would refuse
+// (a khata kept before the books checked its texts) or did refuse is not dropped in silence: the
+// refusal is kept for the screen to show until an upload goes through, and every save of a khata
+// sends the list again. A service out of reach is only waited out: the next run sends the list.
 
 import type { Books } from '../books/books';
 import { toPaise } from '../books/money';
+import { problemText, textProblem, textRules } from '../books/texts';
 import type { Prefs } from '../platform/prefs/types';
-import type { Account } from './account';
+import { type Account, ApiException } from './account';
+import { makerHost } from './config';
 
 /** One party as the service keeps it; the keys are sent in this order. */
 export interface UploadedParty {
@@ -32,12 +37,48 @@ export type Consent = '' | 'on' | 'off';
 
 const CONSENT_KEY = 'parties.sync';
 
+/** Failures of a service that did not answer: the list is sent again by the next run. */
+const unreachable = new Set(['offline', 'network', 'bad_reply']);
+
+/** The texts of a party the service checks, with the words that name them. */
+const checkedTexts = [
+  ['name', 'name'],
+  ['hindi', 'Hindi name'],
+  ['mobile', 'mobile number'],
+  ['gstin', 'GSTIN'],
+  ['address', 'address'],
+] as const;
+
+/** A name as a message can show it: its invisible characters as "·", at most 40 characters. */
+function shown(name: string): string {
+  // eslint-disable-next-line no-control-regex -- showing control characters is the point
+  const visible = [...name.replace(/[\u0000-\u001f\u007f-\u009f\uD800-\uDFFF]/g, '·')];
+  return visible.length > 40 ? `${visible.slice(0, 39).join('')}…` : visible.join('');
+}
+
+const notKept = (why: string) => `Your party list is not kept on ${makerHost}: ${why}`;
+
 /** The consent kept in this phone's preferences, and the runs of the upload. */
 export class PartySync {
   readonly #prefs: Prefs;
+  readonly #changed: () => void;
+  #refusal = '';
 
-  constructor(prefs: Prefs) {
+  /** @param changed told when the refusal to show changes. */
+  constructor(prefs: Prefs, changed: () => void = () => undefined) {
     this.#prefs = prefs;
+    this.#changed = changed;
+  }
+
+  /** Why the last upload did not keep the list on the service, for the screen; "" when it did. */
+  get refusal(): string {
+    return this.#refusal;
+  }
+
+  #refused(text: string): void {
+    if (text === this.#refusal) return;
+    this.#refusal = text;
+    this.#changed();
   }
 
   /** "" until the user has answered (also when the store cannot be read), then "on" or "off". */
@@ -81,20 +122,50 @@ export class PartySync {
     return list;
   }
 
-  /** Uploads the list when the user agreed, the books are open and the account is signed in. Never fails. */
+  /**
+   * Why the service would refuse the list, naming the khata to edit; undefined when it takes it.
+   * The texts are checked by the rule the service checks them by.
+   */
+  static refusalOf(list: readonly UploadedParty[]): string | undefined {
+    for (const party of list) {
+      for (const [field, words] of checkedTexts) {
+        const rule = textRules[field];
+        const problem = textProblem(party[field].trim(), rule);
+        if (problem) {
+          return notKept(
+            `the ${words} of the khata "${shown(party.name)}" ${problemText(problem, rule)}. Edit the khata; the list is sent again when it is saved.`,
+          );
+        }
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * Uploads the list when the user agreed, the books are open and the account is signed in. Never
+   * fails; a refusal is kept for the screen (`refusal`) until an upload goes through.
+   */
   static async run(state: PartySyncHost): Promise<void> {
+    const sync = state.partySync;
     try {
-      if (!(await state.partySync.enabled())) return;
+      if (!(await sync.enabled())) return sync.#refused('');
       const books = state.books;
       if (!books || state.account.token === '') return;
-      await state.account.syncParties(await PartySync.parties(books));
-    } catch {
-      // Not retried and not shown: the next run sends the whole list again.
+      const list = await PartySync.parties(books);
+      const refusal = PartySync.refusalOf(list);
+      if (refusal) return sync.#refused(refusal);
+      await state.account.syncParties(list);
+      sync.#refused('');
+    } catch (err) {
+      // A refusal of the service is shown; anything else (no network, the books closing) is not
+      // the user's to fix, and the next run sends the whole list again.
+      if (err instanceof ApiException && !unreachable.has(err.code)) sync.#refused(notKept(err.message));
     }
   }
 
   /** Makes the service forget the parties (consent withdrawn). Never fails. */
-  static async clearServer(state: Pick<PartySyncHost, 'account'>): Promise<void> {
+  static async clearServer(state: Pick<PartySyncHost, 'account'> & { partySync?: PartySync }): Promise<void> {
+    if (state.partySync) state.partySync.#refused('');
     try {
       await state.account.syncParties([]);
     } catch {

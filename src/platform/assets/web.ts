@@ -24,6 +24,7 @@ export class WebAssets implements AppAssets {
     if (kept) return kept;
     const read = fetchJson(`${this.#base}${path}`, path);
     this.#kept.set(path, read);
+    // A failed read is not kept: the next one asks again (the caller has the failure).
     read.catch(() => {
       if (this.#kept.get(path) === read) this.#kept.delete(path);
     });

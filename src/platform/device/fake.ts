@@ -6,6 +6,7 @@ export class FakeDevice implements Device {
   constructor(
     readonly fixedName = 'Test phone (Android 14)',
     readonly fixedId = 'test-install-id',
+    readonly fixedLanguages: readonly string[] = ['en-IN'],
   ) {}
 
   async name(): Promise<string> {
@@ -14,5 +15,9 @@ export class FakeDevice implements Device {
 
   async id(): Promise<string> {
     return this.fixedId;
+  }
+
+  languages(): readonly string[] {
+    return this.fixedLanguages;
   }
 }

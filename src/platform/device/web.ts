@@ -63,4 +63,10 @@ export class WebDevice implements Device {
       return '';
     }
   }
+
+  languages(): readonly string[] {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav?.languages && nav.languages.length > 0) return nav.languages;
+    return nav?.language ? [nav.language] : [];
+  }
 }

@@ -25,6 +25,7 @@ export class OpfsFileStore implements FileStore {
     this.root ??= navigator.storage
       .getDirectory()
       .then((root) => (this.subfolder ? root.getDirectoryHandle(this.subfolder, { create: true }) : root));
+    // Not kept when it failed: the next call asks again (the caller has the failure).
     this.root.catch(() => (this.root = undefined));
     return this.root;
   }
@@ -81,6 +82,7 @@ export class OpfsFileStore implements FileStore {
       );
       await writable.close();
     } catch (err) {
+      // The write's failure is the one to report; the abort only lets go of the half-written file.
       await writable.abort().catch(() => undefined);
       throw err;
     }

@@ -26,6 +26,7 @@ describe('Google sign-in in an app build without a client id', () => {
       google: auth,
       driveBaseUrl: 'http://127.0.0.1:9',
       booksOpen: () => false,
+      examine: () => Promise.reject(new Error('no restore here')),
     });
     await expect(backup.listDrive()).rejects.toThrow(notRegisteredText);
     await expect(backup.deleteFromDrive('x')).rejects.toThrow(notRegisteredText);

@@ -54,6 +54,7 @@ export class GisGoogleAuth implements GoogleAuth {
         reject(new Error('Google sign-in could not be loaded. Check the internet connection and try again.'));
       document.head.append(tag);
     });
+    // Not kept when it failed: the next sign-in loads it again (the caller has the failure).
     this.script.catch(() => (this.script = undefined));
     return this.script;
   }

@@ -1,8 +1,10 @@
 // The system file picker, for one file of any type.
 
+/** A picked file: its size is known before a byte of it is read. */
 export interface PickedFile {
   name: string;
-  bytes: Uint8Array;
+  size: number;
+  read(): Promise<Uint8Array>;
 }
 
 export interface FilePicker {

@@ -6,7 +6,7 @@ import type { FilePicker, PickedFile } from './types';
 
 export class WebFilePicker implements FilePicker {
   pickFile(): Promise<PickedFile | undefined> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.style.display = 'none';
@@ -17,10 +17,11 @@ export class WebFilePicker implements FilePicker {
         window.removeEventListener('focus', onFocus);
         input.remove();
         if (!file) return resolve(undefined);
-        file.arrayBuffer().then(
-          (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-          (err: unknown) => reject(err instanceof Error ? err : new Error(String(err))),
-        );
+        resolve({
+          name: file.name,
+          size: file.size,
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        });
       };
       const onFocus = () => setTimeout(() => done(input.files?.[0]), 1000);
       input.addEventListener('change', () => done(input.files?.[0]));

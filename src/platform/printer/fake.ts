@@ -10,7 +10,14 @@ export class FakePrinterLink implements PrinterLink {
 
   constructor(
     public devices: PrinterDevice[] = [],
-    public opts: { connects?: boolean; accepts?: boolean; found?: PrinterDevice; unavailable?: string } = {},
+    public opts: {
+      connects?: boolean;
+      accepts?: boolean;
+      found?: PrinterDevice;
+      unavailable?: string;
+      /** The link breaks with this reason: on connecting, or while writing. */
+      breaks?: { at: 'connect' | 'write'; reason: string };
+    } = {},
   ) {}
 
   get unavailable(): string {
@@ -29,12 +36,14 @@ export class FakePrinterLink implements PrinterLink {
 
   async connect(id: string): Promise<boolean> {
     this.steps.push(`connect ${id}`);
+    if (this.opts.breaks?.at === 'connect') throw new Error(this.opts.breaks.reason);
     this.connected = (this.opts.connects ?? true) && this.devices.some((d) => d.id === id);
     return this.connected;
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
     this.steps.push(`write ${bytes.length}`);
+    if (this.opts.breaks?.at === 'write') throw new Error(this.opts.breaks.reason);
     if (!this.connected || this.opts.accepts === false) return false;
     this.written.push(bytes);
     return true;

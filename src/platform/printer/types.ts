@@ -14,9 +14,12 @@ export interface PrinterLink {
   pairedDevices(): Promise<PrinterDevice[]>;
   /** Asks the browser to look for a printer (its own chooser); undefined when none was picked. */
   findPrinter(): Promise<PrinterDevice | undefined>;
-  /** True when connected. */
+  /**
+   * True when connected; false for a printer this phone does not know (or one that is no printer).
+   * A link that breaks on the way fails with the browser's reason.
+   */
   connect(id: string): Promise<boolean>;
-  /** True when the printer took every byte. */
+  /** True when the printer took every byte; false with no connection. Fails with the reason when it broke off. */
   write(bytes: Uint8Array): Promise<boolean>;
   disconnect(): Promise<void>;
 }

@@ -93,7 +93,6 @@ describe('WebPrinterLink', () => {
 
   it.each([
     ['an unknown id', 'ble:nobody', {}],
-    ['a printer out of reach', 'ble:p', { connects: false }],
     ['an id of no kind', 'usb:1', {}],
   ])('does not connect to %s', async (_case, id, opts) => {
     const p = bleDevice('p', opts);
@@ -102,11 +101,18 @@ describe('WebPrinterLink', () => {
     expect(await link.write(new Uint8Array([1]))).toBe(false);
   });
 
-  it('answers false to a write that breaks off', async () => {
+  it("passes on the browser's reason when a printer is out of reach", async () => {
+    const p = bleDevice('p', { connects: false });
+    const link = new WebPrinterLink(navigatorWith({ bluetooth: { getDevices: async () => [p.device] } }));
+    await expect(link.connect('ble:p')).rejects.toThrow('unreachable');
+    expect(await link.write(new Uint8Array([1]))).toBe(false);
+  });
+
+  it("passes on the browser's reason when a write breaks off", async () => {
     const p = bleDevice('p', { failAt: 2 });
     const link = new WebPrinterLink(navigatorWith({ bluetooth: { getDevices: async () => [p.device] } }));
     expect(await link.connect('ble:p')).toBe(true);
-    expect(await link.write(new Uint8Array(300))).toBe(false);
+    await expect(link.write(new Uint8Array(300))).rejects.toThrow('GATT operation failed');
     await link.disconnect();
     expect(p.server.connected).toBe(false);
   });

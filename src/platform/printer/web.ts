@@ -88,11 +88,13 @@ export class WebPrinterLink implements PrinterLink {
 
   async pairedDevices(): Promise<PrinterDevice[]> {
     const found = new Map<string, PrinterDevice>();
+    // A browser that will not list the printers it was let use still finds one through its chooser.
     const ble = (await this.#bluetooth?.getDevices?.().catch(() => [])) ?? [];
     for (const d of [...ble, ...this.#picked.values()]) {
       this.#picked.set(d.id, d);
       found.set(`ble:${d.id}`, { id: `ble:${d.id}`, name: d.name || 'Bluetooth printer' });
     }
+    // As above: the chooser still finds a serial printer.
     const ports = (await this.#serial?.getPorts().catch(() => [])) ?? [];
     ports.forEach((_, n) => found.set(`serial:${n}`, { id: `serial:${n}`, name: `Serial printer ${n + 1}` }));
     return [...found.values()];
@@ -124,7 +126,7 @@ export class WebPrinterLink implements PrinterLink {
 
   async connect(id: string): Promise<boolean> {
     await this.disconnect();
-    try {
+    {
       if (id.startsWith('ble:')) {
         const key = id.slice(4);
         let device = this.#picked.get(key);
@@ -150,15 +152,13 @@ export class WebPrinterLink implements PrinterLink {
         return true;
       }
       return false;
-    } catch {
-      return false;
     }
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
     const open = this.#open;
     if (!open) return false;
-    try {
+    {
       if (open.kind === 'ble') {
         const withResponse = open.out.properties.write;
         for (let i = 0; i < bytes.length; i += bleChunk) {
@@ -180,8 +180,6 @@ export class WebPrinterLink implements PrinterLink {
         writer.releaseLock();
       }
       return true;
-    } catch {
-      return false;
     }
   }
 
@@ -198,6 +196,7 @@ export class WebPrinterLink implements PrinterLink {
 }
 
 async function writableCharacteristic(server: GattServer): Promise<GattCharacteristic | undefined> {
+  // A device that shows no services, or none that takes bytes, is no printer: `connect` says false.
   const services = await server.getPrimaryServices().catch(() => []);
   for (const service of services) {
     const chars = await service.getCharacteristics().catch(() => []);

@@ -24,6 +24,7 @@ let ahead: { passphrase: string; salt: string | undefined; value: Promise<string
  */
 export function deriveAhead(passphrase: string, salt: Uint8Array | undefined): void {
   const value = derive(passphrase, salt);
+  // The open that takes it meets the failure; one that never comes has nothing to report.
   value.catch(() => undefined);
   ahead = { passphrase, salt: salt && hex(salt), value };
 }

@@ -11,7 +11,7 @@ import { checkFileName } from '../files/types';
 import { saltBytes } from './cipher-key';
 import { NodeFileVfs } from './node-vfs';
 import { Sql } from './sql';
-import { checkCacheKiB, type SqlEngine, type SqlOpener } from './types';
+import { checkCacheKiB, pageBytes, type SqlEngine, type SqlOpener } from './types';
 import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
 const vfsName = 'node-fs';
@@ -28,24 +28,32 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
     sqlite3.vfs_register(new NodeFileVfs(vfsName, module), false);
     return { module, sqlite3, vfs: wrapInCipher(module, vfsName) };
   })();
+  // Not kept when it failed: the next open loads it again, and meets its own failure.
   wasm.catch(() => (wasm = undefined));
   return wasm;
 }
 
-/** The file's size and first bytes, where SQLCipher keeps its salt; undefined when there is no file. */
+/**
+ * The file's size and first page, where SQLCipher keeps its salt; undefined when there is no file.
+ * Opened without waiting, so that a FIFO in its place cannot hang the open here.
+ */
 async function inspect(file: string): Promise<FileStart | undefined> {
   let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(file, 'r');
+    handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
   }
   try {
-    const { size } = await handle.stat();
-    const salt = new Uint8Array(saltBytes);
-    const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
-    return { size, salt: bytesRead === saltBytes ? salt : undefined };
+    const stat = await handle.stat();
+    const head = new Uint8Array(pageBytes);
+    const { bytesRead } = await handle.read(head, 0, pageBytes, 0);
+    return {
+      size: stat.size,
+      salt: bytesRead >= saltBytes ? head.slice(0, saltBytes) : undefined,
+      ...(bytesRead === pageBytes ? { head } : {}),
+    };
   } finally {
     await handle.close();
   }
@@ -82,6 +90,7 @@ export class NodeSqlOpener implements SqlOpener {
         cacheKiB: this.cacheKiB,
         inspect: () => inspect(file),
         release: () => openPaths.delete(file),
+        readFile: async () => new Uint8Array(await fs.promises.readFile(file)),
       });
     } catch (err) {
       openPaths.delete(file);

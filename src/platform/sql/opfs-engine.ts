@@ -6,9 +6,10 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { companyFileName as booksFile } from '../../books/company';
 import { checkFileName } from '../files/types';
 import { deriveAhead, saltBytes } from './cipher-key';
-import { BooksOpenElsewhere, type SqlEngine } from './types';
+import { BooksOpenElsewhere, pageBytes, type SqlEngine } from './types';
 import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
 /** Held by the tab whose worker has the books open; every tab of the app asks for the same name. */
@@ -49,6 +50,7 @@ export function loadOpfsEngine(): Promise<Wasm & { vfs: string }> {
     sqlite3.vfs_register(keepDatabaseHandle(await OPFSCoopSyncVFS.create(vfsName, module)), false);
     return { module, sqlite3, vfs: wrapInCipher(module, vfsName) };
   })();
+  // Not kept when it failed: the next open loads it again, and meets its own failure.
   wasm.catch(() => (wasm = undefined));
   return wasm;
 }
@@ -64,9 +66,18 @@ async function inspect(file: string): Promise<FileStart | undefined> {
     throw err;
   }
   const bytes = await handle.getFile();
-  const salt =
-    bytes.size < saltBytes ? undefined : new Uint8Array(await bytes.slice(0, saltBytes).arrayBuffer());
-  return { size: bytes.size, salt };
+  const head = new Uint8Array(await bytes.slice(0, pageBytes).arrayBuffer());
+  return {
+    size: bytes.size,
+    salt: head.length >= saltBytes ? head.slice(0, saltBytes) : undefined,
+    ...(head.length === pageBytes ? { head } : {}),
+  };
+}
+
+/** The whole file at the root of OPFS. */
+async function readWhole(file: string): Promise<Uint8Array> {
+  const root = await navigator.storage.getDirectory();
+  return new Uint8Array(await (await (await root.getFileHandle(file)).getFile()).arrayBuffer());
 }
 
 /**
@@ -90,6 +101,30 @@ function takeLock(name: string): Promise<(() => void) | undefined> {
         return new Promise<void>((release) => resolve(release));
       })
       .catch(reject);
+  });
+}
+
+/**
+ * Opens a file that is not the books (a restore's candidate) without the books' lock, which the
+ * open books may hold meanwhile. It must be there already: nothing is created.
+ */
+export async function openOpfsCandidate(
+  name: string,
+  passphrase: string,
+  cacheKiB: number,
+): Promise<SqlEngine> {
+  const file = checkFileName(name);
+  if (file === booksFile) throw new Error('The books are opened with their lock.');
+  if (!(await inspect(file))) throw new Error(`There is no file ${file}.`);
+  const loaded = await loadOpfsEngine();
+  return openEncrypted(loaded, {
+    file,
+    vfs: loaded.vfs,
+    passphrase,
+    cacheKiB,
+    inspect: () => inspect(file),
+    release: () => undefined,
+    readFile: () => readWhole(file),
   });
 }
 
@@ -121,6 +156,7 @@ export async function openOpfsEngine(
       cacheKiB,
       inspect: () => inspect(file),
       release: releaseAll,
+      readFile: () => readWhole(file),
     });
   } catch (err) {
     releaseAll();

@@ -28,6 +28,12 @@ class HeldEngine implements SqlEngine {
   rekey(): Promise<void> {
     return this.arrive('REKEY', undefined);
   }
+  fileBytes(): Promise<Uint8Array> {
+    return this.arrive('FILE', new Uint8Array());
+  }
+  scratch(): Promise<SqlEngine> {
+    return Promise.resolve(new HeldEngine());
+  }
   close(): Promise<void> {
     return this.arrive('CLOSE', undefined);
   }

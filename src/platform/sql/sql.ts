@@ -72,6 +72,17 @@ export class Sql implements SqlDb {
     return this.engine.rekey(passphrase);
   }
 
+  async fileBytes(): Promise<Uint8Array> {
+    this.check();
+    if (this.depth > 0) throw new Error('Not allowed inside a transaction.');
+    return this.engine.fileBytes();
+  }
+
+  async scratch(): Promise<Sql> {
+    this.check();
+    return new Sql(await this.engine.scratch());
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -33,6 +33,14 @@ export interface SqlEngine {
   exec(sql: string): Promise<void>;
   /** Re-encrypts the file with a new passphrase. */
   rekey(passphrase: string): Promise<void>;
+  /**
+   * The file's bytes as they stand once every call made before has ended. Between transactions
+   * the file is whole (the one connection holds it, and a commit has written and synced it), so
+   * the copy opens as the books stood then.
+   */
+  fileBytes(): Promise<Uint8Array>;
+  /** A new, empty, unencrypted database in memory on the same engine, for working out a format. */
+  scratch(): Promise<SqlEngine>;
   close(): Promise<void>;
 }
 
@@ -56,6 +64,10 @@ export interface SqlDb extends SqlRunner {
    */
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   rekey(passphrase: string): Promise<void>;
+  /** The whole file, as `SqlEngine.fileBytes`; refused inside a transaction, which it would cut. */
+  fileBytes(): Promise<Uint8Array>;
+  /** An empty database in memory on the same engine (see `SqlEngine.scratch`). */
+  scratch(): Promise<SqlDb>;
   close(): Promise<void>;
 }
 
@@ -82,6 +94,52 @@ export class FileDamaged extends Error {
     );
     this.name = 'FileDamaged';
   }
+}
+
+/**
+ * The file opens, but it is not a company file of this app: its first page is not encrypted data,
+ * or its tables, indexes, triggers or views are not those of its format version. It is left
+ * exactly as it was; nothing in it runs.
+ */
+export class NotCompanyFile extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(
+      'This is not a company file of this app; it has been left as it was. Restore a backup of your books to go on.',
+      options,
+    );
+    this.name = 'NotCompanyFile';
+  }
+}
+
+/** The file's format is newer than this app knows; it is left as it was for the newer app. */
+export class NewerCompanyFile extends Error {
+  constructor() {
+    super('This company file was made by a newer version of the app. Update the app, then open it again.');
+    this.name = 'NewerCompanyFile';
+  }
+}
+
+/** The names of the failures above that say what the file is, and so pass a driver unchanged. */
+export const fileVerdicts: ReadonlySet<string> = new Set([
+  'BooksOpenElsewhere',
+  'FileDamaged',
+  'NotCompanyFile',
+  'NewerCompanyFile',
+]);
+
+// SQLCipher 4's pages (legacy=4 fixes the size): a file of another length was cut short or added to.
+export const pageBytes = 4096;
+
+/**
+ * Whether a first page can be SQLCipher's: salt and ciphertext, bytes that look random. In 4,096
+ * random bytes a byte value comes 16 times on average, and more than 64 times about never; zeros,
+ * text, a plain database or a picture's headers go far past that. Any key gives the same verdict,
+ * so a file that fails it is not called a wrong password.
+ */
+export function looksEncrypted(head: Uint8Array): boolean {
+  const counts = new Uint16Array(256);
+  for (const b of head) counts[b]! += 1;
+  return Math.max(...counts) <= 64;
 }
 
 /** Each page read decrypts; 64 MB keeps a shop's whole books in memory so reports stay fast. */

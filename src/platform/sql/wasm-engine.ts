@@ -6,6 +6,9 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { rawKeyPragmaValue } from './cipher-key';
 import {
   FileDamaged,
+  looksEncrypted,
+  NotCompanyFile,
+  pageBytes,
   type RunResult,
   type SqlEngine,
   type SqlParams,
@@ -49,10 +52,9 @@ export interface FileStart {
   size: number;
   /** The first 16 bytes, when the file has them. */
   salt: Uint8Array | undefined;
+  /** The first page, when the file has one. */
+  head?: Uint8Array;
 }
-
-// SQLCipher 4's pages (legacy=4 fixes the size): a file of another length was cut short or added to.
-const pageBytes = 4096;
 
 /**
  * What `PRAGMA key` is given: the raw key with the file's salt where the file can be read first.
@@ -69,6 +71,7 @@ async function keyValue({ passphrase, inspect }: OpenOptions): Promise<string> {
     return asText;
   }
   if (start && start.size % pageBytes !== 0) throw new FileDamaged();
+  if (start?.head?.length === pageBytes && !looksEncrypted(start.head)) throw new NotCompanyFile();
   return sqlText(await rawKeyPragmaValue(passphrase, start?.salt));
 }
 
@@ -87,6 +90,8 @@ export interface OpenOptions {
   inspect?: () => Promise<FileStart | undefined>;
   /** Called once the connection is closed, to free whatever the driver reserved for the file. */
   release: () => void;
+  /** The whole file as it is now; the engine calls it only between its calls. */
+  readFile: () => Promise<Uint8Array>;
   /** Opens an existing file for reading only: nothing the connection does can write to it. */
   readOnly?: boolean;
 }
@@ -117,14 +122,24 @@ export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOpti
     // Setting the cache size reads the schema, so it waits for the first call: a wrong passphrase
     // must fail that call ("file is not a database"), not the open.
     const setup = `PRAGMA cache_size=-${options.cacheKiB}`;
-    return new WasmSqlEngine(sqlite3, module, db, setup, options.release);
+    return new WasmSqlEngine({ sqlite3, module }, db, setup, options.release, options.readFile);
   } catch (err) {
+    // The failure to report is the open's; a close that fails after it has nothing to add.
     if (db !== undefined) await sqlite3.close(db).catch(() => undefined);
     throw err;
   }
 }
 
 const noParams: SqlParams = [];
+
+/** An empty database in memory, unencrypted: nothing of it reaches a file. */
+export async function openScratch(wasm: Wasm): Promise<SqlEngine> {
+  const db = await wasm.sqlite3.open_v2(
+    ':memory:',
+    SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_MEMORY,
+  );
+  return new WasmSqlEngine(wasm, db, undefined, () => undefined, undefined);
+}
 
 class WasmSqlEngine implements SqlEngine {
   /** Prepared statements by SQL text, least recently used first. */
@@ -137,14 +152,20 @@ class WasmSqlEngine implements SqlEngine {
    */
   private tail: Promise<unknown> = Promise.resolve();
 
+  private readonly sqlite3: SQLiteAPI;
+  private readonly module: WasmModule;
+
   constructor(
-    private readonly sqlite3: SQLiteAPI,
-    private readonly module: WasmModule,
+    private readonly wasm: Wasm,
     private readonly db: number,
     /** Statements still to run before the first call; kept until they succeed. */
     private setup: string | undefined,
     private readonly release: () => void,
-  ) {}
+    private readonly readFile: (() => Promise<Uint8Array>) | undefined,
+  ) {
+    this.sqlite3 = wasm.sqlite3;
+    this.module = wasm.module;
+  }
 
   async run(sql: string, params: SqlParams): Promise<RunResult> {
     return this.call(async () => {
@@ -189,6 +210,16 @@ class WasmSqlEngine implements SqlEngine {
     return this.call(() => this.sqlite3.exec(this.db, pragma).then(() => undefined));
   }
 
+  fileBytes(): Promise<Uint8Array> {
+    const read = this.readFile;
+    if (!read) return Promise.reject(new Error('This database is not kept in a file.'));
+    return this.call(read);
+  }
+
+  async scratch(): Promise<SqlEngine> {
+    return openScratch(this.wasm);
+  }
+
   close(): Promise<void> {
     // Closing skips the pending setup: a file opened with a wrong passphrase must still close.
     this.closing ??= this.call(async () => {
@@ -214,6 +245,7 @@ class WasmSqlEngine implements SqlEngine {
       }
       return job();
     });
+    // The queue goes on after a failed call; its caller has the failure.
     this.tail = result.catch(() => undefined);
     return result;
   }

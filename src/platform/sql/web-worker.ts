@@ -2,11 +2,11 @@
 // file system and the books core over it, answering `WorkerBooksOpener` through Comlink.
 
 import * as Comlink from 'comlink';
-import { type BooksChange, FileUnreadable, type FreshRead } from '../../books/books';
-import { BooksCore } from '../../books/core';
-import { deriveKeyAhead, loadOpfsEngine, openOpfsEngine } from './opfs-engine';
+import type { BooksChange, FreshRead } from '../../books/books';
+import { BooksCore, examineCompanyFile, openFailure } from '../../books/core';
+import { deriveKeyAhead, loadOpfsEngine, openOpfsCandidate, openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
-import { useBooksWire } from './wire';
+import { registerBooksWire } from './wire';
 
 let core: BooksCore | undefined;
 
@@ -38,16 +38,24 @@ export class BooksHost {
     try {
       engine = await openOpfsEngine(name, passphrase, cacheKiB, aliveLock);
     } catch (err) {
-      // Another tab's hold and a damaged file say so themselves; anything else is the key's or the disk's.
-      if (err instanceof Error && (err.name === 'BooksOpenElsewhere' || err.name === 'FileDamaged'))
-        throw err;
-      throw new FileUnreadable(err instanceof Error ? err.message : String(err), { cause: err });
+      throw openFailure(err);
     }
     // Closing the engine gives the locks back (its release), before the page ends this worker.
     core = await BooksCore.open(new Sql(engine), { changed: (c, f) => void changed(c, f) });
     return Comlink.proxy(core);
   }
+
+  /** Checks a restore's candidate file (see `examineCompanyFile`); this worker then has done its part. */
+  async examine(name: string, passphrase: string, cacheKiB: number): Promise<void> {
+    let engine;
+    try {
+      engine = await openOpfsCandidate(name, passphrase, cacheKiB);
+    } catch (err) {
+      throw openFailure(err);
+    }
+    await examineCompanyFile(new Sql(engine));
+  }
 }
 
-useBooksWire();
+registerBooksWire();
 Comlink.expose(new BooksHost());

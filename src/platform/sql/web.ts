@@ -18,12 +18,21 @@ interface Started {
   failed: string | undefined;
 }
 
+/**
+ * Told the name of each call the page makes on the books, before it goes to the worker; a failure it
+ * gives back is the call's answer instead, and the worker never hears of it. For the browser tests
+ * and the bench, which count a screen's calls and stand in for a broken file.
+ */
+export type BooksCallTap = (method: string) => Error | undefined;
+
 export class WorkerBooksOpener implements BooksOpener {
   private readonly cacheKiB: number;
+  private readonly tap: () => BooksCallTap | undefined;
   private spare: Promise<Started> | undefined;
 
-  constructor(options: { cacheKiB?: number } = {}) {
+  constructor(options: { cacheKiB?: number; tap?: () => BooksCallTap | undefined } = {}) {
     this.cacheKiB = checkCacheKiB(options.cacheKiB);
+    this.tap = options.tap ?? (() => undefined);
   }
 
   /**
@@ -43,12 +52,13 @@ export class WorkerBooksOpener implements BooksOpener {
   prepare(name: string, key: string): void {
     checkFileName(name);
     this.warm();
+    // Only a head start: the open derives the key itself and says what failed.
     void this.spare?.then((s) => s.host.prepare(name, key)).catch(() => undefined);
   }
 
   private async start(): Promise<Started> {
     // The packing of the books' values comes with the books' worker, not with the sign-in screen's code.
-    (await import('./wire')).useBooksWire();
+    (await import('./wire')).registerBooksWire();
     const worker = new Worker(new URL('./web-worker.ts', import.meta.url), {
       type: 'module',
       name: 'kavel-sql',
@@ -62,6 +72,26 @@ export class WorkerBooksOpener implements BooksOpener {
     // Not waited for: an open's own call queues behind it in the worker.
     started.host.warm().catch(() => undefined);
     return started;
+  }
+
+  /**
+   * Checks a restore's candidate in a worker of its own, which ends with the check; the open
+   * books, in theirs, are not disturbed.
+   */
+  async examine(name: string, key: string): Promise<void> {
+    checkFileName(name);
+    const { worker, host } = await this.start();
+    try {
+      const died = new Promise<never>((_, reject) => {
+        worker.onerror = (event) => {
+          event.preventDefault();
+          reject(new Error(`${stoppedMessage}: ${event.message || 'it could not be loaded'}.`));
+        };
+      });
+      await Promise.race([host.examine(name, key, this.cacheKiB), died]);
+    } finally {
+      worker.terminate();
+    }
   }
 
   /**
@@ -82,6 +112,7 @@ export class WorkerBooksOpener implements BooksOpener {
     let closing = false;
     let stop!: (reason: Error) => void;
     const stopped = new Promise<never>((_, reject) => (stop = reject));
+    // Heard only by calls racing it; with none in flight, a stop is the `stopped` event's news.
     stopped.catch(() => undefined);
     let ended = false;
     const end = (reason: Error) => {
@@ -120,7 +151,7 @@ export class WorkerBooksOpener implements BooksOpener {
     void navigator.locks.request(aliveLock, () => {
       if (!closing) end(new Error(`${stoppedMessage} unexpectedly.`));
     });
-    return guarded(core, stopped, async () => {
+    return guarded(core, stopped, this.tap, async () => {
       closing = true;
       try {
         await core.close();
@@ -135,7 +166,12 @@ export class WorkerBooksOpener implements BooksOpener {
  * The remote core with every call failing as soon as the worker is gone, instead of waiting for an
  * answer that cannot come.
  */
-function guarded(core: Comlink.Remote<Books>, stopped: Promise<never>, close: () => Promise<void>): Books {
+function guarded(
+  core: Comlink.Remote<Books>,
+  stopped: Promise<never>,
+  tap: () => BooksCallTap | undefined,
+  close: () => Promise<void>,
+): Books {
   const calls = new Map<PropertyKey, unknown>();
   return new Proxy({} as Books, {
     get(_, prop) {
@@ -147,12 +183,16 @@ function guarded(core: Comlink.Remote<Books>, stopped: Promise<never>, close: ()
         const method = (core as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>)[
           prop
         ]!;
+        const name = String(prop);
         // A function handed to the books (where an export writes its pieces) is called back across the worker.
-        call = (...args: unknown[]) =>
-          Promise.race([
+        call = (...args: unknown[]) => {
+          const refused = tap()?.(name);
+          if (refused) return Promise.reject(refused);
+          return Promise.race([
             method(...args.map((a) => (typeof a === 'function' ? Comlink.proxy(a) : a))),
             stopped,
           ]);
+        };
         calls.set(prop, call);
       }
       return call;

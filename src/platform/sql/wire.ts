@@ -5,7 +5,7 @@ import * as Comlink from 'comlink';
 import { pack, unpack } from '../../books/wire';
 
 /** Registers the packing with Comlink; both sides of the worker call it once at start. */
-export function useBooksWire(): void {
+export function registerBooksWire(): void {
   Comlink.transferHandlers.set('kavel-books', {
     // Comlink asks its own handlers (proxies, thrown errors) first; everything else is ours.
     canHandle: (value: unknown): value is unknown => typeof value === 'object' && value !== null,

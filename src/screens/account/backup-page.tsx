@@ -1,6 +1,7 @@
 // "Backup & restore": every backup and restore of the books in one place: the newest Drive backup
 // back, a copy to any app, a restore from a file, Drive now and on sign-out, the Drive list, and
-// the books a restore replaced. Every restore closes the books first; the user then signs in.
+// the books a restore replaced. A restore checks the backup with the books still open; only one
+// that passed closes them, and the user then signs in.
 
 import {
   IonButton,
@@ -22,14 +23,15 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { autoBackupsKept, type DriveBackup } from '../../backup/backup';
+import { autoBackupsKept, type DriveBackup, type RestoreOptions } from '../../backup/backup';
 import { dmy } from '../../books/dates';
-import type { StorageSpace } from '../../platform/storage/types';
 import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
-import { colors, confirm, failureText, guard, sectionTitle, toast, useScreen } from '../common/ui-common';
+import { usePhoneAnswers, usePhoneRead } from '../common/phone-read';
+import { colors, failureText, sectionTitle, toast, useScreen } from '../common/ui-common';
+import { type Doing, useWrite } from '../common/write';
 import './backup-page.css';
 
 /** Said wherever the books are shown as at risk: the browser did not promise to keep them. */
@@ -74,146 +76,142 @@ function ActionRow(props: {
 
 export function BackupPage({ state, close }: { state: AppState; close: Close<void> }) {
   const ctx = useScreen();
+  const answers = usePhoneAnswers();
   const backup = state.backup;
   const account = state.account;
   const company = state.company.name;
+  // Shown once asked for, or after a backup or a deletion; the Drive is not listed unasked.
   const [list, setList] = useState<DriveBackup[] | undefined>(undefined);
-  const [email, setEmail] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [auto, setAuto] = useState(true);
-  const [space, setSpace] = useState<StorageSpace | undefined>(undefined);
-  const [previous, setPrevious] = useState(false);
+  const auto = usePhoneRead('auto-backup', () => backup.autoOnSignOut()).data ?? true;
+  // A label only: without it the page says how to connect Drive, and the actions say what fails.
+  const email = usePhoneRead('drive-account', async () => (await backup.googleAccount()) ?? null).data;
+  // Without the estimate the line is left out; nothing on the page depends on it.
+  const space = usePhoneRead('storage-space', async () => (await state.storage.estimate()) ?? null).data;
+  // Unreadable, the offer to undo is left out: there is then nothing it could put back.
+  const previous = usePhoneRead('earlier-books', () => backup.hasPrevious()).data ?? false;
 
-  useEffect(() => {
-    void backup.autoOnSignOut().then((on) => ctx.shown() && setAuto(on));
-    backup.googleAccount().then(
-      (e) => ctx.shown() && setEmail(e),
-      () => undefined,
-    );
-    void state.storage.estimate().then((s) => ctx.shown() && setSpace(s));
-    backup.hasPrevious().then(
-      (has) => ctx.shown() && setPrevious(has),
-      () => undefined,
-    );
-  }, [backup, ctx, state]);
-
-  const run = async (task: () => Promise<unknown>, success?: string) => {
-    setBusy(true);
-    const ok = await guard(ctx, task);
-    if (ctx.shown()) setBusy(false);
-    if (ok && success && ctx.shown()) toast(ctx, success);
+  /** The list of Drive backups, and the account it belongs to, as they are now. */
+  const listNow = async () => {
+    const found = await backup.listDrive();
+    answers.set('drive-account', (await backup.googleAccount()) ?? null);
+    return found;
   };
 
   /**
-   * Closing the books takes this page away with every screen over them, and shows the sign-in:
-   * the outcome is reported there, for the user who is then asked to sign in.
+   * The backup is checked while the books stay open; a refused one leaves them open and this page
+   * as it was. Only a backup that passed closes the books, which takes this page away with every
+   * screen over them and shows the sign-in: the outcome is reported there.
    */
-  const restore = async (step: () => Promise<boolean | void>, success: string) => {
-    setBusy(true);
+  const restoreNow = async (
+    w: Doing,
+    step: (opts: RestoreOptions) => Promise<boolean | void>,
+    success: string,
+  ) => {
+    let closed = false;
+    const opts: RestoreOptions = {
+      key: state.dbKey,
+      beforeSwap: async () => {
+        await dialogsGone();
+        closed = true;
+        await state.closeCompany();
+      },
+    };
     try {
-      await dialogsGone();
-      await state.closeCompany();
-      if ((await step()) === false) throw new Error('No backup chosen.');
-      toast(ctx, success, { closing: true });
+      if ((await step(opts)) === false) throw new Error('No backup chosen.');
+      w.say(success, { closing: true });
     } catch (err) {
-      toast(ctx, failureText(err), { error: true, closing: true });
+      w.say(failureText(err), { error: true, closing: closed });
     }
-    if (ctx.shown()) setBusy(false);
   };
 
-  const refresh = async () => {
-    const found = await backup.listDrive();
-    const who = await backup.googleAccount();
-    if (!ctx.shown()) return;
-    setList(found);
-    setEmail(who);
-  };
-
-  const restoreLatest = async () => {
-    setBusy(true);
-    let latest: DriveBackup | undefined;
-    try {
-      latest = await backup.latestOnDrive();
-    } catch (err) {
-      if (ctx.shown()) {
-        toast(ctx, failureText(err), { error: true });
-        setBusy(false);
-      }
-      return;
-    }
-    if (!ctx.shown()) return;
-    setBusy(false);
-    setEmail(await backup.googleAccount().catch(() => email));
-    if (!latest) {
-      return toast(ctx, 'No backup on this Google account yet. Tap "Backup to Google Drive now" first.', {
-        error: true,
-      });
-    }
+  const restoreLatest = useWrite(async (w) => {
+    const latest = await backup.latestOnDrive();
+    answers.set('drive-account', (await backup.googleAccount()) ?? null);
+    if (!latest)
+      throw new Error('No backup on this Google account yet. Tap "Backup to Google Drive now" first.');
     const description = backup.describe(latest);
-    const yes = await confirm(
-      ctx,
+    const yes = await w.ask(
       'Restore latest backup',
       `Newest backup: ${description}.\n\nThe books on this phone will be REPLACED by it. Continue?`,
       'Restore',
     );
     if (!yes) return;
-    const id = latest.id;
-    await restore(
-      () => backup.restoreFromDrive(id),
+    await restoreNow(
+      w,
+      (opts) => backup.restoreFromDrive(latest.id, opts),
       `Restored (${description}). Sign in again to open the books.`,
     );
-  };
+  });
 
-  const restoreChosen = async (step: () => Promise<boolean | void>) => {
-    const yes = await confirm(
-      ctx,
+  const restoreChosen = useWrite(async (w, step: (opts: RestoreOptions) => Promise<boolean | void>) => {
+    const yes = await w.ask(
       'Restore',
       `The books on this phone will be REPLACED by the backup. The backup must belong to ${account.mobile} (same mobile number and password). Continue?`,
       'Restore',
     );
-    if (yes) await restore(step, 'Restored. Sign in again to open the books.');
-  };
+    if (yes) await restoreNow(w, step, 'Restored. Sign in again to open the books.');
+  });
 
-  const upload = () =>
-    run(async () => {
-      await backup.uploadToDrive(company);
-      await refresh();
-      const who = await backup.googleAccount();
-      // Only a label for the next visit: the backup itself is done, and that is what the user is told.
-      if (who && who !== account.backupEmail) await account.setBackupEmail(who).catch(() => undefined);
-    }, 'Backup uploaded to Google Drive.');
-
-  const remove = async (b: DriveBackup) => {
-    if (!(await confirm(ctx, 'Delete backup', `Delete ${b.name} from Drive?`, 'Delete'))) return;
-    await run(async () => {
-      await backup.deleteFromDrive(b.id);
-      await refresh();
-    });
-  };
-
-  const undo = async () => {
-    const yes = await confirm(
-      ctx,
+  const undo = useWrite(async (w) => {
+    const yes = await w.ask(
       'Undo the last restore',
       'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
       'Restore',
     );
-    if (yes) await restore(() => backup.restorePrevious(), 'Earlier books back. Sign in again to open them.');
-  };
+    if (yes)
+      await restoreNow(
+        w,
+        (opts) => backup.restorePrevious(opts),
+        'Earlier books back. Sign in again to open them.',
+      );
+  });
 
-  const switchAuto = async (on: boolean) => {
+  const share = useWrite(() => backup.share(company));
+
+  const upload = useWrite(
+    async () => {
+      await backup.uploadToDrive(company);
+      const found = await listNow();
+      const who = await backup.googleAccount();
+      // Only a label for the next visit: the backup itself is done, and that is what the user is told.
+      if (who && who !== account.backupEmail) await account.setBackupEmail(who).catch(() => undefined);
+      return found;
+    },
+    (found) => {
+      setList(found);
+      toast(ctx, 'Backup uploaded to Google Drive.');
+    },
+  );
+
+  const show = useWrite(listNow, setList);
+
+  const remove = useWrite(
+    async (w, b: DriveBackup) => {
+      if (!(await w.ask('Delete backup', `Delete ${b.name} from Drive?`, 'Delete'))) return undefined;
+      await backup.deleteFromDrive(b.id);
+      return listNow();
+    },
+    (found) => found && setList(found),
+  );
+
+  const switchAuto = useWrite(async (_w, on: boolean) => {
     await backup.setAutoOnSignOut(on);
-    if (ctx.shown()) setAuto(on);
-  };
+    answers.set('auto-backup', on);
+  });
 
-  const signOutGoogle = async () => {
-    await backup.googleSignOut();
-    if (!ctx.shown()) return;
-    setEmail(undefined);
-    setList(undefined);
-  };
+  const signOutGoogle = useWrite(
+    async () => {
+      await backup.googleSignOut();
+      answers.set('drive-account', null);
+    },
+    () => setList(undefined),
+  );
 
-  const knownEmail = email !== undefined && email !== '';
+  const busy = [restoreLatest, restoreChosen, undo, share, upload, show, remove, signOutGoogle].some(
+    (a) => a.pending,
+  );
+
+  const knownEmail = typeof email === 'string' && email !== '';
 
   return (
     <>
@@ -243,7 +241,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             title="Restore latest backup"
             subtitle="Finds the newest backup on your Google Drive and puts it back — nothing to search for"
             disabled={busy}
-            onClick={() => void restoreLatest()}
+            onClick={() => void restoreLatest.run()}
           />
           <ActionRow
             icon={shareSocialOutline}
@@ -251,7 +249,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             title="Share backup"
             subtitle="Save to Google Drive, send on WhatsApp / email, or save to the phone"
             disabled={busy}
-            onClick={() => void run(() => backup.share(company))}
+            onClick={() => void share.run()}
           />
           <ActionRow
             icon={folderOpenOutline}
@@ -259,7 +257,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             title="Restore from a file (advanced)"
             subtitle="Only if you saved a .kavel file yourself — Downloads, WhatsApp, a PC"
             disabled={busy}
-            onClick={() => void restoreChosen(() => backup.restoreFromPicker())}
+            onClick={() => void restoreChosen.run((opts) => backup.restoreFromPicker(opts))}
           />
           {previous && (
             <ActionRow
@@ -267,7 +265,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               title="Undo the last restore"
               subtitle="Puts back the books that the last restore replaced; they are kept on this phone"
               disabled={busy}
-              onClick={() => void undo()}
+              onClick={() => void undo.run()}
             />
           )}
           {sectionTitle('Google Drive (private app folder)')}
@@ -279,14 +277,14 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               knownEmail ? `Signed in as ${email}` : 'Signs in with your Google account the first time'
             }
             disabled={busy}
-            onClick={() => void upload()}
+            onClick={() => void upload.run()}
           />
           <IonItem>
             <IonToggle
               className="kavel-backup-toggle"
               justify="space-between"
               checked={auto}
-              onIonChange={(e) => void switchAuto(e.detail.checked)}
+              onIonChange={(e) => void switchAuto.run(e.detail.checked)}
             >
               <IonLabel className="ion-text-wrap">
                 <h2>Auto backup when I sign out</h2>
@@ -302,7 +300,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             icon={downloadOutline}
             title="Show Drive backups"
             disabled={busy}
-            onClick={() => void run(refresh)}
+            onClick={() => void show.run()}
           />
           {list?.length === 0 && <p className="kavel-backup-empty">No backups on Drive yet.</p>}
           {list?.map((b) => (
@@ -312,7 +310,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               detail={false}
               lines="full"
               className="kavel-backup-file"
-              onClick={() => void restoreChosen(() => backup.restoreFromDrive(b.id))}
+              onClick={() => void restoreChosen.run((opts) => backup.restoreFromDrive(b.id, opts))}
             >
               <IonLabel>
                 <h3>{b.name}</h3>
@@ -324,7 +322,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
                 aria-label={`Delete ${b.name}`}
                 onClick={(e) => {
                   e.stopPropagation();
-                  void remove(b);
+                  void remove.run(b);
                 }}
               >
                 <IonIcon
@@ -337,7 +335,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             </IonItem>
           ))}
           {knownEmail && (
-            <IonButton fill="clear" expand="block" onClick={() => void signOutGoogle()}>
+            <IonButton fill="clear" expand="block" onClick={() => void signOutGoogle.run()}>
               Sign out of Google
             </IonButton>
           )}

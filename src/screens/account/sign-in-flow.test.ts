@@ -74,8 +74,9 @@ function run(form: Partial<SignInForm>) {
     f.host,
     device,
     {
-      shown: () => f.shown,
+      // As the screen's dialog does: once the screen has gone, nothing is asked.
       startOffline: async (message) => {
+        if (!f.shown) return false;
         f.asked.push(message);
         return f.answer;
       },
@@ -303,7 +304,6 @@ describe('the restore offer on a phone without books', () => {
       f.host,
       device,
       {
-        shown: () => true,
         startOffline: async () => false,
         offerRestore: async () => {
           order.push('offer');
@@ -331,5 +331,32 @@ describe('the restore offer on a phone without books', () => {
     [{ fileExists: true, registering: false }, ['open']],
   ])('%j: %j', async (opts, order) => {
     expect(await steps(opts)).toEqual(order);
+  });
+});
+
+describe('a sign-in whose books do not open', () => {
+  it.each([
+    ['the open fails', true, ['open', 'failed']],
+    ['the open succeeds', false, ['open']],
+  ])('tells the screen only when %s, before the failure is reported', async (_, fails, order) => {
+    f = makeFixture({ fileExists: true, mobile: '9876543210' });
+    vi.spyOn(f.account, 'login').mockResolvedValue();
+    const seen: string[] = [];
+    f.host.openCompany = async () => {
+      seen.push('open');
+      if (fails) throw new Error("Wrong password for this phone's company file.");
+    };
+    const signingIn = signIn(
+      f.host,
+      device,
+      {
+        startOffline: async () => false,
+        openFailed: async () => void seen.push('failed'),
+      },
+      { registering: false, mobile: '9876543210', password: 'secret', name: '', business: '', city: '' },
+    );
+    if (fails) await expect(signingIn).rejects.toThrow("Wrong password for this phone's company file.");
+    else await signingIn;
+    expect(seen).toEqual(order);
   });
 });

@@ -2,6 +2,7 @@
 // typed number and password, talk to the service, fall back to the books on this phone when the
 // service cannot be reached, and open the company file. No Ionic here, so it tests in Node.
 
+import { dbKeyFor } from '../../books/company';
 import type { Device } from '../../platform/device/types';
 import { type Account, ApiException } from '../../service/account';
 
@@ -28,16 +29,17 @@ export interface SignInHost {
   wipe(): Promise<void>;
 }
 
-/** The screen's side of the flow. */
+/** The screen's side of the flow; once the screen has gone, it asks nothing and offers nothing. */
 export interface SignInScreenSide {
-  shown(): boolean;
-  /** The "{makerHost} not reachable" question; true on "Start on this phone". */
+  /** The "{makerHost} not reachable" question; true on "Start on this phone", false once gone. */
   startOffline(message: string): Promise<boolean>;
   /**
    * Offers to restore the books from Drive on a phone without them; ends (whatever came of it)
-   * before the books open or are made.
+   * before the books open or are made. `key` is the key of the books being signed in to.
    */
-  offerRestore?(): Promise<void>;
+  offerRestore?(key: string): Promise<void>;
+  /** The books did not open; called before the failure is reported. */
+  openFailed?(): Promise<void>;
 }
 
 /** The five inputs as typed, and whether the user is registering. */
@@ -106,7 +108,7 @@ export async function signIn(
         password,
       });
     } catch (err) {
-      if (!(err instanceof ApiException && unreachable.has(err.code) && screen.shown())) throw err;
+      if (!(err instanceof ApiException && unreachable.has(err.code))) throw err;
       if (!(await screen.startOffline(err.message))) throw err;
       account.mobile = mobile;
       account.name = name;
@@ -135,10 +137,15 @@ export async function signIn(
   }
 
   // A new phone of a user who signs in: the books may be on Drive rather than nowhere.
-  if (!form.registering && screen.offerRestore && screen.shown() && !(await host.companyFileExists())) {
-    await screen.offerRestore();
+  if (!form.registering && screen.offerRestore && !(await host.companyFileExists())) {
+    await screen.offerRestore(dbKeyFor(mobile, password));
   }
-  await host.openCompany(mobile, password);
+  try {
+    await host.openCompany(mobile, password);
+  } catch (err) {
+    await screen.openFailed?.();
+    throw err;
+  }
   // Not waited for: the check closes or wipes the books itself when the service says so.
   host.checkActive().catch(() => undefined);
 }

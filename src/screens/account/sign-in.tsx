@@ -9,7 +9,8 @@ import { makerHost } from '../../service/config';
 import { useNav } from '../common/nav';
 import { formProblem, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
-import { deco, failureText, guard, toast, useScreen } from '../common/ui-common';
+import { deco, failureText, toast, useScreen } from '../common/ui-common';
+import { type Doing, useWrite } from '../common/write';
 import './sign-in.css';
 
 export function SignInScreen({ state }: { state: AppState }) {
@@ -22,14 +23,14 @@ export function SignInScreen({ state }: { state: AppState }) {
   const [business, setBusiness] = useState('');
   const [city, setCity] = useState('');
   const [registering, setRegistering] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
+  /** Set when the books did not open after a restore replaced them, and those it replaced are kept. */
+  const [undoOffer, setUndoOffer] = useState(false);
 
   useEffect(() => {
     // Taken at once, so the message shows only this one time.
-    const notice = state.notice;
+    const notice = state.takeNotice();
     if (notice === '') return;
-    state.notice = '';
     void nav.overlay((close) => (
       <IonAlert
         isOpen
@@ -41,8 +42,8 @@ export function SignInScreen({ state }: { state: AppState }) {
     ));
   }, [state, nav]);
 
-  const startOffline = async (message: string) =>
-    (await nav.overlay<boolean>((close) => (
+  const startOffline = async (w: Doing, message: string) =>
+    (await w.dialog<boolean>((close) => (
       <IonAlert
         isOpen
         header={`${makerHost} not reachable`}
@@ -55,8 +56,13 @@ export function SignInScreen({ state }: { state: AppState }) {
       />
     ))) === true;
 
-  const ask = <T,>(header: string, message: string, buttons: { text: string; value: T; role?: string }[]) =>
-    nav.overlay<T>((close) => (
+  const ask = <T,>(
+    w: Doing,
+    header: string,
+    message: string,
+    buttons: { text: string; value: T; role?: string }[],
+  ) =>
+    w.dialog<T>((close) => (
       <IonAlert
         isOpen
         header={header}
@@ -68,11 +74,12 @@ export function SignInScreen({ state }: { state: AppState }) {
     ));
 
   /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
-  const offerRestore = async () => {
+  const offerRestore = async (w: Doing, key: string) => {
     const backup = state.backup;
     const account = state.account;
     const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
     const wanted = await ask(
+      w,
       'Restore your books?',
       `This phone has no books for ${account.mobile} yet. If you backed up to Google Drive${email}, restore them now — sign in with that Google account. Otherwise start with empty books.`,
       [
@@ -83,10 +90,10 @@ export function SignInScreen({ state }: { state: AppState }) {
     if (wanted !== true) return;
     try {
       const list = await backup.listDrive();
-      if (!ctx.shown()) return;
-      if (list.length === 0) return toast(ctx, 'No backup found on this Google account.', { error: true });
+      if (list.length === 0) return w.say('No backup found on this Google account.', { error: true });
       let chosen: DriveBackup | undefined = list[0]!;
       const answer = await ask<'other' | 'latest' | 'cancel'>(
+        w,
         'Latest backup found',
         `${backup.describe(chosen)}\n\nRestore this backup?`,
         [
@@ -96,7 +103,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         ],
       );
       if (answer === 'other') {
-        chosen = await nav.overlay<DriveBackup>((close) => (
+        chosen = await w.dialog<DriveBackup>((close) => (
           <IonActionSheet
             isOpen
             header="Choose a backup"
@@ -111,25 +118,56 @@ export function SignInScreen({ state }: { state: AppState }) {
       } else if (answer !== 'latest') {
         return;
       }
-      if (!chosen || !ctx.shown()) return;
-      await backup.restoreFromDrive(chosen.id);
-      if (ctx.shown()) toast(ctx, `Books restored (${backup.describe(chosen)}). Sign in to open them.`);
+      if (!chosen) return;
+      await backup.restoreFromDrive(chosen.id, { key });
+      w.say(`Books restored (${backup.describe(chosen)}). Sign in to open them.`);
     } catch (err) {
-      if (ctx.shown()) toast(ctx, failureText(err), { error: true });
+      w.say(failureText(err), { error: true });
     }
   };
 
-  const go = async () => {
+  const openFailed = async () => {
+    // Unreadable, the offer is left out: the failure of the open is the news then.
+    setUndoOffer(await state.backup.undoOffered().catch(() => false));
+  };
+
+  const undoRestore = useWrite(
+    async (w) => {
+      const yes = await w.ask(
+        'Undo the last restore',
+        'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
+        'Restore',
+      );
+      if (!yes) return false;
+      await state.backup.restorePrevious();
+      return true;
+    },
+    (done) => {
+      if (!done) return;
+      setUndoOffer(false);
+      toast(ctx, 'Earlier books back. Sign in again to open them.');
+    },
+  );
+
+  const go = useWrite(async (w) => {
     const form = { registering, mobile, password, name, business, city };
     const problem = formProblem(form);
-    if (problem) return toast(ctx, problem, { error: true });
-    setBusy(true);
+    if (problem) throw new Error(problem);
     // Out of sight while the file's key is derived: the home screen's toolkit elements, made once.
     // Only a head start: if it cannot load, the home screen loads its own code and says so itself.
-    void import('../../app/warm-home').then((m) => m.warmHome()).catch(() => undefined);
-    await guard(ctx, () => signIn(state, device, { shown: ctx.shown, startOffline, offerRestore }, form));
-    if (ctx.shown()) setBusy(false);
-  };
+    void import('./warm-home').then((m) => m.warmHome()).catch(() => undefined);
+    await signIn(
+      state,
+      device,
+      {
+        startOffline: (message) => startOffline(w, message),
+        offerRestore: (key) => offerRestore(w, key),
+        openFailed,
+      },
+      form,
+    );
+  });
+  const busy = go.pending || undoRestore.pending;
 
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
@@ -140,7 +178,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         className="kavel-signin-column"
         onSubmit={(e) => {
           e.preventDefault();
-          void go();
+          void go.run();
         }}
       >
         <div className="kavel-signin-head">
@@ -198,6 +236,17 @@ export function SignInScreen({ state }: { state: AppState }) {
         <IonButton type="submit" expand="block" className="kavel-signin-go" disabled={busy}>
           {busy ? 'Please wait…' : registering ? 'Register & start' : 'Open my books'}
         </IonButton>
+        {undoOffer && (
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="kavel-signin-undo"
+            disabled={busy}
+            onClick={() => void undoRestore.run()}
+          >
+            Undo the last restore
+          </IonButton>
+        )}
         <IonButton
           fill="clear"
           expand="block"

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { AutoBackup } from '../../backup/backup';
 import { type SignOutHost, signOutWithBackup } from './sign-out';
 
 /** A host whose automatic backup is on or off and ends as `backup` says; records what happened. */
 function host(opts: {
   open?: boolean;
   auto?: boolean;
-  backup: () => Promise<string | undefined>;
+  backup: () => Promise<AutoBackup | undefined>;
   closeFails?: boolean;
 }) {
   const steps: string[] = [];
@@ -37,8 +38,20 @@ describe('signing out with the automatic backup', () => {
   it.each([
     [
       'saved',
-      async () => 'asha@example.com',
+      async () => ({ email: 'asha@example.com' }),
       { message: 'Backup saved to Google Drive (asha@example.com).', error: false },
+    ],
+    [
+      'saved, the old ones left',
+      async () => ({
+        email: 'asha@example.com',
+        pruning: 'Google Drive could not be reached: socket hang up',
+      }),
+      {
+        message:
+          'Backup saved to Google Drive (asha@example.com). The older auto backups could not be removed (Google Drive could not be reached: socket hang up); that is tried again next time.',
+        error: false,
+      },
     ],
     [
       'skipped',
@@ -62,7 +75,7 @@ describe('signing out with the automatic backup', () => {
     ['turned off', { auto: false }],
     ['with no books open', { open: false }],
   ])('%s: closes at once, without the progress dialog', async (_, opts) => {
-    const h = host({ ...opts, backup: async () => 'x' });
+    const h = host({ ...opts, backup: async () => ({ email: 'x' }) });
     expect(await signOutWithBackup(h, progress(h.steps))).toBeUndefined();
     expect(h.steps).toEqual(['close']);
   });

@@ -32,14 +32,21 @@ export async function signOutWithBackup(
   let report: SignOutReport;
   progress.show();
   try {
-    const email = await host.backup.autoBackup(host.company.name);
+    const done = await host.backup.autoBackup(host.company.name);
     report =
-      email === undefined
+      done === undefined
         ? {
             message: 'Auto backup skipped: connect Google Drive once in More ▸ Backup & restore.',
             error: true,
           }
-        : { message: `Backup saved to Google Drive (${email}).`, error: false };
+        : {
+            message:
+              `Backup saved to Google Drive (${done.email}).` +
+              (done.pruning === undefined
+                ? ''
+                : ` The older auto backups could not be removed (${failureText(done.pruning)}); that is tried again next time.`),
+            error: false,
+          };
   } catch (err) {
     report = { message: `Auto backup failed: ${failureText(err)}`, error: true };
   } finally {

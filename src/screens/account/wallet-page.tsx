@@ -3,44 +3,33 @@
 
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
 import { addCircle, removeCircle } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { inr } from '../../books/money';
-import type { WalletEntry } from '../../service/client';
 import { makerHost } from '../../service/config';
 import { maskedKey, rupeesOf, walletAmount, walletDetail } from '../ai/ai-texts';
 import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
-import { colors, failureText, sectionTitle, useScreen } from '../common/ui-common';
+import { usePhoneRead } from '../common/phone-read';
+import { colors, failureText, sectionTitle } from '../common/ui-common';
 import '../ai/ai-pages.css';
 
 export function WalletPage({ state, close }: { state: AppState; close: Close<void> }) {
-  const ctx = useScreen();
   const account = state.account;
-  const [history, setHistory] = useState<WalletEntry[] | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-
-  const refresh = async () => {
-    setLoading(true);
-    // The profile carries the recharge address, options and minimum; without it the last ones stand.
-    await account.me().catch(() => undefined);
-    await account.refreshBalance().catch(() => undefined);
-    try {
-      const entries = await account.walletHistory();
-      if (ctx.shown()) {
-        setHistory(entries);
-        setError(undefined);
-      }
-    } catch (err) {
-      if (ctx.shown()) setError(failureText(err));
-    }
-    if (ctx.shown()) setLoading(false);
-  };
-  useEffect(() => {
-    void refresh();
-    // Loaded once when the page opens; "Refresh balance" loads again.
-  }, []);
+  // Read when the page opens, with the profile and the balance before it: the profile carries the
+  // recharge address, options and minimum, and without it the last ones stand. Either failing is
+  // said by the history's own failure, which has the same cause (the service or the network).
+  const wallet = usePhoneRead(
+    'wallet-history',
+    async () => {
+      await account.me().catch(() => undefined);
+      await account.refreshBalance().catch(() => undefined);
+      return account.walletHistory();
+    },
+    { fresh: true },
+  );
+  const history = wallet.data;
+  const error = wallet.isError ? failureText(wallet.error) : undefined;
+  const loading = wallet.isFetching;
 
   const open = (url: string) => {
     if (url !== '') state.launcher.open(url);
@@ -76,11 +65,11 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
             Other amount
           </IonButton>
         </div>
-        <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void refresh()}>
+        <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void wallet.refetch()}>
           Refresh balance
         </IonButton>
         {sectionTitle('Recharge & usage history')}
-        {history === undefined ? (
+        {history === undefined || error !== undefined ? (
           error !== undefined && <p className="kavel-ai-small">{`History not available: ${error}`}</p>
         ) : history.length === 0 ? (
           <p className="kavel-ai-small">No recharge yet.</p>

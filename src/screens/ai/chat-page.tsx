@@ -21,14 +21,16 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../app/app-state';
 import { AiChat, ChatMessage } from '../../ai/ai-chat';
 import { AiScan } from '../../ai/ai-scan';
 import type { Books } from '../../books/books';
 import { ApiException } from '../../service/client';
 import { chatDesc, chatFailure, photoAnswer, photoMessage, reasonOf, writtenMessage } from './ai-texts';
-import { useBooks } from '../common/books-query';
+import { useBooks } from '../common/books-context';
+import { usePhoneRead } from '../common/phone-read';
+import { type Doing, useWrite } from '../common/write';
 import { type Close, useNav } from '../common/nav';
 import { ReviewPage } from './review-page';
 import { usePhotoInputs, walletHasCredit } from './scan-page';
@@ -65,83 +67,95 @@ const examples = [
 const noVoice = 'Voice input is not available on this phone (Google speech services missing). Type instead.';
 
 export function ChatPage({ state, close }: { state: AppState; close: Close<void> }) {
-  const ctx = useScreen();
   const nav = useNav();
+  const ctx = useScreen();
   const books = useBooks();
   const chat = chatFor(state, books);
+  const messages = useSyncExternalStore(chat.subscribe, () => chat.messages);
   const speech = state.speech;
-  const [, setDrawn] = useState(0);
-  const redraw = () => setDrawn((n) => n + 1);
   const [input, setInput] = useState('');
-  const [busy, setBusy] = useState(false);
   const [listening, setListening] = useState(false);
   const [speaking, setSpeaking] = useState(false);
-  const [voice, setVoice] = useState(false);
-  const busyNow = useRef(false);
-  const stop = useRef<AbortController | undefined>(undefined);
   const content = useRef<HTMLIonContentElement>(null);
-  const pick = usePhotoInputs((files) => void readPhotos(files));
 
-  useEffect(() => {
-    let live = true;
-    void speech
-      .init((status) => {
-        if (status === 'done' || status === 'notListening') setListening(false);
-      })
-      .then((works) => live && setVoice(works));
-    return () => {
-      live = false;
+  // Read anew for each opening: preparing the recogniser also tells it whom to report to.
+  const voice =
+    usePhoneRead(
+      'voice',
+      () =>
+        speech.init((status) => {
+          if (status === 'done' || status === 'notListening') setListening(false);
+        }),
+      { fresh: true },
+    ).data === true;
+  useEffect(
+    () => () => {
       speech.stop();
       speech.stopSpeaking();
-    };
-  }, [speech]);
+    },
+    [speech],
+  );
 
   // Scrolling is a courtesy; a page already gone has nothing to scroll.
   const scrollToEnd = () =>
     requestAnimationFrame(() => void content.current?.scrollToBottom(300).catch(() => undefined));
+  const say = (text: string) => chat.add(new ChatMessage(false, text));
 
-  const start = () => {
-    busyNow.current = true;
-    setBusy(true);
-    const abort = new AbortController();
-    stop.current = abort;
-    return abort;
-  };
-  const end = (abort: AbortController) => {
-    busyNow.current = false;
-    if (stop.current === abort) stop.current = undefined;
-    if (!ctx.shown()) return;
-    setBusy(false);
-    redraw();
-    scrollToEnd();
-  };
-  const say = (text: string) => chat.messages.push(new ChatMessage(false, text));
-
-  const sendText = async (typed: string) => {
-    const text = typed.trim();
-    if (text === '' || busyNow.current) return;
-    const paid = await walletHasCredit(
-      state,
-      ctx,
-      (min) =>
-        `Ganak ji works from the AI wallet. Recharge at least ₹${min} to talk to him. Open the recharge page?`,
-    );
-    if (!paid || !ctx.shown()) return;
-    setInput('');
-    const abort = start();
-    redraw();
+  /** A question or a photo for the AI: the wallet first, then the answer, or what went wrong, in the chat. */
+  const aiTurn = async (
+    w: Doing,
+    turn: () => Promise<string>,
+    photo: boolean,
+    need: (min: string) => string,
+  ) => {
+    if (!(await walletHasCredit(state, w.ask, need))) return;
     try {
-      const answer = await chat.ask(text, { signal: abort.signal });
-      if (speaking) speech.speak(answer.text, 'hi-IN');
-      if (ctx.shown()) toast(ctx, state.account.lastChargeText);
+      const answer = await turn();
+      if (speaking) speech.speak(answer, 'hi-IN');
+      w.say(state.account.lastChargeText);
     } catch (err) {
-      if (err instanceof ApiException && err.code === 'cancelled') {
-        if (ctx.shown()) toast(ctx, 'Stopped. Nothing was written.');
-      } else say(chatFailure(err, false));
-    } finally {
-      end(abort);
+      if (err instanceof ApiException && err.code === 'cancelled') w.say('Stopped. Nothing was written.');
+      else say(chatFailure(err, photo));
     }
   };
+
+  const sendText = useWrite(
+    (w, text: string) =>
+      aiTurn(
+        w,
+        async () => {
+          setInput('');
+          return (await chat.ask(text, { signal: w.signal })).text;
+        },
+        false,
+        (min) =>
+          `Ganak ji works from the AI wallet. Recharge at least ₹${min} to talk to him. Open the recharge page?`,
+      ),
+    scrollToEnd,
+  );
+  const sendTyped = (typed: string) => {
+    const text = typed.trim();
+    if (text !== '') void sendText.run(text);
+  };
+
+  const readPhotos = useWrite(
+    (w, photos: File[]) =>
+      aiTurn(
+        w,
+        async () => {
+          chat.add(new ChatMessage(true, photoMessage(photos.length)));
+          const result = await new AiScan(state.account, books).read(photos, 'auto', { signal: w.signal });
+          const text = photoAnswer(result.lines.length, result.notes);
+          chat.add(new ChatMessage(false, text, result.lines));
+          return text;
+        },
+        true,
+        (min) => `Reading a photo uses the AI wallet. Recharge at least ₹${min}. Open the recharge page?`,
+      ),
+    scrollToEnd,
+  );
+
+  const pick = usePhotoInputs((files) => void readPhotos.run(files));
 
   const listen = () => {
     if (listening) {
@@ -157,36 +171,10 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
       maxMs: 20_000,
       onResult: (words, final) => {
         setInput(words);
-        if (final && words.trim() !== '') void sendText(words);
+        if (final) sendTyped(words);
       },
     });
   };
-
-  async function readPhotos(photos: File[]) {
-    if (photos.length === 0 || busyNow.current) return;
-    const paid = await walletHasCredit(
-      state,
-      ctx,
-      (min) => `Reading a photo uses the AI wallet. Recharge at least ₹${min}. Open the recharge page?`,
-    );
-    if (!paid || !ctx.shown()) return;
-    const abort = start();
-    chat.messages.push(new ChatMessage(true, photoMessage(photos.length)));
-    redraw();
-    try {
-      const result = await new AiScan(state.account, books).read(photos, 'auto', { signal: abort.signal });
-      const text = photoAnswer(result.lines.length, result.notes);
-      chat.messages.push(new ChatMessage(false, text, result.lines));
-      if (speaking) speech.speak(text, 'hi-IN');
-      if (ctx.shown()) toast(ctx, state.account.lastChargeText);
-    } catch (err) {
-      if (err instanceof ApiException && err.code === 'cancelled') {
-        if (ctx.shown()) toast(ctx, 'Stopped. Nothing was written.');
-      } else say(chatFailure(err, true));
-    } finally {
-      end(abort);
-    }
-  }
 
   const photo = async () => {
     const choice = await nav.overlay<'camera' | 'gallery'>((done) => (
@@ -205,23 +193,17 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     else if (choice === 'gallery') pick.gallery();
   };
 
-  const writeNow = async (message: ChatMessage) => {
-    const abort = start();
-    let written = 0;
-    const failures: string[] = [];
-    for (const line of message.lines) {
-      try {
-        await books.saveEntry(line.copy(), { overLimit: true });
-        written += 1;
-      } catch (err) {
-        failures.push(`${chatDesc(line)}: ${reasonOf(err)}`);
-      }
-    }
-    state.notify();
-    if (written > 0) message.approved = true;
+  // One call for the message's lines: they are posted one after another, and one notice follows.
+  const writeNow = useWrite(async (w, message: ChatMessage) => {
+    const answers = await w.books.saveEntries(message.lines.map((e) => e.copy()));
+    const failures = message.lines.flatMap((line, i) => {
+      const refused = answers[i]?.refused;
+      return refused === undefined ? [] : [`${chatDesc(line)}: ${reasonOf(refused)}`];
+    });
+    const written = answers.length - failures.length;
+    if (written > 0) chat.approve(message);
     say(writtenMessage(written, failures));
-    end(abort);
-  };
+  }, scrollToEnd);
 
   const approve = async (message: ChatMessage) => {
     const count = await nav.push<number>((done) => (
@@ -232,12 +214,15 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
       />
     ));
     if ((count ?? 0) <= 0) return;
-    message.approved = true;
+    chat.approve(message);
     say(`${count} line(s) likh di. ✔`);
-    if (ctx.shown()) {
-      redraw();
-      scrollToEnd();
-    }
+    scrollToEnd();
+  };
+
+  const busy = sendText.pending || readPhotos.pending || writeNow.pending;
+  const stop = () => {
+    sendText.cancel();
+    readPhotos.cancel();
   };
 
   return (
@@ -262,14 +247,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton
-              aria-label="New chat"
-              title="New chat"
-              onClick={() => {
-                chat.clear();
-                redraw();
-              }}
-            >
+            <IonButton aria-label="New chat" title="New chat" onClick={() => chat.clear()}>
               <IonIcon slot="icon-only" icon={brushOutline} aria-hidden="true" />
             </IonButton>
           </>
@@ -278,7 +256,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
         {busy && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent ref={content} className="kavel-chat">
-        {chat.messages.length === 0 ? (
+        {messages.length === 0 ? (
           <div className="kavel-chat-intro">
             <p className="kavel-chat-hello">Bolo ya likho — Ganak ji sun raha hai.</p>
             <p className="kavel-chat-examples">{['Examples:', ...examples].join('\n')}</p>
@@ -288,7 +266,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
           </div>
         ) : (
           <div className="kavel-chat-list" aria-label="Conversation">
-            {chat.messages.map((m, i) => (
+            {messages.map((m, i) => (
               <div
                 key={i}
                 className={m.fromUser ? 'kavel-bubble kavel-bubble-user' : 'kavel-bubble kavel-bubble-ai'}
@@ -303,7 +281,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
                       <div className="kavel-bubble-done">✔ written into the books</div>
                     ) : (
                       <div className="kavel-bubble-actions">
-                        <IonButton size="small" disabled={busy} onClick={() => void writeNow(m)}>
+                        <IonButton size="small" disabled={busy} onClick={() => void writeNow.run(m)}>
                           {`Write ${m.lines.length} line(s)`}
                         </IonButton>
                         <IonButton
@@ -357,16 +335,16 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey) {
                 e.preventDefault();
-                void sendText(input);
+                sendTyped(input);
               }
             }}
           />
           {busy ? (
-            <IonButton fill="clear" aria-label="Stop" title="Stop" onClick={() => stop.current?.abort()}>
+            <IonButton fill="clear" aria-label="Stop" title="Stop" onClick={stop}>
               <IonIcon slot="icon-only" icon={stopCircleOutline} aria-hidden="true" />
             </IonButton>
           ) : (
-            <IonButton fill="clear" aria-label="Send" title="Send" onClick={() => void sendText(input)}>
+            <IonButton fill="clear" aria-label="Send" title="Send" onClick={() => sendTyped(input)}>
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
             </IonButton>
           )}

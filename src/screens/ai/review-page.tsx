@@ -21,11 +21,11 @@ import type { Entry } from '../../books/model';
 import { roundPaise } from '../../books/money';
 import { reasonOf, reviewDesc, reviewSub } from './ai-texts';
 import { BillForm } from '../registers/bill-form';
-import { useBooks } from '../common/books-query';
 import { DayForm } from '../day-book/day-form';
 import { type Close, useNav } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
-import { money, useScreen } from '../common/ui-common';
+import { money } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './ai-pages.css';
 
 export function ReviewPage({
@@ -38,14 +38,12 @@ export function ReviewPage({
   /** With the number of lines written into the books. */
   close: Close<number>;
 }) {
-  const ctx = useScreen();
   const nav = useNav();
-  const books = useBooks();
   const [lines, setLines] = useState<Entry[]>(() => result.lines);
   // Marks belong to lines, not places: a line saved in its form leaves, the others keep theirs.
   const [skipped, setSkipped] = useState<ReadonlySet<Entry>>(new Set());
   const [refused, setRefused] = useState<ReadonlyMap<Entry, string>>(new Map());
-  const [writing, setWriting] = useState(false);
+  // Lines written so far, in their forms or here, for the screen below.
   const written = useRef(0);
 
   const toWrite = lines.filter((e) => !skipped.has(e));
@@ -66,42 +64,42 @@ export function ReviewPage({
         <BillForm state={state} book={e.book} entry={e} close={done} />
       ),
     );
-    if (saved !== true || !ctx.shown()) return;
+    if (saved !== true) return;
     written.current += 1;
     setLines((list) => list.filter((x) => x !== e));
   };
 
-  const postAll = async () => {
-    setWriting(true);
-    const failures: [Entry, string][] = [];
-    const posted: Entry[] = [];
-    // One line at a time: each posting reads the voucher counter before its own transaction.
-    for (const e of toWrite) {
-      try {
-        await books.saveEntry(e, { overLimit: true });
-        posted.push(e);
-      } catch (err) {
-        failures.push([e, reasonOf(err)]);
-      }
-    }
-    written.current += posted.length;
-    state.notify();
-    if (!ctx.shown()) return;
-    setWriting(false);
-    if (failures.length === 0) return close(written.current);
-    setLines((list) => list.filter((x) => !posted.includes(x)));
-    setRefused(new Map(failures));
-    await nav.overlay<void>((done) => (
-      <IonAlert
-        isOpen
-        header={`${posted.length} posted, ${failures.length} not`}
-        message={failures.map(([e, why]) => `${reviewDesc(e)}: ${why}`).join('\n\n')}
-        cssClass="kavel-alert kavel-alert-scroll"
-        buttons={[{ text: 'OK', handler: () => done() }]}
-        onDidDismiss={() => done()}
-      />
-    ));
-  };
+  // One call for the page: the lines are posted one after another, and one notice follows.
+  const post = useWrite(
+    async (w) => {
+      const list = toWrite;
+      const answers = await w.books.saveEntries(list);
+      written.current += answers.filter((a) => a.saved).length;
+      return list.map((e, i) => ({ e, refused: answers[i]?.refused }));
+    },
+    (results) => {
+      const failures = results.flatMap(({ e, refused }) =>
+        refused === undefined ? [] : [[e, reasonOf(refused)] as const],
+      );
+      if (failures.length === 0) return close(written.current);
+      const posted = results.length - failures.length;
+      const kept = new Set(failures.map(([e]) => e));
+      setLines((list) => list.filter((x) => kept.has(x) || !results.some((r) => r.e === x)));
+      setRefused(new Map(failures));
+      // The page is itself again under the answer: the refused lines, each with its reason.
+      void nav.overlay<void>((done) => (
+        <IonAlert
+          isOpen
+          header={`${posted} posted, ${failures.length} not`}
+          message={failures.map(([e, why]) => `${reviewDesc(e)}: ${why}`).join('\n\n')}
+          cssClass="kavel-alert kavel-alert-scroll"
+          buttons={[{ text: 'OK', handler: () => done() }]}
+          onDidDismiss={() => done()}
+        />
+      ));
+    },
+  );
+  const writing = post.pending;
 
   return (
     <>
@@ -135,7 +133,7 @@ export function ReviewPage({
         </IonList>
       </IonContent>
       <IonFooter className="kavel-form-footer">
-        <IonButton expand="block" disabled={writing || lines.length === 0} onClick={() => void postAll()}>
+        <IonButton expand="block" disabled={writing || lines.length === 0} onClick={() => void post.run()}>
           {writing ? 'Writing…' : `Write ${toWrite.length} line(s) into the books`}
         </IonButton>
       </IonFooter>

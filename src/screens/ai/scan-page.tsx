@@ -15,15 +15,16 @@ import {
 import { cameraOutline, closeCircle, imagesOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { AiScan, type Photo, type ScanKind } from '../../ai/ai-scan';
+import { AiScan, type Photo, type ScanKind, type ScanResult } from '../../ai/ai-scan';
 import { inr } from '../../books/money';
 import { ApiException } from '../../service/client';
 import { readButtonText, rupeesOf } from './ai-texts';
-import { useBooks } from '../common/books-query';
+import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
 import { ReviewPage } from './review-page';
 import { ScreenHeader } from '../common/screen-header';
-import { confirm, failureText, toast, useScreen } from '../common/ui-common';
+import { toast, useScreen } from '../common/ui-common';
+import { type Doing, useWrite } from '../common/write';
 import './ai-pages.css';
 
 const kindChoices: [ScanKind, string][] = [
@@ -42,7 +43,7 @@ export function openRecharge(state: AppState): void {
 /** The "Wallet empty" question before a paid request; true when the wallet has credit after a refresh. */
 export async function walletHasCredit(
   state: AppState,
-  ctx: ReturnType<typeof useScreen>,
+  ask: Doing['ask'],
   text: (min: string) => string,
 ): Promise<boolean> {
   const account = state.account;
@@ -50,7 +51,7 @@ export async function walletHasCredit(
   await account.refreshBalance();
   if (account.balancePaise >= 1) return true;
   const min = inr(account.minRechargePaise / 100, { paise: false });
-  if (await confirm(ctx, 'Wallet empty', text(min), 'Recharge')) openRecharge(state);
+  if (await ask('Wallet empty', text(min), 'Recharge')) openRecharge(state);
   return false;
 }
 
@@ -118,53 +119,57 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const books = useBooks();
   const [photos, setPhotos] = useState<File[]>([]);
   const [kind, setKind] = useState<ScanKind>('auto');
-  const [reading, setReading] = useState(false);
-  const stop = useRef<AbortController | undefined>(undefined);
   const pick = usePhotoInputs((files) => setPhotos((list) => [...list, ...files]));
-  useEffect(() => () => stop.current?.abort(), []);
 
-  const read = async () => {
-    const paid = await walletHasCredit(
-      state,
-      ctx,
-      (min) => `AI reading uses the wallet. Recharge at least ₹${min} to use it. Open the recharge page?`,
-    );
-    if (!paid || !ctx.shown()) return;
-    const abort = new AbortController();
-    stop.current = abort;
-    setReading(true);
-    try {
-      const result = await new AiScan(state.account, books).read(photos, kind, { signal: abort.signal });
-      if (!ctx.shown()) return;
+  const review = useWrite(
+    (_w, result: ScanResult) =>
+      nav.push<number>((done) => <ReviewPage state={state} result={result} close={done} />),
+    (count) => {
+      if ((count ?? 0) <= 0) return;
+      toast(ctx, `${count} line(s) written into the books.`);
+      setPhotos([]);
+    },
+  );
+  const read = useWrite(
+    async (w) => {
+      const paid = await walletHasCredit(
+        state,
+        w.ask,
+        (min) => `AI reading uses the wallet. Recharge at least ₹${min} to use it. Open the recharge page?`,
+      );
+      if (!paid) return undefined;
+      try {
+        return await new AiScan(state.account, books).read(photos, kind, { signal: w.signal });
+      } catch (err) {
+        if (err instanceof ApiException && err.code === 'cancelled') {
+          w.say('Reading stopped. Nothing was written.');
+          return undefined;
+        }
+        if (
+          err instanceof ApiException &&
+          (err.code === 'insufficient_credits' || err.code === 'wallet_blocked')
+        ) {
+          if (await w.ask('Wallet', `${err.message}\nRecharge now?`, 'Recharge')) openRecharge(state);
+          return undefined;
+        }
+        throw err;
+      }
+    },
+    (result) => {
+      if (!result) return;
       toast(ctx, state.account.lastChargeText);
       if (result.lines.length === 0) {
         toast(ctx, `The AI found no lines on the page. ${result.notes}`, { error: true });
         return;
       }
-      const count = await nav.push<number>((done) => (
-        <ReviewPage state={state} result={result} close={done} />
-      ));
-      if ((count ?? 0) > 0 && ctx.shown()) {
-        toast(ctx, `${count} line(s) written into the books.`);
-        setPhotos([]);
-      }
-    } catch (err) {
-      if (!ctx.shown()) return;
-      if (err instanceof ApiException && err.code === 'cancelled') {
-        toast(ctx, 'Reading stopped. Nothing was written.');
-      } else if (
-        err instanceof ApiException &&
-        (err.code === 'insufficient_credits' || err.code === 'wallet_blocked')
-      ) {
-        if (await confirm(ctx, 'Wallet', `${err.message}\nRecharge now?`, 'Recharge')) openRecharge(state);
-      } else {
-        toast(ctx, failureText(err), { error: true });
-      }
-    } finally {
-      if (stop.current === abort) stop.current = undefined;
-      if (ctx.shown()) setReading(false);
-    }
-  };
+      void review.run(result);
+    },
+  );
+  // A page left while it is read stops the reading: nobody is there to review it.
+  const cancelRead = read.cancel;
+  useEffect(() => cancelRead, [cancelRead]);
+
+  const reading = read.pending;
 
   const n = photos.length;
   return (
@@ -216,12 +221,12 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
               <IonSpinner slot="start" name="crescent" />
               Reading the page…
             </IonButton>
-            <IonButton fill="outline" onClick={() => stop.current?.abort()}>
+            <IonButton fill="outline" onClick={read.cancel}>
               Cancel
             </IonButton>
           </div>
         ) : (
-          <IonButton expand="block" disabled={n === 0} onClick={() => void read()}>
+          <IonButton expand="block" disabled={n === 0} onClick={() => void read.run()}>
             <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
             {readButtonText(n)}
           </IonButton>

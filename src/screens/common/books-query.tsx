@@ -1,5 +1,5 @@
-// The one way screens read the books: keyed queries over the open books, dropped and read again
-// when the core says a commit changed something. A hidden tab keeps what it last showed and reads
+// The one way screens read the books: queries keyed by the call that answers them, read again when
+// the core says a commit changed what they show. A hidden tab keeps what it last showed and reads
 // again only once it is shown; a failed read is shown with its message and a way to try again.
 
 import { IonButton, IonSpinner } from '@ionic/react';
@@ -12,20 +12,12 @@ import {
   useQueries,
   useQuery,
 } from '@tanstack/react-query';
-import { type ReactNode, createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { TabShown } from './tab-shown';
+import { BooksContext, useBooks } from './books-context';
 import type { AppState } from '../../app/app-state';
-import type { Books, ReadValue, ScreenRead } from '../../books/books';
+import { type Books, type ReadValue, type ScreenRead, readTouched } from '../../books/books';
 import { failureText } from './common';
-
-const BooksContext = createContext<Books | undefined>(undefined);
-
-/** The open books; only screens shown while the books are open are drawn. */
-export function useBooks(): Books {
-  const books = useContext(BooksContext);
-  if (!books) throw new Error('The books are not open.');
-  return books;
-}
 
 /**
  * Provides the open books and a query cache of their own, which every commit of the books marks
@@ -56,52 +48,30 @@ export function OpenBooks({
         },
       }),
   );
-  // Writes carry the reads on screen, so that the commit's notice brings their answers along.
-  const [screenBooks] = useState(() => withScreenReads(books, () => screenReads(client)));
   useEffect(
-    // Any commit can move balances anywhere: every query is read again, those on screen at once,
-    // but for those the notice answered. A read made once for one opening of a form is not read
-    // again: the form's own save made it moot.
+    // The reads the commit touched are read again, those on screen at once, but for those the
+    // notice answered. A read made once for one opening of a form is not read again: the form's own
+    // save made it moot.
     () =>
-      state.onBooksChange((_, fresh) => {
+      state.onBooksChange((change, fresh) => {
         const answered = new Set<string>();
         for (const { read, value } of fresh) {
           client.setQueryData(read, value);
           answered.add(hashKey(read));
         }
         void client.invalidateQueries({
-          predicate: (q) => q.meta?.['once'] !== true && !answered.has(q.queryHash),
+          predicate: (q) =>
+            q.meta?.['once'] !== true && !answered.has(q.queryHash) && readTouched(q.queryKey, change),
         });
       }),
     [state, client],
   );
   useEffect(() => () => client.clear(), [client]);
   return (
-    <BooksContext.Provider value={screenBooks}>
+    <BooksContext.Provider value={books}>
       <QueryClientProvider client={client}>{children}</QueryClientProvider>
     </BooksContext.Provider>
   );
-}
-
-/** The screen reads some screen shows now (hidden tabs do not: they read again when shown). */
-function screenReads(client: QueryClient): ScreenRead[] {
-  return client
-    .getQueryCache()
-    .findAll({ type: 'active', predicate: (q) => q.meta?.['read'] === true })
-    .map((q) => q.queryKey as unknown as ScreenRead);
-}
-
-/** The books with each write that a screen may show handed the reads on screen. */
-function withScreenReads(books: Books, reads: () => ScreenRead[]): Books {
-  const writes: Pick<Books, 'saveEntry' | 'deleteEntry' | 'saveKhata'> = {
-    saveEntry: (e, opts = {}) => books.saveEntry(e, { ...opts, reads: reads() }),
-    deleteEntry: (id, opts = {}) => books.deleteEntry(id, { ...opts, reads: reads() }),
-    saveKhata: (k, opts = {}) => books.saveKhata(k, { ...opts, reads: reads() }),
-  };
-  return new Proxy(books, {
-    get: (target, prop, receiver) =>
-      Object.hasOwn(writes, prop) ? writes[prop as keyof typeof writes] : Reflect.get(target, prop, receiver),
-  });
 }
 
 /** Asks the books the call a screen read names. */
@@ -111,12 +81,38 @@ async function answer<R extends ScreenRead>(books: Books, read: R): Promise<Read
   return ((await call.apply(books, args)) ?? null) as ReadValue<R>;
 }
 
+/** Counts the screens that made a read of their own, so that each opening's key is new. */
+let openings = 0;
+
 /**
  * Reads what a screen shows, keyed by the call that answers it. A save made while it is on screen
- * brings its new answer along, with no second message to the books.
+ * brings its new answer along, with no second message to the books. The answer for an older read
+ * never replaces a newer one; while a new read loads, the last answer stays on screen. In a hidden
+ * tab the read waits until it is shown.
+ *
+ * With `once` (a form's choices) the read belongs to this opening of the screen: made when it
+ * opens, not made again on a commit, and dropped when it closes, so the next opening reads afresh.
+ * With `enabled` false nothing is read yet.
  */
-export function useBooksRead<R extends ScreenRead>(read: R): UseQueryResult<ReadValue<R>> {
-  return useBooksQuery(read, (books) => answer(books, read), { read: true });
+export function useBooksRead<R extends ScreenRead>(
+  read: R,
+  opts: { once?: boolean; enabled?: boolean } = {},
+): UseQueryResult<ReadValue<R>> {
+  const books = useBooks();
+  const shown = useContext(TabShown);
+  // Not useId: that repeats for a screen opened again in the same place.
+  const [opening] = useState(() => (openings += 1));
+  const once = opts.once === true;
+  return useQuery({
+    queryKey: once ? [...read, { opening }] : read,
+    queryFn: () => answer(books, read),
+    subscribed: shown,
+    enabled: opts.enabled ?? true,
+    placeholderData: keepPreviousData,
+    // A read of one opening is not handed to a write: nothing would show the answer.
+    meta: { once, read: !once },
+    ...(once ? { gcTime: 0 } : {}),
+  });
 }
 
 /** What several screen reads have given so far, and the first failure among them. */
@@ -187,35 +183,6 @@ export function useDrawnRows<R extends ScreenRead, D extends DrawnOf<R> = DrawnO
   return { found, error: blocks.error, retry: blocks.retry };
 }
 
-/** Counts the screens that made a read of their own, so that each opening's key is new. */
-let openings = 0;
-
-/**
- * Reads `load` under `key`. The answer for an older key never replaces a newer one; while a new
- * key loads, the last answer stays on screen. In a hidden tab the query waits until it is shown.
- * With `once` (a form's choices) the read belongs to this opening of the screen: made when it
- * opens, not made again on a commit, and dropped when it closes, so the next opening reads afresh.
- */
-export function useBooksQuery<T>(
-  key: readonly unknown[],
-  load: (books: Books) => Promise<T>,
-  opts: { once?: boolean; read?: boolean } = {},
-): UseQueryResult<T> {
-  const books = useBooks();
-  const shown = useContext(TabShown);
-  // Not useId: that repeats for a screen opened again in the same place.
-  const [opening] = useState(() => (openings += 1));
-  const once = opts.once === true;
-  return useQuery({
-    queryKey: once ? [...key, opening] : key,
-    queryFn: () => load(books),
-    subscribed: shown,
-    placeholderData: keepPreviousData,
-    meta: { once, read: opts.read === true },
-    ...(once ? { gcTime: 0 } : {}),
-  });
-}
-
 /** A spinner for the first load, the failure with "Try again", else the content for the data. */
 export function Loaded<T>({
   query,
@@ -242,10 +209,19 @@ export function RowsFailed({ error, retry }: { error: unknown; retry: () => void
   );
 }
 
-export function LoadFailed({ error, retry }: { error: unknown; retry: () => void }) {
+/** A read that failed, with its message and "Try again"; `what` was read (the books, unless said). */
+export function LoadFailed({
+  error,
+  retry,
+  what = 'the books',
+}: {
+  error: unknown;
+  retry: () => void;
+  what?: string;
+}) {
   return (
     <div className="kavel-load-failed" role="alert">
-      <p>{`Could not read the books: ${failureText(error)}`}</p>
+      <p>{`Could not read ${what}: ${failureText(error)}`}</p>
       <IonButton fill="outline" onClick={retry}>
         Try again
       </IonButton>

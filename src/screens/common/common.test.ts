@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type ScreenCtx,
-  failureText,
-  guard,
-  pickedRange,
-  quickRanges,
-  rangeText,
-  suggestions,
-} from './common';
+import { type ScreenCtx, failureText, guard, pickedRange, quickRanges, rangeText } from './common';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -49,15 +41,6 @@ describe('ranges', () => {
   ] as const)('picking the %s day %s gives %j', (which, picked, range) => {
     expect(pickedRange(which, picked, d(2025, 4, 10), d(2025, 4, 30))).toEqual(range);
   });
-});
-
-describe('name suggestions', () => {
-  const names = Array.from({ length: 45 }, (_, i) => `Party ${i + 1}`);
-  it('offers the first 30 names for an empty field, and containing matches in list order', () => {
-    expect(suggestions('  ', names)).toEqual(names.slice(0, 30));
-    expect(suggestions(' party 4', names)).toEqual(['Party 4', 'Party 40', 'Party 41', 'Party 42', 'Party 43', 'Party 44', 'Party 45']);
-    expect(suggestions('zz', names)).toEqual([]);
-  }); // prettier-ignore
 });
 
 describe('guard', () => {

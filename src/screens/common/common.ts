@@ -1,5 +1,5 @@
-// The pure rules behind the common screen parts: failure texts, range texts, the quick ranges, a
-// picked day, and name suggestions. Kept apart from the components so they test without a browser.
+// The pure rules behind the common screen parts: failure texts, range texts, the quick ranges and a
+// picked day. Kept apart from the components so they test without a browser.
 
 /** The failure text a user sees: the error's own message, less its first "Exception: ". */
 export function failureText(err: unknown): string {
@@ -66,17 +66,6 @@ export function quickRanges(today: Date, fy: { start: Date; end: Date }): [strin
 export function pickedRange(which: 'from' | 'to', picked: Date, from: Date, to: Date): [Date, Date] {
   if (which === 'from') return [picked, picked > to ? picked : to];
   return [picked < from ? picked : from, picked];
-}
-
-/** Up to 30 names containing the typed text (or the first 30 when nothing is typed), in list order. */
-export function suggestions(typed: string, names: readonly string[]): string[] {
-  const q = typed.trim().toLowerCase();
-  const out: string[] = [];
-  for (const n of names) {
-    if (out.length === 30) break;
-    if (q === '' || n.toLowerCase().includes(q)) out.push(n);
-  }
-  return out;
 }
 
 // A plain decimal such as 12, 12.5, .5, 5. or 1e3, with an optional sign; nothing else reads.

@@ -270,7 +270,8 @@ export function NavHost({
   // The screen on top is modal: what lies under it is out of reach of the Tab key and of screen
   // readers, the focus moves to its title and back to the opener when it closes, and Escape closes
   // it as Android's back does.
-  const screens = layers.filter((l) => l.kind === 'screen' && stack.current.includes(l));
+  // Only dialogs linger after they close (while they leave): every screen drawn is on the stack.
+  const screens = layers.filter((l) => l.kind === 'screen');
   const topScreen = screens.at(-1);
   // The title of the page under the screens, to put back when the last one closes.
   const baseTitle = useRef('');

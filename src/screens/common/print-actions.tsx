@@ -1,9 +1,10 @@
-// How a screen prints: the work runs under `guard` (a failure is a red message), and anything
-// that takes more than a second shows a waiting dialog with how far the document has got.
+// How a screen prints: the work runs as the screen's action (a failure is a red message, a second
+// tap waits for the first), and anything that takes more than a second shows a waiting dialog with
+// how far the document has got.
 
 import { IonActionSheet, IonButton, IonButtons, IonIcon, useIonLoading } from '@ionic/react';
 import { printOutline, receiptOutline } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { Book, Entry, Khata } from '../../books/model';
 import {
@@ -13,48 +14,40 @@ import {
   statementReceipt,
   statementTable,
 } from '../../printing/documents';
-import { KavelPrint, type Progress } from '../../printing/printing';
-import { useBooks } from './books-query';
-import { type ScreenCtx, guard } from './common';
+import type { Progress } from '../../printing/printing';
+import { useBooks } from './books-context';
 import { useNav } from './nav';
 import { TabShown } from './tab-shown';
-import { useScreen } from './ui-common';
+import { type Write, useWrite } from './write';
 
 const waitClass = 'kavel-print-wait';
 
+/** A print's work, told how far the document has got. */
+export type PrintWork = (progress: Progress) => Promise<unknown>;
+
 /**
- * Runs a print; true when it went through. `waitText` is what the waiting dialog says (a PDF's
- * share written so far is added to it).
+ * Runs a print; `waitText` is what the waiting dialog says (a PDF's share written so far is added
+ * to it). A second tap while a print runs would make the document twice: it is refused.
  */
-export function usePrintJob(
-  ctx: ScreenCtx,
-): (work: (progress: Progress) => Promise<unknown>, waitText?: string) => Promise<boolean> {
+export function usePrintJob(): Write<[work: PrintWork, waitText?: string]> {
   const [present, dismiss] = useIonLoading();
-  // A second tap while a print runs would make the document twice.
-  const running = useRef(false);
-  return useCallback(
-    async (work, waitText = 'Making the PDF…') => {
-      if (running.current) return false;
-      running.current = true;
-      let shown: Promise<void> | undefined;
-      const timer = setTimeout(() => {
-        shown = present({ message: waitText, cssClass: waitClass });
-      }, 1000);
-      const progress: Progress = (done) => {
-        const el = document.querySelector<HTMLIonLoadingElement>(`ion-loading.${waitClass}`);
-        if (el) el.message = `${waitText} ${Math.round(done * 100)}%`;
-      };
-      try {
-        return await guard(ctx, () => work(progress));
-      } finally {
-        running.current = false;
-        clearTimeout(timer);
-        // A dismissal before the dialog is up would leave it on screen.
-        if (shown) await shown.then(() => dismiss());
-      }
-    },
-    [ctx, present, dismiss],
-  );
+  return useWrite(async (_w, work: PrintWork, waitText = 'Making the PDF…') => {
+    let shown: Promise<void> | undefined;
+    const timer = setTimeout(() => {
+      shown = present({ message: waitText, cssClass: waitClass });
+    }, 1000);
+    const progress: Progress = (done) => {
+      const el = document.querySelector<HTMLIonLoadingElement>(`ion-loading.${waitClass}`);
+      if (el) el.message = `${waitText} ${Math.round(done * 100)}%`;
+    };
+    try {
+      await work(progress);
+    } finally {
+      clearTimeout(timer);
+      // A dismissal before the dialog is up would leave it on screen.
+      if (shown) await shown.then(() => dismiss());
+    }
+  });
 }
 
 /**
@@ -65,6 +58,7 @@ export function usePrintJob(
 export function useWarmPrint(state: AppState): void {
   const shown = useContext(TabShown);
   useEffect(() => {
+    // Only a head start: the print that needs the engine loads it again and says what failed.
     if (shown) state.print._fonts().catch(() => undefined);
   }, [shown, state]);
 }
@@ -106,9 +100,9 @@ interface Range {
 /** Prints a register: the lines as the books give them (oldest first), with the money ledgers' names. */
 export function useRegisterPrint(state: AppState) {
   useWarmPrint(state);
-  const printJob = usePrintJob(useScreen());
+  const printJob = usePrintJob();
   return (book: Book, lines: readonly Entry[], moneyNames: ReadonlyMap<number, string>, range: Range) =>
-    printJob((progress) =>
+    printJob.run((progress) =>
       printTable(state, registerTable(book, lines, moneyNames, range, state.company), progress),
     );
 }
@@ -116,11 +110,11 @@ export function useRegisterPrint(state: AppState) {
 /** Prints the day book as the page lists it. */
 export function useDayBookPrint(state: AppState) {
   useWarmPrint(state);
-  const printJob = usePrintJob(useScreen());
+  const printJob = usePrintJob();
   const books = useBooks();
   // The screen's list holds its lines by id; the print reads the range's lines whole.
   return (dayLinesOnly: boolean, range: Range) =>
-    printJob(async (progress) => {
+    printJob.run(async (progress) => {
       const book = await books.day(range.from, range.to);
       return printTable(state, dayBookTable(book, dayLinesOnly, range, state.company), progress);
     });
@@ -129,9 +123,8 @@ export function useDayBookPrint(state: AppState) {
 /** A khata's print menu: its statement as a PDF table or on the thermal printer. */
 export function useKhataPrint(state: AppState) {
   useWarmPrint(state);
-  const ctx = useScreen();
   const nav = useNav();
-  const printJob = usePrintJob(ctx);
+  const printJob = usePrintJob();
   const books = useBooks();
   // The screen's list holds its lines by leg id; the print reads the range's statement whole.
   return async (khata: Khata, range: Range) => {
@@ -145,8 +138,9 @@ export function useKhataPrint(state: AppState) {
         onDidDismiss={() => done()}
       />
     ));
-    if (!choice || !ctx.shown()) return;
-    await printJob(
+    // The menu goes with the page: closed with it, it chose nothing.
+    if (!choice) return;
+    await printJob.run(
       async (progress) => {
         const company = state.company;
         const statement = await books.statement(khata.id, range.from, range.to);
@@ -156,8 +150,8 @@ export function useKhataPrint(state: AppState) {
           await printTable(state, statementTable(statement, range, company), progress);
           return;
         }
-        const r = statementReceipt(statement, range);
-        const bytes = await KavelPrint.statementBytes(
+        const r = statementReceipt(statement, range, await state.print.receiptLanguage());
+        const bytes = await state.print.thermalStatement(
           company,
           r.footer,
           r.lines,

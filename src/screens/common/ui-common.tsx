@@ -16,19 +16,11 @@ import {
 } from 'react';
 import { TabShown } from './tab-shown';
 import { type HeadKind, type MoneyFlow, headLabel as headLabelOf } from '../../books/model';
-import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges, suggestions } from './common';
+import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges } from './common';
+import { type NameChoice, NameChoices } from '../../parties/name-suggest';
+import { useTexts } from '../../i18n/react';
 
-export {
-  type ScreenCtx,
-  confirm,
-  failureText,
-  guard,
-  pickedRange,
-  quickRanges,
-  rangeText,
-  suggestions,
-  toast,
-} from './common';
+export { failureText, rangeText, toast } from './common';
 import { useNav, useShown } from './nav';
 import './ui-common.css';
 import { parseYmd, ymd, dmy } from '../../books/dates';
@@ -287,20 +279,31 @@ export function RangeBar(props: {
   );
 }
 
-/** A one-line name input that suggests names from a list as the user types. */
+/**
+ * A one-line name input that suggests names from a list as the user types, found as the Khata
+ * search finds them. With `adds`, a line under it says what Save does with a name that is no khata
+ * yet: adds it as new, or, when it sounds like one, offers that one.
+ */
 export function NameField(props: {
   value: string;
   onChange: (name: string) => void;
   label: string;
-  names: readonly string[];
+  /** Bare names, or khatas' names with their group and stored Hindi name. */
+  names: readonly (string | NameChoice)[];
+  adds?: 'customer' | 'supplier' | 'head';
 }) {
-  const { value, onChange, label, names } = props;
+  const { value, onChange, label, names, adds } = props;
+  const { t } = useTexts();
   // Open while the field has the focus and its name is not one of the list yet; Enter and a tap
   // elsewhere close it. It takes its own room, so it never lies over the next field.
   const [open, setOpen] = useState(false);
-  const typed = value.trim().toLowerCase();
-  const matched = typed !== '' && names.some((n) => n.toLowerCase() === typed);
-  const shown = open && !matched ? suggestions(value, names) : [];
+  const choices = useMemo(() => new NameChoices(names), [names]);
+  const verdict = choices.verdict(value);
+  const shown = open && verdict.kind !== 'known' ? choices.suggest(value) : [];
+  const pick = (n: string) => {
+    onChange(n);
+    setOpen(false);
+  };
   return (
     <div className="kavel-namefield">
       <IonInput
@@ -324,15 +327,34 @@ export function NameField(props: {
               button
               detail={false}
               onMouseDown={(e) => e.preventDefault()}
-              onClick={() => {
-                onChange(n);
-                setOpen(false);
-              }}
+              onClick={() => pick(n)}
             >
               {n}
             </IonItem>
           ))}
         </IonList>
+      )}
+      {adds && verdict.kind === 'new' && (
+        <div className="kavel-namefield-note" role="status">
+          {t(
+            adds === 'customer'
+              ? 'nameField.newCustomer'
+              : adds === 'supplier'
+                ? 'nameField.newSupplier'
+                : 'nameField.newHead',
+            { name: verdict.name },
+          )}
+        </div>
+      )}
+      {adds && verdict.kind === 'similar' && (
+        <IonButton
+          className="kavel-namefield-offer"
+          fill="clear"
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => pick(verdict.name)}
+        >
+          {t('nameField.didYouMean', { name: verdict.name })}
+        </IonButton>
       )}
     </div>
   );

@@ -16,15 +16,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowDown, arrowUp, funnelOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { Entry, MoneyFlow } from '../../books/model';
 import { dayBookBlock } from '../../books/books';
 import { monthToDate } from '../registers/bill';
 import { BillForm } from '../registers/bill-form';
-import { flowSumsAt, moneyLedgerText, shownPlaces, whatText } from './day';
+import { flowSumsAt, moneyLedgerText, shownPlaces, whatText } from '../../reports/book-lists';
 import { DayForm } from './day-form';
-import { LoadFailed, RowsFailed, useBooks, useBooksRead, useDrawnRows } from '../common/books-query';
+import { LoadFailed, RowsFailed, useBooksRead, useDrawnRows } from '../common/books-query';
+import { useSteady } from '../common/steady';
+import { useWrite } from '../common/write';
 import { LongList, listOf, useScroller } from '../common/long-list';
 import { useNav } from '../common/nav';
 import { RangeBar, colors, money, rangeText, statCard } from '../common/ui-common';
@@ -38,7 +40,6 @@ const byId = (ids: number[]) => ['entriesById', ids] as const;
 
 export function DayBookPage({ state }: { state: AppState }) {
   const nav = useNav();
-  const books = useBooks();
   const printDayBook = useDayBookPrint(state);
   const [range, setRange] = useState(() => monthToDate(state.now()));
   const [dayLinesOnly, setDayLinesOnly] = useState(true);
@@ -69,14 +70,12 @@ export function DayBookPage({ state }: { state: AppState }) {
   const lines = useDrawnRows(ids, data?.newest, drawn, dayBookBlock, byId);
 
   // A row tapped before its line has come reads that line alone.
-  const openRow = async (id: number) => {
-    const e = lines.found.get(id) ?? (await books.entry(id));
-    if (e) await openLine(e);
-  };
-  // Stable, so that new data redraws only the rows that changed.
-  const openLatest = useRef(openRow);
-  openLatest.current = openRow;
-  const onOpen = useCallback((id: number) => void openLatest.current(id), []);
+  const openRow = useWrite(
+    async (w, id: number) => lines.found.get(id) ?? w.books.entry(id),
+    (e) => e && void openLine(e),
+  );
+  // Steady, so that new data redraws only the rows that changed.
+  const onOpen = useSteady((id: number) => void openRow.run(id));
 
   const names = data?.moneyNames;
   const found = lines.found;

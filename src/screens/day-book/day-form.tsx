@@ -15,7 +15,7 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { arrowDown, arrowUp, caretDown, checkmark, saveOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import {
   type Entry,
@@ -38,9 +38,11 @@ import {
   saveLabel,
   voucherLine,
 } from './day';
-import { useBooks, useBooksQuery } from '../common/books-query';
+import { useBooksRead } from '../common/books-query';
 import { type Close, type Navigator, useNav } from '../common/nav';
-import { DayButton, NameField, confirm, deco, guard, useScreen } from '../common/ui-common';
+import { choicesOf } from '../../parties/name-suggest';
+import { DayButton, NameField, deco } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './day-form.css';
 import { ScreenHeader } from '../common/screen-header';
 
@@ -59,81 +61,71 @@ export interface DayFormProps {
 
 const noKhatas: Khata[] = [];
 
+/** What the form takes into its line the moment it is chosen. */
+type Picked = Pick<Entry, 'flow' | 'dt' | 'head' | 'moneyLedgerId'>;
+
 export function DayForm({ state, close, entry, flow, head, headName }: DayFormProps) {
-  const ctx = useScreen();
   const nav = useNav();
   // A line handed over unsaved (a line read from a photo) is written like a new one.
   const editing = entry !== undefined && entry.id > 0;
-  // Flow, date, head kind and ledger go into the copy the moment they are chosen; the texts only when saving.
-  const [e] = useState(() => entry?.copy() ?? newDayEntry({ flow, head, headName }, state.now()));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [name, setName] = useState(e.headName);
-  const [amount, setAmount] = useState(amountText(e.amount));
-  const [reference, setReference] = useState(e.billNo);
-  const [note, setNote] = useState(e.narration);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-  const books = useBooks();
+  const [base] = useState(() => entry?.copy() ?? newDayEntry({ flow, head, headName }, state.now()));
+  // Flow, date, head kind and ledger are taken the moment they are chosen; the texts only when saving.
+  const [pick, setPick] = useState<Picked>(() => ({
+    flow: base.flow,
+    dt: base.dt,
+    head: base.head,
+    moneyLedgerId: base.moneyLedgerId,
+  }));
+  const choose = (patch: Partial<Picked>) => setPick((p) => ({ ...p, ...patch }));
+  const [name, setName] = useState(base.headName);
+  const [amount, setAmount] = useState(amountText(base.amount));
+  const [reference, setReference] = useState(base.billNo);
+  const [note, setNote] = useState(base.narration);
   const amountInput = useRef<HTMLIonInputElement>(null);
 
   // A new line starts at the amount. The native field appears only after the toolkit first draws
   // it, and the autofocus attribute works on page load only: focus it ourselves when it is there.
+  // A form closed meanwhile has no field in the page, and the focus goes nowhere.
   useEffect(() => {
     const input = amountInput.current;
     if (editing || !input) return;
-    void input.getInputElement().then((native) => {
-      if (ctx.shown()) native.focus();
-    });
-  }, [editing, ctx]);
+    void input.getInputElement().then((native) => native.focus());
+  }, [editing]);
 
   // Without the ledgers the choice stays empty; the engine names the missing ledger on saving.
-  const money = useBooksQuery(['money-ledgers'], (b) => b.moneyLedgers(), { once: true }).data ?? noKhatas;
-  const kind = e.head;
+  const money = useBooksRead(['moneyLedgers'], { once: true }).data ?? noKhatas;
+  const kind = pick.head;
   const group = kind === 'transfer' || kind === 'owner' ? '' : headInfo(kind).group;
   const groupKhatas =
-    useBooksQuery(['khatas', group], (b) => (group === '' ? Promise.resolve([]) : b.khatas({ group })), {
-      once: true,
-    }).data ?? noKhatas;
+    useBooksRead(['khatas', { group }], { once: true, enabled: group !== '' }).data ?? noKhatas;
+  // A new line takes the first cash or bank ledger until the user chooses another.
+  const ledgerId = pick.moneyLedgerId !== 0 ? pick.moneyLedgerId : (money[0]?.id ?? 0);
+  const e = useMemo(
+    () => Object.assign(base.copy(), pick, { moneyLedgerId: ledgerId }),
+    [base, pick, ledgerId],
+  );
   const names = useMemo(
     () =>
-      headSuggestions(
-        kind,
-        groupKhatas.map((k) => k.name),
-        money,
-        e.moneyLedgerId,
-      ),
-    // The chosen ledger lives in the line; a choice redraws the form.
-    [kind, groupKhatas, money, e.moneyLedgerId],
+      choicesOf(headSuggestions(kind, group === '' ? [] : groupKhatas.map((k) => k.name), money, ledgerId), [
+        ...(group === '' ? [] : groupKhatas),
+        ...money,
+      ]),
+    [kind, group, groupKhatas, money, ledgerId],
   );
 
-  useEffect(() => {
-    const first = money[0];
-    if (e.moneyLedgerId === 0 && first) {
-      e.moneyLedgerId = first.id;
-      redraw();
-    }
-  }, [e, money]);
-
-  const setFlow = (f: MoneyFlow) => {
-    e.flow = f;
-    redraw();
-  };
-
   const chooseLedger = async () => {
-    const id = await choose(
+    const id = await chooseFrom(
       nav,
       'Cash / bank',
       money.map((k) => ({ value: k.id, label: k.name })),
-      e.moneyLedgerId,
+      ledgerId,
     );
-    if (id === undefined) return;
-    e.moneyLedgerId = id;
-    redraw();
+    if (id !== undefined) choose({ moneyLedgerId: id });
   };
 
   const chooseKind = async () => {
-    const inward = e.flow === 'inward';
-    const kind = await choose(
+    const inward = pick.flow === 'inward';
+    const kind = await chooseFrom(
       nav,
       'For (kind)',
       headTable.map((h) => ({
@@ -141,36 +133,32 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
         label: inward ? h.inLabel : h.outLabel,
         sub: inward ? h.inHindi : h.outHindi,
       })),
-      e.head,
+      pick.head,
     );
     if (kind === undefined) return;
-    e.head = kind;
+    choose({ head: kind });
     setName((n) => nameAfterKindChange(kind, n));
-    redraw();
   };
 
-  const save = async () => {
-    if (busy.current) return;
-    readDayTexts(e, { name, amount, reference, note });
-    busy.current = true;
-    setSaving(true);
-    const ok = await guard(ctx, () => books.saveEntry(e));
-    busy.current = false;
-    setSaving(false);
-    if (ok && ctx.shown()) close(true);
-  };
+  const save = useWrite(
+    async (w) => {
+      const line = e.copy();
+      readDayTexts(line, { name, amount, reference, note });
+      await w.books.saveEntry(line);
+    },
+    () => close(true),
+  );
 
-  const remove = async () => {
-    const yes = await confirm(
-      ctx,
-      'Delete line',
-      `Delete this line and its voucher ${e.voucherNo}?`,
-      'Delete',
-    );
-    if (!yes) return;
-    const ok = await guard(ctx, () => books.deleteEntry(e.id));
-    if (ok && ctx.shown()) close(true);
-  };
+  const remove = useWrite(
+    async (w) => {
+      if (!(await w.ask('Delete line', `Delete this line and its voucher ${e.voucherNo}?`, 'Delete')))
+        return false;
+      await w.books.deleteEntry(e.id);
+      return true;
+    },
+    (deleted) => deleted && close(true),
+  );
+  const saving = save.pending || remove.pending;
 
   const ledgerName = money.find((k) => k.id === e.moneyLedgerId)?.name ?? '';
 
@@ -182,7 +170,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
         toolbarClass={`kavel-day-bar ${e.flow}`}
         end={
           editing && (
-            <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+            <IonButton aria-label="Delete" title="Delete" onClick={() => void remove.run()}>
               <IonIcon icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
@@ -194,7 +182,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
           value={e.flow}
           onIonChange={(ev) => {
             const v = ev.detail.value;
-            if (v === 'inward' || v === 'outward') setFlow(v);
+            if (v === 'inward' || v === 'outward') choose({ flow: v });
           }}
         >
           <IonSegmentButton value="inward" layout="icon-start">
@@ -208,14 +196,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
         </IonSegment>
 
         <div className="kavel-day-form-row">
-          <DayButton
-            label="Date"
-            value={e.dt}
-            onPick={(d) => {
-              e.dt = d;
-              redraw();
-            }}
-          />
+          <DayButton label="Date" value={e.dt} onPick={(dt) => choose({ dt })} />
           <ChoiceButton label="Cash / bank" text={ledgerName} onClick={() => void chooseLedger()} />
         </div>
 
@@ -230,6 +211,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
             onChange={setName}
             label={nameLabel(e.head)}
             names={names}
+            adds={e.head === 'transfer' ? undefined : 'head'}
           />
         )}
 
@@ -257,7 +239,7 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
           expand="block"
           className={`kavel-day-save ${e.flow}`}
           disabled={saving}
-          onClick={() => void save()}
+          onClick={() => void save.run()}
         >
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           {saving ? 'Please wait…' : saveLabel(e.flow)}
@@ -290,7 +272,12 @@ interface Choice<T> {
  * A bottom sheet of choices on the screen stack, so that Android's back closes the sheet and not
  * the form under it. Resolves with the value chosen, or undefined.
  */
-function choose<T>(nav: Navigator, title: string, options: Choice<T>[], selected: T): Promise<T | undefined> {
+function chooseFrom<T>(
+  nav: Navigator,
+  title: string,
+  options: Choice<T>[],
+  selected: T,
+): Promise<T | undefined> {
   return nav.overlay<T>((done) => (
     <div className="kavel-sheet-backdrop" onClick={() => done()}>
       <div className="kavel-sheet" role="dialog" aria-label={title} onClick={(ev) => ev.stopPropagation()}>

@@ -1,22 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../../test/company';
 import { Entry, type EntryInit, Khata, headInfo } from '../../books/model';
-import { type DayRow, KavelReports } from '../../reports/reports';
+import { KavelReports } from '../../reports/reports';
 import {
   amountText,
-  flowSums,
   formTitle,
   headSuggestions,
-  moneyLedgerText,
   nameAfterKindChange,
   nameLabel,
   newDayEntry,
   readDayTexts,
   saveLabel,
-  shownRows,
   voucherLine,
-  whatText,
 } from './day';
+import { flowSums, moneyLedgerText, shownRows, whatText } from '../../reports/book-lists';
 
 const apr = (day: number) => new Date(2025, 3, day);
 const line = (init: Partial<EntryInit>) => new Entry({ book: 'day', dt: apr(1), ...init });
@@ -26,68 +23,6 @@ const texts = (t: Partial<Parameters<typeof readDayTexts>[1]>) => ({
   reference: '',
   note: '',
   ...t,
-});
-
-describe('what a row says', () => {
-  it.each([
-    [{ book: 'sale', billNo: '12', party: 'Anil' }, 'Sale bill 12 — Anil'],
-    [{ book: 'sale' }, 'Sale'],
-    [{ book: 'purchase', party: 'Gupta Traders' }, 'Purchase — Gupta Traders'],
-    [{ book: 'purchase', billNo: 'A7' }, 'Purchase bill A7'],
-    [
-      { head: 'customer', flow: 'inward', headName: 'Anil' },
-      'Received from a customer (udhaar wasooli) — Anil',
-    ],
-    [{ head: 'expense', flow: 'outward', headName: 'Rent' }, 'Expense (rent, salary, bijli, bhada…) — Rent'],
-    [{ head: 'expense', flow: 'inward', headName: '' }, 'Expense money came back'],
-    // The owner's line never names a head, whatever the stored name holds.
-    [{ head: 'owner', flow: 'outward', headName: 'Drawings' }, 'Owner took out money (ghar kharch)'],
-  ] as [Partial<EntryInit>, string][])('%o reads %s', (init, text) => {
-    expect(whatText(line(init))).toBe(text);
-  });
-
-  const names = new Map([
-    [1, 'Cash'],
-    [7, 'SBI'],
-  ]);
-  it.each([
-    [{ book: 'day', moneyLedgerId: 7 }, 'SBI'],
-    [{ book: 'day', moneyLedgerId: 99 }, ''],
-    // A cash bill names the cash ledger by its role, whatever the ledger's own name.
-    [{ book: 'sale', mode: 'cash', moneyLedgerId: 7 }, 'Cash'],
-    [{ book: 'purchase', mode: 'bank', moneyLedgerId: 7 }, 'SBI'],
-    [{ book: 'sale', mode: 'bank', moneyLedgerId: 99 }, 'Bank'],
-  ] as [Partial<EntryInit>, string][])('money ledger of %o is %s', (init, text) => {
-    expect(moneyLedgerText(line(init), names)).toBe(text);
-  });
-});
-
-describe('the rows listed', () => {
-  const row = (id: number, book: 'day' | 'sale', inAmount: number, outAmount: number): DayRow => ({
-    entry: line({ id, book, mode: 'cash' }),
-    inAmount,
-    outAmount,
-    cashBalance: 0,
-    bankBalance: 0,
-  });
-  const rows = [
-    row(1, 'day', 100, 0),
-    row(2, 'sale', 1180, 0),
-    row(3, 'day', 0, 40.1),
-    row(4, 'day', 0, 0.2),
-  ];
-
-  it('lists newest first, the bills only with the filter off', () => {
-    expect(shownRows(rows, true).map((r) => r.entry.id)).toEqual([4, 3, 1]);
-    expect(shownRows(rows, false).map((r) => r.entry.id)).toEqual([4, 3, 2, 1]);
-    // The report's own order is left alone: the tab keeps it for the next flip of the filter.
-    expect(rows.map((r) => r.entry.id)).toEqual([1, 2, 3, 4]);
-  });
-
-  it('sums in and out over the rows listed only', () => {
-    expect(flowSums(shownRows(rows, true))).toEqual({ inSum: 100, outSum: 40.1 + 0.2 });
-    expect(flowSums(shownRows(rows, false)).inSum).toBe(1280);
-  });
 });
 
 describe('a new line', () => {

@@ -2,74 +2,11 @@
 // without a browser: what a row says, which rows are listed, and how the form's fields and choices
 // become a day-book line.
 
-import {
-  Entry,
-  type HeadKind,
-  type Khata,
-  type MoneyFlow,
-  headInfo,
-  headLabel,
-  Ledger,
-} from '../../books/model';
-import type { DayColumns, DayRow, Moved } from '../../reports/reports';
+import { Entry, type HeadKind, type Khata, type MoneyFlow, headInfo, Ledger } from '../../books/model';
 import { formNumber } from '../registers/bill';
 import { readAmount } from '../common/common';
 
 // ---- the day book page ----
-
-/** What a line was: the title of its row. */
-export function whatText(e: Entry): string {
-  if (e.book === 'day') {
-    const label = headLabel(e.head, e.flow);
-    return e.headName !== '' && e.head !== 'owner' ? `${label} — ${e.headName}` : label;
-  }
-  let text = e.book === 'sale' ? 'Sale' : 'Purchase';
-  if (e.billNo !== '') text += ` bill ${e.billNo}`;
-  if (e.party !== '') text += ` — ${e.party}`;
-  return text;
-}
-
-/** The cash or bank ledger a line's money moved through, by name. */
-export function moneyLedgerText(e: Entry, names: ReadonlyMap<number, string>): string {
-  if (e.book === 'day') return names.get(e.moneyLedgerId) ?? '';
-  // A cash bill always posts to the oldest cash ledger, whatever it is called.
-  if (e.mode === 'cash') return 'Cash';
-  return names.get(e.moneyLedgerId) ?? 'Bank';
-}
-
-/** The rows the list shows, newest first: all of them, or the day-book lines only. */
-export function shownRows(rows: readonly DayRow[], dayLinesOnly: boolean): DayRow[] {
-  return rows.filter((r) => !dayLinesOnly || r.entry.book === 'day').reverse();
-}
-
-/** `shownRows` of the rows in columns: the places of the rows shown. */
-export function shownPlaces(rows: DayColumns, dayLinesOnly: boolean): number[] {
-  const places: number[] = [];
-  for (let i = rows.length - 1; i >= 0; i--) if (!dayLinesOnly || rows.dayLine[i] === 1) places.push(i);
-  return places;
-}
-
-/** Money in and out over the rows shown; summed unrounded, written to paise by `inr`. */
-export function flowSums(rows: readonly Moved[]): { inSum: number; outSum: number } {
-  let inSum = 0;
-  let outSum = 0;
-  for (const r of rows) {
-    inSum += r.inAmount;
-    outSum += r.outAmount;
-  }
-  return { inSum, outSum };
-}
-
-/** `flowSums` of the rows at these places, in this order. */
-export function flowSumsAt(rows: DayColumns, places: readonly number[]): { inSum: number; outSum: number } {
-  let inSum = 0;
-  let outSum = 0;
-  for (const i of places) {
-    inSum += rows.inAmount[i]!;
-    outSum += rows.outAmount[i]!;
-  }
-  return { inSum, outSum };
-}
 
 // ---- the day form ----
 

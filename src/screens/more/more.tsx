@@ -33,7 +33,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { useShownVersion } from '../../app/kavel-app';
+import { useShownVersion } from '../common/shown-version';
 import { shareApp } from '../../parties/contacts';
 import { inr } from '../../books/money';
 import { makerHost } from '../../service/config';
@@ -50,7 +50,8 @@ import { SettingsPage } from './settings';
 import { signOutWithBackup } from '../account/sign-out';
 import { TrialPage } from '../reports/trial';
 import { ExportPage } from '../reports/export-page';
-import { guard, sectionTitle, toast, useScreen } from '../common/ui-common';
+import { sectionTitle, toast, useScreen } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './more.css';
 
 const appVersion = '1.0.1';
@@ -82,6 +83,10 @@ function Row(props: {
   );
 }
 
+/** Said when the browser would not keep the app for use without internet. */
+export const offlineWarning = (reason: string) =>
+  `This phone could not keep the app for use without internet (${reason.replace(/\.$/, '')}). It works while online; open it again with internet to try again.`;
+
 export function MorePage({ state }: { state: AppState }) {
   useShownVersion(state);
   const ctx = useScreen();
@@ -111,56 +116,56 @@ export function MorePage({ state }: { state: AppState }) {
 
   const open = async (render: (close: Close<unknown>) => ReactNode) => {
     await nav.push(render);
-    if (ctx.shown()) setRedraws((n) => n + 1);
+    setRedraws((n) => n + 1);
   };
 
-  const stolen = async () => {
-    if (account.token === '') {
-      return toast(ctx, `Sign in with internet first (the request goes through ${makerHost}).`, {
-        error: true,
-      });
-    }
-    const yes = await nav.overlay<boolean>((close) => (
-      <IonAlert
-        isOpen
-        header="Delete books from the old phone?"
-        message={
-          'Use this when your previous phone was stolen or lost. This phone stays the active one. The old phone can no' +
-          ' longer open the books; the next time it starts with internet, it will delete its copy of the books by' +
-          ' itself.\n\nYour books on THIS phone are not touched. Continue?'
-        }
-        cssClass="kavel-alert"
-        buttons={[
-          { text: 'Cancel', role: 'cancel', handler: () => close(false) },
-          {
-            text: 'Yes, delete on the old phone',
-            role: 'destructive',
-            cssClass: 'kavel-alert-danger',
-            handler: () => close(true),
-          },
-        ]}
-        onDidDismiss={() => close(false)}
-      />
-    ));
-    if (yes !== true) return;
-    await guard(ctx, async () => {
+  const stolen = useWrite(
+    async (w) => {
+      if (account.token === '')
+        throw new Error(`Sign in with internet first (the request goes through ${makerHost}).`);
+      const yes = await w.dialog<boolean>((close) => (
+        <IonAlert
+          isOpen
+          header="Delete books from the old phone?"
+          message={
+            'Use this when your previous phone was stolen or lost. This phone stays the active one. The old phone can no' +
+            ' longer open the books; the next time it starts with internet, it will delete its copy of the books by' +
+            ' itself.\n\nYour books on THIS phone are not touched. Continue?'
+          }
+          cssClass="kavel-alert"
+          buttons={[
+            { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+            {
+              text: 'Yes, delete on the old phone',
+              role: 'destructive',
+              cssClass: 'kavel-alert-danger',
+              handler: () => close(true),
+            },
+          ]}
+          onDidDismiss={() => close(false)}
+        />
+      ));
+      if (yes !== true) return false;
       await account.wipeOldPhone();
-      if (ctx.shown()) toast(ctx, 'Done. The old phone will delete its books when it next starts.');
-    });
-  };
+      return true;
+    },
+    (done) => done && toast(ctx, 'Done. The old phone will delete its books when it next starts.'),
+  );
 
-  const share = async () => {
-    const outcome = await shareApp(state.share, account.mobile);
-    if (!ctx.shown()) return;
-    if (outcome === 'copied') {
-      toast(
-        ctx,
-        'This phone has no share sheet here, so the message with the link was copied. Paste it in WhatsApp.',
-      );
-    } else if (outcome === 'failed') {
-      toast(ctx, 'Could not share or copy the message on this phone.', { error: true });
-    }
-  };
+  const share = useWrite(
+    () => shareApp(state.share, account.mobile),
+    (outcome) => {
+      if (outcome === 'copied') {
+        toast(
+          ctx,
+          'This phone has no share sheet here, so the message with the link was copied. Paste it in WhatsApp.',
+        );
+      } else if (outcome === 'failed') {
+        toast(ctx, 'Could not share or copy the message on this phone.', { error: true });
+      }
+    },
+  );
+  const signOutNow = useWrite(signOut);
 
   return (
     <>
@@ -186,7 +191,7 @@ export function MorePage({ state }: { state: AppState }) {
             icon={shareSocialOutline}
             title="Share this app with friends"
             subtitle="Free app — send the download link on WhatsApp"
-            onClick={() => void share()}
+            onClick={() => void share.run()}
           />
           <Row
             icon={extensionPuzzleOutline}
@@ -269,12 +274,18 @@ export function MorePage({ state }: { state: AppState }) {
             {storageWarning('Backup & restore, above')}
           </p>
         )}
+        {state.offlineCopyFailed !== '' && (
+          <p className="kavel-more-warning" role="note">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            {offlineWarning(state.offlineCopyFailed)}
+          </p>
+        )}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={phonePortraitOutline}
             title="Mobile stolen or lost? Delete my books from the old phone"
             subtitle="Only when you tap this: the old phone deletes its copy the next time it starts. Nothing happens otherwise."
-            onClick={() => void stolen()}
+            onClick={() => void stolen.run()}
             danger
           />
           <Row
@@ -290,7 +301,7 @@ export function MorePage({ state }: { state: AppState }) {
             icon={logOutOutline}
             title="Sign out / lock"
             subtitle="The books stay on the phone; sign in again with your mobile number and password. Auto backup to Google Drive runs first when it is on."
-            onClick={() => void guard(ctx, signOut)}
+            onClick={() => void signOutNow.run()}
           />
         </IonList>
         <p className="kavel-more-footer">{`Ankora Kavel Khata ${appVersion} · ${makerHost}`}</p>

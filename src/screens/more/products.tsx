@@ -3,12 +3,14 @@
 
 import { IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForwardOutline, globeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { UrlLauncher } from '../../platform/launcher/types';
 import { type AppTile, Catalogue, type Product, groupTiles, linkOf } from '../../products/catalogue';
 import { makerHost, makerWebAddress } from '../../service/config';
+import { LoadFailed } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
+import { usePhoneRead } from '../common/phone-read';
 import './products.css';
 import { ScreenHeader } from '../common/screen-header';
 
@@ -38,24 +40,16 @@ export function ProductsBanner({ state }: { state: AppState }) {
 }
 
 export function ProductsPage({ state, close }: { state: AppState; close: Close<void> }) {
-  const [catalogue, setCatalogue] = useState<[Product[], AppTile[]]>();
-
-  useEffect(() => {
-    let live = true;
-    // A file that cannot be read leaves the spinner: there is nothing else worth showing.
-    Catalogue.load(state.assets)
-      .then((c) => live && setCatalogue(c))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [state]);
+  const read = usePhoneRead('catalogue', () => Catalogue.load(state.assets));
+  const catalogue = read.data;
 
   return (
     <>
       <ScreenHeader title="Our products" close={close} />
       <IonContent className="kavel-products">
-        {catalogue === undefined ? (
+        {read.isError ? (
+          <LoadFailed error={read.error} retry={() => void read.refetch()} what="the list of products" />
+        ) : catalogue === undefined ? (
           <div className="kavel-centred">
             <IonSpinner aria-label="Loading" />
           </div>

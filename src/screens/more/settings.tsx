@@ -19,21 +19,23 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { dmy } from '../../books/dates';
 import type { PrinterDevice } from '../../platform/printer/types';
-import { testPrintLines } from '../../printing/documents';
-import { KavelPrint } from '../../printing/printing';
+import { testPrintReceipt } from '../../printing/documents';
 import { makerHost } from '../../service/config';
 import { PartySync } from '../../service/party-sync';
-import { useBooks } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
-import { deco, guard, sectionTitle, toast, useScreen } from '../common/ui-common';
+import { usePhoneAnswers, usePhoneRead } from '../common/phone-read';
+import { useShownVersion } from '../common/shown-version';
+import { deco, sectionTitle, toast, useScreen } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import { checkGstin, gstStates, gstinNote, normalGstin, stateCodeOf } from '../../books/gst';
 import { readAmount } from '../common/common';
 import './settings.css';
 import { ScreenHeader } from '../common/screen-header';
+import { type Lang, isLang } from '../../i18n/i18n';
+import { useTexts } from '../../i18n/react';
 
 interface Passwords {
   current: string;
@@ -43,8 +45,10 @@ interface Passwords {
 export function SettingsPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const ctx = useScreen();
   const nav = useNav();
-  const books = useBooks();
-  // The page edits the state's own details object: the year's month is there at once, before "Save".
+  const answers = usePhoneAnswers();
+  // Drawn anew whenever the details change: the printer chosen, the paper, the details saved.
+  useShownVersion(state);
+  // The page works on the state's own details: the year's month is there at once, before "Save".
   const company = state.company;
   const [name, setName] = useState(company.name);
   const [address, setAddress] = useState(company.address);
@@ -56,66 +60,58 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [b2clLimit, setB2clLimit] = useState(String(company.b2clLimit));
   const [quarterly, setQuarterly] = useState(company.gstQuarterly);
   const [upiId, setUpiId] = useState(company.upiId);
-  const [fyMonth, setFyMonth] = useState(company.fyMonth);
-  const [sync, setSync] = useState(false);
-  // Bumped to redraw the printer rows after the details object changed under them.
-  const [, setPrinterDrawn] = useState(0);
+  const sync = usePhoneRead('sync-consent', () => state.partySync.enabled()).data ?? false;
   const printer = state.print.printer;
   // Bumped to redraw the switch where a refused question must turn it back.
   const [syncKey, setSyncKey] = useState(0);
+  const { t, lang } = useTexts();
 
-  useEffect(() => {
-    void state.partySync.enabled().then((on) => {
-      if (ctx.shown()) setSync(on);
-    });
-  }, [state, ctx]);
+  const hindiImage = usePhoneRead('hindi-as-image', () => state.print.hindiAsImage()).data ?? true;
+  // Shown at once as chosen; kept for the next print.
+  const chooseLanguage = useWrite((_w, chosen: Lang) => state.chooseLanguage(chosen));
+  const chooseHindiImage = useWrite(async (_w, on: boolean) => {
+    answers.set('hindi-as-image', on);
+    await state.print.setHindiAsImage(on);
+  });
 
   const gstinText = gstinNote(gstin);
 
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
 
-  const chooseYear = (month: number) => {
-    state.company.fyMonth = month;
-    setFyMonth(month);
-  };
-
-  const save = async () => {
-    // Checked before anything changes: a refused UPI id, GSTIN or limit leaves the details as they were.
-    let upi: string;
-    const limit = readAmount(b2clLimit);
-    try {
-      upi = checkUpiId(upiId);
+  const save = useWrite(
+    async (w) => {
+      // Checked before anything changes: a refused UPI id, GSTIN or limit leaves the details as they were.
+      const upi = checkUpiId(upiId);
       if (normalGstin(gstin) !== normalGstin(company.gstin)) checkGstin(gstin);
+      const limit = readAmount(b2clLimit);
       if (!(limit > 0)) throw new Error('Enter the B2C large limit in rupees, above zero.');
-    } catch (err) {
-      return toast(ctx, (err as Error).message, { error: true });
-    }
-    const info = state.company;
-    info.upiId = upi;
-    info.roundOff = roundOff;
-    info.b2clLimit = limit;
-    info.gstQuarterly = quarterly;
-    info.name = name.trim();
-    info.address = address.trim();
-    info.mobile = mobile.trim();
-    info.gstin = normalGstin(gstin);
-    // A GSTIN's own state is the shop's; saving the details puts it there.
-    info.state = shopStateCode;
-    const saved = await guard(ctx, async () => {
-      await books.saveCompany(info);
-      await state.reloadCompany();
-    });
-    if (saved && ctx.shown()) {
-      setGstin(state.company.gstin);
-      setShopStateCode(stateCodeOf(state.company.state));
-      setName(info.name);
-      setAddress(info.address);
-      setMobile(info.mobile);
-      setUpiId(info.upiId);
+      state.changeCompany({
+        upiId: upi,
+        name: name.trim(),
+        address: address.trim(),
+        mobile: mobile.trim(),
+        gstin: normalGstin(gstin),
+        // A GSTIN's own state is the shop's: the books put it there.
+        state: shopStateCode,
+        roundOff,
+        b2clLimit: limit,
+        gstQuarterly: quarterly,
+      });
+      const stored = await w.books.saveCompany(state.company);
+      state.companySaved(stored);
+      return stored;
+    },
+    (stored) => {
+      setGstin(stored.gstin);
+      setShopStateCode(stateCodeOf(stored.state));
+      setName(stored.name);
+      setAddress(stored.address);
+      setMobile(stored.mobile);
+      setUpiId(stored.upiId);
       toast(ctx, 'Saved.');
-    }
-  };
+    },
+  );
 
   const noPaired = "No paired Bluetooth printer. Pair it in the phone's Bluetooth settings first.";
   const find = 'find';
@@ -137,46 +133,43 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       />
     ));
 
-  const choosePrinter = () =>
-    guard(ctx, async () => {
-      const devices = await printer.pairedDevices();
-      if (!ctx.shown()) return;
-      // A browser knows only the printers the user has let the app use; with none yet, it looks
-      // for them itself.
-      let chosen = devices.length === 0 ? await printer.findPrinter() : await pickDevice(devices);
-      if (chosen === find) chosen = await printer.findPrinter();
-      if (!chosen) {
-        if (devices.length === 0) throw new Error(noPaired);
-        return;
-      }
-      const info = state.company;
-      info.printerMac = chosen.id;
-      info.printerName = chosen.name;
-      if (ctx.shown()) setPrinterDrawn((n) => n + 1);
-      await books.saveCompany(info);
-      await state.reloadCompany();
-    });
+  const choosePrinter = useWrite(async (w) => {
+    const devices = await printer.pairedDevices();
+    // A browser knows only the printers the user has let the app use; with none yet, it looks
+    // for them itself.
+    let chosen = devices.length === 0 ? await printer.findPrinter() : await pickDevice(devices);
+    if (chosen === find) chosen = await printer.findPrinter();
+    if (!chosen) {
+      if (devices.length === 0) throw new Error(noPaired);
+      return;
+    }
+    state.changeCompany({ printerMac: chosen.id, printerName: chosen.name });
+    state.companySaved(await w.books.saveCompany(state.company));
+  });
 
-  const choosePaper = (mm: number) => {
-    state.company.paperMm = mm;
-    setPrinterDrawn((n) => n + 1);
-    void guard(ctx, () => books.saveCompany(state.company));
-  };
+  const choosePaper = useWrite(async (w, mm: number) => {
+    state.changeCompany({ paperMm: mm });
+    state.companySaved(await w.books.saveCompany(state.company));
+  });
 
-  const testPrint = () =>
-    guard(ctx, async () => {
-      const info = state.company;
-      const bytes = await KavelPrint.statementBytes(
-        info,
-        'Thank you',
-        testPrintLines,
-        info.paperMm,
-        dmy(state.now()),
-        'Test print',
-      );
-      await state.print.printThermal(bytes, info.printerMac);
-    });
+  const testPrint = useWrite(async () => {
+    const info = state.company;
+    const test = testPrintReceipt(state.now(), await state.print.receiptLanguage());
+    const bytes = await state.print.thermalStatement(
+      info,
+      test.footer,
+      test.lines,
+      info.paperMm,
+      test.subtitle,
+      test.title,
+    );
+    await state.print.printThermal(bytes, info.printerMac);
+  });
 
+  const changeTo = useWrite(
+    (_w, typed: Passwords) => state.changePassword(typed.current, typed.next),
+    () => toast(ctx, 'Password changed.'),
+  );
   const changePassword = async () => {
     const typed = await nav.overlay<Passwords>((done) => (
       <IonAlert
@@ -210,10 +203,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
         onDidDismiss={() => done()}
       />
     ));
-    if (!typed) return;
-    if (await guard(ctx, () => state.changePassword(typed.current, typed.next))) {
-      if (ctx.shown()) toast(ctx, 'Password changed.');
-    }
+    if (typed) void changeTo.run(typed);
   };
 
   const askSync = () =>
@@ -235,23 +225,43 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       />
     ));
 
-  const switchSync = async (on: boolean) => {
-    if (on === sync) return;
-    if (on && (await askSync()) !== true) {
-      if (ctx.shown()) setSyncKey((k) => k + 1);
-      return;
-    }
-    await state.partySync.setEnabled(on);
-    if (ctx.shown()) setSync(on);
-    // Neither is waited for; both swallow their own failures.
-    void (on ? PartySync.run(state) : PartySync.clearServer(state));
-  };
+  const switchSync = useWrite(
+    async (_w, on: boolean) => {
+      if (on && (await askSync()) !== true) return false;
+      await state.partySync.setEnabled(on);
+      answers.set('sync-consent', on);
+      // Neither is waited for; both swallow their own failures.
+      void (on ? PartySync.run(state) : PartySync.clearServer(state));
+      return true;
+    },
+    (switched) => {
+      if (!switched) setSyncKey((k) => k + 1);
+    },
+  );
 
   return (
     <>
       <ScreenHeader title="Settings" close={close} />
       <IonContent>
         <div className="kavel-settings">
+          <div className="kavel-settings-language">
+            <div className="kavel-settings-label" id="kavel-language-label">
+              {t('settings.language')}
+            </div>
+            <IonSegment
+              aria-labelledby="kavel-language-label"
+              value={lang}
+              onIonChange={(e) => {
+                const chosen = e.detail.value;
+                if (isLang(chosen)) void chooseLanguage.run(chosen);
+              }}
+            >
+              <IonSegmentButton value="en">{t('language.en')}</IonSegmentButton>
+              <IonSegmentButton value="hi" lang="hi">
+                {t('language.hi')}
+              </IonSegmentButton>
+            </IonSegment>
+          </div>
           {sectionTitle('Shop / business (printed on bills)')}
           <IonInput {...deco('Name')} value={name} onIonInput={text(setName)} />
           <IonInput {...deco('Address')} value={address} onIonInput={text(setAddress)} />
@@ -314,8 +324,8 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             {/* A stored month other than April or January selects neither, until one is chosen. */}
             <IonSegment
               aria-labelledby="kavel-fy-label"
-              value={fyMonth === 4 || fyMonth === 1 ? String(fyMonth) : undefined}
-              onIonChange={(e) => chooseYear(Number(e.detail.value))}
+              value={company.fyMonth === 4 || company.fyMonth === 1 ? String(company.fyMonth) : undefined}
+              onIonChange={(e) => state.changeCompany({ fyMonth: Number(e.detail.value) })}
             >
               <IonSegmentButton value="4">April (India)</IonSegmentButton>
               <IonSegmentButton value="1">January</IonSegmentButton>
@@ -323,7 +333,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
           </div>
           {sectionTitle('GST')}
           <IonToggle
-            className="kavel-settings-toggle"
+            className="kavel-settings-round"
             justify="space-between"
             checked={roundOff}
             helperText="The difference goes to the Round Off ledger"
@@ -350,7 +360,12 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               <IonSegmentButton value="quarter">Quarterly (QRMP)</IonSegmentButton>
             </IonSegment>
           </div>
-          <IonButton expand="block" className="kavel-settings-save" onClick={() => void save()}>
+          <IonButton
+            expand="block"
+            className="kavel-settings-save"
+            disabled={save.pending}
+            onClick={() => void save.run()}
+          >
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             Save
           </IonButton>
@@ -378,7 +393,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
                     : company.printerMac}
                 </div>
               </div>
-              <IonButton fill="outline" onClick={() => void choosePrinter()}>
+              <IonButton fill="outline" onClick={() => void choosePrinter.run()}>
                 Choose
               </IonButton>
             </div>
@@ -391,15 +406,29 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               aria-labelledby="kavel-paper-label"
               className="kavel-settings-paper"
               value={company.paperMm >= 80 ? '80' : '58'}
-              onIonChange={(e) => choosePaper(Number(e.detail.value))}
+              onIonChange={(e) => void choosePaper.run(Number(e.detail.value))}
             >
               <IonSegmentButton value="58">58 mm</IonSegmentButton>
               <IonSegmentButton value="80">80 mm</IonSegmentButton>
             </IonSegment>
-            <IonButton fill="outline" disabled={company.printerMac === ''} onClick={() => void testPrint()}>
+            <IonButton
+              fill="outline"
+              disabled={company.printerMac === ''}
+              onClick={() => void testPrint.run()}
+            >
               Test
             </IonButton>
           </div>
+          <IonToggle
+            className="kavel-settings-toggle"
+            checked={hindiImage}
+            onIonChange={(e) => void chooseHindiImage.run(e.detail.checked)}
+          >
+            <IonLabel className="ion-text-wrap">
+              <h2>{t('settings.printHindiImage')}</h2>
+              <p>{t('settings.printHindiImageNote')}</p>
+            </IonLabel>
+          </IonToggle>
           <p className="kavel-settings-note">
             Laser / inkjet / any printer: use Print on a bill or report — it opens the phone&apos;s print
             dialog (also &quot;Save as PDF&quot;).
@@ -416,7 +445,13 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
           </IonItem>
           <IonItem>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-            <IonToggle key={syncKey} checked={sync} onIonChange={(e) => void switchSync(e.detail.checked)}>
+            <IonToggle
+              key={syncKey}
+              checked={sync}
+              onIonChange={(e) => {
+                if (e.detail.checked !== sync) void switchSync.run(e.detail.checked);
+              }}
+            >
               <IonLabel className="ion-text-wrap">
                 <h2>{`Keep my party list on ${makerHost}`}</h2>
                 <p>

@@ -19,10 +19,10 @@ import { useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { type PickedContact, noContactPicker, normaliseMobile, pickContact } from '../../parties/contacts';
 import { PartySync } from '../../service/party-sync';
-import { useBooks } from '../common/books-query';
 import type { Close } from '../common/nav';
 import { addManyReport, addPicked, createButtonText, initial } from './reach';
-import { colors, deco, failureText, guard, toast, useScreen } from '../common/ui-common';
+import { colors, deco, failureText, toast, useScreen } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './add-many.css';
 import { ScreenHeader } from '../common/screen-header';
 import { Nature, Group } from '../../books/model';
@@ -30,25 +30,25 @@ import { Nature, Group } from '../../books/model';
 export function AddManyPage(props: { state: AppState; customers: boolean; close: Close<number> }) {
   const { state, close } = props;
   const ctx = useScreen();
-  const books = useBooks();
   const [customers, setCustomers] = useState(props.customers);
   const [picked, setPicked] = useState<readonly PickedContact[]>([]);
-  const [busy, setBusy] = useState(false);
   const current = useRef(picked);
   const show = (list: readonly PickedContact[]) => {
     current.current = list;
     setPicked(list);
   };
 
-  const pick = async () => {
-    const c = await pickContact(state.contacts);
-    if (!c || !ctx.shown()) return;
-    // The list as it is now: the user may have removed someone while the picker was open.
-    const out = addPicked(current.current, c);
-    if (out.error !== undefined) toast(ctx, out.error, { error: true });
-    else if (out.notice !== undefined) toast(ctx, out.notice);
-    else show(out.list);
-  };
+  const pick = useWrite(
+    () => pickContact(state.contacts),
+    (c) => {
+      if (!c) return;
+      // The list as it is now: the user may have removed someone while the picker was open.
+      const out = addPicked(current.current, c);
+      if (out.error !== undefined) toast(ctx, out.error, { error: true });
+      else if (out.notice !== undefined) toast(ctx, out.notice);
+      else show(out.list);
+    },
+  );
 
   // Where the browser cannot pick contacts, people are typed in one by one into the same list.
   const canPick = state.contacts.available();
@@ -67,28 +67,28 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
     setTypedMobile('');
   };
 
-  const create = async () => {
-    if (busy || picked.length === 0) return;
-    setBusy(true);
-    const group = customers ? Group.debtors : Group.creditors;
-    const nature = customers ? Nature.asset : Nature.liability;
-    // One call for the whole list: a contact that fails is reported and the others still added.
-    await guard(ctx, async () => {
-      const out = await books.addKhatas(
+  const create = useWrite(
+    async (w) => {
+      const group = customers ? Group.debtors : Group.creditors;
+      const nature = customers ? Nature.asset : Nature.liability;
+      // One call for the whole list: a contact that fails is reported and the others still added.
+      const out = await w.books.addKhatas(
         picked.map((c) => ({ name: c.name, mobile: c.mobile, group, nature })),
       );
       // Sends nothing unless the user agreed; never waited for, never fails.
       void PartySync.run(state);
-      if (!ctx.shown()) return;
+      return out;
+    },
+    (out) => {
       const failures = out.failures.map((f) => `${f.name}: ${failureText(f.message)}`);
       toast(ctx, addManyReport(out.added, out.existed, failures, customers), {
         error: failures.length > 0,
         closing: true,
       });
       close(out.added);
-    });
-    if (ctx.shown()) setBusy(false);
-  };
+    },
+  );
+  const busy = create.pending;
 
   return (
     <>
@@ -121,7 +121,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
             expand="block"
             fill="outline"
             disabled={busy}
-            onClick={() => void pick()}
+            onClick={() => void pick.run()}
           >
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
             {picked.length === 0 ? 'Pick a contact' : 'Pick another contact'}
@@ -191,7 +191,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
         )}
       </IonContent>
       <IonFooter className="kavel-form-footer">
-        <IonButton expand="block" disabled={busy || picked.length === 0} onClick={() => void create()}>
+        <IonButton expand="block" disabled={busy || picked.length === 0} onClick={() => void create.run()}>
           <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
           {createButtonText(picked.length, customers)}
         </IonButton>

@@ -23,7 +23,6 @@ import { gstStates, gstinNote, normalGstin } from '../../books/gst';
 import { noContactPicker, pickContact } from '../../parties/contacts';
 import { PartySync } from '../../service/party-sync';
 import { makerHost } from '../../service/config';
-import { useBooks } from '../common/books-query';
 import { type Close, useNav } from '../common/nav';
 import {
   type KhataForm,
@@ -40,8 +39,9 @@ import {
   startingForm,
 } from './khata';
 import './khata-edit.css';
-import { confirm, deco, guard, toast, useScreen } from '../common/ui-common';
+import { deco, toast, useScreen } from '../common/ui-common';
 import { ScreenHeader } from '../common/screen-header';
+import { useWrite } from '../common/write';
 
 export function KhataEditPage(props: {
   state: AppState;
@@ -56,12 +56,10 @@ export function KhataEditPage(props: {
   const { state, khata, close } = props;
   const ctx = useScreen();
   const nav = useNav();
-  const books = useBooks();
   const [{ kind, fixed }, setKind] = useState(() => editorKind(khata, props.group));
   const [form, setForm] = useState<KhataForm>(() =>
     startingForm(khata, editorKind(khata, props.group).kind.group),
   );
-  const [busy, setBusy] = useState(false);
   const nameInput = useRef<HTMLIonInputElement>(null);
 
   const set = (field: keyof KhataForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
@@ -93,55 +91,56 @@ export function KhataEditPage(props: {
       />
     ))) === true;
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const saved = await guard(ctx, () => books.saveKhata(khataToSave(form, kind, khata?.id ?? 0)));
-      if (!saved || !ctx.shown()) return;
+  const save = useWrite(
+    async (w) => {
+      await w.books.saveKhata(khataToSave(form, kind, khata?.id ?? 0));
+    },
+    async () => {
       if (asksConsent(kind.group, form.mobile)) {
         if ((await state.partySync.consent()) === '') await state.partySync.setEnabled(await askConsent());
       }
       // Sends nothing unless the user agreed; never waited for, never fails.
       void PartySync.run(state);
       close(true);
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+  );
 
-  const pickFromContacts = async () => {
+  const pick = useWrite(
+    () => pickContact(state.contacts),
+    (c) => {
+      if (!c) return;
+      setForm((f) => ({
+        ...f,
+        mobile: c.mobile !== '' ? c.mobile : f.mobile,
+        // A typed name is never overwritten.
+        name: f.name.trim() === '' && c.name !== '' ? c.name : f.name,
+      }));
+      if (c.mobile === '') toast(ctx, 'That contact has no phone number.', { error: true });
+    },
+  );
+  const pickFromContacts = () => {
     if (!state.contacts.available()) return toast(ctx, noContactPicker, { error: true });
-    const c = await pickContact(state.contacts);
-    if (!c || !ctx.shown()) return;
-    setForm((f) => ({
-      ...f,
-      mobile: c.mobile !== '' ? c.mobile : f.mobile,
-      // A typed name is never overwritten.
-      name: f.name.trim() === '' && c.name !== '' ? c.name : f.name,
-    }));
-    if (c.mobile === '') toast(ctx, 'That contact has no phone number.', { error: true });
+    void pick.run();
   };
 
-  const remove = async () => {
-    if (!khata || busy) return;
-    const sure = await confirm(
-      ctx,
-      'Delete khata',
-      `Delete "${khata.name}"? Only a khata with no entries can be deleted.`,
-      'Delete',
-    );
-    if (!sure) return;
-    setBusy(true);
-    try {
-      const deleted = await guard(ctx, () => books.deleteKhata(khata.id));
-      if (!deleted || !ctx.shown()) return;
+  const remove = useWrite(
+    async (w, k: Khata) => {
+      const sure = await w.ask(
+        'Delete khata',
+        `Delete "${k.name}"? Only a khata with no entries can be deleted.`,
+        'Delete',
+      );
+      if (!sure) return false;
+      await w.books.deleteKhata(k.id);
+      return true;
+    },
+    (deleted) => {
+      if (!deleted) return;
       if (props.onDeleted) props.onDeleted();
       else close(true);
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+  );
+  const busy = save.pending || remove.pending;
 
   const fields = kindFields(kind.group);
   const gstin = gstinNote(form.gstin);
@@ -160,7 +159,7 @@ export function KhataEditPage(props: {
               aria-label="Delete khata"
               title="Delete khata"
               disabled={busy}
-              onClick={() => void remove()}
+              onClick={() => void remove.run(khata)}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
@@ -290,7 +289,7 @@ export function KhataEditPage(props: {
         </div>
       </IonContent>
       <IonFooter className="kavel-form-footer">
-        <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+        <IonButton expand="block" disabled={busy} onClick={() => void save.run()}>
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           Save
         </IonButton>

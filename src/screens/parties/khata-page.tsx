@@ -4,7 +4,7 @@
 
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { arrowDown, arrowUp, chatbubbleEllipsesOutline, createOutline, qrCodeOutline } from 'ionicons/icons';
-import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { KhataPage as KhataView } from '../../books/books';
 import type { Khata } from '../../books/model';
@@ -12,7 +12,7 @@ import { openWhatsApp, reminderMessage } from '../../parties/contacts';
 import type { KhataMove, KhataWords, ToldLine } from '../../reports/reports';
 import { statementBlock } from '../../books/books';
 import { BillForm } from '../registers/bill-form';
-import { Loaded, RowsFailed, useBooks, useBooksRead, useDrawnRows } from '../common/books-query';
+import { Loaded, RowsFailed, useBooksRead, useDrawnRows } from '../common/books-query';
 import { DayForm } from '../day-book/day-form';
 import { KhataEditPage } from './khata-edit';
 import { PaymentRequestPage } from './payment-request';
@@ -29,7 +29,9 @@ import {
   totalsText,
 } from './khata';
 import './khata-page.css';
-import { RangeBar, colors, guard, money, rangeText, toast, useScreen } from '../common/ui-common';
+import { RangeBar, colors, money, rangeText, toast, useScreen } from '../common/ui-common';
+import { useSteady } from '../common/steady';
+import { useWrite } from '../common/write';
 import { ScreenHeader } from '../common/screen-header';
 import { PrintButton, useKhataPrint } from '../common/print-actions';
 
@@ -41,7 +43,6 @@ interface Range {
 export function KhataPage({ state, id, close }: { state: AppState; id: number; close: Close<boolean> }) {
   const ctx = useScreen();
   const nav = useNav();
-  const books = useBooks();
   const printKhata = useKhataPrint(state);
   // Undefined until the user picks one: the books then give the financial year.
   const [range, setRange] = useState<Range>();
@@ -80,25 +81,23 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
       ),
     );
 
-  const openLine = (line: ToldLine) =>
-    guard(ctx, async () => {
-      if (line.entryId === 0) return;
-      const e = await books.entry(line.entryId);
+  const openLine = useWrite(
+    async (w, line: ToldLine) => (line.entryId === 0 ? undefined : w.books.entry(line.entryId)),
+    (e) => {
       // The book line was deleted meanwhile: nothing to open.
-      if (!e || !ctx.shown()) return;
-      await open((done) =>
+      if (!e) return;
+      void open((done) =>
         e.book === 'day' ? (
           <DayForm state={state} entry={e} flow={e.flow} close={done} />
         ) : (
           <BillForm state={state} book={e.book} entry={e} close={done} />
         ),
       );
-    });
+    },
+  );
 
-  // Stable, so that a redraw of the page does not redraw the lines.
-  const openLatest = useRef(openLine);
-  openLatest.current = openLine;
-  const onLine = useCallback((l: ToldLine) => void openLatest.current(l), []);
+  // Steady, so that a redraw of the page does not redraw the lines.
+  const onLine = useSteady((l: ToldLine) => void openLine.run(l));
 
   const remind = ({ khata, statement }: KhataView) => {
     if (

@@ -24,16 +24,17 @@ import {
   personAddOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { KhataList } from '../../parties/khata-list';
 import { type Khata, Group } from '../../books/model';
 import { type KhataWords, khataWords } from '../../reports/reports';
 import { AddManyPage } from './add-many';
 import { ChatPage } from '../ai/chat-page';
-import { LoadFailed, useBooksQuery } from '../common/books-query';
+import { LoadFailed, useBooksRead } from '../common/books-query';
 import { KhataEditPage } from './khata-edit';
 import { KhataPage } from './khata-page';
+import { PartySyncNotice } from './party-sync-notice';
 import { LongList, listOf, useScroller } from '../common/long-list';
 import { useNav } from '../common/nav';
 import { type Segment, emptyListText, inSegment, partyRow, partyTotals, segments } from './khata';
@@ -41,6 +42,7 @@ import { ProductsBanner } from '../more/products';
 import { RemindersPage } from './reminders';
 import './parties.css';
 import { colors, deco, money, statCard, tintOf } from '../common/ui-common';
+import { useSteady } from '../common/steady';
 
 interface Loaded {
   khatas: Khata[];
@@ -57,7 +59,7 @@ export function PartiesPage({ state }: { state: AppState }) {
   // Neither the balances nor the khatas depend on the search: they are read once per change of the
   // books, and every keystroke then only picks, in memory, which khatas match, in the same redraw
   // as the new text.
-  const query = useBooksQuery(['parties'], (books) => books.partiesList());
+  const query = useBooksRead(['partiesList']);
   const data = query.data;
   const list = useMemo(() => data && new KhataList(data.khatas), [data]);
   useEffect(() => (list ? whileIdle((more) => list.prepare(more)) : undefined), [list]);
@@ -75,10 +77,8 @@ export function PartiesPage({ state }: { state: AppState }) {
 
   const openKhata = (k: Khata) =>
     backFrom(nav.push<boolean>((close) => <KhataPage state={state} id={k.id} close={close} />));
-  // Stable, so that a redraw of the page does not redraw the rows.
-  const openLatest = useRef(openKhata);
-  openLatest.current = openKhata;
-  const onOpen = useCallback((k: Khata) => void openLatest.current(k), []);
+  // Steady, so that a redraw of the page does not redraw the rows.
+  const onOpen = useSteady((k: Khata) => void openKhata(k));
 
   const newKhata = () =>
     backFrom(
@@ -142,6 +142,7 @@ export function PartiesPage({ state }: { state: AppState }) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
+        <PartySyncNotice state={state} />
         {query.isError ? (
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : loaded === undefined ? (

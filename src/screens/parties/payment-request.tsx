@@ -3,14 +3,14 @@
 
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { Khata } from '../../books/model';
 import { reminderMessage, paymentRequest } from '../../parties/contacts';
 import type { Close } from '../common/nav';
 import { businessName } from './reminders';
 import { ScreenHeader } from '../common/screen-header';
-import { money, toast, useScreen } from '../common/ui-common';
+import { usePhoneRead } from '../common/phone-read';
+import { failureText, money, toast, useScreen } from '../common/ui-common';
 import { inr } from '../../books/money';
 import './payment-request.css';
 
@@ -24,18 +24,14 @@ export function PaymentRequestPage(props: {
   const ctx = useScreen();
   const business = businessName(state);
   const upiId = state.company.upiId;
-  const [qr, setQr] = useState<string>();
-  useEffect(() => {
-    let live = true;
+  const link = paymentRequest(khata, business, balance, upiId);
+  const code = usePhoneRead(
+    'payment-qr',
     // The QR code's maker loads with the first request, not with the books.
-    void import('../../parties/upi-qr').then(async ({ upiQrSvg }) => {
-      const svg = await upiQrSvg(paymentRequest(khata, business, balance, upiId));
-      if (live) setQr(svg);
-    });
-    return () => {
-      live = false;
-    };
-  }, [khata, business, balance, upiId]);
+    async () => (await import('../../parties/upi-qr')).upiQrSvg(link),
+    { of: JSON.stringify(link) },
+  );
+  const qr = code.data;
 
   const share = async () => {
     const outcome = await state.share.shareText(reminderMessage(khata, business, balance, new Date(), upiId));
@@ -55,7 +51,9 @@ export function PaymentRequestPage(props: {
           role="img"
           aria-label={`UPI QR code to pay ₹${inr(balance)} to ${upiId}`}
         >
-          {qr === undefined ? (
+          {code.isError ? (
+            <p className="kavel-payment-hint">{`Could not make the QR code: ${failureText(code.error)}`}</p>
+          ) : qr === undefined ? (
             <IonSpinner />
           ) : (
             // Made by the QR library from the encoded link: paths only, no text of ours.

@@ -14,11 +14,11 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, checkmarkCircle, sendOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { openWhatsApp, reminderMessage } from '../../parties/contacts';
 import type { KhataBalance } from '../../reports/reports';
-import { LoadFailed, useBooksQuery } from '../common/books-query';
+import { LoadFailed, useBooksRead } from '../common/books-query';
 import type { Close } from '../common/nav';
 import { hasMobile, nextToRemind, remindersSummary, sendButton } from './reach';
 import { colors, money, toast, useScreen } from '../common/ui-common';
@@ -34,11 +34,10 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
   const ctx = useScreen();
   const [customers, setCustomers] = useState(true);
   const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
-  const query = useBooksQuery(['reminders', customers], async (books) =>
-    (await books.partyBalances(customers)).filter((p) => p.balance > 0.005),
-  );
+  const query = useBooksRead(['partyBalances', customers]);
   // A side just chosen shows the spinner until its own list is read, not the other side's list.
-  const parties = query.isPlaceholderData || query.isError ? undefined : query.data;
+  const balances = query.isPlaceholderData || query.isError ? undefined : query.data;
+  const parties = useMemo(() => balances?.filter((p) => p.balance > 0.005), [balances]);
 
   const chooseSide = (next: boolean) => {
     if (next === customers) return;

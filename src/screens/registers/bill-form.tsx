@@ -31,6 +31,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { BillChoices } from '../../books/books';
 import type { AppState } from '../../app/app-state';
 import { type Book, Entry, type Khata, type PayMode } from '../../books/model';
 import {
@@ -49,9 +50,12 @@ import {
 } from './bill';
 import { shopState } from '../../books/company';
 import { qtyText } from '../../printing/pdf-layout';
-import { useBooks, useBooksQuery } from '../common/books-query';
+import { useBooksRead } from '../common/books-query';
+import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
-import { DayButton, NameField, colors, confirm, deco, guard, money, useScreen } from '../common/ui-common';
+import type { NameChoice } from '../../parties/name-suggest';
+import { DayButton, NameField, colors, deco, money } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
@@ -59,7 +63,6 @@ import { gstStates, hsnProblem, stateName, uqcUnits } from '../../books/gst';
 import { readNumber } from '../common/common';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
-import { KavelPrint } from '../../printing/printing';
 import { usePrintJob } from '../common/print-actions';
 
 export interface BillFormProps {
@@ -74,7 +77,7 @@ export interface BillFormProps {
 
 const gstChips = ['0', '5', '12', '18'] as const;
 // Without suggestions or a default number the form still works; the save says what is wrong.
-const noNames: string[] = [];
+const noNames: NameChoice[] = [];
 const noBanks: Khata[] = [];
 const noStates = new Map<string, string>();
 const noCodes = new Map<string, { hsn: string; unit: string }>();
@@ -90,22 +93,18 @@ type PrintChoice = 'pdf' | 'thermal' | 'share';
 const unitCodes = new Set(uqcUnits.map(([code]) => code));
 
 export function BillForm({ state, book, entry, party, close }: BillFormProps) {
-  const ctx = useScreen();
   const nav = useNav();
-  const printJob = usePrintJob(ctx);
+  const printJob = usePrintJob();
   const sale = book === 'sale';
   // The line the fields are read into: a copy of the given one, or a new line of this book.
   const [base] = useState(() => entry?.copy() ?? new Entry({ book, dt: state.now() }));
+  // Rows added on the form count up from 1; the rows it starts with count down from -1.
   const nextKey = useRef(1);
   const [fields, setFields] = useState<FormFields>(() => {
     const f = startFields({ book, entry, party, now: state.now() });
-    return { ...f, items: f.items.map((i) => ({ ...i, key: nextKey.current++ })) };
+    return { ...f, items: f.items.map((i, k) => ({ ...i, key: -1 - k })) };
   });
   const books = useBooks();
-  // A ref, not state: a save must not redraw the whole form before its first step; a second tap
-  // meanwhile is ignored all the same.
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
   const amountInput = useRef<HTMLIonInputElement>(null);
 
   const set = (patch: Partial<FormFields>) => setFields((f) => ({ ...f, ...patch }));
@@ -113,9 +112,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     setFields((f) => ({ ...f, items: change(f.items) }));
   const rows = fields.items;
 
-  const choices = useBooksQuery(['bill-choices', book, !entry], (books) => books.billChoices(book, !entry), {
-    once: true,
-  });
+  const choices = useBooksRead(['billChoices', book, !entry], { once: true });
   const names = choices.data?.parties ?? noNames;
   const banks = choices.data?.banks ?? noBanks;
   const partyStates = choices.data?.partyStates ?? noStates;
@@ -134,15 +131,17 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   };
   const shown = preview(fields, taxCtx);
   const place = placeOfSupply(fields, taxCtx);
-  useEffect(() => {
-    const c = choices.data;
-    if (!c) return;
+  // The choices fill what is still blank once they arrive: the next number, the first bank.
+  const [filledFrom, setFilledFrom] = useState<BillChoices>();
+  const c = choices.data;
+  if (c && c !== filledFrom) {
+    setFilledFrom(c);
     setFields((f) => ({
       ...f,
       billNo: !entry && f.billNo === '' ? c.nextBillNo : f.billNo,
       moneyLedgerId: f.moneyLedgerId === 0 && c.banks[0] ? c.banks[0].id : f.moneyLedgerId,
     }));
-  }, [choices.data, entry]);
+  }
 
   useEffect(() => {
     // A bill written from a party's khata starts where the user types next: the amount.
@@ -160,20 +159,6 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     }));
   const setRow = (key: number, patch: Partial<ItemFields>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
-
-  const save = async (andPrint = false) => {
-    if (busy.current) return;
-    const e = readBill(base, fields, taxCtx);
-    busy.current = true;
-    setSaving(true);
-    const saved = await saveBill(ctx, books, e, (line) => Object.assign(e, line));
-    busy.current = false;
-    if (!ctx.shown()) return;
-    setSaving(false);
-    if (!saved) return;
-    if (andPrint) await print(e);
-    if (ctx.shown()) close(true);
-  };
 
   const printerName = state.company.printerMac === '' ? '' : state.company.printerName;
   const choosePrint = () =>
@@ -206,12 +191,13 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const print = async (e: Entry) => {
     const company = state.company;
     const choice = await choosePrint();
-    if (!choice || !ctx.shown()) return;
-    await printJob(
+    // The menu goes with the form: closed with it, it chose nothing.
+    if (!choice) return;
+    await printJob.run(
       async (progress) => {
         const khata = e.party === '' ? undefined : await books.khataByName(e.party);
         if (choice === 'thermal') {
-          const bytes = await KavelPrint.receiptBytes(e, company, company.paperMm, khata);
+          const bytes = await state.print.thermalReceipt(e, company, company.paperMm, khata);
           await state.print.printThermal(bytes, company.printerMac);
           return;
         }
@@ -223,16 +209,28 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     );
   };
 
-  const remove = async () => {
-    const what = sale ? 'sale' : 'purchase';
-    if (
-      !(await confirm(ctx, 'Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete'))
-    ) {
-      return;
-    }
-    const done = await guard(ctx, () => books.deleteEntry(base.id));
-    if (done && ctx.shown()) close(true);
-  };
+  const save = useWrite(
+    async (w, _andPrint: boolean) => {
+      const e = readBill(base, fields, taxCtx);
+      return Object.assign(e, await saveBill(w, e));
+    },
+    async (e, andPrint) => {
+      if (andPrint) await print(e);
+      close(true);
+    },
+  );
+
+  const remove = useWrite(
+    async (w) => {
+      const what = sale ? 'sale' : 'purchase';
+      if (!(await w.ask('Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete')))
+        return false;
+      await w.books.deleteEntry(base.id);
+      return true;
+    },
+    (deleted) => deleted && close(true),
+  );
+  const saving = save.pending || remove.pending;
 
   const bankChosen = banks.some((b) => b.id === fields.moneyLedgerId);
 
@@ -247,7 +245,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
               <IonButton aria-label="Print bill" title="Print bill" onClick={() => void print(base)}>
                 <IonIcon icon={printOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove()}>
+              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove.run()}>
                 <IonIcon icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </>
@@ -267,6 +265,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
           value={fields.party}
           names={names}
+          adds={sale ? 'customer' : 'supplier'}
           onChange={(p) => set({ party: p })}
         />
         <IonSegment
@@ -491,11 +490,11 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           )}
         </div>
         <div className="kavel-bill-actions">
-          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+          <IonButton expand="block" disabled={saving} onClick={() => void save.run(false)}>
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             Save
           </IonButton>
-          <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save(true)}>
+          <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save.run(true)}>
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
             Save &amp; print
           </IonButton>

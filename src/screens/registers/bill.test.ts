@@ -5,19 +5,17 @@ import {
   type BillFields,
   emptyRegisterText,
   formNumber,
-  modeWord,
   monthToDate,
   newestFirst,
   postsText,
   preview,
   readBill,
   registerRow,
-  registerTotals,
   saveBill,
   startFields,
   withRememberedCodes,
 } from './bill';
-import { type ScreenCtx, readAmount, readNumber } from '../common/common';
+import { type ScreenCtx, guard, readAmount, readNumber } from '../common/common';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const line = (init: Partial<EntryInit>) => new Entry({ book: 'sale', dt: d(2025, 8, 1), ...init });
@@ -225,33 +223,7 @@ describe('the register', () => {
     expect(newestFirst(stored).map((e) => e.id)).toEqual([2, 1, 3]);
   });
 
-  it('adds the totals, the udhaar lines only into udhaar, and the GST', () => {
-    const lines = [
-      line({ mode: 'credit', amount: 1000, gstPct: 18 }),
-      line({ mode: 'cash', amount: 0.1, gstPct: 5 }),
-      line({ mode: 'bank', amount: 0.2 }),
-      line({ mode: 'credit', amount: 99.99, gstPct: 18 }),
-    ];
-    expect(registerTotals(lines)).toEqual({
-      count: 4,
-      total: 1298.29,
-      udhaar: 1297.99,
-      gst: 198,
-      amount: 1100.29,
-    });
-    expect(registerTotals([])).toEqual({ count: 0, total: 0, udhaar: 0, gst: 0, amount: 0 });
-  });
-
   const banks = new Map([[4, 'SBI Current']]);
-
-  it.each([
-    [{ mode: 'credit', moneyLedgerId: 4 }, 'Udhaar'],
-    [{ mode: 'cash' }, 'Cash'],
-    [{ mode: 'bank', moneyLedgerId: 4 }, 'SBI Current'],
-    [{ mode: 'bank', moneyLedgerId: 99 }, 'Bank'],
-  ] as const)('a line %j is shown as %s', (init, word) => {
-    expect(modeWord(line(init), banks)).toBe(word);
-  });
 
   it.each([
     [
@@ -309,6 +281,8 @@ describe('saving a bill', () => {
     asked = [];
     toasts = [];
   });
+  /** The save as the form runs it: a failure shown in red. */
+  const save = (e: Entry) => guard(ctx, () => saveBill({ books: c.books, ask: ctx.confirm }, e));
 
   const sale = (amount: string, mode: BillFields['mode'] = 'credit') =>
     readBill(new Entry({ book: 'sale', dt: d(2025, 8, 15) }), fields({ party: 'anil', amount, mode }));
@@ -316,7 +290,7 @@ describe('saving a bill', () => {
 
   it('asks before passing the credit limit, and declining saves nothing', async () => {
     const e = sale('600');
-    expect(await saveBill(ctx, c.books, e)).toBe(false);
+    expect(await save(e)).toBe(false);
     expect(asked).toEqual([
       [
         'Credit limit',
@@ -332,7 +306,7 @@ describe('saving a bill', () => {
   it('saves when the user agrees, the line with its voucher, and leaves the form’s line as it was', async () => {
     answers = [true];
     const e = sale('600');
-    expect(await saveBill(ctx, c.books, e)).toBe(true);
+    expect(await save(e)).toBe(true);
     expect(toasts).toEqual([]);
     expect(e.id).toBe(0);
     const [stored] = await c.db.entries(d(2025, 8, 15), d(2025, 8, 15));
@@ -341,7 +315,7 @@ describe('saving a bill', () => {
   });
 
   it('asks nothing for a cash sale, whatever the limit', async () => {
-    expect(await saveBill(ctx, c.books, sale('9000', 'cash'))).toBe(true);
+    expect(await save(sale('9000', 'cash'))).toBe(true);
     expect(asked).toEqual([]);
   });
 
@@ -355,16 +329,14 @@ describe('saving a bill', () => {
     [fields({ amount: '10', gstPct: '101' }), 'GST % must be between 0 and 100.'],
   ])('shows the engine’s own message in red and saves nothing (%#)', async (f, message) => {
     const before = await lineCount();
-    expect(await saveBill(ctx, c.books, readBill(new Entry({ book: 'sale', dt: d(2025, 8, 15) }), f))).toBe(
-      false,
-    );
+    expect(await save(readBill(new Entry({ book: 'sale', dt: d(2025, 8, 15) }), f))).toBe(false);
     expect(toasts).toEqual([[message, true]]);
     expect(await lineCount()).toBe(before);
   });
 
   it('says the books are closed rather than crash', async () => {
     await c.books.close();
-    expect(await saveBill(ctx, c.books, sale('10'))).toBe(false);
+    expect(await save(sale('10'))).toBe(false);
     expect(toasts).toEqual([['The company file is closed.', true]]);
   });
 });

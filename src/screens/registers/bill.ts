@@ -4,9 +4,10 @@
 
 import { BillItem, type Book, Entry, type PayMode } from '../../books/model';
 import type { Books, SavedLine } from '../../books/books';
-import { type ScreenCtx, confirm, guard, rangeText, readAmount, readNumber } from '../common/common';
+import { rangeText, readAmount, readNumber } from '../common/common';
 import { roundPaise } from '../../books/money';
 import { type Tax, billTax, roundOffOf, taxTotal } from '../../books/gst';
+import { modeWord } from '../../reports/book-lists';
 import { dmy } from '../../books/dates';
 
 /** A number as the form shows it: 12, 12.5, 0.25 — the shortest text that reads back the same. */
@@ -205,28 +206,24 @@ export function billTitle(book: Book, entry: Entry | undefined): string {
 }
 
 /**
- * Saves the line through the posting engine inside `guard`: a credit sale that would pass the
- * customer's limit asks first, and declining ends in "Not saved.". True when it was saved.
+ * Saves the line through the posting engine: a credit sale that would pass the customer's limit
+ * asks first, and declining fails with "Not saved.". Gives the stored line's id and voucher number
+ * ("Save & print" prints them).
  */
-export function saveBill(
-  ctx: ScreenCtx,
-  books: Pick<Books, 'saveEntry'>,
+export async function saveBill(
+  w: {
+    books: Pick<Books, 'saveEntry'>;
+    ask(title: string, message: string, label: string): Promise<boolean>;
+  },
   e: Entry,
-  /** Told the stored line's id and voucher number ("Save & print" prints them). */
-  onSaved?: (saved: SavedLine) => void,
-): Promise<boolean> {
-  return guard(ctx, async () => {
-    const first = await books.saveEntry(e);
-    if (first.warning === undefined) {
-      onSaved?.(first.saved);
-      return;
-    }
-    if (!ctx.shown()) throw new Error('Not saved.');
-    const yes = await confirm(ctx, 'Credit limit', `${first.warning}\n\nSave anyway?`, 'Save');
-    if (!yes) throw new Error('Not saved.');
-    const second = await books.saveEntry(e, { overLimit: true });
-    if (second.saved) onSaved?.(second.saved);
-  });
+): Promise<SavedLine> {
+  const first = await w.books.saveEntry(e);
+  if (first.warning === undefined) return first.saved;
+  const yes = await w.ask('Credit limit', `${first.warning}\n\nSave anyway?`, 'Save');
+  if (!yes) throw new Error('Not saved.');
+  const second = await w.books.saveEntry(e, { overLimit: true });
+  if (!second.saved) throw new Error(second.warning);
+  return second.saved;
 }
 
 // ---- the register ----
@@ -243,42 +240,6 @@ export function monthToDate(today: Date): { from: Date; to: Date } {
 export function newestFirst(lines: readonly Entry[]): Entry[] {
   // `entries` comes by date, then by the order of saving; the reverse is exactly what we show.
   return [...lines].reverse();
-}
-
-export interface RegisterTotals {
-  count: number;
-  total: number;
-  udhaar: number;
-  gst: number;
-  amount: number;
-}
-
-/** The register's sums, each added unrounded and rounded once at the end. */
-export function registerTotals(lines: readonly Entry[]): RegisterTotals {
-  let total = 0;
-  let udhaar = 0;
-  let gst = 0;
-  let amount = 0;
-  for (const e of lines) {
-    total += e.total;
-    gst += e.gst;
-    amount += e.amount;
-    if (e.mode === 'credit') udhaar += e.total;
-  }
-  return {
-    count: lines.length,
-    total: roundPaise(total),
-    udhaar: roundPaise(udhaar),
-    gst: roundPaise(gst),
-    amount: roundPaise(amount),
-  };
-}
-
-/** "Udhaar", "Cash", or the bank's name ("Bank" when that ledger is not a money ledger any more). */
-export function modeWord(e: Entry, moneyNames: ReadonlyMap<number, string>): string {
-  if (e.mode === 'credit') return 'Udhaar';
-  if (e.mode === 'cash') return 'Cash';
-  return moneyNames.get(e.moneyLedgerId) ?? 'Bank';
 }
 
 /** A GST rate with at least one decimal: 18.0, 12.5. */

@@ -15,15 +15,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { Entry } from '../../books/model';
-import { emptyRegisterText, monthToDate, newestFirst, registerRow, registerTotals } from './bill';
+import { emptyRegisterText, monthToDate, newestFirst, registerRow } from './bill';
+import { registerTotals } from '../../reports/book-lists';
 import { BillForm } from './bill-form';
 import { LoadFailed, useBooksRead } from '../common/books-query';
 import { LongList, listOf, useScroller } from '../common/long-list';
 import { useNav } from '../common/nav';
 import { RangeBar, colors, money, statCard, tintOf } from '../common/ui-common';
+import { useSteady } from '../common/steady';
 import './book-page.css';
 import { BarPrintButton, useRegisterPrint } from '../common/print-actions';
 
@@ -49,10 +51,8 @@ export function BookPage({ state, book }: BookPageProps) {
   const open = (entry?: Entry) =>
     nav.push<boolean>((close) => <BillForm state={state} book={book} entry={entry} close={close} />);
 
-  // Stable, so that a redraw for new data does not redraw every row before the rows change.
-  const openLatest = useRef(open);
-  openLatest.current = open;
-  const openRow = useCallback((e: Entry) => void openLatest.current(e), []);
+  // Steady, so that a redraw for new data does not redraw every row before the rows change.
+  const openRow = useSteady((e: Entry) => void open(e));
 
   const data = query.data;
   const rows = useMemo(() => (data ? newestFirst(data.lines) : []), [data]);

@@ -7,10 +7,10 @@ import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { rangeText } from '../../books/dates';
 import { exportName } from '../../reports/export-name';
-import { useBooks } from '../common/books-query';
 import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
-import { RangeBar, guard, toast, useScreen } from '../common/ui-common';
+import { RangeBar, toast, useScreen } from '../common/ui-common';
+import { useWrite } from '../common/write';
 import './export-page.css';
 
 /** The financial year that holds `today`, starting in month `fyMonth` (1 to 12). */
@@ -21,24 +21,20 @@ function yearOf(today: Date, fyMonth: number): { start: Date; end: Date } {
 
 export function ExportPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const ctx = useScreen();
-  const books = useBooks();
   const fy = yearOf(state.now(), state.company.fyMonth);
   const [range, setRange] = useState({ from: fy.start, to: fy.end });
-  const [busy, setBusy] = useState(false);
-
-  const make = async () => {
-    if (busy) return;
-    setBusy(true);
-    await guard(ctx, async () => {
+  const make = useWrite(
+    async (w) => {
       // The pieces go into the browser's own store of file data, not the page's memory.
       const pieces: Blob[] = [];
-      await books.accountantExport(
+      await w.books.accountantExport(
         range.from,
         range.to,
         (chunk) => void pieces.push(new Blob([chunk.slice()])),
       );
-      if (!ctx.shown()) return;
-      const zip = new Blob(pieces, { type: 'application/zip' });
+      return new Blob(pieces, { type: 'application/zip' });
+    },
+    async (zip) => {
       const outcome = await state.share.shareFile(
         exportName(range.from, range.to),
         zip,
@@ -47,9 +43,9 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
       if (outcome === 'copied') toast(ctx, 'The export was saved to the downloads.');
       else if (outcome === 'failed')
         toast(ctx, 'Could not share or save the export on this phone.', { error: true });
-    });
-    if (ctx.shown()) setBusy(false);
-  };
+    },
+  );
+  const busy = make.pending;
 
   return (
     <>
@@ -63,7 +59,7 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
           sale and purchase registers with GST, the day book, party balances, the trial balance and the GST
           summary of {rangeText(range.from, range.to)}.
         </p>
-        <IonButton expand="block" className="kavel-export-go" disabled={busy} onClick={() => void make()}>
+        <IonButton expand="block" className="kavel-export-go" disabled={busy} onClick={() => void make.run()}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           {busy ? 'Building the export…' : 'Make and share the zip'}
         </IonButton>

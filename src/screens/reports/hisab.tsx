@@ -22,11 +22,13 @@ import { inr } from '../../books/money';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
-import { LoadFailed, useBooks, useBooksQuery, useBooksRead } from '../common/books-query';
+import { LoadFailed, useBooksRead } from '../common/books-query';
 import type { Close } from '../common/nav';
-import { hisabPurchases, hisabRows, hisabSales, isHeadRow, returnPartNote } from './summary';
-import { RangeBar, colors, guard, statCard, toast, useScreen } from '../common/ui-common';
+import { hisabPurchases, hisabRows, hisabSales, isHeadRow, returnPartNote } from '../../reports/summary';
+import { RangeBar, colors, statCard } from '../common/ui-common';
 import { gstReturnsTable, hisabTable } from '../../printing/documents';
+import { useWrite } from '../common/write';
+import { useBooks } from '../common/books-context';
 import { PrintButton, printTable, usePrintJob } from '../common/print-actions';
 import './hisab.css';
 import { ScreenHeader } from '../common/screen-header';
@@ -37,9 +39,8 @@ interface Range {
 }
 
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
-  const ctx = useScreen();
   const books = useBooks();
-  const printJob = usePrintJob(ctx);
+  const printJob = usePrintJob();
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
   const query = useBooksRead(['hisabPage', range]);
@@ -48,7 +49,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
 
   // The figures on screen, of the range they were worked out for, with its GST summary.
   const print = (shown: HisabView) =>
-    printJob(async (progress) => {
+    printJob.run(async (progress) => {
       const gst = await books.gstSummary(shown.from, shown.to);
       await printTable(state, hisabTable(shown.hisab, shown, state.company, gst), progress);
     });
@@ -125,9 +126,8 @@ function HisabBody({ state, page }: { state: AppState; page: HisabView }) {
 
 /** The range's GST as a shop files it: per rate and side, the taxable value and the tax, then the net. */
 function GstSummaryRows({ from, to }: Range) {
-  const query = useBooksQuery(['gstSummary', from.getTime(), to.getTime()], (books) =>
-    books.gstSummary(from, to),
-  );
+  const query = useBooksRead(['gstSummary', from, to]);
+  if (query.isError) return <LoadFailed error={query.error} retry={() => void query.refetch()} />;
   const rows = query.data ? gstSummaryRows(query.data, '₹') : [];
   if (rows.length === 0) return null;
   return (
@@ -175,15 +175,23 @@ function GstReturnsRows({ state, to }: { state: AppState; to: Date }) {
 }
 
 function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
-  const ctx = useScreen();
-  const books = useBooks();
-  const printJob = usePrintJob(ctx);
+  const printJob = usePrintJob();
   const company = state.company;
   const periods = periodsTo(to, company.gstQuarterly);
   const [fp, setFp] = useState(periods[0]!.fp);
   const period = periods.find((p) => p.fp === fp) ?? periods[0]!;
-  const query = useBooksQuery(['gstReturns', company.gstin, period.fp, company.gstQuarterly], (b) => b.gstReturns(period));
+  const query = useBooksRead(['gstReturns', period]);
   const r = query.data;
+  // Each file to the share sheet: the JSON the portal's tool takes, or the zip of every file.
+  const share = useWrite(async (w, what: 'json' | 'zip') => {
+    const [name, bytes, text] =
+      what === 'json'
+        ? [`GSTR1_${company.gstin}_${period.fp}.json`, new TextEncoder().encode(JSON.stringify(r!.gstr1.json)), 'GSTR-1']
+        : [`GST_${company.gstin}_${period.fp}.zip`, await w.books.gstReturnsZip(period), 'GSTR-1 and GSTR-3B'];
+    const outcome = await state.share.shareFile(name, bytes, `${text} of ${company.gstin}, ${period.label}`);
+    if (outcome === 'downloaded') w.say('Saved to the downloads.');
+    else if (outcome === 'failed') w.say('Could not share or save the file on this phone.', { error: true });
+  });
   const figure = (label: string, f: GstFigures | undefined, withBills = true) => (
     <IonItem key={label}>
       <IonLabel className="ion-text-wrap">
@@ -195,12 +203,6 @@ function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
       </span>
     </IonItem>
   );
-  const share = (name: string, bytes: Uint8Array, what: string) =>
-    guard(ctx, async () => {
-      const outcome = await state.share.shareFile(name, bytes, `${what} of ${company.gstin}, ${period.label}`);
-      if (outcome === 'downloaded') toast(ctx, 'Saved to the downloads.');
-      else if (outcome === 'failed') toast(ctx, 'Could not share or save the file on this phone.', { error: true });
-    });
   return (
     <IonList lines="full" className="kavel-hisab-rows" aria-label="GST returns">
       <IonListHeader>
@@ -242,15 +244,15 @@ function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
             </p>
           ))}
           <div className="kavel-hisab-gst-actions">
-            <IonButton fill="outline" onClick={() => void share(`GSTR1_${company.gstin}_${period.fp}.json`, new TextEncoder().encode(JSON.stringify(r.gstr1.json)), 'GSTR-1')}>
+            <IonButton fill="outline" disabled={share.pending} onClick={() => void share.run('json')}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               GSTR-1 JSON
             </IonButton>
-            <IonButton fill="outline" onClick={() => void guard(ctx, async () => { const zip = await books.gstReturnsZip(period); if (ctx.shown()) await share(`GST_${company.gstin}_${period.fp}.zip`, zip, 'GSTR-1 and GSTR-3B'); })}>
+            <IonButton fill="outline" disabled={share.pending} onClick={() => void share.run('zip')}>
               <IonIcon slot="start" icon={documentsOutline} aria-hidden="true" />
               JSON + CSV files
             </IonButton>
-            <IonButton fill="outline" onClick={() => void printJob((progress) => printTable(state, gstReturnsTable(r, company), progress))}>
+            <IonButton fill="outline" disabled={printJob.pending} onClick={() => void printJob.run((progress) => printTable(state, gstReturnsTable(r, company), progress))}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
               Print returns
             </IonButton>

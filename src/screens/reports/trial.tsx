@@ -4,7 +4,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { LoadFailed, useBooksRead } from '../common/books-query';
 import type { Close } from '../common/nav';
-import { drCr, trialTotals } from './summary';
+import { drCr, trialTotals } from '../../reports/summary';
 import { colors } from '../common/ui-common';
 import './trial.css';
 import { ScreenHeader } from '../common/screen-header';

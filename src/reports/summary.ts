@@ -1,10 +1,10 @@
 // The summary (hisab) and trial balance as their pages show them: the rows of label, amount and
 // note of a summary, and the two totals of a trial balance. No Ionic here.
 
-import type { GstFigures } from '../../reports/gstr';
-import { type Hisab, type KhataBalance } from '../../reports/reports';
-import { roundPaise, inr } from '../../books/money';
-import { dmy } from '../../books/dates';
+import type { GstFigures } from './gstr';
+import { type Hisab, type KhataBalance } from './reports';
+import { roundPaise, inr } from '../books/money';
+import { dmy } from '../books/dates';
 
 /** One row of the summary list; a label that begins with four blanks is a head under the row above. */
 export interface HisabRow {

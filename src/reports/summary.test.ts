@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testCompany, type TestCompany } from '../../../test/company';
-import { Khata } from '../../books/model';
-import { Hisab } from '../../reports/reports';
+import { testCompany, type TestCompany } from '../../test/company';
+import { Khata } from '../books/model';
+import { Hisab } from './reports';
 import { drCr, hisabRows, isHeadRow, trialTotals } from './summary';
 
 function hisab(over: Partial<ConstructorParameters<typeof Hisab>[0]> = {}): Hisab {
