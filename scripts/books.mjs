@@ -31,7 +31,8 @@ if (stale) {
   // Written beside and moved into place: two commands started together never run half a build.
   const partial = `${folder}.${process.pid}.tmp`;
   await build({
-    entryPoints: [path.join(root, 'src', 'cli', 'books.ts')],
+    // The check of the pages' seals runs as a thread of its own, from a file of its own.
+    entryPoints: [path.join(root, 'src', 'cli', 'books.ts'), path.join(root, 'src', 'cli', 'seals.ts')],
     outdir: partial,
     // The command's first part starts the key's derivation while the rest loads.
     splitting: true,

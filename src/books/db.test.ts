@@ -639,6 +639,34 @@ describe('ledgers and khatas', () => {
     expect(await c.db.khata(spare)).toBeUndefined();
   });
 
+  describe("the check of the books' sums", () => {
+    const first = (table: string) => `(SELECT ledger_id FROM ${table} ORDER BY ledger_id LIMIT 1)`;
+    const firstDay = `(ledger_id, date) = (SELECT ledger_id, date FROM ledger_days ORDER BY ledger_id, date LIMIT 1)`;
+    it.each([
+      ['books as posted', [], true],
+      ['a voucher whose debits are a paisa more than its credits', ['UPDATE voucher_entries SET debit=debit+0.01 WHERE id=(SELECT MIN(id) FROM voucher_entries WHERE debit>0)'], false],
+      ['a kept total a paisa off', [`UPDATE ledger_totals SET paise=paise+1 WHERE ledger_id=${first('ledger_totals')}`], false],
+      ['a kept total counting a leg more', [`UPDATE ledger_totals SET legs=legs+1 WHERE ledger_id=${first('ledger_totals')}`], false],
+      ['a kept total with an odd leg there is not', [`UPDATE ledger_totals SET odd=1 WHERE ledger_id=${first('ledger_totals')}`], false],
+      ['a kept total of a ledger without legs', ['INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (9999, 0, 0, 0)'], false],
+      ['a kept total gone', [`DELETE FROM ledger_totals WHERE ledger_id=${first('ledger_totals')}`], false],
+      ["a day's total a paisa off", [`UPDATE ledger_days SET paise=paise-1 WHERE ${firstDay}`], false],
+      ["a day's total counting a leg less", [`UPDATE ledger_days SET legs=legs-1 WHERE ${firstDay}`], false],
+      ['a day of a ledger without legs', ['INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT 9999, date, paise, legs FROM ledger_days LIMIT 1'], false],
+      ['a day gone', [`DELETE FROM ledger_days WHERE ${firstDay}`], false],
+      ['a paisa moved between two kept totals', [
+        `UPDATE ledger_totals SET paise=paise+1 WHERE ledger_id=${first('ledger_totals')}`,
+        'UPDATE ledger_totals SET paise=paise-1 WHERE ledger_id=(SELECT MAX(ledger_id) FROM ledger_totals)',
+      ], false],
+    ] as const)('%s', async (_, changes, whole) => {
+      await c.posting.save(new Entry({ book: 'sale', dt: d(2025, 4, 10), party: 'Asha Stores', amount: 1000, gstPct: 18 }));
+      await c.posting.save(new Entry({ book: 'purchase', dt: d(2025, 4, 11), party: 'Mehta Traders', amount: 250.5 }));
+      for (const change of changes) await c.db.run(change);
+      const checked = c.db.checkHealth().then(() => 'whole', (err: Error) => err.name);
+      expect(await checked).toBe(whole ? 'whole' : 'FileDamaged');
+    }); // prettier-ignore
+  });
+
   it('posts cash to the oldest cash ledger, and makes one when there is none', async () => {
     const cash = await c.db.cashLedgerId();
     await save('Galla', 'Cash-in-Hand', 'Asset');

@@ -576,18 +576,23 @@ export class AppDb {
     if (unbalanced) throw new FileDamaged();
     const kept = await this.q.get("SELECT 1 FROM sqlite_master WHERE type='table' AND name='ledger_totals'");
     if (!kept) return;
-    const totals = `SELECT e.ledger_id, SUM(${legPaise('e')}), COUNT(*), SUM(${legOdd('e')}) FROM voucher_entries e GROUP BY e.ledger_id`;
-    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}), COUNT(*) FROM voucher_entries e WHERE e.date IS NOT NULL GROUP BY e.ledger_id, e.date`;
+    // The legs are summed once, per ledger and day (the legs without a date as a day of their own);
+    // the totals per ledger are those days' sums.
+    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}) AS paise, COUNT(*) AS legs, SUM(${legOdd('e')}) AS odd FROM voucher_entries e GROUP BY e.ledger_id, e.date`;
+    const totals = 'SELECT ledger_id, SUM(paise), SUM(legs), SUM(odd) FROM summed GROUP BY ledger_id';
+    const dated = 'SELECT ledger_id, date, paise, legs FROM summed WHERE date IS NOT NULL';
     const storedTotals = 'SELECT ledger_id, paise, legs, odd FROM ledger_totals';
     const storedDays = 'SELECT ledger_id, date, paise, legs FROM ledger_days';
-    for (const [a, b] of [
+    const differ = [
       [totals, storedTotals],
       [storedTotals, totals],
-      [days, storedDays],
-      [storedDays, days],
-    ]) {
-      if (await this.q.get(`SELECT 1 FROM (${a} EXCEPT ${b}) LIMIT 1`)) throw new FileDamaged();
-    }
+      [dated, storedDays],
+      [storedDays, dated],
+    ].map(([a, b]) => `SELECT 1 FROM (${a} EXCEPT ${b})`);
+    const found = await this.q.get(
+      `WITH summed AS MATERIALIZED (${days}) SELECT 1 FROM (${differ.join(' UNION ALL ')}) LIMIT 1`,
+    );
+    if (found) throw new FileDamaged();
   }
 
   async seed(): Promise<void> {

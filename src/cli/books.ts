@@ -136,10 +136,10 @@ async function run(argv: string[]): Promise<string> {
   if (command === 'export') await checkOutput(rest[0], [input.id, journal?.id], values.force === true);
   const password = process.env['KAVEL_PASSWORD'] ?? (await askPassword());
   const key = dbKeyFor(mobile, password);
-  deriveAhead(key, input.salt);
+  const rawKey = deriveAhead(key, input.salt);
   const { runCommand } = await import('./commands');
   // A journal of bytes beside the file holds a transaction cut off half-way: a copy rolls it back.
-  return runCommand({ file, key, command, args: rest, values, hotJournal: (journal?.size ?? 0) > 0 });
+  return runCommand({ file, key, rawKey, command, args: rest, values, hotJournal: (journal?.size ?? 0) > 0 });
 }
 
 try {

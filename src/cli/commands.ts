@@ -6,6 +6,7 @@ import { createWriteStream, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { BooksCore, InProcessBooksOpener } from '../books/core';
 import { companyFileName } from '../books/company';
@@ -15,6 +16,7 @@ import { headLabel } from '../books/model';
 import { checkFileName } from '../platform/files/types';
 import { NodeSqlOpener } from '../platform/sql/node';
 import { Sql } from '../platform/sql/sql';
+import { FileDamaged } from '../platform/sql/types';
 import { accountantExport, exportName } from '../reports/export';
 import { journalPieces } from '../reports/journal';
 import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
@@ -52,6 +54,8 @@ const rupees = (amount: number) => `₹${inr(amount)}`;
 export interface CommandRun {
   file: string;
   key: string;
+  /** The file's key as the engine takes it, derived from `key` and the file's salt. */
+  rawKey: Promise<string>;
   command: string;
   args: string[];
   values: { from?: string; to?: string };
@@ -76,8 +80,10 @@ export async function runCommand(r: CommandRun): Promise<string> {
       // While the key is derived off this thread: the amount text's locale data loads once.
       inr(0);
       // As a restore checks a backup, before a report reads it: the key, the format with nothing
-      // added, every page and the books' sums.
-      books = await BooksCore.open(new Sql(engine), { readOnly: true, examine: true });
+      // added, every page (by its seal, in a thread of its own while the sums are checked) and the
+      // books' sums.
+      const checkPages = () => checkSeals(r.file, r.rawKey);
+      books = await BooksCore.open(new Sql(engine), { readOnly: true, examine: { checkPages } });
     } catch (err) {
       if (!(err instanceof Error && err.name === 'FormatOutOfDate')) throw fileRefusal(err);
     }
@@ -91,6 +97,23 @@ export async function runCommand(r: CommandRun): Promise<string> {
   }
   return fromCopy(r);
 } // prettier-ignore
+
+/**
+ * Every page's seal checked natively, in a thread of its own; fails with `FileDamaged` at the first
+ * that does not hold. Much faster than the engine's check of every page, which decrypts them all.
+ */
+async function checkSeals(file: string, rawKey: Promise<string>): Promise<void> {
+  const worker = new Worker(new URL('./seals.js', import.meta.url), {
+    workerData: { file, rawKey: await rawKey },
+  });
+  const broken = await new Promise<number>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The check of the pages stopped (${code}).`)));
+  });
+  await worker.terminate();
+  if (broken !== 0) throw new FileDamaged();
+}
 
 /** The books of a copy of the file and its journal, brought up to date after they are checked. */
 async function fromCopy(r: CommandRun): Promise<string> {
