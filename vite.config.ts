@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { type Plugin, defineConfig } from 'vite';
+import { type Plugin, defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  type AppNeeds,
+  appPolicy,
+  NEEDS_FILE,
+  NONCE_PLACEHOLDER,
+  outsideNeeds,
+  pageHeaders,
+} from './server/policy';
 
 // During development the service's API comes from the stand-in server (npm run service, or the
 // one a browser test starts); the built app is served by that server itself, on one origin.
@@ -146,77 +154,125 @@ function paintBeforeScripts(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  // The built app registers its offline worker; the development server serves none.
-  define: { __OFFLINE_WORKER__: JSON.stringify(command === 'build') },
-  plugins: [
-    splitToolkit(),
-    paintBeforeScripts(),
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      // Registered by the app once its first screen is up (main.tsx).
-      injectRegister: false,
-      includeAssets: ['icons/icon.svg'],
-      manifest: {
-        name: 'Ankora Kavel Khata',
-        short_name: 'Kavel Khata',
-        description: 'Sale, purchase, rojmel and udhaar khatas, kept on your phone in an encrypted file.',
-        lang: 'en-US',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#1B7F5C',
-        background_color: '#F6F8F7',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The SQL engine (wasm) and the Devanagari font must be there offline too.
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,woff2,png,svg,json}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/accounting_system\//],
-        // A new worker takes over at once and claims the open page, so the very first visit is
-        // already served offline-ready (the plugin does this by itself only with its own register).
-        skipWaiting: true,
-        clientsClaim: true,
-      },
-    }),
-  ],
-  // The SQL engine's wasm module is loaded by URL inside its worker; pre-bundling would lose it.
-  optimizeDeps: {
-    exclude: ['@journeyapps/wa-sqlite'],
-    // Every module is scanned at start, so that a screen loaded on demand finds its libraries
-    // already bundled: one found later makes the dev server bundle again and reload the page.
-    entries: [
-      'index.html',
-      'e2e/pages/*.html',
-      'bench/pages/*.html',
-      'src/**/*.{ts,tsx}',
-      '!src/**/*.test.ts',
+/**
+ * The app's security headers on every reply of the development server, as the service sends them
+ * with the built app, so that whatever breaks under the policy breaks here and in the browser
+ * tests first. The page's nonce is a fixed one here, where it guards nothing; the service makes a
+ * new one for every copy of the page it sends. The server's own client also gets its socket, and
+ * the worker it starts from a blob: address to wait for the server when the socket is lost.
+ */
+function guardPages(outside: AppNeeds): Plugin {
+  const headers = pageHeaders(
+    appPolicy({ ...outside, nonce: DEV_NONCE, devConnect: ['ws:', 'wss:'], devWorker: ['blob:'] }),
+    false,
+  );
+  return {
+    name: 'kavel-guard-pages',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        next();
+      });
+    },
+    transformIndexHtml: (html) => html.replaceAll(NONCE_PLACEHOLDER, DEV_NONCE),
+  };
+}
+
+const DEV_NONCE = 'kavel-dev-server';
+
+/** Writes beside the built page which outside hosts it reaches, for the service's policy of it. */
+function writeNeeds(outside: AppNeeds): Plugin {
+  return {
+    name: 'kavel-write-needs',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NEEDS_FILE, source: JSON.stringify(outside) });
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const outside = outsideNeeds(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    // The built app registers its offline worker; the development server serves none.
+    define: { __OFFLINE_WORKER__: JSON.stringify(command === 'build') },
+    // Every inline script and style of the page carries the nonce; the service puts a fresh one in
+    // place of the placeholder of the built page each time it sends it.
+    html: { cspNonce: command === 'serve' ? DEV_NONCE : NONCE_PLACEHOLDER },
+    plugins: [
+      guardPages(outside),
+      writeNeeds(outside),
+      splitToolkit(),
+      paintBeforeScripts(),
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        // Registered by the app once its first screen is up (main.tsx).
+        injectRegister: false,
+        includeAssets: ['icons/icon.svg'],
+        manifest: {
+          name: 'Ankora Kavel Khata',
+          short_name: 'Kavel Khata',
+          description: 'Sale, purchase, rojmel and udhaar khatas, kept on your phone in an encrypted file.',
+          lang: 'en-US',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#1B7F5C',
+          background_color: '#F6F8F7',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The SQL engine (wasm) and the Devanagari font must be there offline too.
+          globPatterns: ['**/*.{js,css,html,wasm,ttf,woff2,png,svg,json}'],
+          // Read by the service, never by the app.
+          globIgnores: [NEEDS_FILE],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/accounting_system\//],
+          // A new worker takes over at once and claims the open page, so the very first visit is
+          // already served offline-ready (the plugin does this by itself only with its own register).
+          skipWaiting: true,
+          clientsClaim: true,
+        },
+      }),
     ],
-  },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    rolldownOptions: {
-      // Ionic's packages do not declare themselves free of side effects, so every component of the
-      // toolkit would land in the first screen's bundle. Their modules only define things; the
-      // components used are registered by the React wrappers that import them. CSS keeps its effects.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id),
+    // The SQL engine's wasm module is loaded by URL inside its worker; pre-bundling would lose it.
+    optimizeDeps: {
+      exclude: ['@journeyapps/wa-sqlite'],
+      // Every module is scanned at start, so that a screen loaded on demand finds its libraries
+      // already bundled: one found later makes the dev server bundle again and reload the page.
+      entries: [
+        'index.html',
+        'e2e/pages/*.html',
+        'bench/pages/*.html',
+        'src/**/*.{ts,tsx}',
+        '!src/**/*.test.ts',
+      ],
+    },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        // Ionic's packages do not declare themselves free of side effects, so every component of the
+        // toolkit would land in the first screen's bundle. Their modules only define things; the
+        // components used are registered by the React wrappers that import them. CSS keeps its effects.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id),
+        },
       },
     },
-  },
-  server: {
-    port: 5173,
-    strictPort: false,
-    proxy: { '/accounting_system': { target: serviceOrigin, changeOrigin: false } },
-  },
-}));
+    server: {
+      port: 5173,
+      strictPort: false,
+      proxy: { '/accounting_system': { target: serviceOrigin, changeOrigin: false } },
+    },
+  };
+});

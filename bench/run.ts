@@ -15,6 +15,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchPrinting } from './printing';
 import { benchReceipts } from './receipts';
 import { benchFiveYearReports, benchReports } from './reports';
+import { benchReplicas } from './replicas';
 import { benchService } from './service';
 
 const started = performance.now();
@@ -24,6 +25,7 @@ await benchReports();
 await benchFiveYearReports(shops);
 await benchParties(shops.big);
 await benchService();
+await benchReplicas();
 await benchApp();
 await benchLighthouse();
 await benchBooksApp(shops);

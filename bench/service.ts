@@ -1,43 +1,27 @@
-// Service load: 100 concurrent clients on loopback for 20 s, each registering once, then asking for
-// its profile (`me`) and wallet balance in turn, signing in again every 100 rounds; against a bare
-// Hono endpoint that answers {"status":"ok"} under the same load in the same run. Server and
-// clients run in different processes, so neither one's work is counted as the other's wait.
+// One service process against a bare Hono handler on the same Node: profile checks (`me`, with a
+// session) from 100 connections of several client processes for 20 s, with the request log on and
+// off, beside an endpoint that only reads the JSON body and answers {"status":"ok"}. Each server
+// runs in a process of its own, its log written out (to /dev/null) as a real one's would be.
 
 import { fork } from 'node:child_process';
-import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { performance } from 'node:perf_hooks';
+import { Client, figureLine, runLoad, serveLoad } from './load';
 
-type Role = 'service' | 'baseline';
-type Op = 'register' | 'login' | 'me' | 'balance';
+type Role = 'service' | 'quiet' | 'baseline';
 
 const ROLE_ENV = 'KAVEL_BENCH_ROLE';
-const PREFIX = '/accounting_system/public';
-const MAX_REQUESTS = 2_000_000;
+const API = '/accounting_system/public/api';
+const PASSWORD = 'bench password 1';
 
 /** Runs in the child: one server on 127.0.0.1, its port sent to the parent, stopped on disconnect. */
 async function serveRole(role: Role): Promise<void> {
   let port: number;
   let stop: () => Promise<void>;
-  if (role === 'service') {
-    const { startTestService } = await import('../server/testing');
-    const dir = mkdtempSync(join(tmpdir(), 'kavel-bench-'));
-    const svc = await startTestService({
-      sqlitePath: join(dir, 'service.sqlite'),
-      // A real service's password hash: register and login are CPU-bound on purpose.
-      scryptCost: 1 << 15,
-      registrationsPerAddress: 1_000_000,
-      loginFailuresPerAddress: 1_000_000,
-    });
-    port = Number(new URL(svc.origin).port);
-    stop = async () => {
-      await svc.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
-  } else {
+  if (role === 'baseline') {
     const { Hono } = await import('hono');
     const { serve } = await import('@hono/node-server');
     const app = new Hono();
@@ -50,13 +34,44 @@ async function serveRole(role: Role): Promise<void> {
     });
     port = (server.address() as { port: number }).port;
     stop = () => new Promise((resolve) => server.close(() => resolve()));
+  } else {
+    const { startService } = await import('../server/main');
+    const { testSettings } = await import('../server/testing');
+    const dir = mkdtempSync(join(tmpdir(), 'kavel-bench-'));
+    const running = await startService(
+      testSettings({
+        sqlitePath: join(dir, 'service.sqlite'),
+        // A real service's password hash; the shops register before the clock starts.
+        scryptCost: 1 << 15,
+        log: role === 'service',
+      }),
+    );
+    port = running.port;
+    stop = async () => {
+      await running.stop();
+      rmSync(dir, { recursive: true, force: true });
+    };
   }
+  // The server's own CPU time over the measured stretch: what a request costs it, whatever the
+  // clients manage to send.
+  let since = process.cpuUsage();
+  process.on('message', (m) => {
+    if (m === 'start') since = process.cpuUsage();
+    if (m === 'cpu') {
+      const used = process.cpuUsage(since);
+      process.send!({ cpuMs: (used.user + used.system) / 1000 });
+    }
+  });
   process.once('disconnect', () => void stop().then(() => process.exit(0)));
   process.send!({ port });
 }
 
 async function startServer(role: Role) {
-  const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, [ROLE_ENV]: role } });
+  // The server's stdout is its log: written, as in production, and thrown away.
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, [ROLE_ENV]: role },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`${role} server ended with ${code}`)));
@@ -64,6 +79,12 @@ async function startServer(role: Role) {
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     origin: `http://127.0.0.1:${port}`,
+    startCpu: () => child.send('start'),
+    cpuMs: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (m) => resolve((m as { cpuMs: number }).cpuMs));
+        child.send('cpu');
+      }),
     stop: async () => {
       child.disconnect();
       await stopped;
@@ -71,139 +92,88 @@ async function startServer(role: Role) {
   };
 }
 
-interface Figures {
-  latencies: Record<Op, number[]>;
-  errors: number;
-  requests: number;
-  seconds: number;
+interface Shop {
+  mobile: string;
+  token: string;
 }
 
-/** `clients` loops against `origin` until `seconds` pass or the request bound is reached. */
-async function load(origin: string, role: Role, clients: number, seconds: number): Promise<Figures> {
-  const latencies: Record<Op, number[]> = { register: [], login: [], me: [], balance: [] };
-  let errors = 0;
-  let requests = 0;
-  const start = performance.now();
-  const deadline = start + seconds * 1000;
-  const path = (p: string) => (role === 'service' ? `${origin}${PREFIX}/api${p}` : `${origin}/bare`);
+/** Each connection checks the profile of its own shop, again and again. */
+async function profileChecks(client: Client, index: number, deadline: number, data: unknown) {
+  const { shops, path } = data as { shops: Shop[]; path: string };
+  const shop = shops[index % shops.length]!;
+  const body = { token: shop.token, mobile: shop.mobile };
+  while (performance.now() < deadline) await client.post('me', path, body);
+}
 
-  // Plain keep-alive HTTP: fetch's own overhead would cap a one-process client well below the server.
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  const send = (url: string, body: string) =>
-    new Promise<string>((resolve, reject) => {
-      const req = request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-
-  const call = async (op: Op, p: string, body: unknown): Promise<Record<string, unknown> | null> => {
-    const t = performance.now();
-    requests++;
-    try {
-      const reply = JSON.parse(await send(path(p), JSON.stringify(body))) as Record<string, unknown>;
-      latencies[op].push(performance.now() - t);
-      if (reply.status !== 'ok') {
-        errors++;
-        return null;
-      }
-      return reply;
-    } catch {
-      errors++;
-      return null;
-    }
-  };
-
-  const client = async (i: number) => {
-    const mobile = String(7_000_000_000 + i);
-    const password = `bench password ${i}`;
-    const device = { device: 'Bench phone', device_id: `bench-${i}`, app_version: '1.0.1' };
-    const first = await call('register', '/kavel/register', {
-      mobile,
-      password,
-      name: `Shop ${i}`,
-      ...device,
-    });
-    let token = String(first?.token ?? '');
-    let walletKey = String(first?.wallet_key ?? '');
-    for (let round = 1; performance.now() < deadline && requests < MAX_REQUESTS; round++) {
-      if (round % 100 === 0) {
-        const again = await call('login', '/kavel/login', { mobile, password, ...device });
-        token = String(again?.token ?? token);
-        walletKey = String(again?.wallet_key ?? walletKey);
-      }
-      await call('me', '/kavel/me', { token, mobile });
-      await call('balance', '/wallet/balance', {
-        licence_key: '',
-        hardware_id: walletKey,
-        edition: 'rariviriri',
+async function registerShops(client: Client, count: number): Promise<Shop[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const mobile = String(7_000_000_000 + i);
+      const reply = await client.post('register', `${API}/kavel/register`, {
+        mobile,
+        password: PASSWORD,
+        name: `Shop ${i}`,
+        device: 'Bench phone',
+        device_id: `bench-${i}`,
       });
-    }
-  };
-
-  await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
-  agent.destroy();
-  return { latencies, errors, requests, seconds: (performance.now() - start) / 1000 };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function row(label: string, values: number[]): { p50: number; p99: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const p50 = percentile(sorted, 50);
-  const p99 = percentile(sorted, 99);
-  console.log(
-    `  ${label.padEnd(12)} ${String(values.length).padStart(8)} requests   p50 ${p50.toFixed(2).padStart(8)} ms   p99 ${p99.toFixed(2).padStart(8)} ms`,
+      if (!reply) throw new Error(`Shop ${i} did not register: ${JSON.stringify(client.figures)}`);
+      return { mobile, token: String(reply.token) };
+    }),
   );
-  return { p50, p99 };
 }
 
-export async function benchService({ clients = 100, seconds = 20 } = {}): Promise<void> {
-  const results: Partial<Record<Role, { rate: number; p99: number }>> = {};
-  for (const role of ['service', 'baseline'] as const) {
+export async function benchService({ connections = 100, seconds = 20, processes = 4 } = {}): Promise<void> {
+  const rates: Partial<Record<Role, number>> = {};
+  const cpu: Partial<Record<Role, number>> = {};
+  const titles: Record<Role, string> = {
+    service: 'service, one process on SQLite, request log on',
+    quiet: 'the same with the request log off',
+    baseline: 'baseline: bare Hono handler reading the body, answering {"status":"ok"}',
+  };
+  for (const role of ['service', 'quiet', 'baseline'] as const) {
     const server = await startServer(role);
     try {
-      const f = await load(server.origin, role, clients, seconds);
-      const rate = f.requests / f.seconds;
-      const title =
-        role === 'service' ? 'service on SQLite' : 'baseline: bare Hono endpoint answering {"status":"ok"}';
-      console.log(
-        `${title}: ${clients} clients, ${f.seconds.toFixed(1)} s, ${f.requests} requests, ${rate.toFixed(0)} req/s, errors ${f.errors}`,
+      let shops: Shop[] = [{ mobile: '7000000000', token: 'none' }];
+      if (role !== 'baseline') {
+        const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+        shops = await registerShops(new Client(server.origin, agent), connections);
+        agent.destroy();
+      }
+      const path = role === 'baseline' ? '/bare' : `${API}/kavel/me`;
+      const run = await runLoad(
+        import.meta.url,
+        { origin: server.origin, seconds, warmup: 2, scenario: 'me', data: { shops, path } },
+        connections,
+        processes,
+        server.startCpu,
       );
-      for (const op of ['register', 'login', 'me', 'balance'] as const) row(op, f.latencies[op]);
-      const steady = row('me+balance', [...f.latencies.me, ...f.latencies.balance]);
-      row('all', Object.values(f.latencies).flat());
-      results[role] = { rate, p99: steady.p99 };
+      const cpuMs = await server.cpuMs();
+      const me = run.figures.me!;
+      rates[role] = me.latencies.total / run.seconds;
+      cpu[role] = (cpuMs * 1000) / me.latencies.total;
+      console.log(
+        `${titles[role]}: ${connections} connections from ${processes} processes, ${run.seconds.toFixed(1)} s, ` +
+          `server CPU ${cpu[role].toFixed(0)} µs a request`,
+      );
+      console.log(figureLine(role === 'baseline' ? 'bare' : 'me', me, run.seconds));
     } finally {
       await server.stop();
     }
   }
-  const s = results.service!;
-  const b = results.baseline!;
+  const { service, quiet, baseline } = rates as Record<Role, number>;
   console.log(
-    `service / baseline: throughput ${(s.rate / b.rate).toFixed(2)}×, me+balance p99 ${(s.p99 / b.p99).toFixed(2)}× ` +
-      `(register and login run a 32 MiB scrypt each, CPU-bound by design)`,
+    `me / bare handler: ${(service / baseline).toFixed(2)}× (target at least 0.5×); ` +
+      `the request log costs ${(100 * (1 - service / quiet)).toFixed(1)} % of the throughput (target under 10 %)`,
   );
 }
 
 const role = process.env[ROLE_ENV] as Role | undefined;
 if (role) {
   await serveRole(role);
-} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+} else if (
+  !(await serveLoad({ me: profileChecks })) &&
+  process.argv[1] &&
+  import.meta.url === pathToFileURL(process.argv[1]).href
+) {
   await benchService();
 }

@@ -1,6 +1,7 @@
 // Every main screen checked as assistive technology and thumbs meet it: axe-core's WCAG 2.1 A and
 // AA rules with nothing left to find, and every tap target at least 48 by 48 pixels.
 
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,7 +36,8 @@ interface Violation {
 
 /** axe-core's WCAG 2.1 A and AA findings on what is shown now. */
 async function violations(): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Run as the test's own script: the page's policy rightly refuses a script tag with it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   // Let a slide or a toast settle: axe reads colours as they are painted.
   await page.waitForTimeout(400);
   return page.evaluate(async () => {

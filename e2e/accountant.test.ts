@@ -3,7 +3,7 @@
 // page, and the accountant's zip through the share sheet.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -89,7 +89,8 @@ describe('paid by UPI, and the books for the accountant', () => {
     await shot(page, 'ask-for-payment');
 
     // Read the code off the screen as a UPI app would: drawn to pixels, then decoded.
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js') });
+    // Run as the test's own script: the page's policy rightly refuses a script tag with it.
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8'));
     const read = await top()
       .locator('.kavel-payment-qr svg')
       .evaluate(async (svg) => {

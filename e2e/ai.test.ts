@@ -31,6 +31,8 @@ let context: BrowserContext;
 let page: Page;
 
 const mobile = '9812345670';
+/** The wallet key the service gave at registration, as it crossed the wire. */
+let walletKey = '';
 const top = () => page.locator('.kavel-screen').last();
 const tab = () => page.locator('.kavel-tab:not([hidden])');
 const field = (label: string) => page.getByLabel(label, { exact: true });
@@ -88,7 +90,9 @@ describe('AI assistance for a new user', () => {
     await field('Your name').fill('Meena Shah');
     await field('Shop / business name (or "Personal")').fill('Shah Stores');
     await field('City').fill('Surat');
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/kavel/register'));
     await page.getByRole('button', { name: 'Register & start' }).click();
+    walletKey = ((await (await registered).json()) as { wallet_key: string }).wallet_key;
     await page.locator('.kavel-tabbar').waitFor();
     await service.admin.credit(mobile, 5000);
     await page.getByRole('tab', { name: 'More' }).click();
@@ -297,7 +301,7 @@ describe('AI assistance for a new user', () => {
     await wallet.getByText(/^Balance$/).waitFor();
     expect(await wallet.locator('.kavel-wallet-balance').innerText()).toBe('₹45.92');
 
-    const key = (await page.evaluate(() => localStorage.getItem('acc.wallet'))) ?? '';
+    const key = walletKey;
     expect(key.length).toBeGreaterThan(8);
     const account = await wallet.locator('.kavel-wallet-account').innerText();
     expect(account).toBe(`Account: Meena Shah · ${mobile}\nWallet id: ••••${key.slice(-4)}`);

@@ -75,8 +75,57 @@ const launchOptions = () => ({
   ],
 });
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/**
+ * Every page of a browser made here reports the Content-Security-Policy violations it sees; closing
+ * the browser (its context, for one on disk) then fails with them, so every browser test runs
+ * under the app's policy and breaks on whatever the policy refuses.
+ */
+async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.exposeBinding('kavelPolicyViolation', (_source, text: string) => violations.push(text));
+  await context.addInitScript(() => {
+    addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const e = event as SecurityPolicyViolationEvent;
+        const report = (window as unknown as { kavelPolicyViolation?: (text: string) => void })
+          .kavelPolicyViolation;
+        report?.(
+          `${e.violatedDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+        );
+      },
+      true,
+    );
+  });
+}
+
+class PolicyRefused extends Error {
+  constructor(violations: readonly string[]) {
+    super(`The page's Content-Security-Policy refused:\n${[...new Set(violations)].join('\n')}`);
+  }
+}
+
+function failOnViolations<T extends { close(...args: never[]): Promise<void> }>(
+  closer: T,
+  violations: string[],
+): T {
+  const close = closer.close.bind(closer);
+  closer.close = (async (...args: never[]) => {
+    await close(...args);
+    if (violations.length > 0) throw new PolicyRefused(violations);
+  }) as T['close'];
+  return closer;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch(launchOptions());
+  const violations: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await watchPolicy(context, violations);
+    return context;
+  };
+  return failOnViolations(browser, violations);
 }
 
 export interface ServerOptions {
@@ -137,7 +186,8 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
     browser: browser.value,
     baseUrl: server.value.baseUrl,
     async stop() {
-      await Promise.allSettled([browser.value.close(), server.value.close()]);
+      const [closed] = await Promise.allSettled([browser.value.close(), server.value.close()]);
+      if (closed.status === 'rejected' && closed.reason instanceof PolicyRefused) throw closed.reason;
     },
   };
 }
@@ -172,13 +222,15 @@ export async function diskPhoneContext(baseUrl: string, phone: Phone = 'small'):
     ...phoneOptions(phone),
     baseURL: baseUrl,
   });
+  const violations: string[] = [];
+  await watchPolicy(context, violations);
   const close = context.close.bind(context);
   context.close = async (options) => {
     await close(options);
     // The browser may still be writing its profile as it exits.
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
-  return context;
+  return failOnViolations(context, violations);
 }
 
 const pageErrors = new WeakMap<Page, string[]>();

@@ -1,9 +1,11 @@
 // Accounts, devices and sign-ins: register, login and the token endpoints of the phone. One device
-// holds the account at a time: a sign-in turns every other sign-in into "replaced", the stolen-phone
-// request turns them into "wipe", and the operator's status wins over both.
+// holds the account at a time: a sign-in turns every other sign-in into "replaced" in the same
+// transaction that adds its own, with the account's row locked, so that of sign-ins racing on any
+// number of processes exactly one stays; the stolen-phone request turns them into "wipe", and the
+// operator's status wins over both.
 
 import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely';
-import { Backoff, SlidingWindow } from './limits';
+import { type Backoff, Limits } from './limits';
 import {
   type backupEmailRequest,
   type changePasswordRequest,
@@ -25,11 +27,19 @@ import type { z } from 'zod';
 type Body<S extends z.ZodType> = z.infer<S>;
 type SessionRow = Selectable<SessionsTable>;
 
+/** What the profile reply shows of an account. */
+type ProfileAccount = Pick<
+  AccountRow,
+  'id' | 'mobile' | 'name' | 'business' | 'city' | 'backup_email' | 'status'
+>;
+/** What the endpoints of a signed-in phone use of its wallet. */
+type SignedWallet = Pick<WalletRow, 'id' | 'recharge_code' | 'balance_paise' | 'blocked'>;
+
 /** A token's sign-in as the endpoints use it. */
 interface Signed {
-  account: AccountRow;
-  session: { id: number; device: string };
-  wallet: WalletRow;
+  account: ProfileAccount;
+  session: { id: number; device: string; deviceId: string };
+  wallet: SignedWallet;
 }
 
 /** Where a request came from and where this service is reached, as the app layer sees it. */
@@ -46,24 +56,30 @@ const PARTY_CHUNK = 400;
 
 /**
  * Session, account and wallet of a token digest in one query, built once: it runs on every profile
- * check, and building it anew each time took half the check's time. The digest is its one parameter.
+ * check, and building it anew each time took half the check's time. The digest is its one
+ * parameter; only the columns the endpoints use are read.
  */
 function signedQuery(db: Kysely<Database>) {
   return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .innerJoin('wallets', 'wallets.account_id', 'accounts.id')
-    .selectAll('accounts')
     .select([
+      'accounts.id',
+      'accounts.mobile',
+      'accounts.name',
+      'accounts.business',
+      'accounts.city',
+      'accounts.backup_email',
+      'accounts.status',
       'sessions.id as session_id',
       'sessions.token_hash',
       'sessions.state',
       'sessions.device',
+      'sessions.device_id',
       'wallets.id as wallet_id',
-      'wallets.key_hash',
       'wallets.recharge_code',
       'wallets.balance_paise',
-      'wallets.held_paise',
       'wallets.blocked',
     ])
     .where('sessions.token_hash', '=', '');
@@ -71,11 +87,20 @@ function signedQuery(db: Kysely<Database>) {
 
 type SignedRow = InferResult<ReturnType<typeof signedQuery>>[number];
 
+/** The account's active sign-in, if any. */
+function latestActive(db: Kysely<Database>, accountId: number): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('state', '=', 'active')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 export class AccountService {
   readonly db: Kysely<Database>;
-  readonly #failedByMobile: Backoff;
-  readonly #failedByAddress: Backoff;
-  readonly #registrations: SlidingWindow;
+  readonly #limits: Limits;
   readonly #signedQuery: CompiledQuery<SignedRow>;
 
   constructor(
@@ -84,26 +109,13 @@ export class AccountService {
     readonly now: () => Date = () => new Date(),
   ) {
     this.db = store.db;
-    const clock = () => this.now().getTime();
-    const window = settings.limitWindowMs;
-    this.#failedByMobile = new Backoff(
-      settings.loginFailuresPerMobile,
-      settings.loginMaxDelayMs,
-      window,
-      clock,
-    );
-    this.#failedByAddress = new Backoff(
-      settings.loginFailuresPerAddress,
-      settings.loginMaxAddressDelayMs,
-      window,
-      clock,
-    );
-    this.#registrations = new SlidingWindow(settings.registrationsPerAddress, window, clock);
+    this.#limits = new Limits(store.db, store.kind, settings.limitWindowMs, () => this.now().getTime());
     this.#signedQuery = signedQuery(this.db).compile();
   }
 
   async register(body: Body<typeof registerRequest>, caller: Caller): Promise<Reply> {
-    if (!this.#registrations.take(caller.address)) throw this.#tooMany(this.settings.limitWindowMs);
+    const wait = await this.#limits.quota(`r:${caller.address}`, this.settings.registrationsPerAddress);
+    if (wait > 0) throw this.#tooMany(wait);
     // A cheap look first spares the hash; the unique index decides a race.
     if (await this.#liveAccount(body.mobile)) throw this.#taken();
     const passwordHash = await hashPassword(body.password, this.settings.scryptCost);
@@ -158,15 +170,17 @@ export class AccountService {
   }
 
   async login(body: Body<typeof loginRequest>, caller: Caller): Promise<Reply> {
-    this.#countAttempt(caller.address, body.mobile);
     const account = await this.#liveAccount(body.mobile);
+    const known = account !== undefined && (await this.#knownPhone(account.id, body.device_id));
+    const rules = this.#signInRules(body.mobile, known ? { deviceId: body.device_id } : caller);
+    await this.#countAttempt(rules);
     if (!account && (await this.#deletedAccount(body.mobile))) {
-      this.#goodAttempt(caller.address, body.mobile);
+      await this.#goodAttempt(rules);
       throw refusals.deleted();
     }
     const ok = await verifyPassword(body.password, account?.password_hash ?? '', this.settings.scryptCost);
     if (!account || !ok) throw new ServiceError('wrong_password', 'Wrong mobile number or password.', 401);
-    this.#goodAttempt(caller.address, body.mobile);
+    await this.#goodAttempt(rules);
     if (account.status === 'deactivated') throw refusals.deactivated();
     if (needsRehash(account.password_hash, this.settings.scryptCost)) {
       const renewed = await hashPassword(body.password, this.settings.scryptCost);
@@ -178,8 +192,16 @@ export class AccountService {
     }
     const token = newSecret();
     const walletKey = newSecret();
-    const previous = await this.#latestActive(account.id);
-    await this.db.transaction().execute(async (trx) => {
+    const previous = await this.db.transaction().execute(async (trx) => {
+      // Sign-ins to one account take turns here; without the lock, two on PostgreSQL could each
+      // replace the sessions they saw and both stay active.
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', account.id)
+        .$if(this.store.kind === 'postgres', (q) => q.forUpdate())
+        .execute();
+      const before = await latestActive(trx, account.id);
       await trx
         .updateTable('sessions')
         .set({ state: 'replaced' })
@@ -203,6 +225,7 @@ export class AccountService {
         .set({ key_hash: secretDigest(walletKey) })
         .where('account_id', '=', account.id)
         .execute();
+      return before;
     });
     const wallet = await walletOfAccount(this.db, account.id);
     return {
@@ -236,13 +259,20 @@ export class AccountService {
     return { status: 'ok', devices: Number(result.numUpdatedRows) };
   }
 
-  async changePassword(body: Body<typeof changePasswordRequest>, caller: Caller): Promise<Reply> {
-    const { account } = await this.authorise(body.token, body.mobile);
-    this.#countAttempt(caller.address, body.mobile);
-    if (!(await verifyPassword(body.old_password, account.password_hash, this.settings.scryptCost))) {
+  async changePassword(body: Body<typeof changePasswordRequest>): Promise<Reply> {
+    const { account, session } = await this.authorise(body.token, body.mobile);
+    // The phone is signed in, so its guesses count as its own, as its sign-ins do.
+    const rules = this.#signInRules(body.mobile, { deviceId: session.deviceId });
+    await this.#countAttempt(rules);
+    const { password_hash } = await this.db
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    if (!(await verifyPassword(body.old_password, password_hash, this.settings.scryptCost))) {
       throw new ServiceError('wrong_password', 'The current password is wrong.', 403);
     }
-    this.#goodAttempt(caller.address, body.mobile);
+    await this.#goodAttempt(rules);
     const passwordHash = await hashPassword(body.new_password, this.settings.scryptCost);
     await this.db
       .updateTable('accounts')
@@ -285,44 +315,29 @@ export class AccountService {
   /** A token's sign-in with its account and wallet, or the refusal telling the phone what became of it. */
   async authorise(token: string, mobile: string): Promise<Signed> {
     const digest = secretDigest(token);
-    const { rows } = await this.db.executeQuery<SignedRow>({ ...this.#signedQuery, parameters: [digest] });
-    const row = rows[0];
+    const row = await this.store.readOne<SignedRow>({ ...this.#signedQuery, parameters: [digest] });
     // The index found the row; the comparison that lets it through is the constant-time one.
     if (!row || !sameText(row.token_hash, digest) || !sameText(row.mobile, mobile))
       throw refusals.unauthorised();
-    const {
-      session_id,
-      token_hash: _t,
-      state,
-      device,
-      wallet_id,
-      key_hash,
-      recharge_code,
-      balance_paise,
-      held_paise,
-      blocked,
-      ...account
-    } = row;
-    if (account.status === 'deleted') throw refusals.deleted();
-    if (state === 'wipe') throw refusals.wipe();
-    if (state === 'replaced') throw refusals.replaced((await this.#latestActive(account.id))?.device ?? '');
-    if (account.status === 'deactivated') throw refusals.deactivated();
+    if (row.status === 'deleted') throw refusals.deleted();
+    if (row.state === 'wipe') throw refusals.wipe();
+    if (row.state === 'replaced')
+      throw refusals.replaced((await latestActive(this.db, row.id))?.device ?? '');
+    if (row.status === 'deactivated') throw refusals.deactivated();
+    const { id, name, business, city, backup_email, status } = row;
     return {
-      account,
-      session: { id: session_id, device },
+      account: { id, mobile: row.mobile, name, business, city, backup_email, status },
+      session: { id: row.session_id, device: row.device, deviceId: row.device_id },
       wallet: {
-        id: wallet_id,
-        account_id: account.id,
-        key_hash,
-        recharge_code,
-        balance_paise,
-        held_paise,
-        blocked,
+        id: row.wallet_id,
+        recharge_code: row.recharge_code,
+        balance_paise: row.balance_paise,
+        blocked: row.blocked,
       },
     };
   }
 
-  #profile(account: AccountRow, wallet: WalletRow, device: string, caller: Caller): Reply {
+  #profile(account: ProfileAccount, wallet: SignedWallet, device: string, caller: Caller): Reply {
     return {
       status: 'ok',
       user: {
@@ -359,32 +374,58 @@ export class AccountService {
     return row !== undefined;
   }
 
-  #latestActive(accountId: number): Promise<SessionRow | undefined> {
-    return this.db
+  /** Whether this phone signed in to the account before, and was not since told to wipe its books. */
+  async #knownPhone(accountId: number, deviceId: string): Promise<boolean> {
+    if (deviceId === '') return false;
+    const row = await this.db
       .selectFrom('sessions')
-      .selectAll()
+      .select('id')
       .where('account_id', '=', accountId)
-      .where('state', '=', 'active')
-      .orderBy('id', 'desc')
+      .where('device_id', '=', deviceId)
+      .where('state', '<>', 'wipe')
+      .limit(1)
       .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
-   * Counts a password attempt as failed before it is checked (so parallel guesses cannot all slip
-   * through while the hash runs), or refuses it, for a while, when the mobile or the address has
-   * had too many; the right password is refused too then, or the refusal would tell it.
+   * The back-offs a password try on `mobile` passes. A phone that signed in before counts only its
+   * own tries, so guesses from elsewhere never hold it back; any other try counts for the mobile
+   * from its address, for the mobile from everywhere (which bounds guessers with many addresses)
+   * and for its address across mobiles.
    */
-  #countAttempt(address: string, mobile: string): void {
-    const wait = Math.max(this.#failedByMobile.wait(mobile), this.#failedByAddress.wait(address));
-    if (wait > 0) throw this.#tooMany(wait);
-    this.#failedByMobile.take(mobile);
-    this.#failedByAddress.take(address);
+  #signInRules(mobile: string, from: { deviceId: string } | { address: string }): Backoff[] {
+    const s = this.settings;
+    const perMobile = { free: s.loginFailuresPerMobile, maxDelayMs: s.loginMaxDelayMs };
+    if ('deviceId' in from) return [{ key: `md:${mobile}#${from.deviceId}`, ...perMobile }];
+    return [
+      { key: `ma:${mobile}@${from.address}`, ...perMobile },
+      { key: `m:${mobile}`, free: s.loginFailuresPerMobileAll, maxDelayMs: s.loginMaxDelayMs },
+      { key: `a:${from.address}`, free: s.loginFailuresPerAddress, maxDelayMs: s.loginMaxAddressDelayMs },
+    ];
   }
 
-  /** A good password: the address gets its attempt back and the mobile starts afresh. */
-  #goodAttempt(address: string, mobile: string): void {
-    this.#failedByAddress.release(address);
-    this.#failedByMobile.clear(mobile);
+  /**
+   * Counts a password try as failed before it is checked (so parallel guesses cannot all slip
+   * through while the hash runs), or refuses it, counted too, while a back-off holds; the right
+   * password is refused then as well, or the refusal would tell it.
+   */
+  async #countAttempt(rules: readonly Backoff[]): Promise<void> {
+    const wait = await this.#limits.attempt(rules);
+    if (wait > 0) throw this.#tooMany(wait);
+  }
+
+  /**
+   * A good password: the keys of this mobile from here start afresh; the shared ones (the mobile
+   * from everywhere, the address) only get this try back, so an owner's sign-in does not reset
+   * what guessers elsewhere have used up.
+   */
+  async #goodAttempt(rules: readonly Backoff[]): Promise<void> {
+    const shared = (key: string) => key.startsWith('m:') || key.startsWith('a:');
+    await this.#limits.settle({
+      clear: rules.filter((r) => !shared(r.key)).map((r) => r.key),
+      release: rules.filter((r) => shared(r.key)).map((r) => r.key),
+    });
   }
 
   #taken(): ServiceError {

@@ -6,6 +6,7 @@
 
 import type { Context } from 'hono';
 import type { Reply } from './accounts';
+import type { Metrics } from './observe';
 import { type GenerateRequest, generateRequest, parseBody, ServiceError, UNREADABLE } from './protocol';
 import type { ServiceSettings } from './settings';
 import type { Store } from './store';
@@ -95,12 +96,18 @@ function insufficient(balance: number, held: number, settings: ServiceSettings):
   return new ServiceError('insufficient_credits', message, 402);
 }
 
+/** What the relay tells the operator: warnings for the log, AI requests in flight for the metrics. */
+export interface RelayWatch {
+  warn(line: string): void;
+  metrics?: Metrics;
+}
+
 export async function generate(
   store: Store,
   settings: ServiceSettings,
   body: GenerateRequest,
   now: () => Date,
-  log: (line: string) => void,
+  watch: RelayWatch,
 ): Promise<Reply> {
   const wallet = await usableWallet(store, settings, body.hardware_id, now);
   if (!settings.aiModels.includes(body.model)) {
@@ -118,11 +125,14 @@ export async function generate(
     throw insufficient(fresh.balance_paise, fresh.held_paise, settings);
   }
   let reply: object;
+  watch.metrics?.aiRelayStarted();
   try {
-    reply = await relay(settings, body, log);
+    reply = await relay(settings, body, watch.warn);
   } catch (err) {
     await settleHold(store.db, holdId, null, now());
     throw err;
+  } finally {
+    watch.metrics?.aiRelayEnded();
   }
   const use = tokenUse(reply);
   const cost = costPaise(use, settings);
@@ -132,7 +142,7 @@ export async function generate(
   const balance = await settleHold(store.db, holdId, charged > 0 ? change : null, now());
   if (balance === null) {
     // Only a relay that outlived its timeout by minutes gets here; the hold went back uncharged.
-    log(`ai hold ${holdId} expired before its charge of ${charged} paise`);
+    watch.warn(`ai hold ${holdId} expired before its charge of ${charged} paise`);
     const row = await store.db
       .selectFrom('wallets')
       .select('balance_paise')
@@ -296,9 +306,9 @@ export function generateEndpoint(
   settings: ServiceSettings,
   budget: BodyBudget,
   now: () => Date,
-  log: (line: string) => void,
+  watch: RelayWatch,
 ) {
-  return async (c: Context): Promise<Response> => {
+  return async (c: Context): Promise<Reply> => {
     const stream = c.req.raw.body;
     if (!stream) throw new ServiceError('bad_request', UNREADABLE, 400);
     const reader = stream.getReader();
@@ -341,7 +351,7 @@ export function generateEndpoint(
       }
       chunks.length = 0;
       const body = parseBody(generateRequest, raw);
-      return c.json(await generate(store, settings, body, now, log));
+      return await generate(store, settings, body, now, watch);
     } finally {
       if (reserved > 0) budget.give(reserved);
       // The server drains or closes what the client still sends; cancelling here could cut the reply.

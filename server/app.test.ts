@@ -56,11 +56,17 @@ function fakeClock() {
   return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
 }
 
-const loginFrom = (svc: TestService, address: string, mobile: string, password: string) =>
+/** A sign-in from one phone (its device id) at one address. */
+const signIn = (svc: TestService, who: { mobile: string; password: string; phone: string; from?: string }) =>
   fetch(`${svc.baseUrl}/api/kavel/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
-    body: JSON.stringify({ mobile, password, device: 'Phone', device_id: 'a' }),
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': who.from ?? '192.0.2.50' },
+    body: JSON.stringify({
+      mobile: who.mobile,
+      password: who.password,
+      device: 'Phone',
+      device_id: who.phone,
+    }),
   }).then((r) => r.json() as Promise<Json>);
 
 /** Seconds a "rate_limited" reply asks to wait. */
@@ -71,44 +77,60 @@ function waitOf(reply: Json): number {
 }
 
 describe('sign-in limits', () => {
-  it('slows a mobile down after its wrong passwords for a second, not a whole window, and no other mobile', async () => {
+  it('slows a mobile from one address down after its wrong passwords, counting the tries made while waiting, and no other mobile', async () => {
     const clock = fakeClock();
-    const svc = await service({ loginFailuresPerMobile: 3, loginFailuresPerAddress: 100 }, clock);
-    const a = await register(svc);
-    const b = await register(svc);
-    for (let i = 0; i < 3; i++) expect((await login(svc, a.mobile, 'guess 123')).code).toBe('wrong_password');
-    expect(await login(svc, a.mobile, a.password)).toEqual({
+    const svc = await service({ loginFailuresPerMobile: 3, trustProxy: true }, clock);
+    const [a, b] = [await register(svc), await register(svc)];
+    const stranger = { mobile: a.mobile, phone: 'new-phone' };
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn(svc, { ...stranger, password: 'guess 123' })).code).toBe('wrong_password');
+    }
+    expect(await signIn(svc, { ...stranger, password: a.password })).toEqual({
       status: 'error',
       code: 'rate_limited',
-      error: 'Too many attempts. Wait 1 second and try again.',
+      error: 'Too many attempts. Wait 2 seconds and try again.',
     });
-    expect((await login(svc, b.mobile, b.password)).status).toBe('ok');
+    expect((await signIn(svc, { ...b, phone: 'new-phone' })).status).toBe('ok');
     clock.advance(1000);
-    expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
+    // Too early: refused again, and the wait starts anew from this try.
+    expect(waitOf(await signIn(svc, { ...stranger, password: a.password }))).toBe(4);
+    clock.advance(4000);
+    expect((await signIn(svc, { ...stranger, password: a.password })).status).toBe('ok');
   });
 
-  it('lets the owner in within the longest wait however long a guesser has gone on', async () => {
+  it('lets the phone that signed in before in at once while a guesser elsewhere keeps trying', async () => {
+    const clock = fakeClock();
+    const svc = await service({ loginFailuresPerMobile: 10, trustProxy: true }, clock);
+    const a = await register(svc);
+    // A guesser from one address, trying every 100 ms whatever it is told.
+    for (let i = 0; i < 200; i++) {
+      await signIn(svc, { mobile: a.mobile, password: `guess ${i}`, phone: 'guesser', from: '203.0.113.9' });
+      clock.advance(100);
+    }
+    const owner = { mobile: a.mobile, password: a.password, phone: 'a', from: '198.51.100.7' };
+    for (let i = 0; i < 3; i++) expect((await signIn(svc, owner)).status).toBe('ok');
+    // The guesser itself got almost nowhere: after its free tries, hardly one more each minute.
+    const refused = await signIn(svc, { ...owner, phone: 'guesser', from: '203.0.113.9' });
+    expect(waitOf(refused)).toBe(60);
+  });
+
+  it('holds back an unknown phone anywhere once guessers on many addresses used the mobile up, for at most the longest wait after they stop', async () => {
     const clock = fakeClock();
     const svc = await service(
-      {
-        loginFailuresPerMobile: 10,
-        loginMaxDelayMs: 60_000,
-        loginFailuresPerAddress: 100_000,
-        trustProxy: true,
-      },
+      { loginFailuresPerMobile: 10, loginFailuresPerMobileAll: 5, trustProxy: true },
       clock,
     );
     const a = await register(svc);
-    // A guesser from one address, trying again the moment it is let.
-    for (let guesses = 0; guesses < 60;) {
-      const reply = await loginFrom(svc, '203.0.113.9', a.mobile, `guess ${guesses}`);
-      if (reply.code === 'rate_limited') clock.advance(waitOf(reply) * 1000);
-      else guesses++;
+    for (let i = 0; i < 8; i++) {
+      await signIn(svc, { mobile: a.mobile, password: 'guess 1', phone: `g${i}`, from: `203.0.113.${i}` });
     }
-    const refused = await loginFrom(svc, '198.51.100.7', a.mobile, a.password);
-    expect(waitOf(refused)).toBeLessThanOrEqual(60);
-    clock.advance(waitOf(refused) * 1000);
-    expect((await loginFrom(svc, '198.51.100.7', a.mobile, a.password)).status).toBe('ok');
+    const newPhone = { mobile: a.mobile, password: a.password, phone: 'new-phone', from: '198.51.100.7' };
+    const wait = waitOf(await signIn(svc, newPhone));
+    expect(wait).toBeLessThanOrEqual(60);
+    // The owner's own phone is not held back by any of it.
+    expect((await signIn(svc, { ...newPhone, phone: 'a' })).status).toBe('ok');
+    clock.advance(wait * 1000);
+    expect((await signIn(svc, newPhone)).status).toBe('ok');
   });
 
   it.each([
@@ -119,6 +141,7 @@ describe('sign-in limits', () => {
     const svc = await service(
       {
         loginFailuresPerMobile: 100,
+        loginFailuresPerMobileAll: 100,
         loginFailuresPerAddress: 4,
         loginMaxAddressDelayMs: 10_000,
         trustProxy: true,
@@ -128,16 +151,18 @@ describe('sign-in limits', () => {
     const accounts = [await register(svc), await register(svc), await register(svc)];
     // Many shops' wrong passwords from one carrier address, more than it has free.
     for (let i = 0; i < 30; i++) {
-      const reply = await loginFrom(svc, '100.64.0.1', accounts[i % 2]!.mobile, 'guess 123');
+      const mistyped = { mobile: accounts[i % 2]!.mobile, password: 'guess 123', phone: `p${i}` };
+      const reply = await signIn(svc, { ...mistyped, from: '100.64.0.1' });
       // They try again after at most the address's longest wait.
       if (reply.code === 'rate_limited') clock.advance(Math.min(waitOf(reply), 10) * 1000);
     }
     clock.advance(waited);
-    const reply = await loginFrom(svc, '100.64.0.1', accounts[2]!.mobile, accounts[2]!.password);
+    const shop = { ...accounts[2]!, phone: 'new-phone' };
+    const reply = await signIn(svc, { ...shop, from: '100.64.0.1' });
     expect(reply.code ?? reply.status).toBe(outcome);
     if (outcome === 'rate_limited') expect(waitOf(reply)).toBeLessThanOrEqual(10);
     // The same shop from another address was never held up.
-    expect((await loginFrom(svc, '192.0.2.1', accounts[2]!.mobile, accounts[2]!.password)).status).toBe('ok');
+    expect((await signIn(svc, { ...shop, from: '192.0.2.1' })).status).toBe('ok');
   });
 
   it('counts guesses sent all at once before any of them is checked', async () => {
@@ -149,9 +174,11 @@ describe('sign-in limits', () => {
   });
 
   it('does not count good sign-ins against the address', async () => {
-    const svc = await service({ loginFailuresPerMobile: 100, loginFailuresPerAddress: 2 });
+    const svc = await service({ loginFailuresPerMobile: 100, loginFailuresPerAddress: 2, trustProxy: true });
     const a = await register(svc);
-    for (let i = 0; i < 4; i++) expect((await login(svc, a.mobile, a.password)).status).toBe('ok');
+    for (let i = 0; i < 4; i++) {
+      expect((await signIn(svc, { ...a, phone: `new-phone-${i}` })).status).toBe('ok');
+    }
   });
 
   it('counts wrong current passwords of a password change too', async () => {
@@ -300,6 +327,54 @@ describe('the API surface', () => {
   });
 });
 
+describe('for the load balancer and the operator', () => {
+  it('says it is alive, and ready only while its store answers', async () => {
+    const svc = await service();
+    expect(await (await fetch(`${svc.origin}/healthz`)).json()).toEqual({ status: 'ok' });
+    expect((await fetch(`${svc.origin}/readyz`)).status).toBe(200);
+    await svc.store.close();
+    const notReady = await fetch(`${svc.origin}/readyz`);
+    expect(notReady.status).toBe(503);
+    expect(await notReady.json()).toEqual({ status: 'error', error: 'store unreachable' });
+    expect((await fetch(`${svc.origin}/healthz`)).status).toBe(200);
+  });
+
+  it('keeps no metrics without a token, and shows them only to one who sends it', async () => {
+    const off = await service();
+    expect((await fetch(`${off.origin}/metrics`)).status).toBe(404);
+    const svc = await service({ metricsToken: 'scrape-me-123' });
+    const a = await register(svc);
+    await post(svc, '/api/kavel/me', { token: a.reply.token, mobile: a.mobile });
+    await post(svc, '/api/kavel/me', { token: 'x'.repeat(43), mobile: a.mobile });
+    for (const auth of [undefined, 'Bearer wrong', 'scrape-me-123']) {
+      const res = await fetch(`${svc.origin}/metrics`, auth ? { headers: { Authorization: auth } } : {});
+      expect(res.status).toBe(401);
+    }
+    const res = await fetch(`${svc.origin}/metrics`, { headers: { Authorization: 'Bearer scrape-me-123' } });
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await res.text();
+    const count = (route: string, status: number) =>
+      Number(
+        new RegExp(
+          `^kavel_http_request_duration_seconds_count\\{route="${route}",method="POST",status="${status}"\\} (\\d+)$`,
+          'm',
+        ).exec(text)?.[1] ?? 0,
+      );
+    expect([count('/kavel/register', 200), count('/kavel/me', 200), count('/kavel/me', 401)]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(text).toMatch(/^kavel_store_query_duration_seconds_count\{outcome="ok"\} [1-9]/m);
+    expect(text).toMatch(/^kavel_ai_relay_in_flight 0$/m);
+    // A path a client made up counts under one name, not a series of its own.
+    await post(svc, '/api/kavel/anything-at-all', {});
+    const again = await (
+      await fetch(`${svc.origin}/metrics`, { headers: { Authorization: 'Bearer scrape-me-123' } })
+    ).text();
+    expect(again).toContain('route="api_other"');
+    expect(again).not.toContain('anything-at-all');
+  });
+});
+
 describe('the built app', () => {
   let svc: TestService;
   const dir = mkdtempSync(join(tmpdir(), 'kavel-dist-'));
@@ -360,8 +435,9 @@ describe('the log', () => {
       });
       await fetch(`${a.reply.recharge_url as string}&amt=50`);
       const rechargeCode = new URL(a.reply.recharge_url as string).searchParams.get('key')!;
-      expect(lines.some((l) => l.includes('/api/kavel/login 401'))).toBe(true);
-      expect(lines.some((l) => l.includes('ai relay answered 500'))).toBe(true);
+      const entries = lines.map((l) => JSON.parse(l) as Json);
+      expect(entries.some((e) => String(e.path).endsWith('/api/kavel/login') && e.status === 401)).toBe(true);
+      expect(entries.some((e) => e.msg === 'ai relay answered 500' && e.level === 'warn')).toBe(true);
       const secrets = [
         'very secret pw',
         'wrong secret pw',
@@ -377,15 +453,16 @@ describe('the log', () => {
   });
 });
 
-describe('the log under forged paths', () => {
+describe('the log under forged paths and ids', () => {
   const lines: string[] = [];
   let svc: TestService;
   beforeAll(async () => {
     svc = await service({ log: true }, { log: (line) => lines.push(line) });
   });
+  const pathOf = (line: string) => (JSON.parse(line) as { path: string }).path;
 
   // What an attacker would like a reader of the log to see as a line of its own.
-  const forged = encodeURIComponent('2026-12-20T10:00:00.000Z POST /api/kavel/login 200 1.0ms');
+  const forged = encodeURIComponent('{"level":"info","path":"/api/kavel/login","status":200}');
   it.each([
     ['a line feed', '%0a'],
     ['a carriage return and line feed', '%0d%0a'],
@@ -398,7 +475,7 @@ describe('the log under forged paths', () => {
     const res = await fetch(`${svc.baseUrl}/api/kavel/x${code}${forged}`, { method: 'POST', body: '{}' });
     expect(res.status).toBe(404);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^POST \/accounting_system\/public\/api\/kavel\/x\\u[0-9a-f]{4}/);
+    expect(pathOf(lines[0]!)).toMatch(/^\/accounting_system\/public\/api\/kavel\/x\\u[0-9a-f]{4}/);
     // eslint-disable-next-line no-control-regex -- looking for control characters is the point
     expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
   });
@@ -406,7 +483,24 @@ describe('the log under forged paths', () => {
   it('doubles a backslash, so an escape written by a client is told from one written by the log', async () => {
     lines.length = 0;
     await fetch(`${svc.baseUrl}/api/kavel/x%5Cu000a`, { method: 'POST', body: '{}' });
-    expect(lines[0]).toContain('/api/kavel/x\\\\u000a ');
+    expect(pathOf(lines[0]!)).toBe('/accounting_system/public/api/kavel/x\\\\u000a');
+  });
+
+  it.each([
+    ['a plain id the proxy passed on', 'f3a9c2e0-77b1-4c1e-9d1a-2b7f0c9e4d11', true],
+    ['an id with a line break', 'abc\tdef', false],
+    ['an id too long to be one', 'x'.repeat(101), false],
+  ])('answers and logs %s as the request id only when it is plain', async (_case, passed, kept) => {
+    lines.length = 0;
+    const res = await fetch(`${svc.baseUrl}/api/kavel/me`, {
+      method: 'POST',
+      headers: { 'X-Request-Id': passed },
+      body: '{}',
+    });
+    const id = res.headers.get('x-request-id');
+    if (kept) expect(id).toBe(passed);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect((JSON.parse(lines[0]!) as Json).req).toBe(id);
   });
 });
 

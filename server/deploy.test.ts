@@ -12,6 +12,7 @@ const docker = (args: string[], env: Record<string, string> = {}, timeout = 60_0
   spawnSync('docker', args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', timeout });
 
 const hasCompose = docker(['compose', 'version']).status === 0;
+const hasCaddy = spawnSync('caddy', ['version'], { encoding: 'utf8' }).status === 0;
 const hasDaemon = docker(['info', '--format', '{{.ServerVersion}}']).status === 0;
 
 describe('the deployment files', () => {
@@ -21,15 +22,36 @@ describe('the deployment files', () => {
       const run = docker(['compose', 'config', '--format', 'json'], { POSTGRES_PASSWORD: 'secret123' });
       expect(run.stderr).toBe('');
       const config = JSON.parse(run.stdout) as {
-        services: Record<string, { environment: Record<string, string> }>;
+        services: Record<
+          string,
+          { environment?: Record<string, string>; deploy?: { replicas?: number }; image?: string }
+        >;
       };
       expect(config.services['app']?.environment).toMatchObject({
         NODE_ENV: 'production',
         DEMO_RECHARGE: 'false',
         DATABASE_URL: 'postgres://kavel:secret123@db:5432/kavel',
+        TRUST_PROXY: 'true',
       });
+      expect(config.services['app']?.deploy?.replicas).toBe(3);
+      expect(config.services['proxy']?.image).toMatch(/^caddy:/);
       // No built-in database password: without one the file refuses to start.
       expect(docker(['compose', 'config'], { POSTGRES_PASSWORD: '' }).status).not.toBe(0);
+    },
+  );
+
+  it.skipIf(!hasCaddy)(
+    `the proxy's Caddyfile reads as Caddy config${hasCaddy ? '' : ' (skipped: no caddy here)'}`,
+    () => {
+      const run = spawnSync('caddy', ['adapt', '--config', 'deploy/Caddyfile', '--adapter', 'caddyfile'], {
+        cwd: root,
+        env: { ...process.env, SITE_ADDRESS: 'khata.example.in' },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(0);
+      const config = JSON.stringify(JSON.parse(run.stdout));
+      expect(config).toContain('khata.example.in');
+      expect(config).toContain('"name":"app"');
     },
   );
 
@@ -46,7 +68,7 @@ describe('the deployment files', () => {
         let health: Response | undefined;
         for (let i = 0; i < 60 && !health?.ok; i++) {
           await new Promise((r) => setTimeout(r, 1000));
-          health = await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => undefined);
+          health = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
         }
         expect(await health?.json()).toEqual({ status: 'ok' });
         const page = await fetch(`http://127.0.0.1:${port}/`);

@@ -1,122 +1,135 @@
-import { describe, expect, it } from 'vitest';
-import { Backoff, SlidingWindow } from './limits';
+// The back-offs and quotas as plain rules, and kept in the store: on SQLite and, when
+// DATABASE_URL_TEST names a PostgreSQL database, on PostgreSQL, where two pools stand for two
+// processes of the service.
 
-function clocked(limit: number, windowMs: number, maxKeys?: number) {
-  let t = 1_000_000;
-  const w = new SlidingWindow(limit, windowMs, () => t, maxKeys);
-  return { w, advance: (ms: number) => (t += ms) };
-}
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backoff, backoffWait, current, Limits } from './limits';
+import { defaultSettings } from './settings';
+import { dropSchema } from './testing';
+import { openStore, type Store } from './store';
 
-describe('SlidingWindow', () => {
-  it('allows `limit` events per key and refuses the next within the window', () => {
-    const { w } = clocked(3, 1000);
-    for (let i = 0; i < 3; i++) {
-      expect(w.allows('a')).toBe(true);
-      w.record('a');
-    }
-    expect(w.allows('a')).toBe(false);
-    expect(w.allows('b')).toBe(true);
-  });
+const rule = (free: number, maxDelayMs = 60_000, key = 'k'): Backoff => ({ key, free, maxDelayMs });
 
-  it('lets each event fall out one window after it happened', () => {
-    const { w, advance } = clocked(2, 1000);
-    w.record('a');
-    advance(600);
-    w.record('a');
-    expect(w.allows('a')).toBe(false);
-    advance(400); // the first event is now exactly one window old
-    expect(w.allows('a')).toBe(true);
-    w.record('a');
-    expect(w.allows('a')).toBe(false);
-  });
-
-  it('takes an event only while the key is allowed one, and gives the latest back on release', () => {
-    const { w } = clocked(2, 1000);
-    expect([w.take('a'), w.take('a'), w.take('a')]).toEqual([true, true, false]);
-    w.release('a');
-    expect(w.take('a')).toBe(true);
-    expect(w.take('a')).toBe(false);
-  });
-
-  it('forgets a key on clear', () => {
-    const { w } = clocked(1, 1000);
-    w.record('a');
-    w.clear('a');
-    expect(w.allows('a')).toBe(true);
-  });
-
-  it('drops the least recent keys beyond its size, keeping the busy ones', () => {
-    const { w, advance } = clocked(1, 60_000, 2);
-    w.record('old');
-    advance(1);
-    w.record('busy');
-    advance(1);
-    w.record('new');
-    expect(w.allows('old')).toBe(true);
-    expect(w.allows('busy')).toBe(false);
-    expect(w.allows('new')).toBe(false);
-  });
-});
-
-describe('Backoff', () => {
-  const MINUTE = 60_000;
-  function backoff(free: number, maxDelayMs: number, windowMs = 15 * MINUTE) {
-    let t = 1_000_000;
-    const b = new Backoff(free, maxDelayMs, windowMs, () => t);
-    return { b, advance: (ms: number) => (t += ms), at: () => t };
-  }
-
-  it('lets the free failures pass, then doubles the wait from the latest failure up to its longest', () => {
-    const { b, advance } = backoff(3, 10_000);
-    const waits: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      const wait = b.wait('m');
-      waits.push(wait);
-      advance(wait);
-      expect(b.take('m')).toBe(0);
-    }
-    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 10_000, 10_000]);
-    // Part of the wait has passed: the rest is what is left, and nothing is counted meanwhile.
-    advance(4000);
-    expect(b.take('m')).toBe(6000);
-    expect(b.take('m')).toBe(6000);
-    expect(b.take('other')).toBe(0);
+describe('the back-off of one key', () => {
+  it.each([
+    // hits, ms since the latest, free, longest wait, wait now
+    [0, 0, 3, 60_000, 0],
+    [2, 0, 3, 60_000, 0],
+    [3, 0, 3, 60_000, 1000],
+    [3, 400, 3, 60_000, 600],
+    [4, 0, 3, 60_000, 2000],
+    [8, 0, 3, 60_000, 32_000],
+    [9, 0, 3, 60_000, 60_000],
+    [500, 0, 3, 60_000, 60_000],
+    [500, 59_000, 3, 60_000, 1000],
+    [500, 61_000, 3, 60_000, 0],
+    [6, 0, 3, 5000, 5000],
+  ])('%i tries, the latest %i ms ago, %i free, at most %i ms: waits %i ms', (hits, ago, free, max, wait) => {
+    const now = 1_000_000;
+    expect(backoffWait({ hits, firstMs: now - ago, lastMs: now - ago }, rule(free, max), now)).toBe(wait);
   });
 
   it.each([
-    // [free failures, longest wait, window, hours that 1,000 guesses at one number take at least]
-    [10, MINUTE, 15 * MINUTE, 12],
-    [10, 30_000, 15 * MINUTE, 6],
-    [50, 20_000, 15 * MINUTE, 4],
-  ])(
-    'with %i free and a longest wait of %i ms, 1,000 guesses at one number take hours',
-    (free, maxDelayMs, windowMs, hours) => {
-      const { b, advance, at } = backoff(free, maxDelayMs, windowMs);
-      const start = at();
-      for (let guesses = 0; guesses < 1000;) {
-        const wait = b.take('9876543210');
-        if (wait === 0) guesses++;
-        // The guesser tries again the moment it is let.
-        else advance(wait);
-      }
-      expect(at() - start).toBeGreaterThan(hours * 60 * MINUTE);
+    ['never seen', undefined, 0],
+    ['quiet for less than a window', { hits: 7, firstMs: 0, lastMs: 900_000 - 1 }, 7],
+    ['quiet for a whole window', { hits: 7, firstMs: 0, lastMs: 900_000 - 900_000 }, 0],
+  ])('a key %s starts with %j tries', (_case, state, hits) => {
+    expect(current(state, 900_000, 900_000).hits).toBe(hits);
+  });
+});
+
+const postgresUrl = process.env.DATABASE_URL_TEST ?? '';
+const stores = [
+  { store: 'SQLite', databaseUrl: '' },
+  { store: 'PostgreSQL', databaseUrl: postgresUrl },
+];
+
+describe.each(stores)('the limits on $store', ({ store: name, databaseUrl }) => {
+  const skip = name === 'PostgreSQL' && !databaseUrl;
+  const schema = `test_limits_${process.pid}`;
+  const opened: Store[] = [];
+  let t = 5_000_000;
+  const clock = () => t;
+  const open = async () => {
+    const store = await openStore({
+      ...defaultSettings(),
+      databaseUrl,
+      databaseSchema: databaseUrl ? schema : '',
+      sqlitePath: ':memory:',
+    });
+    opened.push(store);
+    return new Limits(store.db, store.kind, 900_000, clock);
+  };
+  let limits: Limits;
+  beforeAll(async () => {
+    if (!skip) limits = await open();
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((s) => s.close()));
+    if (databaseUrl && !skip) await dropSchema(databaseUrl, schema);
+  });
+
+  it.skipIf(skip)(
+    'counts a try on every rule while all let it through, then only where it was refused',
+    async () => {
+      const mobile = rule(2, 60_000, 'm:1');
+      const address = rule(5, 20_000, 'a:1');
+      expect(await limits.attempt([mobile, address])).toBe(0);
+      expect(await limits.attempt([mobile, address])).toBe(0);
+      // The mobile has used its free tries: refused and counted there, not on the address.
+      expect(await limits.attempt([mobile, address])).toBe(2000);
+      t += 1000;
+      // A try while waiting starts the wait again, longer: trying faster never gets in sooner.
+      expect(await limits.attempt([mobile, address])).toBe(4000);
+      t += 4000;
+      expect(await limits.attempt([mobile, address])).toBe(0);
+      // The address saw three of the five tries: a fourth passes a rule of four free, a fifth not.
+      expect(await limits.attempt([rule(4, 20_000, 'a:1')])).toBe(0);
+      expect(await limits.attempt([rule(4, 20_000, 'a:1')])).toBe(2000);
     },
   );
 
-  it('forgets failures older than the window, and the good try that clears or gives one back', () => {
-    const { b, advance } = backoff(2, 60_000, 10_000);
-    b.take('m');
-    b.take('m');
-    expect(b.take('m')).toBe(1000);
-    advance(10_000);
-    expect(b.wait('m')).toBe(0);
-    b.take('m');
-    b.release('m');
-    b.take('m');
-    expect(b.wait('m')).toBe(0);
-    b.take('m');
-    expect(b.wait('m')).toBe(1000);
-    b.clear('m');
-    expect(b.wait('m')).toBe(0);
+  it.skipIf(skip)('takes back one try of a released key and starts a cleared one afresh', async () => {
+    const [kept, cleared] = [rule(2, 60_000, 'm:2'), rule(2, 60_000, 'ma:2')];
+    expect(await limits.attempt([kept, cleared])).toBe(0);
+    expect(await limits.attempt([kept, cleared])).toBe(0);
+    await limits.settle({ release: ['m:2'], clear: ['ma:2'] });
+    // One try back on the one, both back on the other.
+    expect(await limits.attempt([kept])).toBe(0);
+    expect(await limits.attempt([kept])).toBeGreaterThan(0);
+    expect(await limits.attempt([cleared])).toBe(0);
+    expect(await limits.attempt([cleared])).toBe(0);
+    expect(await limits.attempt([cleared])).toBeGreaterThan(0);
   });
+
+  it.skipIf(skip)('allows a quota per window and says how long until the window ends', async () => {
+    expect(await limits.quota('r:1', 2)).toBe(0);
+    t += 100_000;
+    expect(await limits.quota('r:1', 2)).toBe(0);
+    expect(await limits.quota('r:1', 2)).toBe(800_000);
+    t += 800_000;
+    expect(await limits.quota('r:1', 2)).toBe(0);
+  });
+
+  it.skipIf(skip)('sweeps the keys quiet for a window and keeps the others', async () => {
+    await limits.attempt([rule(5, 60_000, 'old')]);
+    t += 900_000;
+    await limits.attempt([rule(5, 60_000, 'new')]);
+    expect(await limits.sweep()).toBeGreaterThanOrEqual(1);
+    // The fresh key kept its try: one more of two free, then a wait.
+    expect(await limits.attempt([rule(2, 60_000, 'new')])).toBe(0);
+    expect(await limits.attempt([rule(2, 60_000, 'new')])).toBeGreaterThan(0);
+  });
+
+  it.skipIf(skip)(
+    'lets exactly the free tries through when many come at once, from two processes',
+    async () => {
+      const other = name === 'PostgreSQL' ? await open() : limits;
+      const key = rule(4, 60_000, 'm:race');
+      const waits = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => (i % 2 ? other : limits).attempt([key])),
+      );
+      expect(waits.filter((w) => w === 0)).toHaveLength(4);
+    },
+  );
 });

@@ -199,8 +199,10 @@ export type GenerateRequest = z.infer<typeof generateRequest>;
 
 /** The body as the schema reads it, or the first field's message as a "bad_request". */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  // Fields without a message of their own fail with the plain one.
-  const result = schema.safeParse(body, { error: () => UNREADABLE });
+  const result = schema.safeParse(body);
   if (result.success) return result.data;
-  throw new ServiceError('bad_request', result.error.issues[0]?.message ?? UNREADABLE, 400);
+  // Read again for the message, fields without one of their own failing with the plain one: an
+  // error map on every read cost more than the read of a good body.
+  const failed = schema.safeParse(body, { error: () => UNREADABLE });
+  throw new ServiceError('bad_request', failed.error?.issues[0]?.message ?? UNREADABLE, 400);
 }

@@ -2,7 +2,7 @@
 // can be raised later), random sign-in tokens and wallet keys, and the digests under which the
 // service stores them, so that a copy of the database opens no account and spends no wallet.
 
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
@@ -69,7 +69,8 @@ export function newSecret(): string {
 
 /** The digest a secret is stored and looked up under; a random secret needs no salt or stretching. */
 export function secretDigest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  // The one-shot digest: it runs on every profile check, and a Hash object costs twice as much.
+  return hash('sha256', secret, 'hex');
 }
 
 /** Constant-time equality of two texts. */

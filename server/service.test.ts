@@ -8,10 +8,10 @@ import { type FakeGemini, startFakeGemini, startTestService, type TestService } 
 
 type Json = Record<string, unknown> & { status?: string; code?: string; error?: string };
 
-async function post(svc: TestService, path: string, body: unknown): Promise<Json> {
+async function post(svc: TestService, path: string, body: unknown, address?: string): Promise<Json> {
   const res = await fetch(`${svc.baseUrl}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(address ? { 'X-Forwarded-For': address } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return (await res.json()) as Json;
@@ -45,14 +45,15 @@ async function register(svc: TestService, extra: Record<string, unknown> = {}): 
   return { mobile, token: reply.token as string, walletKey: reply.wallet_key as string, reply };
 }
 
-async function login(svc: TestService, mobile: string, deviceId: string, password = PASSWORD): Promise<Json> {
-  return post(svc, '/api/kavel/login', {
-    mobile,
-    password,
-    device: `Phone ${deviceId}`,
-    device_id: deviceId,
-    app_version: '1.0.1',
-  });
+async function login(
+  svc: TestService,
+  mobile: string,
+  deviceId: string,
+  password = PASSWORD,
+  address?: string,
+): Promise<Json> {
+  const body = { mobile, password, device: `Phone ${deviceId}`, device_id: deviceId, app_version: '1.0.1' };
+  return post(svc, '/api/kavel/login', body, address);
 }
 
 const me = (svc: TestService, p: { token: string; mobile: string }) =>
@@ -106,6 +107,7 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       inputPaisePerMillionTokens: 100_000,
       outputPaisePerMillionTokens: 1_000_000,
       minAiBalancePaise: 100,
+      trustProxy: true,
     });
   });
   afterAll(async () => {
@@ -203,6 +205,23 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(old.code).toBe('replaced');
       expect(old.error).toContain('Phone phone-b');
       expect((await me(svc, { mobile: a.mobile, token: b.token as string })).status).toBe('ok');
+    });
+
+    it('leaves exactly one phone signed in when twenty sign-ins race, with the one wallet key that works', async () => {
+      const a = await register(svc);
+      // Twenty phones on twenty addresses: the limits let them all try at once.
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login(svc, a.mobile, `racing-${i}`, PASSWORD, `192.0.2.${i}`)),
+      );
+      expect(replies.filter((r) => r.status !== 'ok')).toEqual([]);
+      const checks = await Promise.all(
+        replies.map((r) => me(svc, { mobile: a.mobile, token: r.token as string })),
+      );
+      const kept = checks.flatMap((c, i) => (c.status === 'ok' ? [i] : []));
+      expect(kept).toHaveLength(1);
+      expect(checks.filter((c) => c.code === 'replaced')).toHaveLength(19);
+      const balances = await Promise.all(replies.map((r) => balance(svc, r.wallet_key as string)));
+      expect(balances.flatMap((b, i) => (b.status === 'ok' ? [i] : []))).toEqual(kept);
     });
 
     it('answers every other phone "wipe" after wipe-old, and leaves the asking phone alone', async () => {

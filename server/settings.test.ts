@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from './settings';
+import { defaultSettings, settingsFromEnv } from './settings';
+import { openStore } from './store';
 
 describe('settingsFromEnv', () => {
   it('runs a fresh clone on SQLite, port 8080, loopback, demo recharge on, AI off', () => {
@@ -41,6 +42,12 @@ describe('settingsFromEnv', () => {
       LOGIN_MAX_DELAY_SECONDS: '120',
       HEADERS_TIMEOUT_SECONDS: '10',
       REQUEST_TIMEOUT_SECONDS: '90',
+      DATABASE_POOL_SIZE: '25',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '5',
+      DATABASE_TLS: 'Verify',
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_GRACE_SECONDS: '40',
+      METRICS_TOKEN: 'scrape-me',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -56,7 +63,17 @@ describe('settingsFromEnv', () => {
       loginMaxDelayMs: 120_000,
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 90_000,
+      databasePoolSize: 25,
+      databaseStatementTimeoutMs: 5000,
+      databaseTls: 'verify',
+      logLevel: 'warn',
+      shutdownGraceMs: 40_000,
+      metricsToken: 'scrape-me',
     });
+  });
+
+  it('keeps the metrics off and leaves TLS to the database address unless told', () => {
+    expect(settingsFromEnv({})).toMatchObject({ metricsToken: '', databaseTls: '', shutdownGraceMs: 25_000 });
   });
 
   it.each([
@@ -69,11 +86,27 @@ describe('settingsFromEnv', () => {
     [{ MIN_AI_BALANCE_PAISE: '-1' }, 'MIN_AI_BALANCE_PAISE'],
     [{ MAX_AI_CHARGE_PAISE: '0' }, 'MAX_AI_CHARGE_PAISE'],
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ DATABASE_TLS: 'yes' }, 'DATABASE_TLS must be one of off, verify, no-verify.'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [
       { HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' },
       'HEADERS_TIMEOUT_SECONDS must not be above',
     ],
   ])('stops at %j naming the setting', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('the store', () => {
+  it('refuses TLS asked for twice, in DATABASE_TLS and in the address, before it connects', async () => {
+    const settings = {
+      ...defaultSettings(),
+      databaseUrl: 'postgres://kavel@db.example.in:5432/kavel?sslmode=require',
+      databaseTls: 'verify' as const,
+    };
+    await expect(openStore(settings)).rejects.toThrow(
+      'Set TLS either with DATABASE_TLS or with sslmode in DATABASE_URL, not both.',
+    );
   });
 });

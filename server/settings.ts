@@ -13,6 +13,19 @@ export interface ServiceSettings {
   databaseUrl: string;
   /** PostgreSQL schema to keep the tables in (DATABASE_SCHEMA); empty: the server's default search path. */
   databaseSchema: string;
+  /** PostgreSQL connections this process keeps at most (DATABASE_POOL_SIZE); every process has its own pool. */
+  databasePoolSize: number;
+  /** Longest a PostgreSQL statement may run before the server cancels it (DATABASE_STATEMENT_TIMEOUT_SECONDS). */
+  databaseStatementTimeoutMs: number;
+  /** Longest a request waits for a free PostgreSQL connection (DATABASE_CONNECT_TIMEOUT_SECONDS). */
+  databaseConnectTimeoutMs: number;
+  /**
+   * TLS to PostgreSQL (DATABASE_TLS): "" leaves it to the URL's sslmode; "verify" encrypts and
+   * checks the server's certificate and name; "no-verify" encrypts without checking; "off" never.
+   */
+  databaseTls: '' | 'off' | 'verify' | 'no-verify';
+  /** PEM file of the certificate authority that signed the PostgreSQL server's certificate (DATABASE_CA_FILE). */
+  databaseCaFile: string;
   /** Folder of every file the service writes (DATA_DIR), created at first start, readable by its owner only. */
   dataDir: string;
   /** SQLite file (SQLITE_PATH); empty: service.sqlite in the data folder; ":memory:" keeps nothing. */
@@ -48,8 +61,16 @@ export interface ServiceSettings {
   demoRecharge: boolean;
   /** scrypt's cost N for new password hashes (SCRYPT_COST), a power of two. */
   scryptCost: number;
-  /** Wrong passwords per mobile number in one window before each next try waits (LOGIN_FAILURES_PER_MOBILE). */
+  /**
+   * Wrong passwords per mobile number from one address (or one known phone) before each next try
+   * from there waits (LOGIN_FAILURES_PER_MOBILE).
+   */
   loginFailuresPerMobile: number;
+  /**
+   * Wrong passwords per mobile number from every address together, known phones aside, before each
+   * next try from an unknown phone waits (LOGIN_FAILURES_PER_MOBILE_ALL).
+   */
+  loginFailuresPerMobileAll: number;
   /** Longest wait between tries on one mobile number (LOGIN_MAX_DELAY_SECONDS). */
   loginMaxDelayMs: number;
   /** Wrong passwords per client address in one window before each next try waits (LOGIN_FAILURES_PER_ADDRESS). */
@@ -58,7 +79,7 @@ export interface ServiceSettings {
   loginMaxAddressDelayMs: number;
   /** Registrations accepted per client address in one window (REGISTRATIONS_PER_ADDRESS). */
   registrationsPerAddress: number;
-  /** Length of the rate-limit window (LIMIT_WINDOW_MINUTES). */
+  /** A key of the limits is forgotten once it has been quiet this long (LIMIT_WINDOW_MINUTES). */
   limitWindowMs: number;
   /** Read the client address from X-Forwarded-For (TRUST_PROXY); only behind a proxy that sets it. */
   trustProxy: boolean;
@@ -78,8 +99,14 @@ export interface ServiceSettings {
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_SECONDS). */
   keepAliveTimeoutMs: number;
-  /** One line per request on stdout (LOG). */
+  /** One JSON line per request on stdout (LOG); start-up, warnings and failures are logged either way. */
   log: boolean;
+  /** Least level of the lines written (LOG_LEVEL): debug, info, warn, error. */
+  logLevel: 'debug' | 'info' | 'warn' | 'error';
+  /** Bearer token that /metrics asks for (METRICS_TOKEN); empty: no metrics kept or served. */
+  metricsToken: string;
+  /** After SIGTERM, how long requests in flight may take to finish before the process exits (SHUTDOWN_GRACE_SECONDS). */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,6 +119,11 @@ export function defaultSettings(production = false): ServiceSettings {
     publicUrl: '',
     databaseUrl: '',
     databaseSchema: '',
+    databasePoolSize: 10,
+    databaseStatementTimeoutMs: 15_000,
+    databaseConnectTimeoutMs: 10_000,
+    databaseTls: '',
+    databaseCaFile: '',
     dataDir: 'data',
     sqlitePath: '',
     geminiApiKey: '',
@@ -112,9 +144,12 @@ export function defaultSettings(production = false): ServiceSettings {
     demoRecharge: !production,
     // The interactive-login figure of Go's x/crypto/scrypt: about 0.1 s and 32 MiB a hash.
     scryptCost: 1 << 15,
-    // After 10 wrong passwords each next try waits 1 s, 2 s, 4 s… up to a minute: 1,000 guesses
-    // at one number take about 16 hours, and the owner waits a minute at most, never a window.
+    // After 10 wrong passwords from one address each next try from there waits 1 s, 2 s, 4 s… up
+    // to a minute, and a try made while waiting counts too; after 30 from all addresses together
+    // the same holds for every address. 1,000 guesses at one number take about 16 hours, wherever
+    // they come from, and a phone that signed in before is held back only by its own mistakes.
     loginFailuresPerMobile: 10,
+    loginFailuresPerMobileAll: 30,
     loginMaxDelayMs: 60_000,
     loginFailuresPerAddress: 50,
     loginMaxAddressDelayMs: 20_000,
@@ -131,6 +166,10 @@ export function defaultSettings(production = false): ServiceSettings {
     requestTimeoutMs: 150_000,
     keepAliveTimeoutMs: 5_000,
     log: true,
+    logLevel: 'info',
+    metricsToken: '',
+    // Below the usual 30 s a container platform waits between SIGTERM and SIGKILL.
+    shutdownGraceMs: 25_000,
   };
 }
 
@@ -161,6 +200,13 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
       .filter((s) => s !== '');
     return items.length > 0 ? items : fallback;
   };
+  const oneOf = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (!raw) return fallback;
+    if (!(allowed as readonly string[]).includes(raw))
+      throw new Error(`${name} must be one of ${allowed.join(', ')}.`);
+    return raw as T;
+  };
   const scryptCost = int('SCRYPT_COST', d.scryptCost, 1024, 1 << 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two.');
   const options = list('RECHARGE_OPTIONS', d.rechargeOptions.map(String)).map(Number);
@@ -179,6 +225,17 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     publicUrl: text('PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
     databaseUrl: text('DATABASE_URL', d.databaseUrl),
     databaseSchema: text('DATABASE_SCHEMA', d.databaseSchema),
+    databasePoolSize: int('DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
+    databaseStatementTimeoutMs:
+      int('DATABASE_STATEMENT_TIMEOUT_SECONDS', d.databaseStatementTimeoutMs / 1000, 1, 3600) * 1000,
+    databaseConnectTimeoutMs:
+      int('DATABASE_CONNECT_TIMEOUT_SECONDS', d.databaseConnectTimeoutMs / 1000, 1, 600) * 1000,
+    databaseTls: oneOf<ServiceSettings['databaseTls']>('DATABASE_TLS', d.databaseTls, [
+      'off',
+      'verify',
+      'no-verify',
+    ]),
+    databaseCaFile: text('DATABASE_CA_FILE', d.databaseCaFile),
     dataDir: text('DATA_DIR', d.dataDir),
     sqlitePath: text('SQLITE_PATH', d.sqlitePath),
     geminiApiKey: text('GEMINI_API_KEY', d.geminiApiKey),
@@ -197,6 +254,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     demoRecharge: flag('DEMO_RECHARGE', d.demoRecharge),
     scryptCost,
     loginFailuresPerMobile: int('LOGIN_FAILURES_PER_MOBILE', d.loginFailuresPerMobile, 1),
+    loginFailuresPerMobileAll: int('LOGIN_FAILURES_PER_MOBILE_ALL', d.loginFailuresPerMobileAll, 1),
     loginMaxDelayMs: int('LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelayMs / 1000, 1, 3600) * 1000,
     loginFailuresPerAddress: int('LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1),
     loginMaxAddressDelayMs:
@@ -213,5 +271,8 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     requestTimeoutMs,
     keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1, 600) * 1000,
     log: flag('LOG', d.log),
+    logLevel: oneOf('LOG_LEVEL', d.logLevel, ['debug', 'info', 'warn', 'error']),
+    metricsToken: text('METRICS_TOKEN', d.metricsToken),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_SECONDS', d.shutdownGraceMs / 1000, 0, 3600) * 1000,
   };
 }

@@ -1,20 +1,27 @@
 // The service's store: one Kysely database over SQLite (a file in the data folder) or PostgreSQL
 // (when DATABASE_URL says postgres://), with the same tables and the same migrations in code, run
-// at every start so a fresh store gets its schema and an old one catches up.
+// at every start so a fresh store gets its schema and an old one catches up. Everything a request
+// depends on lives here, so several processes on one PostgreSQL behave as one; on PostgreSQL the
+// migrations run under an advisory lock, once, however many processes start together.
 
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   type ColumnType,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type Generated,
   Kysely,
+  type LogEvent,
   type Migration,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
   sql,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import type { ServiceSettings } from './settings';
@@ -102,8 +109,20 @@ export interface PartiesTable {
   balance_paise: number;
 }
 
+/**
+ * The sign-in and sign-up limits, one row per key (a mobile number, an address, a known phone…):
+ * how many tries it had, and when the first and the latest came, in milliseconds since 1970.
+ */
+export interface LimitsTable {
+  limit_key: string;
+  hits: number;
+  first_ms: number;
+  last_ms: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
+  limits: LimitsTable;
   sessions: SessionsTable;
   wallets: WalletsTable;
   wallet_entries: WalletEntriesTable;
@@ -117,7 +136,23 @@ export type StoreKind = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   kind: StoreKind;
+  /** Answers when the store can be reached; fails otherwise. */
+  ping(): Promise<void>;
+  /**
+   * The first row of a read that stands alone (no transaction of its own to be part of), as
+   * committed. On an SQLite file it runs at once on a reading connection of its own; the way
+   * through Kysely's connection cost a profile check more than the read itself.
+   */
+  readOne<R>(query: CompiledQuery<R>): Promise<R | undefined>;
   close(): Promise<void>;
+}
+
+/** What the store tells the process about itself as it runs. */
+export interface StoreHooks {
+  /** Every statement's time, in milliseconds, and whether it failed. */
+  onQuery?(ms: number, failed: boolean): void;
+  /** A connection of the pool failed while idle (PostgreSQL restarted, the network cut). */
+  onPoolError?(err: Error): void;
 }
 
 // Migrations differ only in how an id column counts itself up.
@@ -217,6 +252,33 @@ function migrations(kind: StoreKind): Record<string, Migration> {
         await db.schema.createIndex('wallet_holds_expiry').on('wallet_holds').column('expires_at').execute();
       },
     },
+    '0003_shared_limits_one_session': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        await db.schema
+          .createTable('limits')
+          .addColumn('limit_key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'bigint', (c) => c.notNull())
+          .addColumn('first_ms', 'bigint', (c) => c.notNull())
+          .addColumn('last_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limits_last').on('limits').column('last_ms').execute();
+        // Sign-ins that raced on PostgreSQL could leave several active; the latest one stays.
+        await sql`update sessions set state = 'replaced' where state = 'active' and id not in
+          (select max(id) from sessions where state = 'active' group by account_id)`.execute(db);
+        await db.schema
+          .createIndex('sessions_one_active')
+          .on('sessions')
+          .column('account_id')
+          .unique()
+          .where(sql.ref('state'), '=', 'active')
+          .execute();
+        await db.schema
+          .createIndex('sessions_account_device')
+          .on('sessions')
+          .columns(['account_id', 'device_id'])
+          .execute();
+      },
+    },
   };
 }
 
@@ -235,10 +297,100 @@ async function migrate(db: Kysely<Database>, kind: StoreKind, schema?: string): 
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-function postgresPool(url: string, schema: string): pg.Pool {
-  return new pg.Pool({
-    connectionString: url,
-    max: 10,
+/**
+ * SQLite's one connection handed to one query or transaction at a time, in the order they asked.
+ * Kysely's own lock wakes every waiter at each release, and all but one go back to waiting: with a
+ * hundred requests in flight that was most of a profile check's time.
+ */
+class TakingTurns implements Driver {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // A release hands the connection straight to the next in line, which finds it held for it.
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+class TurnTakingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new TakingTurns(super.createDriver());
+  }
+}
+
+type StoreSettings = Pick<
+  ServiceSettings,
+  | 'databaseUrl'
+  | 'databaseSchema'
+  | 'dataDir'
+  | 'sqlitePath'
+  | 'databasePoolSize'
+  | 'databaseStatementTimeoutMs'
+  | 'databaseConnectTimeoutMs'
+  | 'databaseTls'
+  | 'databaseCaFile'
+>;
+
+/** The TLS of the connections as the settings ask for it; undefined leaves it to the URL. */
+function postgresTls(settings: StoreSettings): pg.ClientConfig['ssl'] {
+  const { databaseTls: tls, databaseUrl: url } = settings;
+  if (tls === '') return undefined;
+  // pg lets the URL's sslmode win over the setting; two answers would leave one of them ignored.
+  if (/[?&](sslmode|ssl)=/.test(url)) {
+    throw new Error('Set TLS either with DATABASE_TLS or with sslmode in DATABASE_URL, not both.');
+  }
+  if (tls === 'off') return false;
+  if (tls === 'no-verify') return { rejectUnauthorized: false };
+  return {
+    rejectUnauthorized: true,
+    ...(settings.databaseCaFile ? { ca: readFileSync(settings.databaseCaFile, 'utf8') } : {}),
+  };
+}
+
+function postgresConfig(settings: StoreSettings, schema: string): pg.PoolConfig {
+  const ssl = postgresTls(settings);
+  return {
+    connectionString: settings.databaseUrl,
+    max: settings.databasePoolSize,
+    // Waiting for a free connection, or for a new one, ends with a failure instead of piling up.
+    connectionTimeoutMillis: settings.databaseConnectTimeoutMs,
+    statement_timeout: settings.databaseStatementTimeoutMs,
+    // A transaction left open (a process paused mid-request) must not hold its row locks for long.
+    idle_in_transaction_session_timeout: settings.databaseStatementTimeoutMs,
+    application_name: 'kavel-khata',
+    keepAlive: true,
+    ...(ssl !== undefined ? { ssl } : {}),
     // Paise and counts are BIGINT; they stay far inside the safe integers, so read them as numbers.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -247,14 +399,18 @@ function postgresPool(url: string, schema: string): pg.Pool {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+  };
 }
 
 /**
  * The SQLite file with its prepared statements kept by SQL text. Kysely prepares every query anew,
  * which was a tenth of the time of a profile check; the service's queries come in few shapes.
  */
-function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
+interface CachingStatements extends SqliteDatabase {
+  prepare(text: string): BetterSqlite3.Statement;
+}
+
+function cachingStatements(file: BetterSqlite3.Database): CachingStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
@@ -273,41 +429,67 @@ function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-type StoreSettings = Pick<ServiceSettings, 'databaseUrl' | 'databaseSchema' | 'dataDir' | 'sqlitePath'>;
-
 /** The SQLite file the settings name: the one given, or service.sqlite in the data folder. */
 export function sqliteFile(settings: Pick<StoreSettings, 'dataDir' | 'sqlitePath'>): string {
   return settings.sqlitePath || join(settings.dataDir, 'service.sqlite');
 }
 
+function kyselyLog(hooks: StoreHooks): ((event: LogEvent) => void) | undefined {
+  const onQuery = hooks.onQuery;
+  return onQuery && ((event) => onQuery(event.queryDurationMillis, event.level === 'error'));
+}
+
+/**
+ * Makes the schema and brings it up to date while holding an advisory lock of this schema's own,
+ * on a connection of its own: processes that start together wait for the first, then find nothing
+ * left to do.
+ */
+async function migratePostgres(settings: StoreSettings, schema: string, db: Kysely<Database>): Promise<void> {
+  const { max: _max, ...config } = postgresConfig(settings, '');
+  const client = new pg.Client(config);
+  await client.connect();
+  try {
+    const lock = `kavel-khata migrations ${schema || '(search path)'}`;
+    await client.query('select pg_advisory_lock(hashtext($1))', [lock]);
+    try {
+      // The schema must exist before the search path can name it; the name was checked as plain.
+      if (schema) await client.query(`create schema if not exists "${schema}"`);
+      const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+      const current = rows[0]?.name;
+      if (!current) throw new Error('The PostgreSQL search path names no schema; set DATABASE_SCHEMA.');
+      await migrate(db, 'postgres', current);
+    } finally {
+      await client.query('select pg_advisory_unlock(hashtext($1))', [lock]);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 /** Opens the store the settings name and migrates it. */
-export async function openStore(settings: StoreSettings): Promise<Store> {
+export async function openStore(settings: StoreSettings, hooks: StoreHooks = {}): Promise<Store> {
   const url = settings.databaseUrl;
+  const log = kyselyLog(hooks);
   if (/^postgres(ql)?:\/\//.test(url)) {
     const schema = settings.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
       throw new Error('DATABASE_SCHEMA must be a plain lower-case name.');
     }
-    if (schema) {
-      // The schema must exist before the search path can name it.
-      const setup = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: postgresPool(url, '') }) });
-      try {
-        await setup.schema.createSchema(schema).ifNotExists().execute();
-      } finally {
-        await setup.destroy();
-      }
-    }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema) }) });
+    const pool = new pg.Pool(postgresConfig(settings, schema));
+    // An idle connection that breaks is dropped by the pool; unheard, its error would end the process.
+    pool.on('error', (err) => hooks.onPoolError?.(err));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     try {
-      const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
-      const current = rows[0]?.name;
-      if (!current) throw new Error('The PostgreSQL search path names no schema; set DATABASE_SCHEMA.');
-      await migrate(db, 'postgres', current);
+      await migratePostgres(settings, schema, db);
     } catch (err) {
       await db.destroy();
       throw err;
     }
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    const ping = async () => {
+      await sql`select 1`.execute(db);
+    };
+    const readOne = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows[0];
+    return { db, kind: 'postgres', ping, readOne, close: () => db.destroy() };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres://; leave it empty for SQLite.');
   const path = sqliteFile(settings);
@@ -321,9 +503,34 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) });
+  const db = new Kysely<Database>({
+    dialect: new TurnTakingSqliteDialect({ database: cachingStatements(file) }),
+    ...(log ? { log } : {}),
+  });
   await migrate(db, 'sqlite');
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const ping = async () => {
+    file.prepare('select 1').get();
+  };
+  // A second connection reads what is committed, never a write still open on the first; a store
+  // in memory has no second connection, and reads through the first.
+  const reader = path === ':memory:' ? undefined : new BetterSqlite3(path, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  const readerStatements = reader && cachingStatements(reader);
+  const onQuery = hooks.onQuery;
+  const readOne = async <R>(query: CompiledQuery<R>): Promise<R | undefined> => {
+    if (!readerStatements) return (await db.executeQuery(query)).rows[0];
+    const start = onQuery && performance.now();
+    try {
+      return readerStatements.prepare(query.sql).get(query.parameters as unknown[]) as R | undefined;
+    } finally {
+      if (start !== undefined) onQuery?.(performance.now() - start, false);
+    }
+  };
+  const close = async () => {
+    reader?.close();
+    await db.destroy();
+  };
+  return { db, kind: 'sqlite', ping, readOne, close };
 }
 
 /** True for the error of a unique index, in either store. */

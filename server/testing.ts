@@ -2,16 +2,20 @@
 // SQLite store, or on PostgreSQL in a fresh schema of its own (dropped again on close) when
 // `databaseUrl` is given; with the operator's commands at hand.
 
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { activate, blockWallet, credit, deactivate, partiesOf, remove } from './admin';
 import { API_PREFIX, createApp } from './app';
-import { listen } from './main';
+import { listen, openObservedStore } from './main';
+import { makeLogger } from './observe';
 import { defaultSettings, type ServiceSettings } from './settings';
-import { openStore, type Store } from './store';
+import type { Store } from './store';
 
 export interface TestService {
   /** e.g. "http://127.0.0.1:PORT/accounting_system/public"; the API paths go after it. */
@@ -39,7 +43,7 @@ export interface TestServiceOptions {
   /** A built app to serve at "/". */
   staticDir?: string;
   now?: () => Date;
-  /** Receives the service's log lines (request lines only when `settings.log` is on). */
+  /** Receives the service's JSON log lines (request lines only when `settings.log` is on). */
   log?: (line: string) => void;
 }
 
@@ -82,14 +86,10 @@ export async function startTestService(
   const ownSchema =
     settings.databaseUrl && !settings.databaseSchema ? `test_${randomBytes(6).toString('hex')}` : '';
   if (ownSchema) settings.databaseSchema = ownSchema;
-  const store = await openStore(settings);
-  const app = createApp({
-    store,
-    settings,
-    staticDir: options.staticDir,
-    now: options.now,
-    log: options.log,
-  });
+  const sink = options.log;
+  const logger = sink ? makeLogger(settings, { write: (line: string) => sink(line.trimEnd()) }) : undefined;
+  const { store, metrics } = await openObservedStore(settings, logger);
+  const app = createApp({ store, settings, staticDir: options.staticDir, now: options.now, logger, metrics });
   const { server, port } = await listen(app, settings);
   const origin = `http://${settings.host}:${port}`;
   const db = store.db;
@@ -133,6 +133,10 @@ export interface FakeGemini {
   calls: GeminiCall[];
   /** The HTTP status and JSON body of the following replies, until set again. */
   answer(status: number, body: unknown): void;
+  /** Keeps every reply back from now on, until `release`. */
+  hold(): void;
+  /** Sends the replies held back, and the next ones as they come. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -143,6 +147,7 @@ export interface FakeGemini {
 export async function startFakeGemini(delayMs = 0): Promise<FakeGemini> {
   const calls: GeminiCall[] = [];
   let reply: { status: number; body: unknown } = { status: 200, body: { candidates: [] } };
+  let held: (() => void)[] | undefined;
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -156,10 +161,13 @@ export async function startFakeGemini(delayMs = 0): Promise<FakeGemini> {
       }
       calls.push({ url: req.url ?? '', headers: req.headers, body });
       const { status, body: answer } = reply;
-      setTimeout(() => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(answer));
-      }, delayMs);
+      const send = () =>
+        setTimeout(() => {
+          res.writeHead(status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(answer));
+        }, delayMs);
+      if (held) held.push(send);
+      else send();
     });
   });
   const port = await new Promise<number>((resolve) =>
@@ -171,10 +179,76 @@ export async function startFakeGemini(delayMs = 0): Promise<FakeGemini> {
     answer(status, body) {
       reply = { status, body };
     },
+    hold() {
+      held ??= [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = undefined;
+      for (const send of waiting) send();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+/** A service started as its own process, the way an operator starts it. */
+export interface ServiceProcess {
+  /** e.g. "http://127.0.0.1:PORT". */
+  origin: string;
+  /** e.g. "http://127.0.0.1:PORT/accounting_system/public". */
+  baseUrl: string;
+  child: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts `server/main.ts` in a process of its own with `env` on top of a test's environment (port
+ * chosen by the system, loopback, quick hashes, no request log) and waits for it to listen.
+ */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SCRYPT_COST: '2048',
+      LOG: 'false',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const port = await new Promise<number>((resolve, reject) => {
+    let rest = '';
+    let listening = false;
+    // Its log is read up to the line that names the port, and let go by after that.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (listening) return;
+      rest += chunk.toString('utf8');
+      const parts = rest.split('\n');
+      rest = parts.pop()!;
+      for (const line of parts) {
+        const port = (JSON.parse(line) as { port?: unknown }).port;
+        if (typeof port === 'number') {
+          listening = true;
+          resolve(port);
+        }
+      }
+    });
+    void exited.then((code) =>
+      reject(new Error(`The service ended with ${code} before it listened: ${stderr}`)),
+    );
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return { origin, baseUrl: `${origin}${API_PREFIX}`, child, exited };
 }

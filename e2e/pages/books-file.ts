@@ -48,8 +48,12 @@ async function clear(): Promise<void> {
   await books?.close();
   books = undefined;
   const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    // The engine's folders of spare handles are its own: a worker just ended may still hold one,
+    // and the next engine deletes those no worker holds.
+    if (name.startsWith('.ahp-')) continue;
     await root.removeEntry(name, { recursive: true });
+  }
 }
 
 const api = {

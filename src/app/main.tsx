@@ -12,11 +12,14 @@ import { GisGoogleAuth } from '../platform/google/web';
 import { WebHttpTransport } from '../platform/http/web';
 import { WebUrlLauncher } from '../platform/launcher/web';
 import { WebFilePicker } from '../platform/picker/web';
+import { SealedPrefs } from '../platform/prefs/sealed';
 import { WebPrefs } from '../platform/prefs/web';
+import { IdbSecretStore } from '../platform/secrets/web';
 import { WebShareSheet } from '../platform/share/web';
 import { WebSpeech } from '../platform/speech/web';
 import { type BooksCallTap, WorkerBooksOpener } from '../platform/sql/web';
 import { WebStorage } from '../platform/storage/web';
+import { SECRET_PREFS } from '../service/account';
 import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
@@ -28,7 +31,8 @@ import './theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-const prefs = new WebPrefs();
+// The sign-in token and the wallet key are sealed in IndexedDB; the rest stays in localStorage.
+const prefs = new SealedPrefs(new WebPrefs(), new IdbSecretStore(), new Set(SECRET_PREFS));
 // The browser tests and the bench hear of the page's calls on the books through a tap they set on
 // the page; the app itself never sets one.
 const books = new WorkerBooksOpener({

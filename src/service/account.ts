@@ -35,6 +35,9 @@ const KEY = {
   rechargeOptions: 'acc.options',
 } as const;
 
+/** The preferences that hold secrets: the phone keeps them sealed (`SealedPrefs`), never in the clear. */
+export const SECRET_PREFS: readonly string[] = [KEY.token, KEY.walletKey];
+
 const DEFAULT_MIN_RECHARGE_PAISE = 1000;
 const DEFAULT_RECHARGE_OPTIONS: readonly number[] = [10, 50, 200, 500];
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -9,6 +9,10 @@ import { parseDecimalInt, textOf } from './reply-text';
 
 export { parseDecimalInt, textOf } from './reply-text';
 
+// zod compiles its object readers with new Function unless told not to; the page's policy allows
+// no such code, and the try alone is reported as a violation.
+z.config({ jitless: true });
+
 /** JSON has no undefined: a key counts as given when it is there and not null. */
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
