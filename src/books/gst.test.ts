@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   billTax,
+  billTotal,
   checkGstin,
   gstStates,
   gstinNote,
@@ -114,6 +115,16 @@ describe('the tax of a bill', () => {
       expect(Math.abs(toPaise(taxTotal(intra)) - toPaise(inter.igst))).toBeLessThanOrEqual(1);
       expect(taxTotal(intra)).toBe(roundPaise(2 * intra.cgst));
     }
+  });
+
+  it('gives a tax past all numbers, not a failure, for an amount past all numbers', () => {
+    for (const interState of [false, true]) {
+      const tax = billTax(Infinity, 18, interState, 'halves');
+      expect(taxTotal(tax)).toBe(Infinity);
+      expect(billTotal(Infinity, 18, interState, 'halves', 0)).toBe(Infinity);
+    }
+    expect(Number.isNaN(taxTotal(billTax(NaN, 18, false, 'halves')))).toBe(true);
+    expect(Number.isFinite(roundOffOf(Infinity))).toBe(false);
   });
 
   it.each([

@@ -250,9 +250,13 @@ export interface Tax {
 
 export const noTax: Tax = Object.freeze({ cgst: 0, sgst: 0, igst: 0 });
 
-/** a × b / d (whole numbers, d > 0) rounded with halves away from zero, exact for any size. */
+/**
+ * a × b / d (whole numbers, d > 0) rounded with halves away from zero, exact for any size; a
+ * product past all numbers (a slip such as a quantity of 1e200) stays what it is.
+ */
 function roundedRatio(a: number, b: number, d: number): number {
   const n = a * b;
+  if (!Number.isFinite(n)) return n;
   if (Math.abs(n) <= Number.MAX_SAFE_INTEGER) {
     const q = Math.floor(Math.abs(n) / d);
     const r = Math.abs(n) - q * d;

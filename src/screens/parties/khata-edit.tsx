@@ -171,7 +171,7 @@ export function KhataEditPage(props: {
           label="Kind"
           labelPlacement="stacked"
           fill="outline"
-          className="kavel-input"
+          className="kavel-input kavel-khata-kind"
           interface="action-sheet"
           interfaceOptions={{ header: 'Kind' }}
           value={kind.group}
