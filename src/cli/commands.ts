@@ -19,6 +19,7 @@ import { Sql } from '../platform/sql/sql';
 import { FileDamaged } from '../platform/sql/types';
 import { accountantExport, exportName } from '../reports/export';
 import { journalPieces } from '../reports/journal';
+import { zlibDeflate } from './deflate';
 import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
 
 /** The temporary folder of this run, removed on every way out, a signal included. */
@@ -247,9 +248,10 @@ async function report(
         const stream = createWriteStream(partial, { flags: 'wx' });
         const closed = new Promise<void>((resolve, reject) => stream.on('close', resolve).on('error', reject));
         try {
-          await accountantExport(books.db, from, to, async (chunk) => {
+          const write = async (chunk: Uint8Array) => {
             if (!stream.write(chunk)) await once(stream, 'drain');
-          });
+          };
+          await accountantExport(books.db, from, to, write, { deflate: zlibDeflate });
         } finally {
           stream.end();
           await closed;

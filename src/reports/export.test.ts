@@ -1,6 +1,7 @@
 // The accountant's zip read back as an accountant's tools would: every file there, the registers
 // adding up to the app's own cards, and the GST summary equal to the GST ledgers over the range.
 
+import { crc32 } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import { type TestCompany, creditMovement, testCompany } from '../../test/compan
 import { Entry, type EntryInit } from '../books/model';
 import { roundPaise, sumPaise } from '../books/money';
 import { registerTotals } from '../reports/book-lists';
+import { zlibDeflate } from '../cli/deflate';
 import { accountantExport, exportFiles, exportName } from './export';
 import { gstSummary } from './gst';
 import { companyJournal } from './journal';
@@ -82,13 +84,9 @@ describe("the accountant's export", () => {
     const seen: number[] = [];
     const chunks: Uint8Array[] = [];
     cacheBefore = (await c.db.get('PRAGMA cache_size'))?.['cache_size'];
-    await accountantExport(
-      c.db,
-      from,
-      to,
-      (chunk) => void chunks.push(chunk),
-      (done) => seen.push(done),
-    );
+    await accountantExport(c.db, from, to, (chunk) => void chunks.push(chunk), {
+      progress: (done) => seen.push(done),
+    });
     // No GSTIN, no returns: the files of the books alone.
     expect(seen).toEqual(exportFiles.map((_, i) => i + 1));
     // Written as it was made: many pieces, each a part of one zip.
@@ -108,6 +106,46 @@ describe("the accountant's export", () => {
     // The small page cache the export reads with is the books' own again after it.
     expect(cacheAfter).toBe(cacheBefore);
   });
+
+  /** Each file's method, sum and size as the zip's directory gives them. */
+  const directory = (zip: Uint8Array) => {
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const end = zip.length - 22;
+    expect(view.getUint32(end, true)).toBe(0x06054b50);
+    const entries: Record<string, { method: number; crc: number; size: number }> = {};
+    for (let at = view.getUint32(end + 16, true), n = view.getUint16(end + 10, true); n > 0; n--) {
+      expect(view.getUint32(at, true)).toBe(0x02014b50);
+      const nameLength = view.getUint16(at + 28, true);
+      const name = strFromU8(zip.subarray(at + 46, at + 46 + nameLength));
+      entries[name] = { method: view.getUint16(at + 10, true), crc: view.getUint32(at + 16, true), size: view.getUint32(at + 24, true) };
+      at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    return entries;
+  }; // prettier-ignore
+
+  it.each([
+    ['deflated in this thread', undefined],
+    ["deflated by Node's zlib, as the books command does", zlibDeflate],
+    ["deflated by the platform's CompressionStream", () => new CompressionStream('deflate-raw')],
+  ] as const)('holds the same files %s, each with the sum and size of its own text', async (_, deflate) => {
+    const chunks: Uint8Array[] = [];
+    await accountantExport(c.db, from, to, (chunk) => void chunks.push(chunk), { deflate });
+    const zip = new Uint8Array(Buffer.concat(chunks));
+    const unzipped = unzipSync(zip);
+    expect(Object.fromEntries(Object.entries(unzipped).map(([name, bytes]) => [name, strFromU8(bytes)]))).toEqual(files);
+    const entries = directory(zip);
+    expect(Object.keys(entries).sort()).toEqual(Object.keys(files).sort());
+    for (const [name, bytes] of Object.entries(unzipped)) {
+      expect(entries[name]).toEqual({ method: 8, crc: crc32(bytes), size: bytes.length });
+    }
+  }); // prettier-ignore
+
+  it('fails, not hangs, when the compressor fails', async () => {
+    const failing = () => new TransformStream<BufferSource, Uint8Array<ArrayBuffer>>({ transform: () => { throw new Error('No space left'); } });
+    await expect(accountantExport(c.db, from, to, () => undefined, { deflate: failing })).rejects.toThrow('No space left');
+    // The books read on afterwards.
+    expect((await c.db.entries(from, to)).length).toBeGreaterThan(0);
+  }); // prettier-ignore
 
   it('gives registers that add up to the app’s cards, with the tax split as posted', async () => {
     for (const [name, book] of [['sales-register.csv', 'sale'], ['purchase-register.csv', 'purchase']] as const) {

@@ -8,7 +8,7 @@
 // The zip is written as a stream: each file goes out in pieces as it is made, so what the export
 // holds at once stays the same however large the books grow.
 
-import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import type { AppDb } from '../books/db';
 import { type CompanyInfo, shopState } from '../books/company';
 import { stateName, uqcOf } from '../books/gst';
@@ -108,13 +108,69 @@ function gstCsv(sales: GstSide, purchases: GstSide, net: { cgst: number; sgst: n
   return csvFile(['Side', 'GST %', 'Bills', 'Taxable value', 'CGST', 'SGST', 'IGST', 'Tax'], rows);
 } // prettier-ignore
 
+/**
+ * A compressor of the platform's own that writes raw deflate (Node's zlib in the books command),
+ * working off the thread that reads the books; without one, the zip deflates in that thread.
+ */
+export type RawDeflate = () => {
+  readable: ReadableStream<Uint8Array<ArrayBuffer>>;
+  writable: WritableStream<BufferSource>;
+};
+
+/** A file of the zip deflated by a `RawDeflate`; the zip still sums and counts the text itself. */
+class StreamDeflate extends ZipPassThrough {
+  /** Settles once the last deflated piece is handed on, or the compressor failed. */
+  readonly finished: Promise<void>;
+  readonly #writer: WritableStreamDefaultWriter<BufferSource>;
+  #last = Promise.resolve();
+  #before = Promise.resolve();
+
+  constructor(name: string, deflate: RawDeflate) {
+    super(name);
+    this.compression = 8;
+    const { readable, writable } = deflate();
+    this.#writer = writable.getWriter();
+    this.finished = (async () => {
+      const reader = readable.getReader();
+      // Each piece goes on once the next is there, so that the last can go as the last.
+      let held: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        if (held.length > 0) this.ondata(null, held, false);
+        held = r.value;
+      }
+      this.ondata(null, held, true);
+    })();
+    // Heard where it is awaited.
+    this.finished.catch(() => undefined);
+  }
+
+  protected override process(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
+    this.#before = this.#last;
+    this.#last = this.#writer.write(chunk);
+    // A failure of the compressor reaches `finished` through its output, and `ready` too.
+    this.#last.catch(() => undefined);
+    if (final) this.#writer.close().catch(() => undefined);
+  }
+
+  /**
+   * Settles when the compressor has taken the text before the last piece: one piece is deflated
+   * while the next is made, and no more wait, so what the export holds stays small.
+   */
+  get ready(): Promise<void> {
+    return this.#before;
+  }
+}
+
 /** The zip written piece by piece: each file deflated as its text comes, each piece handed on. */
 class ZipStream {
   readonly #zip: Zip;
   #pending: Uint8Array[] = [];
   #failed: Error | undefined;
 
-  constructor(private readonly sink: ExportSink) {
+  constructor(
+    private readonly sink: ExportSink,
+    private readonly deflate: RawDeflate | undefined,
+  ) {
     this.#zip = new Zip((err, data) => {
       if (err) this.#failed = err;
       else this.#pending.push(data);
@@ -131,13 +187,15 @@ class ZipStream {
   /** One file from its pieces of text. */
   async file(name: string, pieces: AsyncIterable<string> | Iterable<string>): Promise<void> {
     // The fastest level: the CSV text still shrinks to a fifth, and a phone waits less.
-    const file = new ZipDeflate(name, { level: 1 });
+    const file = this.deflate ? new StreamDeflate(name, this.deflate) : new ZipDeflate(name, { level: 1 });
     this.#zip.add(file);
     for await (const piece of pieces) {
       file.push(strToU8(piece));
+      if (file instanceof StreamDeflate) await file.ready;
       await this.#flush();
     }
     file.push(new Uint8Array(0), true);
+    if (file instanceof StreamDeflate) await file.finished;
     await this.#flush();
   }
 
@@ -149,21 +207,22 @@ class ZipStream {
 
 /**
  * Writes the zip of `from` to `to` (the journal holds every date) to `sink`. `progress` hears how
- * many of the files are made, so that a long export can show where it is.
+ * many of the files are made, so that a long export can show where it is; `deflate` compresses
+ * off this thread where the platform offers a way.
  */
 export async function accountantExport(
   db: AppDb,
   from: Date,
   to: Date,
   sink: ExportSink,
-  progress: (done: number, of: number) => void = () => undefined,
+  options: { progress?: (done: number, of: number) => void; deflate?: RawDeflate } = {},
 ): Promise<void> {
   // The export passes over most pages once: a large page cache would only hold the pages of that
   // one pass, and grow the memory with the books. A small one while it runs, the usual one after.
   const cache = (await db.get('PRAGMA cache_size'))?.['cache_size'];
   await db.run(`PRAGMA cache_size=${exportCacheKiB}`);
   try {
-    await writeExport(db, from, to, sink, progress);
+    await writeExport(db, from, to, sink, options);
   } finally {
     if (typeof cache === 'number') await db.run(`PRAGMA cache_size=${cache}`);
   }
@@ -177,7 +236,10 @@ async function writeExport(
   from: Date,
   to: Date,
   sink: ExportSink,
-  progress: (done: number, of: number) => void,
+  {
+    progress = () => undefined,
+    deflate,
+  }: { progress?: (done: number, of: number) => void; deflate?: RawDeflate },
 ): Promise<void> {
   const reports = new KavelReports(db);
   const company = await db.company();
@@ -186,7 +248,7 @@ async function writeExport(
   const perPeriod = registered ? gstFiles.length : 0;
   const of = exportFiles.length + periods.length * perPeriod;
   let done = 0;
-  const zip = new ZipStream(sink);
+  const zip = new ZipStream(sink, deflate);
   const add = async (name: string, pieces: AsyncIterable<string> | Iterable<string>) => {
     await zip.file(name, pieces);
     progress(++done, of);
