@@ -3,6 +3,7 @@
 // refused whole, with a message the form shows as it is; nothing impossible reaches a ledger.
 
 import { type Entry, books, headKinds, moneyFlows, payModes } from './model';
+import { hsnProblem, taxRules } from './gst';
 import { dmy } from './dates';
 import { type TextRule, textProblem, textRules } from './texts';
 import { problemSaid } from './text-problems';
@@ -77,6 +78,7 @@ export function checkLineValues(e: Entry): void {
   checkKind('payMode', payModes, e.mode);
   checkKind('flow', moneyFlows, e.flow);
   checkKind('headKind', headKinds, e.head);
+  checkKind('taxRule', taxRules, e.taxRule);
   checkDate(e.dt);
   checkId('line', e.id);
   checkId('moneyLedger', e.moneyLedgerId);
@@ -85,6 +87,7 @@ export function checkLineValues(e: Entry): void {
     ['head', e.headName, textRules.name],
     ['billNo', e.billNo, textRules.billNo],
     ['note', e.narration, textRules.note],
+    ['pos', e.pos, textRules.code],
   ] as const) {
     checkText(what, text, rule);
   }
@@ -93,11 +96,14 @@ export function checkLineValues(e: Entry): void {
     const n = { n: i + 1 };
     checkText(said('checks.what.itemName', n), item.name, textRules.name);
     checkText(said('checks.what.itemUnit', n), item.unit, textRules.unit);
+    const hsn = checkText(said('checks.what.itemHsn', n), item.hsn, textRules.code);
+    if (hsnProblem(hsn)) refuse('checks.itemHsn', n);
     checkAmount(said('checks.what.itemQty', n), item.qty, false);
     checkAmount(said('checks.what.itemRate', n), item.rate);
     checkAmount(said('checks.what.itemAmount', n), item.qty * item.rate);
   });
   if (e.items.length === 0) checkAmount('amount', e.amount);
+  checkAmount('roundOff', e.roundOff);
   const gstPct = e.gstPct as unknown;
   if (typeof gstPct !== 'number' || !(gstPct >= 0 && gstPct <= 100)) refuse('checks.gstPct');
 }
