@@ -6,6 +6,7 @@
 /* global process */
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -31,8 +32,8 @@ if (stale) {
   // Written beside and moved into place: two commands started together never run half a build.
   const partial = `${folder}.${process.pid}.tmp`;
   await build({
-    // The check of the pages' seals runs as a thread of its own, from a file of its own.
-    entryPoints: [path.join(root, 'src', 'cli', 'books.ts'), path.join(root, 'src', 'cli', 'seals.ts')],
+    // The checks of the pages' seals and of the books' sums run as threads, from files of their own.
+    entryPoints: ['books', 'seals', 'sums'].map((name) => path.join(root, 'src', 'cli', `${name}.ts`)),
     outdir: partial,
     // The command's first part starts the key's derivation while the rest loads.
     splitting: true,
@@ -53,4 +54,8 @@ if (stale) {
     rmSync(partial, { recursive: true, force: true });
   }
 }
+// The command is short and its engine's hot code runs in several threads at once, each a fresh
+// start: each function of the engine is compiled optimised as soon as it is first compiled, rather
+// than after it has run a while, which left the threads running slow code for most of the check.
+setFlagsFromString('--no-wasm-dynamic-tiering');
 await import(pathToFileURL(built).href);

@@ -221,6 +221,14 @@ const schemaRow = (r: SqlRow) =>
  */
 const formatsBySteps = new WeakMap<readonly Migration[], Promise<readonly ReadonlySet<string>[]>>();
 
+/**
+ * Works out the formats `checkFormat` compares a file with ahead of the first file it checks, on
+ * an empty database of the engine's: for a caller that has the time while it waits for a key.
+ */
+export async function prepareFormats(scratch: () => Promise<SqlDb>): Promise<void> {
+  await formatsOf(migrations, scratch);
+}
+
 function formatsOf(
   steps: readonly Migration[],
   scratch: () => Promise<SqlDb>,
@@ -570,10 +578,20 @@ export class AppDb {
    * Fails as damage otherwise. Reads every leg, so it is for a restore, not for every open.
    */
   async checkHealth(): Promise<void> {
+    await this.checkVouchersBalance();
+    await this.checkKeptTotals();
+  }
+
+  /** The first half of `checkHealth`: every voucher's debits equal its credits. */
+  async checkVouchersBalance(): Promise<void> {
     const unbalanced = await this.q.get(
       `SELECT voucher_id FROM voucher_entries e GROUP BY voucher_id HAVING SUM(${legPaise('e')}) <> 0 LIMIT 1`,
     );
     if (unbalanced) throw new FileDamaged();
+  }
+
+  /** The second half of `checkHealth`: the totals kept per ledger and day are the legs' sums. */
+  async checkKeptTotals(): Promise<void> {
     const kept = await this.q.get("SELECT 1 FROM sqlite_master WHERE type='table' AND name='ledger_totals'");
     if (!kept) return;
     // The legs are summed once, per ledger and day (the legs without a date as a day of their own);

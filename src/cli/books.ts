@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { dbKeyFor } from '../books/company';
 import { deriveAhead, saltBytes } from '../platform/sql/cipher-key';
 import { FileDamaged } from '../platform/sql/types';
+import { type FileChecks, startChecks } from './checks';
 import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
 
 /** A plain file as the command reads it: its first bytes (the key's salt), its size and identity. */
@@ -102,6 +103,16 @@ async function askPassword(): Promise<string> {
 }
 
 async function run(argv: string[]): Promise<string> {
+  // The checks' threads load while the command reads what it was given and derives the key.
+  const checks = startChecks();
+  try {
+    return await runArgs(argv, checks);
+  } finally {
+    checks.stop();
+  }
+}
+
+async function runArgs(argv: string[], checks: FileChecks): Promise<string> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -139,7 +150,16 @@ async function run(argv: string[]): Promise<string> {
   const rawKey = deriveAhead(key, input.salt);
   const { runCommand } = await import('./commands');
   // A journal of bytes beside the file holds a transaction cut off half-way: a copy rolls it back.
-  return runCommand({ file, key, rawKey, command, args: rest, values, hotJournal: (journal?.size ?? 0) > 0 });
+  return runCommand({
+    file,
+    key,
+    rawKey,
+    command,
+    args: rest,
+    values,
+    hotJournal: (journal?.size ?? 0) > 0,
+    checks,
+  });
 }
 
 try {

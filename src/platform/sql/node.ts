@@ -12,7 +12,14 @@ import { saltBytes } from './cipher-key';
 import { NodeFileVfs } from './node-vfs';
 import { Sql } from './sql';
 import { checkCacheKiB, pageBytes, type SqlEngine, type SqlOpener } from './types';
-import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+import {
+  type FileStart,
+  openEncrypted,
+  openScratch,
+  wrapInCipher,
+  type Wasm,
+  type WasmModule,
+} from './wasm-engine';
 
 const vfsName = 'node-fs';
 
@@ -31,6 +38,16 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
   // Not kept when it failed: the next open loads it again, and meets its own failure.
   wasm.catch(() => (wasm = undefined));
   return wasm;
+}
+
+/** Loads the engine ahead of the first open, for a caller that has the time now. */
+export async function loadNodeEngine(): Promise<void> {
+  await loadWasm();
+}
+
+/** An empty database in memory, unencrypted, on this process's engine. */
+export async function openNodeScratch(): Promise<Sql> {
+  return new Sql(await openScratch(await loadWasm()));
 }
 
 /**

@@ -1,0 +1,70 @@
+// The checks of a company file that run beside the books command, each in a thread of its own: every
+// page's seal, and the two halves of the books' sums. The threads start with the command, before
+// the file and its key are known, so that they have loaded (and their engine warmed) by the time
+// the key is derived; they are then sent the file and the key.
+
+import { Worker } from 'node:worker_threads';
+import { FileDamaged } from '../platform/sql/types';
+import type { SumsFound } from './sums';
+
+/** What a check thread is sent once the key is derived. */
+export interface CheckOrder {
+  file: string;
+  /** The passphrase as the engine takes it. */
+  key: string;
+  /** The file's key as derived from `key` and the file's salt. */
+  rawKey: string;
+}
+
+export interface FileChecks {
+  /** Sends the threads the file and its key, once derived. */
+  begin(file: string, key: string, rawKey: Promise<string>): void;
+  /** Resolves once every check has passed; fails with `FileDamaged` (or the failure) at the first that does not. */
+  passed(): Promise<void>;
+  /** Ends the threads; a command that ends without them does not wait for them. */
+  stop(): void;
+}
+
+export function startChecks(): FileChecks {
+  const workers: Worker[] = [];
+  /** A thread started now; what it posts back once sent its order. */
+  const thread = <T>(entry: string, workerData: object): Promise<T> => {
+    const worker = new Worker(new URL(entry, import.meta.url), { workerData });
+    // Never what keeps the command from ending.
+    worker.unref();
+    workers.push(worker);
+    return new Promise<T>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`A check of the file stopped (${code}).`)));
+    });
+  };
+  const sealed = thread<number>('./seals.js', {});
+  const halves = (['vouchers', 'totals'] as const).map((half) => thread<SumsFound>('./sums.js', { half }));
+  const sums = Promise.all(halves);
+  const all = (async () => {
+    const [broken, found] = await Promise.all([sealed, sums]);
+    if (broken !== 0) throw new FileDamaged();
+    for (const f of found) {
+      if (f === 'damaged') throw new FileDamaged();
+      if (f !== 'whole') throw new Error(f.failed);
+    }
+  })();
+  // Heard by `passed`; a command that ends before it asks has its own way out.
+  all.catch(() => undefined);
+  return {
+    begin(file, key, rawKey) {
+      rawKey.then(
+        (raw) => {
+          const order: CheckOrder = { file, key, rawKey: raw };
+          for (const worker of workers) worker.postMessage(order);
+        },
+        () => undefined,
+      );
+    },
+    passed: () => all,
+    stop() {
+      for (const worker of workers) void worker.terminate();
+    },
+  };
+} // prettier-ignore
