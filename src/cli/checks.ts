@@ -4,6 +4,7 @@
 // the key is derived; they are then sent the file and the key.
 
 import { Worker } from 'node:worker_threads';
+import { engineModule } from '../platform/sql/node-wasm';
 import { FileDamaged } from '../platform/sql/types';
 import type { SumsFound } from './sums';
 
@@ -41,6 +42,12 @@ export function startChecks(): FileChecks {
   };
   const sealed = thread<number>('./seals.js', {});
   const halves = (['vouchers', 'totals'] as const).map((half) => thread<SumsFound>('./sums.js', { half }));
+  const engines = workers.slice(1);
+  // The halves run the engine compiled here, sharing the code of its functions as each is compiled.
+  engineModule().then(
+    (engine) => engines.forEach((worker) => worker.postMessage({ engine })),
+    () => engines.forEach((worker) => worker.postMessage({ engine: undefined })),
+  );
   const sums = Promise.all(halves);
   const all = (async () => {
     const [broken, found] = await Promise.all([sealed, sums]);

@@ -9,6 +9,7 @@ import { isDamage } from '../books/core';
 import { AppDb } from '../books/db';
 import { keyDerivedElsewhere } from '../platform/sql/cipher-key';
 import { loadNodeEngine, NodeSqlOpener } from '../platform/sql/node';
+import { useEngineModule } from '../platform/sql/node-wasm';
 import { Sql } from '../platform/sql/sql';
 import type { CheckOrder } from './checks';
 
@@ -17,15 +18,28 @@ export type SumsFound = 'whole' | 'damaged' | { failed: string };
 
 const { half } = workerData as { half: SumsHalf };
 const port = parentPort!;
-const ordered = new Promise<CheckOrder>((resolve) => port.once('message', resolve));
-// Its own engine, not one compiled by the command and shared: threads sharing one compile the
-// engine's functions in turn, and the check took about twice as long.
-const loaded = loadNodeEngine();
+// First the engine as the command compiled it (none when that failed: the thread compiles its
+// own), which loads while the key is derived; then the file and its key.
+type Message = { engine: WebAssembly.Module | undefined } | CheckOrder;
+let given: (engine: WebAssembly.Module | undefined) => void = () => undefined;
+let ordered: (order: CheckOrder) => void = () => undefined;
+const engine = new Promise<WebAssembly.Module | undefined>((resolve) => (given = resolve));
+const order = new Promise<CheckOrder>((resolve) => (ordered = resolve));
+const listen = (message: Message) => {
+  if ('engine' in message) return given(message.engine);
+  port.off('message', listen);
+  ordered(message);
+};
+port.on('message', listen);
+const loaded = engine.then((compiled) => {
+  if (compiled) useEngineModule(compiled);
+  return loadNodeEngine();
+});
 
 async function check(): Promise<SumsFound> {
   let sql: Sql | undefined;
   try {
-    const { file, key, rawKey } = await ordered;
+    const { file, key, rawKey } = await order;
     await loaded;
     keyDerivedElsewhere(key, rawKey);
     sql = new Sql(await new NodeSqlOpener(path.dirname(file)).open(path.basename(file), key, { readOnly: true }));
