@@ -1,6 +1,6 @@
 // The checks of a company file that run beside the books command, each in a thread of its own: every
-// page's seal, and the two halves of the books' sums. The threads start with the command, before
-// the file and its key are known, so that they have loaded (and their engine warmed) by the time
+// page's seal, and the books' sums in three parts. The threads start with the command, before
+// the file and its key are known, so that they have loaded, their engine with them, by the time
 // the key is derived; they are then sent the file and the key.
 
 import { Worker } from 'node:worker_threads';
@@ -41,14 +41,14 @@ export function startChecks(): FileChecks {
     });
   };
   const sealed = thread<number>('./seals.js', {});
-  const halves = (['vouchers', 'totals'] as const).map((half) => thread<SumsFound>('./sums.js', { half }));
+  const parts = (['vouchers', 'even', 'others'] as const).map((part) => thread<SumsFound>('./sums.js', { part }));
   const engines = workers.slice(1);
-  // The halves run the engine compiled here, sharing the code of its functions as each is compiled.
+  // The parts run the engine compiled here, sharing the code of its functions as each is compiled.
   engineModule().then(
     (engine) => engines.forEach((worker) => worker.postMessage({ engine })),
     () => engines.forEach((worker) => worker.postMessage({ engine: undefined })),
   );
-  const sums = Promise.all(halves);
+  const sums = Promise.all(parts);
   const all = (async () => {
     const [broken, found] = await Promise.all([sealed, sums]);
     if (broken !== 0) throw new FileDamaged();

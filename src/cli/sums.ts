@@ -1,5 +1,5 @@
-// One half of the books command's check of the books' sums, in a thread of its own so that the two
-// halves and the report run side by side. The thread loads its engine while the key is derived,
+// A part of the books command's check of the books' sums, in a thread of its own so that the parts
+// and the report run side by side. The thread loads its engine while the key is derived,
 // then opens the file read only with the key the command derived, and posts what it found:
 // 'whole', 'damaged', or the failure's message.
 
@@ -13,10 +13,11 @@ import { useEngineModule } from '../platform/sql/node-wasm';
 import { Sql } from '../platform/sql/sql';
 import type { CheckOrder } from './checks';
 
-export type SumsHalf = 'vouchers' | 'totals';
+/** Which part of the sums a thread checks: the vouchers, or the kept totals of one side of the ledgers. */
+export type SumsPart = 'vouchers' | 'even' | 'others';
 export type SumsFound = 'whole' | 'damaged' | { failed: string };
 
-const { half } = workerData as { half: SumsHalf };
+const { part } = workerData as { part: SumsPart };
 const port = parentPort!;
 // First the engine as the command compiled it (none when that failed: the thread compiles its
 // own), which loads while the key is derived; then the file and its key.
@@ -44,7 +45,7 @@ async function check(): Promise<SumsFound> {
     keyDerivedElsewhere(key, rawKey);
     sql = new Sql(await new NodeSqlOpener(path.dirname(file)).open(path.basename(file), key, { readOnly: true }));
     const db = AppDb.over(sql);
-    await (half === 'vouchers' ? db.checkVouchersBalance() : db.checkKeptTotals());
+    await (part === 'vouchers' ? db.checkVouchersBalance() : db.checkKeptTotals(part));
     return 'whole';
   } catch (err) {
     if (isDamage(err) || (err instanceof Error && err.name === 'FileDamaged')) return 'damaged';
