@@ -102,17 +102,18 @@ async function askPassword(): Promise<string> {
   });
 }
 
+/** The threads of the file's checks once started; ended on every way out. */
+let checks: FileChecks | undefined;
+
 async function run(argv: string[]): Promise<string> {
-  // The checks' threads load while the command reads what it was given and derives the key.
-  const checks = startChecks();
   try {
-    return await runArgs(argv, checks);
+    return await runArgs(argv);
   } finally {
-    checks.stop();
+    checks?.stop();
   }
 }
 
-async function runArgs(argv: string[], checks: FileChecks): Promise<string> {
+async function runArgs(argv: string[]): Promise<string> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -148,6 +149,8 @@ async function runArgs(argv: string[], checks: FileChecks): Promise<string> {
   const password = process.env['KAVEL_PASSWORD'] ?? (await askPassword());
   const key = dbKeyFor(mobile, password);
   const rawKey = deriveAhead(key, input.salt);
+  // The checks' threads load while the key is derived.
+  checks = startChecks();
   const { runCommand } = await import('./commands');
   // A journal of bytes beside the file holds a transaction cut off half-way: a copy rolls it back.
   return runCommand({
