@@ -6,7 +6,6 @@
 /* global process */
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -54,8 +53,4 @@ if (stale) {
     rmSync(partial, { recursive: true, force: true });
   }
 }
-// The command is short and its engine's hot code runs in several threads at once, each a fresh
-// start: each function of the engine is compiled optimised as soon as it is first compiled, rather
-// than after it has run a while, which left the threads running slow code for most of the check.
-setFlagsFromString('--no-wasm-dynamic-tiering');
 await import(pathToFileURL(built).href);

@@ -191,6 +191,16 @@ describe('the books command', () => {
     }); // prettier-ignore
   });
 
+  it('checks the sums on its own thread on a machine of one processor, refusing books that do not add up', async () => {
+    const unbalanced = await alteredCopy(file, dir, 'one-processor', ['UPDATE ledger_totals SET paise = paise + 100 WHERE ledger_id = (SELECT max(ledger_id) FROM ledger_totals)']);
+    const one = (args: string[]) => spawnSync('taskset', ['-c', '0', process.execPath, cli, ...args], { encoding: 'utf8', env: { ...process.env, KAVEL_PASSWORD: password } });
+    const refused = one([unbalanced, '--mobile', mobile, 'trial']);
+    expect([refused.status, refused.stdout, refused.stderr]).toEqual([4, '', expect.stringMatching(/^This company file is damaged/)]);
+    const shown = one([file, '--mobile', mobile, 'trial']);
+    expect([shown.status, shown.stderr]).toEqual([0, '']);
+    expect(shown.stdout).toMatch(/^Totals\s+₹1,880\.00\s+₹1,880\.00$/m);
+  }); // prettier-ignore
+
   it('replaces an existing export only when told to', () => {
     const out = path.join(dir, 'forced.zip');
     writeFileSync(out, 'old');

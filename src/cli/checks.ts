@@ -3,6 +3,8 @@
 // the file and its key are known, so that they have loaded, their engine with them, by the time
 // the key is derived; they are then sent the file and the key.
 
+import { availableParallelism } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { engineModule } from '../platform/sql/node-wasm';
 import { FileDamaged } from '../platform/sql/types';
@@ -24,7 +26,12 @@ export interface FileChecks {
   passed(): Promise<void>;
   /** Ends the threads; a command that ends without them does not wait for them. */
   stop(): void;
+  /** The sums are left to the command's own connection: too few processors for their threads. */
+  readonly sumsHere: boolean;
 }
+
+/** With fewer processors the threads of the sums would only take turns, at more work in all. */
+const processorsForSums = 4;
 
 export function startChecks(): FileChecks {
   const workers: Worker[] = [];
@@ -40,14 +47,25 @@ export function startChecks(): FileChecks {
       worker.once('exit', (code) => reject(new Error(`A check of the file stopped (${code}).`)));
     });
   };
+  const sumsHere = availableParallelism() < processorsForSums;
+  if (!sumsHere) {
+    // The parts are short and run the engine's hot code in several threads at once, each from a
+    // fresh start: each of the engine's functions is compiled optimised when first called, rather
+    // than after it has run a while, which left the threads running slow code for most of the
+    // check. Set before the engine is first compiled; with few processors the extra compiling
+    // costs more than it saves.
+    setFlagsFromString('--no-wasm-dynamic-tiering');
+  }
   const sealed = thread<number>('./seals.js', {});
-  const parts = (['vouchers', 'even', 'others'] as const).map((part) => thread<SumsFound>('./sums.js', { part }));
-  const engines = workers.slice(1);
-  // The parts run the engine compiled here, sharing the code of its functions as each is compiled.
-  engineModule().then(
-    (engine) => engines.forEach((worker) => worker.postMessage({ engine })),
-    () => engines.forEach((worker) => worker.postMessage({ engine: undefined })),
-  );
+  const parts = sumsHere ? [] : (['vouchers', 'even', 'others'] as const).map((part) => thread<SumsFound>('./sums.js', { part }));
+  if (!sumsHere) {
+    // The parts run the engine compiled here, sharing the code of its functions as each is compiled.
+    const engines = workers.slice(1);
+    engineModule().then(
+      (engine) => engines.forEach((worker) => worker.postMessage({ engine })),
+      () => engines.forEach((worker) => worker.postMessage({ engine: undefined })),
+    );
+  }
   const sums = Promise.all(parts);
   const all = (async () => {
     const [broken, found] = await Promise.all([sealed, sums]);
@@ -73,5 +91,6 @@ export function startChecks(): FileChecks {
     stop() {
       for (const worker of workers) void worker.terminate();
     },
+    sumsHere,
   };
 } // prettier-ignore

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { BooksCore, InProcessBooksOpener } from '../books/core';
+import { BooksCore, InProcessBooksOpener, isDamage } from '../books/core';
 import { prepareFormats } from '../books/db';
 import { companyFileName } from '../books/company';
 import { dmy } from '../books/dates';
@@ -16,6 +16,7 @@ import { headLabel } from '../books/model';
 import { checkFileName } from '../platform/files/types';
 import { NodeSqlOpener, openNodeScratch } from '../platform/sql/node';
 import { Sql } from '../platform/sql/sql';
+import { FileDamaged } from '../platform/sql/types';
 import { accountantExport, exportName } from '../reports/export';
 import { journalPieces } from '../reports/journal';
 import { zlibDeflate } from './deflate';
@@ -78,7 +79,8 @@ export async function runCommand(r: CommandRun): Promise<string> {
   })();
   if (!r.hotJournal && plainName) {
     // As a restore checks a backup, before a report is shown: the key, the format with nothing
-    // added, every page (by its seal) and the books' sums, these in threads of their own.
+    // added, every page (by its seal) and the books' sums, these in threads of their own (the
+    // sums here, on a machine of few processors).
     r.checks.begin(r.file, r.key, r.rawKey);
     const passed = r.checks.passed().catch((err: unknown) => Promise.reject(fileRefusal(err)));
     // Heard below; a command that fails before then has its own failure to report.
@@ -98,6 +100,11 @@ export async function runCommand(r: CommandRun): Promise<string> {
     }
     if (books) {
       try {
+        if (r.checks.sumsHere) {
+          await books.db.checkHealth().catch((err: unknown) => {
+            throw fileRefusal(isDamage(err) ? new FileDamaged({ cause: err }) : err);
+          });
+        }
         // A report that prints as it goes, or writes a file, waits for the checks; one that only
         // reads is made meanwhile and shown once they have passed.
         if (streams.has(r.command)) await passed;
