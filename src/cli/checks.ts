@@ -1,7 +1,7 @@
 // The checks of a company file that run beside the books command, each in a thread of its own: every
-// page's seal, and the books' sums in three parts. The threads start with the command, before
-// the file and its key are known, so that they have loaded, their engine with them, by the time
-// the key is derived; they are then sent the file and the key.
+// page's seal, and the books' sums in three parts. The threads start as soon as the key's
+// derivation has, so that they have loaded, their engine with them, by the time the key is
+// derived; they are then sent the file and the key.
 
 import { availableParallelism } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
