@@ -176,6 +176,7 @@ export function KhataEditPage(props: {
           fill="outline"
           className="kavel-input kavel-khata-kind"
           interface="action-sheet"
+          cancelText={t('common.cancel')}
           interfaceOptions={{ header: t('khataEdit.kind') }}
           value={kind.group}
           disabled={fixed}
