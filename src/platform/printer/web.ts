@@ -5,6 +5,7 @@
 // "paired" ones, and the ids are "ble:{id}" or "serial:{n}".
 
 import type { PrinterDevice, PrinterLink } from './types';
+import { refuse, said, sayIn } from '../../i18n/refusal';
 
 // The parts of Web Bluetooth and Web Serial used here; TypeScript's DOM types have neither.
 interface GattCharacteristic {
@@ -83,7 +84,7 @@ export class WebPrinterLink implements PrinterLink {
 
   get unavailable(): string {
     if (this.#bluetooth || this.#serial) return '';
-    return 'This browser cannot reach Bluetooth printers. Open the app in Chrome on Android to print receipts.';
+    return sayIn('en', said('printing.unreachable'));
   }
 
   async pairedDevices(): Promise<PrinterDevice[]> {
@@ -113,7 +114,7 @@ export class WebPrinterLink implements PrinterLink {
         return { id: `ble:${device.id}`, name: device.name || 'Bluetooth printer' };
       }
       const serial = this.#serial;
-      if (!serial) throw new Error(this.unavailable);
+      if (!serial) refuse('printing.unreachable');
       const port = await serial.requestPort({ allowedBluetoothServiceClassIds: [serialPortProfile] });
       const n = (await serial.getPorts()).indexOf(port);
       return { id: `serial:${Math.max(n, 0)}`, name: `Serial printer ${Math.max(n, 0) + 1}` };
