@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { build } from 'vite';
 import { BooksCore } from '../src/books/core';
 import { companyFileName } from '../src/books/db';
@@ -22,7 +22,7 @@ import { quickRanges } from '../src/screens/common/common';
 import { flowSums, shownRows } from '../src/reports/book-lists';
 import { startTestService } from '../server/testing';
 import { noteWorkerCalls, repoRoot, workerCalls } from '../e2e/harness';
-import { type Shop, benchShops } from './five-year';
+import { type Account, type Shop, benchShops } from './five-year';
 import { THROTTLE, ThrottledPhone, rssKiB } from './throttle';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -232,6 +232,59 @@ function tally(sent: readonly Sent[]): Tally {
   };
 }
 
+// ---- a phone with a shop's file ----
+
+/** Registers the account from the sign-in screen of a new phone, until its new books are shown. */
+export async function registerBench(page: Page, account: Account): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
+  await field('Mobile number').fill(account.mobile);
+  await field('Password').fill(account.password);
+  await field('Your name').fill('Bench');
+  await field('Shop / business name (or "Personal")').fill('Bench Stores');
+  await field('City').fill('Pune');
+  await page.getByRole('button', { name: 'Register & start' }).click();
+  await page.locator('.kavel-tabbar').waitFor();
+}
+
+/**
+ * A company file in place of the phone's own, written from a page that does not hold it open, in
+ * pieces: one body of 100 MB is more than the browser's protocol carries.
+ */
+export async function placeCompanyFile(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  file: Buffer,
+): Promise<void> {
+  const piece = 8 << 20;
+  await context.route(`${origin}/__bench/**`, (route) => {
+    const m = /\/company\/(\d+)$/.exec(route.request().url());
+    return m
+      ? route.fulfill({
+          body: file.subarray(Number(m[1]) * piece, (Number(m[1]) + 1) * piece),
+          contentType: 'application/octet-stream',
+        })
+      : route.fulfill({ body: '<!doctype html><title>bench</title>', contentType: 'text/html' });
+  });
+  await page.goto('/__bench/blank');
+  await page.evaluate(
+    async ([name, pieces]) => {
+      const root = await navigator.storage.getDirectory();
+      for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (entry.startsWith(name)) await root.removeEntry(entry);
+      }
+      const handle = await root.getFileHandle(name, { create: true });
+      const w = await handle.createWritable();
+      for (let i = 0; i < pieces; i++) await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
+      await w.close();
+    },
+    [companyFileName, Math.ceil(file.length / piece)] as const,
+  );
+  await context.unroute(`${origin}/__bench/**`);
+}
+
 // ---- one phone with one shop ----
 
 interface Figures {
@@ -324,15 +377,7 @@ class ShopPhone {
       files.push(sentOf(request));
     };
     this.phone.context.on('requestfinished', onFinished);
-    await page.goto('/');
-    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-    await this.field('Mobile number').fill(this.shop.account.mobile);
-    await this.field('Password').fill(this.shop.account.password);
-    await this.field('Your name').fill('Bench');
-    await this.field('Shop / business name (or "Personal")').fill('Bench Stores');
-    await this.field('City').fill('Pune');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.locator('.kavel-tabbar').waitFor();
+    await registerBench(page, this.shop.account);
     await page.waitForLoadState('networkidle');
     // The offline copy starts when the browser is idle and may still be fetching.
     await page.waitForTimeout(5000);
@@ -340,39 +385,8 @@ class ShopPhone {
     this.f.firstOpenBytes = tally((await Promise.all(files)).filter((x) => x !== undefined));
   }
 
-  /**
-   * The shop's file in place of the new empty company, written from a page that does not hold it
-   * open, in pieces: one body of 100 MB is more than the browser's protocol carries.
-   */
   private async placeFile(origin: string): Promise<void> {
-    const { page } = this;
-    const file = fs.readFileSync(this.shop.file);
-    const piece = 8 << 20;
-    await this.phone.context.route(`${origin}/__bench/**`, (route) => {
-      const m = /\/company\/(\d+)$/.exec(route.request().url());
-      return m
-        ? route.fulfill({
-            body: file.subarray(Number(m[1]) * piece, (Number(m[1]) + 1) * piece),
-            contentType: 'application/octet-stream',
-          })
-        : route.fulfill({ body: '<!doctype html><title>bench</title>', contentType: 'text/html' });
-    });
-    await page.goto('/__bench/blank');
-    await page.evaluate(
-      async ([name, pieces]) => {
-        const root = await navigator.storage.getDirectory();
-        for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (entry.startsWith(name)) await root.removeEntry(entry);
-        }
-        const handle = await root.getFileHandle(name, { create: true });
-        const w = await handle.createWritable();
-        for (let i = 0; i < pieces; i++)
-          await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
-        await w.close();
-      },
-      [companyFileName, Math.ceil(file.length / piece)] as const,
-    );
-    await this.phone.context.unroute(`${origin}/__bench/**`);
+    await placeCompanyFile(this.phone.context, this.page, origin, fs.readFileSync(this.shop.file));
     step(`${this.label}: file placed`);
   }
 
