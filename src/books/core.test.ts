@@ -1,6 +1,7 @@
 // The books as the app reaches them: one command at a time, change notices only after a commit,
 // answers that survive a worker's message as the same classes.
 
+import { gstPeriod } from '../reports/gstr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
 import { type BooksChange, type FreshRead, type Register, type ScreenRead, readTouched } from './books';
@@ -80,6 +81,10 @@ describe('the books core', () => {
     const first = await books.saveEntry(sale(1500));
     expect(first).toEqual({
       warning: 'Anil: outstanding would become ₹1500.00 against a credit limit of ₹1000.00.',
+      warningSaid: {
+        key: 'refused.books.overLimit',
+        values: { name: 'Anil', outstanding: '1500.00', limit: '1000.00' },
+      },
     });
     expect([heard, await books.entries(d(2025, 8, 1), d(2025, 8, 31))]).toEqual([[], []]);
     expect((await books.saveEntry(sale(1500), { overLimit: true })).saved?.voucherNo).toBe('S1');
@@ -93,7 +98,11 @@ describe('the books core', () => {
       { name: 'Sunita', group: 'Sundry Debtors', nature: 'Asset', mobile: '98' },
       { name: '  ', group: 'Sundry Debtors', nature: 'Asset', mobile: '' },
     ]);
-    expect(added).toEqual({ added: 1, existed: 1, failures: [{ name: '  ', message: 'Enter the name.' }] });
+    expect(added).toEqual({
+      added: 1,
+      existed: 1,
+      failures: [{ name: '  ', message: 'Enter the name.', said: { key: 'refused.books.enterName' } }],
+    });
     expect((await books.khatas({ group: 'Sundry Debtors' })).map((k) => k.name)).toEqual(['Anil', 'Sunita']);
   });
 
@@ -172,6 +181,7 @@ describe('what a commit says it changed', () => {
       hisabPage: ['hisabPage', undefined],
       trialBalance: ['trialBalance'],
       gstSummary: ['gstSummary', d(2025, 8, 1), d(2025, 8, 31)],
+      gstReturns: ['gstReturns', gstPeriod(d(2025, 8, 1), false)],
       partyBalances: ['partyBalances', true],
       billChoices: ['billChoices', 'sale', true],
       moneyLedgers: ['moneyLedgers'],

@@ -7,6 +7,10 @@ import { type Entry, type Khata, headInfo, headLabel, Group, Nature, Ledger } fr
 import { localIso, ymd } from './dates';
 import { roundPaise } from './money';
 import { checkAmount, checkLineValues } from './checks';
+import { type Said, refuse, said } from '../i18n/refusal';
+import { groupSaid } from '../i18n/names';
+import { shopState } from './company';
+import { roundOffOf, stateName } from './gst';
 
 /** One leg being built: signed rupees, debit positive. */
 export interface Leg {
@@ -31,6 +35,7 @@ interface Voucher {
   voucherId: number;
 }
 
+/** A failure no user can cause: a fault of the books, in English. */
 const fail = (message: string): never => {
   throw new Error(message);
 };
@@ -38,7 +43,7 @@ const fail = (message: string): never => {
 /** A party's khata is a customer's or a supplier's: any other ledger of that name would swallow the line. */
 function partyKhata(k: Khata): void {
   if (k.grp !== Group.debtors && k.grp !== Group.creditors) {
-    fail(`"${k.name}" is a khata of ${k.grp}, not a customer or supplier; use another name.`);
+    refuse('refused.books.notParty', { name: k.name, group: groupSaid(k.grp) });
   }
 }
 
@@ -50,18 +55,18 @@ export class KavelPosting {
 
   /** Validates, posts and stores the line; returns its id. */
   async save(e: Entry): Promise<number> {
+    const before = { id: e.id, voucherId: e.voucherId, voucherNo: e.voucherNo, pos: e.pos, interState: e.interState, taxRule: e.taxRule, roundOff: e.roundOff }; // prettier-ignore
     await this._validate(e);
+    await this._tax(e);
     // Missing party, head, goods and tax ledgers are made here, before the line's transaction;
     // they may stay even when the posting then fails.
     const [{ legs, partyLedger }, narration] = await Promise.all([this._legs(e), this.narration(e)]);
     const typeName = KavelPosting.typeName(e);
-    const before = { id: e.id, voucherId: e.voucherId, voucherNo: e.voucherNo };
     try {
       // Erasing a voucher of another type, writing the voucher and writing the line are one
       // transaction: a failure anywhere leaves the file as it was, never a line without its voucher.
       const posted = await this.db.transaction(async (db) => {
-        const stored =
-          e.id >= 1 ? ((await db.entry(e.id)) ?? fail('That line no longer exists.')) : undefined;
+        const stored = e.id >= 1 ? ((await db.entry(e.id)) ?? refuse('refused.books.lineGone')) : undefined;
         let reuse = 0;
         if (stored && (await db.voucherExists(stored.voucherId))) {
           if ((await db.voucherType(stored.voucherId)) === typeName) reuse = stored.voucherId;
@@ -80,6 +85,7 @@ export class KavelPosting {
         e.voucherNo = voucher.voucherNo;
         if (stored) await db.updateEntry(e);
         else e.id = await db.insertEntry(e);
+        await db.rememberItemCodes(e.items);
         return voucher;
       });
       this.last = posted;
@@ -93,7 +99,7 @@ export class KavelPosting {
   /** Removes the line and its voucher. */
   delete(id: number): Promise<void> {
     return this.db.transaction(async (db) => {
-      const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
+      const stored = (await db.entry(id)) ?? refuse('refused.books.lineGone');
       if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
       await db.deleteEntryRow(id);
     });
@@ -111,48 +117,65 @@ export class KavelPosting {
     checkLineValues(e);
     if (e.items.length > 0) e.amount = roundPaise(e.items.reduce((sum, i) => sum + i.amount, 0));
     // Below half a paisa a line would post a voucher of no legs.
-    if (!(roundPaise(checkAmount('The amount', e.amount)) > 0)) fail('Enter the amount (above zero).');
-    checkAmount('The bill total', e.total);
+    if (!(roundPaise(checkAmount('amount', e.amount)) > 0)) refuse('refused.books.enterAmount');
+    checkAmount('billTotal', e.total);
     if (e.book === 'day') {
       if (!(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
-        fail('Choose the cash or bank account the money moved through.');
+        refuse('refused.books.chooseMoney');
       }
       if (e.head !== 'owner' && e.headName.trim() === '') {
-        fail('Enter the name: who was paid / who paid, or the expense or income head.');
+        refuse('refused.books.enterHead');
       }
       if (e.head !== 'owner' && e.head !== 'transfer') {
         const k = await db.khataByName(e.headName);
-        if (k?.isMoney) {
-          fail(
-            `"${k.name}" is a cash or bank account (${k.grp}); for money moved between accounts choose Bank ↔ cash.`,
-          );
-        }
+        if (k?.isMoney) refuse('refused.books.isMoney', { name: k.name, group: groupSaid(k.grp) });
         if (k && (e.head === 'customer' || e.head === 'supplier')) partyKhata(k);
       }
       if (e.head === 'transfer') {
         const other = await db.ledgerId(e.headName);
-        if (!(other > 0 && (await db.isMoneyLedger(other)))) {
-          fail('Bank ↔ cash: the other side must be an existing cash or bank account.');
-        }
-        if (other === e.moneyLedgerId) fail('Bank ↔ cash: choose two different accounts.');
+        if (!(other > 0 && (await db.isMoneyLedger(other)))) refuse('refused.books.transferOther');
+        if (other === e.moneyLedgerId) refuse('refused.books.transferSame');
       }
       return;
     }
-    if (!(e.gstPct >= 0 && e.gstPct <= 100)) fail('GST % must be between 0 and 100.');
+    if (!(e.gstPct >= 0 && e.gstPct <= 100)) refuse('checks.gstPct');
+    if (e.pos !== '' && stateName(e.pos) === '') refuse('refused.books.choosePos');
     if (e.mode === 'credit' && e.party.trim() === '') {
-      fail(
-        e.book === 'sale'
-          ? "Udhaar sale: enter the customer's name (or choose Cash / Bank)."
-          : "Udhaar purchase: enter the supplier's name (or choose Cash / Bank).",
-      );
+      refuse(e.book === 'sale' ? 'refused.books.udhaarSale' : 'refused.books.udhaarPurchase');
     }
     if (e.mode === 'credit') {
       const k = await db.khataByName(e.party);
       if (k) partyKhata(k);
     }
     if (e.mode === 'bank' && !(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
-      fail('Choose the bank account.');
+      refuse('refused.books.chooseBank');
     }
+  }
+
+  /**
+   * The bill's tax as the law has it: posted by the current rule; where the shop's state is known,
+   * the place of supply (the buyer's state, else the shop's, unless one was chosen) decides between
+   * IGST and CGST + SGST, and for a purchase the supplier's state does. With the shop's round-off
+   * on, the total goes to the nearest rupee.
+   */
+  async _tax(e: Entry): Promise<void> {
+    if (e.book === 'day') {
+      e.roundOff = 0;
+      return;
+    }
+    e.taxRule = 'halves';
+    const company = await this.db.company();
+    const shop = shopState(company);
+    if (shop !== '') {
+      if (e.pos === '') {
+        const party = e.party.trim() === '' ? undefined : await this.db.khataByName(e.party);
+        e.pos = party?.state || shop;
+      }
+      e.interState = e.pos !== shop;
+    }
+    e.roundOff = 0;
+    if (company.roundOff) e.roundOff = roundOffOf(e.total);
+    checkAmount('billTotal', e.total);
   }
 
   async _headLedger(e: Entry): Promise<number> {
@@ -219,32 +242,32 @@ export class KavelPosting {
     const goods = sale
       ? ensure(Ledger.sales, Group.sales, Nature.income)
       : ensure(Ledger.purchases, Group.purchases, Nature.expense);
-    const gst = e.gst;
+    const tax = e.tax;
     const prefix = sale ? 'Output ' : 'Input ';
-    const tax = (name: string) => ensure(prefix + name, Group.taxes, Nature.liability);
-    const taxed = gst > 0.005;
-    const [p, g, party, igst, cgst, sgst] = await Promise.all([
+    const taxLedger = (name: string, amount: number) =>
+      amount > 0.005 ? ensure(prefix + name, Group.taxes, Nature.liability) : 0;
+    const roundOff = e.roundOff;
+    // The CGST ledger is looked up before the SGST one, so a new file makes them in that order.
+    const [p, g, party, igst, cgst, sgst, round] = await Promise.all([
       money,
       goods,
       partyLedger,
-      taxed && e.interState ? tax('IGST') : 0,
-      taxed && !e.interState ? tax('CGST') : 0,
-      taxed && !e.interState ? tax('SGST') : 0,
+      taxLedger('IGST', tax.igst),
+      taxLedger('CGST', tax.cgst),
+      taxLedger('SGST', tax.sgst),
+      roundOff !== 0 ? ensure(Ledger.roundOff, Group.expenses, Nature.expense) : 0,
     ]);
     const legs: Leg[] = [
-      { ledgerId: p, amount: s * roundPaise(e.amount + gst) },
+      { ledgerId: p, amount: s * e.total },
       { ledgerId: g, amount: -s * roundPaise(e.amount) },
     ];
-    if (taxed) {
-      if (e.interState) {
-        legs.push({ ledgerId: igst, amount: -s * gst });
-      } else {
-        // CGST takes the half rounded away from zero, SGST the rest: 0.05 splits 0.03 + 0.02.
-        const c = roundPaise(gst / 2);
-        legs.push({ ledgerId: cgst, amount: -s * c });
-        const r = roundPaise(gst - c);
-        legs.push({ ledgerId: sgst, amount: -s * r });
-      }
+    for (const [ledgerId, amount] of [
+      [igst, tax.igst],
+      [cgst, tax.cgst],
+      [sgst, tax.sgst],
+      [round, roundOff],
+    ] as const) {
+      if (ledgerId > 0) legs.push({ ledgerId, amount: -s * amount });
     }
     return { legs, partyLedger: party };
   }
@@ -317,7 +340,7 @@ export class KavelPosting {
           (await tx.get(
             'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=? RETURNING id, voucher_no',
             [...fields, v.voucherId],
-          )) ?? fail('The voucher being edited no longer exists.');
+          )) ?? refuse('refused.books.voucherGone');
       }
       const voucher = { voucherId: Number(row['id']), voucherNo: String(row['voucher_no']) };
       // Each leg carries its voucher's date, which ranged reports read along the ledger's index.
@@ -337,7 +360,7 @@ export class KavelPosting {
   }
 
   /** The warning before a credit sale takes the customer past the credit limit, or undefined. */
-  async creditWarning(e: Entry): Promise<string | undefined> {
+  async creditWarning(e: Entry): Promise<Said | undefined> {
     if (e.book !== 'sale' || e.mode !== 'credit') return undefined;
     const k = await this.db.khataByName(e.party);
     if (!k || k.creditLimit <= 0) return undefined;
@@ -350,7 +373,11 @@ export class KavelPosting {
     }
     const outstanding = (await this.db.ledgerBalance(k.id)) + e.total - old;
     if (outstanding > k.creditLimit + 0.005) {
-      return `${k.name}: outstanding would become ₹${outstanding.toFixed(2)} against a credit limit of ₹${k.creditLimit.toFixed(2)}.`;
+      return said('refused.books.overLimit', {
+        name: k.name,
+        outstanding: outstanding.toFixed(2),
+        limit: k.creditLimit.toFixed(2),
+      });
     }
     return undefined;
   }

@@ -11,6 +11,7 @@ import { type Lang, language } from '../i18n/i18n';
 import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
 import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
+import { Refusal, refuse } from '../i18n/refusal';
 
 /** A report table as `tablePdf` prints it. */
 export interface TableInput {
@@ -96,8 +97,13 @@ export class KavelPrint {
   }
 
   /** The receipt of a bill as this phone prints it: Devanagari as an image when the setting allows. */
-  async thermalReceipt(entry: Entry, company: CompanyInfo, paperMm: number): Promise<Uint8Array> {
-    return KavelPrint.receiptBytes(entry, company, paperMm, await this.#receiptOptions());
+  async thermalReceipt(
+    entry: Entry,
+    company: CompanyInfo,
+    paperMm: number,
+    khata?: Khata,
+  ): Promise<Uint8Array> {
+    return KavelPrint.receiptBytes(entry, company, paperMm, { ...(await this.#receiptOptions()), khata });
   }
 
   /** `statementBytes` as this phone prints it; see `thermalReceipt`. */
@@ -157,7 +163,8 @@ export class KavelPrint {
 
   /**
    * The ESC/POS receipt of one sale or purchase bill; a text the printer's code page lacks is drawn
-   * by `opts.drawer`, and without one fails.
+   * by `opts.drawer`, and without one fails; `opts.khata` is the bill's party, whose GSTIN a tax
+   * invoice carries.
    */
   static async receiptBytes(
     entry: Entry,
@@ -186,10 +193,10 @@ export class KavelPrint {
 
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */
   async printThermal(bytes: Uint8Array, address: string): Promise<void> {
-    if (address === '') throw new Error('Choose the thermal printer in Settings first.');
+    if (address === '') refuse('printing.choosePrinter');
     const connectFailed = (why?: string) =>
-      new Error(
-        `Could not connect to the printer${because(why)}. Switch it on, pair it in Bluetooth settings, and try again.`,
+      new Refusal(
+        why ? { key: 'printing.noConnectionWhy', values: { why } } : { key: 'printing.noConnection' },
       );
     const connected = await this.printer.connect(address).catch((err: unknown) => {
       throw connectFailed(reasonOf(err));
@@ -197,9 +204,12 @@ export class KavelPrint {
     if (!connected) throw connectFailed();
     try {
       const took = await this.printer.write(bytes).catch((err: unknown) => {
-        throw new Error(`The printer did not accept the data${because(reasonOf(err))}.`);
+        const why = reasonOf(err);
+        throw new Refusal(
+          why ? { key: 'printing.notTakenWhy', values: { why } } : { key: 'printing.notTaken' },
+        );
       });
-      if (!took) throw new Error('The printer did not accept the data.');
+      if (!took) refuse('printing.notTaken');
     } finally {
       await this.printer.disconnect();
     }
@@ -210,5 +220,3 @@ export class KavelPrint {
 function reasonOf(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).trim().replace(/\.$/, '');
 }
-
-const because = (why: string | undefined) => (why ? ` (${why})` : '');

@@ -23,16 +23,14 @@ import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
 import { ReviewPage } from './review-page';
 import { ScreenHeader } from '../common/screen-header';
-import { toast, useScreen } from '../common/ui-common';
+import { failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
 import './ai-pages.css';
+import { useTexts } from '../../i18n/react';
+import { t } from '../../i18n/i18n';
 
-const kindChoices: [ScanKind, string][] = [
-  ['auto', 'Let the AI decide'],
-  ['dayBook', 'Hand-written day book (rojmel) page'],
-  ['saleInvoice', 'Sale bill I gave a customer'],
-  ['purchaseInvoice', 'Purchase bill from a supplier'],
-];
+/** The kinds of page, each named by `scanPage.kinds.*`. */
+const kindChoices: readonly ScanKind[] = ['auto', 'dayBook', 'saleInvoice', 'purchaseInvoice'];
 
 /** Opens the recharge page, without an amount, when the service offers one. */
 export function openRecharge(state: AppState): void {
@@ -51,20 +49,25 @@ export async function walletHasCredit(
   await account.refreshBalance();
   if (account.balancePaise >= 1) return true;
   const min = inr(account.minRechargePaise / 100, { paise: false });
-  if (await ask('Wallet empty', text(min), 'Recharge')) openRecharge(state);
+  if (await ask(t('scanPage.walletEmpty'), text(min), t('scanPage.recharge'))) openRecharge(state);
   return false;
 }
 
 /** Thumbnails of picked photos, each with its remove button. */
 export function PhotoStrip({ photos, remove }: { photos: readonly Photo[]; remove(i: number): void }) {
+  const { t } = useTexts();
   const urls = useMemo(() => photos.map((p) => URL.createObjectURL(p)), [photos]);
   useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
   return (
-    <div className="kavel-thumbs" aria-label="Photos">
+    <div className="kavel-thumbs" aria-label={t('scanPage.photos')}>
       {urls.map((url, i) => (
         <div className="kavel-thumb" key={url}>
-          <img src={url} alt={`Photo ${i + 1}`} />
-          <button type="button" aria-label={`Remove photo ${i + 1}`} onClick={() => remove(i)}>
+          <img src={url} alt={t('scanPage.photo', { n: i + 1 })} />
+          <button
+            type="button"
+            aria-label={t('scanPage.removePhoto', { n: i + 1 })}
+            onClick={() => remove(i)}
+          >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>
@@ -117,6 +120,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const ctx = useScreen();
   const nav = useNav();
   const books = useBooks();
+  const { t, lang } = useTexts();
   const [photos, setPhotos] = useState<File[]>([]);
   const [kind, setKind] = useState<ScanKind>('auto');
   const pick = usePhotoInputs((files) => setPhotos((list) => [...list, ...files]));
@@ -126,30 +130,33 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
       nav.push<number>((done) => <ReviewPage state={state} result={result} close={done} />),
     (count) => {
       if ((count ?? 0) <= 0) return;
-      toast(ctx, `${count} line(s) written into the books.`);
+      toast(ctx, t('scanPage.written', { n: count }));
       setPhotos([]);
     },
   );
   const read = useWrite(
     async (w) => {
-      const paid = await walletHasCredit(
-        state,
-        w.ask,
-        (min) => `AI reading uses the wallet. Recharge at least ₹${min} to use it. Open the recharge page?`,
-      );
+      const paid = await walletHasCredit(state, w.ask, (min) => t('scanPage.needCredit', { min }));
       if (!paid) return undefined;
       try {
         return await new AiScan(state.account, books).read(photos, kind, { signal: w.signal });
       } catch (err) {
         if (err instanceof ApiException && err.code === 'cancelled') {
-          w.say('Reading stopped. Nothing was written.');
+          w.say(t('scanPage.stopped'));
           return undefined;
         }
         if (
           err instanceof ApiException &&
           (err.code === 'insufficient_credits' || err.code === 'wallet_blocked')
         ) {
-          if (await w.ask('Wallet', `${err.message}\nRecharge now?`, 'Recharge')) openRecharge(state);
+          if (
+            await w.ask(
+              t('scanPage.wallet'),
+              t('scanPage.rechargeNow', { why: failureText(err) }),
+              t('scanPage.recharge'),
+            )
+          )
+            openRecharge(state);
           return undefined;
         }
         throw err;
@@ -157,9 +164,9 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
     },
     (result) => {
       if (!result) return;
-      toast(ctx, state.account.lastChargeText);
+      toast(ctx, state.account.lastChargeIn(lang));
       if (result.lines.length === 0) {
-        toast(ctx, `The AI found no lines on the page. ${result.notes}`, { error: true });
+        toast(ctx, t('scanPage.noLines', { notes: result.notes }), { error: true });
         return;
       }
       void review.run(result);
@@ -174,61 +181,58 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const n = photos.length;
   return (
     <>
-      <ScreenHeader title="Scan with AI" close={close}>
+      <ScreenHeader title={t('scanPage.title')} close={close}>
         {reading && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent className="ion-padding">
         <div className="kavel-ai-card">
-          {`Wallet ₹${rupeesOf(state.account.balancePaise)}. Each page read costs a few rupees (charged on use). You approve every line before it is written.`}
+          {t('scanPage.walletNote', { balance: rupeesOf(state.account.balancePaise) })}
         </div>
         <IonSelect
-          label="What is on the page?"
+          label={t('scanPage.what')}
           labelPlacement="stacked"
           fill="outline"
           interface="action-sheet"
           value={kind}
           onIonChange={(e) => setKind(e.detail.value as ScanKind)}
         >
-          {kindChoices.map(([value, text]) => (
+          {kindChoices.map((value) => (
             <IonSelectOption key={value} value={value}>
-              {text}
+              {t(`scanPage.kinds.${value}`)}
             </IonSelectOption>
           ))}
         </IonSelect>
         <div className="kavel-scan-pick">
           <IonButton fill="outline" disabled={reading} onClick={pick.camera}>
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-            Camera
+            {t('scanPage.camera')}
           </IonButton>
           <IonButton fill="outline" disabled={reading} onClick={pick.gallery}>
             <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
-            Gallery
+            {t('scanPage.gallery')}
           </IonButton>
         </div>
         {pick.inputs}
         {n > 0 && (
           <PhotoStrip photos={photos} remove={(i) => setPhotos((list) => list.filter((_, j) => j !== i))} />
         )}
-        <p className="kavel-ai-small">
-          Tips: good light, the whole page in the frame, one page per photo. Hindi and English hand-writing
-          both work. Amounts, names and dates are read; you can correct anything on the next screen.
-        </p>
+        <p className="kavel-ai-small">{t('scanPage.tips')}</p>
       </IonContent>
       <IonFooter className="kavel-form-footer">
         {reading ? (
           <div className="kavel-scan-reading">
             <IonButton expand="block" disabled className="kavel-grow">
               <IonSpinner slot="start" name="crescent" />
-              Reading the page…
+              {t('scanPage.reading')}
             </IonButton>
             <IonButton fill="outline" onClick={read.cancel}>
-              Cancel
+              {t('common.cancel')}
             </IonButton>
           </div>
         ) : (
           <IonButton expand="block" disabled={n === 0} onClick={() => void read.run()}>
             <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-            {readButtonText(n)}
+            {readButtonText(n, lang)}
           </IonButton>
         )}
       </IonFooter>

@@ -167,6 +167,7 @@ describe('a khata’s page', () => {
     voucherNo: 'S12',
     type: 'Sales',
     particulars: 'Sale bill 12 (udhaar)',
+    about: ['sale', '12', '', 'credit', 'inward', 'customer', '', '', ''],
     plus,
     minus,
     balance: 1200,
@@ -193,8 +194,8 @@ describe('a khata’s page', () => {
   });
 
   it.each([
-    ['a customer', customer(), ['You gave (udhaar sale)', 'You got (payment)']],
-    ['a supplier', supplier(), ['You paid', 'You got (udhaar purchase)']],
+    ['a customer', customer(), ['gaveUdhaar', 'gotPayment']],
+    ['a supplier', supplier(), ['paid', 'gotUdhaar']],
     ['cash', cash, []],
     ['an expense head', rent, []],
   ])('%s has the quick buttons %j', (_what, k, labels) => {
@@ -264,6 +265,7 @@ describe('the khata editor', () => {
       hindi: 'रमेश',
       mobile: '9876543210',
       gstin: '27ABCDE1234F1Z5',
+      state: '',
       address: 'Main Bazar',
       creditLimit: '5000',
       opening: '1501',
@@ -289,6 +291,7 @@ describe('the khata editor', () => {
     hindi: 'मोहन लाल',
     mobile: '98765 43210',
     gstin: '',
+    state: '24',
     address: 'Sadar',
     creditLimit: '',
     opening: '',
@@ -315,6 +318,7 @@ describe('the khata editor', () => {
       group: 'Indirect Expenses',
       nature: 'Expense',
       mobile: '98765 43210',
+      state: '24',
       address: 'Sadar',
       openingSide: 'Dr',
     });
