@@ -284,7 +284,8 @@ export async function placeCompanyFile(
       }
       const handle = await root.getFileHandle(name, { create: true });
       const w = await handle.createWritable();
-      for (let i = 0; i < pieces; i++) await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
+      for (let i = 0; i < pieces; i++)
+        await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
       await w.close();
     },
     [companyFileName, Math.ceil(file.length / piece)] as const,

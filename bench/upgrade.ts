@@ -47,7 +47,10 @@ async function objectsOf(sql: Sql): Promise<Objects> {
     all.set(`${columnText(r['type'])} ${columnText(r['name'])}`, r);
     if (r['type'] === 'table') {
       const info = await sql.all(`SELECT name FROM pragma_table_info(?)`, [columnText(r['name'])]);
-      columns.set(columnText(r['name']), info.map((c) => columnText(c['name'])));
+      columns.set(
+        columnText(r['name']),
+        info.map((c) => columnText(c['name'])),
+      );
     }
   }
   return { all, columns };
@@ -59,7 +62,7 @@ async function objectsOf(sql: Sql): Promise<Objects> {
  */
 async function oldFormatFile(shop: Shop): Promise<string> {
   const hash = createHash('sha256')
-    .update(fs.readFileSync(path.join(repoRoot, 'bench/upgrade.ts')))
+    .update(oldFormatFile.toString())
     .update(path.basename(path.dirname(shop.file)))
     .digest('hex')
     .slice(0, 16);
@@ -119,6 +122,8 @@ interface WorkerRound {
   vacuum: number;
   upgrade: number;
   reopen: number;
+  /** VACUUM INTO of the upgraded file, which the upgrade doubles with the indexes it builds. */
+  vacuumAfter: number;
 }
 
 async function inWorker(old: Buffer, key: string): Promise<{ rounds: WorkerRound[]; loop: number }> {
@@ -264,13 +269,20 @@ export async function benchUpgrade(shops?: { big: Shop }): Promise<void> {
   console.log(`    baseline, VACUUM INTO a copy of the same file:        ${spread(vacuum)}`);
   console.log(`    target: ${ratio.toFixed(2)}× VACUUM INTO, target ≤ 1.5× ${mark(ratio <= 1.5)}`);
   console.log(`    the same file opened again, now current:               ${spread(w.map((r) => r.reopen))}`);
+  console.log(
+    `    VACUUM INTO a copy of the upgraded file:               ${spread(w.map((r) => r.vacuumAfter))}`,
+  );
   console.log(`    throttle check: a fixed loop in that worker ${worker.loop.toFixed(0)} ms`);
   const progress = app.map((r) => r.progress);
   console.log(`  in the app, "Open my books" on the old file:`);
-  console.log(`    tap to the progress shown: ${spread(progress)}; target under 300 ms ${mark(median(progress) < 300)}`);
+  console.log(
+    `    tap to the progress shown: ${spread(progress)}; target under 300 ms ${mark(median(progress) < 300)}`,
+  );
   console.log(`    tap to the Khata tab shown: ${spread(app.map((r) => r.open))}`);
   const seen = app.at(-1)?.texts ?? [];
-  console.log(`    progress texts of the last round: ${seen.length} (${seen.slice(0, 3).join(' | ')} … ${seen.at(-1) ?? ''})`);
+  console.log(
+    `    progress texts of the last round: ${seen.length} (${seen.slice(0, 3).join(' | ')} … ${seen.at(-1) ?? ''})`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -32,7 +32,10 @@ const host = {
    * Milliseconds of a plain copy of the file with VACUUM INTO, and of the upgrade of another copy of
    * it by the books core; each from a new connection whose key is derived beforehand.
    */
-  async round(source: string, key: string): Promise<{ vacuum: number; upgrade: number; reopen: number }> {
+  async round(
+    source: string,
+    key: string,
+  ): Promise<{ vacuum: number; upgrade: number; reopen: number; vacuumAfter: number }> {
     await loadOpfsEngine();
     round += 1;
     const work = `bench-work-${round}.db`;
@@ -54,14 +57,23 @@ const host = {
     const upgrade = performance.now() - started;
     await core.close();
 
-    // The same file again, now of the current format: what any open costs.
+    // The same file again, now of the current format: what any open costs; and the copy of it,
+    // every page of what the upgrade made read and written once.
     sql = await open(work, key);
     await sql.get('SELECT count(*) FROM sqlite_master');
     started = performance.now();
-    await (await BooksCore.open(sql)).close();
+    const current = await BooksCore.open(sql);
     const reopen = performance.now() - started;
+    await current.close();
+    sql = await open(work, key);
+    await sql.get('SELECT count(*) FROM sqlite_master');
+    started = performance.now();
+    await sql.exec(`VACUUM INTO '${copy}'`);
+    const vacuumAfter = performance.now() - started;
+    await sql.close();
+    await remove(copy);
     await remove(work);
-    return { vacuum, upgrade, reopen };
+    return { vacuum, upgrade, reopen, vacuumAfter };
   },
   /** Milliseconds of a fixed loop, to see the throttle took. */
   loop(): number {
@@ -74,49 +86,3 @@ const host = {
 
 export type UpgradeHost = typeof host;
 Comlink.expose(host);
-
-// EXPERIMENT (temporary)
-import { AppDb, migrations } from '../../src/books/db';
-import type { SqlRunner } from '../../src/platform/sql/types';
-Object.assign(host, {
-  async experiment(source: string, key: string, knobs: { pre: string[]; elide: boolean; order: boolean; check: boolean; flush?: boolean; swap?: [string, string[]][] }) {
-    await loadOpfsEngine();
-    round += 1;
-    const work = `bench-work-${round}.db`;
-    await copyOf(source, work);
-    const sql = await open(work, key);
-    await sql.get('SELECT count(*) FROM sqlite_master');
-    const times: [number, string][] = [];
-    const t0 = performance.now();
-    const db = AppDb.over(sql);
-    const version = await db.checkFormat();
-    for (const p of knobs.pre) await sql.exec(p);
-    let t = performance.now();
-    if (knobs.check) await db.checkPages();
-    times.push([performance.now() - t, 'quick_check']);
-    const stmts: string[] = [];
-    const rec = { run: async () => ({ changes: 0, lastInsertRowid: 0 }), all: async () => [], get: async () => undefined, exec: async (s: string) => void stmts.push(s) } as SqlRunner;
-    for (const m of migrations.slice(version)) await m(rec);
-    let list = stmts;
-    if (knobs.elide) list = list.filter((s) => !/ix_kavel_voucher\b(?!_)/.test(s));
-    for (const [match, instead] of knobs.swap ?? []) {
-      const i = list.findIndex((x) => x.startsWith(match));
-      if (i < 0) throw new Error(`no ${match}`);
-      list = [...list.slice(0, i), ...instead, ...list.slice(i + 1)];
-    }
-    if (knobs.order) {
-      const idx = list.filter((s) => /^CREATE INDEX ix_kavel/.test(s));
-      list = [...idx, ...list.filter((s) => !/^CREATE INDEX ix_kavel/.test(s))];
-    }
-    await sql.transaction(async (tx) => {
-      for (const s of list) { t = performance.now(); await tx.exec(s); if (knobs.flush) await (sql as unknown as { engine: { flushCache(): Promise<void> } }).engine.flushCache(); times.push([performance.now() - t, s.slice(0, 60)]); }
-      await tx.exec(`PRAGMA user_version = ${migrations.length}`);
-      t = performance.now();
-    });
-    times.push([performance.now() - t, 'commit']);
-    const total = performance.now() - t0;
-    await sql.close();
-    await remove(work);
-    return { total, times: times.filter(([ms]) => ms > 200).map(([ms, s]) => `${ms.toFixed(0)} ${s}`) };
-  },
-});

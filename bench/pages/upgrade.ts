@@ -20,6 +20,5 @@ const host = Comlink.wrap<UpgradeHost>(
     return (await handle.getFile()).size;
   },
   round: (source: string, key: string) => host.round(source, key),
-  experiment: (s: string, k: string, kn: unknown) => (host as unknown as { experiment(a: string, b: string, c: unknown): Promise<unknown> }).experiment(s, k, kn),
   loop: () => host.loop(),
 };

@@ -78,6 +78,8 @@ export class AppState {
    * to open them again); "" otherwise.
    */
   stopped = '';
+  /** While an open brings the company file to the current format: how far it has come, 0 to 1. */
+  upgrading: number | undefined;
   /** Counts announcements, so a view can tell that something changed. */
   version = 0;
   /**
@@ -242,8 +244,14 @@ export class AppState {
           this.stopped = reason === '' ? '?' : reason;
           this.notify();
         },
+        upgrading: (done) => {
+          if (books !== undefined) return;
+          this.upgrading = done;
+          this.notify();
+        },
       });
     } catch (err) {
+      this.endUpgrade();
       // A file this open made and could not finish is taken away again: left empty, the next open
       // would take it for books that were lost.
       const elsewhere = err instanceof Error && err.name === 'BooksOpenElsewhere';
@@ -258,6 +266,7 @@ export class AppState {
         { cause: err },
       );
     }
+    this.endUpgrade();
     // The books and the details appear together or not at all.
     let company: CompanyInfo;
     try {
@@ -283,6 +292,12 @@ export class AppState {
     if (this.durable === undefined) void this.askDurable();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.
     PartySync.run(this).catch(() => undefined);
+  }
+
+  private endUpgrade(): void {
+    if (this.upgrading === undefined) return;
+    this.upgrading = undefined;
+    this.notify();
   }
 
   /** Asks the browser, once a run, to keep the books rather than clear them when space runs short. */

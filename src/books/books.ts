@@ -295,6 +295,11 @@ export interface BooksEvents {
   changed(change: readonly BooksChange[], fresh: readonly FreshRead[]): void;
   /** The engine stopped without being closed (the worker died); the books are closed. */
   stopped(reason: string): void;
+  /**
+   * While the open brings an older file to the current format: how far it has come, 0 to 1, by
+   * whole percents. Not called for a file already current.
+   */
+  upgrading?(done: number): void;
 }
 
 /**

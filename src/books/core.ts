@@ -3,6 +3,7 @@
 // whether its caller is a screen across a worker boundary or a test in the same process.
 
 import { AppDb, CompanyInfo, FormatOutOfDate, migrations, type SaveKhata } from './db';
+import type { UpgradeProgress } from './upgrade';
 import type { Book, Entry, Khata } from './model';
 import { KavelPosting } from './posting';
 import {
@@ -81,6 +82,8 @@ export class BooksCore implements Books {
        * pages of its own, that one is run (beside the check of the sums) in place of the engine's.
        */
       examine?: boolean | { checkPages: () => Promise<void> };
+      /** Told how far an upgrade of the file's format has come (see `AppDb.install`). */
+      progress?: UpgradeProgress;
     } = {},
   ): Promise<BooksCore> {
     try {
@@ -91,7 +94,7 @@ export class BooksCore implements Books {
         const version = examine
           ? await examineBooks(db, examine === true ? undefined : examine.checkPages)
           : undefined;
-        if (!options.readOnly) return db.install();
+        if (!options.readOnly) return db.install(migrations, { progress: options.progress });
         // Bringing a file up to date writes: one read only must already be of this format.
         const format = version ?? (await db.checkFormat());
         if (format !== migrations.length) throw new FormatOutOfDate(format, migrations.length);
@@ -538,6 +541,7 @@ export class InProcessBooksOpener implements BooksOpener {
       core = await BooksCore.open(new Sql(await this.engine(name, key)), {
         now: this.options.now,
         changed: (c, f) => events.changed(overTheWire(c), overTheWire(f)),
+        progress: events.upgrading && ((done) => events.upgrading?.(done)),
       });
     } catch (err) {
       throw failureOverTheWire(err);

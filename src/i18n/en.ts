@@ -811,6 +811,7 @@ export const en = {
     chooseBackup: 'Choose a backup',
     restored: 'Books restored ({{description}}). Sign in to open them.',
     tagline: 'कवेल-खाता · sale, purchase, rojmel — free',
+    updating: 'Updating your books… {{n, number}} %',
     password: 'Password',
     hidePassword: 'Hide password',
     showPassword: 'Show password',

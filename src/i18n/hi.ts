@@ -769,6 +769,7 @@ export const hi: Catalogue = {
     chooseBackup: 'बैकअप चुनें',
     restored: 'खाता-बही वापस आ गई ({{description}})। खोलने के लिए साइन इन करें।',
     tagline: 'कवेल-खाता · बिक्री, खरीद, रोजमेल — मुफ़्त',
+    updating: 'आपके खाते अपडेट हो रहे हैं… {{n, number}} %',
     password: 'पासवर्ड',
     hidePassword: 'पासवर्ड छिपाएँ',
     showPassword: 'पासवर्ड दिखाएँ',

@@ -32,6 +32,7 @@ export class BooksHost {
     cacheKiB: number,
     aliveLock: string,
     changed: (change: readonly BooksChange[], fresh: readonly FreshRead[]) => void,
+    upgrading?: (done: number) => void,
   ): Promise<BooksCore> {
     if (core) throw new Error('This worker already has a company file open.');
     let engine;
@@ -41,7 +42,11 @@ export class BooksHost {
       throw openFailure(err);
     }
     // Closing the engine gives the locks back (its release), before the page ends this worker.
-    core = await BooksCore.open(new Sql(engine), { changed: (c, f) => void changed(c, f) });
+    // The page's callbacks answer with a promise each; nothing here waits for them.
+    core = await BooksCore.open(new Sql(engine), {
+      changed: (c, f) => void changed(c, f),
+      progress: upgrading && ((done) => void upgrading(done)),
+    });
     return Comlink.proxy(core);
   }
 

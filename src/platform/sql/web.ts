@@ -138,6 +138,7 @@ export class WorkerBooksOpener implements BooksOpener {
           this.cacheKiB,
           aliveLock,
           Comlink.proxy((c, f) => events.changed(c, f)),
+          events.upgrading && Comlink.proxy((done: number) => events.upgrading?.(done)),
         ),
         stopped,
       ])) as unknown as Comlink.Remote<Books>;
