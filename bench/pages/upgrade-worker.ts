@@ -40,6 +40,7 @@ const host = {
     round += 1;
     const work = `bench-work-${round}.db`;
     const copy = `bench-copy-${round}.db`;
+    const after = `bench-after-${round}.db`;
     await copyOf(source, work);
     await remove(copy);
     let sql = await open(work, key);
@@ -68,10 +69,10 @@ const host = {
     sql = await open(work, key);
     await sql.get('SELECT count(*) FROM sqlite_master');
     started = performance.now();
-    await sql.exec(`VACUUM INTO '${copy}'`);
+    await sql.exec(`VACUUM INTO '${after}'`);
     const vacuumAfter = performance.now() - started;
     await sql.close();
-    await remove(copy);
+    await remove(after);
     await remove(work);
     return { vacuum, upgrade, reopen, vacuumAfter };
   },

@@ -533,6 +533,10 @@ export class AppDb {
     steps: readonly Migration[] = migrations,
     opts: { progress?: UpgradeProgress; cacheKiB?: number } = {},
   ): Promise<void> {
+    // The bar shows as soon as the file's version says it is old, before its schema is checked:
+    // the check works the formats out, which a slow phone takes a moment over.
+    const stated = num((await this.q.get('PRAGMA user_version'))?.['user_version']);
+    if (stated > 0 && stated < steps.length) opts.progress?.(0);
     const version = await this.checkFormat(steps);
     // A file of the current format is opened without a write. One to upgrade (or a new one) is
     // checked whole first: an upgrade must not build on damage, nor write over it.
