@@ -304,6 +304,9 @@ interface Figures {
   year: number[];
   save: number[];
   gstr: number[];
+  /** Tap to the Hisab's figures shown, which do not wait for its chart; and to the chart drawn. */
+  hisab: number[];
+  hisabChart: number[];
   rssMiB: number[];
   rssAfterCashMiB: number[];
   heapMiB: number[];
@@ -314,7 +317,7 @@ interface Figures {
 
 class ShopPhone {
   readonly f: Figures = {
-    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], gstr: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
+    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], gstr: [], hisab: [], hisabChart: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
     firstOpenBytes: tally([]),
   }; // prettier-ignore
 
@@ -535,7 +538,15 @@ class ShopPhone {
     // list until its B2B part shows what the same returns computed in Node say.
     await page.locator('.kavel-screen').last().getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'More' }).click();
+    await armHisab(page);
     await this.tab.getByText('Hisab — sales, purchases, expenses, profit', { exact: true }).click();
+    const hisab = await Promise.race([
+      page.evaluate(() => window.kavelHisabWatch!),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 60_000)),
+    ]);
+    f.hisab.push(hisab?.figures ?? Infinity);
+    f.hisabChart.push(hisab?.chart ?? Infinity);
+    step(`${this.label}: Hisab ${JSON.stringify(hisab)}`);
     const returns = page.locator('.kavel-screen').last().getByRole('list', { name: 'GST returns' });
     await returns.getByText('GSTR-1 (sales)').waitFor();
     await returns.locator('ion-select', { hasText: 'Return period' }).click();
@@ -595,6 +606,38 @@ async function endTrace(cdp: Cdp, file: string): Promise<void> {
 }
 
 /** A watch from the tap on Save until the form is gone and the shown register lists `text`. */
+declare global {
+  interface Window {
+    kavelHisabWatch?: Promise<{ figures: number; chart: number }>;
+  }
+}
+
+/** From the next tap: until the Hisab's figures are shown, and until its chart is drawn too. */
+function armHisab(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.kavelHisabWatch = new Promise((resolve) => {
+      let start = 0;
+      let figures = 0;
+      const laidOut = (sel: string) =>
+        [...document.querySelectorAll(sel)].some((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        });
+      const look = () => {
+        const now = performance.now();
+        if (figures === 0 && laidOut('.kavel-screen .kavel-hisab-rows ion-item')) figures = now - start;
+        const chart = laidOut('.kavel-screen .kavel-chart canvas') && document.querySelector('.kavel-screen .kavel-chart-table tbody tr');
+        if (figures > 0 && chart) resolve({ figures, chart: now - start });
+        else requestAnimationFrame(look);
+      };
+      document.addEventListener('click', () => {
+        start = performance.now();
+        requestAnimationFrame(look);
+      }, { capture: true, once: true });
+    });
+  });
+} // prettier-ignore
+
 function armSaved(page: Page, text: string): Promise<void> {
   return page.evaluate((wanted) => {
     // Any row of the shown tab: however the register draws its list, the new bill is at its top.
@@ -660,6 +703,18 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   line('GSTR-1 and GSTR-3B of last month on the Hisab page, tap on the month to its B2B part shown', 'gstr', {
     under: 1000,
   });
+  console.log(
+    '  the Hisab page, tap in More to its figures shown (the Hisab without its chart: they do not wait for it), and to its chart drawn too',
+  );
+  for (const [name, f] of [
+    ['five-year', big],
+    ['empty', empty],
+  ] as const) {
+    const ratio = median(f.hisabChart) / median(f.hisab);
+    console.log(
+      `    ${name.padEnd(9)}  with the chart ${spread(f.hisabChart)}; figures ${spread(f.hisab)} baseline; ${ratio.toFixed(2)}×, target ≤ 1.3× ${mark(ratio <= 1.3)}`,
+    );
+  }
   const names = (calls: readonly string[]) => {
     const byName = new Map<string, number>();
     for (const c of calls) byName.set(c, (byName.get(c) ?? 0) + 1);

@@ -11,6 +11,7 @@ import type {
   DayBook,
   DayMoves,
   Hisab,
+  HisabMonth,
   KhataBalance,
   KhataMove,
   KhataStatement,
@@ -155,6 +156,7 @@ export type ScreenRead =
   | readonly ['statementTold', number, readonly number[]]
   | readonly ['partiesList']
   | readonly ['hisabPage', { from: Date; to: Date }?]
+  | readonly ['hisabMonths', Date, Date]
   | readonly ['trialBalance']
   | readonly ['gstSummary', Date, Date]
   | readonly ['gstReturns', GstPeriod]
@@ -176,6 +178,7 @@ export const readDependsOn: { readonly [K in ScreenRead[0]]: readonly BooksChang
   statementTold: ['lines', 'khatas'],
   partiesList: ['lines', 'khatas'],
   hisabPage: ['lines', 'khatas', 'company'],
+  hisabMonths: ['lines', 'khatas'],
   trialBalance: ['lines', 'khatas'],
   gstSummary: ['lines', 'khatas'],
   // The shop's GSTIN and its limit of a large B2C invoice are the company's.
@@ -274,6 +277,8 @@ export interface Books {
   partiesList(): Promise<PartiesList>;
   /** The range defaults to the financial year so far: from its first day to today. */
   hisabPage(range?: { from: Date; to: Date }): Promise<HisabPage>;
+  /** The range month by month, for the Hisab's chart (see `KavelReports.months`). */
+  hisabMonths(from: Date, to: Date): Promise<HisabMonth[]>;
 
   // ---- the file ----
   rekey(key: string): Promise<void>;

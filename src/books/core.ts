@@ -30,7 +30,7 @@ import {
 } from './books';
 import { Sql } from '../platform/sql/sql';
 import { FileDamaged, fileVerdicts, type SqlEngine, type SqlOpener } from '../platform/sql/types';
-import { KavelReports, type ToldLine } from '../reports/reports';
+import { type HisabMonth, KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
 import type { GstPeriod } from '../reports/gstr';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
@@ -158,6 +158,8 @@ export class BooksCore implements Books {
         return this.partiesListNow();
       case 'hisabPage':
         return this.hisabPageNow(read[1]);
+      case 'hisabMonths':
+        return this.reports.months(read[1], read[2]);
       case 'trialBalance':
         return this.reports.trialBalance();
       case 'gstSummary':
@@ -424,6 +426,10 @@ export class BooksCore implements Books {
 
   hisabPage(range?: { from: Date; to: Date }): Promise<HisabPage> {
     return this.one(() => this.hisabPageNow(range));
+  }
+
+  hisabMonths(from: Date, to: Date): Promise<HisabMonth[]> {
+    return this.one(() => this.reports.months(from, to));
   }
 
   private async hisabPageNow(range?: { from: Date; to: Date }): Promise<HisabPage> {

@@ -1077,6 +1077,11 @@ export const en = {
     print: 'Print summary',
     working: 'Working out the hisab',
     personal: 'Personal / ghar kharch',
+    chart: 'Month by month',
+    chartFigures: 'Sales, purchases and rough profit by month',
+    chartMoney: 'Cash and bank at each month end',
+    month: 'Month',
+    cashBank: 'Cash and bank',
   },
   names: {
     /** The voucher types by their stored names. */

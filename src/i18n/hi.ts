@@ -1029,6 +1029,11 @@ export const hi: Catalogue = {
     print: 'हिसाब प्रिंट करें',
     working: 'हिसाब निकाल रहे हैं',
     personal: 'घर खर्च',
+    chart: 'महीने दर महीने',
+    chartFigures: 'हर महीने की बिक्री, खरीद और अंदाज़न मुनाफ़ा',
+    chartMoney: 'हर महीने के आख़िर में नकद और बैंक',
+    month: 'महीना',
+    cashBank: 'नकद और बैंक',
   },
   names: {
     /** The voucher types by their stored names. */

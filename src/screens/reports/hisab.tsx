@@ -19,7 +19,7 @@ import { documentsOutline, printOutline, shareSocialOutline } from 'ionicons/ico
 import { gstSummaryRows } from '../../reports/gst';
 import { type GstFigures, type GstPeriod, gstPeriod, periodShown } from '../../reports/gstr';
 import { inr } from '../../books/money';
-import { useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
 import { LoadFailed, useBooksRead } from '../common/books-query';
@@ -40,6 +40,9 @@ interface Range {
   to: Date;
 }
 
+// The chart library comes with the chart, in a chunk of its own, only when the Hisab is opened.
+const HisabChart = lazy(() => import('./hisab-chart'));
+
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const books = useBooks();
   const printJob = usePrintJob();
@@ -54,7 +57,8 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   const print = (shown: HisabView) =>
     printJob.run(async (progress) => {
       const gst = await books.gstSummary(shown.from, shown.to);
-      await printTable(state, hisabTable(shown.hisab, shown, state.company, gst), progress);
+      const months = await books.hisabMonths(shown.from, shown.to);
+      await printTable(state, hisabTable(shown.hisab, shown, state.company, gst, months), progress);
     });
 
   return (
@@ -84,6 +88,9 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
               fy={page.fy}
               onChange={(from, to) => setRange({ from, to })}
             />
+            <Suspense fallback={<div className="kavel-chart" />}>
+              <HisabChart from={page.from} to={page.to} />
+            </Suspense>
             <HisabBody state={state} page={page} />
           </>
         )}
