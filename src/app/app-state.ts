@@ -189,10 +189,18 @@ export class AppState {
 
   /**
    * Starts deriving the company file's key for this mobile and password, for a sign-in to do while
-   * the service checks them; nothing is opened.
+   * the service checks them; nothing is opened. A file of an older format shows its upgrade's
+   * progress from then on: the upgrade is certain to come, and the service may take a while.
    */
   prepareCompany(mobile: string, password: string): void {
-    this.deps.books.prepare?.(companyFileName, dbKeyFor(mobile, password));
+    const old = this.deps.books.prepare?.(companyFileName, dbKeyFor(mobile, password));
+    void old
+      ?.then((upgrade) => {
+        if (!upgrade || this.books !== undefined || this.upgrading !== undefined) return;
+        this.upgrading = 0;
+        this.notify();
+      })
+      .catch(() => undefined);
   }
 
   /** Opens the company file with the key of this mobile and password, creating it on a new phone. */

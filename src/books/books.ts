@@ -326,6 +326,9 @@ export interface BooksOpener {
    * `examineCompanyFile`. It may run while the books are open.
    */
   examine(name: string, key: string): Promise<void>;
-  /** Where it pays: starts the costly part of opening `name` with `key`, for an open that follows. */
-  prepare?(name: string, key: string): void;
+  /**
+   * Where it pays: starts the costly part of opening `name` with `key`, for an open that follows.
+   * True when the file states an older format, which that open will bring up to date.
+   */
+  prepare?(name: string, key: string): Promise<boolean>;
 }

@@ -526,7 +526,7 @@ export class AppDb {
    * file as it was, at its old version. A file from a newer app, or one that fails its check, is
    * refused and left untouched.
    * @param steps the format's steps; tests append their own.
-   * @param opts.progress told how far an upgrade has come (not called for a file already current).
+   * @param opts.progress told how far an upgrade has come (not called for a new file, nor one already current).
    * @param opts.cacheKiB the page cache while the steps run, in place of the upgrade's own; tests keep it small.
    */
   async install(
@@ -543,7 +543,9 @@ export class AppDb {
     if (version === steps.length) return;
     const pending = steps.slice(version);
     const plan = await planSteps(pending);
-    const share = ProgressShare.forPlan(plan, pending.length, opts.progress);
+    // A new file is made in a moment: only the upgrade of books already kept shows its progress.
+    const kept = version > 0 || (await this.q.get('SELECT 1 FROM sqlite_master LIMIT 1')) !== undefined;
+    const share = ProgressShare.forPlan(plan, pending.length, kept ? opts.progress : undefined);
     share.start();
     // Every table is read once to check it and then again for each index built on it: a cache
     // that holds the file's tables decrypts each page once. Given back after the upgrade.

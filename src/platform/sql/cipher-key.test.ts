@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deriveAhead, rawKeyPragmaValue, saltBytes } from './cipher-key';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { tempDir } from '../../../test/company';
+import { deriveAhead, rawKeyPragmaValue, saltBytes, statedVersion } from './cipher-key';
+import { openNodeSql } from './node';
+import { pageBytes } from './types';
 
 const salt = Uint8Array.from({ length: saltBytes }, (_, i) => i * 7);
 const otherSalt = Uint8Array.from({ length: saltBytes }, (_, i) => 255 - i);
@@ -45,5 +50,26 @@ describe('a key derived ahead of the open', () => {
     const later = await rawKeyPragmaValue('pass', undefined);
     expect(derive).toHaveBeenCalledTimes(2);
     expect(later.slice(66, 98)).not.toBe(prepared.slice(66, 98));
+  });
+});
+
+describe('the format version page 1 states', () => {
+  it('is read under the right key alone, and only from a whole page', async () => {
+    const dir = tempDir();
+    try {
+      const db = await openNodeSql(dir, 'books.db', 'pass');
+      await db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+      await db.exec('PRAGMA user_version = 3');
+      await db.close();
+      const page = readFileSync(path.join(dir, 'books.db')).subarray(0, pageBytes);
+      const fileSalt = page.slice(0, saltBytes);
+      expect(await statedVersion(page, await rawKeyPragmaValue('pass', fileSalt))).toBe(3);
+      expect(await statedVersion(page, await rawKeyPragmaValue('wrong', fileSalt))).toBeUndefined();
+      const damaged = Uint8Array.from(page);
+      damaged[70]! ^= 1;
+      expect(await statedVersion(damaged, await rawKeyPragmaValue('pass', fileSalt))).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

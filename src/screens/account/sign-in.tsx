@@ -239,7 +239,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         <IonButton type="submit" expand="block" className="kavel-signin-go" disabled={busy}>
           {busy ? t('common.pleaseWait') : t(registering ? 'signIn.register' : 'signIn.open')}
         </IonButton>
-        <UpgradeProgress state={state} />
+        {busy && <UpgradeProgress state={state} />}
         {undoOffer && (
           <IonButton
             fill="outline"
