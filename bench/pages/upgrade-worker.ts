@@ -3,6 +3,7 @@
 
 import * as Comlink from 'comlink';
 import { BooksCore } from '../../src/books/core';
+import { AppDb, migrations } from '../../src/books/db';
 import { loadOpfsEngine, openOpfsCandidate } from '../../src/platform/sql/opfs-engine';
 import { Sql } from '../../src/platform/sql/sql';
 
@@ -35,7 +36,7 @@ const host = {
   async round(
     source: string,
     key: string,
-  ): Promise<{ vacuum: number; upgrade: number; reopen: number; vacuumAfter: number }> {
+  ): Promise<{ vacuum: number; upgrade: number; reopen: number; vacuumAfter: number; stepwise: number }> {
     await loadOpfsEngine();
     round += 1;
     const work = `bench-work-${round}.db`;
@@ -50,6 +51,24 @@ const host = {
     const vacuum = performance.now() - started;
     await sql.close();
     await remove(copy);
+
+    // The steps as they are written, one after the other in one transaction, with the cache the
+    // file was opened with: the upgrade as it was before it ran as a plan. On a copy of its own.
+    const steps = `bench-steps-${round}.db`;
+    await copyOf(source, steps);
+    sql = await open(steps, key);
+    await sql.get('SELECT count(*) FROM sqlite_master');
+    started = performance.now();
+    const db = AppDb.over(sql);
+    const version = await db.checkFormat();
+    await db.checkPages();
+    await sql.transaction(async (tx) => {
+      for (const step of migrations.slice(version)) await step(tx);
+      await tx.exec(`PRAGMA user_version = ${migrations.length}`);
+    });
+    const stepwise = performance.now() - started;
+    await sql.close();
+    await remove(steps);
 
     sql = await open(work, key);
     await sql.get('SELECT count(*) FROM sqlite_master');
@@ -74,7 +93,7 @@ const host = {
     await sql.close();
     await remove(after);
     await remove(work);
-    return { vacuum, upgrade, reopen, vacuumAfter };
+    return { vacuum, upgrade, reopen, vacuumAfter, stepwise };
   },
   /** Milliseconds of a fixed loop, to see the throttle took. */
   loop(): number {

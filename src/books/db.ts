@@ -574,7 +574,8 @@ export class AppDb {
         await db.seed();
       });
     } finally {
-      if (typeof cache === 'number') await this.q.exec(`PRAGMA cache_size=${cache}`);
+      // A failure to give the cache back must not hide the upgrade's own.
+      if (typeof cache === 'number') await this.q.exec(`PRAGMA cache_size=${cache}`).catch(() => undefined);
     }
     share.finish();
   }
