@@ -80,6 +80,8 @@ export class AppState {
   stopped = '';
   /** While an open brings the company file to the current format: how far it has come, 0 to 1. */
   upgrading: number | undefined;
+  /** The last `prepareCompany`: its key, and whether the file states an older format. */
+  private prepared: { key: string; old: Promise<boolean> } | undefined;
   /** Counts announcements, so a view can tell that something changed. */
   version = 0;
   /**
@@ -193,7 +195,11 @@ export class AppState {
    * progress from then on: the upgrade is certain to come, and the service may take a while.
    */
   prepareCompany(mobile: string, password: string): void {
-    const old = this.deps.books.prepare?.(companyFileName, dbKeyFor(mobile, password));
+    const key = dbKeyFor(mobile, password);
+    // Asked while the password was typed, and again at the tap: the first answer serves the tap at once.
+    const old =
+      this.prepared?.key === key ? this.prepared.old : this.deps.books.prepare?.(companyFileName, key);
+    this.prepared = old && { key, old };
     void old
       ?.then((upgrade) => {
         if (!upgrade || this.books !== undefined || this.upgrading !== undefined) return;
@@ -234,6 +240,8 @@ export class AppState {
   }
 
   private async openWithKey(key: string): Promise<void> {
+    // An open changes what the file states; the next sign-in asks again.
+    this.prepared = undefined;
     if (this.books) await this.closeCompany();
     await this.backup.finishInterruptedRestore();
     const size = await this.deps.files.size(companyFileName);

@@ -24,6 +24,8 @@ let ahead: { passphrase: string; salt: string | undefined; value: Promise<string
  * it too, for a caller that has its own use for the key.
  */
 export function deriveAhead(passphrase: string, salt: Uint8Array | undefined): Promise<string> {
+  // Asked again (the typing paused, then the tap): the derivation under way serves both.
+  if (ahead && ahead.passphrase === passphrase && ahead.salt === (salt && hex(salt))) return ahead.value;
   const value = derive(passphrase, salt);
   // The open that takes it meets the failure; one that never comes has nothing to report.
   value.catch(() => undefined);

@@ -7,7 +7,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../app/app-state';
 import { makerHost } from '../../service/config';
 import { useNav } from '../common/nav';
-import { formProblem, signIn } from './sign-in-flow';
+import { formProblem, mobileDigits, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
 import { deco, failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
@@ -146,6 +146,14 @@ export function SignInScreen({ state }: { state: AppState }) {
       toast(ctx, t('backupPage.undone'));
     },
   );
+
+  // Once the typing pauses on a number and password that will do, the file's key is derived and
+  // its format read: an upgrade's bar can then show the moment "Open my books" is tapped.
+  useEffect(() => {
+    if (registering || formProblem({ mobile, password })) return;
+    const typing = setTimeout(() => state.prepareCompany(mobileDigits(mobile), password), 600);
+    return () => clearTimeout(typing);
+  }, [state, registering, mobile, password]);
 
   const go = useWrite(async (w) => {
     const form = { registering, mobile, password, name, business, city };
