@@ -75,68 +75,67 @@ export const chartColours = {
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
- * The chart as an SVG `width` points wide: two panels, one above the other. Drawn on white, in the
- * light colours; every text in `font`.
+ * The chart as an SVG `width` points wide: the two panels side by side, so that the printed Hisab
+ * keeps to its page. Drawn on white, in the light colours; every text in `font`.
  */
 export function chartSvg(rows: readonly ChartRow[], words: ChartWords, width: number, font: string): string {
   const c = chartColours.light;
-  const panel = 130;
-  const gap = 44;
-  const left = 52;
-  const right = 8;
-  const plotWidth = width - left - right;
-  const height = 2 * (panel + gap);
+  const plotHeight = 110;
+  const between = 16;
+  const axisWidth = 38;
+  const panelWidth = (width - between) / 2;
+  const plotWidth = panelWidth - axisWidth - 4;
+  const height = 16 + plotHeight + 12 + 16;
   const slot = plotWidth / Math.max(rows.length, 1);
   const out: string[] = [];
-  const text = (x: number, y: number, s: string, opts: { size?: number; anchor?: string; fill?: string; bold?: boolean } = {}) =>
-    out.push(`<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-family="${font}" font-size="${opts.size ?? 7}" text-anchor="${opts.anchor ?? 'start'}" fill="${opts.fill ?? c.text}"${opts.bold ? ' font-weight="bold"' : ''}>${esc(s)}</text>`);
+  const text = (x: number, y: number, s: string, opts: { size?: number; anchor?: string; bold?: boolean } = {}) =>
+    out.push(`<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-family="${font}" font-size="${opts.size ?? 6.5}" text-anchor="${opts.anchor ?? 'start'}" fill="${c.text}"${opts.bold ? ' font-weight="bold"' : ''}>${esc(s)}</text>`);
   const legend = (x: number, y: number, items: [string, string][]) => {
     let at = x;
     for (const [label, colour] of items) {
-      out.push(`<rect x="${at.toFixed(1)}" y="${(y - 6).toFixed(1)}" width="8" height="6" fill="${colour}"/>`);
-      text(at + 11, y, label);
-      at += 16 + label.length * 4.2;
+      out.push(`<rect x="${at.toFixed(1)}" y="${(y - 5.5).toFixed(1)}" width="7" height="5.5" fill="${colour}"/>`);
+      text(at + 10, y, label);
+      at += 16 + label.length * 3.6;
     }
   };
 
-  const drawPanel = (top: number, title: string, values: number[], draw: (y: (v: number) => number) => void) => {
+  const panel = (x0: number, title: string, values: number[], draw: (x: (i: number) => number, y: (v: number) => number) => void) => {
     const steps = axisSteps(Math.min(...values, 0), Math.max(...values, 0));
     const lo = steps[0]!;
     const hi = steps.at(-1)!;
-    const plotTop = top + 16;
-    const y = (v: number) => plotTop + panel - ((v - lo) / (hi - lo || 1)) * panel;
-    text(left, top + 7, title, { size: 8, bold: true });
+    const left = x0 + axisWidth;
+    const top = 16;
+    const y = (v: number) => top + plotHeight - ((v - lo) / (hi - lo || 1)) * plotHeight;
+    const x = (i: number) => left + slot * (i + 0.5);
+    text(x0, 8, title, { size: 7.5, bold: true });
     for (const s of steps) {
-      out.push(`<line x1="${left}" x2="${(left + plotWidth).toFixed(1)}" y1="${y(s).toFixed(1)}" y2="${y(s).toFixed(1)}" stroke="${c.grid}" stroke-width="${s === 0 ? 0.8 : 0.4}"/>`);
-      text(left - 4, y(s) + 2.5, shortRupees(s), { anchor: 'end' });
+      out.push(`<line x1="${left.toFixed(1)}" x2="${(left + plotWidth).toFixed(1)}" y1="${y(s).toFixed(1)}" y2="${y(s).toFixed(1)}" stroke="${c.grid}" stroke-width="${s === 0 ? 0.8 : 0.4}"/>`);
+      text(left - 3, y(s) + 2.3, shortRupees(s), { anchor: 'end', size: 6 });
     }
-    rows.forEach((r, i) => text(left + slot * (i + 0.5), plotTop + panel + 10, r.month.slice(0, 3), { anchor: 'middle', size: 6.5 }));
-    draw(y);
+    rows.forEach((r, i) => text(x(i), top + plotHeight + 8, r.month.slice(0, 3), { anchor: 'middle', size: 5.5 }));
+    draw(x, y);
   };
-  const line = (y: (v: number) => number, values: number[], colour: string) => {
-    const points = values.map((v, i) => `${(left + slot * (i + 0.5)).toFixed(1)},${y(v).toFixed(1)}`);
-    out.push(`<polyline points="${points.join(' ')}" fill="none" stroke="${colour}" stroke-width="1.5"/>`);
-    for (const p of points) {
-      const [px, py] = p.split(',');
-      out.push(`<circle cx="${px}" cy="${py}" r="1.8" fill="${colour}"/>`);
-    }
+  const line = (x: (i: number) => number, y: (v: number) => number, values: number[], colour: string) => {
+    const points = values.map((v, i) => [x(i), y(v)] as const);
+    out.push(`<polyline points="${points.map(([px, py]) => `${px.toFixed(1)},${py.toFixed(1)}`).join(' ')}" fill="none" stroke="${colour}" stroke-width="1.3"/>`);
+    for (const [px, py] of points) out.push(`<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="1.5" fill="${colour}"/>`);
   };
 
-  drawPanel(0, words.figures, rows.flatMap((r) => [r.sales, r.purchases, r.profit]), (y) => {
-    const bar = Math.min(slot * 0.32, 18);
+  panel(0, words.figures, rows.flatMap((r) => [r.sales, r.purchases, r.profit]), (x, y) => {
+    const bar = Math.min(slot * 0.32, 12);
     rows.forEach((r, i) => {
-      const mid = left + slot * (i + 0.5);
-      for (const [v, x, colour] of [[r.sales, mid - bar, c.sales], [r.purchases, mid, c.purchases]] as const) {
-        const top = Math.min(y(v), y(0));
-        out.push(`<rect x="${x.toFixed(1)}" y="${top.toFixed(1)}" width="${bar.toFixed(1)}" height="${Math.abs(y(v) - y(0)).toFixed(1)}" fill="${colour}"/>`);
+      for (const [v, at, colour] of [[r.sales, x(i) - bar, c.sales], [r.purchases, x(i), c.purchases]] as const) {
+        out.push(`<rect x="${at.toFixed(1)}" y="${Math.min(y(v), y(0)).toFixed(1)}" width="${bar.toFixed(1)}" height="${Math.abs(y(v) - y(0)).toFixed(1)}" fill="${colour}"/>`);
       }
     });
-    line(y, rows.map((r) => r.profit), c.profit);
+    line(x, y, rows.map((r) => r.profit), c.profit);
   });
-  legend(left, panel + 42, [[words.sales, c.sales], [words.purchases, c.purchases], [words.profit, c.profit]]);
-  drawPanel(panel + gap + 6, words.money, rows.map((r) => r.cashBank), (y) => line(y, rows.map((r) => r.cashBank), c.cashBank));
+  legend(axisWidth, height - 2, [[words.sales, c.sales], [words.purchases, c.purchases], [words.profit, c.profit]]);
+  const right = panelWidth + between;
+  panel(right, words.money, rows.map((r) => r.cashBank), (x, y) => line(x, y, rows.map((r) => r.cashBank), c.cashBank));
+  legend(right + axisWidth, height - 2, [[words.cashBank, c.cashBank]]);
 
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height + 12}" viewBox="0 0 ${width} ${height + 12}">${out.join('')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${out.join('')}</svg>`;
 } // prettier-ignore
 
 /** A month's figures as the chart's table shows them. */
