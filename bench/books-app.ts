@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { build } from 'vite';
 import { BooksCore } from '../src/books/core';
 import { companyFileName } from '../src/books/db';
@@ -24,7 +24,7 @@ import { returnPartNote } from '../src/reports/summary';
 import { gstPeriod } from '../src/reports/gstr';
 import { startTestService } from '../server/testing';
 import { noteWorkerCalls, repoRoot, workerCalls } from '../e2e/harness';
-import { type Shop, benchShops } from './five-year';
+import { type Account, type Shop, benchShops } from './five-year';
 import { THROTTLE, ThrottledPhone, rssKiB } from './throttle';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -239,6 +239,60 @@ function tally(sent: readonly Sent[]): Tally {
   };
 }
 
+// ---- a phone with a shop's file ----
+
+/** Registers the account from the sign-in screen of a new phone, until its new books are shown. */
+export async function registerBench(page: Page, account: Account): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
+  await field('Mobile number').fill(account.mobile);
+  await field('Password').fill(account.password);
+  await field('Your name').fill('Bench');
+  await field('Shop / business name (or "Personal")').fill('Bench Stores');
+  await field('City').fill('Pune');
+  await page.getByRole('button', { name: 'Register & start' }).click();
+  await page.locator('.kavel-tabbar').waitFor();
+}
+
+/**
+ * A company file in place of the phone's own, written from a page that does not hold it open, in
+ * pieces: one body of 100 MB is more than the browser's protocol carries.
+ */
+export async function placeCompanyFile(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  file: Buffer,
+): Promise<void> {
+  const piece = 8 << 20;
+  await context.route(`${origin}/__bench/**`, (route) => {
+    const m = /\/company\/(\d+)$/.exec(route.request().url());
+    return m
+      ? route.fulfill({
+          body: file.subarray(Number(m[1]) * piece, (Number(m[1]) + 1) * piece),
+          contentType: 'application/octet-stream',
+        })
+      : route.fulfill({ body: '<!doctype html><title>bench</title>', contentType: 'text/html' });
+  });
+  await page.goto('/__bench/blank');
+  await page.evaluate(
+    async ([name, pieces]) => {
+      const root = await navigator.storage.getDirectory();
+      for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (entry.startsWith(name)) await root.removeEntry(entry);
+      }
+      const handle = await root.getFileHandle(name, { create: true });
+      const w = await handle.createWritable();
+      for (let i = 0; i < pieces; i++)
+        await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
+      await w.close();
+    },
+    [companyFileName, Math.ceil(file.length / piece)] as const,
+  );
+  await context.unroute(`${origin}/__bench/**`);
+}
+
 // ---- one phone with one shop ----
 
 interface Figures {
@@ -250,6 +304,9 @@ interface Figures {
   year: number[];
   save: number[];
   gstr: number[];
+  /** Tap to the Hisab's figures shown, which do not wait for its chart; and to the chart drawn. */
+  hisab: number[];
+  hisabChart: number[];
   rssMiB: number[];
   rssAfterCashMiB: number[];
   heapMiB: number[];
@@ -260,7 +317,7 @@ interface Figures {
 
 class ShopPhone {
   readonly f: Figures = {
-    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], gstr: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
+    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], gstr: [], hisab: [], hisabChart: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
     firstOpenBytes: tally([]),
   }; // prettier-ignore
 
@@ -332,15 +389,7 @@ class ShopPhone {
       files.push(sentOf(request));
     };
     this.phone.context.on('requestfinished', onFinished);
-    await page.goto('/');
-    await page.getByRole('button', { name: 'New here? Register with your mobile number' }).click();
-    await this.field('Mobile number').fill(this.shop.account.mobile);
-    await this.field('Password').fill(this.shop.account.password);
-    await this.field('Your name').fill('Bench');
-    await this.field('Shop / business name (or "Personal")').fill('Bench Stores');
-    await this.field('City').fill('Pune');
-    await page.getByRole('button', { name: 'Register & start' }).click();
-    await page.locator('.kavel-tabbar').waitFor();
+    await registerBench(page, this.shop.account);
     await page.waitForLoadState('networkidle');
     // The offline copy starts when the browser is idle and may still be fetching.
     await page.waitForTimeout(5000);
@@ -348,39 +397,8 @@ class ShopPhone {
     this.f.firstOpenBytes = tally((await Promise.all(files)).filter((x) => x !== undefined));
   }
 
-  /**
-   * The shop's file in place of the new empty company, written from a page that does not hold it
-   * open, in pieces: one body of 100 MB is more than the browser's protocol carries.
-   */
   private async placeFile(origin: string): Promise<void> {
-    const { page } = this;
-    const file = fs.readFileSync(this.shop.file);
-    const piece = 8 << 20;
-    await this.phone.context.route(`${origin}/__bench/**`, (route) => {
-      const m = /\/company\/(\d+)$/.exec(route.request().url());
-      return m
-        ? route.fulfill({
-            body: file.subarray(Number(m[1]) * piece, (Number(m[1]) + 1) * piece),
-            contentType: 'application/octet-stream',
-          })
-        : route.fulfill({ body: '<!doctype html><title>bench</title>', contentType: 'text/html' });
-    });
-    await page.goto('/__bench/blank');
-    await page.evaluate(
-      async ([name, pieces]) => {
-        const root = await navigator.storage.getDirectory();
-        for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (entry.startsWith(name)) await root.removeEntry(entry);
-        }
-        const handle = await root.getFileHandle(name, { create: true });
-        const w = await handle.createWritable();
-        for (let i = 0; i < pieces; i++)
-          await w.write(await (await fetch(`/__bench/company/${i}`)).arrayBuffer());
-        await w.close();
-      },
-      [companyFileName, Math.ceil(file.length / piece)] as const,
-    );
-    await this.phone.context.unroute(`${origin}/__bench/**`);
+    await placeCompanyFile(this.phone.context, this.page, origin, fs.readFileSync(this.shop.file));
     step(`${this.label}: file placed`);
   }
 
@@ -520,7 +538,15 @@ class ShopPhone {
     // list until its B2B part shows what the same returns computed in Node say.
     await page.locator('.kavel-screen').last().getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'More' }).click();
+    await armHisab(page);
     await this.tab.getByText('Hisab — sales, purchases, expenses, profit', { exact: true }).click();
+    const hisab = await Promise.race([
+      page.evaluate(() => window.kavelHisabWatch!),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 60_000)),
+    ]);
+    f.hisab.push(hisab?.figures ?? Infinity);
+    f.hisabChart.push(hisab?.chart ?? Infinity);
+    step(`${this.label}: Hisab ${JSON.stringify(hisab)}`);
     const returns = page.locator('.kavel-screen').last().getByRole('list', { name: 'GST returns' });
     await returns.getByText('GSTR-1 (sales)').waitFor();
     await returns.locator('ion-select', { hasText: 'Return period' }).click();
@@ -580,6 +606,38 @@ export async function endTrace(cdp: Cdp, file: string): Promise<void> {
 }
 
 /** A watch from the tap on Save until the form is gone and the shown register lists `text`. */
+declare global {
+  interface Window {
+    kavelHisabWatch?: Promise<{ figures: number; chart: number }>;
+  }
+}
+
+/** From the next tap: until the Hisab's figures are shown, and until its chart is drawn too. */
+function armHisab(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.kavelHisabWatch = new Promise((resolve) => {
+      let start = 0;
+      let figures = 0;
+      const laidOut = (sel: string) =>
+        [...document.querySelectorAll(sel)].some((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        });
+      const look = () => {
+        const now = performance.now();
+        if (figures === 0 && laidOut('.kavel-screen .kavel-hisab-rows ion-item')) figures = now - start;
+        const chart = laidOut('.kavel-screen .kavel-chart canvas') && document.querySelector('.kavel-screen .kavel-chart-table tbody tr');
+        if (figures > 0 && chart) resolve({ figures, chart: now - start });
+        else requestAnimationFrame(look);
+      };
+      document.addEventListener('click', () => {
+        start = performance.now();
+        requestAnimationFrame(look);
+      }, { capture: true, once: true });
+    });
+  });
+} // prettier-ignore
+
 function armSaved(page: Page, text: string): Promise<void> {
   return page.evaluate((wanted) => {
     // Any row of the shown tab: however the register draws its list, the new bill is at its top.
@@ -645,6 +703,18 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   line('GSTR-1 and GSTR-3B of last month on the Hisab page, tap on the month to its B2B part shown', 'gstr', {
     under: 1000,
   });
+  console.log(
+    '  the Hisab page, tap in More to its figures shown (the Hisab without its chart: they do not wait for it), and to its chart drawn too',
+  );
+  for (const [name, f] of [
+    ['five-year', big],
+    ['empty', empty],
+  ] as const) {
+    const ratio = median(f.hisabChart) / median(f.hisab);
+    console.log(
+      `    ${name.padEnd(9)}  with the chart ${spread(f.hisabChart)}; figures ${spread(f.hisab)} baseline; ${ratio.toFixed(2)}×, target ≤ 1.3× ${mark(ratio <= 1.3)}`,
+    );
+  }
   const names = (calls: readonly string[]) => {
     const byName = new Map<string, number>();
     for (const c of calls) byName.set(c, (byName.get(c) ?? 0) + 1);

@@ -18,6 +18,7 @@ import { benchReceipts } from './receipts';
 import { benchFiveYearReports, benchReports } from './reports';
 import { benchReplicas } from './replicas';
 import { benchService } from './service';
+import { benchUpgrade } from './upgrade';
 
 const started = performance.now();
 const shops = await benchShops();
@@ -30,6 +31,7 @@ await benchReplicas();
 await benchApp();
 await benchLighthouse();
 await benchBooksApp(shops);
+await benchUpgrade(shops);
 await benchBackup();
 await benchExport(shops);
 await benchBooksCli(shops);

@@ -87,6 +87,9 @@ async function signOut(): Promise<void> {
 }
 
 /** Opens a row of the More page and waits for the pushed screen's title. */
+const chartLibraryLoaded = () =>
+  page.evaluate(() => performance.getEntriesByType('resource').some((r) => /uplot/i.test(r.name)));
+
 async function openFromMore(row: string, title: string): Promise<Locator> {
   await openMore();
   await tab().getByText(row, { exact: true }).click();
@@ -178,6 +181,8 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
   it('shows the rough profit of a sale and a purchase in the Hisab', async () => {
     await udhaarBill('Sale', 'Asha Devi', '1000');
     await udhaarBill('Purchase', 'Gupta Traders', '600');
+    // The chart library is fetched by the Hisab page alone.
+    expect(await chartLibraryLoaded()).toBe(false);
 
     const hisab = await openFromMore('Hisab — sales, purchases, expenses, profit', 'Hisab · हिसाब');
     await hisab.locator('.kavel-stat').first().waitFor();
@@ -211,6 +216,47 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
     await tab().getByText('Sign out / lock').waitFor();
   }, 60_000);
+
+  it('draws the Hisab month by month above its figures, with the same figures in a table, light and dark', async () => {
+    const today = await phoneToday();
+    const month = `${dmy(today).slice(3)}`;
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const hisab = await openFromMore('Hisab — sales, purchases, expenses, profit', 'Hisab · हिसाब');
+      const chart = hisab.locator('.kavel-chart');
+      await chart.locator('canvas').first().waitFor();
+      expect(await chartLibraryLoaded()).toBe(true);
+      // Above the figures: the chart comes before the first card.
+      const [chartTop, cardTop] = await Promise.all([chart, hisab.locator('.kavel-stat').first()].map(async (l) => (await l.boundingBox())!.y));
+      expect(chartTop).toBeLessThan(cardTop!);
+      expect(await chart.locator('figcaption').allInnerTexts()).toEqual(['Sales, purchases and rough profit by month', 'Cash and bank at each month end']);
+      // Drawn: each plot's canvas has marks of the series' colours (sales green, purchases red).
+      const painted = await chart.locator('canvas').evaluateAll((canvases) =>
+        canvases.map((cv) => {
+          const c = cv as HTMLCanvasElement;
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          const colours = new Set<string>();
+          for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 200) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+          return [...colours];
+        }),
+      );
+      const [green, red] = scheme === 'light' ? ['27,127,92', '192,57,43'] : ['52,211,153', '248,113,113'];
+      expect(painted[0]).toEqual(expect.arrayContaining([green, red]));
+      // The card's colours follow the scheme, and its words stay readable on it.
+      const colours = await chart.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.querySelector('figcaption')!).color]);
+      expect(colours).toEqual(scheme === 'light' ? ['rgb(255, 255, 255)', 'rgb(55, 65, 81)'] : ['rgb(17, 24, 39)', 'rgb(229, 231, 235)']);
+      // What a screen reader reads: the table of the months, this one holding the bills.
+      expect(await chart.locator('[aria-hidden="true"] canvas').count()).toBe(2);
+      const table = hisab.getByRole('table', { name: 'Month by month' });
+      expect(await table.locator('thead th').allInnerTexts()).toEqual(['Month', 'Sales', 'Purchases', 'Rough profit', 'Cash and bank']);
+      const rows = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
+      expect(rows.at(-1)).toEqual([month, '₹1,000.00', '₹600.00', '₹400.00', '₹0.00']);
+      await shots(`app-hisab-chart-${scheme}`);
+      await page.goBack();
+      await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  }, 60_000); // prettier-ignore
 
   it('shows a balanced trial balance', async () => {
     const trial = await openFromMore('Trial Balance (double entry)', 'Trial Balance');

@@ -341,13 +341,15 @@ export async function signIn(page: Page, password: string, mobile?: string): Pro
 /**
  * Puts `bytes` in place of the app's company file and signs in with `password`, until the Khata tab
  * shows. Written from a page of the same origin that does not hold the file open: leaving the app
- * ends its books worker and lets go of the file.
+ * ends its books worker and lets go of the file. `beforeTap` runs on the sign-in screen, the
+ * password filled, before "Open my books" is tapped.
  */
 export async function openWithCompanyFile(
   context: BrowserContext,
   page: Page,
   bytes: Buffer,
   password: string,
+  beforeTap?: () => Promise<void>,
 ): Promise<void> {
   await context.route('**/__e2e/**', (route) =>
     route.request().url().endsWith('/company')
@@ -367,7 +369,12 @@ export async function openWithCompanyFile(
     await w.close();
   }, companyFileName);
   await page.goto('/');
-  await signIn(page, password);
+  if (beforeTap) {
+    await page.getByRole('button', { name: 'Open my books' }).waitFor();
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await beforeTap();
+    await page.getByRole('button', { name: 'Open my books' }).click();
+  } else await signIn(page, password);
   await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
 }
 

@@ -78,6 +78,10 @@ export class AppState {
    * to open them again); "" otherwise.
    */
   stopped = '';
+  /** While an open brings the company file to the current format: how far it has come, 0 to 1. */
+  upgrading: number | undefined;
+  /** The last `prepareCompany`: its key, and whether the file states an older format. */
+  private prepared: { key: string; old: Promise<boolean> } | undefined;
   /** Counts announcements, so a view can tell that something changed. */
   version = 0;
   /**
@@ -187,10 +191,22 @@ export class AppState {
 
   /**
    * Starts deriving the company file's key for this mobile and password, for a sign-in to do while
-   * the service checks them; nothing is opened.
+   * the service checks them; nothing is opened. A file of an older format shows its upgrade's
+   * progress from then on: the upgrade is certain to come, and the service may take a while.
    */
   prepareCompany(mobile: string, password: string): void {
-    this.deps.books.prepare?.(companyFileName, dbKeyFor(mobile, password));
+    const key = dbKeyFor(mobile, password);
+    // Asked while the password was typed, and again at the tap: the first answer serves the tap at once.
+    const old =
+      this.prepared?.key === key ? this.prepared.old : this.deps.books.prepare?.(companyFileName, key);
+    this.prepared = old && { key, old };
+    void old
+      ?.then((upgrade) => {
+        if (!upgrade || this.books !== undefined || this.upgrading !== undefined) return;
+        this.upgrading = 0;
+        this.notify();
+      })
+      .catch(() => undefined);
   }
 
   /** Opens the company file with the key of this mobile and password, creating it on a new phone. */
@@ -224,6 +240,8 @@ export class AppState {
   }
 
   private async openWithKey(key: string): Promise<void> {
+    // An open changes what the file states; the next sign-in asks again.
+    this.prepared = undefined;
     if (this.books) await this.closeCompany();
     await this.backup.finishInterruptedRestore();
     const size = await this.deps.files.size(companyFileName);
@@ -242,8 +260,14 @@ export class AppState {
           this.stopped = reason === '' ? '?' : reason;
           this.notify();
         },
+        upgrading: (done) => {
+          if (books !== undefined) return;
+          this.upgrading = done;
+          this.notify();
+        },
       });
     } catch (err) {
+      this.endUpgrade();
       // A file this open made and could not finish is taken away again: left empty, the next open
       // would take it for books that were lost.
       const elsewhere = err instanceof Error && err.name === 'BooksOpenElsewhere';
@@ -258,6 +282,7 @@ export class AppState {
         { cause: err },
       );
     }
+    this.endUpgrade();
     // The books and the details appear together or not at all.
     let company: CompanyInfo;
     try {
@@ -283,6 +308,12 @@ export class AppState {
     if (this.durable === undefined) void this.askDurable();
     // Not waited for; the run swallows its own failures, and the catch keeps it that way.
     PartySync.run(this).catch(() => undefined);
+  }
+
+  private endUpgrade(): void {
+    if (this.upgrading === undefined) return;
+    this.upgrading = undefined;
+    this.notify();
   }
 
   /** Asks the browser, once a run, to keep the books rather than clear them when space runs short. */

@@ -11,6 +11,7 @@ import type {
   DayBook,
   DayMoves,
   Hisab,
+  HisabMonth,
   KhataBalance,
   KhataMove,
   KhataStatement,
@@ -155,6 +156,7 @@ export type ScreenRead =
   | readonly ['statementTold', number, readonly number[]]
   | readonly ['partiesList']
   | readonly ['hisabPage', { from: Date; to: Date }?]
+  | readonly ['hisabMonths', Date, Date]
   | readonly ['trialBalance']
   | readonly ['gstSummary', Date, Date]
   | readonly ['gstReturns', GstPeriod]
@@ -176,6 +178,7 @@ export const readDependsOn: { readonly [K in ScreenRead[0]]: readonly BooksChang
   statementTold: ['lines', 'khatas'],
   partiesList: ['lines', 'khatas'],
   hisabPage: ['lines', 'khatas', 'company'],
+  hisabMonths: ['lines', 'khatas'],
   trialBalance: ['lines', 'khatas'],
   gstSummary: ['lines', 'khatas'],
   // The shop's GSTIN and its limit of a large B2C invoice are the company's.
@@ -274,6 +277,8 @@ export interface Books {
   partiesList(): Promise<PartiesList>;
   /** The range defaults to the financial year so far: from its first day to today. */
   hisabPage(range?: { from: Date; to: Date }): Promise<HisabPage>;
+  /** The range month by month, for the Hisab's chart (see `KavelReports.months`). */
+  hisabMonths(from: Date, to: Date): Promise<HisabMonth[]>;
 
   // ---- the file ----
   rekey(key: string): Promise<void>;
@@ -295,6 +300,11 @@ export interface BooksEvents {
   changed(change: readonly BooksChange[], fresh: readonly FreshRead[]): void;
   /** The engine stopped without being closed (the worker died); the books are closed. */
   stopped(reason: string): void;
+  /**
+   * While the open brings an older file to the current format: how far it has come, 0 to 1, by
+   * whole percents. Not called for a file already current.
+   */
+  upgrading?(done: number): void;
 }
 
 /**
@@ -316,6 +326,9 @@ export interface BooksOpener {
    * `examineCompanyFile`. It may run while the books are open.
    */
   examine(name: string, key: string): Promise<void>;
-  /** Where it pays: starts the costly part of opening `name` with `key`, for an open that follows. */
-  prepare?(name: string, key: string): void;
+  /**
+   * Where it pays: starts the costly part of opening `name` with `key`, for an open that follows.
+   * True when the file states an older format, which that open will bring up to date.
+   */
+  prepare?(name: string, key: string): Promise<boolean>;
 }

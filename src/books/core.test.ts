@@ -179,6 +179,7 @@ describe('what a commit says it changed', () => {
       statementTold: ['statementTold', anil.id, page.statement.lines.map((l) => l.id)],
       partiesList: ['partiesList'],
       hisabPage: ['hisabPage', undefined],
+      hisabMonths: ['hisabMonths', d(2025, 4, 1), d(2025, 8, 20)],
       trialBalance: ['trialBalance'],
       gstSummary: ['gstSummary', d(2025, 8, 1), d(2025, 8, 31)],
       gstReturns: ['gstReturns', gstPeriod(d(2025, 8, 1), false)],

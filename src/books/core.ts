@@ -3,6 +3,7 @@
 // whether its caller is a screen across a worker boundary or a test in the same process.
 
 import { AppDb, CompanyInfo, FormatOutOfDate, migrations, type SaveKhata } from './db';
+import type { UpgradeProgress } from './upgrade';
 import type { Book, Entry, Khata } from './model';
 import { KavelPosting } from './posting';
 import {
@@ -29,7 +30,7 @@ import {
 } from './books';
 import { Sql } from '../platform/sql/sql';
 import { FileDamaged, fileVerdicts, type SqlEngine, type SqlOpener } from '../platform/sql/types';
-import { KavelReports, type ToldLine } from '../reports/reports';
+import { type HisabMonth, KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
 import type { GstPeriod } from '../reports/gstr';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
@@ -76,13 +77,15 @@ export class BooksCore implements Books {
       changed?: Changed;
       /** The file is read, never written: it must already be of this code's format. */
       readOnly?: boolean;
+      /** Told how far an upgrade of the file's format has come (see `AppDb.install`). */
+      progress?: UpgradeProgress;
     } = {},
   ): Promise<BooksCore> {
     try {
       await firstRead(sql);
       const db = AppDb.over(sql, { now: options.now });
       const ready = (async () => {
-        if (!options.readOnly) return db.install();
+        if (!options.readOnly) return db.install(migrations, { progress: options.progress });
         // Bringing a file up to date writes: one read only must already be of this format.
         const format = await db.checkFormat();
         if (format !== migrations.length) throw new FormatOutOfDate(format, migrations.length);
@@ -146,6 +149,8 @@ export class BooksCore implements Books {
         return this.partiesListNow();
       case 'hisabPage':
         return this.hisabPageNow(read[1]);
+      case 'hisabMonths':
+        return this.reports.months(read[1], read[2]);
       case 'trialBalance':
         return this.reports.trialBalance();
       case 'gstSummary':
@@ -414,6 +419,10 @@ export class BooksCore implements Books {
     return this.one(() => this.hisabPageNow(range));
   }
 
+  hisabMonths(from: Date, to: Date): Promise<HisabMonth[]> {
+    return this.one(() => this.reports.months(from, to));
+  }
+
   private async hisabPageNow(range?: { from: Date; to: Date }): Promise<HisabPage> {
     const fy = await this.db.financialYear();
     const now = this.db.now();
@@ -521,6 +530,7 @@ export class InProcessBooksOpener implements BooksOpener {
       core = await BooksCore.open(new Sql(await this.engine(name, key)), {
         now: this.options.now,
         changed: (c, f) => events.changed(overTheWire(c), overTheWire(f)),
+        progress: events.upgrading && ((done) => events.upgrading?.(done)),
       });
     } catch (err) {
       throw failureOverTheWire(err);

@@ -11,6 +11,7 @@ import type { SqlValue } from '../platform/sql/types';
 import { KhataList } from '../parties/khata-list';
 import { KavelReports } from '../reports/reports';
 import { keptTotals } from '../../test/kept-totals';
+import { planSteps } from './upgrade';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -355,6 +356,73 @@ describe('the company file format', () => {
     await db.install([...migrations, addStock]);
     expect(await db.all('SELECT * FROM stock')).toEqual([{ item: 'Atta', qty: 10 }]);
     expect(await db.ledgerId('Cash')).toBe(1);
+  });
+
+  it('builds each index of an upgrade once, after the steps have changed the rows', async () => {
+    const scratch = await openNodeSql(dir, 'scratch.db', 'k');
+    open.push(AppDb.over(scratch));
+    await migrations[0]!(scratch);
+    const indexes = async () =>
+      (await scratch.all("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL")).map((r) => String(r['name']));
+    const first = await indexes();
+    for (const step of migrations.slice(1)) await step(scratch);
+    const added = (await indexes()).filter((name) => !first.includes(name));
+
+    const plan = (await planSteps(migrations.slice(1)))!;
+    const builds = plan.filter((s) => s.startsWith('CREATE INDEX'));
+    expect(builds.map((s) => /^CREATE INDEX (\w+)/.exec(s)![1]).sort()).toEqual(added.sort());
+    // Nothing after the first build but other builds, one table after another.
+    expect(plan.slice(plan.length - builds.length)).toEqual(builds);
+    const tables = builds.map((s) => / ON (\w+)/.exec(s)![1]);
+    expect(tables.filter((t, i) => t !== tables[i - 1])).toEqual([...new Set(tables)]);
+    // A step that reads is not planned; it runs as written.
+    expect(await planSteps([...migrations, (sql) => sql.get('SELECT 1').then(() => undefined)])).toBeUndefined();
+  }); // prettier-ignore
+
+  it('loses nothing when cut off before its commit: the journal keeps the old file, and the next open upgrades it', async () => {
+    fromFixture();
+    // Grown by 3,000 balanced vouchers in its own format, so that the upgrade changes more pages
+    // than the cache holds.
+    const probe = await raw();
+    await probe.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+      INSERT INTO vouchers (type_id, voucher_no, date, narration, total)
+      SELECT 1, 'X' || i, date('2024-01-01', '+' || (i % 300) || ' days'), 'bulk ' || i, i FROM n`);
+    await probe.run(`INSERT INTO voucher_entries (voucher_id, ledger_id, debit, credit)
+      SELECT id, 1, total, 0 FROM vouchers WHERE voucher_no GLOB 'X*'
+      UNION ALL SELECT id, 2, 0, total FROM vouchers WHERE voucher_no GLOB 'X*'`);
+    const before = await contents(probe);
+    await probe.close();
+    const original = readFileSync(file());
+
+    // The disk as a power cut would leave it at each step, the last one just before the commit.
+    // A small cache makes SQLite write changed pages over the file before the commit, so that
+    // only the journal can undo them.
+    const cut = tempDir();
+    const shares: number[] = [];
+    const db = await raw();
+    await db.install(migrations, {
+      cacheKiB: 64,
+      progress: (done) => {
+        shares.push(done);
+        if (done === 1) return;
+        for (const name of readdirSync(dir)) copyFileSync(path.join(dir, name), path.join(cut, name));
+      },
+    });
+    const upgraded = await contents(db);
+    await db.close();
+    expect(shares[0]).toBe(0);
+    expect(shares.at(-1)).toBe(1);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(readdirSync(cut).sort()).toEqual([companyFileName, `${companyFileName}-journal`]);
+    expect(readFileSync(path.join(cut, companyFileName)).equals(original)).toBe(false);
+
+    const reopened = AppDb.over(await openNodeSql(cut, companyFileName, fixtureKey));
+    open.push(reopened);
+    expect(await userVersion(reopened)).toBe(0);
+    expect(await contents(reopened)).toEqual(before);
+    await reopened.install();
+    expect(await userVersion(reopened)).toBe(current);
+    expect(await contents(reopened)).toEqual(upgraded);
   });
 
   // A step that has done part of its work when one of its statements fails.

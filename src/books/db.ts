@@ -41,6 +41,7 @@ import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
 import { refuse } from '../i18n/refusal';
 import { billTotal, checkGstin, gstinState, normalGstin, stateName, taxRules } from './gst';
+import { ProgressShare, type UpgradeProgress, planSteps } from './upgrade';
 
 // Where the rest of the app has long found them; they need nothing of the database.
 export { CompanyInfo, companyFileName, dbKeyFor } from './company';
@@ -204,6 +205,11 @@ export const migrations: readonly Migration[] = [
     for (const statement of gstSchema) await sql.exec(statement);
   },
 ];
+
+// The page cache while a format upgrade runs: enough to hold the tables of a five-year shop, so
+// that each page is decrypted once however many indexes are built over it. A cache only grows to
+// the pages read, and shrinks back to the usual size once the upgrade is done.
+const upgradeCacheKiB = 196608;
 
 /** One object of a file's schema (table, index, trigger or view) as one comparable text. */
 const schemaQuery = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
@@ -524,22 +530,62 @@ export class AppDb {
 
   /**
    * Brings an older file (or a new one) to the current format and the full seed, in one
-   * transaction: an open that fails half-way leaves the file as it was, at its old version. A file
-   * from a newer app, or one that fails its check, is refused and left untouched.
+   * transaction: an open that fails half-way (or is cut off: the journal undoes it) leaves the
+   * file as it was, at its old version. A file from a newer app, or one that fails its check, is
+   * refused and left untouched.
    * @param steps the format's steps; tests append their own.
+   * @param opts.progress told how far an upgrade has come (not called for a new file, nor one already current).
+   * @param opts.cacheKiB the page cache while the steps run, in place of the upgrade's own; tests keep it small.
    */
-  async install(steps: readonly Migration[] = migrations): Promise<void> {
+  async install(
+    steps: readonly Migration[] = migrations,
+    opts: { progress?: UpgradeProgress; cacheKiB?: number } = {},
+  ): Promise<void> {
+    // The bar shows as soon as the file's version says it is old, before its schema is checked:
+    // the check works the formats out, which a slow phone takes a moment over.
+    const stated = num((await this.q.get('PRAGMA user_version'))?.['user_version']);
+    if (stated > 0 && stated < steps.length) opts.progress?.(0);
     const version = await this.checkFormat(steps);
     // A file of the current format is opened without a write. One to upgrade (or a new one) is
     // checked whole first: an upgrade must not build on damage, nor write over it.
     if (version === steps.length) return;
-    await this.checkPages();
-    await this.transaction(async (db) => {
-      for (const step of steps.slice(version)) await step(db.q);
-      await db.q.exec(`PRAGMA user_version = ${steps.length}`);
-      // After the steps, so that the seed meets the format it was written for.
-      await db.seed();
-    });
+    const pending = steps.slice(version);
+    const plan = await planSteps(pending);
+    // A new file is made in a moment: only the upgrade of books already kept shows its progress.
+    const kept = version > 0 || (await this.q.get('SELECT 1 FROM sqlite_master LIMIT 1')) !== undefined;
+    const share = ProgressShare.forPlan(plan, pending.length, kept ? opts.progress : undefined);
+    share.start();
+    // Every table is read once to check it and then again for each index built on it: a cache
+    // that holds the file's tables decrypts each page once. Given back after the upgrade.
+    const cache = (await this.q.get('PRAGMA cache_size'))?.['cache_size'];
+    const grow = typeof cache === 'number' && cache < 0 && -cache < upgradeCacheKiB;
+    if (opts.cacheKiB !== undefined || grow) {
+      await this.q.exec(`PRAGMA cache_size=-${opts.cacheKiB ?? upgradeCacheKiB}`);
+    }
+    try {
+      await this.checkPages();
+      share.checked();
+      await this.transaction(async (db) => {
+        if (plan) {
+          for (const statement of plan) {
+            await db.q.exec(statement);
+            share.ran(statement);
+          }
+        } else {
+          for (const step of pending) {
+            await step(db.q);
+            share.ran();
+          }
+        }
+        await db.q.exec(`PRAGMA user_version = ${steps.length}`);
+        // After the steps, so that the seed meets the format it was written for.
+        await db.seed();
+      });
+    } finally {
+      // A failure to give the cache back must not hide the upgrade's own.
+      if (typeof cache === 'number') await this.q.exec(`PRAGMA cache_size=${cache}`).catch(() => undefined);
+    }
+    share.finish();
   }
 
   /**

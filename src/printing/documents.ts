@@ -14,6 +14,7 @@ import {
   type KhataStatement,
   particularsIn,
   wordsIn,
+  type HisabMonth,
 } from '../reports/reports';
 import { khataLabel } from '../i18n/names';
 import { type GstSummary, gstSummaryRows } from '../reports/gst';
@@ -22,6 +23,8 @@ import { sayIn } from '../i18n/refusal';
 import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
 import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
+import { bodyFont } from './pdf-layout';
+import { type ChartWords, chartRows, chartSvg } from '../reports/hisab-chart';
 import { latinLetters } from '../parties/latin-letters';
 
 /** A table and the name of its document. */
@@ -225,6 +228,7 @@ export function hisabTable(
   range: { from: Date; to: Date },
   company: CompanyInfo,
   gst?: GstSummary,
+  months?: readonly HisabMonth[],
 ): TableDocument {
   const rows = hisabRows(h, range.to).map((r) => [r.label, r.amount, r.note]);
   const gstRows = gst ? gstSummaryRows(gst, 'Rs ') : [];
@@ -251,7 +255,20 @@ export function hisabTable(
       rows,
       subtitle: rangeShown(range.from, range.to),
       title: t('print.hisab.title'),
+      ...(months && months.length > 0 && { chart: chartSvg(chartRows(months), chartWords(), 480, bodyFont) }),
     },
+  };
+} // prettier-ignore
+
+/** The chart's words in the language of the print. */
+export function chartWords(): ChartWords {
+  return {
+    figures: t('hisab.chartFigures'),
+    money: t('hisab.chartMoney'),
+    sales: t('hisabRows.sales'),
+    purchases: t('hisabRows.purchases'),
+    profit: t('hisabRows.profit'),
+    cashBank: t('hisab.cashBank'),
   };
 }
 

@@ -368,6 +368,8 @@ export interface TableData {
   subtitle: string;
   title: string;
   words: TableWords;
+  /** An SVG drawn above the table, the page's width wide. */
+  chart?: string;
 }
 
 /** The table pages' own words, in the language of the print. */
@@ -472,6 +474,7 @@ export function tableDoc(d: TableData, width?: TextWidth): TDocumentDefinitions 
       fontSize: tableType,
     },
   ];
+  if (d.chart !== undefined) content.unshift({ svg: d.chart, width: pageWidth, margin: [0, 0, 0, 12] });
   if (d.footer !== '') content.push({ text: d.footer, bold: true, fontSize: 9, margin: [0, 8, 0, 0] });
   return {
     pageSize: landscape ? { width: a4.height, height: a4.width } : { ...a4 },

@@ -14,6 +14,8 @@ import { nodeFontSource } from './fonts-node';
 import { PdfMaker, type FontSource } from './pdf-engine';
 import { KavelPrint, type TableInput } from './printing';
 import { invoiceData, invoiceDoc } from './pdf-layout';
+import { hisabTable } from './documents';
+import { Hisab } from '../reports/reports';
 
 interface PdfmakeLib {
   createPdf(doc: object): { getBuffer(): Promise<Uint8Array> };
@@ -284,6 +286,45 @@ const table = (rows: number, cols: number, init: Partial<TableInput> = {}): Tabl
   subtitle: '01-Mar-2025 to 31-Mar-2025',
   title: 'Day Book (Rojmel)',
   ...init,
+});
+
+describe('the printed Hisab', () => {
+  it('carries the chart of its months above its table', async () => {
+    const months = [4, 5, 6].map((m, i) => ({
+      month: new Date(2025, m - 1, 1),
+      from: new Date(2025, m - 1, 1),
+      to: new Date(2025, m, 0),
+      sales: 12000 + i * 3000,
+      purchases: 8000 - i * 1000,
+      profit: 2500 + i * 1500,
+      cash: 4000 + i * 2000,
+      bank: 10000,
+    }));
+    const h = new Hisab({
+      creditSales: 21000, paidSales: 24000, salesGst: 0, creditPurchases: 21000, paidPurchases: 0, purchasesGst: 0,
+      fromCustomers: 0, toSuppliers: 0, ownerOut: 0, ownerIn: 0, customersOwe: 0, suppliersOwed: 0,
+      expenseHeads: [{ name: 'Rent', amount: 12000 }], personalHeads: [], incomeHeads: [], moneyBalances: [{ name: 'Cash', balance: 8000 }],
+    });
+    const range = { from: months[0]!.from, to: months[2]!.to };
+    const doc = readBack(await print.tablePdf(hisabTable(h, range, company, undefined, months).table));
+    expect(doc.pages).toHaveLength(1);
+    const text = oneLine(doc.texts[0]!);
+    // The chart's titles, legend and months, then the table under it.
+    const order = ['Sales, purchases and rough profit by month', 'Sales', 'Purchases', 'Rough profit', 'Cash and bank at each month end', 'Apr', 'Jun', 'Item Amount Note'];
+    const at = order.map((w) => text.indexOf(w));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at.slice(-1)[0]).toBeGreaterThan(text.indexOf('Cash and bank at each month end'));
+    // Drawn in the colours of sales and purchases, in the upper part of the page.
+    const ppm = execFileSync('pdftoppm', ['-r', '40', '-f', '1', '-l', '1', '-y', '0', '-H', '200', '-W', '400', doc.file]);
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 32).toString('latin1'))!;
+    const pixels = ppm.subarray(header[0].length);
+    const colours = new Set<string>();
+    for (let i = 0; i + 2 < pixels.length; i += 3) colours.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
+    const near = (r: number, g: number, b: number) => [...colours].some((c) => { const [x, y, z] = c.split(',').map(Number); return Math.abs(x! - r) + Math.abs(y! - g) + Math.abs(z! - b) < 30; });
+    expect([near(0x1b, 0x7f, 0x5c), near(0xc0, 0x39, 0x2b)]).toEqual([true, true]);
+    // Without months, no chart.
+    expect(hisabTable(h, range, company).table.chart).toBeUndefined();
+  }); // prettier-ignore
 });
 
 describe('tablePdf', () => {

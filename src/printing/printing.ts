@@ -27,6 +27,8 @@ export interface TableInput {
   rows: readonly (readonly string[])[];
   subtitle: string;
   title: string;
+  /** A chart drawn above the table, as SVG; absent for none. */
+  chart?: string;
 }
 
 /** The table as the PDF engine takes it: plain data with every word written. */
@@ -41,6 +43,7 @@ export function tableData(t: TableInput): TableData {
     subtitle: t.subtitle,
     title: t.title,
     words: tableWords(t.title, t.subtitle),
+    ...(t.chart !== undefined && { chart: t.chart }),
   };
 }
 

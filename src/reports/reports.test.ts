@@ -330,6 +330,30 @@ describe('summary', () => {
     }
   });
 
+  it('gives the months of a range for the chart, each its own summary, to the paisa', async () => {
+    const cash = 5000 + 3150 - 2000 - 600 + 100 - 100 - 100 - 50 + 50 + 200 - 500 - 700 + 1000 - 100 - 1500 + 200 + 400;
+    const months = await r.months(apr(1), on(5, 31));
+    expect(months).toEqual([
+      { month: apr(1), from: apr(1), to: apr(30), sales: 10000, purchases: 6000, profit: 3200, cash, bank: 700 },
+      { month: on(5, 1), from: on(5, 1), to: on(5, 31), sales: 500, purchases: 0, profit: -499, cash: cash - 999, bank: 700 },
+    ]);
+    // Cut at the range's ends, and adding up to the range's own summary.
+    const part = await r.months(apr(5), on(5, 5));
+    expect(part.map((m) => [m.from, m.to])).toEqual([[apr(5), apr(30)], [on(5, 1), on(5, 5)]]);
+    const whole = await r.summary(apr(5), on(5, 5));
+    const sum = (f: (m: (typeof part)[number]) => number) => part.reduce((s, m) => s + Math.round(f(m) * 100), 0) / 100;
+    expect([sum((m) => m.sales), sum((m) => m.purchases), sum((m) => m.profit)]).toEqual([
+      whole.creditSales + whole.paidSales,
+      whole.creditPurchases + whole.paidPurchases,
+      whole.roughProfit,
+    ]);
+    // A long range shows its last twelve months.
+    const long = await r.months(on(1, 1), on(12, 31));
+    expect(long.map((m) => m.month)).toEqual(Array.from({ length: 12 }, (_, i) => on(i + 1, 1)));
+    const longer = await r.months(new Date(2023, 0, 1), on(5, 20));
+    expect([longer.length, longer[0]!.month, longer.at(-1)!.to]).toEqual([12, new Date(on(5, 1).getFullYear() - 1, 5, 1), on(5, 20)]);
+  }); // prettier-ignore
+
   it('gives every cash and bank ledger on the last day of the range', async () => {
     const h = await r.summary(apr(1), apr(30));
     const cash =

@@ -253,6 +253,23 @@ export interface MoneyBalance {
   readonly balance: number;
 }
 
+/** One month of the Hisab's chart; amounts are rupees rounded to paise. */
+export interface HisabMonth {
+  /** The month's first day. */
+  month: Date;
+  /** The part of the month the figures are of: all of it but at the range's ends. */
+  from: Date;
+  to: Date;
+  /** Sales and purchases before GST, as the Hisab's "Sales" and "Purchases". */
+  sales: number;
+  purchases: number;
+  /** The Hisab's rough profit of the month. */
+  profit: number;
+  /** Held in cash and in bank on the month's last day (or the range's, in its last month). */
+  cash: number;
+  bank: number;
+}
+
 type HisabFields = Omit<Hisab, 'expenseTotal' | 'personalTotal' | 'incomeTotal' | 'roughProfit'>;
 
 /** The summary (hisab) of a range of dates; every amount is rupees rounded to paise. */
@@ -456,6 +473,12 @@ const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, hea
   (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT), interstate, tax_rule))
     FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0) AS taxed`;
 
+// The kinds of line of each month of a range, as `summaryQuery` sums them for one range.
+const monthsQuery = `SELECT substr(dt, 1, 7) AS month, book, mode, head_kind, flow, SUM(paise) AS paise, TOTAL(odd) AS odd FROM (
+    SELECT dt, book, mode, head_kind, flow, SUM(${linePaise}) AS paise, TOTAL(${lineOdd}) AS odd
+    FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 GROUP BY dt, book, mode, head_kind, flow)
+  GROUP BY month, book, mode, head_kind, flow`;
+
 /** A kind of line as the summary query gives it, its amounts in paise and its count of lines off whole paise. */
 type KindTuple = [book: string, mode: string, headKind: string, flow: string, paise: number, odd: number];
 /** A head's lines of one flow as the summary query gives them. */
@@ -657,11 +680,76 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
 
   /** The summary of `from` to `to`. Party balances in it cover every date, not only the range. */
   async summary(from: Date, to: Date): Promise<Hisab> {
+    return this._summary(from, to, await this.db.moneyLedgers(), await this._partiesOwed());
+  }
+
+  /**
+   * The range month by month, for the Hisab's chart: each calendar month it touches (the first
+   * and last only in part), at most the last 12. Each month's figures are its own summary's, so
+   * they add up to the range's to the paisa; cash and bank are held on each month's last day.
+   */
+  async months(from: Date, to: Date): Promise<HisabMonth[]> {
+    const money = await this.db.moneyLedgers();
+    const first = new Date(to.getFullYear(), to.getMonth() - 11, 1);
+    const start = from > first ? from : first;
+    // One read of every month's kinds of line, summed as the summary sums them.
+    const kinds = new Map<string, KindTuple[]>();
+    for (const r of await this.db.all(monthsQuery, [ymd(start), ymd(to)])) {
+      const month = text(r['month']);
+      const list = kinds.get(month) ?? [];
+      kinds.set(month, list);
+      list.push([text(r['book']), text(r['mode']), text(r['head_kind']), text(r['flow']), number(r['paise']), number(r['odd'])]);
+    }
+    const out: HisabMonth[] = [];
+    for (let m = new Date(start.getFullYear(), start.getMonth(), 1); m <= to; m = new Date(m.getFullYear(), m.getMonth() + 1, 1)) {
+      const monthFrom = m < from ? from : m;
+      const last = new Date(m.getFullYear(), m.getMonth() + 1, 0);
+      const monthTo = last > to ? to : last;
+      const lines = kinds.get(ymd(m).slice(0, 7)) ?? [];
+      const atEnd = await this.balances({ asOf: monthTo, ids: money.map((k) => k.id) });
+      const held = (group: string) => sumPaise(money.filter((k) => k.grp === group).map((k) => atEnd.get(k.id) ?? 0));
+      const figures = lines.some((k) => k[5] > 0)
+        ? // A line off whole paise: the month is summed line by line, as its summary is.
+          await this._monthOfSummary(monthFrom, monthTo, money)
+        : KavelReports._monthOfKinds(lines);
+      out.push({ month: m, from: monthFrom, to: monthTo, ...figures, cash: held(Group.cash), bank: held(Group.bank) });
+    }
+    return out;
+  } // prettier-ignore
+
+  /** Sales, purchases and rough profit of kinds of line, in paise as the summary adds them. */
+  private static _monthOfKinds(kinds: readonly KindTuple[]): Pick<HisabMonth, 'sales' | 'purchases' | 'profit'> {
+    let sales = 0;
+    let purchases = 0;
+    let expenses = 0;
+    let income = 0;
+    for (const [bookText, modeText, headText, flowText, paise] of kinds) {
+      const book = enumValue(books, 'book', bookText);
+      enumValue(payModes, 'mode', modeText);
+      const flow = enumValue(moneyFlows, 'flow', flowText);
+      const head = enumValue(headKinds, 'head_kind', headText);
+      if (book === 'sale') sales += paise;
+      else if (book === 'purchase') purchases += paise;
+      else if (head === 'expense') expenses += flow === 'outward' ? paise : -paise;
+      else if (head === 'income') income += flow === 'inward' ? paise : -paise;
+    }
+    return { sales: sales / 100 + 0, purchases: purchases / 100 + 0, profit: (sales - purchases - expenses + income) / 100 + 0 };
+  } // prettier-ignore
+
+  private async _monthOfSummary(from: Date, to: Date, money: readonly Khata[]) {
+    const h = await this._summary(from, to, money, { customersOwe: 0, suppliersOwed: 0 });
+    return { sales: roundPaise(h.creditSales + h.paidSales), purchases: roundPaise(h.creditPurchases + h.paidPurchases), profit: h.roughProfit };
+  } // prettier-ignore
+
+  private async _summary(
+    from: Date,
+    to: Date,
+    money: readonly Khata[],
+    owed: { customersOwe: number; suppliersOwed: number },
+  ): Promise<Hisab> {
     const found = await this.db.get(summaryQuery, [ymd(from), ymd(to)]);
     const kinds = JSON.parse(text(found?.['kinds']) || '[]') as KindTuple[];
-    const money = await this.db.moneyLedgers();
     const atEnd = await this.balances({ asOf: to, ids: money.map((k) => k.id) });
-    const owed = await this._partiesOwed();
     const moneyBalances = money.map((k) => ({ name: k.name, balance: atEnd.get(k.id) ?? 0 }));
     if (kinds.some((k) => k[5] > 0)) {
       return KavelReports._summaryOfLines(await this.db.entries(from, to), owed, moneyBalances);

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deriveAhead, keyDerivedElsewhere, rawKeyPragmaValue, saltBytes } from './cipher-key';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { tempDir } from '../../../test/company';
+import { deriveAhead, keyDerivedElsewhere, rawKeyPragmaValue, saltBytes, statedVersion } from './cipher-key';
+import { openNodeSql } from './node';
+import { pageBytes } from './types';
 
 const salt = Uint8Array.from({ length: saltBytes }, (_, i) => i * 7);
 const otherSalt = Uint8Array.from({ length: saltBytes }, (_, i) => 255 - i);
@@ -58,6 +63,27 @@ describe('a key derived ahead of the open', () => {
     expect(derive).toHaveBeenCalledTimes(1);
     for (const bad of ['pass', fresh.slice(0, -3) + "'", `x'${'0'.repeat(96)}`]) {
       expect(() => keyDerivedElsewhere('pass', bad)).toThrow('Not a raw key with its salt.');
+    }
+  });
+});
+
+describe('the format version page 1 states', () => {
+  it('is read under the right key alone, and only from a whole page', async () => {
+    const dir = tempDir();
+    try {
+      const db = await openNodeSql(dir, 'books.db', 'pass');
+      await db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+      await db.exec('PRAGMA user_version = 3');
+      await db.close();
+      const page = readFileSync(path.join(dir, 'books.db')).subarray(0, pageBytes);
+      const fileSalt = page.slice(0, saltBytes);
+      expect(await statedVersion(page, await rawKeyPragmaValue('pass', fileSalt))).toBe(3);
+      expect(await statedVersion(page, await rawKeyPragmaValue('wrong', fileSalt))).toBeUndefined();
+      const damaged = Uint8Array.from(page);
+      damaged[70]! ^= 1;
+      expect(await statedVersion(damaged, await rawKeyPragmaValue('pass', fileSalt))).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

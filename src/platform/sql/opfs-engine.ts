@@ -8,7 +8,7 @@ import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { companyFileName as booksFile } from '../../books/company';
 import { checkFileName } from '../files/types';
-import { deriveAhead, saltBytes } from './cipher-key';
+import { deriveAhead, saltBytes, statedVersion } from './cipher-key';
 import { BooksOpenElsewhere, pageBytes, type SqlEngine } from './types';
 import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
 
@@ -84,9 +84,12 @@ async function readWhole(file: string): Promise<Uint8Array> {
  * Starts deriving the key of the file for `passphrase` ahead of its open (see `deriveAhead`); a
  * file that cannot be read, or cannot be whole, is left for the open to meet and refuse.
  */
-export async function deriveKeyAhead(name: string, passphrase: string): Promise<void> {
+export async function deriveKeyAhead(name: string, passphrase: string): Promise<number | undefined> {
   const start = await inspect(checkFileName(name));
-  deriveAhead(passphrase, start?.salt);
+  const key = deriveAhead(passphrase, start?.salt);
+  // The format the file states, once the key is there: an open that will upgrade it can say so
+  // before the engine has even read it.
+  return start?.head ? statedVersion(start.head, await key) : undefined;
 }
 
 /**

@@ -4,6 +4,7 @@
 import * as Comlink from 'comlink';
 import type { BooksChange, FreshRead } from '../../books/books';
 import { BooksCore, examineCompanyFile, openFailure } from '../../books/core';
+import { migrations } from '../../books/db';
 import { deriveKeyAhead, loadOpfsEngine, openOpfsCandidate, openOpfsEngine } from './opfs-engine';
 import { Sql } from './sql';
 import { registerBooksWire } from './wire';
@@ -17,9 +18,13 @@ export class BooksHost {
     await loadOpfsEngine().catch(() => undefined);
   }
 
-  /** Starts deriving the file's key for the open that follows; a failure is left for the open to meet. */
-  async prepare(name: string, passphrase: string): Promise<void> {
-    await deriveKeyAhead(name, passphrase).catch(() => undefined);
+  /**
+   * Starts deriving the file's key for the open that follows; a failure is left for the open to
+   * meet. True when the file states an older format than this code's: the open will upgrade it.
+   */
+  async prepare(name: string, passphrase: string): Promise<boolean> {
+    const stated = await deriveKeyAhead(name, passphrase).catch(() => undefined);
+    return stated !== undefined && stated < migrations.length;
   }
 
   /**
@@ -32,6 +37,7 @@ export class BooksHost {
     cacheKiB: number,
     aliveLock: string,
     changed: (change: readonly BooksChange[], fresh: readonly FreshRead[]) => void,
+    upgrading?: (done: number) => void,
   ): Promise<BooksCore> {
     if (core) throw new Error('This worker already has a company file open.');
     let engine;
@@ -41,7 +47,11 @@ export class BooksHost {
       throw openFailure(err);
     }
     // Closing the engine gives the locks back (its release), before the page ends this worker.
-    core = await BooksCore.open(new Sql(engine), { changed: (c, f) => void changed(c, f) });
+    // The page's callbacks answer with a promise each; nothing here waits for them.
+    core = await BooksCore.open(new Sql(engine), {
+      changed: (c, f) => void changed(c, f),
+      progress: upgrading && ((done) => void upgrading(done)),
+    });
     return Comlink.proxy(core);
   }
 

@@ -49,11 +49,11 @@ export class WorkerBooksOpener implements BooksOpener {
    * checks the password: the derivation is most of what an open costs. An open of another name or
    * key derives its own.
    */
-  prepare(name: string, key: string): void {
+  prepare(name: string, key: string): Promise<boolean> {
     checkFileName(name);
     this.warm();
     // Only a head start: the open derives the key itself and says what failed.
-    void this.spare?.then((s) => s.host.prepare(name, key)).catch(() => undefined);
+    return this.spare?.then((s) => s.host.prepare(name, key)).catch(() => false) ?? Promise.resolve(false);
   }
 
   private async start(): Promise<Started> {
@@ -138,6 +138,7 @@ export class WorkerBooksOpener implements BooksOpener {
           this.cacheKiB,
           aliveLock,
           Comlink.proxy((c, f) => events.changed(c, f)),
+          events.upgrading && Comlink.proxy((done: number) => events.upgrading?.(done)),
         ),
         stopped,
       ])) as unknown as Comlink.Remote<Books>;

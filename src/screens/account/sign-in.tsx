@@ -3,11 +3,11 @@
 
 import { IonActionSheet, IonAlert, IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { book, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../app/app-state';
 import { makerHost } from '../../service/config';
 import { useNav } from '../common/nav';
-import { formProblem, signIn } from './sign-in-flow';
+import { formProblem, mobileDigits, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
 import { deco, failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
@@ -147,6 +147,14 @@ export function SignInScreen({ state }: { state: AppState }) {
     },
   );
 
+  // Once the typing pauses on a number and password that will do, the file's key is derived and
+  // its format read: an upgrade's bar can then show the moment "Open my books" is tapped.
+  useEffect(() => {
+    if (registering || formProblem({ mobile, password })) return;
+    const typing = setTimeout(() => state.prepareCompany(mobileDigits(mobile), password), 600);
+    return () => clearTimeout(typing);
+  }, [state, registering, mobile, password]);
+
   const go = useWrite(async (w) => {
     const form = { registering, mobile, password, name, business, city };
     const problem = formProblem(form);
@@ -239,6 +247,7 @@ export function SignInScreen({ state }: { state: AppState }) {
         <IonButton type="submit" expand="block" className="kavel-signin-go" disabled={busy}>
           {busy ? t('common.pleaseWait') : t(registering ? 'signIn.register' : 'signIn.open')}
         </IonButton>
+        {busy && <UpgradeProgress state={state} />}
         {undoOffer && (
           <IonButton
             fill="outline"
@@ -261,5 +270,34 @@ export function SignInScreen({ state }: { state: AppState }) {
         <p className="kavel-signin-note">{t('signIn.note')}</p>
       </form>
     </IonContent>
+  );
+}
+
+/** While the open brings the company file to the current format, how far it has come. */
+function UpgradeProgress({ state }: { state: AppState }) {
+  const { t } = useTexts();
+  const done = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.upgrading,
+  );
+  if (done === undefined) return null;
+  const percent = Math.round(done * 100);
+  const text = t('signIn.updating', { n: percent });
+  return (
+    <div className="kavel-signin-progress">
+      <div
+        className="kavel-signin-progress-bar"
+        role="progressbar"
+        aria-label={text}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div style={{ width: `${percent}%` }} />
+      </div>
+      <p className="kavel-signin-progress-text" aria-live="polite">
+        {text}
+      </p>
+    </div>
   );
 }

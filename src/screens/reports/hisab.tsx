@@ -19,7 +19,7 @@ import { documentsOutline, printOutline, shareSocialOutline } from 'ionicons/ico
 import { gstSummaryRows } from '../../reports/gst';
 import { type GstFigures, type GstPeriod, gstPeriod, periodShown } from '../../reports/gstr';
 import { inr } from '../../books/money';
-import { useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
 import { LoadFailed, useBooksRead } from '../common/books-query';
@@ -40,6 +40,10 @@ interface Range {
   to: Date;
 }
 
+// The chart library comes with the chart, in a chunk of its own, only when the Hisab is opened.
+const chartModule = () => import('./hisab-chart');
+const HisabChart = lazy(chartModule);
+
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const books = useBooks();
   const printJob = usePrintJob();
@@ -47,6 +51,8 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
   const query = useBooksRead(['hisabPage', range]);
+  // Fetched while the books work the figures out, rather than after them.
+  useEffect(() => void chartModule().catch(() => undefined), []);
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
 
@@ -54,7 +60,8 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   const print = (shown: HisabView) =>
     printJob.run(async (progress) => {
       const gst = await books.gstSummary(shown.from, shown.to);
-      await printTable(state, hisabTable(shown.hisab, shown, state.company, gst), progress);
+      const months = await books.hisabMonths(shown.from, shown.to);
+      await printTable(state, hisabTable(shown.hisab, shown, state.company, gst, months), progress);
     });
 
   return (
@@ -84,6 +91,9 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
               fy={page.fy}
               onChange={(from, to) => setRange({ from, to })}
             />
+            <Suspense fallback={<div className="kavel-chart" />}>
+              <HisabChart from={page.from} to={page.to} />
+            </Suspense>
             <HisabBody state={state} page={page} />
           </>
         )}
