@@ -162,6 +162,17 @@ export const en = {
       '• Data phone par encrypted, Google Drive backup\n\n' +
       'Download: {{link}}',
   },
+  dayBookPage: {
+    noDayLines: 'No day-book lines {{range}}.',
+    billsHiddenHere_one: '{{count}} cash / bank bill is hidden.',
+    billsHiddenHere_other: '{{count}} cash / bank bills are hidden.',
+    billsHidden_one: '{{count}} cash / bank bill hidden',
+    billsHidden_other: '{{count}} cash / bank bills hidden',
+    billsShown_one: 'With {{count}} cash / bank bill',
+    billsShown_other: 'With {{count}} cash / bank bills',
+    showBills: 'Show bills',
+    hideBills: 'Hide bills',
+  },
   nameField: {
     newCustomer: "New customer '{{name}}' will be added",
     newSupplier: "New supplier '{{name}}' will be added",

@@ -150,6 +150,17 @@ export const hi: Catalogue = {
       '• डेटा फ़ोन पर encrypted, Google Drive बैकअप\n\n' +
       'डाउनलोड: {{link}}',
   },
+  dayBookPage: {
+    noDayLines: 'रोजमेल में {{range}} कोई लाइन नहीं।',
+    billsHiddenHere_one: '{{count}} नकद / बैंक बिल छिपा है।',
+    billsHiddenHere_other: '{{count}} नकद / बैंक बिल छिपे हैं।',
+    billsHidden_one: '{{count}} नकद / बैंक बिल छिपा है',
+    billsHidden_other: '{{count}} नकद / बैंक बिल छिपे हैं',
+    billsShown_one: '{{count}} नकद / बैंक बिल के साथ',
+    billsShown_other: '{{count}} नकद / बैंक बिलों के साथ',
+    showBills: 'बिल दिखाएँ',
+    hideBills: 'बिल छिपाएँ',
+  },
   nameField: {
     newCustomer: "नया ग्राहक '{{name}}' जुड़ जाएगा",
     newSupplier: "नया सप्लायर '{{name}}' जुड़ जाएगा",
