@@ -133,6 +133,7 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
         balance_paise: 0,
         min_recharge_paise: 1000,
         recharge_options: [10, 50, 200, 500],
+        ai_available: true,
       });
       expect(p.reply.recharge_url).toMatch(new RegExp(`^${svc.baseUrl}/recharge\\?key=[A-Za-z0-9_-]+$`));
       expect(p.reply.recharge_url).not.toContain(p.walletKey);
@@ -414,7 +415,11 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await page.text()).toContain('₹50.00 added');
       await svc.admin.credit(p.mobile, 500);
       await svc.admin.credit(p.mobile, -100);
-      expect(await balance(svc, p.walletKey)).toMatchObject({ status: 'ok', balance_paise: 5400 });
+      expect(await balance(svc, p.walletKey)).toMatchObject({
+        status: 'ok',
+        balance_paise: 5400,
+        ai_available: true,
+      });
       const h = await history(svc, p);
       expect(h.balance_paise).toBe(5400);
       const entries = h.entries as Json[];

@@ -162,6 +162,15 @@ export const en = {
       '• Data phone par encrypted, Google Drive backup\n\n' +
       'Download: {{link}}',
   },
+  ai: {
+    /** The service's own words when its AI has no key. */
+    notSetUp: 'AI is not set up on this server.',
+    offScan:
+      'AI is not set up on this server, so pages cannot be read here yet. Everything else in the app works, and nothing needs a recharge.',
+    offChat:
+      'AI is not set up on this server, so Ganak ji cannot answer yet. Everything else in the app works, and nothing needs a recharge.',
+    offWallet: 'AI is not set up on this server yet: a recharge would buy nothing now.',
+  },
   dayBookPage: {
     noDayLines: 'No day-book lines {{range}}.',
     billsHiddenHere_one: '{{count}} cash / bank bill is hidden.',

@@ -11,10 +11,13 @@ import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
 import { usePhoneRead } from '../common/phone-read';
 import { colors, failureText, sectionTitle } from '../common/ui-common';
+import { AiOffNote } from '../ai/scan-page';
+import { useTexts } from '../../i18n/react';
 import '../ai/ai-pages.css';
 
 export function WalletPage({ state, close }: { state: AppState; close: Close<void> }) {
   const account = state.account;
+  const { t } = useTexts();
   // Read when the page opens, with the profile and the balance before it: the profile carries the
   // recharge address, options and minimum, and without it the last ones stand. Either failing is
   // said by the history's own failure, which has the same cause (the service or the network).
@@ -34,7 +37,9 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
   const open = (url: string) => {
     if (url !== '') state.launcher.open(url);
   };
-  const canRecharge = account.rechargeUrl !== '';
+  // A recharge would buy nothing while the service's AI is not set up.
+  const aiOff = account.aiAvailable === false;
+  const canRecharge = account.rechargeUrl !== '' && !aiOff;
   const min = inr(account.minRechargePaise / 100, { paise: false });
 
   return (
@@ -49,6 +54,7 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
         <p className="kavel-ai-text">
           {`The app is free. Only the AI reading of pages and bills is paid, from this wallet, per use. Recharge with UPI, card or net banking on the secure ${makerHost} page. The amount you pay is added rupee for rupee (minimum ₹${min}).`}
         </p>
+        {aiOff && <AiOffNote text={t('ai.offWallet')} />}
         {sectionTitle('Recharge')}
         <div className="kavel-wallet-options">
           {account.rechargeOptions.map((amount) => (

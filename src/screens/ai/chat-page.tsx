@@ -33,7 +33,8 @@ import { usePhoneRead } from '../common/phone-read';
 import { type Doing, useWrite } from '../common/write';
 import { type Close, useNav } from '../common/nav';
 import { ReviewPage } from './review-page';
-import { usePhotoInputs, walletHasCredit } from './scan-page';
+import { AiOffNote, aiReady, usePhotoInputs, useAiOff } from './scan-page';
+import { useTexts } from '../../i18n/react';
 import { ScreenHeader } from '../common/screen-header';
 import { toast, useScreen } from '../common/ui-common';
 import './ai-pages.css';
@@ -70,6 +71,8 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
   const nav = useNav();
   const ctx = useScreen();
   const books = useBooks();
+  const { t } = useTexts();
+  const aiOff = useAiOff(state);
   const chat = chatFor(state, books);
   const messages = useSyncExternalStore(chat.subscribe, () => chat.messages);
   const speech = state.speech;
@@ -108,7 +111,8 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     photo: boolean,
     need: (min: string) => string,
   ) => {
-    if (!(await walletHasCredit(state, w.ask, need))) return;
+    const off = () => say(chatFailure(new ApiException('ai_unavailable', t('ai.notSetUp')), photo));
+    if (!(await aiReady(state, w.ask, off, need))) return;
     try {
       const answer = await turn();
       if (speaking) speech.speak(answer, 'hi-IN');
@@ -256,13 +260,16 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
         {busy && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent ref={content} className="kavel-chat">
+        {aiOff && <AiOffNote text={t('ai.offChat')} />}
         {messages.length === 0 ? (
           <div className="kavel-chat-intro">
             <p className="kavel-chat-hello">Bolo ya likho — Ganak ji sun raha hai.</p>
             <p className="kavel-chat-examples">{['Examples:', ...examples].join('\n')}</p>
-            <p className="kavel-ai-small">
-              Entries are written only after you approve them. Uses the AI wallet (a few paise per message).
-            </p>
+            {!aiOff && (
+              <p className="kavel-ai-small">
+                Entries are written only after you approve them. Uses the AI wallet (a few paise per message).
+              </p>
+            )}
           </div>
         ) : (
           <div className="kavel-chat-list" aria-label="Conversation">
@@ -309,7 +316,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             className={listening ? 'kavel-mic kavel-mic-on' : 'kavel-mic'}
             aria-label={voice ? 'Speak (Hindi / English)' : 'Speak (Hindi / English) — not available here'}
             title="Speak (Hindi / English)"
-            disabled={busy}
+            disabled={busy || aiOff}
             onClick={listen}
           >
             <IonIcon slot="icon-only" icon={listening ? mic : micOutline} aria-hidden="true" />
@@ -318,7 +325,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             fill="clear"
             aria-label="Photo of an invoice or day-book page"
             title="Photo of an invoice or day-book page"
-            disabled={busy}
+            disabled={busy || aiOff}
             onClick={() => void photo()}
           >
             <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
@@ -344,7 +351,13 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
               <IonIcon slot="icon-only" icon={stopCircleOutline} aria-hidden="true" />
             </IonButton>
           ) : (
-            <IonButton fill="clear" aria-label="Send" title="Send" onClick={() => sendTyped(input)}>
+            <IonButton
+              fill="clear"
+              aria-label="Send"
+              title="Send"
+              disabled={aiOff}
+              onClick={() => sendTyped(input)}
+            >
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
             </IonButton>
           )}

@@ -25,6 +25,8 @@ import { ReviewPage } from './review-page';
 import { ScreenHeader } from '../common/screen-header';
 import { toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
+import { usePhoneRead } from '../common/phone-read';
+import { useTexts } from '../../i18n/react';
 import './ai-pages.css';
 
 const kindChoices: [ScanKind, string][] = [
@@ -40,19 +42,54 @@ export function openRecharge(state: AppState): void {
   if (url !== '') state.launcher.open(url);
 }
 
-/** The "Wallet empty" question before a paid request; true when the wallet has credit after a refresh. */
-export async function walletHasCredit(
+/**
+ * Before a paid request: whether the service's AI is set up, then the "Wallet empty" question.
+ * The AI comes first, since a recharge would buy nothing without it; `off` says so. True when the
+ * AI is not known to be off and the wallet has credit, after a refresh of whichever is in doubt.
+ */
+export async function aiReady(
   state: AppState,
   ask: Doing['ask'],
+  off: () => void,
   text: (min: string) => string,
 ): Promise<boolean> {
   const account = state.account;
-  if (account.balancePaise >= 1) return true;
-  await account.refreshBalance();
+  if (account.aiAvailable !== true || account.balancePaise < 1) await account.refreshBalance();
+  if (account.aiAvailable === false) {
+    off();
+    return false;
+  }
   if (account.balancePaise >= 1) return true;
   const min = inr(account.minRechargePaise / 100, { paise: false });
   if (await ask('Wallet empty', text(min), 'Recharge')) openRecharge(state);
   return false;
+}
+
+/**
+ * Whether the service has said its AI is not set up. Each opening of an AI screen asks it anew
+ * (with the balance), so that the screen says so before anything is picked, typed or paid.
+ */
+export function useAiOff(state: AppState): boolean {
+  const account = state.account;
+  const asked = usePhoneRead(
+    'ai-setup',
+    async () => {
+      await account.refreshBalance();
+      return account.aiAvailable;
+    },
+    { fresh: true },
+  );
+  // The account's own word is the newest: a request refused since the screen opened may have said it.
+  return asked.data === false || account.aiAvailable === false;
+}
+
+/** The note in place of the wallet's words while the AI is off: nothing to pay for. */
+export function AiOffNote({ text }: { text: string }) {
+  return (
+    <div className="kavel-ai-card kavel-ai-off" role="status">
+      {text}
+    </div>
+  );
 }
 
 /** Thumbnails of picked photos, each with its remove button. */
@@ -117,6 +154,8 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const ctx = useScreen();
   const nav = useNav();
   const books = useBooks();
+  const { t } = useTexts();
+  const aiOff = useAiOff(state);
   const [photos, setPhotos] = useState<File[]>([]);
   const [kind, setKind] = useState<ScanKind>('auto');
   const pick = usePhotoInputs((files) => setPhotos((list) => [...list, ...files]));
@@ -132,9 +171,10 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   );
   const read = useWrite(
     async (w) => {
-      const paid = await walletHasCredit(
+      const paid = await aiReady(
         state,
         w.ask,
+        () => w.say(t('ai.notSetUp'), { error: true }),
         (min) => `AI reading uses the wallet. Recharge at least ₹${min} to use it. Open the recharge page?`,
       );
       if (!paid) return undefined;
@@ -178,9 +218,13 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
         {reading && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent className="ion-padding">
-        <div className="kavel-ai-card">
-          {`Wallet ₹${rupeesOf(state.account.balancePaise)}. Each page read costs a few rupees (charged on use). You approve every line before it is written.`}
-        </div>
+        {aiOff ? (
+          <AiOffNote text={t('ai.offScan')} />
+        ) : (
+          <div className="kavel-ai-card">
+            {`Wallet ₹${rupeesOf(state.account.balancePaise)}. Each page read costs a few rupees (charged on use). You approve every line before it is written.`}
+          </div>
+        )}
         <IonSelect
           label="What is on the page?"
           labelPlacement="stacked"
@@ -226,7 +270,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
             </IonButton>
           </div>
         ) : (
-          <IonButton expand="block" disabled={n === 0} onClick={() => void read.run()}>
+          <IonButton expand="block" disabled={n === 0 || aiOff} onClick={() => void read.run()}>
             <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
             {readButtonText(n)}
           </IonButton>
