@@ -32,6 +32,7 @@ import { ScreenHeader } from '../common/screen-header';
 import { usePhoneAnswers, usePhoneRead } from '../common/phone-read';
 import { colors, failureText, sectionTitle, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
+import { useTexts } from '../../i18n/react';
 import './backup-page.css';
 
 /** Said wherever the books are shown as at risk: the browser did not promise to keep them. */
@@ -76,6 +77,7 @@ function ActionRow(props: {
 
 export function BackupPage({ state, close }: { state: AppState; close: Close<void> }) {
   const ctx = useScreen();
+  const { t } = useTexts();
   const answers = usePhoneAnswers();
   const backup = state.backup;
   const account = state.account;
@@ -220,9 +222,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       </ScreenHeader>
       <IonContent>
         <p className="kavel-backup-intro">
-          {'Your books are one encrypted file. A backup anywhere (Google Drive, WhatsApp, email, a PC) opens only with your mobile number and password. Back up after every busy day.\n\nLost or broken phone: install the app on the new phone, sign in with your mobile number and password, restore from Google Drive with the same Google account' +
-            (account.backupEmail !== '' ? ` (${account.backupEmail})` : '') +
-            ', and choose to delete the books from the old phone — it does so by itself the next time it starts.'}
+          {t('backupPage.intro', { email: account.backupEmail !== '' ? ` (${account.backupEmail})` : '' })}
         </p>
         {state.durable === false && (
           <p className="kavel-backup-warning" role="note">
@@ -244,20 +244,20 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             onClick={() => void restoreLatest.run()}
           />
           <ActionRow
+            icon={folderOpenOutline}
+            color={colors.green}
+            title={t('backupPage.fromFile')}
+            subtitle={t('backupPage.fromFileNote')}
+            disabled={busy}
+            onClick={() => void restoreChosen.run((opts) => backup.restoreFromPicker(opts))}
+          />
+          <ActionRow
             icon={shareSocialOutline}
             color={colors.green}
             title="Share backup"
             subtitle="Save to Google Drive, send on WhatsApp / email, or save to the phone"
             disabled={busy}
             onClick={() => void share.run()}
-          />
-          <ActionRow
-            icon={folderOpenOutline}
-            color={colors.amber}
-            title="Restore from a file (advanced)"
-            subtitle="Only if you saved a .kavel file yourself — Downloads, WhatsApp, a PC"
-            disabled={busy}
-            onClick={() => void restoreChosen.run((opts) => backup.restoreFromPicker(opts))}
           />
           {previous && (
             <ActionRow

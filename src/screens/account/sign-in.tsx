@@ -11,10 +11,12 @@ import { formProblem, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
 import { deco, failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
+import { useTexts } from '../../i18n/react';
 import './sign-in.css';
 
 export function SignInScreen({ state }: { state: AppState }) {
   const ctx = useScreen();
+  const { t } = useTexts();
   const nav = useNav();
   const device = state.device;
   const [mobile, setMobile] = useState(state.account.mobile);
@@ -73,21 +75,33 @@ export function SignInScreen({ state }: { state: AppState }) {
       />
     ));
 
-  /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
+  /**
+   * On a phone without books: the books from a backup file or from Drive, or else empty ones. A
+   * file that is refused stops the sign-in, so that no empty books take the place of the offer on
+   * the next try (with the password put right, or another file); a picker closed without a file
+   * asks again.
+   */
   const offerRestore = async (w: Doing, key: string) => {
     const backup = state.backup;
     const account = state.account;
     const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
-    const wanted = await ask(
-      w,
-      'Restore your books?',
-      `This phone has no books for ${account.mobile} yet. If you backed up to Google Drive${email}, restore them now — sign in with that Google account. Otherwise start with empty books.`,
-      [
-        { text: 'Start empty', value: false, role: 'cancel' },
-        { text: 'Restore from Drive', value: true },
-      ],
-    );
-    if (wanted !== true) return;
+    let wanted: 'empty' | 'file' | 'drive' | undefined;
+    for (;;) {
+      wanted = await ask(
+        w,
+        'Restore your books?',
+        t('signIn.restoreOffer', { mobile: account.mobile, email }),
+        [
+          { text: 'Start empty', value: 'empty', role: 'cancel' },
+          { text: t('signIn.fromFile'), value: 'file' },
+          { text: 'Restore from Drive', value: 'drive' },
+        ],
+      );
+      if (wanted !== 'file') break;
+      // Checked with the key of the books being signed in to before it is put in place.
+      if (await backup.restoreFromPicker({ key })) return w.say(t('signIn.restoredFromFile'));
+    }
+    if (wanted !== 'drive') return;
     try {
       const list = await backup.listDrive();
       if (list.length === 0) return w.say('No backup found on this Google account.', { error: true });
