@@ -11,7 +11,7 @@ import type { FileStore } from '../platform/files/types';
 import type { GoogleAuth, GoogleToken } from '../platform/google/types';
 import type { FilePicker } from '../platform/picker/types';
 import type { Prefs } from '../platform/prefs/types';
-import type { ShareSheet } from '../platform/share/types';
+import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import { looksEncrypted, pageBytes } from '../platform/sql/types';
 
 /** One backup file in the app's private Google Drive folder. */
@@ -308,12 +308,16 @@ export class Backup {
     return { name, bytes };
   }
 
-  /** Hands a fresh copy to the share sheet (a download of the same name where files cannot be shared). */
-  async share(company: string): Promise<void> {
+  /**
+   * Hands a fresh copy to the share sheet (a download of the same name where files cannot be
+   * shared): what became of it, which the page tells the user when it was a download.
+   */
+  async share(company: string): Promise<ShareOutcome> {
     const copy = await this.makeCopy(company);
     const text = `Ankora Kavel Khata backup ${this.stamp()} (encrypted; opens only with your mobile number + password)`;
     const outcome = await this.deps.share.shareFile(copy.name, copy.bytes, text);
     if (outcome === 'failed') throw new Error('Could not share or save the backup on this phone.');
+    return outcome;
   }
 
   /**

@@ -162,6 +162,10 @@ export const en = {
       '• Data phone par encrypted, Google Drive backup\n\n' +
       'Download: {{link}}',
   },
+  printActions: {
+    /** A PDF that neither a print dialog nor a share sheet took. */
+    downloaded: 'This phone has no print or share sheet here, so the PDF was saved to the downloads.',
+  },
   signIn: {
     restoreOffer:
       'This phone has no books for {{mobile}} yet. If you backed up to Google Drive{{email}}, restore them now — sign in with that Google account. If you have a backup file (from WhatsApp, a pen drive or a PC), choose "From a file". Otherwise start with empty books.',
@@ -173,6 +177,7 @@ export const en = {
       'Your books are one encrypted file. A backup anywhere (Google Drive, WhatsApp, email, a PC) opens only with your mobile number and password. Back up after every busy day.\n\nLost or broken phone: install the app on the new phone, sign in with your mobile number and password, restore from Google Drive with the same Google account{{email}} or from a backup file you kept, and choose to delete the books from the old phone — it does so by itself the next time it starts.',
     fromFile: 'Restore from a file',
     fromFileNote: 'A .kavel backup you kept — from WhatsApp, a pen drive, Downloads or a PC',
+    downloaded: 'This phone has no share sheet here, so the backup was saved to the downloads.',
   },
   ai: {
     /** The service's own words when its AI has no key. */

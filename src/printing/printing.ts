@@ -186,6 +186,8 @@ export class KavelPrint {
 
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */
   async printThermal(bytes: Uint8Array, address: string): Promise<void> {
+    // A browser without Bluetooth says so, whatever printer was chosen on another phone.
+    if (this.printer.unavailable !== '') throw new Error(this.printer.unavailable);
     if (address === '') throw new Error('Choose the thermal printer in Settings first.');
     const connectFailed = (why?: string) =>
       new Error(

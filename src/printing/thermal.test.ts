@@ -338,6 +338,8 @@ describe('printThermal', () => {
 
   it.each<[string, string, ConstructorParameters<typeof FakePrinterLink>[1], string, string[]]>([
     ['no printer chosen', '', {}, 'Choose the thermal printer in Settings first.', []],
+    ['a browser without Bluetooth', 'ble:7', { unavailable: 'No Bluetooth here.' }, 'No Bluetooth here.', []],
+    ['neither', '', { unavailable: 'No Bluetooth here.' }, 'No Bluetooth here.', []],
     [
       'the printer off',
       'ble:7',

@@ -168,7 +168,10 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       );
   });
 
-  const share = useWrite(() => backup.share(company));
+  const share = useWrite(
+    () => backup.share(company),
+    (outcome) => outcome === 'downloaded' && toast(ctx, t('backupPage.downloaded')),
+  );
 
   const upload = useWrite(
     async () => {

@@ -15,6 +15,8 @@ import {
   statementTable,
 } from '../../printing/documents';
 import type { Progress } from '../../printing/printing';
+import type { PdfOutcome } from '../../platform/print/types';
+import { useTexts } from '../../i18n/react';
 import { useBooks } from './books-context';
 import { useNav } from './nav';
 import { TabShown } from './tab-shown';
@@ -31,7 +33,8 @@ export type PrintWork = (progress: Progress) => Promise<unknown>;
  */
 export function usePrintJob(): Write<[work: PrintWork, waitText?: string]> {
   const [present, dismiss] = useIonLoading();
-  return useWrite(async (_w, work: PrintWork, waitText = 'Making the PDF…') => {
+  const { t } = useTexts();
+  return useWrite(async (w, work: PrintWork, waitText = 'Making the PDF…') => {
     let shown: Promise<void> | undefined;
     const timer = setTimeout(() => {
       shown = present({ message: waitText, cssClass: waitClass });
@@ -41,7 +44,8 @@ export function usePrintJob(): Write<[work: PrintWork, waitText?: string]> {
       if (el) el.message = `${waitText} ${Math.round(done * 100)}%`;
     };
     try {
-      await work(progress);
+      // Without a print dialog or a share sheet the PDF is a download, which the user is told of.
+      if ((await work(progress)) === 'downloaded') w.say(t('printActions.downloaded'));
     } finally {
       clearTimeout(timer);
       // A dismissal before the dialog is up would leave it on screen.
@@ -64,9 +68,13 @@ export function useWarmPrint(state: AppState): void {
 }
 
 /** A report table made and handed to the print dialog under its document name. */
-export async function printTable(state: AppState, doc: TableDocument, progress?: Progress): Promise<void> {
+export async function printTable(
+  state: AppState,
+  doc: TableDocument,
+  progress?: Progress,
+): Promise<PdfOutcome> {
   const pdf = await state.print.tablePdf(doc.table, progress);
-  await state.print.printPdf(pdf, doc.name);
+  return state.print.printPdf(pdf, doc.name);
 }
 
 /** The printer button of a screen's top bar. */
@@ -146,10 +154,7 @@ export function useKhataPrint(state: AppState) {
         const statement = await books.statement(khata.id, range.from, range.to);
         // Deleted meanwhile: the page is closing.
         if (!statement) return;
-        if (choice === 'pdf') {
-          await printTable(state, statementTable(statement, range, company), progress);
-          return;
-        }
+        if (choice === 'pdf') return printTable(state, statementTable(statement, range, company), progress);
         const r = statementReceipt(statement, range, await state.print.receiptLanguage());
         const bytes = await state.print.thermalStatement(
           company,

@@ -31,7 +31,7 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
         zip,
         `Books of ${state.company.name || 'the shop'}, ${rangeText(range.from, range.to)}`,
       );
-      if (outcome === 'copied') toast(ctx, 'The export was saved to the downloads.');
+      if (outcome === 'downloaded') toast(ctx, 'The export was saved to the downloads.');
       else if (outcome === 'failed')
         toast(ctx, 'Could not share or save the export on this phone.', { error: true });
     },
