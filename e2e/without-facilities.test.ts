@@ -31,7 +31,9 @@ const noPrinter =
 
 beforeAll(async () => {
   shop = await openShop({
-    prepare: (context) => context.addInitScript(withoutFacilities),
+    prepare: async (context) => {
+      await context.addInitScript(withoutFacilities);
+    },
     register: {
       mobile: '9876500071',
       password: 'kirana-71',

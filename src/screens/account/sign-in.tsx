@@ -122,10 +122,13 @@ export function SignInScreen({ state }: { state: AppState }) {
             isOpen
             header="Choose a backup"
             cssClass="kavel-backup-choice"
-            buttons={list.map((b) => ({
-              text: `${backup.describe(b)}\n${b.name}`,
-              handler: () => close(b),
-            }))}
+            buttons={[
+              ...list.map((b) => ({
+                text: `${backup.describe(b)}\n${b.name}`,
+                handler: () => close(b),
+              })),
+              { text: 'Cancel', role: 'cancel', handler: () => close() },
+            ]}
             onDidDismiss={() => close()}
           />
         ));

@@ -142,6 +142,7 @@ export function useKhataPrint(state: AppState) {
         buttons={[
           { text: 'Print / PDF (any printer)', icon: printOutline, handler: () => done('pdf') },
           { text: 'Thermal printer', icon: receiptOutline, handler: () => done('thermal') },
+          { text: 'Cancel', role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />

@@ -98,6 +98,7 @@ export function PartiesPage({ state }: { state: AppState }) {
         buttons={[
           { text: 'Add several from phone contacts', handler: () => close('many') },
           { text: 'WhatsApp reminders to all', handler: () => close('reminders') },
+          { text: 'Cancel', role: 'cancel', handler: () => close() },
         ]}
         onDidDismiss={() => close()}
       />
