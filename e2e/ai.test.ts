@@ -298,6 +298,8 @@ describe('AI assistance for a new user', () => {
       texts.filter((t) => /^AI use .* · Google cost ₹0\.68 × 2 · 12000 tokens −₹1\.36$/.test(t)),
     ).toHaveLength(3);
     expect(texts.some((t) => t.startsWith('Added by Ankora') && t.endsWith('+₹50.00'))).toBe(true);
+    // Dated as every other screen dates.
+    for (const t of texts) expect(t).toMatch(/^[^\d]+ \d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}\b/);
     await wallet.getByText(/^Balance$/).waitFor();
     expect(await wallet.locator('.kavel-wallet-balance').innerText()).toBe('₹45.92');
 
@@ -430,6 +432,35 @@ describe('AI assistance for a new user', () => {
       });
     }
   }, 60_000);
+});
+
+describe('recharging the wallet', () => {
+  it('offers the usual amounts on the demo page, says the minimum, and adds one in a tap', async () => {
+    await openFromMore('AI wallet');
+    await top().getByText('Recharge & usage history').waitFor();
+    const opened = context.waitForEvent('page');
+    await top().getByRole('button', { name: 'Other amount', exact: true }).click();
+    const pay = await opened;
+    await pay.setViewportSize(phones.small);
+    await pay.getByRole('heading', { name: 'Recharge (demo)' }).waitFor();
+    for (const amount of ['₹10', '₹50', '₹200', '₹500'])
+      expect((await pay.getByRole('button', { name: amount, exact: true }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await pay.getByText('Minimum ₹10, at most ₹1,00,000 at a time, in whole rupees.').waitFor();
+    await shot(pay, 'recharge-page');
+
+    // Below the minimum: the page says so in words.
+    await pay.getByLabel('Other amount in ₹').fill('5');
+    await pay.getByRole('button', { name: 'Add', exact: true }).click();
+    await pay.getByText('Enter a whole amount from ₹10 to ₹1,00,000; "5" is not one.').waitFor();
+    await shot(pay, 'recharge-too-little');
+
+    await pay.getByRole('button', { name: '₹50', exact: true }).click();
+    await pay.getByText(/^₹50\.00 added\. New balance: ₹/).waitFor();
+    await pay.close();
+    await top().getByRole('button', { name: 'Refresh balance' }).click();
+    await expect.poll(() => top().locator('ion-item', { hasText: 'Recharge' }).count()).toBeGreaterThan(0);
+    await top().getByRole('button', { name: 'Back' }).click();
+  }, 60_000); // prettier-ignore
 });
 
 describe('speaking to Ganak ji', () => {

@@ -268,7 +268,7 @@ describe('backup and restore in Chromium', () => {
     const found = page.locator('ion-alert', { hasText: 'Latest backup found' });
     await found.waitFor();
     expect(oneLine(await found.locator('.alert-message').innerText())).toMatch(
-      /^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2} · \d+ KB Restore this backup\?$/,
+      /^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2} · \d+ KB Restore this backup\?$/,
     );
     // One backup: no "Other backups".
     expect(await found.locator('button').allInnerTexts()).toEqual(['Cancel', 'Restore latest']);

@@ -7,6 +7,7 @@
 
 import { latinLetters } from '../parties/latin-letters';
 import { companyFileName } from '../books/company';
+import { dmy } from '../books/dates';
 import type { FileStore } from '../platform/files/types';
 import type { GoogleAuth, GoogleToken } from '../platform/google/types';
 import type { FilePicker } from '../platform/picker/types';
@@ -149,12 +150,10 @@ export function copyName(company: string, stamp: string, suffix = ''): string {
 
 export const isAutoBackup = (name: string) => name.endsWith('-auto.kavel');
 
-/** "5/3/2026 09:05 · 52 KB", with " · auto backup" for an automatic one. */
+/** "05-Mar-2026 09:05 · 52 KB", with " · auto backup" for an automatic one. */
 export function describeBackup(b: DriveBackup): string {
   const t = b.modifiedTime;
-  const when = t
-    ? `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`
-    : '';
+  const when = t ? `${dmy(t)} ${two(t.getHours())}:${two(t.getMinutes())}` : '';
   return `${when} · ${Math.round(b.size / 1024)} KB${isAutoBackup(b.name) ? ' · auto backup' : ''}`;
 }
 

@@ -71,7 +71,13 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
             Other amount
           </IonButton>
         </div>
-        <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void wallet.refetch()}>
+        <IonButton
+          expand="block"
+          fill="clear"
+          className="kavel-wallet-refresh"
+          disabled={loading}
+          onClick={() => void wallet.refetch()}
+        >
           Refresh balance
         </IonButton>
         {sectionTitle('Recharge & usage history')}

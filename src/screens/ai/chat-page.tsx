@@ -261,9 +261,12 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
       </ScreenHeader>
       <IonContent ref={content} className="kavel-chat">
         {aiOff && <AiOffNote text={t('ai.offChat')} />}
+        {/* Either part can be longer than the screen: focusable, so the keyboard can scroll it. */}
         {messages.length === 0 ? (
-          <div className="kavel-chat-intro">
-            <p className="kavel-chat-hello">Bolo ya likho — Ganak ji sun raha hai.</p>
+          <div className="kavel-chat-intro" tabIndex={0} role="region" aria-labelledby="kavel-chat-hello">
+            <p className="kavel-chat-hello" id="kavel-chat-hello">
+              Bolo ya likho — Ganak ji sun raha hai.
+            </p>
             <p className="kavel-chat-examples">{['Examples:', ...examples].join('\n')}</p>
             {!aiOff && (
               <p className="kavel-ai-small">
@@ -272,7 +275,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             )}
           </div>
         ) : (
-          <div className="kavel-chat-list" aria-label="Conversation">
+          <div className="kavel-chat-list" tabIndex={0} role="log" aria-label="Conversation">
             {messages.map((m, i) => (
               <div
                 key={i}

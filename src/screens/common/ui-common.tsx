@@ -269,8 +269,19 @@ export function RangeBar(props: {
         <DayButton label="To" value={to} onPick={(d) => onChange(...pickedRange('to', d, from, to))} />
       </div>
       <div className="kavel-rangebar-chips">
+        {/* Buttons to the keyboard as to the thumb: the row scrolls sideways on a narrow phone. */}
         {quickRanges(today, fy).map(([label, f, t]) => (
-          <IonChip key={label} onClick={() => onChange(f, t)}>
+          <IonChip
+            key={label}
+            role="button"
+            tabIndex={0}
+            onClick={() => onChange(f, t)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              onChange(f, t);
+            }}
+          >
             {label}
           </IonChip>
         ))}
