@@ -37,7 +37,7 @@ export const layerZones = [
 
 export default tseslint.config(
   // The layer fixtures are wrong on purpose: their test lints them as if they sat in src/.
-  { ignores: ['node_modules', 'dist', 'coverage', '.bench', 'test/fixtures/layers'] },
+  { ignores: ['node_modules', 'dist', 'build', 'coverage', '.bench', 'test/fixtures/layers'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,

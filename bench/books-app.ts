@@ -20,6 +20,8 @@ import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
 import { quickRanges } from '../src/screens/common/common';
 import { flowSums, shownRows } from '../src/reports/book-lists';
+import { returnPartNote } from '../src/reports/summary';
+import { gstPeriod } from '../src/reports/gstr';
 import { startTestService } from '../server/testing';
 import { noteWorkerCalls, repoRoot, workerCalls } from '../e2e/harness';
 import { type Shop, benchShops } from './five-year';
@@ -59,6 +61,8 @@ interface Expected {
   /** Each timed search: the text before the keystroke, the key, and the names it then lists. */
   searches: { before: string; key: string; names: string[]; namesBefore: string[] }[];
   cashName: string;
+  /** The month before this one, as the Hisab page's returns list it, and what its B2B part says. */
+  gstr: { label: string; b2b: string };
 }
 
 async function expectedOf(shop: Shop, today: Date): Promise<Expected> {
@@ -88,7 +92,10 @@ async function expectedOf(shop: Shop, today: Date): Promise<Expected> {
     }
     if (searches.length < 5) throw new Error(`Only ${searches.length} searches change the list.`);
     const cash = khatas.find((k) => k.grp === 'Cash-in-Hand');
+    const lastMonth = gstPeriod(new Date(today.getFullYear(), today.getMonth(), 0), false);
+    const returns = await core.gstReturns(lastMonth);
     return {
+      gstr: { label: lastMonth.label, b2b: returnPartNote(returns.gstr1.parts.b2b) },
       dayIn: {
         thisMonth: await dayIn('This month'),
         lastMonth: await dayIn('Last month'),
@@ -242,6 +249,7 @@ interface Figures {
   month: number[];
   year: number[];
   save: number[];
+  gstr: number[];
   rssMiB: number[];
   rssAfterCashMiB: number[];
   heapMiB: number[];
@@ -252,7 +260,7 @@ interface Figures {
 
 class ShopPhone {
   readonly f: Figures = {
-    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
+    open: [], cash: [], search: [], dayTab: [], month: [], year: [], save: [], gstr: [], rssMiB: [], rssAfterCashMiB: [], heapMiB: [], calls: [],
     firstOpenBytes: tally([]),
   }; // prettier-ignore
 
@@ -507,7 +515,21 @@ class ShopPhone {
     await this.timed(f.cash, 'Cash statement', () => cashRow.click());
     await page.waitForTimeout(500);
     f.rssAfterCashMiB.push(rssKiB(this.phone.renderer) / 1024);
-  }
+
+    // GSTR-1 and GSTR-3B of last month on the Hisab page: from the tap on the month in the period
+    // list until its B2B part shows what the same returns computed in Node say.
+    await page.locator('.kavel-screen').last().getByRole('button', { name: 'Back' }).click();
+    await page.locator('.kavel-tabbar').getByRole('tab', { name: 'More' }).click();
+    await this.tab.getByText('Hisab — sales, purchases, expenses, profit', { exact: true }).click();
+    const returns = page.locator('.kavel-screen').last().getByRole('list', { name: 'GST returns' });
+    await returns.getByText('GSTR-1 (sales)').waitFor();
+    await returns.locator('ion-select', { hasText: 'Return period' }).click();
+    const option = page.locator('ion-popover:not(.overlay-hidden)').getByRole('radio', { name: want.gstr.label, exact: true });
+    await option.waitFor();
+    await arm(page, { selector: '.kavel-screen [aria-label="GST returns"] ion-item:first-of-type .kavel-hisab-note', text: want.gstr.b2b });
+    await this.timed(f.gstr, 'GSTR-1 of last month', () => option.click());
+    await page.locator('.kavel-screen').last().getByRole('button', { name: 'Back' }).click();
+  } // prettier-ignore
 
   close(): Promise<void> {
     return this.phone.close();
@@ -588,7 +610,7 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   const [big, empty] = [bigPhone.f, emptyPhone.f];
   const line = (
     what: string,
-    key: keyof Pick<Figures, 'open' | 'cash' | 'search' | 'dayTab' | 'month' | 'year' | 'save'>,
+    key: keyof Pick<Figures, 'open' | 'cash' | 'search' | 'dayTab' | 'month' | 'year' | 'save' | 'gstr'>,
     target: { under?: number; ofEmpty?: number },
   ) => {
     const b = big[key];
@@ -620,6 +642,9 @@ function report(bigPhone: ShopPhone, emptyPhone: ShopPhone): void {
   line('Day Book "Last month", tap to shown', 'month', { ofEmpty: 2 });
   line('Day Book "Full year", tap to shown', 'year', { under: 1500 });
   line('"Save" on a new sale to the Sale register showing it', 'save', { ofEmpty: 1.5 });
+  line('GSTR-1 and GSTR-3B of last month on the Hisab page, tap on the month to its B2B part shown', 'gstr', {
+    under: 1000,
+  });
   const names = (calls: readonly string[]) => {
     const byName = new Map<string, number>();
     for (const c of calls) byName.set(c, (byName.get(c) ?? 0) + 1);

@@ -10,7 +10,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AppDb, CompanyInfo, companyFileName, dbKeyFor } from '../src/books/db';
+import { gstinCheckChar } from '../src/books/gst';
 import {
+  BillItem,
   Entry,
   Group,
   type HeadKind,
@@ -44,6 +46,8 @@ export interface ShopSize {
 }
 
 export const fiveYearShop: ShopSize = { khatas: 2000, bills: 50_000, dayLines: 200_000 };
+/** The same shop's first year, for what must stay the same as the books grow. */
+export const oneYearShop: ShopSize = { khatas: 2000, bills: 10_000, dayLines: 40_000, spanDays: 365 };
 /** The baseline: a shop opened last week. */
 export const almostEmptyShop: ShopSize = { khatas: 40, bills: 20, dayLines: 60, spanDays: 45 };
 
@@ -98,10 +102,30 @@ const expenseHeads = [
 const personalHeads = ['Groceries / Kirana', 'School Fees', 'Medical', 'Household', 'घर खर्च'];
 const incomeHeads = ['Commission Received', 'Discount Received', 'Interest Received'];
 
+/** Goods a shop sells, with their HSN codes and units. */
+const benchItems: readonly (readonly [string, string, string])[] = [
+  ['Basmati Rice', '1006', 'KGS'], ['Toor Dal', '0713', 'KGS'], ['Sugar', '1701', 'KGS'], ['Groundnut Oil', '1508', 'LTR'],
+  ['Tea', '0902', 'KGS'], ['Soap', '3401', 'NOS'], ['Detergent', '3402', 'KGS'], ['Biscuits', '1905', 'PAC'],
+]; // prettier-ignore
+
+/** A valid GSTIN of a state, its PAN made up. */
+function benchGstin(state: string, rnd: () => number): string {
+  const letter = () => String.fromCharCode(65 + Math.floor(rnd() * 26));
+  const digits = String(Math.floor(rnd() * 10_000)).padStart(4, '0');
+  const first14 = `${state}${letter()}${letter()}${letter()}P${letter()}${digits}${letter()}1Z`;
+  return first14 + gstinCheckChar(first14);
+}
+
 /** Hash of what decides a generated file's content and format. */
 function sourceKey(size: ShopSize, account: Account): string {
   const h = createHash('sha256');
-  for (const f of ['bench/five-year.ts', 'src/books/db.ts', 'src/books/posting.ts', 'src/books/model.ts']) {
+  for (const f of [
+    'bench/five-year.ts',
+    'src/books/db.ts',
+    'src/books/posting.ts',
+    'src/books/model.ts',
+    'src/books/gst.ts',
+  ]) {
     h.update(fs.readFileSync(path.join(repoRoot, f)));
   }
   h.update(JSON.stringify({ size, account }));
@@ -114,7 +138,7 @@ async function generate(dir: string, size: ShopSize, key: string, today: Date): 
   try {
     const db = AppDb.over(sql);
     await db.install();
-    const info = Object.assign(new CompanyInfo(), { name: 'Bench Stores', state: 'Maharashtra' });
+    const info = Object.assign(new CompanyInfo(), { name: 'Bench Stores', gstin: '27AAPFU0939F1ZV' });
     await db.saveCompany(info);
     const rnd = prng(20270331);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
@@ -156,11 +180,17 @@ async function generate(dir: string, size: ShopSize, key: string, today: Date): 
         for (let n = 2; used.has(name.toLowerCase()); n++) name = `${name.replace(/ \d+$/, '')} ${n}`;
         used.add(name.toLowerCase());
         const opening = rnd() < 0.15 ? amount(100, 50_000) : 0;
+        // A fifth of the parties are registered, most in the shop's state; a few others say their state.
+        const elsewhere = () => pick(['24', '29', '07', '33', '09', '30']);
+        const registered = rnd() < 0.2;
+        const r = rnd();
         await tx.saveKhata({
           name,
           group: supplier ? Group.creditors : Group.debtors,
           nature: supplier ? Nature.liability : Nature.asset,
           mobile: rnd() < 0.6 ? `9${String(Math.floor(rnd() * 1e9)).padStart(9, '0')}` : '',
+          gstin: registered ? benchGstin(r < 0.7 ? '27' : elsewhere(), rnd) : '',
+          state: !registered && r < 0.1 ? elsewhere() : '',
           opening,
           openingSide: supplier ? 'Cr' : 'Dr',
         });
@@ -186,16 +216,25 @@ async function generate(dir: string, size: ShopSize, key: string, today: Date): 
         const r = rnd();
         const mode: PayMode = r < 0.45 ? 'credit' : r < 0.85 ? 'cash' : 'bank';
         const names = book === 'sale' ? customers : suppliers;
+        const gstPct = pick([0, 0, 5, 5, 12, 18, 18, 28]);
+        // Two sales in five carry item lines with their HSN codes and units.
+        const items =
+          book === 'sale' && rnd() < 0.4
+            ? Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => {
+                const [name, hsn, unit] = pick(benchItems);
+                return new BillItem({ name, hsn, unit, qty: 1 + Math.floor(rnd() * 20), rate: amount(20, 2_000) });
+              })
+            : [];
         return new Entry({
           book,
           dt,
+          items,
           billNo: String(++billNo[book]),
           party: mode === 'credit' || rnd() < 0.3 ? pick(names) : '',
           mode,
           moneyLedgerId: mode === 'bank' ? pick(khataIds.banks) : 0,
           amount: book === 'sale' ? amount(50, 25_000) : amount(500, 150_000),
-          gstPct: pick([0, 0, 5, 5, 12, 18, 18, 28]),
-          interState: rnd() < 0.1,
+          gstPct,
         });
       }
       const r = rnd();

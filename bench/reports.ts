@@ -41,7 +41,8 @@ export interface Built {
 }
 
 /** Writes the fixture with bulk inserts in one transaction: the posting engine is timed elsewhere. */
-export async function buildReportsCompany(dir: string): Promise<Built> {
+export async function buildReportsCompany(dir: string, opts: { legs?: number } = {}): Promise<Built> {
+  const legTarget = opts.legs ?? legCount;
   const sql = new Sql(await new NodeSqlOpener(dir).open(companyFileName, 'bench-passphrase'));
   const db = AppDb.over(sql);
   await db.install();
@@ -101,10 +102,10 @@ export async function buildReportsCompany(dir: string): Promise<Built> {
   const counters = new Map<string, number>();
   let legs = 0;
   let day = 0;
-  while (legs < legCount) {
+  while (legs < legTarget) {
     day = Math.min(days - 1, day + (rnd() < 0.02 ? 1 : 0));
     const date = ymd(new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + day));
-    const left = legCount - legs;
+    const left = legTarget - legs;
     const r = left < 8 ? (left % 2 === 1 ? 0.02 : 0.9) : rnd();
     const voucherId = voucherRows.length + 1;
     const line = {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot } from './harness';
+import { captureShares, lastShared, shot } from './harness';
 import { type Shop, openShop } from './shop';
 
 let page: Page;
@@ -27,19 +27,7 @@ beforeAll(async () => {
     },
     prepare: async (context) => {
       context.setDefaultTimeout(10_000);
-      // The phone's share sheet: keeps what it was handed for the test to read.
-      await context.addInitScript(() => {
-        const w = window as unknown as { __shared: { text?: string; files?: File[] }[] };
-        w.__shared = [];
-        Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-        Object.defineProperty(navigator, 'share', {
-          configurable: true,
-          value: (data: { text?: string; files?: File[] }) => {
-            w.__shared.push(data);
-            return Promise.resolve();
-          },
-        });
-      });
+      await captureShares(context);
     },
   });
   ({ page } = booted);
@@ -121,7 +109,7 @@ describe('paid by UPI, and the books for the accountant', () => {
     expect(read).toBe(link);
 
     await top().getByRole('button', { name: 'Share payment request' }).click();
-    const shared = await page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared.at(-1)?.text);
+    const shared = (await lastShared(page)).text;
     expect(shared).toContain(`UPI se bhugtan karein (₹1,180.00): agarwal@okaxis\n${link}`);
     await top().getByRole('button', { name: 'Back' }).click();
     await top().getByRole('button', { name: 'Back' }).click();
@@ -144,24 +132,11 @@ describe('paid by UPI, and the books for the accountant', () => {
   it('shares the accountant’s zip of the year', async () => {
     await fromMore('Export for accountant');
     await top().getByRole('button', { name: 'Make and share the zip' }).click();
-    const file = await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const last = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1);
-          const f = last?.files?.[0];
-          return f ? { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) } : undefined;
-        }),
-      )
-      .toBeDefined()
-      .then(() =>
-        page.evaluate(async () => {
-          const f = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!;
-          return { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) };
-        }),
-      );
+    await expect.poll(async () => (await lastShared(page)).file).toBeDefined();
+    const file = (await lastShared(page)).file!;
     expect(file.name).toMatch(/^kavel-export-\d{4}-04-01-to-\d{4}-03-31\.zip$/);
     const zip = unzipSync(new Uint8Array(file.bytes));
-    expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,Udhaar,1000.00,18,90.00,90.00,0.00,1180.00');
+    expect(strFromU8(zip['sales-register.csv']!)).toContain('Ramesh Kumar,,,Udhaar,1000.00,18,90.00,90.00,0.00,0.00,1180.00');
     expect(strFromU8(zip['gst-summary.csv']!)).toContain('Net tax (output less input),,,,90.00,90.00,0.00,180.00');
     expect(strFromU8(zip['books.journal']!)).toContain('Sundry Debtors:Ramesh Kumar');
     await top().getByRole('button', { name: 'Back' }).click();
@@ -176,19 +151,16 @@ describe('paid by UPI, and the books for the accountant', () => {
     await noScreenOpen();
 
     await fromMore('Backup & restore');
-    const before = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length);
+    const before = (await lastShared(page)).count;
     await top().getByText('Share backup', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(before + 1);
-    const backup = await page.evaluate(async () => {
-      const f = (window as unknown as { __shared: { files?: File[] }[] }).__shared.at(-1)!.files![0]!;
-      return { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) };
-    });
+    await expect.poll(async () => (await lastShared(page)).count).toBe(before + 1);
+    const backup = (await lastShared(page)).file!;
     expect(backup.name).toMatch(/\.kavel$/);
     const dir = mkdtempSync(path.join(tmpdir(), 'kavel-pc-'));
     try {
       const file = path.join(dir, backup.name);
       writeFileSync(file, new Uint8Array(backup.bytes));
-      const run = spawnSync(path.resolve('node_modules/.bin/tsx'), [path.resolve('src/cli/books.ts'), file, '--mobile', '9812300099', 'trial'], {
+      const run = spawnSync(process.execPath, [path.resolve('scripts/books.mjs'), file, '--mobile', '9812300099', 'trial'], {
         encoding: 'utf8',
         env: { ...process.env, KAVEL_PASSWORD: 'secret-123' },
         timeout: 60_000,

@@ -241,7 +241,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     expect(await field(settings, 'Mobile').inputValue()).toBe(mobile);
     await field(settings, 'Name').fill('Verma General Stores');
     await field(settings, 'Address').fill('12 Station Road, Bhopal');
-    await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z5 ');
+    await field(settings, 'GSTIN (blank if none)').fill('  23abcde1234f1z8 ');
     await settings.locator('ion-segment-button', { hasText: 'January' }).click();
     await shots('app-settings');
     await noteWorkerCalls(page);
@@ -249,7 +249,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
     await bar('Saved.');
     // The save gives back the details as stored: the app reads them no second time.
     expect(await workerCalls(page)).toEqual(['saveCompany']);
-    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
+    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z8');
     await settings.getByRole('button', { name: 'Back' }).click();
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
 
@@ -258,7 +258,7 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
       `Meena Verma ${mobile} · Verma General Stores`,
     );
     settings = await openFromMore('Settings', 'Settings');
-    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z5');
+    expect(await field(settings, 'GSTIN (blank if none)').inputValue()).toBe('23ABCDE1234F1Z8');
     expect(await field(settings, 'Address').inputValue()).toBe('12 Station Road, Bhopal');
     expect(
       await settings.locator('.kavel-settings-fy ion-segment-button.segment-button-checked').innerText(),

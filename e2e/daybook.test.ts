@@ -108,7 +108,7 @@ describe('the Day Book', () => {
     // A bank account to deposit into, from the Khata tab.
     await page.getByRole('tab', { name: 'Khata' }).click();
     await page.getByRole('button', { name: 'New customer / supplier / account' }).click();
-    await top(page).locator('ion-select').click();
+    await top(page).locator('ion-select.kavel-khata-kind').click();
     await page
       .locator('ion-action-sheet')
       .getByRole('radio', { name: /Bank account/ })

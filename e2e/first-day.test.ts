@@ -47,7 +47,7 @@ async function addKhata(name: string, opening: string, kind?: string) {
   await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
   await top().locator('ion-title', { hasText: 'New khata' }).waitFor();
   if (kind) {
-    await top().locator('ion-select').click();
+    await top().locator('ion-select.kavel-khata-kind').click();
     await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: kind }).click();
   }
   await type('Name', name);

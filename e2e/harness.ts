@@ -370,3 +370,29 @@ export async function openWithCompanyFile(
   await signIn(page, password);
   await page.locator('.kavel-parties-list').waitFor({ timeout: 60_000 });
 }
+
+/** The phone's share sheet in every page of `context`: it keeps what it was handed for the test. */
+export async function captureShares(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shared: { text?: string; files?: File[] }[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: { text?: string; files?: File[] }) => {
+        w.__shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+/** How many times the page shared, and what it shared last: its text and its first file's name and bytes. */
+export async function lastShared(page: Page): Promise<{ count: number; text?: string; file?: { name: string; bytes: number[] } }> {
+  return page.evaluate(async () => {
+    const all = (window as unknown as { __shared: { text?: string; files?: File[] }[] }).__shared;
+    const last = all.at(-1);
+    const f = last?.files?.[0];
+    return { count: all.length, text: last?.text, file: f ? { name: f.name, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) } : undefined };
+  });
+} // prettier-ignore

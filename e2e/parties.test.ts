@@ -87,13 +87,13 @@ async function addKhata(fields: {
   await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
   await expect.poll(() => top().locator('ion-title').innerText()).toBe('New khata');
   if (fields.kind) {
-    await top().locator('ion-select').click();
+    await top().locator('ion-select.kavel-khata-kind').click();
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
     await sheet.locator('button', { hasText: fields.kind }).click();
     await expect
       .poll(() =>
         top()
-          .locator('ion-select')
+          .locator('ion-select.kavel-khata-kind')
           .evaluate((s) => s.shadowRoot?.textContent ?? ''),
       )
       .toContain(fields.kind);
@@ -154,7 +154,7 @@ describe('the Khata tab', () => {
     // Started from "Suppliers": a supplier, owed to.
     expect(
       await top()
-        .locator('ion-select')
+        .locator('ion-select.kavel-khata-kind')
         .evaluate((s) => s.shadowRoot?.textContent ?? ''),
     ).toContain('Supplier (सप्लायर)');
     expect(await top().locator('ion-segment-button.segment-button-checked').innerText()).toBe('We owe');
@@ -333,7 +333,7 @@ describe('the Khata tab', () => {
     // Not a party: no quick buttons.
     expect(await top().getByRole('button', { name: 'You gave (udhaar sale)' }).count()).toBe(0);
     await top().getByRole('button', { name: 'Edit khata' }).click();
-    const kind = top().locator('ion-select');
+    const kind = top().locator('ion-select.kavel-khata-kind');
     await expect
       .poll(() => kind.evaluate((s) => (s as unknown as { disabled: boolean }).disabled))
       .toBe(true);

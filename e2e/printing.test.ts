@@ -230,8 +230,9 @@ describe('printing', () => {
     expect(pdf.name).toBe('Invoice-1.pdf');
     expect(pdf.type).toBe('application/pdf');
     expect(pdf.sizes).toEqual(['419.53x595.28']);
-    expect(pdf.text).toContain('INVOICE');
-    expect(pdf.text).toContain('CGST 9% + SGST 9%: Rs 180.00');
+    // The shop has no GSTIN: a bill of supply, its tax told in one line so that the total adds up.
+    expect(pdf.text).toContain('Bill of Supply');
+    expect(pdf.text).toContain('GST 18%: Rs 180.00');
     expect(pdf.text).toContain('TOTAL: Rs 1,180.00');
     expect(pdf.fonts).toMatch(/NotoSansDevanagari-Bold/);
     // The form closed after the print, back on the register.

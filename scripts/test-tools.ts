@@ -1,5 +1,5 @@
-// Before the tests: the programs they drive besides Node (Chromium for the app, hledger for the
-// journal cross-check, poppler for reading printed PDFs). Missing ones are installed with apt-get when this runs as root on Debian or
+// Before the tests: the programs they drive besides Node (Chromium for the app, hledger and ledger
+// for the journal's cross-check and strict checks, poppler for reading printed PDFs). Missing ones are installed with apt-get when this runs as root on Debian or
 // Ubuntu; otherwise it stops at once with the one command that installs them.
 
 import { spawnSync } from 'node:child_process';
@@ -28,6 +28,8 @@ const tools = [
     found: () => Boolean(process.env.CHROMIUM_PATH) || onPath(['chromium', 'chromium-browser']),
   },
   { pkg: 'hledger', found: () => onPath(['hledger']) },
+  // The journal's strict check runs ledger's --pedantic beside hledger's check -s.
+  { pkg: 'ledger', found: () => onPath(['ledger']) },
   // The printing tests read their PDFs back with pdfinfo, pdftotext and pdftoppm.
   { pkg: 'poppler-utils', found: () => onPath(['pdfinfo', 'pdftotext', 'pdftoppm', 'pdffonts']) },
 ];

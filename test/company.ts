@@ -9,6 +9,8 @@ import { type AppDb, companyFileName } from '../src/books/db';
 import type { KavelPosting } from '../src/books/posting';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
+import { ymd } from '../src/books/dates';
+import { roundPaise } from '../src/books/money';
 import { acrossTheWire } from '../src/books/wire';
 
 export interface TestCompany {
@@ -44,4 +46,13 @@ export async function testCompany(options: { now?: () => Date } = {}): Promise<T
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What the ledger of this name took in, credits less debits, from `from` to `to`, to paise. */
+export async function creditMovement(db: AppDb, ledger: string, from: Date, to: Date): Promise<number> {
+  const r = await db.get(
+    'SELECT COALESCE(SUM(e.credit - e.debit), 0) AS m FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id JOIN ledgers l ON l.id=e.ledger_id WHERE l.name=? AND v.date>=? AND v.date<=?',
+    [ledger, ymd(from), ymd(to)],
+  );
+  return roundPaise(Number(r?.['m']));
 }

@@ -4,7 +4,8 @@
 
 import type { NameChoice } from '../parties/name-suggest';
 import type { CompanyInfo } from './company';
-import type { SaveKhata } from './db';
+import type { ItemCode, SaveKhata } from './db';
+import type { TaxRule } from './gst';
 import type { Book, Entry, Khata } from './model';
 import type {
   DayBook,
@@ -16,6 +17,7 @@ import type {
   ToldLine,
 } from '../reports/reports';
 import type { GstSummary } from '../reports/gst';
+import type { GstPeriod, GstReturns } from '../reports/gstr';
 import type { ChatSnapshot } from '../reports/snapshot';
 
 /**
@@ -43,11 +45,15 @@ export interface YearRange {
   end: Date;
 }
 
-/** A line as the posting engine stored it. */
+/** A line as the posting engine stored it: its numbers, and the tax the engine settled on. */
 export interface SavedLine {
   id: number;
   voucherId: number;
   voucherNo: string;
+  pos: string;
+  interState: boolean;
+  taxRule: TaxRule;
+  roundOff: number;
 }
 
 export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
@@ -102,12 +108,18 @@ export interface PartiesList {
   balances: Map<number, number>;
 }
 
-/** What the bill form offers: the party names of its book, the bank ledgers and the next number. */
+/**
+ * What the bill form offers: the party names of its book with their states, the bank ledgers, the
+ * next number, and the HSN/SAC code and unit last billed for each item name.
+ */
 export interface BillChoices {
   /** The book's parties (customers or suppliers) by name, with their stored Hindi names. */
   parties: NameChoice[];
+  /** A party's state code by its name in lower case; parties without a state are not listed. */
+  partyStates: Map<string, string>;
   banks: Khata[];
   nextBillNo: string;
+  itemCodes: ItemCode[];
 }
 
 /** What adding several khatas did. */
@@ -141,6 +153,7 @@ export type ScreenRead =
   | readonly ['hisabPage', { from: Date; to: Date }?]
   | readonly ['trialBalance']
   | readonly ['gstSummary', Date, Date]
+  | readonly ['gstReturns', GstPeriod]
   | readonly ['partyBalances', boolean]
   | readonly ['billChoices', Book, boolean]
   | readonly ['moneyLedgers']
@@ -161,6 +174,8 @@ export const readDependsOn: { readonly [K in ScreenRead[0]]: readonly BooksChang
   hisabPage: ['lines', 'khatas', 'company'],
   trialBalance: ['lines', 'khatas'],
   gstSummary: ['lines', 'khatas'],
+  // The shop's GSTIN and its limit of a large B2C invoice are the company's.
+  gstReturns: ['lines', 'khatas', 'company'],
   partyBalances: ['lines', 'khatas'],
   billChoices: ['lines', 'khatas'],
   moneyLedgers: ['khatas'],
@@ -236,8 +251,15 @@ export interface Books {
   trialBalance(): Promise<KhataBalance[]>;
   /** Per GST rate, the taxable value and tax of the range's sales and purchases, and the net tax. */
   gstSummary(from: Date, to: Date): Promise<GstSummary>;
-  /** The accountant's zip of the range: the journal and the CSV files. */
-  accountantExport(from: Date, to: Date): Promise<Uint8Array>;
+  /** GSTR-1 and GSTR-3B of a month or a quarter. */
+  gstReturns(period: GstPeriod): Promise<GstReturns>;
+  /** The period's returns as a zip: GSTR-1's JSON and CSV files, GSTR-3B's JSON and CSV. */
+  gstReturnsZip(period: GstPeriod): Promise<Uint8Array>;
+  /**
+   * Writes the accountant's zip of the range (the journal, the CSV files, the GST returns) to
+   * `write` a piece at a time, waiting for each piece to be taken: the zip is never held whole.
+   */
+  accountantExport(from: Date, to: Date, write: (chunk: Uint8Array) => Promise<void> | void): Promise<void>;
 
   // ---- what one screen shows, in one call ----
   register(book: Book, from: Date, to: Date): Promise<Register>;

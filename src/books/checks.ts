@@ -3,6 +3,7 @@
 // refused whole, with a message the form shows as it is; nothing impossible reaches a ledger.
 
 import { type Entry, books, headKinds, moneyFlows, payModes } from './model';
+import { hsnProblem, taxRules } from './gst';
 import { dmy } from './dates';
 import { problemText, type TextRule, textProblem, textRules } from './texts';
 
@@ -72,6 +73,7 @@ export function checkLineValues(e: Entry): void {
   checkKind('The payment mode', payModes, e.mode);
   checkKind('The money direction', moneyFlows, e.flow);
   checkKind('The kind of head', headKinds, e.head);
+  checkKind('The tax rule', taxRules, e.taxRule);
   checkDate(e.dt);
   checkId('The line', e.id);
   checkId('The cash or bank account', e.moneyLedgerId);
@@ -80,6 +82,7 @@ export function checkLineValues(e: Entry): void {
     ['The head', e.headName, textRules.name],
     ['The bill number', e.billNo, textRules.billNo],
     ['The note', e.narration, textRules.note],
+    ['The place of supply', e.pos, textRules.code],
   ] as const) {
     checkText(what, text, rule);
   }
@@ -88,11 +91,14 @@ export function checkLineValues(e: Entry): void {
     const which = `Item ${i + 1}`;
     checkText(`${which}'s name`, item.name, textRules.name);
     checkText(`${which}'s unit`, item.unit, textRules.unit);
+    const hsn = checkText(`${which}'s HSN/SAC`, item.hsn, textRules.code);
+    if (hsnProblem(hsn)) fail(`${which}: ${hsnProblem(hsn)}`);
     checkAmount(`${which}'s quantity`, item.qty, false);
     checkAmount(`${which}'s rate`, item.rate);
     checkAmount(`${which}'s amount`, item.qty * item.rate);
   });
   if (e.items.length === 0) checkAmount('The amount', e.amount);
+  checkAmount('The round-off', e.roundOff);
   const gstPct = e.gstPct as unknown;
   if (typeof gstPct !== 'number' || !(gstPct >= 0 && gstPct <= 100)) fail('GST % must be between 0 and 100.');
 }

@@ -3,6 +3,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { gstinState, stateCodeOf } from './gst';
 
 /** The company file's name in the documents folder. */
 export const companyFileName = 'rariviriri.db';
@@ -21,6 +22,7 @@ export class CompanyInfo {
   address = '';
   mobile = '';
   gstin = '';
+  /** The shop's state code; files of older versions may hold its name. */
   state = '';
   printerMac = '';
   printerName = '';
@@ -28,4 +30,15 @@ export class CompanyInfo {
   paperMm = 58;
   /** The shop's UPI id (name@handle) that payment requests name; "" for none. */
   upiId = '';
+  /** Bills are rounded off to the rupee, the difference posted to the Round Off ledger. */
+  roundOff = false;
+  /** Rupees above which an inter-state sale to an unregistered buyer is a B2C large invoice. */
+  b2clLimit = 100_000;
+  /** The shop files its GST returns by the quarter rather than by the month. */
+  gstQuarterly = false;
+}
+
+/** The shop's state code: its GSTIN's, else the state it chose; "" when neither is known. */
+export function shopState(company: Pick<CompanyInfo, 'gstin' | 'state'>): string {
+  return gstinState(company.gstin) || stateCodeOf(company.state);
 }

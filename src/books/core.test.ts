@@ -1,6 +1,7 @@
 // The books as the app reaches them: one command at a time, change notices only after a commit,
 // answers that survive a worker's message as the same classes.
 
+import { gstPeriod } from '../reports/gstr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
 import { type BooksChange, type FreshRead, type Register, type ScreenRead, readTouched } from './books';
@@ -172,6 +173,7 @@ describe('what a commit says it changed', () => {
       hisabPage: ['hisabPage', undefined],
       trialBalance: ['trialBalance'],
       gstSummary: ['gstSummary', d(2025, 8, 1), d(2025, 8, 31)],
+      gstReturns: ['gstReturns', gstPeriod(d(2025, 8, 1), false)],
       partyBalances: ['partyBalances', true],
       billChoices: ['billChoices', 'sale', true],
       moneyLedgers: ['moneyLedgers'],

@@ -2,7 +2,7 @@
 // answering the `Books` API one command at a time. It runs where the file is; nothing here knows
 // whether its caller is a screen across a worker boundary or a test in the same process.
 
-import { AppDb, CompanyInfo, type SaveKhata } from './db';
+import { AppDb, CompanyInfo, FormatOutOfDate, migrations, type SaveKhata } from './db';
 import type { Book, Entry, Khata } from './model';
 import { KavelPosting } from './posting';
 import {
@@ -22,6 +22,7 @@ import {
   type PartiesList,
   type Register,
   type SaveResult,
+  type SavedLine,
   type SavedOrRefused,
   type ScreenRead,
   type WithReads,
@@ -30,6 +31,7 @@ import { Sql } from '../platform/sql/sql';
 import { FileDamaged, fileVerdicts, type SqlEngine, type SqlOpener } from '../platform/sql/types';
 import { KavelReports, type ToldLine } from '../reports/reports';
 import { gstSummary } from '../reports/gst';
+import type { GstPeriod } from '../reports/gstr';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
 import { acrossTheWire, failureOverTheWire, overTheWire } from './wire';
@@ -66,11 +68,34 @@ export class BooksCore implements Books {
    * with the key fails with `FileUnreadable`; later failures pass as they are. Either way the file
    * is closed again.
    */
-  static async open(sql: Sql, options: { now?: () => Date; changed?: Changed } = {}): Promise<BooksCore> {
+  static async open(
+    sql: Sql,
+    options: {
+      now?: () => Date;
+      changed?: Changed;
+      /** The file is read, never written: it must already be of this code's format. */
+      readOnly?: boolean;
+      /**
+       * First checked as a restore checks a backup (see `examineCompanyFile`); given a check of the
+       * pages of its own, that one is run (beside the check of the sums) in place of the engine's.
+       */
+      examine?: boolean | { checkPages: () => Promise<void> };
+    } = {},
+  ): Promise<BooksCore> {
     try {
       await firstRead(sql);
       const db = AppDb.over(sql, { now: options.now });
-      await db.install().catch((err: unknown) => {
+      const ready = (async () => {
+        const { examine } = options;
+        const version = examine
+          ? await examineBooks(db, examine === true ? undefined : examine.checkPages)
+          : undefined;
+        if (!options.readOnly) return db.install();
+        // Bringing a file up to date writes: one read only must already be of this format.
+        const format = version ?? (await db.checkFormat());
+        if (format !== migrations.length) throw new FormatOutOfDate(format, migrations.length);
+      })();
+      await ready.catch((err: unknown) => {
         throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
       });
       return new BooksCore(db, sql, options.changed ?? (() => undefined));
@@ -133,6 +158,8 @@ export class BooksCore implements Books {
         return this.reports.trialBalance();
       case 'gstSummary':
         return gstSummary(this.db, read[1], read[2]);
+      case 'gstReturns':
+        return (await import('../reports/gstr')).gstReturns(this.db, read[1]);
       case 'partyBalances':
         return this.reports.partyBalances(read[1]);
       case 'billChoices':
@@ -181,7 +208,7 @@ export class BooksCore implements Books {
       const line = e.copy();
       await this.posting.save(line);
       await this.committed(['lines', 'khatas'], opts);
-      return { saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } };
+      return { saved: savedLine(line) };
     });
   }
 
@@ -193,7 +220,7 @@ export class BooksCore implements Books {
         const line = e.copy();
         try {
           await this.posting.save(line);
-          out.push({ saved: { id: line.id, voucherId: line.voucherId, voucherNo: line.voucherNo } });
+          out.push({ saved: savedLine(line) });
         } catch (err) {
           out.push({ refused: err instanceof Error ? err.message : String(err) });
         }
@@ -285,9 +312,19 @@ export class BooksCore implements Books {
     return this.one(() => gstSummary(this.db, from, to));
   }
 
-  accountantExport(from: Date, to: Date) {
+  gstReturns(period: GstPeriod) {
+    return this.one(async () => (await import('../reports/gstr')).gstReturns(this.db, period));
+  }
+
+  gstReturnsZip(period: GstPeriod) {
+    return this.one(async () => (await import('../reports/export')).gstReturnsZip(this.db, period));
+  }
+
+  accountantExport(from: Date, to: Date, write: (chunk: Uint8Array) => Promise<void> | void) {
     // The zip and CSV writers load with the first export, not with every open of the books.
-    return this.one(async () => (await import('../reports/export')).accountantExport(this.db, from, to));
+    return this.one(async () =>
+      (await import('../reports/export')).accountantExport(this.db, from, to, write),
+    );
   }
 
   // ---- what one screen shows ----
@@ -360,8 +397,10 @@ export class BooksCore implements Books {
     const money = await this.db.moneyLedgers();
     return {
       parties: parties.map((k) => ({ name: k.name, group: k.grp, hindi: k.storedHindi })),
+      partyStates: new Map(parties.filter((k) => k.state !== '').map((k) => [k.name.toLowerCase(), k.state])),
       banks: money.filter((k) => k.grp === Group.bank),
       nextBillNo: withNumber ? await this.db.nextBillNo(book) : '',
+      itemCodes: await this.db.itemCodes(),
     };
   }
 
@@ -428,15 +467,33 @@ async function firstRead(sql: Sql): Promise<void> {
 export async function examineCompanyFile(sql: Sql): Promise<void> {
   try {
     await firstRead(sql);
-    const db = AppDb.over(sql);
-    await db.checkFormat(undefined, { whole: true });
-    await db.checkPages();
-    await db.checkHealth();
+    await examineBooks(AppDb.over(sql));
   } catch (err) {
     throw isDamage(err) ? new FileDamaged({ cause: err }) : err;
   } finally {
     await sql.close().catch(() => undefined);
   }
+}
+
+/** What a save tells of the line it stored: its numbers, and the tax the engine settled on. */
+function savedLine(e: Entry): SavedLine {
+  const { id, voucherId, voucherNo, pos, interState, taxRule, roundOff } = e;
+  return { id, voucherId, voucherNo, pos, interState, taxRule, roundOff };
+}
+
+/**
+ * The format with nothing added, every page (by `checkPages` when given, while the sums are
+ * checked), the books' sums; the file's format version.
+ */
+async function examineBooks(db: AppDb, checkPages?: () => Promise<void>): Promise<number> {
+  const version = await db.checkFormat(undefined, { whole: true });
+  if (!checkPages) await db.checkPages();
+  const pages = checkPages?.();
+  // Both fail alike; the failure of the one is not left unheard while the other runs.
+  pages?.catch(() => undefined);
+  await db.checkHealth();
+  await pages;
+  return version;
 }
 
 /** A driver's failure to open a file: what the file is passes as it is; anything else is the key's or the disk's. */

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type TestCompany, tempDir, testCompany } from '../../test/company';
 import { openNodeSql } from '../platform/sql/node';
 import { AppDb, CompanyInfo, companyFileName, dbKeyFor, type Migration, migrations } from './db';
-import { type Book, Entry } from './model';
+import { type Book, Entry, itemsFromText } from './model';
+import type { SqlValue } from '../platform/sql/types';
 import { KhataList } from '../parties/khata-list';
 import { KavelReports } from '../reports/reports';
 import { keptTotals } from '../../test/kept-totals';
@@ -78,13 +79,16 @@ describe('a new company file', () => {
       name: 'Sharma Kirana',
       address: 'Sadar Bazar',
       mobile: '9876543210',
-      gstin: '08ABCDE1234F1Z5',
-      state: 'Rajasthan',
+      gstin: '08ABCDE1234F1Z0',
+      state: '08',
       printerMac: '00:11:22:33:44:55',
       printerName: 'RPP02N',
       fyMonth: 1,
       paperMm: 80,
       upiId: 'sharmakirana@okaxis',
+      roundOff: true,
+      b2clLimit: 250000,
+      gstQuarterly: true,
     });
     await c.db.saveCompany(info);
     expect(await c.db.company()).toEqual(info);
@@ -92,6 +96,21 @@ describe('a new company file', () => {
     await c.db.setSetting('company.fy_month', '');
     expect(await c.db.setting('company.fy_month', 'x')).toBe('');
     expect(await c.db.setting('missing', 'x')).toBe('x');
+  });
+
+  it("checks a GSTIN that changes, takes the shop's state from it, and keeps one stored before as it was", async () => {
+    const info = Object.assign(new CompanyInfo(), { gstin: ' 27aapfu0939f1zv ', state: '08' });
+    await c.db.saveCompany(info);
+    expect(await c.db.company()).toMatchObject({ gstin: '27AAPFU0939F1ZV', state: '27' });
+    await expect(c.db.saveCompany(Object.assign(info, { gstin: '27AAPFU0939F1ZW' }))).rejects.toThrow(
+      'This GSTIN does not add up',
+    );
+    // A file of an older version may hold a GSTIN that fails the check: other settings still save.
+    await c.db.setSetting('company.gstin', '08ABCDE1234F1Z5');
+    await c.db.saveCompany(
+      Object.assign(info, { gstin: '08ABCDE1234F1Z5', state: 'Rajasthan', paperMm: 80 }),
+    );
+    expect(await c.db.company()).toMatchObject({ gstin: '08ABCDE1234F1Z5', state: 'Rajasthan', paperMm: 80 });
   });
 
   it.each([
@@ -140,13 +159,19 @@ async function contents(db: AppDb) {
   return { schema, rows };
 }
 
-/** The books as the app reads them. */
-async function books(db: AppDb) {
-  const khatas = await db.khatas();
+/** The books as the app reads them; lines and khatas only from a file of the current format. */
+async function books(db: AppDb, opts: { rawLines?: boolean } = {}) {
+  const khatas = opts.rawLines ? [] : await db.khatas();
+  const named = opts.rawLines
+    ? (await db.all('SELECT id, name FROM ledgers')).map((r) => ({
+        id: Number(r['id']),
+        name: String(r['name']),
+      }))
+    : khatas;
   const balances: Record<string, number> = {};
-  for (const k of khatas) balances[k.name] = await db.ledgerBalance(k.id);
+  for (const k of named) balances[k.name] = await db.ledgerBalance(k.id);
   return {
-    lines: await db.entries(new Date(2000, 0, 1), new Date(2100, 0, 1)),
+    lines: opts.rawLines ? [] : await db.entries(new Date(2000, 0, 1), new Date(2100, 0, 1)),
     khatas,
     balances,
     company: await db.company(),
@@ -187,10 +212,12 @@ describe('the company file format', () => {
     fromFixture();
     const old = await raw();
     expect(await userVersion(old)).toBe(0);
-    const before = { ...(await contents(old)), ...(await books(old)) };
+    // The lines as the old format stored them: this code reads the format it knows.
+    const before = { ...(await contents(old)), ...(await books(old, { rawLines: true })) };
     await old.close();
+    const oldLines = before.rows['kavel_entries'] as Record<string, SqlValue>[];
     // What the fixture holds, so that an empty or stale fixture cannot pass.
-    expect(before.lines.map((e) => [e.book, e.voucherNo, e.total])).toEqual([
+    expect(oldLines.map((r) => [r['book'], r['voucher_no'], r['total']])).toEqual([
       ['sale', 'S1', 556.5],
       ['sale', 'S2', 141.6],
       ['sale', 'S3', 336],
@@ -203,11 +230,12 @@ describe('the company file format', () => {
       ['day', 'R2', 10000],
       ['sale', 'S5', 80],
     ]);
-    expect(before.lines[0]!.items.map((i) => i.name)).toEqual(['Atta', 'चीनी']);
-    expect(before.khatas.find((k) => k.name === 'Suresh')?.hindi).toBe('सुरेश');
-    expect(before.khatas.find((k) => k.name === 'Gupta Store')).toMatchObject({
+    expect(itemsFromText(String(oldLines[0]!['items'])).map((i) => i.name)).toEqual(['Atta', 'चीनी']);
+    const oldLedgers = before.rows['ledgers'] as Record<string, SqlValue>[];
+    expect(oldLedgers.find((k) => k['name'] === 'Suresh')?.['hindi']).toBe('सुरेश');
+    expect(oldLedgers.find((k) => k['name'] === 'Gupta Store')).toMatchObject({
       opening: 250,
-      creditLimit: 5000,
+      credit_limit: 5000,
     });
     expect(before.balances).toMatchObject({ 'Gupta Store': 386.5, 'Mehta Traders': -1075, Cash: -3058.4 });
     expect(before.company).toEqual(
@@ -229,22 +257,40 @@ describe('the company file format', () => {
     const upgraded = await contents(db);
     // Every row of the old tables is kept; the legs gain their voucher's date, and the file the
     // totals of every ledger and day, as the legs give them.
-    const withoutDate = (r: unknown) =>
+    // totals of every ledger and day, as the legs give them; lines and ledgers gain their GST columns.
+    const added: Record<string, string[]> = {
+      voucher_entries: ['date'],
+      kavel_entries: ['pos', 'tax_rule', 'round_off'],
+      ledgers: ['state'],
+    };
+    const withoutAdded = (table: string, r: unknown) =>
       Object.fromEntries(
-        Object.entries(r as Record<string, unknown>).filter(([column]) => column !== 'date'),
+        Object.entries(r as Record<string, unknown>).filter(([column]) => !added[table]?.includes(column)),
       );
     const oldTables = Object.keys(before.rows);
     expect(oldTables).toContain('voucher_entries');
     for (const table of oldTables) {
-      const kept = upgraded.rows[table]!.map((r) => (table === 'voucher_entries' ? withoutDate(r) : r));
+      const kept = upgraded.rows[table]!.map((r) => withoutAdded(table, r));
       expect([table, kept]).toEqual([table, before.rows[table]]);
     }
-    expect(await books(db)).toEqual({
-      lines: before.lines,
-      khatas: before.khatas,
+    const after = await books(db);
+    expect({ balances: after.balances, company: after.company }).toEqual({
       balances: before.balances,
       company: before.company,
     });
+    expect(after.khatas.find((k) => k.name === 'Suresh')).toMatchObject({ hindi: 'सुरेश', state: '' });
+    expect(after.khatas.find((k) => k.name === 'Gupta Store')).toMatchObject({
+      opening: 250,
+      creditLimit: 5000,
+    });
+    // Each line reads back as stored, and keeps the tax rule it was posted by: its tax and total
+    // are those it was written with, and so its voucher's.
+    expect(
+      after.lines.map((e) => ({ id: e.id, voucherNo: e.voucherNo, gst: e.gst, total: e.total, taxRule: e.taxRule, pos: e.pos, roundOff: e.roundOff })),
+    ).toEqual(
+      oldLines.map((r) => ({ id: r['id'], voucherNo: r['voucher_no'], gst: r['gst_amt'], total: r['total'], taxRule: 'whole', pos: '', roundOff: 0 })),
+    ); // prettier-ignore
+    expect(after.lines[0]!.items.map((i) => i.name)).toEqual(['Atta', 'चीनी']);
     const totals = await keptTotals(db);
     expect(totals.misdated).toEqual([]);
     expect(totals.stored).toEqual(totals.expected);
@@ -252,7 +298,7 @@ describe('the company file format', () => {
     const reports = new KavelReports(db);
     expect(
       Object.fromEntries(
-        [...(await reports.balances())].map(([id, b]) => [before.khatas.find((k) => k.id === id)?.name, b]),
+        [...(await reports.balances())].map(([id, b]) => [after.khatas.find((k) => k.id === id)?.name, b]),
       ),
     ).toEqual(before.balances);
     // Opening again, on this connection or a new one, changes not a byte.
@@ -515,7 +561,8 @@ describe('ledgers and khatas', () => {
   it('saves a khata trimmed, with the GSTIN in capitals, and refuses a clash or an empty name', async () => {
     const id = await save(' Gupta Store ', 'Sundry Debtors', 'Asset', {
       mobile: ' 9876543210 ',
-      gstin: ' 08abcde1234f1z5 ',
+      gstin: ' 08abcde1234f1z0 ',
+      state: '27',
       creditLimit: 5000,
       opening: 250,
       openingSide: 'Cr',
@@ -523,7 +570,9 @@ describe('ledgers and khatas', () => {
     expect(await c.db.khata(id)).toMatchObject({
       name: 'Gupta Store',
       mobile: '9876543210',
-      gstin: '08ABCDE1234F1Z5',
+      gstin: '08ABCDE1234F1Z0',
+      // A GSTIN's own state wins over one chosen.
+      state: '08',
       creditLimit: 5000,
       opening: 250,
       openingSide: 'Cr',
@@ -534,6 +583,9 @@ describe('ledgers and khatas', () => {
     await expect(save('  ', 'Sundry Debtors', 'Asset')).rejects.toThrow('Enter the name.');
     expect(await save('Gupta Store', 'Sundry Debtors', 'Asset', { id })).toBe(id);
     expect((await c.db.khata(id))?.creditLimit).toBe(0);
+    // Unregistered: the state chosen is kept.
+    const walk = await save('Walk-in', 'Sundry Debtors', 'Asset', { state: '24' });
+    expect(await c.db.khata(walk)).toMatchObject({ gstin: '', state: '24' });
   });
 
   it.each([
@@ -548,6 +600,8 @@ describe('ledgers and khatas', () => {
     ['half a surrogate pair in the address', { address: 'Sadar \ud83d Bazar' }, 'The address has a character that cannot be kept (U+D83D); type it again.'],
     ['an opening that is no number', { opening: NaN }, 'The opening balance must be a number.'],
     ['a credit limit beyond any shop', { creditLimit: 1e12 }, 'The credit limit must be below ₹1,000 crore.'],
+    ['a GSTIN with a wrong check character', { gstin: '08ABCDE1234F1Z5' }, 'This GSTIN does not add up'],
+    ['a state that is none', { state: '99' }, 'Choose the state from the list.'],
   ])('refuses a khata with %s, and stores nothing', async (_, extra, message) => {
     const before = await c.db.all('SELECT * FROM ledgers');
     await expect(save('Anil', 'Sundry Debtors', 'Asset', extra)).rejects.toThrow(message);
@@ -583,6 +637,34 @@ describe('ledgers and khatas', () => {
     const spare = await save('Spare', 'Sundry Debtors', 'Asset');
     await c.db.deleteKhata(spare);
     expect(await c.db.khata(spare)).toBeUndefined();
+  });
+
+  describe("the check of the books' sums", () => {
+    const first = (table: string) => `(SELECT ledger_id FROM ${table} ORDER BY ledger_id LIMIT 1)`;
+    const firstDay = `(ledger_id, date) = (SELECT ledger_id, date FROM ledger_days ORDER BY ledger_id, date LIMIT 1)`;
+    it.each([
+      ['books as posted', [], true],
+      ['a voucher whose debits are a paisa more than its credits', ['UPDATE voucher_entries SET debit=debit+0.01 WHERE id=(SELECT MIN(id) FROM voucher_entries WHERE debit>0)'], false],
+      ['a kept total a paisa off', [`UPDATE ledger_totals SET paise=paise+1 WHERE ledger_id=${first('ledger_totals')}`], false],
+      ['a kept total counting a leg more', [`UPDATE ledger_totals SET legs=legs+1 WHERE ledger_id=${first('ledger_totals')}`], false],
+      ['a kept total with an odd leg there is not', [`UPDATE ledger_totals SET odd=1 WHERE ledger_id=${first('ledger_totals')}`], false],
+      ['a kept total of a ledger without legs', ['INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (9999, 0, 0, 0)'], false],
+      ['a kept total gone', [`DELETE FROM ledger_totals WHERE ledger_id=${first('ledger_totals')}`], false],
+      ["a day's total a paisa off", [`UPDATE ledger_days SET paise=paise-1 WHERE ${firstDay}`], false],
+      ["a day's total counting a leg less", [`UPDATE ledger_days SET legs=legs-1 WHERE ${firstDay}`], false],
+      ['a day of a ledger without legs', ['INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT 9999, date, paise, legs FROM ledger_days LIMIT 1'], false],
+      ['a day gone', [`DELETE FROM ledger_days WHERE ${firstDay}`], false],
+      ['a paisa moved between two kept totals', [
+        `UPDATE ledger_totals SET paise=paise+1 WHERE ledger_id=${first('ledger_totals')}`,
+        'UPDATE ledger_totals SET paise=paise-1 WHERE ledger_id=(SELECT MAX(ledger_id) FROM ledger_totals)',
+      ], false],
+    ] as const)('%s', async (_, changes, whole) => {
+      await c.posting.save(new Entry({ book: 'sale', dt: d(2025, 4, 10), party: 'Asha Stores', amount: 1000, gstPct: 18 }));
+      await c.posting.save(new Entry({ book: 'purchase', dt: d(2025, 4, 11), party: 'Mehta Traders', amount: 250.5 }));
+      for (const change of changes) await c.db.run(change);
+      const checked = c.db.checkHealth().then(() => 'whole', (err: Error) => err.name);
+      expect(await checked).toBe(whole ? 'whole' : 'FileDamaged');
+    }); // prettier-ignore
   });
 
   it('posts cash to the oldest cash ledger, and makes one when there is none', async () => {

@@ -16,6 +16,7 @@ import {
 import { hindiFor, KhataKeys, prepareSearch } from '../parties/hindi';
 import { type Ranked, inRankOrder, ranked } from '../parties/khata-list';
 import {
+  type BillItem,
   type Book,
   Entry,
   type HeadKind,
@@ -38,9 +39,21 @@ import { checkAmount, checkText } from './checks';
 import { textRules } from './texts';
 import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
+import { billTotal, checkGstin, gstinState, normalGstin, stateName, taxRules } from './gst';
 
 // Where the rest of the app has long found them; they need nothing of the database.
 export { CompanyInfo, companyFileName, dbKeyFor } from './company';
+
+/** A file of another format than this code's, opened where it may not be brought up to date. */
+export class FormatOutOfDate extends Error {
+  constructor(
+    readonly version: number,
+    readonly current: number,
+  ) {
+    super(`The company file is of format ${version}; this app reads format ${current}.`);
+    this.name = 'FormatOutOfDate';
+  }
+}
 
 /**
  * One step of the company file's format, run inside the open's transaction. It speaks SQL rather
@@ -155,6 +168,20 @@ const movesSchema = [
   "CREATE INDEX ix_kavel_moved ON kavel_entries(dt, book, mode, money_ledger_id, flow, head_kind, head, amount, gst_pct) WHERE book='day' OR mode<>'credit'",
 ];
 
+// GST as a registered shop files it: each bill's place of supply, the rule its tax was worked out
+// by (the bills written before keep theirs, so they stay as their vouchers post them), its
+// round-off to the rupee; each party's state; and the HSN/SAC code and unit last used for an item.
+// The day book's moving lines need the rule, the kind of tax and the round-off to total a bill.
+const gstSchema = [
+  'ALTER TABLE kavel_entries ADD COLUMN pos TEXT NOT NULL DEFAULT ""',
+  'ALTER TABLE kavel_entries ADD COLUMN tax_rule TEXT NOT NULL DEFAULT "whole"',
+  'ALTER TABLE kavel_entries ADD COLUMN round_off REAL NOT NULL DEFAULT 0',
+  'ALTER TABLE ledgers ADD COLUMN state TEXT NOT NULL DEFAULT ""',
+  'CREATE TABLE item_codes (name TEXT PRIMARY KEY COLLATE NOCASE, hsn TEXT NOT NULL DEFAULT "", unit TEXT NOT NULL DEFAULT "")',
+  'DROP INDEX ix_kavel_moved',
+  "CREATE INDEX ix_kavel_moved ON kavel_entries(dt, book, mode, money_ledger_id, flow, head_kind, head, amount, gst_pct, interstate, tax_rule, round_off) WHERE book='day' OR mode<>'credit'",
+];
+
 /**
  * The steps from an empty file to the format this code reads: step i makes version i + 1, kept in
  * PRAGMA user_version. A released step never changes; a new format is a new step at the end.
@@ -171,6 +198,9 @@ export const migrations: readonly Migration[] = [
   },
   async (sql) => {
     for (const statement of movesSchema) await sql.exec(statement);
+  },
+  async (sql) => {
+    for (const statement of gstSchema) await sql.exec(statement);
   },
 ];
 
@@ -263,6 +293,9 @@ const companyKeys: Readonly<Record<keyof CompanyInfo, string>> = {
   fyMonth: 'company.fy_month',
   paperMm: 'printer.paper',
   upiId: 'company.upi',
+  roundOff: 'bill.round_off',
+  b2clLimit: 'gst.b2cl_limit',
+  gstQuarterly: 'gst.quarterly',
 };
 const companyFields = Object.keys(companyKeys) as (keyof CompanyInfo)[];
 
@@ -291,8 +324,11 @@ const entryColumns = [
   'voucher_id',
   'voucher_no',
   'items',
+  'pos',
+  'tax_rule',
+  'round_off',
 ] as const;
-const realColumns: ReadonlySet<string> = new Set(['amount', 'gst_pct']);
+const realColumns: ReadonlySet<string> = new Set(['amount', 'gst_pct', 'round_off']);
 /** A book line's `entryColumns`, in their order. */
 type EntryTuple = ValuesOf<typeof entryColumns>;
 type ValuesOf<T extends readonly string[]> = { -readonly [K in keyof T]: SqlValue };
@@ -303,6 +339,7 @@ const kindColumns: ReadonlyMap<string, readonly string[]> = new Map<string, read
   ['mode', payModes],
   ['flow', moneyFlows],
   ['head_kind', headKinds],
+  ['tax_rule', taxRules],
 ]);
 
 /**
@@ -354,6 +391,28 @@ export interface MoneyMoves {
 }
 
 const khataQuery = 'SELECT l.*, g.name AS grp, g.nature FROM ledgers l JOIN groups g ON g.id=l.group_id';
+/** What `khataOf` reads of a khata's row. */
+const khataColumns = [
+  'id',
+  'name',
+  'grp',
+  'nature',
+  'hindi',
+  'mobile',
+  'gstin',
+  'state',
+  'address',
+  'opening_side',
+  'credit_limit',
+  'opening',
+] as const;
+
+/** What an item name was last billed with. */
+export interface ItemCode {
+  name: string;
+  hsn: string;
+  unit: string;
+}
 
 export interface SaveKhata {
   id?: number;
@@ -363,6 +422,8 @@ export interface SaveKhata {
   mobile: string;
   hindi?: string;
   gstin?: string;
+  /** State code of an unregistered party; a GSTIN's own state takes its place. */
+  state?: string;
   address?: string;
   creditLimit?: number;
   opening?: number;
@@ -380,6 +441,18 @@ function checkKhataValues(k: SaveKhata): void {
   checkText('The address', kept(k.address ?? ''), textRules.address);
   checkAmount('The credit limit', k.creditLimit ?? 0);
   checkAmount('The opening balance', k.opening ?? 0);
+}
+
+/**
+ * A party's GSTIN as stored (capitals, no blanks) and its state: the GSTIN's own when there is
+ * one, else the one chosen. Fails with the GSTIN's problem in words, or on a state that is none.
+ */
+export function partyGst(typedGstin: string, chosenState: string): { gstin: string; state: string } {
+  const gstin = checkGstin(typedGstin);
+  if (gstin !== '') return { gstin, state: gstinState(gstin) };
+  const state = chosenState.trim();
+  if (state !== '' && stateName(state) === '') throw new Error('Choose the state from the list.');
+  return { gstin, state };
 }
 
 export interface AppDbOptions {
@@ -503,18 +576,23 @@ export class AppDb {
     if (unbalanced) throw new FileDamaged();
     const kept = await this.q.get("SELECT 1 FROM sqlite_master WHERE type='table' AND name='ledger_totals'");
     if (!kept) return;
-    const totals = `SELECT e.ledger_id, SUM(${legPaise('e')}), COUNT(*), SUM(${legOdd('e')}) FROM voucher_entries e GROUP BY e.ledger_id`;
-    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}), COUNT(*) FROM voucher_entries e WHERE e.date IS NOT NULL GROUP BY e.ledger_id, e.date`;
+    // The legs are summed once, per ledger and day (the legs without a date as a day of their own);
+    // the totals per ledger are those days' sums.
+    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}) AS paise, COUNT(*) AS legs, SUM(${legOdd('e')}) AS odd FROM voucher_entries e GROUP BY e.ledger_id, e.date`;
+    const totals = 'SELECT ledger_id, SUM(paise), SUM(legs), SUM(odd) FROM summed GROUP BY ledger_id';
+    const dated = 'SELECT ledger_id, date, paise, legs FROM summed WHERE date IS NOT NULL';
     const storedTotals = 'SELECT ledger_id, paise, legs, odd FROM ledger_totals';
     const storedDays = 'SELECT ledger_id, date, paise, legs FROM ledger_days';
-    for (const [a, b] of [
+    const differ = [
       [totals, storedTotals],
       [storedTotals, totals],
-      [days, storedDays],
-      [storedDays, days],
-    ]) {
-      if (await this.q.get(`SELECT 1 FROM (${a} EXCEPT ${b}) LIMIT 1`)) throw new FileDamaged();
-    }
+      [dated, storedDays],
+      [storedDays, dated],
+    ].map(([a, b]) => `SELECT 1 FROM (${a} EXCEPT ${b})`);
+    const found = await this.q.get(
+      `WITH summed AS MATERIALIZED (${days}) SELECT 1 FROM (${differ.join(' UNION ALL ')}) LIMIT 1`,
+    );
+    if (found) throw new FileDamaged();
   }
 
   async seed(): Promise<void> {
@@ -559,14 +637,30 @@ export class AppDb {
     c.fyMonth = intSetting(text('fyMonth'), c.fyMonth);
     c.paperMm = intSetting(text('paperMm'), c.paperMm);
     c.upiId = text('upiId');
+    c.roundOff = text('roundOff') === '1';
+    const limit = Number(text('b2clLimit').trim() || Number.NaN);
+    if (Number.isFinite(limit) && limit >= 0) c.b2clLimit = limit;
+    c.gstQuarterly = text('gstQuarterly') === '1';
     return c;
   }
 
-  /** Saves every field in one statement: the details change whole or not at all. */
+  /**
+   * Saves every field in one statement: the details change whole or not at all. A GSTIN that
+   * changes must be valid (one kept from before is left as it is), and gives the shop its state.
+   */
   async saveCompany(info: CompanyInfo): Promise<void> {
+    const gstin = normalGstin(info.gstin);
+    if (gstin !== normalGstin(await this.setting(companyKeys.gstin))) checkGstin(gstin);
+    const state = gstinState(gstin) || info.state.trim();
+    const value = (f: keyof CompanyInfo): string => {
+      if (f === 'gstin') return gstin;
+      if (f === 'state') return state;
+      const v = info[f];
+      return typeof v === 'boolean' ? (v ? '1' : '0') : String(v);
+    };
     await this.q.run(
       `INSERT OR REPLACE INTO settings (key, value) VALUES ${companyFields.map(() => '(?, ?)').join(', ')}`,
-      companyFields.flatMap((f) => [companyKeys[f], String(info[f])]),
+      companyFields.flatMap((f) => [companyKeys[f], value(f)]),
     );
   }
 
@@ -601,6 +695,9 @@ export class AppDb {
       e.voucherId,
       e.voucherNo,
       itemsToText(e.items),
+      e.pos,
+      e.taxRule,
+      e.book === 'day' ? 0 : e.roundOff,
     ];
   }
 
@@ -623,6 +720,9 @@ export class AppDb {
       voucherId: num(r['voucher_id']),
       voucherNo: str(r['voucher_no']),
       items: itemsFromText(str(r['items'])),
+      pos: str(r['pos']),
+      taxRule: enumValue(taxRules, 'tax_rule', r['tax_rule']),
+      roundOff: num(r['round_off']),
     });
   }
 
@@ -686,6 +786,9 @@ export class AppDb {
       voucherId,
       voucherNo,
       items,
+      pos,
+      taxRule,
+      roundOff,
     ]: EntryTuple,
     dateOf: (text: string) => Date,
   ): Entry {
@@ -706,6 +809,9 @@ export class AppDb {
     e.voucherId = num(voucherId);
     e.voucherNo = str(voucherNo);
     e.items = itemsFromText(str(items));
+    e.pos = str(pos);
+    e.taxRule = kindOf(taxRules, 'tax_rule', taxRule);
+    e.roundOff = num(roundOff);
     return e;
   }
 
@@ -738,13 +844,13 @@ export class AppDb {
     // plain values far faster, and a year's lines make no small arrays. Kinds and reals come as
     // stored; JSON gives a real as the same 15 digits as its text.
     const found = await this.q.get(
-      `SELECT json_array(json_group_array(id), json_group_array(dt), json_group_array(book), json_group_array(mode), json_group_array(money_ledger_id), json_group_array(flow), json_group_array(head_kind), json_group_array(CASE WHEN head_kind='transfer' THEN head ELSE '' END), json_group_array(amount), json_group_array(gst_pct)) AS cols
+      `SELECT json_array(json_group_array(id), json_group_array(dt), json_group_array(book), json_group_array(mode), json_group_array(money_ledger_id), json_group_array(flow), json_group_array(head_kind), json_group_array(CASE WHEN head_kind='transfer' THEN head ELSE '' END), json_group_array(amount), json_group_array(gst_pct), json_group_array(interstate), json_group_array(tax_rule), json_group_array(round_off)) AS cols
 FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit') AND dt>=? AND dt<=?`,
       [ymd(from), ymd(to)],
     );
-    const [ids, dts, bookValues, modeValues, ledgers, flowValues, headValues, headNames, amounts, rates] =
+    const [ids, dts, bookValues, modeValues, ledgers, flowValues, headValues, headNames, amounts, rates, interstates, rules, roundOffs] =
       JSON.parse(str(found?.['cols'])) as SqlValue[][] as [
-        SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[],
+        SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[],
       ]; // prettier-ignore
     const n = ids.length;
     const dates = new Map<SqlValue, number>();
@@ -764,6 +870,7 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
     const mode = kindsOf(payModes, 'mode');
     const flow = kindsOf(moneyFlows, 'flow');
     const head = kindsOf(headKinds, 'head_kind');
+    const rule = kindsOf(taxRules, 'tax_rule');
     const moves: MoneyMoves = {
       length: n,
       id: new Float64Array(n),
@@ -790,9 +897,11 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
       moves.head[k] = head(headValues[i]);
       moves.headName[k] = str(headNames[i]);
       moves.amount[k] = amount;
-      // As `Entry` totals a bill: its GST rounded to paise, then the sum.
+      // As `Entry` totals a bill.
       moves.total[k] =
-        b === 'day' ? roundPaise(amount) : roundPaise(amount + roundPaise((amount * num(rates[i])) / 100));
+        b === 'day'
+          ? roundPaise(amount)
+          : billTotal(amount, num(rates[i]), num(interstates[i]) === 1, rule(rules[i]), num(roundOffs[i]));
     }
     return moves;
   }
@@ -806,7 +915,7 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
 
   async insertEntry(e: Entry): Promise<number> {
     const r = await this.q.run(
-      'INSERT INTO kavel_entries (book, dt, bill_no, party, mode, money_ledger_id, flow, head_kind, head, amount, gst_pct, gst_amt, total, interstate, narration, voucher_id, voucher_no, items) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO kavel_entries (book, dt, bill_no, party, mode, money_ledger_id, flow, head_kind, head, amount, gst_pct, gst_amt, total, interstate, narration, voucher_id, voucher_no, items, pos, tax_rule, round_off) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       AppDb.row(e),
     );
     return r.lastInsertRowid;
@@ -814,13 +923,31 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
 
   async updateEntry(e: Entry): Promise<void> {
     await this.q.run(
-      'UPDATE kavel_entries SET book=?, dt=?, bill_no=?, party=?, mode=?, money_ledger_id=?, flow=?, head_kind=?, head=?, amount=?, gst_pct=?, gst_amt=?, total=?, interstate=?, narration=?, voucher_id=?, voucher_no=?, items=? WHERE id=?',
+      'UPDATE kavel_entries SET book=?, dt=?, bill_no=?, party=?, mode=?, money_ledger_id=?, flow=?, head_kind=?, head=?, amount=?, gst_pct=?, gst_amt=?, total=?, interstate=?, narration=?, voucher_id=?, voucher_no=?, items=?, pos=?, tax_rule=?, round_off=? WHERE id=?',
       [...AppDb.row(e), e.id],
     );
   }
 
   async deleteEntryRow(id: number): Promise<void> {
     await this.q.run('DELETE FROM kavel_entries WHERE id=?', [id]);
+  }
+
+  /** Keeps each named item's HSN/SAC code and unit, so the next bill offers them again. */
+  async rememberItemCodes(items: readonly BillItem[]): Promise<void> {
+    for (const i of items) {
+      const name = i.name.trim();
+      if (name === '' || (i.hsn.trim() === '' && i.unit.trim() === '')) continue;
+      await this.q.run(
+        'INSERT INTO item_codes (name, hsn, unit) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET hsn=excluded.hsn, unit=excluded.unit',
+        [name, i.hsn.trim(), i.unit.trim()],
+      );
+    }
+  }
+
+  /** The HSN/SAC code and unit last used for each item name. */
+  async itemCodes(): Promise<ItemCode[]> {
+    const rows = await this.q.all('SELECT name, hsn, unit FROM item_codes ORDER BY name');
+    return rows.map((r) => ({ name: str(r['name']), hsn: str(r['hsn']), unit: str(r['unit']) }));
   }
 
   /**
@@ -905,6 +1032,7 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
       storedHindi: str(r['hindi']),
       mobile: str(r['mobile']),
       gstin: str(r['gstin']),
+      state: str(r['state']),
       address: str(r['address']),
       openingSide:
         r['opening_side'] === null || r['opening_side'] === undefined ? 'Dr' : str(r['opening_side']),
@@ -928,11 +1056,25 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
     return inRankOrder(kept);
   }
 
-  private khataRows(group: string | undefined): Promise<SqlRow[]> {
-    return group
-      ? this.q.all(`${khataQuery} WHERE g.name=? ORDER BY l.name`, [group])
-      : this.q.all(`${khataQuery} ORDER BY l.name`);
-  }
+  /**
+   * The rows `khataOf` reads, of one group or all. One JSON text rather than a row per khata: on a
+   * shop's thousands of khatas, handing each value out of the engine costs more than the query.
+   */
+  private async khataRows(group: string | undefined): Promise<SqlRow[]> {
+    const real = (c: string) => c === 'opening' || c === 'credit_limit';
+    const column = (c: (typeof khataColumns)[number]) => (real(c) ? `CAST(l.${c} AS TEXT)` : c === 'grp' ? 'g.name' : c === 'nature' ? 'g.nature' : `l.${c}`);
+    // The rows come in the name order of the subquery; ties of the khata order keep it.
+    const found = await this.q.get(
+      `SELECT json_group_array(json(k)) AS rows FROM (SELECT json_array(${khataColumns.map(column).join(', ')}) AS k
+FROM ledgers l JOIN groups g ON g.id=l.group_id${group === undefined ? '' : ' WHERE g.name=?'} ORDER BY l.name)`,
+      group === undefined ? [] : [group],
+    );
+    return (JSON.parse(str(found?.['rows']) || '[]') as SqlValue[][]).map((values) => {
+      const row: SqlRow = {};
+      khataColumns.forEach((c, i) => (row[c] = real(c) ? Number(values[i]) : values[i]!));
+      return row;
+    });
+  } // prettier-ignore
 
   /** The cash ledgers, then the bank ledgers, each in the khata order: read group by group, not from every khata. */
   async moneyLedgers(): Promise<Khata[]> {
@@ -964,12 +1106,20 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
       id,
     ]);
     if (clash) throw new Error('Another khata already has that name.');
+    // A GSTIN kept from before the books checked them is left as it is; a new or changed one must be valid.
+    const stored = id < 1 ? undefined : await this.q.get('SELECT gstin FROM ledgers WHERE id=?', [id]);
+    const typed = normalGstin(k.gstin ?? '');
+    const { gstin, state } =
+      stored && typed !== '' && typed === str(stored['gstin'])
+        ? { gstin: typed, state: gstinState(typed) || (k.state ?? '').trim() }
+        : partyGst(typed, k.state ?? '');
     const row: SqlValue[] = [
       name,
       (k.hindi ?? '').trim(),
       groupId,
       k.mobile.trim(),
-      (k.gstin ?? '').trim().toUpperCase(),
+      gstin,
+      state,
       (k.address ?? '').trim(),
       k.creditLimit ?? 0,
       k.opening ?? 0,
@@ -978,13 +1128,13 @@ FROM kavel_entries INDEXED BY ix_kavel_moved WHERE (book='day' OR mode<>'credit'
     if (id < 1) {
       return (
         await this.q.run(
-          'INSERT INTO ledgers (name, hindi, group_id, mobile, gstin, address, credit_limit, opening, opening_side) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO ledgers (name, hindi, group_id, mobile, gstin, state, address, credit_limit, opening, opening_side) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           row,
         )
       ).lastInsertRowid;
     }
     await this.q.run(
-      'UPDATE ledgers SET name=?, hindi=?, group_id=?, mobile=?, gstin=?, address=?, credit_limit=?, opening=?, opening_side=? WHERE id=?',
+      'UPDATE ledgers SET name=?, hindi=?, group_id=?, mobile=?, gstin=?, state=?, address=?, credit_limit=?, opening=?, opening_side=? WHERE id=?',
       [...row, id],
     );
     return id;

@@ -18,17 +18,37 @@ const day0 = new Date(2025, 3, 1);
 
 describe('money on a line', () => {
   it.each([
-    // book, amount, gstPct, gst, total
-    ['day', 500, 18, 0, 500],
-    ['sale', 99.99, 18, 18, 117.99],
-    ['sale', 0.5, 5, 0.03, 0.53],
-    ['purchase', 1000, 18, 180, 1180],
-    ['sale', 0.1, 5, 0.01, 0.11],
-    ['sale', 1000, 0.0001, 0, 1000],
-  ] as const)('%s of %d at %d%% has gst %d and total %d', (book, amount, gstPct, gst, total) => {
-    const e = new Entry({ book, dt: day0, amount, gstPct });
-    expect(e.gst).toBe(gst);
-    expect(e.total).toBe(total);
+    // book, amount, gstPct, inter-state, rule, CGST, SGST, IGST, total
+    ['day', 500, 18, false, 'halves', 0, 0, 0, 500],
+    ['sale', 99.99, 18, false, 'halves', 9, 9, 0, 117.99],
+    ['purchase', 1000, 18, false, 'halves', 90, 90, 0, 1180],
+    ['sale', 1000, 0.0001, false, 'halves', 0, 0, 0, 1000],
+    // 2.5% of 0.50 is 1.25 paise, and of 0.10 a quarter of one: each half rounds on its own.
+    ['sale', 0.5, 5, false, 'halves', 0.01, 0.01, 0, 0.52],
+    ['sale', 0.1, 5, false, 'halves', 0, 0, 0, 0.1],
+    ['sale', 0.5, 5, true, 'halves', 0, 0, 0.03, 0.53],
+    // The halves are equal where the tax rounded whole split unequally.
+    ['sale', 1115, 5, false, 'halves', 27.88, 27.88, 0, 1170.76],
+    ['sale', 23, 5, false, 'halves', 0.58, 0.58, 0, 24.16],
+    ['sale', 1115, 5, true, 'halves', 0, 0, 55.75, 1170.75],
+    // Bills written under the first rule keep it: the tax rounded whole, CGST the half away from zero.
+    ['sale', 0.5, 5, false, 'whole', 0.02, 0.01, 0, 0.53],
+    ['sale', 0.1, 5, false, 'whole', 0.01, 0, 0, 0.11],
+    ['sale', 1115, 5, false, 'whole', 27.88, 27.87, 0, 1170.75],
+    ['sale', 23, 5, false, 'whole', 0.57, 0.58, 0, 24.15],
+  ] as const)(
+    '%s of %d at %d%% (inter-state %s, %s) has CGST %d, SGST %d, IGST %d and total %d',
+    (book, amount, gstPct, interState, taxRule, cgst, sgst, igst, total) => {
+      const e = new Entry({ book, dt: day0, amount, gstPct, interState, taxRule });
+      expect(e.tax).toEqual({ cgst, sgst, igst });
+      expect(e.gst).toBe(roundPaise(cgst + sgst + igst));
+      expect(e.total).toBe(total);
+    },
+  );
+
+  it("adds the round-off to a bill's total, never to a day line", () => {
+    expect(new Entry({ book: 'sale', dt: day0, amount: 99.5, gstPct: 5, roundOff: -0.48 }).total).toBe(104);
+    expect(new Entry({ book: 'day', dt: day0, amount: 99.5, roundOff: 0.5 }).total).toBe(99.5);
   });
 
   it.each([
@@ -53,10 +73,15 @@ describe('money on a line', () => {
 });
 
 describe('items column', () => {
-  it('writes the four keys in order and reads them back', () => {
-    const items = [new BillItem({ name: 'Atta 5kg', qty: 2, rate: 245.5, unit: 'bag' })];
+  it('writes the four keys in order, the HSN/SAC after them when there is one, and reads them back', () => {
+    const items = [
+      new BillItem({ name: 'Atta 5kg', qty: 2, rate: 245.5, unit: 'bag' }),
+      new BillItem({ name: 'Ghee', qty: 1, rate: 600, unit: 'KGS', hsn: '0405' }),
+    ];
     const text = itemsToText(items);
-    expect(text).toBe('[{"name":"Atta 5kg","qty":2,"rate":245.5,"unit":"bag"}]');
+    expect(text).toBe(
+      '[{"name":"Atta 5kg","qty":2,"rate":245.5,"unit":"bag"},{"name":"Ghee","qty":1,"rate":600,"unit":"KGS","hsn":"0405"}]',
+    );
     expect(itemsFromText(text)).toEqual(items);
     expect(itemsToText([])).toBe('');
   });

@@ -2,6 +2,7 @@
 // it, the four enumerations that classify a line, the head table, and the stored date form.
 // Nothing here touches the database; amounts are double rupees throughout.
 
+import { type Tax, type TaxRule, billTax, billTotal, noTax, taxTotal } from './gst';
 import { roundPaise } from './money';
 
 /** The groups of the chart of accounts, by the names the books store and compare exactly. */
@@ -37,6 +38,8 @@ export const Ledger = {
   purchases: 'Purchases',
   capital: 'Capital Account',
   drawings: 'Drawings',
+  /** Takes what rounding a bill to the rupee adds or leaves out. */
+  roundOff: 'Round Off',
 } as const;
 
 // The member order is part of the meaning: forms list them in this order.
@@ -77,21 +80,27 @@ export class BillItem {
   qty: number;
   /** Rupees per unit. */
   rate: number;
+  /** A GST unit code (NOS, KGS, …) or, on lines written before, the unit as typed. */
   unit: string;
+  /** HSN code of goods or SAC of a service, 4 to 8 digits; "" when none was given. */
+  hsn: string;
 
-  constructor(init: Partial<Pick<BillItem, 'name' | 'qty' | 'rate' | 'unit'>> = {}) {
+  constructor(init: Partial<Pick<BillItem, 'name' | 'qty' | 'rate' | 'unit' | 'hsn'>> = {}) {
     this.name = init.name ?? '';
     this.qty = init.qty ?? 1;
     this.rate = init.rate ?? 0;
     this.unit = init.unit ?? '';
+    this.hsn = init.hsn ?? '';
   }
 
   get amount(): number {
     return roundPaise(this.qty * this.rate);
   }
 
-  toJson(): { name: string; qty: number; rate: number; unit: string } {
-    return { name: this.name, qty: this.qty, rate: this.rate, unit: this.unit };
+  /** The item's JSON; "hsn" comes last and only when there is one, so items without stay as they were. */
+  toJson(): { name: string; qty: number; rate: number; unit: string; hsn?: string } {
+    const json = { name: this.name, qty: this.qty, rate: this.rate, unit: this.unit };
+    return this.hsn === '' ? json : { ...json, hsn: this.hsn };
   }
 
   static fromJson(map: Record<string, unknown>): BillItem {
@@ -102,6 +111,7 @@ export class BillItem {
       qty: num(map['qty'], 1),
       rate: num(map['rate'], 0),
       unit: text(map['unit']),
+      hsn: text(map['hsn']),
     });
   }
 }
@@ -131,11 +141,19 @@ export type KhataInit = Pick<Khata, 'id' | 'name' | 'grp' | 'nature'> &
   Partial<
     Pick<
       Khata,
-      'hindi' | 'storedHindi' | 'mobile' | 'gstin' | 'address' | 'openingSide' | 'creditLimit' | 'opening'
+      | 'hindi'
+      | 'storedHindi'
+      | 'mobile'
+      | 'gstin'
+      | 'state'
+      | 'address'
+      | 'openingSide'
+      | 'creditLimit'
+      | 'opening'
     >
   >;
 
-export type EntryInit = Partial<Omit<Entry, 'gst' | 'total' | 'copy'>> & { book: Book; dt: Date };
+export type EntryInit = Partial<Omit<Entry, 'gst' | 'tax' | 'total' | 'copy'>> & { book: Book; dt: Date };
 
 /** One line of a book, as the user wrote it. Screens edit it in place and hand it to the posting engine. */
 export class Entry {
@@ -155,7 +173,17 @@ export class Entry {
   /** Before GST; for a day line the whole amount. */
   amount = 0;
   gstPct = 0;
+  /** IGST instead of CGST and SGST; follows the place of supply where the shop's state is known. */
   interState = false;
+  /**
+   * The state code that decides the tax: the place of supply of a sale, the supplier's state of a
+   * purchase. "" when not known (lines written before, shops without a state).
+   */
+  pos = '';
+  /** How the tax is worked out; every save posts by the current rule, `halves`. */
+  taxRule: TaxRule = 'halves';
+  /** Rupees that take the bill's total to a whole rupee, when the shop rounds bills off; else 0. */
+  roundOff = 0;
   narration = '';
   voucherId = 0;
   voucherNo = '';
@@ -167,13 +195,19 @@ export class Entry {
     Object.assign(this, init);
   }
 
+  /** The bill's CGST, SGST and IGST, as its voucher posts them; none on a day line. */
+  get tax(): Tax {
+    if (this.book === 'day') return noTax;
+    return billTax(this.amount, this.gstPct, this.interState, this.taxRule);
+  }
+
   get gst(): number {
-    if (this.book === 'day') return 0;
-    return roundPaise((this.amount * this.gstPct) / 100);
+    return this.book === 'day' ? 0 : taxTotal(this.tax);
   }
 
   get total(): number {
-    return roundPaise(this.amount + this.gst);
+    if (this.book === 'day') return roundPaise(this.amount);
+    return billTotal(this.amount, this.gstPct, this.interState, this.taxRule, this.roundOff);
   }
 
   copy(): Entry {
@@ -197,6 +231,8 @@ export class Khata {
   readonly storedHindi: string;
   readonly mobile: string;
   readonly gstin: string;
+  /** State code: of the GSTIN when there is one, else as chosen for an unregistered party; "" for none. */
+  readonly state: string;
   readonly address: string;
   /** "Dr" or "Cr". */
   readonly openingSide: string;
@@ -214,6 +250,7 @@ export class Khata {
     this.storedHindi = init.storedHindi ?? '';
     this.mobile = init.mobile ?? '';
     this.gstin = init.gstin ?? '';
+    this.state = init.state ?? '';
     this.address = init.address ?? '';
     this.openingSide = init.openingSide ?? 'Dr';
     this.creditLimit = init.creditLimit ?? 0;

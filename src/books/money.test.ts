@@ -1,7 +1,7 @@
 // The amount text: rounding on the exact double, Indian grouping, sign handling.
 
 import { describe, expect, it, vi } from 'vitest';
-import { groupIndianByHand, inr } from './money';
+import { groupIndianByHand, inr, rupeesInWords } from './money';
 
 describe('inr with paise', () => {
   it.each([
@@ -105,4 +105,21 @@ describe('inr on values that are not amounts', () => {
   ])('%s is written as it is, without throwing', (value, text) => {
     expect(inr(value)).toBe(text);
   });
+});
+
+describe('amounts in words', () => {
+  it.each([
+    [1932, 'Rupees One Thousand Nine Hundred Thirty-Two Only'],
+    [0, 'Rupees Zero Only'],
+    [0.5, 'Rupees Zero and Fifty Paise Only'],
+    [21, 'Rupees Twenty-One Only'],
+    [100, 'Rupees One Hundred Only'],
+    [1180.76, 'Rupees One Thousand One Hundred Eighty and Seventy-Six Paise Only'],
+    [100000, 'Rupees One Lakh Only'],
+    [12345678.9, 'Rupees One Crore Twenty-Three Lakh Forty-Five Thousand Six Hundred Seventy-Eight and Ninety Paise Only'],
+    [12_34_56_78_901, 'Rupees One Thousand Two Hundred Thirty-Four Crore Fifty-Six Lakh Seventy-Eight Thousand Nine Hundred One Only'],
+    [-15, 'Minus Rupees Fifteen Only'],
+  ])('%d is %s', (amount, words) => {
+    expect(rupeesInWords(amount)).toBe(words);
+  }); // prettier-ignore
 });

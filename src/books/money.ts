@@ -61,3 +61,38 @@ export function inr(value: number, opts: { paise?: boolean } = {}): string {
   const grouped = indianFormat()?.format(BigInt(digits)) ?? groupIndianByHand(digits);
   return `${value < 0 ? '-' : ''}${grouped}${paise ? `.${decimals ?? '00'}` : ''}`;
 }
+
+const ones = ['Zero', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen']; // prettier-ignore
+const tens = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
+
+/** 0 to 99: "Thirty-Two". */
+function belowHundred(n: number): string {
+  if (n < 20) return ones[n]!;
+  return n % 10 === 0 ? tens[n / 10]! : `${tens[Math.floor(n / 10)]}-${ones[n % 10]}`;
+}
+
+/** A whole number in words the Indian way, by crore, lakh, thousand and hundred. */
+export function indianWords(n: number): string {
+  if (n < 100) return belowHundred(n);
+  const parts: string[] = [];
+  const crore = Math.floor(n / 10_000_000);
+  let rest = n % 10_000_000;
+  // Beyond 99 crore the crores are counted in words themselves: "One Thousand Two Hundred Crore".
+  if (crore > 0) parts.push(`${indianWords(crore)} Crore`);
+  for (const [size, name] of [[100_000, 'Lakh'], [1000, 'Thousand'], [100, 'Hundred']] as const) {
+    const count = Math.floor(rest / size);
+    rest %= size;
+    if (count > 0) parts.push(`${belowHundred(count)} ${name}`);
+  }
+  if (rest > 0) parts.push(belowHundred(rest));
+  return parts.join(' ');
+} // prettier-ignore
+
+/** An amount in words as a bill writes it: "Rupees One Thousand Nine Hundred Thirty-Two and Fifty Paise Only". */
+export function rupeesInWords(amount: number): string {
+  const paise = Math.abs(toPaise(amount));
+  const rupees = Math.floor(paise / 100);
+  const rest = paise % 100;
+  const words = `Rupees ${indianWords(rupees)}${rest > 0 ? ` and ${belowHundred(rest)} Paise` : ''} Only`;
+  return amount < 0 && paise > 0 ? `Minus ${words}` : words;
+}

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { type TestCompany, testCompany } from '../../test/company';
 import type { AppDb } from './db';
 import { BillItem, Entry, type EntryInit } from './model';
+import { CompanyInfo } from './company';
+import { prng } from '../../test/prng';
 import { KavelPosting } from './posting';
 
 const apr = (day: number) => new Date(2025, 3, day);
@@ -245,9 +247,10 @@ describe('posting a line', () => {
 
   it.each([
     ['items replace the typed amount', { amount: 1, items: [[2, 10.5], [1, 4.25]] }, ['Dr Cash (Cash-in-Hand) 25.25', 'Cr Sales (Sales Accounts) 25.25']],
-    ['a GST of 0.01 gives CGST 0.01 and no SGST leg', { amount: 0.1, gstPct: 5 }, ['Dr Cash (Cash-in-Hand) 0.11', 'Cr Sales (Sales Accounts) 0.1', 'Cr Output CGST (Duties & Taxes) 0.01']],
+    ['halves below half a paisa give no tax legs', { amount: 0.1, gstPct: 5 }, ['Dr Cash (Cash-in-Hand) 0.1', 'Cr Sales (Sales Accounts) 0.1']],
     ['a GST that rounds to zero gives no tax legs', { amount: 1000, gstPct: 0.0001 }, ['Dr Cash (Cash-in-Hand) 1000', 'Cr Sales (Sales Accounts) 1000']],
-    ['a GST of 0.05 splits 0.03 and 0.02', { amount: 1, gstPct: 5 }, ['Dr Cash (Cash-in-Hand) 1.05', 'Cr Sales (Sales Accounts) 1', 'Cr Output CGST (Duties & Taxes) 0.03', 'Cr Output SGST (Duties & Taxes) 0.02']],
+    ['2.5% of 1.00 is 0.025 each way: CGST and SGST 0.03 each', { amount: 1, gstPct: 5 }, ['Dr Cash (Cash-in-Hand) 1.06', 'Cr Sales (Sales Accounts) 1', 'Cr Output CGST (Duties & Taxes) 0.03', 'Cr Output SGST (Duties & Taxes) 0.03']],
+    ['2.5% of 1,115 is 27.875 each way: equal halves of 27.88', { amount: 1115, gstPct: 5 }, ['Dr Cash (Cash-in-Hand) 1170.76', 'Cr Sales (Sales Accounts) 1115', 'Cr Output CGST (Duties & Taxes) 27.88', 'Cr Output SGST (Duties & Taxes) 27.88']],
   ] as const)('cash sale: %s', async (_, init, legs) => {
     const items = 'items' in init ? init.items.map(([qty, rate]) => new BillItem({ qty, rate })) : [];
     const e = new Entry({ book: 'sale', dt: apr(2), mode: 'cash', amount: init.amount, gstPct: 'gstPct' in init ? init.gstPct : 0, items });
@@ -609,4 +612,118 @@ describe('credit warning', () => {
     expect(await c.posting.creditWarning(e)).toBeUndefined();
     expect(cash).toBeGreaterThan(0);
   });
+});
+
+describe('GST of a registered shop', () => {
+  let c: TestCompany;
+  beforeAll(async () => {
+    c = await testCompany();
+    // A shop in Maharashtra; a registered buyer in Karnataka, an unregistered one in Gujarat, one local.
+    await c.db.saveCompany(Object.assign(new CompanyInfo(), { name: 'Patil Traders', gstin: '27AAPFU0939F1ZV' }));
+    await c.db.saveKhata({ name: 'Bangalore Mart', group: 'Sundry Debtors', nature: 'Asset', mobile: '', gstin: '29AAGCB7383J1Z4' });
+    await c.db.saveKhata({ name: 'Surat Walla', group: 'Sundry Debtors', nature: 'Asset', mobile: '', state: '24' });
+    await c.db.saveKhata({ name: 'Pune Kirana', group: 'Sundry Debtors', nature: 'Asset', mobile: '' });
+    await c.db.saveKhata({ name: 'Chennai Mills', group: 'Sundry Creditors', nature: 'Liability', mobile: '', gstin: '33AAACH7409R1Z8' });
+  }); // prettier-ignore
+  afterAll(() => c.done());
+
+  it.each([
+    // book, party, place of supply chosen, what the user ticked, place posted, tax ledgers
+    ['sale', 'Bangalore Mart', '', false, '29', ['Output IGST']],
+    ['sale', 'Surat Walla', '', false, '24', ['Output IGST']],
+    ['sale', 'Pune Kirana', '', true, '27', ['Output CGST', 'Output SGST']],
+    ['sale', '', '', true, '27', ['Output CGST', 'Output SGST']],
+    // Goods delivered in Maharashtra to the Karnataka buyer: the place chosen decides, not the tick.
+    ['sale', 'Bangalore Mart', '27', true, '27', ['Output CGST', 'Output SGST']],
+    ['sale', 'Pune Kirana', '07', false, '07', ['Output IGST']],
+    ['purchase', 'Chennai Mills', '', false, '33', ['Input IGST']],
+    ['purchase', '', '', true, '27', ['Input CGST', 'Input SGST']],
+  ] as const)('%s to or from %j at %j (ticked %s) posts at %s with %j', async (book, party, pos, ticked, posted, ledgers) => {
+    const e = new Entry({ book, dt: apr(5), party, mode: party === '' ? 'cash' : 'credit', amount: 1000, gstPct: 18, pos, interState: ticked });
+    await c.posting.save(e);
+    const stored = (await c.db.entry(e.id))!;
+    expect([stored.pos, stored.interState]).toEqual([posted, posted !== '27']);
+    const legs = await legsOf(c.db, e.voucherId);
+    expect(legs.filter((l) => / (Output|Input) /.test(l)).map((l) => l.replace(/^(Dr|Cr) (.*) \(.*$/, '$2'))).toEqual(ledgers);
+  }); // prettier-ignore
+
+  it('refuses a place of supply that is no state', async () => {
+    const e = new Entry({ book: 'sale', dt: apr(5), mode: 'cash', amount: 10, gstPct: 5, pos: '99' });
+    await expect(c.posting.save(e)).rejects.toThrow('Choose the place of supply from the list of states.');
+  });
+
+  it('rounds a bill off to the rupee into the Round Off ledger when the shop says so', async () => {
+    const info = await c.db.company();
+    await c.db.saveCompany(Object.assign(info, { roundOff: true }));
+    onTestFinished(() => c.db.saveCompany(Object.assign(info, { roundOff: false })));
+    const up = new Entry({ book: 'sale', dt: apr(6), mode: 'cash', amount: 1115, gstPct: 5 });
+    await c.posting.save(up);
+    expect(await legsOf(c.db, up.voucherId)).toEqual([
+      'Dr Cash (Cash-in-Hand) 1171',
+      'Cr Sales (Sales Accounts) 1115',
+      'Cr Output CGST (Duties & Taxes) 27.88',
+      'Cr Output SGST (Duties & Taxes) 27.88',
+      'Cr Round Off (Indirect Expenses) 0.24',
+    ]);
+    const down = new Entry({ book: 'purchase', dt: apr(6), mode: 'cash', amount: 99.5, gstPct: 5 });
+    await c.posting.save(down);
+    expect(await legsOf(c.db, down.voucherId)).toEqual([
+      'Cr Cash (Cash-in-Hand) 104',
+      'Dr Purchases (Purchase Accounts) 99.5',
+      'Dr Input CGST (Duties & Taxes) 2.49',
+      'Dr Input SGST (Duties & Taxes) 2.49',
+      'Cr Round Off (Indirect Expenses) 0.48',
+    ]);
+    expect([(await c.db.entry(up.id))?.roundOff, (await c.db.entry(down.id))?.total]).toEqual([0.24, 104]);
+  });
+
+  it('keeps a bill written under the first rule as it was posted until it is edited', async () => {
+    const e = new Entry({ book: 'sale', dt: apr(7), mode: 'cash', amount: 1115, gstPct: 5 });
+    await c.posting.save(e);
+    // As the books stored bills before the halves: the same legs and the rule that made them.
+    const cgst = await c.db.ledgerId('Output CGST');
+    const sgst = await c.db.ledgerId('Output SGST');
+    await c.db.run("UPDATE kavel_entries SET tax_rule='whole' WHERE id=?", [e.id]);
+    await c.db.run('UPDATE voucher_entries SET credit=27.87 WHERE voucher_id=? AND ledger_id=?', [e.voucherId, sgst]);
+    await c.db.run('UPDATE voucher_entries SET debit=1170.75 WHERE voucher_id=? AND debit>0', [e.voucherId]);
+    const old = (await c.db.entry(e.id))!;
+    expect([old.tax, old.total]).toEqual([{ cgst: 27.88, sgst: 27.87, igst: 0 }, 1170.75]);
+    await c.posting.save(old);
+    expect((await c.db.entry(e.id))?.taxRule).toBe('halves');
+    expect(await c.db.all('SELECT ledger_id, credit FROM voucher_entries WHERE voucher_id=? AND ledger_id IN (?, ?) ORDER BY ledger_id', [e.voucherId, cgst, sgst])).toEqual([
+      { ledger_id: cgst, credit: 27.88 },
+      { ledger_id: sgst, credit: 27.88 },
+    ]);
+  }); // prettier-ignore
+
+  it('remembers the HSN/SAC code and unit last billed for an item name', async () => {
+    const items = (hsn: string, unit: string) => [new BillItem({ name: 'Basmati Rice', qty: 2, rate: 90, hsn, unit }), new BillItem({ name: 'Loose', rate: 5 })];
+    await c.posting.save(new Entry({ book: 'sale', dt: apr(8), mode: 'cash', gstPct: 5, items: items('1006', 'KGS') }));
+    await c.posting.save(new Entry({ book: 'sale', dt: apr(8), mode: 'cash', gstPct: 5, items: items('10063010', 'BAG') }));
+    expect(await c.db.itemCodes()).toEqual([{ name: 'Basmati Rice', hsn: '10063010', unit: 'BAG' }]);
+    const bad = new Entry({ book: 'sale', dt: apr(8), mode: 'cash', items: [new BillItem({ name: 'Dal', rate: 5, hsn: '12' })] });
+    await expect(c.posting.save(bad)).rejects.toThrow('Item 1: An HSN or SAC code is 4 to 8 digits.');
+  }); // prettier-ignore
+
+  it('posts equal CGST and SGST on every intra-state bill, and taxes that match the rate to the paisa', async () => {
+    const rnd = prng(2725);
+    const rates = [0.25, 1, 3, 5, 12, 18, 28];
+    const parties = ['Pune Kirana', 'Bangalore Mart', 'Surat Walla', ''];
+    const ids = { cgst: await c.db.ledgerId('Output CGST'), sgst: await c.db.ledgerId('Output SGST'), igst: await c.db.ledgerId('Output IGST') };
+    for (let i = 0; i < 150; i++) {
+      const party = parties[Math.floor(rnd() * parties.length)]!;
+      const items = Array.from({ length: Math.floor(rnd() * 3) }, () => new BillItem({ name: 'x', qty: Math.ceil(rnd() * 7) / 2, rate: Math.floor(rnd() * 1e6) / 100 }));
+      const e = new Entry({ book: 'sale', dt: apr(9), party, mode: party === '' ? 'cash' : 'credit', amount: Math.floor(rnd() * 1e7) / 100 + 0.01, gstPct: rates[Math.floor(rnd() * rates.length)]!, items });
+      await c.posting.save(e);
+      const leg = async (id: number) => Number((await c.db.get('SELECT credit FROM voucher_entries WHERE voucher_id=? AND ledger_id=?', [e.voucherId, id]))?.['credit'] ?? 0);
+      const [cgst, sgst, igst] = [await leg(ids.cgst), await leg(ids.sgst), await leg(ids.igst)];
+      const paise = BigInt(Math.round(e.amount * 100));
+      const bp = BigInt(Math.round(e.gstPct * 100));
+      // Half-away-from-zero of paise × rate / 100, in whole numbers.
+      const exact = (divisor: bigint) => Number((2n * paise * bp + 10000n * divisor) / (20000n * divisor)) / 100;
+      if (e.interState) expect([cgst, sgst, igst]).toEqual([0, 0, exact(1n)]);
+      else expect([cgst, sgst, igst]).toEqual([exact(2n), exact(2n), 0]);
+      expect(e.interState).toBe(party === 'Bangalore Mart' || party === 'Surat Walla');
+    }
+  }); // prettier-ignore
 });

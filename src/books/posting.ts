@@ -7,6 +7,8 @@ import { type Entry, type Khata, headInfo, headLabel, Group, Nature, Ledger } fr
 import { localIso, ymd } from './dates';
 import { roundPaise } from './money';
 import { checkAmount, checkLineValues } from './checks';
+import { shopState } from './company';
+import { roundOffOf, stateName } from './gst';
 
 /** One leg being built: signed rupees, debit positive. */
 export interface Leg {
@@ -50,12 +52,13 @@ export class KavelPosting {
 
   /** Validates, posts and stores the line; returns its id. */
   async save(e: Entry): Promise<number> {
+    const before = { id: e.id, voucherId: e.voucherId, voucherNo: e.voucherNo, pos: e.pos, interState: e.interState, taxRule: e.taxRule, roundOff: e.roundOff }; // prettier-ignore
     await this._validate(e);
+    await this._tax(e);
     // Missing party, head, goods and tax ledgers are made here, before the line's transaction;
     // they may stay even when the posting then fails.
     const [{ legs, partyLedger }, narration] = await Promise.all([this._legs(e), this.narration(e)]);
     const typeName = KavelPosting.typeName(e);
-    const before = { id: e.id, voucherId: e.voucherId, voucherNo: e.voucherNo };
     try {
       // Erasing a voucher of another type, writing the voucher and writing the line are one
       // transaction: a failure anywhere leaves the file as it was, never a line without its voucher.
@@ -80,6 +83,7 @@ export class KavelPosting {
         e.voucherNo = voucher.voucherNo;
         if (stored) await db.updateEntry(e);
         else e.id = await db.insertEntry(e);
+        await db.rememberItemCodes(e.items);
         return voucher;
       });
       this.last = posted;
@@ -139,6 +143,7 @@ export class KavelPosting {
       return;
     }
     if (!(e.gstPct >= 0 && e.gstPct <= 100)) fail('GST % must be between 0 and 100.');
+    if (e.pos !== '' && stateName(e.pos) === '') fail('Choose the place of supply from the list of states.');
     if (e.mode === 'credit' && e.party.trim() === '') {
       fail(
         e.book === 'sale'
@@ -153,6 +158,32 @@ export class KavelPosting {
     if (e.mode === 'bank' && !(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
       fail('Choose the bank account.');
     }
+  }
+
+  /**
+   * The bill's tax as the law has it: posted by the current rule; where the shop's state is known,
+   * the place of supply (the buyer's state, else the shop's, unless one was chosen) decides between
+   * IGST and CGST + SGST, and for a purchase the supplier's state does. With the shop's round-off
+   * on, the total goes to the nearest rupee.
+   */
+  async _tax(e: Entry): Promise<void> {
+    if (e.book === 'day') {
+      e.roundOff = 0;
+      return;
+    }
+    e.taxRule = 'halves';
+    const company = await this.db.company();
+    const shop = shopState(company);
+    if (shop !== '') {
+      if (e.pos === '') {
+        const party = e.party.trim() === '' ? undefined : await this.db.khataByName(e.party);
+        e.pos = party?.state || shop;
+      }
+      e.interState = e.pos !== shop;
+    }
+    e.roundOff = 0;
+    if (company.roundOff) e.roundOff = roundOffOf(e.total);
+    checkAmount('The bill total', e.total);
   }
 
   async _headLedger(e: Entry): Promise<number> {
@@ -219,32 +250,32 @@ export class KavelPosting {
     const goods = sale
       ? ensure(Ledger.sales, Group.sales, Nature.income)
       : ensure(Ledger.purchases, Group.purchases, Nature.expense);
-    const gst = e.gst;
+    const tax = e.tax;
     const prefix = sale ? 'Output ' : 'Input ';
-    const tax = (name: string) => ensure(prefix + name, Group.taxes, Nature.liability);
-    const taxed = gst > 0.005;
-    const [p, g, party, igst, cgst, sgst] = await Promise.all([
+    const taxLedger = (name: string, amount: number) =>
+      amount > 0.005 ? ensure(prefix + name, Group.taxes, Nature.liability) : 0;
+    const roundOff = e.roundOff;
+    // The CGST ledger is looked up before the SGST one, so a new file makes them in that order.
+    const [p, g, party, igst, cgst, sgst, round] = await Promise.all([
       money,
       goods,
       partyLedger,
-      taxed && e.interState ? tax('IGST') : 0,
-      taxed && !e.interState ? tax('CGST') : 0,
-      taxed && !e.interState ? tax('SGST') : 0,
+      taxLedger('IGST', tax.igst),
+      taxLedger('CGST', tax.cgst),
+      taxLedger('SGST', tax.sgst),
+      roundOff !== 0 ? ensure(Ledger.roundOff, Group.expenses, Nature.expense) : 0,
     ]);
     const legs: Leg[] = [
-      { ledgerId: p, amount: s * roundPaise(e.amount + gst) },
+      { ledgerId: p, amount: s * e.total },
       { ledgerId: g, amount: -s * roundPaise(e.amount) },
     ];
-    if (taxed) {
-      if (e.interState) {
-        legs.push({ ledgerId: igst, amount: -s * gst });
-      } else {
-        // CGST takes the half rounded away from zero, SGST the rest: 0.05 splits 0.03 + 0.02.
-        const c = roundPaise(gst / 2);
-        legs.push({ ledgerId: cgst, amount: -s * c });
-        const r = roundPaise(gst - c);
-        legs.push({ ledgerId: sgst, amount: -s * r });
-      }
+    for (const [ledgerId, amount] of [
+      [igst, tax.igst],
+      [cgst, tax.cgst],
+      [sgst, tax.sgst],
+      [round, roundOff],
+    ] as const) {
+      if (ledgerId > 0) legs.push({ ledgerId, amount: -s * amount });
     }
     return { legs, partyLedger: party };
   }

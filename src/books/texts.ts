@@ -20,6 +20,8 @@ export const textRules = {
   address: { max: 500, lines: true },
   billNo: { max: 40 },
   unit: { max: 40 },
+  /** A short code: a state's, an item's HSN or SAC. */
+  code: { max: 20 },
   /** The user's note on a line. */
   note: { max: 1000, lines: true },
 } as const satisfies Record<string, TextRule>;

@@ -1,8 +1,10 @@
-// The books command run as a person at a PC would: on a copy of a phone's company file, with the
-// password from the environment; what it prints against the app's own reports.
+// The books command run as a person at a PC would, through the command's own launcher: on a copy
+// of a phone's company file, with the password from the environment; what it prints against the
+// app's own reports.
 
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
@@ -17,11 +19,10 @@ import { Sql } from '../platform/sql/sql';
 
 const mobile = '9876543210';
 const password = 'kirana123';
-const cli = path.resolve('src/cli/books.ts');
-const tsx = path.resolve('node_modules/.bin/tsx');
+const cli = path.resolve('scripts/books.mjs');
 
 function books(args: string[], env: Record<string, string | undefined> = { KAVEL_PASSWORD: password }) {
-  const run = spawnSync(tsx, [cli, ...args], { encoding: 'utf8', env: { ...process.env, ...env }, input: '', timeout: 60_000 });
+  const run = spawnSync(process.execPath, [cli, ...args], { encoding: 'utf8', env: { ...process.env, ...env }, input: '', timeout: 60_000 });
   return { code: run.status, out: run.stdout, err: run.stderr };
 } // prettier-ignore
 
@@ -93,9 +94,30 @@ describe('the books command', () => {
     expect(run.out).toBe(`Wrote ${out} (01-Apr-2025 to 30-Apr-2025).\n`);
     const zip = unzipSync(readFileSync(out));
     expect(strFromU8(zip['sales-register.csv']!)).toContain(
-      'Ramesh Kumar,Udhaar,1000.00,18,90.00,90.00,0.00,1180.00',
+      'Ramesh Kumar,,,Udhaar,1000.00,18,90.00,90.00,0.00,0.00,1180.00',
     );
   });
+
+  it('reads a file of an older format from a copy brought up to date, leaving the file as it was', () => {
+    const old = path.join(dir, 'old.kavel');
+    copyFileSync(fileURLToPath(new URL('../../test/fixtures/company-v0.db', import.meta.url)), old);
+    const before = readFileSync(old);
+    const run = books([old, '--mobile', mobile, 'parties'], { KAVEL_PASSWORD: 'fixture1' });
+    expect(run.err).toBe('');
+    expect(run.out).toMatch(/Customers\n\s+Gupta Store\s+9898989898\s+₹386\.50\s+to receive/);
+    expect(readFileSync(old).equals(before)).toBe(true);
+  });
+
+  it('streams the journal, which the strict checks of hledger and ledger accept', () => {
+    const run = books([file, '--mobile', mobile, 'journal']);
+    expect(run.err).toBe('');
+    const journal = path.join(dir, 'cli.journal');
+    writeFileSync(journal, run.out);
+    for (const [tool, args] of [['hledger', ['-f', journal, 'check', '-s']], ['ledger', ['-f', journal, '--pedantic', 'balance']]] as const) {
+      const checked = spawnSync(tool, args, { encoding: 'utf8', env: { ...process.env, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' } });
+      expect([tool, checked.status, checked.stderr]).toEqual([tool, 0, '']);
+    }
+  }); // prettier-ignore
 
   describe('refuses plainly, with an exit code per kind, leaving the file as it was', () => {
     /** The files the table needs, made once. */
@@ -170,7 +192,7 @@ describe('the books command', () => {
   });
 
   it('reads the password from a pipe when the environment has none', () => {
-    const run = spawnSync(tsx, [cli, file, '--mobile', mobile, 'parties'], {
+    const run = spawnSync(process.execPath, [cli, file, '--mobile', mobile, 'parties'], {
       encoding: 'utf8',
       env: { ...process.env, KAVEL_PASSWORD: undefined },
       input: `${password}\n`,

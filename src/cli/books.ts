@@ -1,94 +1,36 @@
 // The books on a PC: `npm run books -- FILE --mobile M COMMAND`. Reads a company file, or a backup
-// of one, and prints the reports the app shows. The file itself is never opened: a copy in a
-// temporary folder is, so that neither an upgrade of its format nor anything else writes to it,
-// and the copy is checked first as a restore checks a backup. The password comes from
+// of one, and prints the reports the app shows. Nothing ever writes to the file: it is opened where
+// it is, for reading only, and checked first as a restore checks a backup; a file of an older
+// format, or one with a transaction cut off half-way in the journal beside it, is read from a copy
+// in a temporary folder, which is brought up to date or rolled back. The password comes from
 // KAVEL_PASSWORD or a prompt that does not echo, never from the command line, where other users of
 // the machine could read it. Every failure is a sentence and an exit code of its own (`exits`).
+//
+// This first part checks what it was given and starts the key's derivation, which is most of what a
+// command costs; the rest of the command loads while it runs.
 
-import { constants, rmSync } from 'node:fs';
-import { mkdtemp, open, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { BooksCore, InProcessBooksOpener } from '../books/core';
-import { companyFileName, dbKeyFor } from '../books/company';
-import { dmy, parseYmd, ymd } from '../books/dates';
-import { inr } from '../books/money';
-import { headLabel } from '../books/model';
-import { NodeSqlOpener } from '../platform/sql/node';
-import { Sql } from '../platform/sql/sql';
+import { dbKeyFor } from '../books/company';
+import { deriveAhead, saltBytes } from '../platform/sql/cipher-key';
 import { FileDamaged } from '../platform/sql/types';
-import { accountantExport, exportName } from '../reports/export';
-import { companyJournal } from '../reports/journal';
+import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
 
-const usage = `Usage: npm run books -- FILE --mobile MOBILE COMMAND
-
-FILE is the company file or a backup of it. The password is read from KAVEL_PASSWORD, or asked.
-
-Commands:
-  trial                      the trial balance
-  parties                    what customers owe and what suppliers are owed
-  day FROM TO                the day book (dates as 2025-04-01)
-  statement NAME             a khata's statement over the financial year
-  journal                    the whole books as an hledger journal
-  export OUT.zip             the accountant's export of the financial year
-
-Options: --from DATE --to DATE set the range of statement and export; --force lets export
-replace an existing OUT.zip.`;
-
-/** The exit codes, one per kind of failure; the README lists them. */
-const exits = {
-  done: 0,
-  usage: 1,
-  wrongKey: 2,
-  unreadable: 3,
-  damaged: 4,
-  notOurs: 5,
-  newer: 6,
-  output: 7,
-  noKhata: 8,
-  failed: 9,
-  stopped: 130,
-} as const;
-
-/** A failure to tell the user, without a stack: the message and the exit code. */
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = exits.usage,
-  ) {
-    super(message);
-  }
-}
-
-/** A date as 2025-04-01 that is a day of the calendar: 2025-02-30 is not. */
-function dateArg(text: string | undefined, what: string): Date {
-  const date = text && /^\d{4}-\d\d-\d\d$/.test(text) ? parseYmd(text, () => new Date(NaN)) : undefined;
-  if (!date || Number.isNaN(date.getTime()) || ymd(date) !== text)
-    throw new Refusal(`${what}: give a real date as 2025-04-01${text ? `, not ${text}` : ''}.\n\n${usage}`);
-  return date;
-}
-
-/** Why a file cannot be read, in plain words. */
-function unreadable(file: string, err: unknown): Refusal {
-  const code = (err as NodeJS.ErrnoException).code;
-  const why =
-    code === 'ENOENT'
-      ? `There is no file at ${file}.`
-      : code === 'EISDIR'
-        ? `${file} is a folder, not a company file.`
-        : code === 'EACCES' || code === 'EPERM'
-          ? `${file} cannot be read: permission denied.`
-          : `${file} cannot be read (${code ?? (err as Error).message}).`;
-  return new Refusal(why, exits.unreadable);
+/** A plain file as the command reads it: its first bytes (the key's salt), its size and identity. */
+interface PlainFile {
+  salt: Uint8Array | undefined;
+  size: number;
+  /** "dev:ino", to know the file under another name. */
+  id: string;
 }
 
 /**
- * The bytes of a plain file, undefined when there is none. Opened without waiting and looked at
- * before a byte is read, so that a FIFO, a device or a folder is refused instead of hanging the
- * command or feeding it something else than the books.
+ * The file, undefined when there is none. Opened without waiting and looked at before a byte is
+ * read, so that a FIFO, a device or a folder is refused instead of hanging the command or feeding
+ * it something else than the books.
  */
-async function plainFile(file: string): Promise<{ bytes: Uint8Array; id: string } | undefined> {
+async function plainFile(file: string): Promise<PlainFile | undefined> {
   let handle;
   try {
     handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
@@ -104,30 +46,18 @@ async function plainFile(file: string): Promise<{ bytes: Uint8Array; id: string 
         `${file} is not a plain file (a pipe or a device); copy the file itself.`,
         exits.unreadable,
       );
-    return { bytes: new Uint8Array(await handle.readFile()), id: `${info.dev}:${info.ino}` };
+    const salt = new Uint8Array(saltBytes);
+    const { bytesRead } = await handle.read(salt, 0, saltBytes, 0);
+    return {
+      salt: bytesRead === saltBytes ? salt : undefined,
+      size: info.size,
+      id: `${info.dev}:${info.ino}`,
+    };
   } catch (err) {
     throw err instanceof Refusal ? err : unreadable(file, err);
   } finally {
     await handle.close();
   }
-}
-
-/** What the app's check of a file found, as the command's refusal. */
-function fileRefusal(err: unknown): unknown {
-  const name = err instanceof Error ? err.name : '';
-  if (name === 'FileUnreadable') return new Refusal('Wrong mobile number or password for this company file.', exits.wrongKey);
-  const code: Record<string, number> = { FileDamaged: exits.damaged, NotCompanyFile: exits.notOurs, NewerCompanyFile: exits.newer };
-  return name in code ? new Refusal((err as Error).message, code[name]) : err;
-} // prettier-ignore
-
-/** The temporary folder of this run, removed on every way out, a signal included. */
-let workDir: string | undefined;
-const signals = { SIGINT: 2, SIGTERM: 15, SIGHUP: 1 } as const;
-for (const [signal, n] of Object.entries(signals)) {
-  process.on(signal, () => {
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-    process.exit(128 + n);
-  });
 }
 
 /** Reads a line from the terminal without showing it; from a pipe, the first line. */
@@ -171,25 +101,6 @@ async function askPassword(): Promise<string> {
   });
 }
 
-/** Columns padded to their widest cell; the columns named in `right` align right. */
-function table(rows: readonly string[][], right: ReadonlySet<number>): string {
-  const widths: number[] = [];
-  for (const row of rows) row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, [...cell].length)));
-  return rows
-    .map((row) =>
-      row
-        .map((cell, i) => {
-          const pad = ' '.repeat((widths[i] ?? 0) - [...cell].length);
-          return right.has(i) ? pad + cell : cell + pad;
-        })
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
-}
-
-const rupees = (amount: number) => `₹${inr(amount)}`;
-
 async function run(argv: string[]): Promise<string> {
   let parsed;
   try {
@@ -220,157 +131,20 @@ async function run(argv: string[]): Promise<string> {
   }
   const input = await plainFile(file);
   if (!input) throw new Refusal(`There is no file at ${file}.`, exits.unreadable);
-  if (input.bytes.length === 0) throw fileRefusal(new FileDamaged());
-  // A journal beside the file holds a transaction cut off half-way: the copy rolls it back.
+  if (input.size === 0) throw fileRefusal(new FileDamaged());
   const journal = await plainFile(`${file}-journal`);
   if (command === 'export') await checkOutput(rest[0], [input.id, journal?.id], values.force === true);
   const password = process.env['KAVEL_PASSWORD'] ?? (await askPassword());
   const key = dbKeyFor(mobile, password);
-
-  workDir = await mkdtemp(path.join(tmpdir(), 'kavel-books-'));
-  try {
-    await writeFile(path.join(workDir, companyFileName), input.bytes);
-    if (journal) await writeFile(path.join(workDir, `${companyFileName}-journal`), journal.bytes);
-    const opener = new NodeSqlOpener(workDir);
-    let books: BooksCore;
-    try {
-      // As a restore checks a backup: the key, the format and nothing added, every page, the sums.
-      await new InProcessBooksOpener(opener).examine(companyFileName, key);
-      books = await BooksCore.open(new Sql(await opener.open(companyFileName, key)));
-    } catch (err) {
-      throw fileRefusal(err);
-    }
-    try {
-      return await report(books, command, rest, values);
-    } finally {
-      await books.close();
-    }
-  } finally {
-    await rm(workDir, { recursive: true, force: true });
-    workDir = undefined;
-  }
-}
-
-/**
- * Refuses an export over the company file or its journal, over a folder, and over any file already
- * there unless `force`: the export must never take the place of the books it was made from.
- */
-async function checkOutput(out: string | undefined, inputs: (string | undefined)[], force: boolean): Promise<void> {
-  if (out === undefined) return;
-  let info;
-  try {
-    info = await stat(out);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw new Refusal(`${out} cannot be written (${(err as NodeJS.ErrnoException).code}).`, exits.output);
-  }
-  if (inputs.includes(`${info.dev}:${info.ino}`))
-    throw new Refusal(`${out} is the company file itself; give the export another name.`, exits.output);
-  if (info.isDirectory()) throw new Refusal(`${out} is a folder; give the export a file name.`, exits.output);
-  if (!force) throw new Refusal(`${out} already exists; give --force to replace it.`, exits.output);
-} // prettier-ignore
-
-async function report(
-  books: BooksCore,
-  command: string,
-  args: string[],
-  values: { from?: string; to?: string },
-): Promise<string> {
-  const fy = await books.db.financialYear();
-  const from = values.from ? dateArg(values.from, '--from') : fy.start;
-  const to = values.to ? dateArg(values.to, '--to') : fy.end;
-  if (from > to) throw new Refusal(`The range ends (${dmy(to)}) before it starts (${dmy(from)}).`);
-  switch (command) {
-    case 'trial': {
-      const list = await books.trialBalance();
-      let dr = 0;
-      let cr = 0;
-      const rows = list.map(({ khata, balance }) => {
-        if (balance > 0) dr += balance;
-        else cr -= balance;
-        return [khata.name, khata.grp, balance > 0 ? rupees(balance) : '', balance < 0 ? rupees(-balance) : ''];
-      });
-      return table([['Ledger', 'Group', 'Debit', 'Credit'], ...rows, ['Totals', '', rupees(dr), rupees(cr)]], new Set([2, 3]));
-    } // prettier-ignore
-    case 'parties': {
-      const lines: string[] = [];
-      for (const customers of [true, false]) {
-        const list = await books.partyBalances(customers);
-        const owe = customers ? 'to receive' : 'to pay';
-        const advance = customers ? 'advance from them' : 'advance to them';
-        lines.push(customers ? 'Customers' : 'Suppliers');
-        lines.push(
-          list.length === 0
-            ? '  (none)'
-            : table(list.map((b) => ['  ' + b.khata.name, b.khata.mobile, rupees(Math.abs(b.balance)), b.balance >= 0 ? owe : advance]), new Set([2])),
-        ); // prettier-ignore
-      }
-      return lines.join('\n');
-    }
-    case 'day': {
-      const dayFrom = dateArg(args[0], 'FROM');
-      const dayTo = dateArg(args[1], 'TO');
-      if (dayFrom > dayTo) throw new Refusal(`TO (${dmy(dayTo)}) is before FROM (${dmy(dayFrom)}).`);
-      const day = await books.day(dayFrom, dayTo);
-      const rows = day.rows.map(({ entry: e, inAmount, outAmount, cashBalance, bankBalance }) => [
-        dmy(e.dt),
-        e.voucherNo,
-        e.book === 'day' ? `${headLabel(e.head, e.flow)} — ${e.headName}` : `${e.book === 'sale' ? 'Sale' : 'Purchase'} bill ${e.billNo} ${e.party}`.trim(),
-        inAmount > 0 ? rupees(inAmount) : '',
-        outAmount > 0 ? rupees(outAmount) : '',
-        rupees(cashBalance),
-        rupees(bankBalance),
-      ]); // prettier-ignore
-      return table(
-        [
-          ['Date', 'Voucher', 'What', 'In', 'Out', 'Cash', 'Bank'],
-          [dmy(dayFrom), '', 'Opening', '', '', rupees(day.openCash), rupees(day.openBank)],
-          ...rows,
-          [dmy(dayTo), '', 'Closing', '', '', rupees(day.closeCash), rupees(day.closeBank)],
-        ],
-        new Set([3, 4, 5, 6]),
-      );
-    }
-    case 'statement': {
-      const name = args.join(' ');
-      const khata = await books.khataByName(name);
-      if (!khata) throw new Refusal(`No khata named "${name}".`, exits.noKhata);
-      const s = (await books.statement(khata.id, from, to))!;
-      return [
-        `${khata.name} (${khata.grp}), ${dmy(from)} to ${dmy(to)}`,
-        table(
-          [
-            ['Date', 'Voucher', 'Particulars', s.words.plusWord, s.words.minusWord, 'Balance'],
-            ['', '', 'Opening', '', '', s.describe(s.opening)],
-            ...s.lines.map((l) => [dmy(l.date), l.voucherNo, l.particulars, l.plus ? rupees(l.plus) : '', l.minus ? rupees(l.minus) : '', s.describe(l.balance)]),
-            ['', '', 'Closing', rupees(s.plusTotal), rupees(s.minusTotal), s.describe(s.closing)],
-          ],
-          new Set([3, 4, 5]),
-        ),
-      ].join('\n'); // prettier-ignore
-    }
-    case 'journal':
-      return (await companyJournal(books.db)).trimEnd();
-    case 'export': {
-      const out = args[0] ?? exportName(from, to);
-      if (args[0] === undefined) await checkOutput(out, [], false);
-      // Written beside, then renamed: a failed write leaves no half zip under the name.
-      const partial = `${out}.partial-${process.pid}`;
-      try {
-        await writeFile(partial, await accountantExport(books.db, from, to), { flag: 'wx' });
-        await rename(partial, out);
-      } catch (err) {
-        await rm(partial, { force: true });
-        throw new Refusal(`${out} could not be written (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}).`, exits.output);
-      } // prettier-ignore
-      return `Wrote ${out} (${dmy(from)} to ${dmy(to)}).`;
-    }
-  }
-  throw new Refusal(usage);
+  const rawKey = deriveAhead(key, input.salt);
+  const { runCommand } = await import('./commands');
+  // A journal of bytes beside the file holds a transaction cut off half-way: a copy rolls it back.
+  return runCommand({ file, key, rawKey, command, args: rest, values, hotJournal: (journal?.size ?? 0) > 0 });
 }
 
 try {
-  process.stdout.write(`${await run(process.argv.slice(2))}\n`);
+  const text = await run(process.argv.slice(2));
+  if (text !== '') process.stdout.write(`${text}\n`);
 } catch (err) {
   const refusal = err instanceof Refusal;
   const message = err instanceof Error ? err.message : String(err);

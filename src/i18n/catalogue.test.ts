@@ -32,7 +32,7 @@ const hindi = leaves(hi);
 // Words a Hindi-reading shopkeeper reads in English: tax and payment names, the maker's and
 // other products' names, the money sign.
 const kept =
-  /\b(GSTIN|GST|IGST|CGST|SGST|TDS|EMI|UPI|PDF|FREE|WhatsApp|Google|Drive|Settings|Ankora|Kavel|Khata|AI|Rs|English|encrypted)\b/g;
+  /\b(GSTIN|GST|IGST|CGST|SGST|HSN|SAC|TDS|EMI|UPI|PDF|FREE|WhatsApp|Google|Drive|Settings|Ankora|Kavel|Khata|AI|Rs|English|encrypted)\b/g;
 
 afterEach(async () => {
   await setLanguage('en');

@@ -13,6 +13,7 @@ import {
   statementReceipt,
   statementTable,
 } from './documents';
+import { gstSummaryOf } from '../reports/gst';
 
 const company = Object.assign(new CompanyInfo(), { name: 'Jain Kirana' });
 const d = (day: number) => new Date(2025, 2, day);
@@ -238,5 +239,24 @@ describe('hisabTable', () => {
     expect(table.footer).toBe(
       `Sales Rs 1,500.00, purchases Rs 400.00, expenses Rs 300.00 -> rough profit Rs 800.00`,
     );
-  });
+
+    // With the range's bills, the GST summary follows, as the page shows it.
+    const bills = [
+      new Entry({ book: 'sale', dt: d(2), amount: 1000, gstPct: 18 }),
+      new Entry({ book: 'sale', dt: d(3), amount: 500, gstPct: 18, interState: true }),
+      new Entry({ book: 'purchase', dt: d(4), amount: 400, gstPct: 5 }),
+    ];
+    const withGst = hisabTable(h, range, company, gstSummaryOf(bills.slice(0, 2), bills.slice(2))).table;
+    const at = table.rows.length;
+    expect(withGst.rows.slice(0, at)).toEqual(table.rows);
+    expect(withGst.rows.slice(at)).toEqual([
+      ['GST summary', 'Tax', ''],
+      ['Sales at 18% (2 bills)', '270.00', 'Taxable Rs 1,500.00 · CGST Rs 90.00 · SGST Rs 90.00 · IGST Rs 90.00'],
+      ['Purchases at 5% (1 bill)', '20.00', 'Taxable Rs 400.00 · CGST Rs 10.00 · SGST Rs 10.00'],
+      ['Net GST to pay (output − input)', '250.00', 'CGST Rs 80.00 · SGST Rs 80.00 · IGST Rs 90.00'],
+    ]);
+    expect([...withGst.shadedRows]).toEqual([0, 1, 2, 6, at, at + 3]);
+    // A range without bills prints no GST part.
+    expect(hisabTable(h, range, company, gstSummaryOf([], [])).table.rows).toEqual(table.rows);
+  }); // prettier-ignore
 });

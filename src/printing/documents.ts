@@ -8,6 +8,8 @@ import { type Lang, language, rangeShown, t, textsIn } from '../i18n/i18n';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
 import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
+import { type GstSummary, gstSummaryRows } from '../reports/gst';
+import type { GstFigures, GstReturns } from '../reports/gstr';
 import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
 import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
@@ -199,13 +201,26 @@ export function statementReceipt(
   };
 }
 
-/** The summary of a range as a table. */
-export function hisabTable(h: Hisab, range: { from: Date; to: Date }, company: CompanyInfo): TableDocument {
+/**
+ * The summary of a range as a table; with the range's GST summary under it, as the page shows it,
+ * when the range has bills.
+ */
+export function hisabTable(
+  h: Hisab,
+  range: { from: Date; to: Date },
+  company: CompanyInfo,
+  gst?: GstSummary,
+): TableDocument {
   const rows = hisabRows(h, range.to).map((r) => [r.label, r.amount, r.note]);
+  const gstRows = gst ? gstSummaryRows(gst, 'Rs ') : [];
+  const gstHead = rows.length;
+  if (gstRows.length > 0) {
+    rows.push(['GST summary', 'Tax', ''], ...gstRows.map((r) => [r.label, inr(r.amount), r.note]));
+  }
   return {
     name: 'Hisab.pdf',
     table: {
-      shadedRows: [0, 1, 2, 6],
+      shadedRows: gstRows.length > 0 ? [0, 1, 2, 6, gstHead, rows.length - 1] : [0, 1, 2, 6],
       company,
       footer: t('print.hisab.footer', {
         sales: inr(hisabSales(h)),
@@ -221,6 +236,46 @@ export function hisabTable(h: Hisab, range: { from: Date; to: Date }, company: C
     },
   };
 }
+
+/** GSTR-1 by its parts and GSTR-3B's tables 3.1 and 4 of a month or a quarter, as a table. */
+export function gstReturnsTable(r: GstReturns, company: CompanyInfo): TableDocument {
+  const row = (part: string, what: string, f: GstFigures, taxable = true) => [
+    part,
+    what,
+    f.bills > 0 && taxable ? String(f.bills) : '',
+    taxable ? inr(f.taxable) : '',
+    inr(f.igst),
+    inr(f.cgst),
+    inr(f.sgst),
+  ];
+  const p = r.gstr1.parts;
+  const b = r.gstr3b;
+  const rows = [
+    row('GSTR-1', 'B2B: to registered buyers', p.b2b),
+    row('GSTR-1', 'B2C large: inter-state, unregistered, above the limit', p.b2cl),
+    row('GSTR-1', 'B2C small: other sales to unregistered buyers', p.b2cs),
+    row('GSTR-1', 'Nil rated', p.nil),
+    row('GSTR-1', 'All sales in the return', p.all),
+    row('GSTR-3B 3.1(a)', 'Outward taxable supplies', b.outward),
+    row('GSTR-3B 3.1(c)', 'Other outward supplies: nil rated', b.nilRated),
+    row('GSTR-3B 4(A)(5)', 'All other ITC (purchase bills)', b.inputTax, false),
+    row('GSTR-3B 4(C)', 'Net ITC available', b.inputTax, false),
+    ...r.gstr1.warnings.map((w) => ['Note', w, '', '', '', '', '']),
+  ];
+  return {
+    name: `GST-${r.gstr1.period.fp}.pdf`,
+    table: {
+      shadedRows: [4, 8],
+      company,
+      footer: `GSTIN ${company.gstin}, return period ${r.gstr1.period.fp}: output tax Rs ${inr(b.outward.igst + b.outward.cgst + b.outward.sgst)}, input tax Rs ${inr(b.inputTax.igst + b.inputTax.cgst + b.inputTax.sgst)}`,
+      headers: ['Return', 'Part', 'Bills', 'Taxable value', 'IGST', 'CGST', 'SGST'],
+      rightAligned: [false, false, true, true, true, true, true],
+      rows,
+      subtitle: r.gstr1.period.label,
+      title: 'GST returns (GSTR-1, GSTR-3B)',
+    },
+  };
+} // prettier-ignore
 
 /** The settings page's test print: the arguments of `statementBytes`. */
 export function testPrintReceipt(today: Date, lang: Lang = language()): StatementReceipt {

@@ -5,8 +5,9 @@
 import { upiLink } from '../parties/upi';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { dmy } from '../books/dates';
-import type { CompanyInfo } from '../books/company';
-import { inr, roundPaise } from '../books/money';
+import { type CompanyInfo, shopState } from '../books/company';
+import { stateName } from '../books/gst';
+import { inr, roundPaise, rupeesInWords } from '../books/money';
 import type { Entry, Khata } from '../books/model';
 import { hostOf, makerWebAddress } from '../service/config';
 import { t } from '../i18n/i18n';
@@ -39,18 +40,28 @@ export interface InvoiceData {
   address: string;
   /** "Mobile …   GSTIN …", "" when the shop has neither. */
   contact: string;
+  /** "State: Maharashtra (27)", "" when the shop's state is not known. */
+  shopState: string;
   party: string;
-  /** The party khata's lines (mobile, GSTIN, address), those that are not empty. */
+  /** The party khata's lines (mobile, GSTIN, address, state), those that are not empty. */
   partyLines: string[];
   billNo: string;
   date: string;
+  /** Place of supply and reverse charge on a tax invoice; nothing on other bills. */
+  supplyLines: string[];
   modeText: string;
-  /** #, Particulars, Qty, Rate, Amount. */
-  items: [string, string, string, string, string][];
+  /** #, Particulars, Qty, Rate, Amount; with the HSN/SAC column after Particulars when there is one. */
+  items: string[][];
   amountLine: string;
-  /** "" when the bill has no GST. */
-  gstLine: string;
+  /** The tax lines, each kind and rate apart; none when the bill has no GST. */
+  taxLines: string[];
+  /** "Round off: Rs 0.24", "" when none. */
+  roundOffLine: string;
   totalLine: string;
+  /** The total in words on a tax invoice: "Rupees One Thousand … Only"; "" on other bills. */
+  amountWords: string;
+  /** "For {shop}" over "Authorised signatory" on a tax invoice; "" on other bills. */
+  signFor: string;
   /** The UPI link for the bill's total, on an udhaar sale of a shop with a UPI id; "" otherwise. */
   payLink: string;
   /** The line under the QR code: the amount and the UPI id. */
@@ -62,58 +73,83 @@ export interface InvoiceData {
 export interface InvoiceWords {
   /** The document's name in the viewer. */
   title: string;
+  /** "Tax Invoice" of a registered shop, "Bill of Supply" of one without a GSTIN, "PURCHASE BILL". */
   heading: string;
   /** "Bill to:" or "From:". */
   partyHead: string;
   billNoLine: string;
   dateLine: string;
-  /** #, Particulars, Qty, Rate, Amount. */
-  columns: [string, string, string, string, string];
+  /** #, Particulars, Qty, Rate, Amount; with HSN/SAC, the description and the taxable value. */
+  columns: string[];
   scanToPay: string;
+  signatory: string;
   thanks: string;
   maker: string;
 }
 
-function invoiceWords(sale: boolean, billNo: string, date: string): InvoiceWords {
+function invoiceWords(sale: boolean, taxInvoice: boolean, withCodes: boolean, billNo: string, date: string): InvoiceWords {
   return {
     title: t(sale ? 'print.invoice.saleTitle' : 'print.invoice.purchaseTitle', { billNo }),
-    heading: t(sale ? 'print.invoice.saleHeading' : 'print.invoice.purchaseHeading'),
+    heading: t(sale ? (taxInvoice ? 'print.invoice.taxInvoiceHeading' : 'print.invoice.supplyHeading') : 'print.invoice.purchaseHeading'),
     partyHead: t(sale ? 'print.invoice.billTo' : 'print.invoice.from'),
     billNoLine: t('print.invoice.billNo', { billNo }),
     dateLine: t('print.invoice.date', { date }),
-    columns: [
-      t('print.invoice.number'),
-      t('print.invoice.particulars'),
-      t('print.invoice.qty'),
-      t('print.invoice.rate'),
-      t('print.invoice.amount'),
-    ],
+    columns: withCodes
+      ? [t('print.invoice.number'), t('print.invoice.description'), t('print.invoice.hsn'), t('print.invoice.qty'), t('print.invoice.rate'), t('print.invoice.taxable')]
+      : [t('print.invoice.number'), t('print.invoice.particulars'), t('print.invoice.qty'), t('print.invoice.rate'), t('print.invoice.amount')],
     scanToPay: t('print.invoice.scanToPay'),
+    signatory: t('print.invoice.signatory'),
     thanks: t('print.thanks'),
     maker: makerLine(),
   };
+} // prettier-ignore
+
+/** "Maharashtra (27)": a state as bills name it; "" for none. */
+export function stateText(code: string): string {
+  const name = stateName(code);
+  return name === '' ? '' : `${name} (${code})`;
+}
+
+/** The tax lines of a bill: each kind apart, at its rate; IGST at the full rate, CGST and SGST at half. */
+export function taxLines(entry: Entry): string[] {
+  const tax = entry.tax;
+  const lines: string[] = [];
+  const half = qtyText(entry.gstPct / 2);
+  if (tax.cgst > 0) lines.push(t('print.invoice.cgstLine', { pct: half, money: money(tax.cgst) }));
+  if (tax.sgst > 0) lines.push(t('print.invoice.sgstLine', { pct: half, money: money(tax.sgst) }));
+  if (tax.igst > 0)
+    lines.push(t('print.invoice.igstLine', { pct: qtyText(entry.gstPct), money: money(tax.igst) }));
+  return lines;
 }
 
 export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): InvoiceData {
   const sale = entry.book === 'sale';
+  const registered = company.gstin !== '';
+  // A tax invoice is what a registered shop issues for a sale; an unregistered one issues a bill of supply.
+  const taxInvoice = sale && registered;
   const contact = [
     company.mobile === '' ? '' : t('print.mobile', { mobile: company.mobile }),
     company.gstin === '' ? '' : t('print.gstin', { gstin: company.gstin }),
   ]
     .filter((t) => t !== '')
     .join('   ');
+  const shopAt = stateText(shopState(company));
+  const partyState = stateText(khata?.state ?? '');
   const partyLines = khata
     ? [
         khata.mobile === '' ? '' : t('print.mobile', { mobile: khata.mobile }),
         khata.gstin === '' ? '' : t('print.gstin', { gstin: khata.gstin }),
         khata.address,
+        partyState === '' ? '' : t('print.state', { state: partyState }),
       ].filter((t) => t !== '')
     : [];
-  const items: InvoiceData['items'] =
+  const withCodes = sale ? taxInvoice : entry.items.some((i) => i.hsn !== '');
+  const items: string[][] =
     entry.items.length > 0
       ? entry.items.map((item, i) => [
           String(i + 1),
           item.name,
+          ...(withCodes ? [item.hsn] : []),
           `${qtyText(item.qty)} ${item.unit}`.trim(),
           inr(item.rate),
           inr(roundPaise(item.qty * item.rate)),
@@ -124,44 +160,51 @@ export function invoiceData(entry: Entry, company: CompanyInfo, khata?: Khata): 
             entry.narration !== ''
               ? entry.narration
               : t(sale ? 'print.invoice.goodsSold' : 'print.invoice.goodsPurchased'),
+            ...(withCodes ? [''] : []),
             '',
             '',
             inr(entry.amount),
           ],
         ];
   const gst = entry.gst;
-  const half = qtyText(entry.gstPct / 2);
+  const pos = stateText(entry.pos);
   const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
   const date = dmy(entry.dt);
+  // A bill of supply carries no tax; one that holds tax all the same says it in one line, so that
+  // its total still adds up.
+  const taxes =
+    gst <= 0 ? [] : sale && !registered ? [t('print.invoice.gstLine', { pct: qtyText(entry.gstPct), money: money(gst) })] : taxLines(entry);
   return {
     sale,
     shop: shopName(company),
     address: company.address,
     contact,
+    shopState: shopAt === '' ? '' : t('print.state', { state: shopAt }),
     party: entry.party === '' ? t('print.cashParty') : entry.party,
     partyLines,
     billNo,
     date,
+    supplyLines: taxInvoice
+      ? [...(pos === '' ? [] : [t('print.invoice.placeOfSupply', { state: pos })]), t('print.invoice.reverseCharge')]
+      : [],
     modeText: t(`print.invoice.${entry.mode}`),
     items,
-    amountLine: t('print.invoice.amountLine', { money: money(entry.amount) }),
-    gstLine:
-      gst > 0
-        ? entry.interState
-          ? t('print.invoice.igstLine', { pct: qtyText(entry.gstPct), money: money(gst) })
-          : t('print.invoice.gstLine', { half, money: money(gst) })
-        : '',
-    totalLine: t('print.invoice.totalLine', { money: money(roundPaise(entry.amount + gst)) }),
+    amountLine: t(taxInvoice ? 'print.invoice.taxableLine' : 'print.invoice.amountLine', { money: money(entry.amount) }),
+    taxLines: taxes,
+    roundOffLine: entry.roundOff === 0 ? '' : t('print.invoice.roundOffLine', { money: money(entry.roundOff) }),
+    totalLine: t('print.invoice.totalLine', { money: money(entry.total) }),
+    amountWords: taxInvoice ? rupeesInWords(entry.total) : '',
+    signFor: taxInvoice ? t('print.invoice.signFor', { shop: shopName(company) }) : '',
     ...payment(entry, company),
-    words: invoiceWords(sale, billNo, date),
+    words: invoiceWords(sale, taxInvoice, withCodes, billNo, date),
   };
-}
+} // prettier-ignore
 
 /** A udhaar sale of a shop with a UPI id carries a QR code for its total; other bills none. */
 function payment(entry: Entry, company: CompanyInfo): Pick<InvoiceData, 'payLink' | 'payLine'> {
   if (company.upiId === '' || entry.book !== 'sale' || entry.mode !== 'credit')
     return { payLink: '', payLine: '' };
-  const total = roundPaise(entry.amount + entry.gst);
+  const total = entry.total;
   const payee = company.name === '' ? 'Kavel Khata' : company.name;
   const billNo = entry.billNo === '' ? entry.voucherNo : entry.billNo;
   return {
@@ -185,8 +228,10 @@ const ruled = (pad: { x: number; y: number }) => ({
 const smallType = 8;
 
 export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
-  const right = (i: number) => i >= 2;
   const w = d.words;
+  const columns = w.columns.length;
+  // The text columns are the number and the description, and the HSN/SAC code when there is one.
+  const right = (i: number) => i >= columns - 3;
   const head: TableCell[] = w.columns.map((text, i) => ({
     text,
     bold: true,
@@ -201,9 +246,11 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
   ];
   const totals: Content[] = [
     { text: d.amountLine, fontSize: 10 },
-    ...(d.gstLine === '' ? [] : [{ text: d.gstLine, fontSize: 10 }]),
+    ...d.taxLines.map((t) => ({ text: t, fontSize: 10 })),
+    ...(d.roundOffLine === '' ? [] : [{ text: d.roundOffLine, fontSize: 10 }]),
     { text: d.totalLine, fontSize: 13, bold: true },
   ];
+  const widths = columns === 6 ? [16, '*', 44, 46, 52, 62] : [18, '*', 50, 55, 65];
   return {
     pageSize: { width: 419.53, height: 595.28 },
     pageOrientation: 'portrait',
@@ -215,6 +262,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       ...(d.address === '' ? [] : [{ text: d.address, fontSize: smallType }]),
       // Kept even when empty, so the heading stands at the same height on every bill.
       { text: d.contact === '' ? ' ' : d.contact, fontSize: 9 },
+      ...(d.shopState === '' ? [] : [{ text: d.shopState, fontSize: 9 }]),
       { text: '', margin: [0, 8, 0, 0] },
       {
         table: {
@@ -247,6 +295,7 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
             stack: [
               { text: w.billNoLine, fontSize: 10, alignment: 'right' },
               { text: w.dateLine, fontSize: 10, alignment: 'right' },
+              ...d.supplyLines.map((t) => ({ text: t, fontSize: 9, alignment: 'right' as const })),
               { text: d.modeText, fontSize: 9, alignment: 'right' },
             ],
           },
@@ -254,12 +303,15 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
       },
       { text: '', margin: [0, 8, 0, 0] },
       {
-        table: { headerRows: 1, widths: [18, '*', 50, 55, 65], body },
+        table: { headerRows: 1, widths, body },
         layout: ruled({ x: 4, y: 3 }),
         fontSize: 9,
       },
       { text: '', margin: [0, 6, 0, 0] },
       { stack: totals, alignment: 'right' },
+      ...(d.amountWords === ''
+        ? []
+        : [{ text: d.amountWords, fontSize: 9, margin: [0, 4, 0, 0] } as Content]),
       ...(d.payLink === ''
         ? []
         : [
@@ -275,6 +327,19 @@ export function invoiceDoc(d: InvoiceData): TDocumentDefinitions {
                     { text: d.payLine, fontSize: 8, color: grey },
                   ],
                 },
+              ],
+            } as Content,
+          ]),
+      ...(d.signFor === ''
+        ? []
+        : [
+            {
+              margin: [0, 18, 0, 0],
+              alignment: 'right',
+              stack: [
+                { text: d.signFor, fontSize: 9 },
+                // Room for the signature and the stamp.
+                { text: w.signatory, fontSize: 9, margin: [0, 28, 0, 0] },
               ],
             } as Content,
           ]),

@@ -49,7 +49,7 @@ const company = Object.assign(new CompanyInfo(), {
   name: 'Sharma Kirana',
   address: 'Main Bazar, Jaipur',
   mobile: '9876543210',
-  gstin: '08ABCDE1234F1Z5',
+  gstin: '08ABCDE1234F1Z0',
 });
 
 function makePrint(source: FontSource = nodeFontSource) {
@@ -94,8 +94,9 @@ describe('invoicePdf', () => {
     for (const part of [
       'Sharma Kirana',
       'Main Bazar, Jaipur',
-      'Mobile 9876543210 GSTIN 08ABCDE1234F1Z5',
-      'INVOICE',
+      'Mobile 9876543210 GSTIN 08ABCDE1234F1Z0',
+      'State: Rajasthan (08)',
+      'Tax Invoice',
       'Bill to:',
       'Gupta Traders',
       'Mobile 9000000001',
@@ -114,17 +115,31 @@ describe('invoicePdf', () => {
 
   it.each<[string, Partial<Entry>, string[], string[]]>([
     [
-      'CGST and SGST halves inside the state',
+      'CGST and SGST apart, each at half the rate, inside the state',
       { amount: 1000, gstPct: 18 },
-      ['Amount: Rs 1,000.00', 'CGST 9% + SGST 9%: Rs 180.00', 'TOTAL: Rs 1,180.00'],
+      ['Taxable value: Rs 1,000.00', 'CGST @ 9%: Rs 90.00 SGST @ 9%: Rs 90.00', 'TOTAL: Rs 1,180.00'],
       ['IGST'],
     ],
-    ['2.50% halves of 5%', { amount: 1000, gstPct: 5 }, ['CGST 2.50% + SGST 2.50%: Rs 50.00'], []],
+    [
+      '2.50% halves of 5%',
+      { amount: 1000, gstPct: 5 },
+      ['CGST @ 2.50%: Rs 25.00 SGST @ 2.50%: Rs 25.00'],
+      [],
+    ],
     [
       'IGST between states',
       { amount: 1000, gstPct: 12, interState: true },
-      ['IGST 12%: Rs 120.00', 'TOTAL: Rs 1,120.00'],
+      ['IGST @ 12%: Rs 120.00', 'TOTAL: Rs 1,120.00'],
       ['CGST'],
+    ],
+    [
+      'the round-off to the rupee',
+      { amount: 1115, gstPct: 5, roundOff: 0.24 },
+      [
+        'CGST @ 2.50%: Rs 27.88 SGST @ 2.50%: Rs 27.88 Round off: Rs 0.24 TOTAL: Rs 1,171.00',
+        'Rupees One Thousand One Hundred Seventy-One Only',
+      ],
+      [],
     ],
     ['no GST line at 0%', { amount: 1000, gstPct: 0 }, ['TOTAL: Rs 1,000.00'], ['CGST', 'SGST', 'IGST']],
     [
@@ -137,7 +152,7 @@ describe('invoicePdf', () => {
       'a purchase paid by bank, with no items',
       { book: 'purchase', mode: 'bank', narration: '', amount: 250, gstPct: 0 },
       ['PURCHASE BILL', 'From:', 'Paid by bank', '1 Goods purchased 250.00'],
-      ['INVOICE', 'Bill to:'],
+      ['Tax Invoice', 'Bill to:', 'Authorised signatory'],
     ],
     [
       'a sale with no items, by its narration',
@@ -151,6 +166,50 @@ describe('invoicePdf', () => {
     for (const t of absent) expect(text).not.toContain(t);
   });
 
+  it('is a tax invoice with all the invoice rule asks for, each in its place', async () => {
+    const shop = Object.assign(new CompanyInfo(), { name: 'Patil Traders', address: 'Shivaji Road, Pune', gstin: '27AAPFU0939F1ZV' });
+    const buyer = new Khata({ id: 3, name: 'Bangalore Mart', grp: 'Sundry Debtors', nature: 'Asset', gstin: '29AAGCB7383J1Z4', state: '29', address: 'MG Road, Bengaluru' });
+    const items = [new BillItem({ name: 'Basmati Rice', hsn: '1006', unit: 'KGS', qty: 50, rate: 120 }), new BillItem({ name: 'Groundnut Oil', hsn: '1508', unit: 'LTR', qty: 20, rate: 200 })];
+    const doc = readBack(await print.invoicePdf(bill({ party: 'Bangalore Mart', items, amount: 10000, pos: '29', interState: true }), shop, buyer));
+    const text = oneLine(doc.texts[0]!);
+    for (const part of [
+      'Patil Traders', 'Shivaji Road, Pune', 'GSTIN 27AAPFU0939F1ZV', 'State: Maharashtra (27)', 'Tax Invoice',
+      'Bangalore Mart', 'GSTIN 29AAGCB7383J1Z4', 'MG Road, Bengaluru', 'State: Karnataka (29)',
+      'Bill no: 12', 'Date: 05-Mar-2025', 'Place of supply: Karnataka (29)', 'Reverse charge: No',
+      '# Description HSN/SAC Qty Rate Taxable value',
+      '1 Basmati Rice 1006 50 KGS 120.00 6,000.00', '2 Groundnut Oil 1508 20 LTR 200.00 4,000.00',
+      'Taxable value: Rs 10,000.00 IGST @ 18%: Rs 1,800.00 TOTAL: Rs 11,800.00',
+      'Rupees Eleven Thousand Eight Hundred Only', 'For Patil Traders', 'Authorised signatory',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(text).not.toMatch(/CGST|SGST/);
+    // Where things stand: the word boxes of the page.
+    const boxes = execFileSync('pdftotext', ['-bbox', doc.file, '-'], { encoding: 'utf8' });
+    const words = [...boxes.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)</g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: m[3]! }));
+    const at = (w: string, nth = 0) => words.filter((b) => b.w === w)[nth]!;
+    const half = 419.53 / 2;
+    // The shop above the heading, the heading above the two blocks of the buyer and the bill.
+    expect(at('27AAPFU0939F1ZV').y).toBeLessThan(at('Tax').y);
+    expect(at('Tax').y).toBeLessThan(at('to:').y);
+    expect(at('29AAGCB7383J1Z4').x).toBeLessThan(half);
+    expect(at('supply:').x).toBeGreaterThan(half);
+    expect(at('Reverse').x).toBeGreaterThan(half);
+    // The total in words under the figures; the signatory's line last, at the right.
+    expect(at('Eleven').y).toBeGreaterThan(at('TOTAL:').y);
+    expect(at('signatory').y).toBeGreaterThan(at('Eleven').y + 20);
+    expect(at('signatory').x).toBeGreaterThan(half);
+    expect(doc.pages).toHaveLength(1);
+  }); // prettier-ignore
+
+  it('is a bill of supply, without tax lines, for a shop without a GSTIN', async () => {
+    const unregistered = Object.assign(new CompanyInfo(), { name: 'Chhota Store' });
+    const text = oneLine(readBack(await print.invoicePdf(bill({ gstPct: 0 }), unregistered)).texts[0]!);
+    expect(text).toContain('Bill of Supply');
+    expect(text).toContain('Amount: Rs 1,000.00 TOTAL: Rs 1,000.00');
+    for (const absent of ['Tax Invoice', 'GST', 'Place of supply', 'Authorised signatory', 'Rupees']) expect(text).not.toContain(absent);
+  }); // prettier-ignore
+
   it('lists the items with quantity, unit, rate and amount', async () => {
     const items = [
       new BillItem({ name: 'Basmati rice', qty: 2, rate: 40, unit: 'kg' }),
@@ -161,7 +220,7 @@ describe('invoicePdf', () => {
     );
     expect(text).toContain('1 Basmati rice 2 kg 40.00 80.00');
     expect(text).toContain('2 Toor dal 1.50 120.50 180.75');
-    expect(text).toContain('Amount: Rs 260.75');
+    expect(text).toContain('Taxable value: Rs 260.75');
   });
 
   it('draws Hindi names shaped, as a PNG to look at, and gives them back as typed', async () => {
@@ -341,7 +400,7 @@ describe('_fonts', () => {
       expect(doc.fonts).toMatch(/Helvetica/);
       expect(doc.fonts).not.toMatch(/Noto/);
     }
-    expect(oneLine(first.texts[0]!)).toContain('CGST 9% + SGST 9%: Rs 180.00');
+    expect(oneLine(first.texts[0]!)).toContain('CGST @ 9%: Rs 90.00');
   });
 
   it('loads the fonts once for many documents', async () => {
@@ -461,7 +520,7 @@ describe('a bill with the shop’s UPI id', () => {
   it('carries on an udhaar sale a "Scan to pay" QR code that reads as the link for its total', async () => {
     const doc = readBack(await print.invoicePdf(bill(), withUpi));
     expect(oneLine(doc.texts[0]!)).toContain(
-      'TOTAL: Rs 1,180.00 Scan to pay Rs 1,180.00 by UPI to sharmakirana@okaxis',
+      'TOTAL: Rs 1,180.00 Rupees One Thousand One Hundred Eighty Only Scan to pay Rs 1,180.00 by UPI to sharmakirana@okaxis',
     );
     // The page drawn as a picture, and the code read off it as a UPI app would.
     execFileSync('pdftoppm', ['-png', '-r', '150', '-singlefile', doc.file, path.join(tmp, 'upi')]);

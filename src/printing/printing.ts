@@ -96,8 +96,13 @@ export class KavelPrint {
   }
 
   /** The receipt of a bill as this phone prints it: Devanagari as an image when the setting allows. */
-  async thermalReceipt(entry: Entry, company: CompanyInfo, paperMm: number): Promise<Uint8Array> {
-    return KavelPrint.receiptBytes(entry, company, paperMm, await this.#receiptOptions());
+  async thermalReceipt(
+    entry: Entry,
+    company: CompanyInfo,
+    paperMm: number,
+    khata?: Khata,
+  ): Promise<Uint8Array> {
+    return KavelPrint.receiptBytes(entry, company, paperMm, { ...(await this.#receiptOptions()), khata });
   }
 
   /** `statementBytes` as this phone prints it; see `thermalReceipt`. */
@@ -157,7 +162,8 @@ export class KavelPrint {
 
   /**
    * The ESC/POS receipt of one sale or purchase bill; a text the printer's code page lacks is drawn
-   * by `opts.drawer`, and without one fails.
+   * by `opts.drawer`, and without one fails; `opts.khata` is the bill's party, whose GSTIN a tax
+   * invoice carries.
    */
   static async receiptBytes(
     entry: Entry,

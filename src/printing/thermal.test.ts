@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { CompanyInfo } from '../books/company';
-import { BillItem, Entry } from '../books/model';
+import { BillItem, Entry, Khata } from '../books/model';
 import { FakePdfOutput } from '../platform/print/fake';
 import { FakePrinterLink } from '../platform/printer/fake';
 import { hostOf, makerWebAddress } from '../service/config';
@@ -123,14 +123,15 @@ describe('receiptBytes', () => {
       ['Mob 9876543210', 'center', false, '1x1'],
       ['GSTIN 08ABCDE1234F1Z5', 'center', false, '1x1'],
       ['-'.repeat(32), 'left', false, '1x1'],
-      ['INVOICE', 'center', true, '1x1'],
+      ['TAX INVOICE', 'center', true, '1x1'],
       ['Bill 12              05-Mar-2025', 'left', false, '1x1'],
       ['To: Cash', 'left', false, '1x1'],
       ['-'.repeat(32), 'left', false, '1x1'],
       ['Goods                   1,000.00', 'left', false, '1x1'],
       ['-'.repeat(32), 'left', false, '1x1'],
-      ['Amount                  1,000.00', 'left', false, '1x1'],
-      ['GST 18%                   180.00', 'left', false, '1x1'],
+      ['Taxable value           1,000.00', 'left', false, '1x1'],
+      ['CGST 9%                    90.00', 'left', false, '1x1'],
+      ['SGST 9%                    90.00', 'left', false, '1x1'],
       [`${'TOTAL'.padEnd(16)}${'Rs 1,180.00'.padStart(16)}`, 'left', true, '1x2'],
       ['Paid: cash', 'center', false, '1x1'],
       ['Thank you!', 'center', true, '1x1'],
@@ -138,6 +139,37 @@ describe('receiptBytes', () => {
       [hostOf(makerWebAddress), 'center', false, '1x1'],
     ]);
   });
+
+  it.each<[string, Partial<Entry>, CompanyInfo, Khata | undefined, string[], string[]]>([
+    [
+      'an IGST sale to a registered buyer with its GSTIN and place of supply',
+      { party: 'Bangalore Mart', mode: 'credit', pos: '29', interState: true, amount: 1115, gstPct: 5 },
+      company,
+      new Khata({ id: 2, name: 'Bangalore Mart', grp: 'Sundry Debtors', nature: 'Asset', gstin: '29AAGCB7383J1Z4', state: '29' }),
+      ['To: Bangalore Mart', 'GSTIN 29AAGCB7383J1Z4', 'Place of supply: Karnataka (29)', `${'IGST 5%'.padEnd(22)}${'55.75'.padStart(10)}`],
+      ['CGST', 'SGST'],
+    ],
+    [
+      'equal halves and the round-off',
+      { amount: 1115, gstPct: 5, roundOff: 0.24 },
+      company,
+      undefined,
+      [`${'CGST 2.50%'.padEnd(22)}${'27.88'.padStart(10)}`, `${'SGST 2.50%'.padEnd(22)}${'27.88'.padStart(10)}`, `${'Round off'.padEnd(22)}${'0.24'.padStart(10)}`],
+      ['IGST'],
+    ],
+    [
+      'a bill of supply of a shop without a GSTIN',
+      { gstPct: 0 },
+      Object.assign(new CompanyInfo(), { name: 'Chhota Store' }),
+      undefined,
+      ['BILL OF SUPPLY'],
+      ['TAX INVOICE', 'Taxable value', 'Place of supply'],
+    ],
+  ])('prints %s', async (_case, init, shop, khata, present, absent) => {
+    const texts = decode(await KavelPrint.receiptBytes(sale(init), shop, 58, { khata })).lines.map((l) => l.text.trimEnd());
+    for (const t of present) expect(texts).toContain(t);
+    for (const t of absent) expect(texts.some((x) => x.includes(t))).toBe(false);
+  }); // prettier-ignore
 
   it('prints a purchase with items, From:, the voucher number and no GST rows', async () => {
     const items = [
@@ -165,7 +197,9 @@ describe('receiptBytes', () => {
       'Toor dal',
       `${'  1.50  x 120.50'.padEnd(32)}${'180.75'.padStart(16)}`,
     ]);
-    expect(texts.some((t) => t.startsWith('Amount') || t.startsWith('GST '))).toBe(false);
+    expect(texts.some((t) => t.startsWith('Taxable') || t.startsWith('CGST') || t.startsWith('GST '))).toBe(
+      false,
+    );
     expect(texts).toContain('Udhaar (on account)');
     expect(texts.find((t) => t.startsWith('TOTAL'))).toMatch(/^TOTAL +Rs 260\.75$/);
   });

@@ -8,10 +8,10 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { dmy } from '../books/dates';
 import type { CompanyInfo } from '../books/company';
 import { inr, roundPaise } from '../books/money';
-import type { Entry } from '../books/model';
+import type { Entry, Khata } from '../books/model';
 import { type Lang, textsIn } from '../i18n/i18n';
 import { hostOf, makerWebAddress } from '../service/config';
-import { qtyText } from './pdf-layout';
+import { qtyText, stateText } from './pdf-layout';
 import type { RasterCell, RasterJob, RasterPart, RasterReceipt, RasterStyle } from './raster';
 
 /** 32 characters a line on 58 mm paper, 48 on 80 mm. */
@@ -29,6 +29,8 @@ export interface ReceiptOptions {
   drawer?: ReceiptDrawer;
   /** The language of the receipt's own words; English when not given. */
   lang?: Lang;
+  /** The bill's party, whose GSTIN a tax invoice carries. */
+  khata?: Khata;
 }
 
 type Align = 'left' | 'center' | 'right';
@@ -239,13 +241,16 @@ export async function receiptBytes(
 ): Promise<Uint8Array> {
   const t = textsIn(opts.lang ?? 'en');
   const sale = entry.book === 'sale';
+  // A registered shop's sale is a tax invoice; an unregistered shop's, a bill of supply.
+  const taxInvoice = sale && company.gstin !== '';
   const party = entry.party === '' ? t('print.cashParty') : entry.party;
   const r = new Receipt(paperMm).text(shop(company, t), shopName);
   if (company.address !== '') r.text(company.address, centred);
   if (company.mobile !== '') r.text(t('print.receipt.mobile', { mobile: company.mobile }), centred);
   if (company.gstin !== '') r.text(t('print.gstin', { gstin: company.gstin }), centred);
+  const headingKey = sale ? (taxInvoice ? 'print.receipt.taxInvoiceHeading' : 'print.receipt.supplyHeading') : 'print.receipt.purchaseHeading';
   r.rule()
-    .text(t(sale ? 'print.receipt.saleHeading' : 'print.receipt.purchaseHeading'), heading)
+    .text(t(headingKey), heading)
     .row([
       {
         units: 6,
@@ -254,8 +259,12 @@ export async function receiptBytes(
       },
       { units: 6, text: dmy(entry.dt), style: right },
     ])
-    .text(t(sale ? 'print.receipt.to' : 'print.receipt.from', { party }))
-    .rule();
+    .text(t(sale ? 'print.receipt.to' : 'print.receipt.from', { party }));
+  const buyerGstin = opts.khata?.gstin ?? '';
+  if (buyerGstin !== '') r.text(t('print.gstin', { gstin: buyerGstin }));
+  const pos = stateText(entry.pos);
+  if (taxInvoice && pos !== '') r.row([{ units: 12, text: t('print.receipt.placeOfSupply', { state: pos }), style: plain }]);
+  r.rule();
   if (entry.items.length > 0) {
     for (const item of entry.items) {
       r.text(item.name).row([
@@ -271,20 +280,29 @@ export async function receiptBytes(
   }
   r.rule();
   const gst = entry.gst;
-  if (gst > 0) {
+  const figure = (label: string, amount: number) =>
     r.row([
-      { units: 8, text: t('print.receipt.amount'), style: plain },
-      { units: 4, text: inr(entry.amount), style: right },
-    ]).row([
-      { units: 8, text: t('print.receipt.gst', { pct: qtyText(entry.gstPct) }), style: plain },
-      { units: 4, text: inr(gst), style: right },
+      { units: 8, text: label, style: plain },
+      { units: 4, text: inr(amount), style: right },
     ]);
+  if (gst > 0) {
+    figure(t(taxInvoice ? 'print.receipt.taxable' : 'print.receipt.amount'), entry.amount);
+    // Each kind of tax apart at its rate, as on the A5 bill; a bill of supply names no kinds.
+    const tax = entry.tax;
+    const half = qtyText(entry.gstPct / 2);
+    if (sale && !taxInvoice) figure(t('print.receipt.gst', { pct: qtyText(entry.gstPct) }), gst);
+    else {
+      if (tax.cgst > 0) figure(t('print.receipt.cgst', { pct: half }), tax.cgst);
+      if (tax.sgst > 0) figure(t('print.receipt.sgst', { pct: half }), tax.sgst);
+      if (tax.igst > 0) figure(t('print.receipt.igst', { pct: qtyText(entry.gstPct) }), tax.igst);
+    }
   }
+  if (entry.roundOff !== 0) figure(t('print.receipt.roundOff'), entry.roundOff);
   r.row([
     { units: 6, text: t('print.receipt.total'), style: totalStyle },
     {
       units: 6,
-      text: t('print.receipt.totalAmount', { amount: inr(roundPaise(entry.amount + gst)) }),
+      text: t('print.receipt.totalAmount', { amount: inr(entry.total) }),
       style: { ...totalStyle, align: 'right' },
     },
   ])
@@ -295,7 +313,7 @@ export async function receiptBytes(
     .text(hostOf(makerWebAddress), centred)
     .feed(2);
   return r.cut(opts);
-}
+} // prettier-ignore
 
 /** A short list of labels and amounts under a title: a khata's statement, the test print. */
 export async function statementBytes(

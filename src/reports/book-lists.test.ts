@@ -18,9 +18,10 @@ describe('a register', () => {
     ];
     expect(registerTotals(lines)).toEqual({
       count: 4,
-      total: 1298.3,
+      // 0.10 at 5% is a quarter of a paisa each way: no tax.
+      total: 1298.29,
       udhaar: 1297.99,
-      gst: 198.01,
+      gst: 198,
       amount: 1100.29,
     });
     expect(registerTotals([])).toEqual({ count: 0, total: 0, udhaar: 0, gst: 0, amount: 0 });

@@ -1,14 +1,15 @@
 // The accountant's zip read back as an accountant's tools would: every file there, the registers
 // adding up to the app's own cards, and the GST summary equal to the GST ledgers over the range.
 
+import { crc32 } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestCompany, testCompany } from '../../test/company';
+import { type TestCompany, creditMovement, testCompany } from '../../test/company';
 import { Entry, type EntryInit } from '../books/model';
-import { ymd } from '../books/dates';
 import { roundPaise, sumPaise } from '../books/money';
 import { registerTotals } from '../reports/book-lists';
+import { zlibDeflate } from '../cli/deflate';
 import { accountantExport, exportFiles, exportName } from './export';
 import { gstSummary } from './gst';
 import { companyJournal } from './journal';
@@ -20,6 +21,8 @@ const to = on(4, 30);
 describe("the accountant's export", () => {
   let c: TestCompany;
   let files: Record<string, string>;
+  let cacheBefore: unknown;
+  let cacheAfter: unknown;
   const table = (name: string) => {
     const parsed = Papa.parse<Record<string, string>>(files[name]!.replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
@@ -44,6 +47,16 @@ describe("the accountant's export", () => {
         billNo: '3',
       },
       { book: 'sale', dt: on(4, 5), mode: 'bank', moneyLedgerId: bank, amount: 400, billNo: '4' },
+      // Texts a spreadsheet would run as formulas.
+      {
+        book: 'sale',
+        dt: on(4, 5),
+        mode: 'cash',
+        party: '=HYPERLINK("http://x.example","Paid")',
+        narration: '@SUM(A1)',
+        amount: 10,
+        billNo: '5',
+      },
       { book: 'purchase', dt: on(4, 6), party: 'Gupta Traders', amount: 800, gstPct: 18, billNo: 'G-7' },
       { book: 'purchase', dt: on(4, 7), mode: 'cash', amount: 333.33, gstPct: 5 },
       {
@@ -69,8 +82,17 @@ describe("the accountant's export", () => {
     ];
     for (const init of lines) await c.posting.save(new Entry(init));
     const seen: number[] = [];
-    const zip = await accountantExport(c.db, from, to, (done) => seen.push(done));
+    const chunks: Uint8Array[] = [];
+    cacheBefore = (await c.db.get('PRAGMA cache_size'))?.['cache_size'];
+    await accountantExport(c.db, from, to, (chunk) => void chunks.push(chunk), {
+      progress: (done) => seen.push(done),
+    });
+    // No GSTIN, no returns: the files of the books alone.
     expect(seen).toEqual(exportFiles.map((_, i) => i + 1));
+    // Written as it was made: many pieces, each a part of one zip.
+    expect(chunks.length).toBeGreaterThan(exportFiles.length);
+    cacheAfter = (await c.db.get('PRAGMA cache_size'))?.['cache_size'];
+    const zip = new Uint8Array(Buffer.concat(chunks));
     files = Object.fromEntries(
       Object.entries(unzipSync(zip)).map(([name, bytes]) => [name, strFromU8(bytes)]),
     );
@@ -81,7 +103,49 @@ describe("the accountant's export", () => {
     expect(Object.keys(files).sort()).toEqual([...exportFiles].sort());
     expect(files['books.journal']).toBe(await companyJournal(c.db));
     expect(exportName(from, to)).toBe('kavel-export-2025-04-01-to-2025-04-30.zip');
+    // The small page cache the export reads with is the books' own again after it.
+    expect(cacheAfter).toBe(cacheBefore);
   });
+
+  /** Each file's method, sum and size as the zip's directory gives them. */
+  const directory = (zip: Uint8Array) => {
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const end = zip.length - 22;
+    expect(view.getUint32(end, true)).toBe(0x06054b50);
+    const entries: Record<string, { method: number; crc: number; size: number }> = {};
+    for (let at = view.getUint32(end + 16, true), n = view.getUint16(end + 10, true); n > 0; n--) {
+      expect(view.getUint32(at, true)).toBe(0x02014b50);
+      const nameLength = view.getUint16(at + 28, true);
+      const name = strFromU8(zip.subarray(at + 46, at + 46 + nameLength));
+      entries[name] = { method: view.getUint16(at + 10, true), crc: view.getUint32(at + 16, true), size: view.getUint32(at + 24, true) };
+      at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    return entries;
+  }; // prettier-ignore
+
+  it.each([
+    ['deflated in this thread', undefined],
+    ["deflated by Node's zlib, as the books command does", zlibDeflate],
+    ["deflated by the platform's CompressionStream", () => new CompressionStream('deflate-raw')],
+  ] as const)('holds the same files %s, each with the sum and size of its own text', async (_, deflate) => {
+    const chunks: Uint8Array[] = [];
+    await accountantExport(c.db, from, to, (chunk) => void chunks.push(chunk), { deflate });
+    const zip = new Uint8Array(Buffer.concat(chunks));
+    const unzipped = unzipSync(zip);
+    expect(Object.fromEntries(Object.entries(unzipped).map(([name, bytes]) => [name, strFromU8(bytes)]))).toEqual(files);
+    const entries = directory(zip);
+    expect(Object.keys(entries).sort()).toEqual(Object.keys(files).sort());
+    for (const [name, bytes] of Object.entries(unzipped)) {
+      expect(entries[name]).toEqual({ method: 8, crc: crc32(bytes), size: bytes.length });
+    }
+  }); // prettier-ignore
+
+  it('fails, not hangs, when the compressor fails', async () => {
+    const failing = () => new TransformStream<BufferSource, Uint8Array<ArrayBuffer>>({ transform: () => { throw new Error('No space left'); } });
+    await expect(accountantExport(c.db, from, to, () => undefined, { deflate: failing })).rejects.toThrow('No space left');
+    // The books read on afterwards.
+    expect((await c.db.entries(from, to)).length).toBeGreaterThan(0);
+  }); // prettier-ignore
 
   it('gives registers that add up to the app’s cards, with the tax split as posted', async () => {
     for (const [name, book] of [['sales-register.csv', 'sale'], ['purchase-register.csv', 'purchase']] as const) {
@@ -94,20 +158,18 @@ describe("the accountant's export", () => {
     } // prettier-ignore
     const sales = table('sales-register.csv');
     expect(sales[0]).toMatchObject({ Date: '2025-04-02', 'Bill no': '1', Customer: 'Ramesh Kumar', Mode: 'Udhaar', 'Taxable value': '1000.00', CGST: '90.00', SGST: '90.00', IGST: '0.00', Total: '1180.00' });
-    expect(sales[1]).toMatchObject({ CGST: '0.01', SGST: '0.00', Mode: 'Cash' });
+    // 2.5% of 0.10 is a quarter of a paisa each way: no tax.
+    expect(sales[1]).toMatchObject({ CGST: '0.00', SGST: '0.00', Mode: 'Cash' });
     // A name with a comma and quotes survives the CSV whole.
     expect(sales[2]).toMatchObject({ Customer: 'राजेश, "दिल्ली"', IGST: '300.06', CGST: '0.00' });
     expect(sales[3]).toMatchObject({ Mode: 'SBI' });
+    // Such texts stay text; the amounts stay numbers.
+    expect(sales[4]).toMatchObject({ Customer: `'=HYPERLINK("http://x.example","Paid")`, Note: "'@SUM(A1)", Total: '10.00' });
+    expect(files['day-book.csv']).toContain(`'=HYPERLINK(""http://x.example"",""Paid"")`);
   }); // prettier-ignore
 
   it('gives a GST summary equal to the GST ledgers’ movement over the range', async () => {
-    const movement = async (ledger: string) => {
-      const r = await c.db.get(
-        'SELECT COALESCE(SUM(e.credit - e.debit), 0) AS m FROM voucher_entries e JOIN vouchers v ON v.id=e.voucher_id JOIN ledgers l ON l.id=e.ledger_id WHERE l.name=? AND v.date>=? AND v.date<=?',
-        [ledger, ymd(from), ymd(to)],
-      );
-      return roundPaise(Number(r?.['m']));
-    };
+    const movement = (ledger: string) => creditMovement(c.db, ledger, from, to);
     const gst = await gstSummary(c.db, from, to);
     expect([gst.sales.total.cgst, gst.sales.total.sgst, gst.sales.total.igst]).toEqual([
       await movement('Output CGST'),
@@ -120,17 +182,17 @@ describe("the accountant's export", () => {
       0,
     ]);
     expect(gst.sales.rows.map((r) => [r.rate, r.bills, r.taxable])).toEqual([
-      [0, 1, 400],
+      [0, 2, 410],
       [5, 1, 0.1],
       [12, 1, 2500.5],
       [18, 1, 1000],
     ]);
-    expect(gst.net.total).toBe(roundPaise(90 + 90 + 0.01 + 300.06 - 144 - 16.67));
+    expect(gst.net.total).toBe(roundPaise(90 + 90 + 300.06 - 144 - 16.66));
 
     const rows = table('gst-summary.csv');
     const net = rows.at(-1)!;
     expect(net).toMatchObject({ Side: 'Net tax (output less input)', Tax: gst.net.total.toFixed(2) });
-    expect(rows.filter((r) => r['GST %'] === 'Total').map((r) => r['Tax'])).toEqual(['480.07', '160.67']);
+    expect(rows.filter((r) => r['GST %'] === 'Total').map((r) => r['Tax'])).toEqual(['480.06', '160.66']);
   });
 
   it('gives a day book whose rows run from its opening to its closing, and a trial balance that agrees', () => {

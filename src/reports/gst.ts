@@ -1,10 +1,11 @@
 // The GST summary of a range, as a shop files it each month: per rate, the taxable value and the
-// CGST, SGST and IGST of its sales and of its purchases, and the net tax (output less input). The
-// tax of each bill is split exactly as its voucher posts it, so the totals are the GST ledgers'.
+// CGST, SGST and IGST of its sales and of its purchases, and the net tax (output less input). Each
+// bill's tax is the one stored with it (by the rule it was posted under), which is what its voucher
+// posts, so the totals are the GST ledgers'.
 
 import type { AppDb } from '../books/db';
 import type { Entry } from '../books/model';
-import { roundPaise, toPaise } from '../books/money';
+import { inr, roundPaise, toPaise } from '../books/money';
 
 /** One rate's bills; rupees rounded to paise. */
 export interface GstRow {
@@ -35,15 +36,6 @@ export interface GstSummary {
   };
 }
 
-/** The tax of a bill as its voucher posts it: IGST whole, or CGST the half rounded away from zero and SGST the rest. */
-export function taxSplit(e: Entry): { cgst: number; sgst: number; igst: number } {
-  const gst = e.gst;
-  if (!(gst > 0.005)) return { cgst: 0, sgst: 0, igst: 0 };
-  if (e.interState) return { cgst: 0, sgst: 0, igst: gst };
-  const cgst = roundPaise(gst / 2);
-  return { cgst, sgst: roundPaise(gst - cgst), igst: 0 };
-}
-
 interface Sums {
   bills: number;
   taxable: number;
@@ -69,7 +61,7 @@ function side(lines: readonly Entry[]): GstSide {
   for (const e of lines) {
     let sums = byRate.get(e.gstPct);
     if (!sums) byRate.set(e.gstPct, (sums = { bills: 0, taxable: 0, cgst: 0, sgst: 0, igst: 0 }));
-    const tax = taxSplit(e);
+    const tax = e.tax;
     for (const s of [sums, total]) {
       s.bills += 1;
       s.taxable += toPaise(e.amount);
@@ -99,4 +91,45 @@ export async function gstSummary(db: AppDb, from: Date, to: Date): Promise<GstSu
     await db.entries(from, to, { book: 'sale' }),
     await db.entries(from, to, { book: 'purchase' }),
   );
+}
+
+/** One line of the GST summary as the Hisab page and its print show it; the amount is the tax. */
+export interface GstSummaryRow {
+  label: string;
+  amount: number;
+  note: string;
+}
+
+/**
+ * The GST summary's lines: each rate of sales, then of purchases, with its bills, taxable value
+ * and tax by kind; then the net tax. `rupee` is "₹" on screen and "Rs " on paper. None when the
+ * range has no bills.
+ */
+export function gstSummaryRows(gst: GstSummary, rupee: string): GstSummaryRow[] {
+  if (gst.sales.total.bills + gst.purchases.total.bills === 0) return [];
+  const money = (x: number) => `${rupee}${inr(x)}`;
+  const split = (r: GstRow) =>
+    [
+      `Taxable ${money(r.taxable)}`,
+      r.cgst > 0 || r.sgst > 0 ? `CGST ${money(r.cgst)} · SGST ${money(r.sgst)}` : '',
+      r.igst > 0 ? `IGST ${money(r.igst)}` : '',
+    ]
+      .filter(Boolean)
+      .join(' · ');
+  const side = (word: string, rows: readonly GstRow[]) =>
+    rows.map((r) => ({
+      label: `${word} at ${r.rate}% (${r.bills} ${r.bills === 1 ? 'bill' : 'bills'})`,
+      amount: roundPaise(r.cgst + r.sgst + r.igst),
+      note: split(r),
+    }));
+  const net = gst.net.total;
+  return [
+    ...side('Sales', gst.sales.rows),
+    ...side('Purchases', gst.purchases.rows),
+    {
+      label: net >= 0 ? 'Net GST to pay (output − input)' : 'GST credit (input more than output)',
+      amount: Math.abs(net),
+      note: `CGST ${money(gst.net.cgst)} · SGST ${money(gst.net.sgst)} · IGST ${money(gst.net.igst)}`,
+    },
+  ];
 }

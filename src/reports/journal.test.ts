@@ -7,7 +7,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
 import { BillItem, Entry, type EntryInit, type HeadKind, headKinds } from '../books/model';
-import { companyJournal, journalAccount, journalAmount, journalNamePart, openingAccount } from './journal';
+import {
+  companyJournal,
+  journalAccount,
+  journalPieces,
+  journalAmount,
+  journalNamePart,
+  openingAccount,
+} from './journal';
 import { KavelReports } from './reports';
 import { prng } from '../../test/prng';
 import { roundPaise } from '../books/money';
@@ -156,17 +163,22 @@ describe('journal layout', () => {
         '; Kavel Khata books of Sharma, Kirana Store, exported 2025-06-01.',
         '; Amounts in rupees; debits positive, credits negative. UTF-8 text: read it in a UTF-8 locale.',
         'decimal-mark .',
+        'commodity 1000.00',
+        'tag voucher',
         '',
-        'account Cash-in-Hand:Cash  ; type: C',
-        'account Sundry Debtors:Anil  ; type: A',
-        'account Sundry Creditors:Mohan  ; type: L',
-        'account Capital Account:Capital Account  ; type: E',
-        'account Capital Account:Drawings  ; type: E',
-        'account Duties & Taxes:Output CGST  ; type: L',
-        'account Duties & Taxes:Output SGST  ; type: L',
-        'account Purchase Accounts:Purchases  ; type: X',
-        'account Indirect Expenses:Rent  ; type: X',
-        'account Sales Accounts:Sales  ; type: R',
+        ...[
+          ['Cash-in-Hand:Cash', 'C'],
+          ['Sundry Debtors:Anil', 'A'],
+          ['Sundry Creditors:Mohan', 'L'],
+          ['Capital Account:Capital Account', 'E'],
+          ['Capital Account:Drawings', 'E'],
+          ['Duties & Taxes:Output CGST', 'L'],
+          ['Duties & Taxes:Output SGST', 'L'],
+          ['Purchase Accounts:Purchases', 'X'],
+          ['Indirect Expenses:Rent', 'X'],
+          ['Sales Accounts:Sales', 'R'],
+          ['Equity:Opening Balances', 'E'],
+        ].flatMap(([account, type]) => [`account ${account}`, `    ; type: ${type}`]),
         '',
         '2025-03-31 Opening balances',
         '    Cash-in-Hand:Cash  1000.00',
@@ -430,6 +442,26 @@ describe('hledger reads the exported journal and finds our balances', () => {
     expect(heads.slice(1).map((h) => /\((.*?)\)/.exec(h)?.[1])).toEqual(vouchers.map((v) => v['voucher_no']));
     const dates = heads.map((h) => h.slice(0, 10));
     expect(dates).toEqual([...dates].sort());
+  });
+
+  it('is the same text made in pieces of a few vouchers as made in one', async () => {
+    let pieces = '';
+    for await (const piece of journalPieces(c.db, 7)) pieces += piece;
+    expect(pieces).toBe(journal);
+  });
+
+  it('passes the strict checks of hledger and ledger', () => {
+    const file = path.join(c.dir, 'strict.journal');
+    writeFileSync(file, journal);
+    const env = { ...process.env, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' };
+    for (const [tool, args] of [
+      ['hledger', ['-f', file, 'check', '-s']],
+      ['ledger', ['-f', file, '--pedantic', 'balance']],
+    ] as const) {
+      const run = spawnSync(tool, args, { encoding: 'utf8', env });
+      expect(run.error, `${tool} must be installed: the strict check needs it`).toBeUndefined();
+      expect([tool, run.status, run.stderr]).toEqual([tool, 0, '']);
+    }
   });
 
   it("gives every ledger hledger's balance, to the paisa, and a zero total", async () => {

@@ -79,12 +79,19 @@ function accountType(k: Pick<Khata, 'grp' | 'nature'>): string {
 /** The account that takes the difference when the openings do not balance each other. */
 export const openingAccount = 'Equity:Opening Balances';
 
+/** Vouchers read and written at a time: a journal of any size is made in pieces this long. */
+const vouchersPerPiece = 2000;
+
 /**
- * The company as a journal. Opening balances come first, dated the day before the first voucher,
- * balanced against `openingAccount` (or a free variant of it) when they do not balance themselves;
- * then each voucher in date and then id order, with its number as the code and its narration.
+ * The company as a journal, piece by piece, so that the whole text of a large company is never
+ * held at once. It declares every account (with its type, on a comment line of its own that both
+ * hledger and ledger read as such), the one commodity (amounts carry none) and the tag it uses, so
+ * that `hledger check -s` and `ledger --pedantic` accept it. Opening balances come first, dated
+ * the day before the first voucher, balanced against `openingAccount` (or a free variant of it)
+ * when they do not balance themselves; then each voucher in date and then id order, with its
+ * number as the code and its narration.
  */
-export async function companyJournal(db: AppDb): Promise<string> {
+export async function* journalPieces(db: AppDb, piece = vouchersPerPiece): AsyncGenerator<string> {
   interface Ledger {
     id: number;
     grp: string;
@@ -115,67 +122,90 @@ export async function companyJournal(db: AppDb): Promise<string> {
   ];
   const accountOf = new Map(ledgers.map((l) => [l.id, l.account]));
   const taken = new Set(accountOf.values());
-  // A leg on a ledger that no longer exists still counts; give it a name of its own.
-  const accountFor = (ledgerId: number): string => {
-    let account = accountOf.get(ledgerId);
-    if (account === undefined) {
-      account = freeName(`Unlisted:Ledger ${ledgerId}`, taken);
-      accountOf.set(ledgerId, account);
-      taken.add(account);
-    }
-    return account;
-  };
-
-  const company = oneLine((await db.company()).name);
-  const out: string[] = [
-    `; Kavel Khata books${company === '' ? '' : ` of ${company}`}, exported ${ymd(db.now())}.`,
-    '; Amounts in rupees; debits positive, credits negative. UTF-8 text: read it in a UTF-8 locale.',
-    'decimal-mark .',
-    '',
-  ];
-  for (const l of ledgers) {
-    const type = accountType(l);
-    out.push(`account ${l.account}${type === '' ? '' : `  ; type: ${type}`}`);
+  const declared: { account: string; type: string }[] = ledgers.map((l) => ({ account: l.account, type: accountType(l) }));
+  // A leg on a ledger that no longer exists still counts; give it a name of its own. The kept
+  // totals name every ledger that has legs.
+  const unlisted = await db.all('SELECT ledger_id FROM ledger_totals WHERE ledger_id NOT IN (SELECT id FROM ledgers) ORDER BY ledger_id');
+  for (const r of unlisted) {
+    const account = freeName(`Unlisted:Ledger ${number(r['ledger_id'])}`, taken);
+    accountOf.set(number(r['ledger_id']), account);
+    taken.add(account);
+    declared.push({ account, type: '' });
   }
-  out.push('');
-
-  const legs = await db.all(
-    'SELECT v.id, v.date, v.voucher_no, v.narration, t.name AS type, e.ledger_id, e.debit, e.credit FROM vouchers v LEFT JOIN voucher_types t ON t.id=v.type_id LEFT JOIN voucher_entries e ON e.voucher_id=v.id ORDER BY v.date, v.id, e.id',
-  );
-
   const openings = ledgers
     .map((l) => ({ account: l.account, paise: toPaise(l.opening) }))
     .filter((o) => o.paise !== 0);
-  if (openings.length > 0) {
-    const first = legs[0];
-    const start = first ? parseYmd(text(first['date']), db.now) : (await db.financialYear()).start;
-    const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
-    out.push(`${ymd(date)} Opening balances`);
-    for (const o of openings) out.push(`    ${o.account}  ${journalAmount(o.paise)}`);
-    const difference = openings.reduce((sum, o) => sum + o.paise, 0);
-    if (difference !== 0) out.push(`    ${freeName(openingAccount, taken)}  ${journalAmount(-difference)}`);
-    out.push('');
+  const difference = openings.reduce((sum, o) => sum + o.paise, 0);
+  const differenceAccount = difference === 0 ? '' : freeName(openingAccount, taken);
+  if (differenceAccount !== '') declared.push({ account: differenceAccount, type: 'E' });
+
+  const company = oneLine((await db.company()).name);
+  const head: string[] = [
+    `; Kavel Khata books${company === '' ? '' : ` of ${company}`}, exported ${ymd(db.now())}.`,
+    '; Amounts in rupees; debits positive, credits negative. UTF-8 text: read it in a UTF-8 locale.',
+    'decimal-mark .',
+    // Amounts carry no commodity symbol; the strict checks want even that one declared.
+    'commodity 1000.00',
+    'tag voucher',
+    '',
+  ];
+  for (const { account, type } of declared) {
+    head.push(`account ${account}`);
+    if (type !== '') head.push(`    ; type: ${type}`);
   }
 
-  let voucher: number | undefined;
-  for (const r of legs) {
-    const id = number(r['id']);
-    if (id !== voucher) {
-      if (voucher !== undefined) out.push('');
-      voucher = id;
-      // hledger's code is whatever lies between the parentheses, so it cannot hold ")".
-      const code = oneLine(text(r['voucher_no'])).replaceAll(')', ']');
-      const type = oneLine(text(r['type']));
-      out.push(
-        `${ymd(parseYmd(text(r['date']), db.now))} (${code}) ${oneLine(text(r['narration']))}${
-          type === '' ? '' : `  ; voucher: ${type}`
-        }`.trimEnd(),
-      );
-    }
-    if (r['ledger_id'] === null) continue;
-    const amount = toPaise(number(r['debit'])) - toPaise(number(r['credit']));
-    out.push(`    ${accountFor(number(r['ledger_id']))}  ${journalAmount(amount)}`);
+  // Each transaction is set off from what comes before it by a blank line.
+  if (openings.length > 0) {
+    const first = await db.get('SELECT date FROM vouchers ORDER BY date, id LIMIT 1');
+    const start = first ? parseYmd(text(first['date']), db.now) : (await db.financialYear()).start;
+    const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
+    head.push('', `${ymd(date)} Opening balances`);
+    for (const o of openings) head.push(`    ${o.account}  ${journalAmount(o.paise)}`);
+    if (difference !== 0) head.push(`    ${differenceAccount}  ${journalAmount(-difference)}`);
   }
-  if (voucher !== undefined) out.push('');
-  return out.join('\n');
+  yield `${head.join('\n')}\n`;
+
+  // A piece of vouchers after the last one written, in date then id order, each with its legs. One
+  // JSON text per piece: handing each value out of the engine one by one costs several times more.
+  let after: [string, number] = ['', 0];
+  for (;;) {
+    const found = await db.get(
+      `SELECT json_group_array(json_array(v.id, v.date, v.voucher_no, v.narration, t.name, e.id, e.ledger_id, e.debit, e.credit)) AS legs, MAX(p.n) AS n
+FROM (SELECT id, date, row_number() OVER () AS n FROM (SELECT id, date FROM vouchers WHERE (date, id) > (?, ?) ORDER BY date, id LIMIT ?)) p
+JOIN vouchers v ON v.id=p.id LEFT JOIN voucher_types t ON t.id=v.type_id LEFT JOIN voucher_entries e ON e.voucher_id=v.id`,
+      [after[0], after[1], piece],
+    );
+    type Leg = [number, string, string | null, string | null, string | null, number | null, number | null, number | null, number | null];
+    const legs = JSON.parse(text(found?.['legs']) || '[]') as Leg[];
+    if (legs.length === 0 || legs[0]![0] === null) return;
+    legs.sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[0] - b[0] || (a[5] ?? 0) - (b[5] ?? 0)));
+    const out: string[] = [];
+    let voucher: number | undefined;
+    for (const [id, date, voucherNo, narration, type, legId, ledgerId, debit, credit] of legs) {
+      if (id !== voucher) {
+        out.push('');
+        voucher = id;
+        // hledger's code is whatever lies between the parentheses, so it cannot hold ")".
+        const code = oneLine(voucherNo ?? '').replaceAll(')', ']');
+        const kind = oneLine(type ?? '');
+        out.push(
+          `${ymd(parseYmd(date, db.now))} (${code}) ${oneLine(narration ?? '')}${kind === '' ? '' : `  ; voucher: ${kind}`}`.trimEnd(),
+        );
+      }
+      if (legId === null || ledgerId === null) continue;
+      const amount = toPaise(number(debit)) - toPaise(number(credit));
+      out.push(`    ${accountOf.get(ledgerId) ?? freeName(`Unlisted:Ledger ${ledgerId}`, taken)}  ${journalAmount(amount)}`);
+    }
+    yield `${out.join('\n')}\n`;
+    const last = legs.at(-1)!;
+    after = [last[1], last[0]];
+    if (number(found?.['n']) < piece) return;
+  }
+} // prettier-ignore
+
+/** The whole journal as one text, for small companies: its pieces one after another. */
+export async function companyJournal(db: AppDb): Promise<string> {
+  let journal = '';
+  for await (const piece of journalPieces(db)) journal += piece;
+  return journal;
 }

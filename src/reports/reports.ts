@@ -21,6 +21,7 @@ import {
 import { columnText as text, columnNumber as number } from '../platform/sql/types';
 import { inr, sumPaise, roundPaise, toPaise } from '../books/money';
 import { parseYmd, ymd } from '../books/dates';
+import { billTax, taxRules, taxTotal } from '../books/gst';
 
 // ---- the reports object ----
 //
@@ -374,7 +375,7 @@ const summaryQuery = `SELECT (SELECT json_group_array(json_array(book, mode, hea
       FROM kavel_entries INDEXED BY ix_kavel_summed WHERE dt>=?1 AND dt<=?2 AND book='day' AND head_kind IN ${`(${namedHeads.map((h) => `'${h}'`).join(', ')})`}
       GROUP BY dt, book, mode, head_kind, flow, head)
     GROUP BY head_kind, flow, head)) AS heads,
-  (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT)))
+  (SELECT json_group_array(json_array(book, CAST(amount AS TEXT), CAST(gst_pct AS TEXT), interstate, tax_rule))
     FROM kavel_entries WHERE dt>=?1 AND dt<=?2 AND book<>'day' AND gst_pct<>0) AS taxed`;
 
 /** A kind of line as the summary query gives it, its amounts in paise and its count of lines off whole paise. */
@@ -388,7 +389,7 @@ type HeadTuple = [
   first: string,
 ];
 /** A bill with a GST rate, as the summary query gives it. */
-type TaxedTuple = [book: string, amount: string, gstPct: string];
+type TaxedTuple = [book: string, amount: string, gstPct: string, interstate: number, taxRule: string];
 
 /** The trial balance's row for the openings that do not cancel out: no ledger, so id 0. */
 export const openingDifference = new Khata({
@@ -637,8 +638,16 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     // Each bill's GST is whole paise, so their sum is the same in any order.
     let salesGst = 0;
     let purchasesGst = 0;
-    for (const [book, amount, gstPct] of JSON.parse(text(found?.['taxed']) || '[]') as TaxedTuple[]) {
-      const gst = toPaise((Number(amount) * Number(gstPct)) / 100);
+    for (const [book, amount, gstPct, interstate, rule] of JSON.parse(
+      text(found?.['taxed']) || '[]',
+    ) as TaxedTuple[]) {
+      const tax = billTax(
+        Number(amount),
+        Number(gstPct),
+        interstate === 1,
+        enumValue(taxRules, 'tax_rule', rule),
+      );
+      const gst = toPaise(taxTotal(tax));
       if (book === 'sale') salesGst += gst;
       else purchasesGst += gst;
     }

@@ -1,6 +1,7 @@
 // The summary (hisab) and trial balance as their pages show them: the rows of label, amount and
 // note of a summary, and the two totals of a trial balance. No Ionic here.
 
+import type { GstFigures } from './gstr';
 import { type Hisab, type KhataBalance } from './reports';
 import { roundPaise, inr } from '../books/money';
 import { dmy } from '../books/dates';
@@ -87,4 +88,15 @@ export function trialTotals(list: readonly KhataBalance[]): TrialTotals {
 /** "Dr ₹1,200.00" for a debit balance, "Cr ₹250.00" otherwise. */
 export function drCr(balance: number): string {
   return balance > 0 ? `Dr ₹${inr(balance)}` : `Cr ₹${inr(-balance)}`;
+}
+
+/** What a part of a GST return holds, under its name on the Hisab page: its bills, taxable value and tax. */
+export function returnPartNote(f: GstFigures, withBills = true): string {
+  return [
+    withBills ? `${f.bills} ${f.bills === 1 ? 'bill' : 'bills'} · taxable ₹${inr(f.taxable)}` : '',
+    f.igst > 0 ? `IGST ₹${inr(f.igst)}` : '',
+    f.cgst > 0 || f.sgst > 0 ? `CGST ₹${inr(f.cgst)} · SGST ₹${inr(f.sgst)}` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
 }

@@ -81,7 +81,7 @@ describe('PartySync.run', () => {
       nature: 'Asset',
       mobile: '9811122233',
       hindi: 'रमेश',
-      gstin: '23abcde1234f1z5',
+      gstin: '23abcde1234f1z8',
       address: 'MG Road',
       opening: 1250.5,
     });
@@ -95,7 +95,7 @@ describe('PartySync.run', () => {
     expect(service.requests.map((r) => r.path)).toEqual(['/accounting_system/public/api/kavel/parties']);
     const body = service.requests[0]!.body;
     expect(body).toContain(
-      '{"name":"Ramesh Traders","hindi":"रमेश","mobile":"9811122233","gstin":"23ABCDE1234F1Z5","address":"MG Road","kind":"customer","balance_paise":125050}',
+      '{"name":"Ramesh Traders","hindi":"रमेश","mobile":"9811122233","gstin":"23ABCDE1234F1Z8","address":"MG Road","kind":"customer","balance_paise":125050}',
     );
     expect(
       sentParties()[0].map((p: { name: string; kind: string; balance_paise: number }) => [

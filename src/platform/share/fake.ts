@@ -13,8 +13,12 @@ export class FakeShareSheet implements ShareSheet {
     return this.outcome;
   }
 
-  async shareFile(name: string, bytes: Uint8Array, text: string): Promise<ShareOutcome> {
-    this.files.push({ name, bytes: bytes.slice(), text });
+  async shareFile(name: string, bytes: Uint8Array | Blob, text: string): Promise<ShareOutcome> {
+    this.files.push({
+      name,
+      bytes: bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes.slice(),
+      text,
+    });
     return this.outcome;
   }
 }

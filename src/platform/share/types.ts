@@ -8,6 +8,6 @@ export type ShareOutcome = 'shared' | 'copied' | 'downloaded' | 'cancelled' | 'f
 
 export interface ShareSheet {
   shareText(text: string): Promise<ShareOutcome>;
-  /** One file with a text beside it. */
-  shareFile(name: string, bytes: Uint8Array, text: string): Promise<ShareOutcome>;
+  /** One file with a text beside it; a large one may come as a Blob, which the browser keeps off the page's memory. */
+  shareFile(name: string, bytes: Uint8Array | Blob, text: string): Promise<ShareOutcome>;
 }

@@ -24,9 +24,11 @@ export class WebShareSheet implements ShareSheet {
     }
   }
 
-  async shareFile(name: string, bytes: Uint8Array, text: string): Promise<ShareOutcome> {
+  async shareFile(name: string, bytes: Uint8Array | Blob, text: string): Promise<ShareOutcome> {
     const nav = globalThis.navigator as Navigator | undefined;
-    const file = new File([bytes.slice()], name, { type: 'application/octet-stream' });
+    const file = new File([bytes instanceof Blob ? bytes : bytes.slice()], name, {
+      type: 'application/octet-stream',
+    });
     if (typeof nav?.share === 'function' && nav.canShare?.({ files: [file] })) {
       try {
         await nav.share({ files: [file], text });

@@ -20,13 +20,15 @@ let ahead: { passphrase: string; salt: string | undefined; value: Promise<string
 /**
  * Starts deriving what `rawKeyPragmaValue` gives for this passphrase and salt, so that an open that
  * follows (a sign-in, once the service has answered) finds it done or under way. The next call of
- * `rawKeyPragmaValue` takes it, or drops it when it asks for another passphrase or salt.
+ * `rawKeyPragmaValue` takes it, or drops it when it asks for another passphrase or salt. Returns
+ * it too, for a caller that has its own use for the key.
  */
-export function deriveAhead(passphrase: string, salt: Uint8Array | undefined): void {
+export function deriveAhead(passphrase: string, salt: Uint8Array | undefined): Promise<string> {
   const value = derive(passphrase, salt);
   // The open that takes it meets the failure; one that never comes has nothing to report.
   value.catch(() => undefined);
   ahead = { passphrase, salt: salt && hex(salt), value };
+  return value;
 }
 
 /**

@@ -71,18 +71,22 @@ export class NodeSqlOpener implements SqlOpener {
     this.cacheKiB = checkCacheKiB(options.cacheKiB);
   }
 
-  /** Opens or creates the file. A wrong passphrase is not noticed here but by the first statement. */
-  async open(name: string, passphrase: string): Promise<SqlEngine> {
+  /**
+   * Opens or creates the file; with `readOnly`, opens an existing file that nothing may write to.
+   * A wrong passphrase is not noticed here but by the first statement.
+   */
+  async open(name: string, passphrase: string, opts: { readOnly?: boolean } = {}): Promise<SqlEngine> {
     const file = path.join(this.dir, checkFileName(name));
     const engine = await loadWasm();
     if (openPaths.has(file)) throw new Error(`${name} is already open.`);
     openPaths.add(file);
     try {
-      fs.mkdirSync(this.dir, { recursive: true });
+      if (!opts.readOnly) fs.mkdirSync(this.dir, { recursive: true });
       return await openEncrypted(engine, {
         file,
         vfs: engine.vfs,
         passphrase,
+        readOnly: opts.readOnly,
         cacheKiB: this.cacheKiB,
         inspect: () => inspect(file),
         release: () => openPaths.delete(file),

@@ -92,6 +92,8 @@ export interface OpenOptions {
   release: () => void;
   /** The whole file as it is now; the engine calls it only between its calls. */
   readFile: () => Promise<Uint8Array>;
+  /** Opens an existing file for reading only: nothing the connection does can write to it. */
+  readOnly?: boolean;
 }
 
 /**
@@ -104,7 +106,9 @@ export async function openEncrypted({ sqlite3, module }: Wasm, options: OpenOpti
   try {
     db = await sqlite3.open_v2(
       options.file,
-      SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
+      options.readOnly
+        ? SQLite.SQLITE_OPEN_READONLY
+        : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
       options.vfs,
     );
     await sqlite3.exec(db, "PRAGMA cipher='sqlcipher'");

@@ -184,9 +184,14 @@ function guarded(
           prop
         ]!;
         const name = String(prop);
+        // A function handed to the books (where an export writes its pieces) is called back across the worker.
         call = (...args: unknown[]) => {
           const refused = tap()?.(name);
-          return refused ? Promise.reject(refused) : Promise.race([method(...args), stopped]);
+          if (refused) return Promise.reject(refused);
+          return Promise.race([
+            method(...args.map((a) => (typeof a === 'function' ? Comlink.proxy(a) : a))),
+            stopped,
+          ]);
         };
         calls.set(prop, call);
       }

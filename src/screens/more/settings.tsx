@@ -14,6 +14,8 @@ import {
   IonList,
   IonSegment,
   IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
   IonToggle,
 } from '@ionic/react';
 import { bluetoothOutline, cloudUploadOutline, keyOutline, printOutline, saveOutline } from 'ionicons/icons';
@@ -28,6 +30,8 @@ import { usePhoneAnswers, usePhoneRead } from '../common/phone-read';
 import { useShownVersion } from '../common/shown-version';
 import { deco, sectionTitle, toast, useScreen } from '../common/ui-common';
 import { useWrite } from '../common/write';
+import { checkGstin, gstStates, gstinNote, normalGstin, stateCodeOf } from '../../books/gst';
+import { readAmount } from '../common/common';
 import './settings.css';
 import { ScreenHeader } from '../common/screen-header';
 import { type Lang, isLang } from '../../i18n/i18n';
@@ -50,6 +54,11 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [address, setAddress] = useState(company.address);
   const [mobile, setMobile] = useState(company.mobile);
   const [gstin, setGstin] = useState(company.gstin);
+  // The state of a shop without a GSTIN; with one, its own state is shown instead.
+  const [shopStateCode, setShopStateCode] = useState(stateCodeOf(company.state));
+  const [roundOff, setRoundOff] = useState(company.roundOff);
+  const [b2clLimit, setB2clLimit] = useState(String(company.b2clLimit));
+  const [quarterly, setQuarterly] = useState(company.gstQuarterly);
   const [upiId, setUpiId] = useState(company.upiId);
   const sync = usePhoneRead('sync-consent', () => state.partySync.enabled()).data ?? false;
   const printer = state.print.printer;
@@ -65,20 +74,29 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     await state.print.setHindiAsImage(on);
   });
 
+  const gstinText = gstinNote(gstin);
+
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
 
   const save = useWrite(
     async (w) => {
-      // Checked before anything changes: a refused UPI id leaves the details as they were.
+      // Checked before anything changes: a refused UPI id, GSTIN or limit leaves the details as they were.
       const upi = checkUpiId(upiId);
+      if (normalGstin(gstin) !== normalGstin(company.gstin)) checkGstin(gstin);
+      const limit = readAmount(b2clLimit);
+      if (!(limit > 0)) throw new Error('Enter the B2C large limit in rupees, above zero.');
       state.changeCompany({
         upiId: upi,
         name: name.trim(),
         address: address.trim(),
         mobile: mobile.trim(),
-        gstin: gstin.trim().toUpperCase(),
-        state: state.company.state.trim(),
+        gstin: normalGstin(gstin),
+        // A GSTIN's own state is the shop's: the books put it there.
+        state: shopStateCode,
+        roundOff,
+        b2clLimit: limit,
+        gstQuarterly: quarterly,
       });
       const stored = await w.books.saveCompany(state.company);
       state.companySaved(stored);
@@ -86,6 +104,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     },
     (stored) => {
       setGstin(stored.gstin);
+      setShopStateCode(stateCodeOf(stored.state));
       setName(stored.name);
       setAddress(stored.address);
       setMobile(stored.mobile);
@@ -258,9 +277,37 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             autocapitalize="characters"
             autocorrect={false}
             spellcheck={false}
+            maxlength={20}
             value={gstin}
-            onIonInput={text(setGstin)}
+            onIonInput={(e) => setGstin(String(e.detail.value ?? '').toUpperCase())}
           />
+          {gstinText.text !== '' && (
+            <div
+              className={
+                gstinText.problem ? 'kavel-settings-gstin kavel-settings-problem' : 'kavel-settings-gstin'
+              }
+              role={gstinText.problem ? 'alert' : undefined}
+            >
+              {gstinText.text}
+            </div>
+          )}
+          {normalGstin(gstin) === '' && (
+            <IonSelect
+              className="kavel-input"
+              label="State"
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={shopStateCode === '' ? undefined : shopStateCode}
+              onIonChange={(e) => setShopStateCode(String(e.detail.value ?? ''))}
+            >
+              {gstStates.map((st) => (
+                <IonSelectOption key={st.code} value={st.code}>
+                  {`${st.name} (${st.code})`}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
           <IonInput
             {...deco('UPI id for payments (blank if none)')}
             autocapitalize="off"
@@ -282,6 +329,35 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             >
               <IonSegmentButton value="4">April (India)</IonSegmentButton>
               <IonSegmentButton value="1">January</IonSegmentButton>
+            </IonSegment>
+          </div>
+          {sectionTitle('GST')}
+          <IonToggle
+            className="kavel-settings-round"
+            justify="space-between"
+            checked={roundOff}
+            helperText="The difference goes to the Round Off ledger"
+            onIonChange={(e) => setRoundOff(e.detail.checked)}
+          >
+            Round bills off to the rupee
+          </IonToggle>
+          <IonInput
+            {...deco('B2C large limit ₹ (inter-state, unregistered)')}
+            inputmode="decimal"
+            value={b2clLimit}
+            onIonInput={text(setB2clLimit)}
+          />
+          <div className="kavel-settings-gst-period">
+            <div className="kavel-settings-label" id="kavel-gst-period-label">
+              GST returns
+            </div>
+            <IonSegment
+              aria-labelledby="kavel-gst-period-label"
+              value={quarterly ? 'quarter' : 'month'}
+              onIonChange={(e) => setQuarterly(e.detail.value === 'quarter')}
+            >
+              <IonSegmentButton value="month">Monthly</IonSegmentButton>
+              <IonSegmentButton value="quarter">Quarterly (QRMP)</IonSegmentButton>
             </IonSegment>
           </div>
           <IonButton

@@ -19,6 +19,7 @@ import { peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { Khata } from '../../books/model';
+import { gstStates, gstinNote, normalGstin } from '../../books/gst';
 import { noContactPicker, pickContact } from '../../parties/contacts';
 import { PartySync } from '../../service/party-sync';
 import { makerHost } from '../../service/config';
@@ -142,6 +143,7 @@ export function KhataEditPage(props: {
   const busy = save.pending || remove.pending;
 
   const fields = kindFields(kind.group);
+  const gstin = gstinNote(form.gstin);
   const sides = sideLabels(kind.group);
   // A fixed kind outside the editor's list is still shown, as the ledger's own group.
   const options = kindOf(kind.group) ? khataKinds : [...khataKinds, kind];
@@ -169,7 +171,7 @@ export function KhataEditPage(props: {
           label="Kind"
           labelPlacement="stacked"
           fill="outline"
-          className="kavel-input"
+          className="kavel-input kavel-khata-kind"
           interface="action-sheet"
           interfaceOptions={{ header: 'Kind' }}
           value={kind.group}
@@ -221,9 +223,35 @@ export function KhataEditPage(props: {
             <IonInput
               {...deco('GSTIN (optional)')}
               autocapitalize="characters"
+              maxlength={20}
               value={form.gstin}
               onIonInput={(e) => set('gstin')(String(e.detail.value ?? '').toUpperCase())}
             />
+            {gstin.text !== '' && (
+              <div
+                className={gstin.problem ? 'kavel-gstin-note kavel-gstin-problem' : 'kavel-gstin-note'}
+                role={gstin.problem ? 'alert' : undefined}
+              >
+                {gstin.text}
+              </div>
+            )}
+            {normalGstin(form.gstin) === '' && (
+              <IonSelect
+                className="kavel-input"
+                label="State (for the place of supply)"
+                labelPlacement="stacked"
+                fill="outline"
+                interface="popover"
+                value={form.state === '' ? undefined : form.state}
+                onIonChange={(e) => set('state')(String(e.detail.value ?? ''))}
+              >
+                {gstStates.map((st) => (
+                  <IonSelectOption key={st.code} value={st.code}>
+                    {`${st.name} (${st.code})`}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            )}
             <IonInput
               {...deco('Address')}
               value={form.address}

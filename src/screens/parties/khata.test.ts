@@ -264,6 +264,7 @@ describe('the khata editor', () => {
       hindi: 'रमेश',
       mobile: '9876543210',
       gstin: '27ABCDE1234F1Z5',
+      state: '',
       address: 'Main Bazar',
       creditLimit: '5000',
       opening: '1501',
@@ -289,6 +290,7 @@ describe('the khata editor', () => {
     hindi: 'मोहन लाल',
     mobile: '98765 43210',
     gstin: '',
+    state: '24',
     address: 'Sadar',
     creditLimit: '',
     opening: '',
@@ -315,6 +317,7 @@ describe('the khata editor', () => {
       group: 'Indirect Expenses',
       nature: 'Expense',
       mobile: '98765 43210',
+      state: '24',
       address: 'Sadar',
       openingSide: 'Dr',
     });

@@ -220,6 +220,8 @@ export interface KhataForm {
   hindi: string;
   mobile: string;
   gstin: string;
+  /** The state chosen for a party without a GSTIN; a GSTIN's own state takes its place. */
+  state: string;
   address: string;
   creditLimit: string;
   opening: string;
@@ -237,6 +239,7 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
       hindi: '',
       mobile: '',
       gstin: '',
+      state: '',
       address: '',
       creditLimit: '',
       opening: '',
@@ -247,6 +250,7 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
     hindi: khata.storedHindi,
     mobile: khata.mobile,
     gstin: khata.gstin,
+    state: khata.state,
     address: khata.address,
     creditLimit: khata.creditLimit > 0 ? String(Math.round(khata.creditLimit)) : '',
     opening: khata.opening !== 0 ? String(Math.round(khata.opening)) : '',
@@ -283,6 +287,7 @@ export function khataToSave(form: KhataForm, kind: KhataKind, id: number): SaveK
     mobile: form.mobile,
     hindi: form.hindi,
     gstin: form.gstin,
+    state: form.state,
     address: form.address,
     creditLimit: readAmount(form.creditLimit),
     opening: readAmount(form.opening),

@@ -30,21 +30,26 @@ import {
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BillChoices } from '../../books/books';
 import type { AppState } from '../../app/app-state';
 import { type Book, Entry, type Khata, type PayMode } from '../../books/model';
 import {
   type BillFields,
+  type BillTaxContext,
   type ItemFields,
   billTitle,
   blankItem,
+  placeOfSupply,
   postsText,
   preview,
   readBill,
   saveBill,
   startFields,
+  withRememberedCodes,
 } from './bill';
+import { shopState } from '../../books/company';
+import { qtyText } from '../../printing/pdf-layout';
 import { useBooksRead } from '../common/books-query';
 import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
@@ -54,6 +59,8 @@ import { useWrite } from '../common/write';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
 import { inr } from '../../books/money';
+import { gstStates, hsnProblem, stateName, uqcUnits } from '../../books/gst';
+import { readNumber } from '../common/common';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
 import { usePrintJob } from '../common/print-actions';
@@ -72,6 +79,8 @@ const gstChips = ['0', '5', '12', '18'] as const;
 // Without suggestions or a default number the form still works; the save says what is wrong.
 const noNames: NameChoice[] = [];
 const noBanks: Khata[] = [];
+const noStates = new Map<string, string>();
+const noCodes = new Map<string, { hsn: string; unit: string }>();
 
 /** An item row keeps a key of its own, so that removing a row leaves the others' typing in place. */
 interface ItemRow extends ItemFields {
@@ -80,6 +89,8 @@ interface ItemRow extends ItemFields {
 type FormFields = Omit<BillFields, 'items'> & { items: ItemRow[] };
 
 type PrintChoice = 'pdf' | 'thermal' | 'share';
+
+const unitCodes = new Set(uqcUnits.map(([code]) => code));
 
 export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const nav = useNav();
@@ -100,11 +111,26 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const setRows = (change: (rows: ItemRow[]) => ItemRow[]) =>
     setFields((f) => ({ ...f, items: change(f.items) }));
   const rows = fields.items;
-  const shown = preview(fields);
 
   const choices = useBooksRead(['billChoices', book, !entry], { once: true });
   const names = choices.data?.parties ?? noNames;
   const banks = choices.data?.banks ?? noBanks;
+  const partyStates = choices.data?.partyStates ?? noStates;
+  const codes = useMemo(
+    () =>
+      choices.data
+        ? new Map(choices.data.itemCodes.map((c) => [c.name.toLowerCase(), { hsn: c.hsn, unit: c.unit }]))
+        : noCodes,
+    [choices.data],
+  );
+  // The tax as the engine will work it out: the shop's state and round-off, the party's state.
+  const taxCtx: BillTaxContext = {
+    shop: shopState(state.company),
+    roundOff: state.company.roundOff,
+    partyState: partyStates.get(fields.party.trim().toLowerCase()) ?? '',
+  };
+  const shown = preview(fields, taxCtx);
+  const place = placeOfSupply(fields, taxCtx);
   // The choices fill what is still blank once they arrive: the next number, the first bank.
   const [filledFrom, setFilledFrom] = useState<BillChoices>();
   const c = choices.data;
@@ -169,12 +195,12 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     if (!choice) return;
     await printJob.run(
       async (progress) => {
+        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
         if (choice === 'thermal') {
-          const bytes = await state.print.thermalReceipt(e, company, company.paperMm);
+          const bytes = await state.print.thermalReceipt(e, company, company.paperMm, khata);
           await state.print.printThermal(bytes, company.printerMac);
           return;
         }
-        const khata = e.party === '' ? undefined : await books.khataByName(e.party);
         const pdf = await state.print.invoicePdf(e, company, khata, progress);
         if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
         else await state.print.sharePdf(pdf, billPdfName(e));
@@ -185,7 +211,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
 
   const save = useWrite(
     async (w, _andPrint: boolean) => {
-      const e = readBill(base, fields);
+      const e = readBill(base, fields, taxCtx);
       return Object.assign(e, await saveBill(w, e));
     },
     async (e, andPrint) => {
@@ -302,17 +328,22 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                   className="kavel-input kavel-bill-item-name"
                   value={r.name}
                   onIonInput={(ev) => setRow(r.key, { name: String(ev.detail.value ?? '') })}
+                  onIonBlur={() =>
+                    setRows((rs) =>
+                      rs.map((x) => (x.key === r.key ? { ...x, ...withRememberedCodes(x, codes) } : x)),
+                    )
+                  }
                 />
                 <IonInput
                   {...deco('Qty')}
-                  className="kavel-input kavel-bill-item-num"
+                  className="kavel-input kavel-bill-item-num kavel-bill-item-qty"
                   inputmode="decimal"
                   value={r.qty}
                   onIonInput={(ev) => setRow(r.key, { qty: String(ev.detail.value ?? '') })}
                 />
                 <IonInput
                   {...deco('Rate')}
-                  className="kavel-input kavel-bill-item-num"
+                  className="kavel-input kavel-bill-item-num kavel-bill-item-rate"
                   inputmode="decimal"
                   value={r.rate}
                   onIonInput={(ev) => setRow(r.key, { rate: String(ev.detail.value ?? '') })}
@@ -325,6 +356,33 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                 >
                   <IonIcon icon={closeOutline} aria-hidden="true" />
                 </IonButton>
+                <IonInput
+                  {...deco('HSN/SAC')}
+                  className="kavel-input kavel-bill-item-code"
+                  inputmode="numeric"
+                  maxlength={8}
+                  value={r.hsn}
+                  errorText={hsnProblem(r.hsn)}
+                  onIonInput={(ev) => setRow(r.key, { hsn: String(ev.detail.value ?? '') })}
+                />
+                <IonSelect
+                  className="kavel-input kavel-bill-item-unit"
+                  label="Unit"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  interface="popover"
+                  value={r.unit === '' ? undefined : r.unit}
+                  onIonChange={(ev) => setRow(r.key, { unit: String(ev.detail.value ?? '') })}
+                >
+                  {!unitCodes.has(r.unit) && r.unit !== '' && (
+                    <IonSelectOption value={r.unit}>{r.unit}</IonSelectOption>
+                  )}
+                  {uqcUnits.map(([code, name]) => (
+                    <IonSelectOption key={code} value={code}>
+                      {`${code} · ${name.toLowerCase()}`}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
               </div>
             ))}
             <IonButton
@@ -357,16 +415,53 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             </IonChip>
           ))}
         </div>
-        {shown.gst > 0 && (
-          <IonCheckbox
-            className="kavel-bill-igst"
-            labelPlacement="end"
-            justify="start"
-            checked={fields.interState}
-            onIonChange={(ev) => set({ interState: ev.detail.checked })}
-          >
-            Inter-state (IGST)
-          </IonCheckbox>
+        {taxCtx.shop === '' ? (
+          shown.gst > 0 && (
+            <>
+              <IonCheckbox
+                className="kavel-bill-igst"
+                labelPlacement="end"
+                justify="start"
+                checked={fields.interState}
+                onIonChange={(ev) => set({ interState: ev.detail.checked })}
+              >
+                Inter-state (IGST)
+              </IonCheckbox>
+              <div className="kavel-bill-hint">
+                Put the shop's GSTIN or state in More ▸ Settings: the place of supply then decides IGST.
+              </div>
+            </>
+          )
+        ) : (
+          <>
+            <IonSelect
+              className="kavel-input"
+              label={sale ? 'Place of supply' : "Supplier's state"}
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={place}
+              onIonChange={(ev) => set({ pos: String(ev.detail.value ?? '') })}
+            >
+              {gstStates.map((st) => (
+                <IonSelectOption key={st.code} value={st.code}>
+                  {`${st.name} (${st.code})`}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {shown.gst > 0 && (
+              <div className="kavel-bill-taxkind" data-testid="tax-kind">
+                {shown.interState
+                  ? `IGST ${qtyText(readNumber(fields.gstPct))}%: ${stateName(place)} is another state`
+                  : `CGST ${qtyText(readNumber(fields.gstPct) / 2)}% + SGST ${qtyText(readNumber(fields.gstPct) / 2)}%: within ${stateName(place)}`}
+              </div>
+            )}
+          </>
+        )}
+        {sale && state.company.gstin === '' && shown.gst > 0 && (
+          <div className="kavel-bill-hint">
+            The shop has no GSTIN in Settings: this bill prints as a bill of supply, not a tax invoice.
+          </div>
         )}
         <IonInput
           {...deco('Narration / note (optional)')}
@@ -381,6 +476,9 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             <>
               <span className="kavel-bill-total-label">
                 {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
+                {shown.roundOff !== 0 && (
+                  <span className="kavel-bill-round">{` · round off ₹${inr(shown.roundOff)}`}</span>
+                )}
               </span>
               {money(shown.total, { size: 20, color: colors.green })}
             </>

@@ -13,6 +13,7 @@ import {
   registerRow,
   saveBill,
   startFields,
+  withRememberedCodes,
 } from './bill';
 import { type ScreenCtx, guard, readAmount, readNumber } from '../common/common';
 
@@ -23,7 +24,7 @@ const fields = (patch: Partial<BillFields> = {}): BillFields => ({
   ...startFields({ book: 'sale', now: d(2025, 8, 15) }),
   ...patch,
 });
-const item = (name: string, qty: string, rate: string) => ({ name, qty, rate, unit: '' });
+const item = (name: string, qty: string, rate: string) => ({ name, qty, rate, unit: '', hsn: '' });
 
 describe('reading typed numbers', () => {
   it.each([
@@ -91,7 +92,10 @@ describe('the form at the start', () => {
     });
     const f = startFields({ book: 'sale', entry: e, now: d(2025, 8, 15) });
     expect(f).toMatchObject({ amount: '1250.5', gstPct: '12.5', billNo: 'B/7', itemsOn: true });
-    expect(f.items).toEqual([item('Rice', '2.5', '40'), { name: 'Bag', qty: '1', rate: '', unit: 'pc' }]);
+    expect(f.items).toEqual([
+      item('Rice', '2.5', '40'),
+      { name: 'Bag', qty: '1', rate: '', unit: 'pc', hsn: '' },
+    ]);
     expect(startFields({ book: 'sale', entry: line({ amount: 0 }), now: d(2025, 8, 15) }).amount).toBe('');
   });
 });
@@ -100,7 +104,7 @@ describe('the preview and the line read from the form', () => {
   const withRows = fields({ itemsOn: true, items: [item('Rice', '2', '40'), item('  ', '1', '99')] });
 
   it('previews every item row but saves only the named ones', () => {
-    expect(preview(withRows)).toEqual({ base: 179, gst: 0, total: 179 });
+    expect(preview(withRows)).toMatchObject({ base: 179, gst: 0, total: 179 });
     const e = readBill(line({}), withRows);
     expect(e.amount).toBe(80);
     expect(e.items.map((i) => i.toJson())).toEqual([{ name: 'Rice', qty: 2, rate: 40, unit: '' }]);
@@ -119,12 +123,13 @@ describe('the preview and the line read from the form', () => {
   it.each([
     ['1000', '18', { base: 1000, gst: 180, total: 1180 }],
     ['99.99', '18', { base: 99.99, gst: 18, total: 117.99 }],
-    ['0.5', '5', { base: 0.5, gst: 0.03, total: 0.53 }],
+    // 2.5% of 0.50 each way is 1.25 paise: a paisa of CGST and one of SGST.
+    ['0.5', '5', { base: 0.5, gst: 0.02, total: 0.52 }],
     ['1,000', 'x', { base: 1000, gst: 0, total: 1000 }],
     ['letters', '18', { base: 0, gst: 0, total: 0 }],
   ])('amount %j at GST %j previews %j, as the saved line computes it', (amount, gstPct, shown) => {
     const f = fields({ amount, gstPct });
-    expect(preview(f)).toEqual(shown);
+    expect(preview(f)).toMatchObject(shown);
     const e = readBill(line({}), f);
     expect({ base: e.amount, gst: e.gst, total: e.total }).toEqual(shown);
   });
@@ -157,6 +162,37 @@ describe('the preview and the line read from the form', () => {
     });
     expect(e.dt).toEqual(d(2025, 8, 3));
   });
+
+  const shopIn = (shop: string, partyState = '', roundOff = false) => ({ shop, partyState, roundOff });
+  it.each([
+    // pos chosen, ticked, shop, party's state, place of supply, IGST
+    ['', false, '27', '29', '29', true],
+    ['', true, '27', '', '27', false],
+    ['27', true, '27', '29', '27', false],
+    ['07', false, '27', '', '07', true],
+    // A shop whose state is not known: the tick decides, as before.
+    ['', true, '', '29', '29', true],
+    ['', false, '', '', '', false],
+  ] as const)('place chosen %j, ticked %s, shop in %j, party in %j: supplied in %j, IGST %s', (pos, interState, shop, partyState, place, igst) => {
+    const f = fields({ amount: '1000', gstPct: '18', pos, interState });
+    const ctx = shopIn(shop, partyState);
+    const e = readBill(line({}), f, ctx);
+    expect([e.pos, e.interState]).toEqual([place, igst]);
+    expect(preview(f, ctx).tax).toEqual(igst ? { cgst: 0, sgst: 0, igst: 180 } : { cgst: 90, sgst: 90, igst: 0 });
+  }); // prettier-ignore
+
+  it('previews the round-off the engine will post, and the items with their codes', () => {
+    expect(preview(fields({ amount: '1115', gstPct: '5' }), shopIn('27', '', true))).toMatchObject({ gst: 55.76, roundOff: 0.24, total: 1171 });
+    const f = fields({ itemsOn: true, items: [{ name: 'Rice', qty: '2', rate: '40', unit: 'KGS', hsn: ' 1006 ' }] });
+    expect(readBill(line({}), f).items.map((i) => i.toJson())).toEqual([{ name: 'Rice', qty: 2, rate: 40, unit: 'KGS', hsn: '1006' }]);
+  }); // prettier-ignore
+
+  it('fills in the code and unit last billed for an item name, never over what was typed', () => {
+    const known = new Map([['basmati rice', { hsn: '1006', unit: 'KGS' }]]);
+    expect(withRememberedCodes(item('Basmati Rice ', '1', '90'), known)).toMatchObject({ hsn: '1006', unit: 'KGS' });
+    expect(withRememberedCodes({ ...item('basmati rice', '1', '90'), hsn: '10063010' }, known)).toMatchObject({ hsn: '10063010', unit: 'KGS' });
+    expect(withRememberedCodes(item('Basmati', '1', '90'), known)).toMatchObject({ hsn: '', unit: '' });
+  }); // prettier-ignore
 });
 
 describe('the posting hint', () => {

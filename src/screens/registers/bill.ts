@@ -6,6 +6,7 @@ import { BillItem, type Book, Entry, type PayMode } from '../../books/model';
 import type { Books, SavedLine } from '../../books/books';
 import { rangeText, readAmount, readNumber } from '../common/common';
 import { roundPaise } from '../../books/money';
+import { type Tax, billTax, roundOffOf, taxTotal } from '../../books/gst';
 import { modeWord } from '../../reports/book-lists';
 import { dmy } from '../../books/dates';
 
@@ -20,8 +21,10 @@ export interface ItemFields {
   name: string;
   qty: string;
   rate: string;
-  /** Not edited on the form; kept so that a line read from a photo keeps its units. */
+  /** A GST unit code chosen from the list, or the unit a line read from a photo came with. */
   unit: string;
+  /** HSN or SAC code, "" for none. */
+  hsn: string;
 }
 
 /** Everything the bill form holds while the user types. */
@@ -36,18 +39,74 @@ export interface BillFields {
   items: ItemFields[];
   amount: string;
   gstPct: string;
+  /** The tick of a shop whose state is not known; elsewhere the place of supply decides. */
   interState: boolean;
+  /**
+   * The place of supply chosen (a sale) or the supplier's state (a purchase), as a state code; ""
+   * follows the party's state, else the shop's.
+   */
+  pos: string;
   narration: string;
 }
 
-export const blankItem = (): ItemFields => ({ name: '', qty: '1', rate: '', unit: '' });
+export const blankItem = (): ItemFields => ({ name: '', qty: '1', rate: '', unit: '', hsn: '' });
 
 export function itemFields(i: BillItem): ItemFields {
-  return { name: i.name, qty: formNumber(i.qty), rate: i.rate > 0 ? formNumber(i.rate) : '', unit: i.unit };
+  return {
+    name: i.name,
+    qty: formNumber(i.qty),
+    rate: i.rate > 0 ? formNumber(i.rate) : '',
+    unit: i.unit,
+    hsn: i.hsn,
+  };
 }
 
 const itemOf = (f: ItemFields) =>
-  new BillItem({ name: f.name, qty: readNumber(f.qty), rate: readAmount(f.rate), unit: f.unit });
+  new BillItem({
+    name: f.name,
+    qty: readNumber(f.qty),
+    rate: readAmount(f.rate),
+    unit: f.unit,
+    hsn: f.hsn.trim(),
+  });
+
+/** What the bill's tax depends on besides its fields: the shop's state and round-off, the party's state. */
+export interface BillTaxContext {
+  /** The shop's state code; "" when not known. */
+  shop: string;
+  roundOff: boolean;
+  /** The state of the party typed, "" when unknown or none. */
+  partyState: string;
+}
+
+/** The state that decides the tax: the one chosen, else the party's, else the shop's. */
+export function placeOfSupply(f: Pick<BillFields, 'pos'>, ctx: BillTaxContext): string {
+  return f.pos || ctx.partyState || ctx.shop;
+}
+
+/** IGST where the shop's state is known and the place of supply is another; else as ticked. */
+export function isInterState(f: Pick<BillFields, 'pos' | 'interState'>, ctx: BillTaxContext): boolean {
+  return ctx.shop === '' ? f.interState : placeOfSupply(f, ctx) !== ctx.shop;
+}
+
+const noContext: BillTaxContext = { shop: '', roundOff: false, partyState: '' };
+
+/**
+ * The item codes remembered for a name typed into an item row: filled in only where the row has
+ * none of its own, and only for a name billed before.
+ */
+export function withRememberedCodes(
+  row: ItemFields,
+  known: ReadonlyMap<string, { hsn: string; unit: string }>,
+): ItemFields {
+  const codes = known.get(row.name.trim().toLowerCase());
+  if (!codes) return row;
+  return {
+    ...row,
+    hsn: row.hsn.trim() === '' ? codes.hsn : row.hsn,
+    unit: row.unit.trim() === '' ? codes.unit : row.unit,
+  };
+}
 
 /**
  * The form's fields at the start: from a copy of the line being edited, or for a new bill a cash
@@ -73,17 +132,34 @@ export function startFields(opts: { book: Book; entry?: Entry; party?: string; n
     amount: e.amount > 0 ? formNumber(e.amount) : '',
     gstPct: formNumber(e.gstPct),
     interState: e.interState,
+    pos: e.pos,
     narration: e.narration,
   };
 }
 
-/** The live figures under the form: every item row counts here, even one without a name yet. */
-export function preview(f: BillFields): { base: number; gst: number; total: number } {
+/** The live figures of the form. */
+export interface BillPreview {
+  base: number;
+  gst: number;
+  tax: Tax;
+  interState: boolean;
+  roundOff: number;
+  total: number;
+}
+
+/**
+ * The live figures under the form, worked out as the posting engine will: every item row counts
+ * here, even one without a name yet.
+ */
+export function preview(f: BillFields, ctx: BillTaxContext = noContext): BillPreview {
   const base = f.itemsOn
     ? roundPaise(f.items.reduce((sum, i) => sum + itemOf(i).amount, 0))
     : readAmount(f.amount);
-  const gst = roundPaise((base * readNumber(f.gstPct)) / 100);
-  return { base, gst, total: roundPaise(base + gst) };
+  const interState = isInterState(f, ctx);
+  const tax = billTax(base, readNumber(f.gstPct), interState, 'halves');
+  const gst = taxTotal(tax);
+  const roundOff = ctx.roundOff ? roundOffOf(base + gst) : 0;
+  return { base, gst, tax, interState, roundOff, total: roundPaise(base + gst + roundOff) };
 }
 
 /**
@@ -91,7 +167,7 @@ export function preview(f: BillFields): { base: number; gst: number; total: numb
  * into it. Rows without an item name are dropped; with the item lines switched off, so are all
  * items. Nothing is judged here: the posting engine says what is wrong.
  */
-export function readBill(base: Entry, f: BillFields): Entry {
+export function readBill(base: Entry, f: BillFields, ctx: BillTaxContext = noContext): Entry {
   const e = base.copy();
   e.dt = new Date(f.dt.getTime());
   e.party = f.party.trim();
@@ -99,7 +175,8 @@ export function readBill(base: Entry, f: BillFields): Entry {
   e.mode = f.mode;
   e.moneyLedgerId = f.moneyLedgerId;
   e.gstPct = readNumber(f.gstPct);
-  e.interState = f.interState;
+  e.interState = isInterState(f, ctx);
+  e.pos = placeOfSupply(f, ctx);
   e.narration = f.narration.trim();
   if (f.itemsOn) {
     e.items = f.items.filter((i) => i.name.trim() !== '').map((i) => itemOf({ ...i, name: i.name.trim() }));

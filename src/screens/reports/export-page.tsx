@@ -24,7 +24,16 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
   const fy = yearOf(state.now(), state.company.fyMonth);
   const [range, setRange] = useState({ from: fy.start, to: fy.end });
   const make = useWrite(
-    async (w) => w.books.accountantExport(range.from, range.to),
+    async (w) => {
+      // The pieces go into the browser's own store of file data, not the page's memory.
+      const pieces: Blob[] = [];
+      await w.books.accountantExport(
+        range.from,
+        range.to,
+        (chunk) => void pieces.push(new Blob([chunk.slice()])),
+      );
+      return new Blob(pieces, { type: 'application/zip' });
+    },
     async (zip) => {
       const outcome = await state.share.shareFile(
         exportName(range.from, range.to),

@@ -3,24 +3,32 @@
 // bank balance. Read-only.
 
 import {
+  IonButton,
   IonContent,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonProgressBar,
+  IonSelect,
+  IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import type { GstRow } from '../../reports/gst';
+import { documentsOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
+import { gstSummaryRows } from '../../reports/gst';
+import { type GstFigures, type GstPeriod, gstPeriod } from '../../reports/gstr';
 import { inr } from '../../books/money';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
 import { LoadFailed, useBooksRead } from '../common/books-query';
 import type { Close } from '../common/nav';
-import { hisabPurchases, hisabRows, hisabSales, isHeadRow } from '../../reports/summary';
+import { hisabPurchases, hisabRows, hisabSales, isHeadRow, returnPartNote } from '../../reports/summary';
 import { RangeBar, colors, statCard } from '../common/ui-common';
-import { hisabTable } from '../../printing/documents';
+import { gstReturnsTable, hisabTable } from '../../printing/documents';
+import { useWrite } from '../common/write';
+import { useBooks } from '../common/books-context';
 import { PrintButton, printTable, usePrintJob } from '../common/print-actions';
 import './hisab.css';
 import { ScreenHeader } from '../common/screen-header';
@@ -31,6 +39,7 @@ interface Range {
 }
 
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
+  const books = useBooks();
   const printJob = usePrintJob();
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
@@ -38,9 +47,12 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
 
-  // The figures on screen, of the range they were worked out for.
+  // The figures on screen, of the range they were worked out for, with its GST summary.
   const print = (shown: HisabView) =>
-    printJob.run((progress) => printTable(state, hisabTable(shown.hisab, shown, state.company), progress));
+    printJob.run(async (progress) => {
+      const gst = await books.gstSummary(shown.from, shown.to);
+      await printTable(state, hisabTable(shown.hisab, shown, state.company, gst), progress);
+    });
 
   return (
     <>
@@ -67,7 +79,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
               fy={page.fy}
               onChange={(from, to) => setRange({ from, to })}
             />
-            <HisabBody page={page} />
+            <HisabBody state={state} page={page} />
           </>
         )}
       </IonContent>
@@ -75,7 +87,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   );
 }
 
-function HisabBody({ page }: { page: HisabView }) {
+function HisabBody({ state, page }: { state: AppState; page: HisabView }) {
   const h = page.hisab;
   return (
     <>
@@ -107,6 +119,7 @@ function HisabBody({ page }: { page: HisabView }) {
         ))}
       </IonList>
       <GstSummaryRows from={page.from} to={page.to} />
+      <GstReturnsRows state={state} to={page.to} />
     </>
   );
 }
@@ -115,48 +128,137 @@ function HisabBody({ page }: { page: HisabView }) {
 function GstSummaryRows({ from, to }: Range) {
   const query = useBooksRead(['gstSummary', from, to]);
   if (query.isError) return <LoadFailed error={query.error} retry={() => void query.refetch()} />;
-  const gst = query.data;
-  if (!gst || gst.sales.total.bills + gst.purchases.total.bills === 0) return null;
-  const tax = (r: GstRow) => r.cgst + r.sgst + r.igst;
-  const split = (r: GstRow) =>
-    [
-      `Taxable ₹${inr(r.taxable)}`,
-      r.cgst > 0 || r.sgst > 0 ? `CGST ₹${inr(r.cgst)} · SGST ₹${inr(r.sgst)}` : '',
-      r.igst > 0 ? `IGST ₹${inr(r.igst)}` : '',
-    ]
-      .filter(Boolean)
-      .join(' · ');
-  const side = (word: string, rows: readonly GstRow[]) =>
-    rows.map((r) => (
-      <IonItem key={`${word}-${r.rate}`} className="kavel-hisab-head">
-        <IonLabel className="ion-text-wrap">
-          <div className="kavel-hisab-label">{`${word} at ${r.rate}% (${r.bills} ${r.bills === 1 ? 'bill' : 'bills'})`}</div>
-          <div className="kavel-hisab-note">{split(r)}</div>
-        </IonLabel>
-        <span slot="end" className="kavel-money kavel-hisab-amount">
-          ₹{inr(tax(r))}
-        </span>
-      </IonItem>
-    ));
-  const net = gst.net.total;
+  const rows = query.data ? gstSummaryRows(query.data, '₹') : [];
+  if (rows.length === 0) return null;
   return (
     <IonList lines="full" className="kavel-hisab-rows" aria-label="GST summary">
       <IonListHeader>
         <IonLabel>GST summary</IonLabel>
       </IonListHeader>
-      {side('Sales', gst.sales.rows)}
-      {side('Purchases', gst.purchases.rows)}
-      <IonItem>
-        <IonLabel className="ion-text-wrap">
-          <div className="kavel-hisab-label">
-            {net >= 0 ? 'Net GST to pay (output − input)' : 'GST credit (input more than output)'}
-          </div>
-          <div className="kavel-hisab-note">{`CGST ₹${inr(gst.net.cgst)} · SGST ₹${inr(gst.net.sgst)} · IGST ₹${inr(gst.net.igst)}`}</div>
-        </IonLabel>
-        <span slot="end" className="kavel-money kavel-hisab-amount">
-          ₹{inr(Math.abs(net))}
-        </span>
-      </IonItem>
+      {rows.map((r, i) => (
+        <IonItem key={r.label} className={i < rows.length - 1 ? 'kavel-hisab-head' : undefined}>
+          <IonLabel className="ion-text-wrap">
+            <div className="kavel-hisab-label">{r.label}</div>
+            <div className="kavel-hisab-note">{r.note}</div>
+          </IonLabel>
+          <span slot="end" className="kavel-money kavel-hisab-amount">
+            ₹{inr(r.amount)}
+          </span>
+        </IonItem>
+      ))}
     </IonList>
   );
 }
+
+/** The last twelve months or four quarters up to the one holding `to`, newest first. */
+function periodsTo(to: Date, quarterly: boolean): GstPeriod[] {
+  const out: GstPeriod[] = [];
+  for (let p = gstPeriod(to, quarterly); out.length < (quarterly ? 4 : 12); p = gstPeriod(new Date(p.from.getFullYear(), p.from.getMonth(), 0), quarterly)) {
+    out.push(p);
+  }
+  return out;
+} // prettier-ignore
+
+/**
+ * GSTR-1 and GSTR-3B of a month or a quarter, for a shop with a GSTIN: the parts of each, what
+ * the books cannot place, and the files to hand to the portal's offline tool or print.
+ */
+function GstReturnsRows({ state, to }: { state: AppState; to: Date }) {
+  if (state.company.gstin === '') {
+    return (
+      <p className="kavel-hisab-gst-hint">
+        Put the shop's GSTIN in More ▸ Settings to make GSTR-1 and GSTR-3B from these books.
+      </p>
+    );
+  }
+  return <GstReturnsOf state={state} to={to} />;
+}
+
+function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
+  const printJob = usePrintJob();
+  const company = state.company;
+  const periods = periodsTo(to, company.gstQuarterly);
+  const [fp, setFp] = useState(periods[0]!.fp);
+  const period = periods.find((p) => p.fp === fp) ?? periods[0]!;
+  const query = useBooksRead(['gstReturns', period]);
+  const r = query.data;
+  // Each file to the share sheet: the JSON the portal's tool takes, or the zip of every file.
+  const share = useWrite(async (w, what: 'json' | 'zip') => {
+    const [name, bytes, text] =
+      what === 'json'
+        ? [`GSTR1_${company.gstin}_${period.fp}.json`, new TextEncoder().encode(JSON.stringify(r!.gstr1.json)), 'GSTR-1']
+        : [`GST_${company.gstin}_${period.fp}.zip`, await w.books.gstReturnsZip(period), 'GSTR-1 and GSTR-3B'];
+    const outcome = await state.share.shareFile(name, bytes, `${text} of ${company.gstin}, ${period.label}`);
+    if (outcome === 'downloaded') w.say('Saved to the downloads.');
+    else if (outcome === 'failed') w.say('Could not share or save the file on this phone.', { error: true });
+  });
+  const figure = (label: string, f: GstFigures | undefined, withBills = true) => (
+    <IonItem key={label}>
+      <IonLabel className="ion-text-wrap">
+        <div className="kavel-hisab-label">{label}</div>
+        {f && <div className="kavel-hisab-note">{returnPartNote(f, withBills)}</div>}
+      </IonLabel>
+      <span slot="end" className="kavel-money kavel-hisab-amount">
+        ₹{inr(f ? f.igst + f.cgst + f.sgst : 0)}
+      </span>
+    </IonItem>
+  );
+  return (
+    <IonList lines="full" className="kavel-hisab-rows" aria-label="GST returns">
+      <IonListHeader>
+        <IonLabel>GST returns</IonLabel>
+      </IonListHeader>
+      <IonSelect
+        className="kavel-input kavel-hisab-period"
+        label="Return period"
+        labelPlacement="stacked"
+        fill="outline"
+        interface="popover"
+        value={period.fp}
+        onIonChange={(e) => setFp(String(e.detail.value ?? periods[0]!.fp))}
+      >
+        {periods.map((p) => (
+          <IonSelectOption key={p.fp} value={p.fp}>
+            {p.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {!r ? (
+        <div className="kavel-hisab-wait">
+          <IonSpinner aria-label="Working out the returns" />
+        </div>
+      ) : (
+        <>
+          <div className="kavel-hisab-gst-part">GSTR-1 (sales)</div>
+          {figure('B2B: to registered buyers', r.gstr1.parts.b2b)}
+          {figure('B2C large: inter-state, above the limit', r.gstr1.parts.b2cl)}
+          {figure('B2C small: other sales to unregistered buyers', r.gstr1.parts.b2cs)}
+          {figure('Nil rated', r.gstr1.parts.nil)}
+          <div className="kavel-hisab-gst-part">GSTR-3B</div>
+          {figure('3.1(a) Outward taxable supplies', r.gstr3b.outward)}
+          {figure('3.1(c) Nil rated supplies', r.gstr3b.nilRated)}
+          {figure('4(A)(5) Input tax credit (purchases)', r.gstr3b.inputTax, false)}
+          {r.gstr1.warnings.map((w) => (
+            <p key={w} className="kavel-hisab-gst-warning" role="note">
+              {w}
+            </p>
+          ))}
+          <div className="kavel-hisab-gst-actions">
+            <IonButton fill="outline" disabled={share.pending} onClick={() => void share.run('json')}>
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              GSTR-1 JSON
+            </IonButton>
+            <IonButton fill="outline" disabled={share.pending} onClick={() => void share.run('zip')}>
+              <IonIcon slot="start" icon={documentsOutline} aria-hidden="true" />
+              JSON + CSV files
+            </IonButton>
+            <IonButton fill="outline" disabled={printJob.pending} onClick={() => void printJob.run((progress) => printTable(state, gstReturnsTable(r, company), progress))}>
+              <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+              Print returns
+            </IonButton>
+          </div>
+        </>
+      )}
+    </IonList>
+  );
+} // prettier-ignore
