@@ -185,6 +185,29 @@ export const en = {
       '• Data phone par encrypted, Google Drive backup\n\n' +
       'Download: {{link}}',
   },
+  khataEdit: {
+    /** The two sides of an opening balance, by the kind's own words. */
+    side: {
+      theyOwe: 'They owe',
+      advance: 'Advance',
+      weOwe: 'We owe',
+      inBank: 'Balance in bank',
+      overdrawn: 'Overdrawn',
+      inHand: 'Cash in hand',
+      short: 'Short',
+      spent: 'Spent',
+      gotBack: 'Received back',
+      earned: 'Earned',
+      reversed: 'Reversed',
+      paidInExcess: 'Paid in excess',
+      value: 'Value',
+      given: 'Given',
+      toPay: 'To pay',
+      toClaim: 'To claim',
+      ownersMoney: "Owner's money",
+      drawnOut: 'Overdrawn by owner',
+    },
+  },
   printActions: {
     /** A PDF that neither a print dialog nor a share sheet took. */
     downloaded: 'This phone has no print or share sheet here, so the PDF was saved to the downloads.',

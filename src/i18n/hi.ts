@@ -170,6 +170,28 @@ export const hi: Catalogue = {
       '• डेटा फ़ोन पर encrypted, Google Drive बैकअप\n\n' +
       'डाउनलोड: {{link}}',
   },
+  khataEdit: {
+    side: {
+      theyOwe: 'उनसे लेना है',
+      advance: 'पेशगी',
+      weOwe: 'हमें देना है',
+      inBank: 'बैंक में जमा',
+      overdrawn: 'ओवरड्राफ़्ट',
+      inHand: 'हाथ में रोकड़',
+      short: 'रोकड़ कम',
+      spent: 'खर्च हुआ',
+      gotBack: 'वापस मिला',
+      earned: 'कमाई हुई',
+      reversed: 'उलटी एंट्री',
+      paidInExcess: 'ज़्यादा चुकाया',
+      value: 'कीमत',
+      given: 'दिया हुआ',
+      toPay: 'चुकाना है',
+      toClaim: 'वापस लेना है',
+      ownersMoney: 'मालिक की पूँजी',
+      drawnOut: 'मालिक ने ज़्यादा निकाला',
+    },
+  },
   printActions: {
     downloaded: 'इस फ़ोन पर यहाँ प्रिंट या शेयर की सुविधा नहीं है, इसलिए PDF डाउनलोड में रख दी गई।',
   },
