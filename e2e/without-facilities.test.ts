@@ -73,6 +73,49 @@ describe('a phone without Bluetooth, share sheet or contact picker', () => {
     await page.locator('.kavel-screen').waitFor({ state: 'detached' });
   }, 60_000);
 
+  it('says in Settings why no printer can be chosen, and answers the tap on "Choose" at once', async () => {
+    const settings = async () => {
+      await page.getByRole('tab', { name: 'More' }).click();
+      await tab().getByText('Settings', { exact: true }).click();
+      return top().getByTestId('printer-row');
+    };
+    const back = async () => {
+      await top().getByRole('button', { name: 'Back', exact: true }).click();
+      await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+    };
+    // Neither Bluetooth nor serial ports: the row says so, and offers nothing to tap.
+    let row = await settings();
+    await row.getByText(noPrinter).waitFor();
+    expect(await row.getByRole('button', { name: 'Choose' }).count()).toBe(0);
+    await shot(page, 'no-bluetooth-settings');
+    await back();
+
+    // Bluetooth there but switched off: said before the browser's empty list would open.
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'bluetooth', {
+        configurable: true,
+        value: { getAvailability: async () => false, getDevices: async () => [], requestDevice: () => new Promise(() => {}) },
+      }),
+    );
+    row = await settings();
+    await row.getByRole('button', { name: 'Choose' }).click();
+    await bar("Bluetooth is off on this phone, or it has none. Switch it on, pair the printer in the phone's Bluetooth settings, then choose it here.", true);
+    await back();
+
+    // A browser's list that never answers: the row says what to do in it meanwhile.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'bluetooth', { configurable: true, value: undefined });
+      Object.defineProperty(navigator, 'serial', { configurable: true, value: { getPorts: async () => [], requestPort: () => new Promise(() => {}) } });
+    });
+    row = await settings();
+    await row.getByRole('button', { name: 'Choose' }).click();
+    await row.getByRole('status').getByText(/^Choose the printer in the list the browser opened\./).waitFor();
+    expect(await row.getByRole('button', { name: 'Choose' }).isDisabled()).toBe(true);
+    await back();
+    await page.evaluate(() => Object.defineProperty(navigator, 'serial', { configurable: true, value: undefined }));
+    await page.getByRole('tab', { name: 'Khata' }).click();
+  }, 60_000); // prettier-ignore
+
   it('says the thermal printer cannot be reached, and where a PDF went', async () => {
     await tab().getByText('Mohan Lal').click();
     await top().getByRole('button', { name: 'Print statement' }).click();

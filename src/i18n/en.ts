@@ -255,6 +255,8 @@ export const en = {
     language: 'Language',
     printHindiImage: 'Print Hindi as image',
     printHindiImageNote: 'Devanagari names on the thermal printer. Off: receipts in English letters only.',
+    printerChoosing:
+      'Choose the printer in the list the browser opened. Not in the list? Switch on Bluetooth and the printer, and pair it first.',
   },
   names: {
     book: {

@@ -63,6 +63,20 @@ describe('WebPrinterLink', () => {
     expect((await link.pairedDevices()).map((d) => d.id)).toEqual(['ble:a', 'ble:b']);
   });
 
+  it('says Bluetooth is off before opening a chooser that would be empty', async () => {
+    let asked = 0;
+    const link = new WebPrinterLink(
+      navigatorWith({
+        bluetooth: {
+          getAvailability: async () => false,
+          requestDevice: async () => ((asked += 1), bleDevice('a').device),
+        },
+      }),
+    );
+    await expect(link.findPrinter()).rejects.toThrow(/^Bluetooth is off on this phone, or it has none\./);
+    expect(asked).toBe(0);
+  });
+
   it('takes a closed chooser for no choice', async () => {
     const link = new WebPrinterLink(
       navigatorWith({

@@ -27,6 +27,8 @@ interface BluetoothDeviceLike {
   gatt?: GattServer;
 }
 interface BluetoothLike {
+  /** False when the phone has no Bluetooth adapter, or it is switched off. */
+  getAvailability?(): Promise<boolean>;
   getDevices?(): Promise<BluetoothDeviceLike[]>;
   requestDevice(options: {
     acceptAllDevices: boolean;
@@ -56,6 +58,10 @@ export const printerServices = [
 ];
 /** Serial Port Profile: the classic Bluetooth printers. */
 const serialPortProfile = '00001101-0000-1000-8000-00805f9b34fb';
+
+/** Said when the phone's Bluetooth is off or missing, before the browser's chooser would open empty. */
+export const bluetoothOffText =
+  "Bluetooth is off on this phone, or it has none. Switch it on, pair the printer in the phone's Bluetooth settings, then choose it here.";
 
 /** BLE writes of this size pass the small buffers of cheap printers; a pause lets them print. */
 const bleChunk = 100;
@@ -104,6 +110,9 @@ export class WebPrinterLink implements PrinterLink {
     const bluetooth = this.#bluetooth;
     try {
       if (bluetooth) {
+        // The browser's chooser would open empty and say nothing of why.
+        if ((await bluetooth.getAvailability?.().catch(() => true)) === false)
+          throw new Error(bluetoothOffText);
         // Printers seldom advertise their service, so every device is offered.
         const device = await bluetooth.requestDevice({
           acceptAllDevices: true,

@@ -128,6 +128,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             handler: () => done(d),
           })),
           { text: 'Find a printer', icon: bluetoothOutline, handler: () => done(find) },
+          { text: 'Cancel', role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -387,13 +388,20 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
                 <div className="kavel-settings-printer-name">
                   {company.printerMac === '' ? 'No printer chosen' : company.printerName}
                 </div>
-                <div className="kavel-settings-printer-sub">
-                  {company.printerMac === ''
-                    ? 'Pair the printer in Bluetooth settings, then choose it here'
-                    : company.printerMac}
+                <div className="kavel-settings-printer-sub" role="status">
+                  {/* The browser's own list may open slowly, or behind this page: the tap is answered at once. */}
+                  {choosePrinter.pending
+                    ? t('settings.printerChoosing')
+                    : company.printerMac === ''
+                      ? 'Pair the printer in Bluetooth settings, then choose it here'
+                      : company.printerMac}
                 </div>
               </div>
-              <IonButton fill="outline" onClick={() => void choosePrinter.run()}>
+              <IonButton
+                fill="outline"
+                disabled={choosePrinter.pending}
+                onClick={() => void choosePrinter.run()}
+              >
                 Choose
               </IonButton>
             </div>
