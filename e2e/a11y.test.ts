@@ -94,7 +94,17 @@ async function looks(): Promise<string[]> {
     const controls = [...screen.querySelectorAll('ion-input, ion-textarea, ion-select, ion-button, ion-chip, ion-segment-button, ion-toggle, ion-checkbox, ion-searchbar')]
       .filter(shown)
       .filter((el, _i, all) => !all.some((other) => other !== el && other.contains(el)));
-    const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() }));
+    // What lies in sight: a control scrolled under the footer or the top bar is hidden, not overlapped.
+    const inSight = (el: Element): DOMRect => {
+      const r = el.getBoundingClientRect();
+      const content = el.closest('ion-content');
+      if (!content) return r;
+      const c = content.getBoundingClientRect();
+      const top = Math.max(r.top, c.top);
+      const bottom = Math.min(r.bottom, c.bottom);
+      return new DOMRect(r.left, top, r.width, Math.max(0, bottom - top));
+    };
+    const boxes = controls.map((el) => ({ el, r: inSight(el) })).filter(({ r }) => r.height > 0);
     for (const { el, r } of boxes) {
       if (!inSidewaysScroll(el) && (r.left < -1 || r.right > innerWidth + 1)) found.push(`${name(el)} past the edge (${Math.round(r.left)}–${Math.round(r.right)})`);
     }
@@ -107,13 +117,27 @@ async function looks(): Promise<string[]> {
         if (w > 1 && h > 1) found.push(`${name(boxes[i]!.el)} over ${name(boxes[j]!.el)} by ${Math.round(w)}×${Math.round(h)}`);
       }
     }
-    // A text wider than its box is cut by something around it: it must end in an ellipsis.
+    // A text that runs past the box it is laid out in is cut by something around it: it must end in
+    // an ellipsis there.
     for (const el of screen.querySelectorAll('*')) {
       if (!shown(el) || inSidewaysScroll(el)) continue;
-      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!text || el.scrollWidth <= el.clientWidth + 1 || el.clientWidth === 0) continue;
-      const s = getComputedStyle(el);
-      if (s.textOverflow !== 'ellipsis' && s.display !== 'inline') found.push(`${name(el)} cut without an ellipsis`);
+      const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (texts.length === 0) continue;
+      let box: Element = el;
+      while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
+      const edge = box.getBoundingClientRect();
+      let left = Infinity;
+      let right = -Infinity;
+      for (const n of texts) {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const line of range.getClientRects()) {
+          left = Math.min(left, line.left);
+          right = Math.max(right, line.right);
+        }
+      }
+      const cut = right > edge.right + 1 || left < edge.left - 1;
+      if (cut && getComputedStyle(box).textOverflow !== 'ellipsis' && getComputedStyle(el).textOverflow !== 'ellipsis') found.push(`${name(el)} cut without an ellipsis`);
     }
     // One date style on every screen: 28-Dec-2026, never 28/12/2026.
     for (const date of (screen as HTMLElement).innerText.match(/\b\d{1,2}\/\d{1,2}\/\d{2,4}\b/g) ?? []) found.push(`a date written ${date}`);
@@ -151,6 +175,16 @@ async function check(screen: string) {
       await shot(page, `looks-${screen.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '')}`);
   }
   await page.setViewportSize(size);
+}
+
+/** Opens an action sheet, checks it, and closes it with its Cancel, which every sheet has. */
+async function sheetCancels(what: string, open: () => Promise<void>) {
+  await open();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await sheet.waitFor();
+  expect.soft(await violations(), what).toEqual([]);
+  await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
 }
 
 /** Opens a row of the More tab, checks the screen it pushes, and goes back. */
@@ -231,9 +265,20 @@ describe('every main screen', () => {
       await tab().locator('ion-item', { hasText: party }).click();
       await top().locator('h1').waitFor();
       await check(`a ${book.toLowerCase()} bill opened`);
+      await sheetCancels('the print sheet of a bill', () => top().getByRole('button', { name: 'Print bill' }).click());
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
     }
+    // A bill of item lines: name, quantity, unit, rate and code on every line.
+    await page.getByRole('tab', { name: 'Sale' }).click();
+    await tab().getByRole('button', { name: 'New sale' }).click();
+    await top().locator('ion-toggle', { hasText: 'Item lines on the bill' }).click();
+    await field('Qty', top()).waitFor();
+    await top().getByRole('button', { name: 'Add item' }).click();
+    await check('a sale of item lines');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+
     await page.getByRole('tab', { name: 'Day Book' }).click();
     await tab().getByRole('button', { name: 'Money in' }).click();
     await field('Customer', top()).fill(customer);
@@ -246,9 +291,11 @@ describe('every main screen', () => {
     await page.getByRole('tab', { name: 'Khata' }).click();
     await tab().locator('ion-item', { hasText: customer }).waitFor();
     await check('Khata tab with khatas');
+    await sheetCancels('the menu of the Khata tab', () => tab().getByRole('button', { name: 'Menu' }).click());
     await tab().locator('ion-item', { hasText: customer }).click();
     await top().locator('.kavel-khata-lines ion-item').first().waitFor();
     await check('khata page');
+    await sheetCancels('the print sheet of a khata', () => top().getByRole('button', { name: 'Print statement' }).click());
     await top().getByRole('button', { name: 'Edit khata' }).click();
     await expect.poll(() => page.locator('.kavel-screen').count()).toBe(2);
     await check('khata editor on a khata');

@@ -182,6 +182,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             handler: () => done('thermal'),
           },
           { text: 'Share bill (WhatsApp, email…)', icon: shareSocialOutline, handler: () => done('share') },
+          { text: 'Cancel', role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -243,10 +244,10 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           entry && (
             <>
               <IonButton aria-label="Print bill" title="Print bill" onClick={() => void print(base)}>
-                <IonIcon icon={printOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
               </IonButton>
               <IonButton aria-label="Delete" title="Delete" onClick={() => void remove.run()}>
-                <IonIcon icon={trashOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </>
           )
@@ -387,6 +388,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             ))}
             <IonButton
               fill="clear"
+              className="kavel-bill-add-item"
               onClick={() => setRows((rs) => [...rs, { ...blankItem(), key: nextKey.current++ }])}
             >
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
