@@ -18,7 +18,7 @@ import { inr } from '../src/books/money';
 import { KhataList } from '../src/parties/khata-list';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
-import { quickRanges } from '../src/screens/common/common';
+import { type QuickRange, quickRanges } from '../src/screens/common/common';
 import { flowSums, shownRows } from '../src/reports/book-lists';
 import { returnPartNote } from '../src/reports/summary';
 import { gstPeriod } from '../src/reports/gstr';
@@ -73,7 +73,7 @@ async function expectedOf(shop: Shop, today: Date): Promise<Expected> {
     const core = await BooksCore.open(sql);
     const fy = await core.db.financialYear();
     const ranges = new Map(quickRanges(today, fy).map(([label, from, to]) => [label, { from, to }]));
-    const dayIn = async (label: string) => {
+    const dayIn = async (label: QuickRange) => {
       const r = ranges.get(label)!;
       const book = await core.reports.day(r.from, r.to);
       return `In ₹${inr(flowSums(shownRows(book.rows, true)).inSum)}`;
@@ -97,9 +97,9 @@ async function expectedOf(shop: Shop, today: Date): Promise<Expected> {
     return {
       gstr: { label: lastMonth.label, b2b: returnPartNote(returns.gstr1.parts.b2b) },
       dayIn: {
-        thisMonth: await dayIn('This month'),
-        lastMonth: await dayIn('Last month'),
-        fullYear: await dayIn('Full year'),
+        thisMonth: await dayIn('thisMonth'),
+        lastMonth: await dayIn('lastMonth'),
+        fullYear: await dayIn('fullYear'),
       },
       searches: searches.slice(0, 7),
       cashName: cash!.name,

@@ -451,7 +451,7 @@ function copyOf(shop: Shop, name: string): string {
 const screenReports: [name: string, call: (core: BooksCore, cashId: number) => Promise<unknown>][] = [
   ['Day Book, last month', async (core) => {
     const fy = await core.db.financialYear();
-    const [, from, to] = quickRanges(new Date(), fy).find(([label]) => label === 'Last month')!;
+    const [, from, to] = quickRanges(new Date(), fy).find(([label]) => label === 'lastMonth')!;
     return core.dayBookPage(from, to);
   }],
   ['Day Book, full year', async (core) => {

@@ -25,6 +25,7 @@ import type { Speech } from '../platform/speech/types';
 import { Account, ApiException } from '../service/account';
 import { ServiceClient } from '../service/client';
 import { PartySync } from '../service/party-sync';
+import { Refusal, failureIn, refuse } from '../i18n/refusal';
 
 /** The platform facilities the state stands on; the web or Node ones are chosen at start-up. */
 export interface AppDeps {
@@ -63,10 +64,6 @@ export interface AppDeps {
 type Listener = () => void;
 type ChangeListener = (change: readonly BooksChange[], fresh: readonly FreshRead[]) => void;
 
-/** Why the books closed by themselves, for the screen that offers to open them again. */
-const stoppedText = (reason: string) =>
-  `The books were closed because the database engine stopped (${reason.replace(/\.$/, '')}). Whatever was saved is safe in the file; open the books again to go on.`;
-
 export class AppState {
   account: Account;
   /** The open books; present exactly while a company is open. */
@@ -76,7 +73,10 @@ export class AppState {
   dbKey = '';
   /** Left by the account check for the sign-in screen; "" when none. */
   notice = '';
-  /** Set when the books closed by themselves (the engine died); "" otherwise. */
+  /**
+   * Why the books closed by themselves (the engine died: its own words, for the screen that offers
+   * to open them again); "" otherwise.
+   */
   stopped = '';
   /** Counts announcements, so a view can tell that something changed. */
   version = 0;
@@ -219,7 +219,7 @@ export class AppState {
 
   /** Opens the books again with the key they were last open with (after the engine stopped). */
   async reopenCompany(): Promise<void> {
-    if (this.dbKey === '') throw new Error('Sign in to open the books.');
+    if (this.dbKey === '') refuse('refused.app.signInFirst');
     await this.openWithKey(this.dbKey);
   }
 
@@ -239,7 +239,7 @@ export class AppState {
         stopped: (reason) => {
           if (books === undefined || this.books !== books) return;
           this.books = undefined;
-          this.stopped = stoppedText(reason);
+          this.stopped = reason === '' ? '?' : reason;
           this.notify();
         },
       });
@@ -251,10 +251,10 @@ export class AppState {
       // Only a file the key could not read is the password's fault; another tab holding the books,
       // or a damaged file, is not.
       if (!(err instanceof Error && err.name === 'FileUnreadable')) throw err;
-      throw new Error(
+      throw new Refusal(
         existed
-          ? "Wrong password for this phone's company file."
-          : `Could not create the company file: ${(err as Error).message}`,
+          ? { key: 'refused.app.wrongPassword' }
+          : { key: 'refused.app.notCreated', values: { why: (err as Error).message } },
         { cause: err },
       );
     }
@@ -353,10 +353,10 @@ export class AppState {
       if (!(err instanceof ApiException)) return;
       try {
         if (err.code === 'wipe' || err.code === 'deleted') {
-          this.notice = err.message;
+          this.notice = failureIn(err, language());
           await this.wipe();
         } else if (err.code === 'replaced' || err.code === 'deactivated') {
-          this.notice = err.message;
+          this.notice = failureIn(err, language());
           await this.closeCompany();
         }
       } catch {
@@ -367,12 +367,11 @@ export class AppState {
 
   /** Changes the password with the service, then re-keys the open company file to match. */
   async changePassword(current: string, next: string): Promise<void> {
-    if (dbKeyFor(this.account.mobile, current) !== this.dbKey)
-      throw new Error('The current password is wrong.');
+    if (dbKeyFor(this.account.mobile, current) !== this.dbKey) refuse('refused.app.currentPasswordWrong');
     // Re-keying needs the file open; checked before the service is asked, so the service's
     // password and the file's key cannot part ways here.
     const books = this.books;
-    if (!books) throw new Error('Open the books first.');
+    if (!books) refuse('refused.app.openFirst');
     await this.account.changePassword(current, next);
     const newKey = dbKeyFor(this.account.mobile, next);
     await books.rekey(newKey);

@@ -12,27 +12,32 @@ import { PartiesPage } from '../screens/parties/parties';
 import type { AppState } from './app-state';
 import { TabShown } from '../screens/common/tab-shown';
 import { ScreenBoundary } from './screen-boundary';
+import { useTexts } from '../i18n/react';
 
 interface Tab {
-  label: string;
+  /** The key of its name, `homeShell.tabs.*`. */
+  name: 'khata' | 'sale' | 'purchase' | 'dayBook' | 'more';
   icon: string;
   page: (state: AppState) => ReactNode;
 }
 
 const tabs: Tab[] = [
-  { label: 'Khata', icon: peopleOutline, page: (s) => <PartiesPage state={s} /> },
-  { label: 'Sale', icon: receiptOutline, page: (s) => <BookPage state={s} book="sale" /> },
-  { label: 'Purchase', icon: bagHandleOutline, page: (s) => <BookPage state={s} book="purchase" /> },
-  { label: 'Day Book', icon: bookOutline, page: (s) => <DayBookPage state={s} /> },
-  { label: 'More', icon: appsOutline, page: (s) => <MorePage state={s} /> },
+  { name: 'khata', icon: peopleOutline, page: (s) => <PartiesPage state={s} /> },
+  { name: 'sale', icon: receiptOutline, page: (s) => <BookPage state={s} book="sale" /> },
+  { name: 'purchase', icon: bagHandleOutline, page: (s) => <BookPage state={s} book="purchase" /> },
+  { name: 'dayBook', icon: bookOutline, page: (s) => <DayBookPage state={s} /> },
+  { name: 'more', icon: appsOutline, page: (s) => <MorePage state={s} /> },
 ];
 
 export function HomeShell({ state }: { state: AppState }) {
   const [selected, setSelected] = useState(0);
+  const { t } = useTexts();
+  const label = (tab: Tab) => t(`homeShell.tabs.${tab.name}`);
+  const title = tabs[selected] ? label(tabs[selected]) : '';
   // The browser's title names the tab shown, as a pushed screen's names the screen.
   useEffect(() => {
-    document.title = `${tabs[selected]?.label ?? ''} · Kavel Khata`;
-  }, [selected]);
+    document.title = `${title} · Kavel Khata`;
+  }, [title]);
   // The tabs chosen so far; one is never dropped once drawn.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const choose = (i: number) => {
@@ -53,11 +58,11 @@ export function HomeShell({ state }: { state: AppState }) {
   return (
     <div className="ion-page kavel-home">
       <div className="kavel-tabs">
-        {tabs.map((t, i) => (
-          <div key={t.label} className="kavel-tab ion-page" hidden={i !== selected}>
+        {tabs.map((tab, i) => (
+          <div key={tab.name} className="kavel-tab ion-page" hidden={i !== selected}>
             {opened.has(i) && (
               <TabShown.Provider value={i === selected}>
-                <ScreenBoundary>{t.page(state)}</ScreenBoundary>
+                <ScreenBoundary>{tab.page(state)}</ScreenBoundary>
               </TabShown.Provider>
             )}
           </div>
@@ -65,16 +70,16 @@ export function HomeShell({ state }: { state: AppState }) {
       </div>
       <IonFooter className="kavel-tabbar">
         <nav role="tablist">
-          {tabs.map((t, i) => (
+          {tabs.map((tab, i) => (
             <button
-              key={t.label}
+              key={tab.name}
               role="tab"
               aria-selected={i === selected}
               className={i === selected ? 'selected' : ''}
               onClick={() => choose(i)}
             >
-              <IonIcon icon={t.icon} aria-hidden="true" />
-              <span>{t.label}</span>
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <span>{label(tab)}</span>
             </button>
           ))}
         </nav>

@@ -10,7 +10,7 @@ import { SignInScreen } from '../screens/account/sign-in';
 import { ToastHost } from '../screens/common/ui-common';
 import { PhoneQueries } from '../screens/common/phone-read';
 import { useWrite } from '../screens/common/write';
-import { TextsProvider } from '../i18n/react';
+import { TextsProvider, useTexts } from '../i18n/react';
 import type { AppState } from './app-state';
 import { ScreenBoundary } from './screen-boundary';
 
@@ -58,14 +58,15 @@ function StoppedScreen({ state }: { state: AppState }) {
   // Once the books are open again this screen is gone; only a failure stays to be shown.
   const again = useWrite(() => state.reopenCompany());
   const busy = again.pending;
+  const { t } = useTexts();
   return (
     <IonContent className="ion-padding kavel-stopped">
-      <p role="alert">{state.stopped}</p>
+      <p role="alert">{t('kavelApp.stopped', { reason: state.stopped.replace(/\.$/, '') })}</p>
       <IonButton expand="block" disabled={busy} onClick={() => void again.run()}>
-        {busy ? 'Please wait…' : 'Open the books again'}
+        {busy ? t('common.pleaseWait') : t('kavelApp.openAgain')}
       </IonButton>
       <IonButton expand="block" fill="clear" disabled={busy} onClick={() => state.forgetStop()}>
-        Sign in again
+        {t('kavelApp.signInAgain')}
       </IonButton>
     </IonContent>
   );

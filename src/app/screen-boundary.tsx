@@ -2,6 +2,7 @@
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { makerHost } from '../service/config';
+import { useTexts } from '../i18n/react';
 
 /** Takes the place of a part of the screen that failed to build, and of that part only. */
 export class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
@@ -17,13 +18,17 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, { error: 
 
   override render() {
     if (this.state.error === undefined) return this.props.children;
-    const err = this.state.error;
-    return (
-      <div className="kavel-error-screen" role="alert">
-        {`Something went wrong on this screen. Please send this to ${makerHost}:`}
-        {'\n\n'}
-        <small>{err instanceof Error ? `${err.name}: ${err.message}` : String(err)}</small>
-      </div>
-    );
+    return <ErrorScreen error={this.state.error} />;
   }
+}
+
+function ErrorScreen({ error }: { error: unknown }) {
+  const { t } = useTexts();
+  return (
+    <div className="kavel-error-screen" role="alert">
+      {t('screenBoundary.failed', { host: makerHost })}
+      {'\n\n'}
+      <small>{error instanceof Error ? `${error.name}: ${error.message}` : String(error)}</small>
+    </div>
+  );
 }

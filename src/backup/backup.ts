@@ -14,6 +14,8 @@ import type { FilePicker } from '../platform/picker/types';
 import type { Prefs } from '../platform/prefs/types';
 import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import { looksEncrypted, pageBytes } from '../platform/sql/types';
+import { type Lang, language, t, textsIn } from '../i18n/i18n';
+import { Refusal, type Said, type TextKey, refuse, said, sayIn } from '../i18n/refusal';
 
 /** One backup file in the app's private Google Drive folder. */
 export interface DriveBackup {
@@ -100,32 +102,37 @@ const sqliteHeader = 'SQLite format 3\0';
 /** 1 GB: a five-year shop's books are about a tenth of it. */
 export const defaultMaxRestoreBytes = 1024 * 1024 * 1024;
 
-export const noCompanyFile = 'There is no company file yet.';
-export const notRegisteredText =
-  'Google Drive is not enabled for this app build yet (Google sign-in error 10: the app is not registered in the Google Cloud console). Use "Share backup" meanwhile.';
-export const cancelledText = 'Google sign-in was cancelled.';
-export const noAccessText = 'Google did not give access to Drive.';
-export const closeFirstText = 'Close the books before a restore replaces them.';
-export const otherKeyText =
-  'This backup was made with another mobile number or password. Nothing was changed.';
-export const damagedText = 'This file is damaged. Nothing was changed.';
-export const notBackupText = 'This is not a backup of Kavel Khata books. Nothing was changed.';
-export const newerText =
-  'This backup was made by a newer version of the app. Update the app, then restore it. Nothing was changed.';
-export const tooLargeText = (limit: number) =>
-  `This file is larger than ${limit >= 1024 * 1024 ? `${Math.round(limit / (1024 * 1024))} MB` : `${Math.round(limit / 1024)} KB`}, far more than books take: it is not a backup of Kavel Khata books. Nothing was changed.`;
-export const noPreviousText = 'There are no earlier books kept on this phone.';
+// The refusals a user reads, by the keys of their texts (`backup.*`); their English as the tests
+// and the command line compare them.
+const english = (key: TextKey, values?: Said['values']) => sayIn('en', { key, values });
+export const noCompanyFile = english('backup.noCompanyFile');
+export const notRegisteredText = english('backup.notRegistered');
+export const cancelledText = english('backup.cancelled');
+export const noAccessText = english('backup.noAccess');
+export const closeFirstText = english('backup.closeFirst');
+export const otherKeyText = english('backup.otherKey');
+export const damagedText = english('backup.damaged');
+export const notBackupText = english('backup.notBackup');
+export const newerText = english('backup.newer');
+export const noPreviousText = english('backup.noPrevious');
+
+/** A file larger than any books, as "1 MB" or "8 KB". */
+const tooLargeSaid = (limit: number): Said =>
+  limit >= 1024 * 1024
+    ? said('backup.tooLargeMb', { size: Math.round(limit / (1024 * 1024)) })
+    : said('backup.tooLargeKb', { size: Math.round(limit / 1024) });
+export const tooLargeText = (limit: number) => sayIn('en', tooLargeSaid(limit));
 
 /** The refusal a user reads for what the check of a backup found. */
 function refusalOf(err: unknown): unknown {
   const name = err instanceof Error ? err.name : '';
-  const text: Record<string, string> = {
-    FileUnreadable: otherKeyText,
-    FileDamaged: damagedText,
-    NotCompanyFile: notBackupText,
-    NewerCompanyFile: newerText,
+  const key: Record<string, TextKey> = {
+    FileUnreadable: 'backup.otherKey',
+    FileDamaged: 'backup.damaged',
+    NotCompanyFile: 'backup.notBackup',
+    NewerCompanyFile: 'backup.newer',
   };
-  return name in text ? new Error(text[name], { cause: err }) : err;
+  return name in key ? new Refusal({ key: key[name]! }, { cause: err }) : err;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -151,10 +158,11 @@ export function copyName(company: string, stamp: string, suffix = ''): string {
 export const isAutoBackup = (name: string) => name.endsWith('-auto.kavel');
 
 /** "05-Mar-2026 09:05 · 52 KB", with " · auto backup" for an automatic one. */
-export function describeBackup(b: DriveBackup): string {
+export function describeBackup(b: DriveBackup, lang: Lang = language()): string {
   const t = b.modifiedTime;
   const when = t ? `${dmy(t)} ${two(t.getHours())}:${two(t.getMinutes())}` : '';
-  return `${when} · ${Math.round(b.size / 1024)} KB${isAutoBackup(b.name) ? ' · auto backup' : ''}`;
+  const auto = isAutoBackup(b.name) ? ` · ${textsIn(lang)('backup.auto')}` : '';
+  return `${when} · ${Math.round(b.size / 1024)} KB${auto}`;
 }
 
 /**
@@ -162,13 +170,19 @@ export function describeBackup(b: DriveBackup): string {
  * not one, before the key is tried. A file of another account passes here; the key tells.
  */
 export function notCompanyFile(bytes: Uint8Array): string | undefined {
-  if (bytes.length === 0) return notBackupText;
+  const key = companyFileProblem(bytes);
+  return key && english(key);
+}
+
+/** `notCompanyFile` by the key of its text. */
+function companyFileProblem(bytes: Uint8Array): TextKey | undefined {
+  if (bytes.length === 0) return 'backup.notBackup';
   const head = String.fromCharCode(...bytes.subarray(0, sqliteHeader.length));
-  if (head === sqliteHeader) return notBackupText;
+  if (head === sqliteHeader) return 'backup.notBackup';
   const page = bytes.subarray(0, pageBytes);
-  if (!looksEncrypted(page)) return notBackupText;
+  if (!looksEncrypted(page)) return 'backup.notBackup';
   // Encrypted pages, but not whole ones: a copy cut off or added to.
-  if (bytes.length < pageBytes || bytes.length % pageBytes !== 0) return damagedText;
+  if (bytes.length < pageBytes || bytes.length % pageBytes !== 0) return 'backup.damaged';
   return undefined;
 }
 
@@ -193,9 +207,9 @@ async function bytesUpTo(reply: Response, limit: number): Promise<Uint8Array> {
 }
 
 /** A download refused for its size; passed on past the reply's other failures. */
-class RefusedSize extends Error {
+class RefusedSize extends Refusal {
   constructor(limit: number) {
-    super(tooLargeText(limit));
+    super(tooLargeSaid(limit));
   }
 }
 
@@ -284,8 +298,8 @@ export class Backup {
     return stampOf(this.now());
   }
 
-  describe(b: DriveBackup): string {
-    return describeBackup(b);
+  describe(b: DriveBackup, lang: Lang = language()): string {
+    return describeBackup(b, lang);
   }
 
   /**
@@ -294,7 +308,7 @@ export class Backup {
    */
   async makeCopy(company: string, opts: { suffix?: string } = {}): Promise<BackupCopy> {
     const { files, temp } = this.deps;
-    if (!(await files.exists(companyFileName))) throw new Error(noCompanyFile);
+    if (!(await files.exists(companyFileName))) refuse('backup.noCompanyFile');
     const name = copyName(company, this.stamp(), opts.suffix ?? '');
     // The open books' core takes the copy between two of its commands, so a save under way is in
     // it whole or not at all; closed books have nobody writing to them.
@@ -313,9 +327,9 @@ export class Backup {
    */
   async share(company: string): Promise<ShareOutcome> {
     const copy = await this.makeCopy(company);
-    const text = `Ankora Kavel Khata backup ${this.stamp()} (encrypted; opens only with your mobile number + password)`;
+    const text = t('backup.shareText', { stamp: this.stamp() });
     const outcome = await this.deps.share.shareFile(copy.name, copy.bytes, text);
-    if (outcome === 'failed') throw new Error('Could not share or save the backup on this phone.');
+    if (outcome === 'failed') refuse('backup.notShared');
     return outcome;
   }
 
@@ -335,7 +349,7 @@ export class Backup {
 
   private checkSize(size: number): void {
     const limit = this.deps.maxRestoreBytes ?? defaultMaxRestoreBytes;
-    if (size > limit) throw new Error(tooLargeText(limit));
+    if (size > limit) throw new Refusal(tooLargeSaid(limit));
   }
 
   /**
@@ -347,8 +361,8 @@ export class Backup {
   async restoreBytes(bytes: Uint8Array, opts: RestoreOptions): Promise<void> {
     this.mustBeClosed(opts);
     this.checkSize(bytes.length);
-    const problem = notCompanyFile(bytes);
-    if (problem) throw new Error(problem);
+    const problem = companyFileProblem(bytes);
+    if (problem) refuse(problem);
     const { files } = this.deps;
     await this.finishInterruptedRestore();
     await files.delete(incomingFileName);
@@ -356,9 +370,7 @@ export class Backup {
       await files.write(incomingFileName, bytes);
       const written = await files.size(incomingFileName);
       if (written !== bytes.length) {
-        throw new Error(
-          'The phone could not store the whole backup (is it out of space?). Nothing was changed.',
-        );
+        refuse('backup.notStored');
       }
       await this.deps.examine(incomingFileName, opts.key).catch((err: unknown) => {
         throw refusalOf(err);
@@ -406,7 +418,7 @@ export class Backup {
     this.mustBeClosed(opts);
     const { files } = this.deps;
     await this.finishInterruptedRestore();
-    if (!(await files.exists(previousFileName))) throw new Error(noPreviousText);
+    if (!(await files.exists(previousFileName))) refuse('backup.noPrevious');
     await opts.beforeSwap?.();
     this.mustBeClosed({});
     await this.swapping(async () => {
@@ -495,7 +507,7 @@ export class Backup {
   }
 
   private mustBeClosed(opts: Pick<RestoreOptions, 'beforeSwap'>): void {
-    if (!opts.beforeSwap && this.deps.booksOpen()) throw new Error(closeFirstText);
+    if (!opts.beforeSwap && this.deps.booksOpen()) refuse('backup.closeFirst');
   }
 
   // ---- the automatic backup's switch ----
@@ -576,10 +588,11 @@ export class Backup {
       answer = await this.deps.google.interactive(await this.hint());
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
-      if (/10|DEVELOPER_ERROR|sign_in_failed/.test(text)) throw new Error(notRegisteredText, { cause: err });
+      if (/10|DEVELOPER_ERROR|sign_in_failed/.test(text))
+        throw new Refusal({ key: 'backup.notRegistered' }, { cause: err });
       throw err;
     }
-    if (!answer.token) throw new Error(answer.outcome === 'cancelled' ? cancelledText : noAccessText);
+    if (!answer.token) refuse(answer.outcome === 'cancelled' ? 'backup.cancelled' : 'backup.noAccess');
     return this.begin(answer.token);
   }
 
@@ -600,11 +613,9 @@ export class Backup {
         ...(opts.body ? { body: opts.body } : {}),
       });
     } catch (err) {
-      throw new Error(
-        `Google Drive could not be reached: ${err instanceof Error ? err.message : String(err)}`,
-        {
-          cause: err,
-        },
+      throw new Refusal(
+        { key: 'backup.unreachable', values: { why: err instanceof Error ? err.message : String(err) } },
+        { cause: err },
       );
     }
     if (!reply.ok) {
@@ -617,7 +628,7 @@ export class Backup {
       } catch {
         // Not JSON: the status says enough.
       }
-      throw new Error(`Google Drive refused the request (${reply.status}${message ? `: ${message}` : ''}).`);
+      refuse(message ? 'backup.refusedWhy' : 'backup.refused', { status: reply.status, why: message });
     }
     try {
       if (opts.media !== undefined) return await bytesUpTo(reply, opts.media);
@@ -626,8 +637,8 @@ export class Backup {
       return text === '' ? undefined : (JSON.parse(text) as unknown);
     } catch (err) {
       if (err instanceof RefusedSize) throw err;
-      throw new Error(
-        `The reply of Google Drive did not come through whole: ${err instanceof Error ? err.message : String(err)}`,
+      throw new Refusal(
+        { key: 'backup.notWhole', values: { why: err instanceof Error ? err.message : String(err) } },
         { cause: err },
       );
     }
@@ -681,9 +692,7 @@ export class Backup {
     const limit = this.deps.maxRestoreBytes ?? defaultMaxRestoreBytes;
     const bytes = (await this.drive(session, 'GET', `${path}?alt=media`, { media: limit })) as Uint8Array;
     if (meta.size > 0 && bytes.length !== meta.size) {
-      throw new Error(
-        `The download from Google Drive stopped before the end (${bytes.length} of ${meta.size} bytes). Nothing was changed; try again.`,
-      );
+      refuse('backup.cutShort', { got: bytes.length, size: meta.size });
     }
     await this.restoreBytes(bytes, opts);
   }

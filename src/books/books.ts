@@ -19,6 +19,7 @@ import type {
 import type { GstSummary } from '../reports/gst';
 import type { GstPeriod, GstReturns } from '../reports/gstr';
 import type { ChatSnapshot } from '../reports/snapshot';
+import type { Said } from '../i18n/refusal';
 
 /**
  * The calls that commit. Each takes, as its second argument, the screen reads that its notice is to
@@ -56,11 +57,13 @@ export interface SavedLine {
   roundOff: number;
 }
 
-export type SaveResult = { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string };
+/** `warningSaid`: the warning's text by key, for the screen's language. */
+export type SaveResult =
+  { saved: SavedLine; warning?: undefined } | { saved?: undefined; warning: string; warningSaid?: Said };
 
 /** One line of several posted together: stored, or refused with the engine's reason. */
 export type SavedOrRefused =
-  { saved: SavedLine; refused?: undefined } | { saved?: undefined; refused: string };
+  { saved: SavedLine; refused?: undefined } | { saved?: undefined; refused: string; said?: Said };
 
 /** One book's register over a range: its lines, oldest first, and the names of the money ledgers. */
 export interface Register {
@@ -127,7 +130,8 @@ export interface AddedKhatas {
   added: number;
   /** Already had a khata of that name, and were left alone. */
   existed: number;
-  failures: { name: string; message: string }[];
+  /** `said`: the refusal's text by key, where the failure was a refusal (`failureText` shows it). */
+  failures: { name: string; message: string; said?: Said }[];
 }
 
 /** The summary of a range with the financial year, for the hisab page and its range bar. */

@@ -5,37 +5,42 @@
 import { type Entry, books, headKinds, moneyFlows, payModes } from './model';
 import { hsnProblem, taxRules } from './gst';
 import { dmy } from './dates';
-import { problemText, type TextRule, textProblem, textRules } from './texts';
+import { type TextRule, textProblem, textRules } from './texts';
+import { problemSaid } from './text-problems';
+import type { en } from '../i18n/en';
+import { type Said, refuse, said } from '../i18n/refusal';
 
 /** No line, item or rate of a shop's books comes near ₹1,000 crore; beyond it the number is a slip. */
 export const maxRupees = 10_000_000_000;
-const boundText = '1,000 crore';
 
 /** The days the books hold: the date pickers' range. */
 export const firstBookDay = new Date(2000, 0, 1);
 export const lastBookDay = new Date(2100, 0, 1);
 
-const fail = (message: string): never => {
-  throw new Error(message);
-};
+/** What a check names, by the key of its text (`checks.what.*`), or that text with its values. */
+export type What = Exclude<keyof typeof en.checks.what, `item${string}`> | Said;
+
+const whatSaid = (what: What): Said => (typeof what === 'string' ? said(`checks.what.${what}`) : what);
 
 /**
  * An amount in rupees (or a count, when not `rupees`): a finite number below the bound in size.
  * `what` starts the message.
  */
-export function checkAmount(what: string, value: unknown, rupees = true): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) fail(`${what} must be a number.`);
+export function checkAmount(what: What, value: unknown, rupees = true): number {
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    refuse('checks.notNumber', { what: whatSaid(what) });
   const amount = value as number;
-  if (Math.abs(amount) >= maxRupees) fail(`${what} must be below ${rupees ? '₹' : ''}${boundText}.`);
+  if (Math.abs(amount) >= maxRupees)
+    refuse(rupees ? 'checks.tooLarge' : 'checks.tooLargeCount', { what: whatSaid(what) });
   return amount;
 }
 
 /** A local calendar date inside the books' range. */
 export function checkDate(value: unknown): Date {
-  if (!(value instanceof Date) || Number.isNaN(value.getTime())) fail('Choose a real date.');
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) refuse('checks.realDate');
   const date = value as Date;
   if (date < firstBookDay || date > lastBookDay) {
-    fail(`Choose a date from ${dmy(firstBookDay)} to ${dmy(lastBookDay)}.`);
+    refuse('checks.dateRange', { from: dmy(firstBookDay), to: dmy(lastBookDay) });
   }
   return date;
 }
@@ -44,23 +49,23 @@ export function checkDate(value: unknown): Date {
  * A text field that stores and reads back unchanged, and that the maker's service takes as the
  * books kept it: see `texts.ts` for the one rule of both.
  */
-export function checkText(what: string, value: unknown, rule: TextRule): string {
-  if (typeof value !== 'string') fail(`${what} must be text.`);
+export function checkText(what: What, value: unknown, rule: TextRule): string {
+  if (typeof value !== 'string') refuse('checks.notText', { what: whatSaid(what) });
   const text = value as string;
   const problem = textProblem(text, rule);
-  if (problem) fail(`${what} ${problemText(problem, rule)}.`);
+  if (problem) refuse('checks.breaksRule', { what: whatSaid(what), problem: problemSaid(problem, rule) });
   return text;
 }
 
-function checkKind(what: string, members: readonly string[], value: unknown): void {
+function checkKind(what: What, members: readonly string[], value: unknown): void {
   if (typeof value !== 'string' || !members.includes(value)) {
-    fail(`${what} ${JSON.stringify(value)} is not one the app knows.`);
+    refuse('checks.unknownKind', { what: whatSaid(what), value: JSON.stringify(value) });
   }
 }
 
-function checkId(what: string, value: unknown): void {
+function checkId(what: What, value: unknown): void {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    fail(`${what} is not valid; choose it again.`);
+    refuse('checks.notValid', { what: whatSaid(what) });
   }
 }
 
@@ -69,36 +74,36 @@ function checkId(what: string, value: unknown): void {
  * amount of a line with items is their sum, which the caller checks once it has made it.
  */
 export function checkLineValues(e: Entry): void {
-  checkKind('The book', books, e.book);
-  checkKind('The payment mode', payModes, e.mode);
-  checkKind('The money direction', moneyFlows, e.flow);
-  checkKind('The kind of head', headKinds, e.head);
-  checkKind('The tax rule', taxRules, e.taxRule);
+  checkKind('book', books, e.book);
+  checkKind('payMode', payModes, e.mode);
+  checkKind('flow', moneyFlows, e.flow);
+  checkKind('headKind', headKinds, e.head);
+  checkKind('taxRule', taxRules, e.taxRule);
   checkDate(e.dt);
-  checkId('The line', e.id);
-  checkId('The cash or bank account', e.moneyLedgerId);
+  checkId('line', e.id);
+  checkId('moneyLedger', e.moneyLedgerId);
   for (const [what, text, rule] of [
-    ['The name', e.party, textRules.name],
-    ['The head', e.headName, textRules.name],
-    ['The bill number', e.billNo, textRules.billNo],
-    ['The note', e.narration, textRules.note],
-    ['The place of supply', e.pos, textRules.code],
+    ['name', e.party, textRules.name],
+    ['head', e.headName, textRules.name],
+    ['billNo', e.billNo, textRules.billNo],
+    ['note', e.narration, textRules.note],
+    ['pos', e.pos, textRules.code],
   ] as const) {
     checkText(what, text, rule);
   }
-  if (!Array.isArray(e.items)) fail('The items of the bill are not valid.');
+  if (!Array.isArray(e.items)) refuse('checks.itemsNotValid');
   e.items.forEach((item, i) => {
-    const which = `Item ${i + 1}`;
-    checkText(`${which}'s name`, item.name, textRules.name);
-    checkText(`${which}'s unit`, item.unit, textRules.unit);
-    const hsn = checkText(`${which}'s HSN/SAC`, item.hsn, textRules.code);
-    if (hsnProblem(hsn)) fail(`${which}: ${hsnProblem(hsn)}`);
-    checkAmount(`${which}'s quantity`, item.qty, false);
-    checkAmount(`${which}'s rate`, item.rate);
-    checkAmount(`${which}'s amount`, item.qty * item.rate);
+    const n = { n: i + 1 };
+    checkText(said('checks.what.itemName', n), item.name, textRules.name);
+    checkText(said('checks.what.itemUnit', n), item.unit, textRules.unit);
+    const hsn = checkText(said('checks.what.itemHsn', n), item.hsn, textRules.code);
+    if (hsnProblem(hsn)) refuse('checks.itemHsn', n);
+    checkAmount(said('checks.what.itemQty', n), item.qty, false);
+    checkAmount(said('checks.what.itemRate', n), item.rate);
+    checkAmount(said('checks.what.itemAmount', n), item.qty * item.rate);
   });
-  if (e.items.length === 0) checkAmount('The amount', e.amount);
-  checkAmount('The round-off', e.roundOff);
+  if (e.items.length === 0) checkAmount('amount', e.amount);
+  checkAmount('roundOff', e.roundOff);
   const gstPct = e.gstPct as unknown;
-  if (typeof gstPct !== 'number' || !(gstPct >= 0 && gstPct <= 100)) fail('GST % must be between 0 and 100.');
+  if (typeof gstPct !== 'number' || !(gstPct >= 0 && gstPct <= 100)) refuse('checks.gstPct');
 }

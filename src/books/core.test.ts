@@ -81,6 +81,10 @@ describe('the books core', () => {
     const first = await books.saveEntry(sale(1500));
     expect(first).toEqual({
       warning: 'Anil: outstanding would become ₹1500.00 against a credit limit of ₹1000.00.',
+      warningSaid: {
+        key: 'refused.books.overLimit',
+        values: { name: 'Anil', outstanding: '1500.00', limit: '1000.00' },
+      },
     });
     expect([heard, await books.entries(d(2025, 8, 1), d(2025, 8, 31))]).toEqual([[], []]);
     expect((await books.saveEntry(sale(1500), { overLimit: true })).saved?.voucherNo).toBe('S1');
@@ -94,7 +98,11 @@ describe('the books core', () => {
       { name: 'Sunita', group: 'Sundry Debtors', nature: 'Asset', mobile: '98' },
       { name: '  ', group: 'Sundry Debtors', nature: 'Asset', mobile: '' },
     ]);
-    expect(added).toEqual({ added: 1, existed: 1, failures: [{ name: '  ', message: 'Enter the name.' }] });
+    expect(added).toEqual({
+      added: 1,
+      existed: 1,
+      failures: [{ name: '  ', message: 'Enter the name.', said: { key: 'refused.books.enterName' } }],
+    });
     expect((await books.khatas({ group: 'Sundry Debtors' })).map((k) => k.name)).toEqual(['Anil', 'Sunita']);
   });
 

@@ -35,6 +35,7 @@ import type { GstPeriod } from '../reports/gstr';
 import { type ChatSnapshot, chatSnapshot } from '../reports/snapshot';
 import { Group } from './model';
 import { acrossTheWire, failureOverTheWire, overTheWire } from './wire';
+import { saidOf, sayIn } from '../i18n/refusal';
 
 /** SQLite's words for a file whose pages are not what they should be. */
 export function isDamage(err: unknown): boolean {
@@ -202,7 +203,7 @@ export class BooksCore implements Books {
     return this.one(async () => {
       if (!opts.overLimit) {
         const warning = await this.posting.creditWarning(e);
-        if (warning !== undefined) return { warning };
+        if (warning !== undefined) return { warning: sayIn('en', warning), warningSaid: warning };
       }
       // The caller's entry stays as it was, wherever the caller runs.
       const line = e.copy();
@@ -222,7 +223,8 @@ export class BooksCore implements Books {
           await this.posting.save(line);
           out.push({ saved: savedLine(line) });
         } catch (err) {
-          out.push({ refused: err instanceof Error ? err.message : String(err) });
+          const said = saidOf(err);
+          out.push({ refused: err instanceof Error ? err.message : String(err), ...(said ? { said } : {}) });
         }
       }
       return out;
@@ -263,7 +265,12 @@ export class BooksCore implements Books {
           await this.db.saveKhata(k);
           out.added += 1;
         } catch (err) {
-          out.failures.push({ name: k.name, message: err instanceof Error ? err.message : String(err) });
+          const said = saidOf(err);
+          out.failures.push({
+            name: k.name,
+            message: err instanceof Error ? err.message : String(err),
+            ...(said ? { said } : {}),
+          });
         }
       }
       return out;

@@ -39,6 +39,7 @@ import { checkAmount, checkText } from './checks';
 import { textRules } from './texts';
 import { parseYmd, ymd } from './dates';
 import { roundPaise } from './money';
+import { refuse } from '../i18n/refusal';
 import { billTotal, checkGstin, gstinState, normalGstin, stateName, taxRules } from './gst';
 
 // Where the rest of the app has long found them; they need nothing of the database.
@@ -434,13 +435,13 @@ export interface SaveKhata {
 function checkKhataValues(k: SaveKhata): void {
   // As stored: trimmed.
   const kept = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
-  checkText('The name', kept(k.name), textRules.name);
-  checkText('The Hindi name', kept(k.hindi ?? ''), textRules.hindi);
-  checkText('The mobile number', kept(k.mobile), textRules.mobile);
-  checkText('The GSTIN', kept(k.gstin ?? ''), textRules.gstin);
-  checkText('The address', kept(k.address ?? ''), textRules.address);
-  checkAmount('The credit limit', k.creditLimit ?? 0);
-  checkAmount('The opening balance', k.opening ?? 0);
+  checkText('name', kept(k.name), textRules.name);
+  checkText('hindiName', kept(k.hindi ?? ''), textRules.hindi);
+  checkText('mobile', kept(k.mobile), textRules.mobile);
+  checkText('gstin', kept(k.gstin ?? ''), textRules.gstin);
+  checkText('address', kept(k.address ?? ''), textRules.address);
+  checkAmount('creditLimit', k.creditLimit ?? 0);
+  checkAmount('opening', k.opening ?? 0);
 }
 
 /**
@@ -451,7 +452,7 @@ export function partyGst(typedGstin: string, chosenState: string): { gstin: stri
   const gstin = checkGstin(typedGstin);
   if (gstin !== '') return { gstin, state: gstinState(gstin) };
   const state = chosenState.trim();
-  if (state !== '' && stateName(state) === '') throw new Error('Choose the state from the list.');
+  if (state !== '' && stateName(state) === '') refuse('refused.books.chooseState');
   return { gstin, state };
 }
 
@@ -1099,13 +1100,13 @@ FROM ledgers l JOIN groups g ON g.id=l.group_id${group === undefined ? '' : ' WH
     const id = k.id ?? 0;
     checkKhataValues(k);
     const name = k.name.trim();
-    if (name === '') throw new Error('Enter the name.');
+    if (name === '') refuse('refused.books.enterName');
     const groupId = await this.ensureGroup(k.group, k.nature);
     const clash = await this.q.get('SELECT id FROM ledgers WHERE name=? COLLATE NOCASE AND id<>?', [
       name,
       id,
     ]);
-    if (clash) throw new Error('Another khata already has that name.');
+    if (clash) refuse('refused.books.nameTaken');
     // A GSTIN kept from before the books checked them is left as it is; a new or changed one must be valid.
     const stored = id < 1 ? undefined : await this.q.get('SELECT gstin FROM ledgers WHERE id=?', [id]);
     const typed = normalGstin(k.gstin ?? '');
@@ -1142,7 +1143,7 @@ FROM ledgers l JOIN groups g ON g.id=l.group_id${group === undefined ? '' : ' WH
 
   async deleteKhata(id: number): Promise<void> {
     const r = await this.q.get('SELECT count(*) AS n FROM voucher_entries WHERE ledger_id=?', [id]);
-    if (num(r?.['n']) >= 1) throw new Error('This khata has entries; it cannot be deleted.');
+    if (num(r?.['n']) >= 1) refuse('refused.books.hasEntries');
     await this.q.run('DELETE FROM ledgers WHERE id=?', [id]);
   }
 

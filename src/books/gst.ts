@@ -3,6 +3,8 @@
 // touches the database, so screens, printing and reports use the same rules.
 
 import { roundPaise, toPaise } from './money';
+import { type Lang, language, textsIn } from '../i18n/i18n';
+import { Refusal, type Said, type TextKey, said, sayIn } from '../i18n/refusal';
 
 /** A state or union territory by its GST code, the two digits that begin its GSTINs. */
 export interface GstState {
@@ -69,6 +71,12 @@ export function stateName(code: string): string {
   return stateByCode.get(code)?.name ?? '';
 }
 
+/** The state's name as the language writes it ("महाराष्ट्र"), or "" for a code that is none. */
+export function stateShown(code: string, lang: Lang = language()): string {
+  if (!stateByCode.has(code)) return '';
+  return lang === 'en' ? stateName(code) : textsIn(lang)(`gst.states.s${code}` as TextKey);
+}
+
 /** "27-Maharashtra": how the portal's files name a place of supply. */
 export function stateLabel(code: string): string {
   const name = stateName(code);
@@ -108,32 +116,30 @@ export function gstinCheckChar(first14: string): string {
   return base36[(36 - (sum % 36)) % 36]!;
 }
 
-/** What is wrong with a GSTIN as typed, in words for the user; undefined when it is a GSTIN. */
-export function gstinProblem(typed: string): string | undefined {
+/** What is wrong with a GSTIN as typed, by the key of its text; undefined when it is a GSTIN. */
+export function gstinProblemSaid(typed: string): Said | undefined {
   const g = normalGstin(typed);
-  if (g.length !== 15) {
-    return `A GSTIN has 15 characters; this one has ${g.length}.`;
-  }
-  if (!/^[0-9A-Z]{15}$/.test(g)) return 'A GSTIN has only letters and digits.';
-  if (!stateByCode.has(g.slice(0, 2))) {
-    return `A GSTIN begins with a state code (01 to 38); ${g.slice(0, 2)} is not one.`;
-  }
-  if (!/^[A-Z]{5}[0-9]{4}[A-Z]$/.test(g.slice(2, 12))) {
-    return 'Characters 3 to 12 of a GSTIN are the PAN: 5 letters, 4 digits, 1 letter.';
-  }
-  if (g[12] === '0') return 'The 13th character of a GSTIN is 1–9 or a letter, not 0.';
-  if (gstinCheckChar(g) !== g[14]) {
-    return 'This GSTIN does not add up: its last character does not match the others. Check each character.';
-  }
+  if (g.length !== 15) return said('gst.gstinLength', { n: g.length });
+  if (!/^[0-9A-Z]{15}$/.test(g)) return said('gst.gstinLetters');
+  if (!stateByCode.has(g.slice(0, 2))) return said('gst.gstinState', { code: g.slice(0, 2) });
+  if (!/^[A-Z]{5}[0-9]{4}[A-Z]$/.test(g.slice(2, 12))) return said('gst.gstinPan');
+  if (g[12] === '0') return said('gst.gstin13th');
+  if (gstinCheckChar(g) !== g[14]) return said('gst.gstinCheck');
   return undefined;
+}
+
+/** `gstinProblemSaid` in words, in `lang` (English unless given). */
+export function gstinProblem(typed: string, lang: Lang = 'en'): string | undefined {
+  const problem = gstinProblemSaid(typed);
+  return problem && sayIn(lang, problem);
 }
 
 /** The GSTIN as stored, or "" for none; fails with the problem's words on one that is not valid. */
 export function checkGstin(typed: string): string {
   const g = normalGstin(typed);
   if (g === '') return '';
-  const problem = gstinProblem(g);
-  if (problem) throw new Error(problem);
+  const problem = gstinProblemSaid(g);
+  if (problem) throw new Refusal(problem);
   return g;
 }
 
@@ -147,21 +153,21 @@ export function gstinState(gstin: string): string {
  * What a form says under a GSTIN as it is typed: its problem, or the state it belongs to; ""
  * for none typed.
  */
-export function gstinNote(typed: string): { problem: boolean; text: string } {
+export function gstinNote(typed: string, lang: Lang = 'en'): { problem: boolean; text: string } {
   if (normalGstin(typed) === '') return { problem: false, text: '' };
-  const problem = gstinProblem(typed);
+  const problem = gstinProblem(typed, lang);
   if (problem) return { problem: true, text: problem };
   const code = gstinState(typed);
-  return { problem: false, text: `State: ${stateName(code)} (${code})` };
+  return { problem: false, text: textsIn(lang)('gst.state', { state: stateShown(code, lang), code }) };
 }
 
 // ---- items: HSN/SAC and units ----
 
-/** What is wrong with an HSN or SAC code; undefined for a good one or none. */
-export function hsnProblem(code: string): string | undefined {
+/** What is wrong with an HSN or SAC code, in `lang` (English unless given); undefined for a good one or none. */
+export function hsnProblem(code: string, lang: Lang = 'en'): string | undefined {
   const c = code.trim();
   if (c === '' || /^\d{4,8}$/.test(c)) return undefined;
-  return 'An HSN or SAC code is 4 to 8 digits.';
+  return textsIn(lang)('gst.hsn');
 }
 
 /** The GST unit quantity codes (UQC) the returns take, with their names. */

@@ -5,6 +5,7 @@ import { BillItem, Entry, type EntryInit } from './model';
 import { CompanyInfo } from './company';
 import { prng } from '../../test/prng';
 import { KavelPosting } from './posting';
+import { sayIn } from '../i18n/refusal';
 
 const apr = (day: number) => new Date(2025, 3, day);
 
@@ -584,7 +585,7 @@ describe('credit warning', () => {
     await c.posting.save(bill400);
     expect(await c.db.ledgerBalance(await c.db.ledgerId('Anil'))).toBe(4500);
     const e = new Entry({ book: 'sale', dt: apr(3), party: ' ANIL ', amount: 600 });
-    expect(await c.posting.creditWarning(e)).toBe(
+    expect(sayIn('en', (await c.posting.creditWarning(e))!)).toBe(
       'Anil: outstanding would become ₹5100.00 against a credit limit of ₹5000.00.',
     );
     e.amount = 500;
@@ -596,7 +597,7 @@ describe('credit warning', () => {
     edit.amount = 900;
     expect(await c.posting.creditWarning(edit)).toBeUndefined();
     edit.amount = 900.01;
-    expect(await c.posting.creditWarning(edit)).toContain('₹5000.01');
+    expect(sayIn('en', (await c.posting.creditWarning(edit))!)).toContain('₹5000.01');
     edit.party = 'Bharat';
     expect(await c.posting.creditWarning(edit)).toBeUndefined();
   });

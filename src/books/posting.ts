@@ -7,6 +7,8 @@ import { type Entry, type Khata, headInfo, headLabel, Group, Nature, Ledger } fr
 import { localIso, ymd } from './dates';
 import { roundPaise } from './money';
 import { checkAmount, checkLineValues } from './checks';
+import { type Said, refuse, said } from '../i18n/refusal';
+import { groupSaid } from '../i18n/names';
 import { shopState } from './company';
 import { roundOffOf, stateName } from './gst';
 
@@ -33,6 +35,7 @@ interface Voucher {
   voucherId: number;
 }
 
+/** A failure no user can cause: a fault of the books, in English. */
 const fail = (message: string): never => {
   throw new Error(message);
 };
@@ -40,7 +43,7 @@ const fail = (message: string): never => {
 /** A party's khata is a customer's or a supplier's: any other ledger of that name would swallow the line. */
 function partyKhata(k: Khata): void {
   if (k.grp !== Group.debtors && k.grp !== Group.creditors) {
-    fail(`"${k.name}" is a khata of ${k.grp}, not a customer or supplier; use another name.`);
+    refuse('refused.books.notParty', { name: k.name, group: groupSaid(k.grp) });
   }
 }
 
@@ -63,8 +66,7 @@ export class KavelPosting {
       // Erasing a voucher of another type, writing the voucher and writing the line are one
       // transaction: a failure anywhere leaves the file as it was, never a line without its voucher.
       const posted = await this.db.transaction(async (db) => {
-        const stored =
-          e.id >= 1 ? ((await db.entry(e.id)) ?? fail('That line no longer exists.')) : undefined;
+        const stored = e.id >= 1 ? ((await db.entry(e.id)) ?? refuse('refused.books.lineGone')) : undefined;
         let reuse = 0;
         if (stored && (await db.voucherExists(stored.voucherId))) {
           if ((await db.voucherType(stored.voucherId)) === typeName) reuse = stored.voucherId;
@@ -97,7 +99,7 @@ export class KavelPosting {
   /** Removes the line and its voucher. */
   delete(id: number): Promise<void> {
     return this.db.transaction(async (db) => {
-      const stored = (await db.entry(id)) ?? fail('That line no longer exists.');
+      const stored = (await db.entry(id)) ?? refuse('refused.books.lineGone');
       if (stored.voucherId > 0) await this._erase(db, stored.voucherId);
       await db.deleteEntryRow(id);
     });
@@ -115,48 +117,38 @@ export class KavelPosting {
     checkLineValues(e);
     if (e.items.length > 0) e.amount = roundPaise(e.items.reduce((sum, i) => sum + i.amount, 0));
     // Below half a paisa a line would post a voucher of no legs.
-    if (!(roundPaise(checkAmount('The amount', e.amount)) > 0)) fail('Enter the amount (above zero).');
-    checkAmount('The bill total', e.total);
+    if (!(roundPaise(checkAmount('amount', e.amount)) > 0)) refuse('refused.books.enterAmount');
+    checkAmount('billTotal', e.total);
     if (e.book === 'day') {
       if (!(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
-        fail('Choose the cash or bank account the money moved through.');
+        refuse('refused.books.chooseMoney');
       }
       if (e.head !== 'owner' && e.headName.trim() === '') {
-        fail('Enter the name: who was paid / who paid, or the expense or income head.');
+        refuse('refused.books.enterHead');
       }
       if (e.head !== 'owner' && e.head !== 'transfer') {
         const k = await db.khataByName(e.headName);
-        if (k?.isMoney) {
-          fail(
-            `"${k.name}" is a cash or bank account (${k.grp}); for money moved between accounts choose Bank ↔ cash.`,
-          );
-        }
+        if (k?.isMoney) refuse('refused.books.isMoney', { name: k.name, group: groupSaid(k.grp) });
         if (k && (e.head === 'customer' || e.head === 'supplier')) partyKhata(k);
       }
       if (e.head === 'transfer') {
         const other = await db.ledgerId(e.headName);
-        if (!(other > 0 && (await db.isMoneyLedger(other)))) {
-          fail('Bank ↔ cash: the other side must be an existing cash or bank account.');
-        }
-        if (other === e.moneyLedgerId) fail('Bank ↔ cash: choose two different accounts.');
+        if (!(other > 0 && (await db.isMoneyLedger(other)))) refuse('refused.books.transferOther');
+        if (other === e.moneyLedgerId) refuse('refused.books.transferSame');
       }
       return;
     }
-    if (!(e.gstPct >= 0 && e.gstPct <= 100)) fail('GST % must be between 0 and 100.');
-    if (e.pos !== '' && stateName(e.pos) === '') fail('Choose the place of supply from the list of states.');
+    if (!(e.gstPct >= 0 && e.gstPct <= 100)) refuse('checks.gstPct');
+    if (e.pos !== '' && stateName(e.pos) === '') refuse('refused.books.choosePos');
     if (e.mode === 'credit' && e.party.trim() === '') {
-      fail(
-        e.book === 'sale'
-          ? "Udhaar sale: enter the customer's name (or choose Cash / Bank)."
-          : "Udhaar purchase: enter the supplier's name (or choose Cash / Bank).",
-      );
+      refuse(e.book === 'sale' ? 'refused.books.udhaarSale' : 'refused.books.udhaarPurchase');
     }
     if (e.mode === 'credit') {
       const k = await db.khataByName(e.party);
       if (k) partyKhata(k);
     }
     if (e.mode === 'bank' && !(e.moneyLedgerId > 0 && (await db.isMoneyLedger(e.moneyLedgerId)))) {
-      fail('Choose the bank account.');
+      refuse('refused.books.chooseBank');
     }
   }
 
@@ -183,7 +175,7 @@ export class KavelPosting {
     }
     e.roundOff = 0;
     if (company.roundOff) e.roundOff = roundOffOf(e.total);
-    checkAmount('The bill total', e.total);
+    checkAmount('billTotal', e.total);
   }
 
   async _headLedger(e: Entry): Promise<number> {
@@ -348,7 +340,7 @@ export class KavelPosting {
           (await tx.get(
             'UPDATE vouchers SET date=?, ref_no=?, narration=?, total=?, party_ledger_id=? WHERE id=? RETURNING id, voucher_no',
             [...fields, v.voucherId],
-          )) ?? fail('The voucher being edited no longer exists.');
+          )) ?? refuse('refused.books.voucherGone');
       }
       const voucher = { voucherId: Number(row['id']), voucherNo: String(row['voucher_no']) };
       // Each leg carries its voucher's date, which ranged reports read along the ledger's index.
@@ -368,7 +360,7 @@ export class KavelPosting {
   }
 
   /** The warning before a credit sale takes the customer past the credit limit, or undefined. */
-  async creditWarning(e: Entry): Promise<string | undefined> {
+  async creditWarning(e: Entry): Promise<Said | undefined> {
     if (e.book !== 'sale' || e.mode !== 'credit') return undefined;
     const k = await this.db.khataByName(e.party);
     if (!k || k.creditLimit <= 0) return undefined;
@@ -381,7 +373,11 @@ export class KavelPosting {
     }
     const outstanding = (await this.db.ledgerBalance(k.id)) + e.total - old;
     if (outstanding > k.creditLimit + 0.005) {
-      return `${k.name}: outstanding would become ₹${outstanding.toFixed(2)} against a credit limit of ₹${k.creditLimit.toFixed(2)}.`;
+      return said('refused.books.overLimit', {
+        name: k.name,
+        outstanding: outstanding.toFixed(2),
+        limit: k.creditLimit.toFixed(2),
+      });
     }
     return undefined;
   }

@@ -136,11 +136,17 @@ export function overTheWire<T>(value: T): T {
 
 /**
  * A failure as it reaches the other side of the worker: an `Error` of the same name and message,
- * of no class of ours, with no cause.
+ * of no class of ours, with no cause; a refusal keeps the key of its text (`said`), plain data.
  */
 export function failureOverTheWire(err: unknown): unknown {
   if (!(err instanceof Error)) return overTheWire(err);
-  return Object.assign(new Error(err.message), { name: err.name, stack: err.stack });
+  return Object.assign(new Error(err.message), { name: err.name, stack: err.stack }, saidPart(err));
+}
+
+/** What of a failure crosses beside its name and message: the key and values of a refusal's text. */
+export function saidPart(err: Error): { said?: unknown } {
+  const said = (err as { said?: unknown }).said;
+  return said === undefined ? {} : { said: structuredClone(said) };
 }
 
 /**

@@ -11,6 +11,7 @@ import { hi } from './hi';
 import { language, numberText, onLanguage, setLanguage, t, textsIn } from './i18n';
 import { chooseLanguage, languageKey, phoneLanguage, startLanguage } from './language';
 import { groupShown, headShown, ledgerShown } from './names';
+import { englishLeft } from '../../test/english-left';
 
 /** Every text of a catalogue by its dotted key. */
 function leaves(tree: object, prefix = ''): Map<string, string> {
@@ -25,24 +26,23 @@ function leaves(tree: object, prefix = ''): Map<string, string> {
 
 const placeholders = (text: string) =>
   [...text.matchAll(/\{\{\s*([^},\s]+)\s*(?:,[^}]*)?\}\}/g)].map((m) => m[1]).sort();
+/** The markup of a text with parts (`<nowrap>`, `<br/>`), in any order. */
+const tags = (text: string) => [...text.matchAll(/<\/?[a-z]+\/?>/g)].map((m) => m[0]).sort();
 
 const english = leaves(en);
 const hindi = leaves(hi);
-
-// Words a Hindi-reading shopkeeper reads in English: tax and payment names, the maker's and
-// other products' names, the money sign.
-const kept =
-  /\b(GSTIN|GST|IGST|CGST|SGST|HSN|SAC|TDS|EMI|UPI|PDF|FREE|WhatsApp|Google|Drive|Settings|Ankora|Kavel|Khata|AI|Rs|English|encrypted)\b/g;
 
 afterEach(async () => {
   await setLanguage('en');
 });
 
 describe('the catalogues', () => {
-  it('have the same keys, and every Hindi text the placeholders of its English one', () => {
+  it('have the same keys, and every Hindi text the placeholders and markup of its English one', () => {
     expect([...hindi.keys()].sort()).toEqual([...english.keys()].sort());
     const differ = [...english].filter(
-      ([k, v]) => placeholders(v).join() !== placeholders(hindi.get(k)!).join(),
+      ([k, v]) =>
+        placeholders(v).join() !== placeholders(hindi.get(k)!).join() ||
+        tags(v).join() !== tags(hindi.get(k)!).join(),
     );
     expect(differ).toEqual([]);
   });
@@ -63,8 +63,8 @@ describe('the catalogues', () => {
 
   it('leave no English words in Hindi but the kept ones', () => {
     const english = [...hindi]
-      .map(([k, v]) => [k, v.replace(/\{\{[^}]*\}\}/g, '').replace(kept, '')] as const)
-      .filter(([k, v]) => !k.startsWith('language.') && /[A-Za-z]{2,}/.test(v));
+      .map(([k, v]) => [k, englishLeft(v.replace(/\{\{[^}]*\}\}/g, '').replace(/<[^>]*>/g, ''))] as const)
+      .filter(([k, left]) => !k.startsWith('language.') && left.length > 0);
     expect(english).toEqual([]);
   });
 

@@ -3,8 +3,18 @@
 // compare them exactly); only what is shown follows the language. A name the user made is shown
 // as it was typed.
 
-import { type Book, type HeadKind, type MoneyFlow, type PayMode, headInfo, headLabel } from '../books/model';
+import {
+  type Book,
+  type HeadKind,
+  type Khata,
+  type MoneyFlow,
+  type PayMode,
+  headInfo,
+  headLabel,
+} from '../books/model';
+import { en } from './en';
 import { type Lang, catalogueOf, language, textsIn } from './i18n';
+import { type Said, type TextKey, said } from './refusal';
 
 const shownFrom = (table: Record<string, string> | undefined, stored: string) =>
   Object.hasOwn(table ?? {}, stored) ? table![stored]! : stored;
@@ -29,4 +39,24 @@ export function headShown(kind: HeadKind, flow: MoneyFlow, lang: Lang = language
   if (lang === 'en') return headLabel(kind, flow);
   const h = headInfo(kind);
   return flow === 'inward' ? h.inHindi : h.outHindi;
+}
+
+/**
+ * A khata's name as its page and lists title it: a standard ledger by its name in the language
+ * ("रोकड़" for Cash in Hindi), any other with its Hindi name after it (`Khata.label`).
+ */
+export function khataLabel(k: Khata, lang: Lang = language()): string {
+  if (lang === 'en') return k.label;
+  const shown = ledgerShown(k.name, lang);
+  return shown === k.name ? k.label : shown;
+}
+
+/** A voucher type's name as shown ("Sales", "बिक्री"); a type the books do not make, as stored. */
+export function voucherTypeShown(stored: string, lang: Lang = language()): string {
+  return shownFrom(catalogueOf(lang)?.names.voucherType, stored);
+}
+
+/** A group's name as a value of a refusal's text: shown as the language shows it, when it is a standard one. */
+export function groupSaid(stored: string): Said | string {
+  return Object.hasOwn(en.names.group, stored) ? said(`names.group.${stored}` as TextKey) : stored;
 }

@@ -4,6 +4,7 @@
 
 import { inr } from '../books/money';
 import { type Lang, language, textsIn } from '../i18n/i18n';
+import { refuse } from '../i18n/refusal';
 
 // A virtual payment address: a name of letters, digits, dots, hyphens or underscores, "@", and
 // the bank's or app's handle.
@@ -13,7 +14,7 @@ const upiIdPattern = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
 export function checkUpiId(text: string): string {
   const id = text.trim();
   if (id !== '' && !upiIdPattern.test(id)) {
-    throw new Error('Enter the UPI id as name@bank, for example sharmastore@okaxis.');
+    refuse('upi.badId');
   }
   return id;
 }

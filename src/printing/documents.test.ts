@@ -147,6 +147,7 @@ describe("a khata's statement", () => {
     voucherNo: `V${day}`,
     type: 'Sales',
     particulars,
+    about: ['', '', '', '', '', '', '', particulars, ''],
     plus,
     minus,
     balance,
@@ -155,6 +156,7 @@ describe("a khata's statement", () => {
   const statement = new KhataStatement({
     khata,
     words: {
+      kind: 'debtors',
       plusWord: 'Udhaar / bill',
       minusWord: 'Received',
       positiveWord: 'to receive',

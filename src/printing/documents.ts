@@ -7,9 +7,18 @@ import { dmy } from '../books/dates';
 import { type Lang, language, rangeShown, t, textsIn } from '../i18n/i18n';
 import { inr, roundPaise } from '../books/money';
 import type { Book, Entry } from '../books/model';
-import type { DayBook, Hisab, KhataStatement } from '../reports/reports';
+import {
+  type DayBook,
+  type Hisab,
+  type KhataLine,
+  type KhataStatement,
+  particularsIn,
+  wordsIn,
+} from '../reports/reports';
+import { khataLabel } from '../i18n/names';
 import { type GstSummary, gstSummaryRows } from '../reports/gst';
-import type { GstFigures, GstReturns } from '../reports/gstr';
+import { type GstFigures, type GstReturns, periodShown } from '../reports/gstr';
+import { sayIn } from '../i18n/refusal';
 import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../reports/book-lists';
 import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
@@ -121,21 +130,27 @@ export function dayBookTable(
   };
 }
 
+/** What a statement line was, in `lang`. */
+const particularsOf = (l: KhataLine, s: KhataStatement, lang: Lang) =>
+  lang === 'en' ? l.particulars : particularsIn(l.about, s.khata.name, lang);
+
 /** A khata's statement over its range as a table. */
 export function statementTable(
   s: KhataStatement,
   range: { from: Date; to: Date },
   company: CompanyInfo,
 ): TableDocument {
+  const lang = language();
+  const words = wordsIn(s.words, lang);
   const rows = [
-    [t('print.statement.opening'), '', '', '', '', s.describe(s.opening)],
+    [t('print.statement.opening'), '', '', '', '', s.describe(s.opening, lang)],
     ...s.lines.map((l) => [
       dmy(l.date),
       l.voucherNo,
-      l.particulars,
+      particularsOf(l, s, lang),
       ifAbove(l.plus),
       ifAbove(l.minus),
-      s.describe(l.balance),
+      s.describe(l.balance, lang),
     ]),
     [
       t('print.statement.closing'),
@@ -143,7 +158,7 @@ export function statementTable(
       t('print.statement.lines', { count: s.lines.length }),
       inr(s.plusTotal),
       inr(s.minusTotal),
-      s.describe(s.closing),
+      s.describe(s.closing, lang),
     ],
   ];
   return {
@@ -152,19 +167,19 @@ export function statementTable(
     table: {
       shadedRows: [0, rows.length - 1],
       company,
-      footer: t('print.statement.footer', { balance: s.describe(s.closing) }),
+      footer: t('print.statement.footer', { balance: s.describe(s.closing, lang) }),
       headers: [
         t('print.statement.date'),
         t('print.statement.voucher'),
         t('print.statement.particulars'),
-        s.words.plusWord,
-        s.words.minusWord,
+        words.plusWord,
+        words.minusWord,
         t('print.statement.balance'),
       ],
       rightAligned: [false, false, false, true, true, true],
       rows,
       subtitle: rangeShown(range.from, range.to),
-      title: t('print.statement.title', { label: s.khata.label }),
+      title: t('print.statement.title', { label: khataLabel(s.khata, lang) }),
     },
   };
 }
@@ -191,13 +206,13 @@ export function statementReceipt(
     title: t('print.statement.receiptTitle', { name: s.khata.name }),
     subtitle: rangeShown(range.from, range.to, lang),
     lines: [
-      [t('print.statement.opening'), rupeeAsRs(s.describe(s.opening))],
+      [t('print.statement.opening'), rupeeAsRs(s.describe(s.opening, lang))],
       ...s.lines.map((l): [string, string] => [
-        `${dmy(l.date).slice(0, 6)} ${l.particulars}`.slice(0, 24),
+        `${dmy(l.date).slice(0, 6)} ${particularsOf(l, s, lang)}`.slice(0, 24),
         l.plus > 0 ? `+${whole(l.plus)}` : `-${whole(l.minus)}`,
       ]),
     ],
-    footer: t('print.statement.receiptFooter', { balance: rupeeAsRs(s.describe(s.closing)) }),
+    footer: t('print.statement.receiptFooter', { balance: rupeeAsRs(s.describe(s.closing, lang)) }),
   };
 }
 
@@ -215,7 +230,10 @@ export function hisabTable(
   const gstRows = gst ? gstSummaryRows(gst, 'Rs ') : [];
   const gstHead = rows.length;
   if (gstRows.length > 0) {
-    rows.push(['GST summary', 'Tax', ''], ...gstRows.map((r) => [r.label, inr(r.amount), r.note]));
+    rows.push(
+      [t('gstReturns.summary'), t('gstReturns.tax'), ''],
+      ...gstRows.map((r) => [r.label, inr(r.amount), r.note]),
+    );
   }
   return {
     name: 'Hisab.pdf',
@@ -239,6 +257,7 @@ export function hisabTable(
 
 /** GSTR-1 by its parts and GSTR-3B's tables 3.1 and 4 of a month or a quarter, as a table. */
 export function gstReturnsTable(r: GstReturns, company: CompanyInfo): TableDocument {
+  const lang = language();
   const row = (part: string, what: string, f: GstFigures, taxable = true) => [
     part,
     what,
@@ -251,28 +270,28 @@ export function gstReturnsTable(r: GstReturns, company: CompanyInfo): TableDocum
   const p = r.gstr1.parts;
   const b = r.gstr3b;
   const rows = [
-    row('GSTR-1', 'B2B: to registered buyers', p.b2b),
-    row('GSTR-1', 'B2C large: inter-state, unregistered, above the limit', p.b2cl),
-    row('GSTR-1', 'B2C small: other sales to unregistered buyers', p.b2cs),
-    row('GSTR-1', 'Nil rated', p.nil),
-    row('GSTR-1', 'All sales in the return', p.all),
-    row('GSTR-3B 3.1(a)', 'Outward taxable supplies', b.outward),
-    row('GSTR-3B 3.1(c)', 'Other outward supplies: nil rated', b.nilRated),
-    row('GSTR-3B 4(A)(5)', 'All other ITC (purchase bills)', b.inputTax, false),
-    row('GSTR-3B 4(C)', 'Net ITC available', b.inputTax, false),
-    ...r.gstr1.warnings.map((w) => ['Note', w, '', '', '', '', '']),
+    row('GSTR-1', t('gstReturns.b2b'), p.b2b),
+    row('GSTR-1', t('gstReturns.b2clFull'), p.b2cl),
+    row('GSTR-1', t('gstReturns.b2cs'), p.b2cs),
+    row('GSTR-1', t('gstReturns.nil'), p.nil),
+    row('GSTR-1', t('gstReturns.all'), p.all),
+    row('GSTR-3B 3.1(a)', t('gstReturns.outward'), b.outward),
+    row('GSTR-3B 3.1(c)', t('gstReturns.otherOutward'), b.nilRated),
+    row('GSTR-3B 4(A)(5)', t('gstReturns.otherItc'), b.inputTax, false),
+    row('GSTR-3B 4(C)', t('gstReturns.netItc'), b.inputTax, false),
+    ...r.gstr1.warnings.map((w) => [t('gstReturns.note'), sayIn(lang, w), '', '', '', '', '']),
   ];
   return {
     name: `GST-${r.gstr1.period.fp}.pdf`,
     table: {
       shadedRows: [4, 8],
       company,
-      footer: `GSTIN ${company.gstin}, return period ${r.gstr1.period.fp}: output tax Rs ${inr(b.outward.igst + b.outward.cgst + b.outward.sgst)}, input tax Rs ${inr(b.inputTax.igst + b.inputTax.cgst + b.inputTax.sgst)}`,
-      headers: ['Return', 'Part', 'Bills', 'Taxable value', 'IGST', 'CGST', 'SGST'],
+      footer: t('gstReturns.footer', { gstin: company.gstin, fp: r.gstr1.period.fp, output: inr(b.outward.igst + b.outward.cgst + b.outward.sgst), input: inr(b.inputTax.igst + b.inputTax.cgst + b.inputTax.sgst) }),
+      headers: [t('gstReturns.return'), t('gstReturns.part'), t('gstReturns.bills'), t('gstReturns.taxableValue'), 'IGST', 'CGST', 'SGST'],
       rightAligned: [false, false, true, true, true, true, true],
       rows,
-      subtitle: r.gstr1.period.label,
-      title: 'GST returns (GSTR-1, GSTR-3B)',
+      subtitle: periodShown(r.gstr1.period, lang),
+      title: t('gstReturns.title'),
     },
   };
 } // prettier-ignore

@@ -11,6 +11,13 @@ import { type Lang, language } from '../i18n/i18n';
 import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
 import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
+import { Refusal, refuse, saidMatching } from '../i18n/refusal';
+
+/** The printer link's sentence of what is missing, by the key of its text where it is one of ours. */
+function unavailableRefusal(text: string): Error {
+  const s = saidMatching('printing', text);
+  return s ? new Refusal(s) : new Error(text);
+}
 
 /** A report table as `tablePdf` prints it. */
 export interface TableInput {
@@ -193,11 +200,11 @@ export class KavelPrint {
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */
   async printThermal(bytes: Uint8Array, address: string): Promise<void> {
     // A browser without Bluetooth says so, whatever printer was chosen on another phone.
-    if (this.printer.unavailable !== '') throw new Error(this.printer.unavailable);
-    if (address === '') throw new Error('Choose the thermal printer in Settings first.');
+    if (this.printer.unavailable !== '') throw unavailableRefusal(this.printer.unavailable);
+    if (address === '') refuse('printing.choosePrinter');
     const connectFailed = (why?: string) =>
-      new Error(
-        `Could not connect to the printer${because(why)}. Switch it on, pair it in Bluetooth settings, and try again.`,
+      new Refusal(
+        why ? { key: 'printing.noConnectionWhy', values: { why } } : { key: 'printing.noConnection' },
       );
     const connected = await this.printer.connect(address).catch((err: unknown) => {
       throw connectFailed(reasonOf(err));
@@ -205,9 +212,12 @@ export class KavelPrint {
     if (!connected) throw connectFailed();
     try {
       const took = await this.printer.write(bytes).catch((err: unknown) => {
-        throw new Error(`The printer did not accept the data${because(reasonOf(err))}.`);
+        const why = reasonOf(err);
+        throw new Refusal(
+          why ? { key: 'printing.notTakenWhy', values: { why } } : { key: 'printing.notTaken' },
+        );
       });
-      if (!took) throw new Error('The printer did not accept the data.');
+      if (!took) refuse('printing.notTaken');
     } finally {
       await this.printer.disconnect();
     }
@@ -218,5 +228,3 @@ export class KavelPrint {
 function reasonOf(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).trim().replace(/\.$/, '');
 }
-
-const because = (why: string | undefined) => (why ? ` (${why})` : '');

@@ -13,6 +13,7 @@ import { type Lang, textsIn } from '../i18n/i18n';
 import { hostOf, makerWebAddress } from '../service/config';
 import { qtyText, stateText } from './pdf-layout';
 import type { RasterCell, RasterJob, RasterPart, RasterReceipt, RasterStyle } from './raster';
+import { refuse } from '../i18n/refusal';
 
 /** 32 characters a line on 58 mm paper, 48 on 80 mm. */
 export const charsPerLine = (paperMm: number) => (paperMm < 80 ? 32 : 48);
@@ -155,11 +156,11 @@ class Receipt {
     const missing = texts.map((t) => [missingLetter(t), t] as const).find(([ch]) => ch !== undefined);
     if (!missing) return this.#asText();
     const [ch, text] = missing;
-    const words = textsIn(opts.lang ?? 'en');
-    if (!opts.drawer) throw new Error(words('print.thermal.cannotPrint', { ch, text: text.trim() }));
+    // Refused in English words, and shown in the language of the screen that printed.
+    if (!opts.drawer) refuse('print.thermal.cannotPrint', { ch, text: text.trim() });
     const parts = this.#steps.filter((s): s is RasterPart => s.kind !== 'feed');
     const drawn = await opts.drawer.raster({ dots: this.dots, cpl: this.cpl, parts });
-    if (!drawn) throw new Error(words('print.thermal.noFont', { ch, text: text.trim() }));
+    if (!drawn) refuse('print.thermal.noFont', { ch, text: text.trim() });
     return this.#asDots(drawn);
   }
 

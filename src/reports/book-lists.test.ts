@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Entry, type EntryInit } from '../books/model';
+import { loadLanguage } from '../i18n/i18n';
 import { flowSums, modeWord, moneyLedgerText, registerTotals, shownRows, whatText } from './book-lists';
 import type { DayRow } from './reports';
 
@@ -68,6 +69,32 @@ describe('what a row says', () => {
     [{ book: 'sale', mode: 'bank', moneyLedgerId: 99 }, 'Bank'],
   ] as [Partial<EntryInit>, string][])('money ledger of %o is %s', (init, text) => {
     expect(moneyLedgerText(line({ book: 'day', ...init }), names)).toBe(text);
+  });
+
+  // In Hindi the books' own names are shown in Hindi; the user's names stay as typed.
+  it.each([
+    [{ book: 'sale', billNo: '12', party: 'Anil' }, 'बिक्री बिल 12 — Anil'],
+    [{ book: 'purchase' }, 'खरीद'],
+    [{ head: 'expense', flow: 'outward', headName: 'Rent' }, 'खर्च (किराया, पगार, बिजली, भाड़ा…) — किराया'],
+    [
+      { head: 'expense', flow: 'outward', headName: 'Chai-paani' },
+      'खर्च (किराया, पगार, बिजली, भाड़ा…) — Chai-paani',
+    ],
+  ] as [Partial<EntryInit>, string][])('in Hindi %o reads %s', async (init, text) => {
+    await loadLanguage('hi');
+    expect(whatText(line({ book: 'day', ...init }), 'hi')).toBe(text);
+  });
+
+  it('names the money in Hindi: the standard cash ledger, a bank as named, udhaar', async () => {
+    await loadLanguage('hi');
+    const cashBill = line({ mode: 'cash', moneyLedgerId: 7 });
+    expect([
+      moneyLedgerText(line({ book: 'day', moneyLedgerId: 1 }), names, 'hi'),
+      moneyLedgerText(line({ book: 'day', moneyLedgerId: 7 }), names, 'hi'),
+      moneyLedgerText(cashBill, names, 'hi'),
+      modeWord(line({ mode: 'credit' }), names, 'hi'),
+      modeWord(line({ mode: 'bank', moneyLedgerId: 99 }), names, 'hi'),
+    ]).toEqual(['रोकड़', 'SBI', 'नकद', 'उधार', 'बैंक']);
   });
 });
 

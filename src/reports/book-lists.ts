@@ -3,8 +3,9 @@
 // listed and what they add up to.
 
 import type { Entry } from '../books/model';
-import { headLabel } from '../books/model';
 import { roundPaise } from '../books/money';
+import { type Lang, language, textsIn } from '../i18n/i18n';
+import { bookShown, headShown, ledgerShown, modeShown } from '../i18n/names';
 import type { DayColumns, DayRow, Moved } from './reports';
 
 // ---- a register ----
@@ -39,32 +40,43 @@ export function registerTotals(lines: readonly Entry[]): RegisterTotals {
 }
 
 /** "Udhaar", "Cash", or the bank's name ("Bank" when that ledger is not a money ledger any more). */
-export function modeWord(e: Entry, moneyNames: ReadonlyMap<number, string>): string {
-  if (e.mode === 'credit') return 'Udhaar';
-  if (e.mode === 'cash') return 'Cash';
-  return moneyNames.get(e.moneyLedgerId) ?? 'Bank';
+export function modeWord(e: Entry, moneyNames: ReadonlyMap<number, string>, lang: Lang = language()): string {
+  if (e.mode === 'credit' || e.mode === 'cash') return modeShown(e.mode, lang);
+  const bank = moneyNames.get(e.moneyLedgerId);
+  return bank === undefined ? modeShown('bank', lang) : ledgerShown(bank, lang);
 }
 
 // ---- the day book ----
 
 /** What a line was: the title of its row. */
-export function whatText(e: Entry): string {
+export function whatText(e: Entry, lang: Lang = language()): string {
   if (e.book === 'day') {
-    const label = headLabel(e.head, e.flow);
-    return e.headName !== '' && e.head !== 'owner' ? `${label} — ${e.headName}` : label;
+    const label = headShown(e.head, e.flow, lang);
+    return e.headName !== '' && e.head !== 'owner' ? `${label} — ${ledgerShown(e.headName, lang)}` : label;
   }
-  let text = e.book === 'sale' ? 'Sale' : 'Purchase';
-  if (e.billNo !== '') text += ` bill ${e.billNo}`;
+  const texts = textsIn(lang);
+  let text =
+    e.billNo === ''
+      ? bookShown(e.book, lang)
+      : texts(e.book === 'sale' ? 'bookLists.saleBill' : 'bookLists.purchaseBill', { billNo: e.billNo });
   if (e.party !== '') text += ` — ${e.party}`;
   return text;
 }
 
 /** The cash or bank ledger a line's money moved through, by name. */
-export function moneyLedgerText(e: Entry, names: ReadonlyMap<number, string>): string {
-  if (e.book === 'day') return names.get(e.moneyLedgerId) ?? '';
+export function moneyLedgerText(
+  e: Entry,
+  names: ReadonlyMap<number, string>,
+  lang: Lang = language(),
+): string {
+  if (e.book === 'day') {
+    const name = names.get(e.moneyLedgerId);
+    return name === undefined ? '' : ledgerShown(name, lang);
+  }
   // A cash bill always posts to the oldest cash ledger, whatever it is called.
-  if (e.mode === 'cash') return 'Cash';
-  return names.get(e.moneyLedgerId) ?? 'Bank';
+  if (e.mode === 'cash') return modeShown('cash', lang);
+  const name = names.get(e.moneyLedgerId);
+  return name === undefined ? modeShown('bank', lang) : ledgerShown(name, lang);
 }
 
 /** The rows the list shows, newest first: all of them, or the day-book lines only. */

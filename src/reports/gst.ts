@@ -6,6 +6,7 @@
 import type { AppDb } from '../books/db';
 import type { Entry } from '../books/model';
 import { inr, roundPaise, toPaise } from '../books/money';
+import { type Lang, language, textsIn } from '../i18n/i18n';
 
 /** One rate's bills; rupees rounded to paise. */
 export interface GstRow {
@@ -105,29 +106,30 @@ export interface GstSummaryRow {
  * and tax by kind; then the net tax. `rupee` is "₹" on screen and "Rs " on paper. None when the
  * range has no bills.
  */
-export function gstSummaryRows(gst: GstSummary, rupee: string): GstSummaryRow[] {
+export function gstSummaryRows(gst: GstSummary, rupee: string, lang: Lang = language()): GstSummaryRow[] {
   if (gst.sales.total.bills + gst.purchases.total.bills === 0) return [];
+  const t = textsIn(lang);
   const money = (x: number) => `${rupee}${inr(x)}`;
   const split = (r: GstRow) =>
     [
-      `Taxable ${money(r.taxable)}`,
+      t('gstSummary.taxable', { money: money(r.taxable) }),
       r.cgst > 0 || r.sgst > 0 ? `CGST ${money(r.cgst)} · SGST ${money(r.sgst)}` : '',
       r.igst > 0 ? `IGST ${money(r.igst)}` : '',
     ]
       .filter(Boolean)
       .join(' · ');
-  const side = (word: string, rows: readonly GstRow[]) =>
+  const side = (sales: boolean, rows: readonly GstRow[]) =>
     rows.map((r) => ({
-      label: `${word} at ${r.rate}% (${r.bills} ${r.bills === 1 ? 'bill' : 'bills'})`,
+      label: t(sales ? 'gstSummary.salesAt' : 'gstSummary.purchasesAt', { rate: r.rate, count: r.bills }),
       amount: roundPaise(r.cgst + r.sgst + r.igst),
       note: split(r),
     }));
   const net = gst.net.total;
   return [
-    ...side('Sales', gst.sales.rows),
-    ...side('Purchases', gst.purchases.rows),
+    ...side(true, gst.sales.rows),
+    ...side(false, gst.purchases.rows),
     {
-      label: net >= 0 ? 'Net GST to pay (output − input)' : 'GST credit (input more than output)',
+      label: t(net >= 0 ? 'gstSummary.netToPay' : 'gstSummary.credit'),
       amount: Math.abs(net),
       note: `CGST ${money(gst.net.cgst)} · SGST ${money(gst.net.sgst)} · IGST ${money(gst.net.igst)}`,
     },

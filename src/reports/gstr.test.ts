@@ -15,6 +15,7 @@ import { accountantZip, gstFiles, gstReturnsZip } from './export';
 import { gstSummary } from './gst';
 import { type GstReturns, gstPeriod, gstPeriodsIn, gstReturns, sharePaise } from './gstr';
 import { gstReturnsTable } from '../printing/documents';
+import { sayIn } from '../i18n/refusal';
 
 const on = (day: number) => new Date(2025, 3, day);
 
@@ -128,7 +129,7 @@ describe('GSTR-1 and GSTR-3B of a month', () => {
       { num: 3, hsn_sc: '1508', desc: 'Groundnut Oil', uqc: 'LTR', qty: 20, rt: 18, txval: 4000, iamt: 720, camt: 0, samt: 0, csamt: 0 },
     ]);
     // The bills without items are told, not dropped silently.
-    expect(r.gstr1.warnings).toEqual([
+    expect(r.gstr1.warnings.map((w) => sayIn('en', w))).toEqual([
       'Sales of ₹157300.00 taxable value have no HSN/SAC code and are not in the HSN summary: give their items a code.',
     ]);
   }); // prettier-ignore

@@ -11,6 +11,8 @@ import { toPaise } from '../books/money';
 import { csvLines } from './csv';
 import type { AppDb } from '../books/db';
 import { type Entry, Group, type Khata } from '../books/model';
+import { type Said, said } from '../i18n/refusal';
+import { type Lang, language } from '../i18n/i18n';
 
 /** A month or a quarter of returns. */
 export interface GstPeriod {
@@ -35,6 +37,15 @@ export function gstPeriod(date: Date, quarterly: boolean): GstPeriod {
   const fp = `${String(last + 1).padStart(2, '0')}${y}`;
   const label = quarterly ? `${monthNames[first]}–${monthNames[last]} ${y}` : `${monthNames[first]} ${y}`;
   return { from, to, fp, label };
+}
+
+/** A period's label in `lang`: "Apr 2025" in English, "अप्रैल 2025" in Hindi. */
+export function periodShown(p: GstPeriod, lang: Lang = language()): string {
+  if (lang === 'en') return p.label;
+  const month = new Intl.DateTimeFormat(`${lang}-IN`, { month: 'long' });
+  const first = month.format(p.from);
+  const last = month.format(p.to);
+  return first === last ? `${first} ${p.from.getFullYear()}` : `${first}–${last} ${p.from.getFullYear()}`;
 }
 
 /** The whole months or quarters inside `from` to `to`, oldest first. */
@@ -142,8 +153,8 @@ export interface Gstr1 {
   json: Gstr1Json;
   /** By the part of the return: B2B, B2C large, B2C small, nil rated; and all of them. */
   parts: { b2b: GstFigures; b2cl: GstFigures; b2cs: GstFigures; nil: GstFigures; all: GstFigures };
-  /** Bills the return cannot take as they are, in words for the user. */
-  warnings: string[];
+  /** Bills the return cannot take as they are, by the keys of their texts (`gstr.*`). */
+  warnings: Said[];
 }
 
 /** Sums in whole paise. */
@@ -260,7 +271,7 @@ export function gstr1Of(
   partyOf: (name: string) => Khata | undefined,
 ): Gstr1 {
   const shop = shopState(company);
-  const warnings: string[] = [];
+  const warnings: Said[] = [];
   const b2b = new Map<string, B2bInvoice[]>();
   const b2cl = new Map<string, B2clInvoice[]>();
   const b2cs = new Map<string, B2csRow & { paise: Omit<BillPaise, 'value'> }>();
@@ -273,7 +284,7 @@ export function gstr1Of(
   for (const e of sales) {
     const no = invoiceNo(e);
     if (!portalInvoiceNo.test(no)) {
-      warnings.push(`Bill ${no}: the portal takes invoice numbers of up to 16 letters, digits, / and -.`);
+      warnings.push(said('gstr.badNumber', { no }));
     }
     const ctin = normalGstin(partyOf(e.party)?.gstin ?? '');
     const registered = ctin !== '' && gstinState(ctin) !== '';
@@ -282,7 +293,7 @@ export function gstr1Of(
     // IGST, the shop's when it was not.
     const pos = e.pos !== '' ? e.pos : e.interState ? khataState : shop;
     if (pos === '') {
-      warnings.push(`Bill ${no} (${dmy(e.dt)}): no place of supply; open the bill and choose it.`);
+      warnings.push(said('gstr.noPos', { no, date: dmy(e.dt) }));
       continue;
     }
     const b = billPaise(e);
@@ -348,9 +359,7 @@ export function gstr1Of(
   }
 
   if (noHsn.bills > 0 || noHsn.taxable > 0) {
-    warnings.push(
-      `Sales of ₹${(noHsn.taxable / 100).toFixed(2)} taxable value have no HSN/SAC code and are not in the HSN summary: give their items a code.`,
-    );
+    warnings.push(said('gstr.noHsn', { taxable: (noHsn.taxable / 100).toFixed(2) }));
   }
 
   const json: Gstr1Json = { gstin: normalGstin(company.gstin), fp: period.fp };
@@ -407,12 +416,12 @@ export function gstr1Of(
  * The serial ranges of the invoices issued, one per series of bill numbers. Numbers missing inside
  * a range count as cancelled (a bill deleted); a number used twice is told.
  */
-function documentRanges(numbers: ReadonlyMap<string, string[]>, warnings: string[]): DocRange[] {
+function documentRanges(numbers: ReadonlyMap<string, string[]>, warnings: Said[]): DocRange[] {
   const ranges: DocRange[] = [];
   for (const [, list] of [...numbers].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const distinct = [...new Set(list)];
     for (const no of distinct.filter((n) => list.indexOf(n) !== list.lastIndexOf(n))) {
-      warnings.push(`Bill number ${no} is used on more than one bill.`);
+      warnings.push(said('gstr.twice', { no }));
     }
     const withNumbers = distinct.map((no) => ({ no, n: serial(no).n })).sort((a, b) => (a.n ?? 0) - (b.n ?? 0));
     const first = withNumbers[0]!;

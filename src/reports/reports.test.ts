@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCompany, testCompany } from '../../test/company';
 import { Entry, type EntryInit, Khata, Ledger, headKinds } from '../books/model';
 import { keptTotals } from '../../test/kept-totals';
-import { type KhataStatement, KavelReports } from './reports';
+import { type KhataStatement, KavelReports, particularsIn } from './reports';
+import { loadLanguage } from '../i18n/i18n';
 import { prng } from '../../test/prng';
 import { roundPaise } from '../books/money';
 import { ymd } from '../books/dates';
@@ -366,7 +367,8 @@ describe('khata words', () => {
     ['sundry creditors', 'Liability', 'Taken', 'Repaid', 'to pay', 'paid in excess'],
     ['Personal Expenses', 'expense', 'Added', 'Reduced', 'value / given', 'received back'],
   ])('%s (%s)', (grp, nature, plusWord, minusWord, positiveWord, negativeWord) => {
-    expect(r.wordsFor(khata(grp, nature))).toEqual({ plusWord, minusWord, positiveWord, negativeWord });
+    const { kind: _, ...words } = r.wordsFor(khata(grp, nature));
+    expect(words).toEqual({ plusWord, minusWord, positiveWord, negativeWord });
   });
 });
 
@@ -515,6 +517,12 @@ describe('khata statements', () => {
     const s = await april('Devi');
     expect([s.lines, s.opening, s.closing, s.plusTotal, s.minusTotal]).toEqual([[], 1000, 1000, 0, 0]);
     expect(s.describe(s.closing)).toBe('₹1,000.00 to receive');
+    await loadLanguage('hi');
+    expect([s.describe(s.closing, 'hi'), s.describe(-0.004, 'hi'), s.describe(-50, 'hi')]).toEqual([
+      '₹1,000.00 लेना है',
+      'बराबर',
+      '₹50.00 उनका एडवांस',
+    ]);
   });
 
   it.each([
@@ -538,6 +546,22 @@ describe('khata statements', () => {
   ])("in %s's statement, %s reads %j", async (name, voucherNo, particulars) => {
     const s = await april(name);
     expect(s.lines.filter((l) => l.voucherNo === voucherNo).map((l) => l.particulars)).toEqual(particulars);
+  });
+
+  // In Hindi the books' own words and names change; the user's names, bill numbers and notes stay.
+  it.each([
+    ['Cash', 'S3', 'बिक्री बिल 13 (नकद) — Anil'],
+    ['SBI', 'S4', 'बिक्री बिल (SBI)'],
+    ['Purchases', 'P1', 'खरीद बिल P7 (उधार) — Mohan'],
+    ['Cash', 'R1', 'ग्राहक से मिला (उधार वसूली) — Anil · part payment'],
+    ['Capital Account', 'R3', 'मालिक ने पूँजी लगाई — रोकड़'],
+    ['SBI', 'PY2', 'खर्च (किराया, पगार, बिजली, भाड़ा…) — किराया'],
+    ['SBI', 'J1', 'किराया, रोकड़ · Adjustment'],
+  ])("in %s's statement in Hindi, %s reads %j", async (name, voucherNo, particulars) => {
+    await loadLanguage('hi');
+    const s = await april(name);
+    const line = s.lines.find((l) => l.voucherNo === voucherNo)!;
+    expect(particularsIn(line.about, name, 'hi')).toBe(particulars);
   });
 
   it('lists two legs of one voucher on the khata in leg order, with no book line behind them', async () => {
@@ -842,11 +866,12 @@ describe('one way of reading balances, on a randomised book', () => {
         const ids = moves.lines.map((l) => l.id).reverse();
         const told = await r.statementTold(k, [...ids, 999_999]);
         expect(told).toEqual(
-          [...lines].reverse().map(({ voucherNo, type, particulars, entryId }, i) => ({
+          [...lines].reverse().map(({ voucherNo, type, particulars, about, entryId }, i) => ({
             id: ids[i],
             voucherNo,
             type,
             particulars,
+            about,
             entryId,
           })),
         );

@@ -12,7 +12,6 @@ import {
   books,
   enumValue,
   headKinds,
-  headLabel,
   moneyFlows,
   payModes,
   Group,
@@ -21,6 +20,9 @@ import {
 import { columnText as text, columnNumber as number } from '../platform/sql/types';
 import { inr, sumPaise, roundPaise, toPaise } from '../books/money';
 import { parseYmd, ymd } from '../books/dates';
+import { en } from '../i18n/en';
+import { type Lang, textsIn } from '../i18n/i18n';
+import { headShown, ledgerShown } from '../i18n/names';
 import { billTax, taxRules, taxTotal } from '../books/gst';
 
 // ---- the reports object ----
@@ -29,7 +31,12 @@ import { billTax, taxRules, taxTotal } from '../books/gst';
 // to the sum of its legs as the file keeps it, the number `AppDb.ledgerBalance` gives ledger by ledger.
 
 /** The words a khata's statement and balances use. */
+/** The kinds of khata that have words of their own, by the key of their words (`khataWords.*`). */
+export type WordsKind = keyof typeof en.khataWords.kinds;
+
 export interface KhataWords {
+  /** Which words these are. */
+  readonly kind: WordsKind;
   /** Heading of the amounts that raise the khata's balance ("Udhaar / bill"). */
   readonly plusWord: string;
   /** Heading of the amounts that lower it ("Received"). */
@@ -55,8 +62,10 @@ export interface KhataLine {
   readonly voucherNo: string;
   /** The name of the voucher's type ("Sales", "Receipt", …). */
   readonly type: string;
-  /** What the line was, in the khata's terms. */
+  /** What the line was, in the khata's terms (in English; `particularsIn` writes it in a language). */
   readonly particulars: string;
+  /** What `particulars` is made of. */
+  readonly about: About;
   /** Rupees on the khata's growing side, or 0. */
   readonly plus: number;
   /** Rupees on the other side, or 0. */
@@ -74,7 +83,58 @@ export type KhataMove = Pick<KhataLine, 'date' | 'plus' | 'minus' | 'balance'> &
 };
 
 /** What a statement's line says of its voucher, apart from its amounts. */
-export type Told = Pick<KhataLine, 'voucherNo' | 'type' | 'particulars' | 'entryId'>;
+export type Told = Pick<KhataLine, 'voucherNo' | 'type' | 'particulars' | 'about' | 'entryId'>;
+
+/**
+ * What a statement line's particulars are made of, so that they can be written in any language:
+ * the fields of the book line that posted its voucher; for a voucher that no book line posts,
+ * book '', its other ledgers' names in `party` (a tab between two) and its narration.
+ */
+export type About = readonly [
+  book: Book | '',
+  billNo: string,
+  party: string,
+  mode: PayMode | '',
+  flow: MoneyFlow | '',
+  head: HeadKind | '',
+  headName: string,
+  narration: string,
+  money: string,
+];
+
+/**
+ * A statement line's particulars in `lang`, in the terms of the khata named `khataName`: "Sale
+ * bill 12 (udhaar) — Anil", "Received from a customer (udhaar wasooli) — Cash · advance".
+ */
+export function particularsIn(about: About, khataName: string, lang: Lang): string {
+  const [book, billNo, party, mode, flow, head, headName, narration, money] = about;
+  const note = narration === '' ? '' : ` · ${narration}`;
+  if (book === '') {
+    const joined =
+      party === ''
+        ? ''
+        : party
+            .split('\t')
+            .map((n) => ledgerShown(n, lang))
+            .join(', ');
+    return narration === '' ? joined : joined === '' ? narration : `${joined}${note}`;
+  }
+  if (book !== 'day') {
+    const texts = textsIn(lang);
+    const how =
+      mode === 'credit'
+        ? texts('khataWords.udhaar')
+        : mode === 'cash'
+          ? texts('khataWords.cash')
+          : ledgerShown(money, lang);
+    const who = party !== '' && party !== khataName ? ` — ${party}` : '';
+    const bill = texts(book === 'sale' ? 'khataWords.saleBill' : 'khataWords.purchaseBill');
+    return `${bill}${billNo === '' ? '' : ` ${billNo}`} (${how})${who}`;
+  }
+  // The head's own statement names the money ledger; the money ledger's statement names the head.
+  const name = head === 'owner' || khataName === headName ? money : headName;
+  return `${headShown(head as HeadKind, flow as MoneyFlow, lang)} — ${ledgerShown(name, lang)}${note}`;
+}
 
 /** `Told` of a leg, by the leg's id. */
 export type ToldLine = Told & { readonly id: number };
@@ -118,9 +178,10 @@ export class KhataStatement<L = KhataLine> {
   }
 
   /** An amount in the statement's words: "₹1,500.00 to receive", or "nil" below half a paisa. */
-  describe(amount: number): string {
-    if (Math.abs(amount) < 0.005) return 'nil';
-    return `₹${inr(Math.abs(amount))} ${amount >= 0 ? this.words.positiveWord : this.words.negativeWord}`;
+  describe(amount: number, lang: Lang = 'en'): string {
+    if (Math.abs(amount) < 0.005) return textsIn(lang)('khataWords.nil');
+    const words = wordsIn(this.words, lang);
+    return `₹${inr(Math.abs(amount))} ${amount >= 0 ? words.positiveWord : words.negativeWord}`;
   }
 }
 
@@ -276,22 +337,39 @@ function dayBefore(date: Date): Date {
 
 // The first matching row gives the words: six group names, then three natures, then the rest.
 const wordsByGroup: ReadonlyMap<string, KhataWords> = new Map([
-  [Group.cash, words('Money in', 'Money out', 'in hand', 'short (check the entries)')],
-  [Group.bank, words('Deposited', 'Withdrawn', 'in the bank', 'overdrawn')],
-  [Group.debtors, words('Udhaar / bill', 'Received', 'to receive', 'advance from them')],
-  [Group.creditors, words('Udhaar / bill', 'Paid', 'to pay', 'advance to them')],
-  [Group.capital, words('Put in', 'Taken out', "owner's money in the business", 'overdrawn by the owner')],
-  [Group.taxes, words('Tax due', 'Tax paid', 'to pay', 'paid in excess / to claim')],
+  [Group.cash, words('cash')],
+  [Group.bank, words('bank')],
+  [Group.debtors, words('debtors')],
+  [Group.creditors, words('creditors')],
+  [Group.capital, words('capital')],
+  [Group.taxes, words('taxes')],
 ]);
 const wordsByNature: ReadonlyMap<string, KhataWords> = new Map([
-  [Nature.expense, words('Spent', 'Came back', 'spent so far', 'received back')],
-  [Nature.income, words('Earned', 'Reversed', 'earned so far', 'reversed')],
-  [Nature.liability, words('Taken', 'Repaid', 'to pay', 'paid in excess')],
+  [Nature.expense, words('expense')],
+  [Nature.income, words('income')],
+  [Nature.liability, words('liability')],
 ]);
-const otherWords = words('Added', 'Reduced', 'value / given', 'received back');
+const otherWords = words('other');
 
-function words(plusWord: string, minusWord: string, positiveWord: string, negativeWord: string): KhataWords {
-  return Object.freeze({ plusWord, minusWord, positiveWord, negativeWord });
+/** The words of a kind of khata in `lang`, from its catalogue. */
+function wordsOf(kind: WordsKind, lang: Lang): KhataWords {
+  const texts = textsIn(lang);
+  return Object.freeze({
+    kind,
+    plusWord: texts(`khataWords.kinds.${kind}.plus`),
+    minusWord: texts(`khataWords.kinds.${kind}.minus`),
+    positiveWord: texts(`khataWords.kinds.${kind}.positive`),
+    negativeWord: texts(`khataWords.kinds.${kind}.negative`),
+  });
+}
+
+function words(kind: WordsKind): KhataWords {
+  return wordsOf(kind, 'en');
+}
+
+/** A statement's words in `lang`: "Udhaar / bill" is "उधार / बिल" in Hindi. */
+export function wordsIn(w: KhataWords, lang: Lang): KhataWords {
+  return lang === 'en' ? w : wordsOf(w.kind, lang);
 }
 
 // A khata's legs in a range, each with the first book line of its voucher (the one
@@ -764,6 +842,7 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
           voucherNo: t.voucherNo,
           type: t.type,
           particulars: t.particulars,
+          about: t.about,
           plus,
           minus,
           balance,
@@ -866,13 +945,13 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
     );
     return legs.map((leg) => {
       const [voucherId, , , , voucherNo, typeId, , lineId] = leg;
+      const about =
+        lineId !== null ? KavelReports._lineAbout(leg) : KavelReports._unpostedAbout(unposted.get(voucherId));
       return {
         voucherNo: text(voucherNo),
         type: typeId === null ? '' : (types.get(String(typeId)) ?? ''),
-        particulars:
-          lineId !== null
-            ? KavelReports._lineParticulars(leg, khata)
-            : KavelReports._unpostedParticulars(unposted.get(voucherId)),
+        particulars: particularsIn(about, khata.name, 'en'),
+        about,
         entryId: lineId ?? 0,
       };
     });
@@ -905,15 +984,12 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
   }
 
   /** A voucher that no book line posts: its other ledgers, then its narration. */
-  private static _unpostedParticulars(voucher: { narration: string; names: string[] } | undefined): string {
-    const joined = voucher?.names.join(', ') ?? '';
-    const narration = voucher?.narration ?? '';
-    if (narration === '') return joined;
-    return joined === '' ? narration : `${joined} · ${narration}`;
+  private static _unpostedAbout(voucher: { narration: string; names: string[] } | undefined): About {
+    return ['', '', voucher?.names.join('\t') ?? '', '', '', '', '', voucher?.narration ?? '', ''];
   }
 
-  /** A voucher that a book line posts, told from that line and the khata whose statement it is in. */
-  private static _lineParticulars(leg: LegTuple, khata: Khata): string {
+  /** A voucher that a book line posts, told from that line. */
+  private static _lineAbout(leg: LegTuple): About {
     const [
       ,
       ,
@@ -934,19 +1010,17 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       moneyName,
     ] = leg;
     // Unknown kinds fail the read, as they do wherever a book line is read.
-    const book = enumValue(books, 'book', bookText);
-    const mode = enumValue(payModes, 'mode', modeText);
-    const flow = enumValue(moneyFlows, 'flow', flowText);
-    const head = enumValue(headKinds, 'head_kind', headText);
-    const money = text(moneyName);
-    if (book !== 'day') {
-      const how = mode === 'credit' ? ' (udhaar)' : mode === 'cash' ? ' (cash)' : ` (${money})`;
-      const who = text(party) !== '' && party !== khata.name ? ` — ${text(party)}` : '';
-      return `${book === 'sale' ? 'Sale bill' : 'Purchase bill'}${text(billNo) === '' ? '' : ` ${text(billNo)}`}${how}${who}`;
-    }
-    // The head's own statement names the money ledger; the money ledger's statement names the head.
-    const name = head === 'owner' || khata.name === headName ? money : text(headName);
-    return `${headLabel(head, flow)} — ${name}${text(narration) === '' ? '' : ` · ${text(narration)}`}`;
+    return [
+      enumValue(books, 'book', bookText),
+      text(billNo),
+      text(party),
+      enumValue(payModes, 'mode', modeText),
+      enumValue(moneyFlows, 'flow', flowText),
+      enumValue(headKinds, 'head_kind', headText),
+      text(headName),
+      text(narration),
+      text(moneyName),
+    ];
   }
 
   /**

@@ -5,6 +5,8 @@ import type { GstFigures } from './gstr';
 import { type Hisab, type KhataBalance } from './reports';
 import { roundPaise, inr } from '../books/money';
 import { dmy } from '../books/dates';
+import { type Lang, language, textsIn } from '../i18n/i18n';
+import { ledgerShown } from '../i18n/names';
 
 /** One row of the summary list; a label that begins with four blanks is a head under the row above. */
 export interface HisabRow {
@@ -30,36 +32,43 @@ export function hisabPurchases(h: Hisab): number {
   return roundPaise(h.creditPurchases + h.paidPurchases);
 }
 
-/** The rows of the summary, in the order the page and the print show them; `to` is the range's last day. */
-export function hisabRows(h: Hisab, to: Date): HisabRow[] {
+/**
+ * The rows of the summary, in the order the page and the print show them; `to` is the range's
+ * last day. In the language chosen unless `lang` says another; the heads by their shown names.
+ */
+export function hisabRows(h: Hisab, to: Date, lang: Lang = language()): HisabRow[] {
+  const t = textsIn(lang);
   const row = (label: string, amount: number, note = ''): HisabRow => ({ label, amount: inr(amount), note });
-  const heads = (list: Hisab['expenseHeads']) => list.map((head) => row(indent + head.name, head.amount));
+  const heads = (list: Hisab['expenseHeads']) =>
+    list.map((head) => row(indent + ledgerShown(head.name, lang), head.amount));
+  const split = (credit: number, paid: number, gst: number) =>
+    t('hisabRows.split', { credit: inr(credit), paid: inr(paid), gst: inr(gst) });
   return [
+    row(t('hisabRows.sales'), hisabSales(h), split(h.creditSales, h.paidSales, h.salesGst)),
     row(
-      'Sales',
-      hisabSales(h),
-      `udhaar ${inr(h.creditSales)}, cash / bank ${inr(h.paidSales)}; GST ${inr(h.salesGst)}`,
-    ),
-    row(
-      'Purchases',
+      t('hisabRows.purchases'),
       hisabPurchases(h),
-      `udhaar ${inr(h.creditPurchases)}, cash / bank ${inr(h.paidPurchases)}; GST ${inr(h.purchasesGst)}`,
+      split(h.creditPurchases, h.paidPurchases, h.purchasesGst),
     ),
-    row('Business expenses', h.expenseTotal),
+    row(t('hisabRows.expenses'), h.expenseTotal),
     ...heads(h.expenseHeads),
-    row('Other income', h.incomeTotal),
+    row(t('hisabRows.income'), h.incomeTotal),
     ...heads(h.incomeHeads),
-    row('Rough profit', h.roughProfit, 'sales - purchases - business expenses + other income'),
-    row('Personal / household', h.personalTotal, 'ghar kharch — not part of the business profit'),
+    row(t('hisabRows.profit'), h.roughProfit, t('hisabRows.profitNote')),
+    row(t('hisabRows.personal'), h.personalTotal, t('hisabRows.personalNote')),
     ...heads(h.personalHeads),
-    row('Received from customers', h.fromCustomers),
-    row('Paid to suppliers', h.toSuppliers),
-    row('Owner put in', h.ownerIn, 'capital'),
-    row('Owner took out', h.ownerOut, 'drawings'),
-    row('Customers owe (today)', h.customersOwe),
-    row('We owe suppliers (today)', h.suppliersOwed),
+    row(t('hisabRows.fromCustomers'), h.fromCustomers),
+    row(t('hisabRows.toSuppliers'), h.toSuppliers),
+    row(t('hisabRows.ownerIn'), h.ownerIn, t('hisabRows.ownerInNote')),
+    row(t('hisabRows.ownerOut'), h.ownerOut, t('hisabRows.ownerOutNote')),
+    row(t('hisabRows.customersOwe'), h.customersOwe),
+    row(t('hisabRows.weOwe'), h.suppliersOwed),
     ...h.moneyBalances.map((m) =>
-      row(`${m.name} (on ${dmy(to)})`, m.balance, m.balance < 0 ? 'negative - check the entries' : ''),
+      row(
+        t('hisabRows.moneyOn', { name: ledgerShown(m.name, lang), date: dmy(to) }),
+        m.balance,
+        m.balance < 0 ? t('hisabRows.negative') : '',
+      ),
     ),
   ];
 }
@@ -85,15 +94,17 @@ export function trialTotals(list: readonly KhataBalance[]): TrialTotals {
   return { debit: roundPaise(debit), credit: roundPaise(credit), balanced: Math.abs(debit - credit) < 0.01 };
 }
 
-/** "Dr ₹1,200.00" for a debit balance, "Cr ₹250.00" otherwise. */
-export function drCr(balance: number): string {
-  return balance > 0 ? `Dr ₹${inr(balance)}` : `Cr ₹${inr(-balance)}`;
+/** "Dr ₹1,200.00" for a debit balance, "Cr ₹250.00" otherwise; नाम / जमा in Hindi. */
+export function drCr(balance: number, lang: Lang = 'en'): string {
+  return balance > 0
+    ? textsIn(lang)('trial.dr', { amount: balance })
+    : textsIn(lang)('trial.cr', { amount: -balance });
 }
 
 /** What a part of a GST return holds, under its name on the Hisab page: its bills, taxable value and tax. */
-export function returnPartNote(f: GstFigures, withBills = true): string {
+export function returnPartNote(f: GstFigures, withBills = true, lang: Lang = language()): string {
   return [
-    withBills ? `${f.bills} ${f.bills === 1 ? 'bill' : 'bills'} · taxable ₹${inr(f.taxable)}` : '',
+    withBills ? textsIn(lang)('hisabRows.partNote', { count: f.bills, taxable: f.taxable }) : '',
     f.igst > 0 ? `IGST ₹${inr(f.igst)}` : '',
     f.cgst > 0 || f.sgst > 0 ? `CGST ₹${inr(f.cgst)} · SGST ₹${inr(f.sgst)}` : '',
   ]

@@ -17,6 +17,7 @@ import {
 } from './client';
 import type { UploadedParty } from './party-sync';
 import { parseDecimalInt } from './reply-text';
+import { type Lang, textsIn } from '../i18n/i18n';
 
 export { ApiException, WalletEntry, type JsonObject } from './client';
 
@@ -146,8 +147,17 @@ export class Account {
 
   /** Shown after every AI request; the wallet is in paise, written without grouping. */
   get lastChargeText(): string {
+    return this.lastChargeIn('en');
+  }
+
+  /** `lastChargeText` in `lang`. */
+  lastChargeIn(lang: Lang): string {
     const rupees = (paise: number) => (paise / 100).toFixed(2);
-    return `AI charged ₹${rupees(this.chargedPaise)} (${this.tokens} tokens) · balance ₹${rupees(this.balancePaise)}`;
+    return textsIn(lang)('account.lastCharge', {
+      charged: rupees(this.chargedPaise),
+      tokens: this.tokens,
+      balance: rupees(this.balancePaise),
+    });
   }
 
   /** Whether the service confirmed the account within the last 7 whole days (offline sign-in). */

@@ -7,6 +7,7 @@ import { HttpFailure, type HttpTransport, type JsonObject } from '../platform/ht
 import { hostOf, serviceBaseUrl } from './config';
 import type { UploadedParty } from './party-sync';
 import type { GeminiAnswer, ProfileReply, WalletLine } from './replies';
+import { type Said, saidMatching } from '../i18n/refusal';
 
 // The reply schemas, and zod under them, come with the first reply rather than with the sign-in
 // screen, which does not need them to show.
@@ -19,6 +20,9 @@ export type { ProfileReply } from './replies';
 export class ApiException extends Error {
   override readonly message: string;
 
+  /** The text of the message by key, when it is one of the service's own sentences. */
+  readonly said: Said | undefined;
+
   constructor(
     readonly code: string,
     message: string,
@@ -26,6 +30,7 @@ export class ApiException extends Error {
     super(message);
     this.name = 'ApiException';
     this.message = message;
+    this.said = saidMatching('service', message);
   }
 
   /** Screens show a failure by its text form; the code is for the program only. */

@@ -7,7 +7,9 @@
 
 import type { Books } from '../books/books';
 import { toPaise } from '../books/money';
-import { problemText, textProblem, textRules } from '../books/texts';
+import { textProblem, textRules } from '../books/texts';
+import { problemSaid } from '../books/text-problems';
+import { type Said, said, saidOf, sayIn } from '../i18n/refusal';
 import type { Prefs } from '../platform/prefs/types';
 import { type Account, ApiException } from './account';
 import { makerHost } from './config';
@@ -40,14 +42,8 @@ const CONSENT_KEY = 'parties.sync';
 /** Failures of a service that did not answer: the list is sent again by the next run. */
 const unreachable = new Set(['offline', 'network', 'bad_reply']);
 
-/** The texts of a party the service checks, with the words that name them. */
-const checkedTexts = [
-  ['name', 'name'],
-  ['hindi', 'Hindi name'],
-  ['mobile', 'mobile number'],
-  ['gstin', 'GSTIN'],
-  ['address', 'address'],
-] as const;
+/** The texts of a party the service checks, each named by `partySync.field.*`. */
+const checkedTexts = ['name', 'hindi', 'mobile', 'gstin', 'address'] as const;
 
 /** A name as a message can show it: its invisible characters as "·", at most 40 characters. */
 function shown(name: string): string {
@@ -56,13 +52,13 @@ function shown(name: string): string {
   return visible.length > 40 ? `${visible.slice(0, 39).join('')}…` : visible.join('');
 }
 
-const notKept = (why: string) => `Your party list is not kept on ${makerHost}: ${why}`;
+const notKept = (why: Said | string): Said => said('partySync.notKept', { host: makerHost, why });
 
 /** The consent kept in this phone's preferences, and the runs of the upload. */
 export class PartySync {
   readonly #prefs: Prefs;
   readonly #changed: () => void;
-  #refusal = '';
+  #refusal: Said | undefined;
 
   /** @param changed told when the refusal to show changes. */
   constructor(prefs: Prefs, changed: () => void = () => undefined) {
@@ -70,14 +66,19 @@ export class PartySync {
     this.#changed = changed;
   }
 
-  /** Why the last upload did not keep the list on the service, for the screen; "" when it did. */
+  /** Why the last upload did not keep the list on the service, in English; "" when it did. */
   get refusal(): string {
+    return this.#refusal ? sayIn('en', this.#refusal) : '';
+  }
+
+  /** `refusal` as a text by key, for the screen to show in its language; undefined when none. */
+  get refusalSaid(): Said | undefined {
     return this.#refusal;
   }
 
-  #refused(text: string): void {
-    if (text === this.#refusal) return;
-    this.#refusal = text;
+  #refused(why: Said | undefined): void {
+    if (JSON.stringify(why) === JSON.stringify(this.#refusal)) return;
+    this.#refusal = why;
     this.#changed();
   }
 
@@ -126,14 +127,18 @@ export class PartySync {
    * Why the service would refuse the list, naming the khata to edit; undefined when it takes it.
    * The texts are checked by the rule the service checks them by.
    */
-  static refusalOf(list: readonly UploadedParty[]): string | undefined {
+  static refusalOf(list: readonly UploadedParty[]): Said | undefined {
     for (const party of list) {
-      for (const [field, words] of checkedTexts) {
+      for (const field of checkedTexts) {
         const rule = textRules[field];
         const problem = textProblem(party[field].trim(), rule);
         if (problem) {
           return notKept(
-            `the ${words} of the khata "${shown(party.name)}" ${problemText(problem, rule)}. Edit the khata; the list is sent again when it is saved.`,
+            said('partySync.khataProblem', {
+              field: said(`partySync.field.${field}`),
+              name: shown(party.name),
+              problem: problemSaid(problem, rule),
+            }),
           );
         }
       }
@@ -148,24 +153,25 @@ export class PartySync {
   static async run(state: PartySyncHost): Promise<void> {
     const sync = state.partySync;
     try {
-      if (!(await sync.enabled())) return sync.#refused('');
+      if (!(await sync.enabled())) return sync.#refused(undefined);
       const books = state.books;
       if (!books || state.account.token === '') return;
       const list = await PartySync.parties(books);
       const refusal = PartySync.refusalOf(list);
       if (refusal) return sync.#refused(refusal);
       await state.account.syncParties(list);
-      sync.#refused('');
+      sync.#refused(undefined);
     } catch (err) {
       // A refusal of the service is shown; anything else (no network, the books closing) is not
       // the user's to fix, and the next run sends the whole list again.
-      if (err instanceof ApiException && !unreachable.has(err.code)) sync.#refused(notKept(err.message));
+      if (err instanceof ApiException && !unreachable.has(err.code))
+        sync.#refused(notKept(saidOf(err) ?? err.message));
     }
   }
 
   /** Makes the service forget the parties (consent withdrawn). Never fails. */
   static async clearServer(state: Pick<PartySyncHost, 'account'> & { partySync?: PartySync }): Promise<void> {
-    if (state.partySync) state.partySync.#refused('');
+    if (state.partySync) state.partySync.#refused(undefined);
     try {
       await state.account.syncParties([]);
     } catch {

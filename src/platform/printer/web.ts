@@ -5,6 +5,7 @@
 // "paired" ones, and the ids are "ble:{id}" or "serial:{n}".
 
 import type { PrinterDevice, PrinterLink } from './types';
+import { refuse, sayIn } from '../../i18n/refusal';
 
 // The parts of Web Bluetooth and Web Serial used here; TypeScript's DOM types have neither.
 interface GattCharacteristic {
@@ -59,10 +60,6 @@ export const printerServices = [
 /** Serial Port Profile: the classic Bluetooth printers. */
 const serialPortProfile = '00001101-0000-1000-8000-00805f9b34fb';
 
-/** Said when the phone's Bluetooth is off or missing, before the browser's chooser would open empty. */
-export const bluetoothOffText =
-  "Bluetooth is off on this phone, or it has none. Switch it on, pair the printer in the phone's Bluetooth settings, then choose it here.";
-
 /** BLE writes of this size pass the small buffers of cheap printers; a pause lets them print. */
 const bleChunk = 100;
 const serialChunk = 512;
@@ -89,7 +86,8 @@ export class WebPrinterLink implements PrinterLink {
 
   get unavailable(): string {
     if (this.#bluetooth || this.#serial) return '';
-    return 'This browser cannot reach Bluetooth printers. Open the app in Chrome on Android to print receipts.';
+    // In English, as the interface has it; the screens show it in the language chosen.
+    return sayIn('en', { key: 'printing.noBluetooth' });
   }
 
   async pairedDevices(): Promise<PrinterDevice[]> {
@@ -112,7 +110,7 @@ export class WebPrinterLink implements PrinterLink {
       if (bluetooth) {
         // The browser's chooser would open empty and say nothing of why.
         if ((await bluetooth.getAvailability?.().catch(() => true)) === false)
-          throw new Error(bluetoothOffText);
+          refuse('printing.bluetoothOff');
         // Printers seldom advertise their service, so every device is offered.
         const device = await bluetooth.requestDevice({
           acceptAllDevices: true,
@@ -122,7 +120,7 @@ export class WebPrinterLink implements PrinterLink {
         return { id: `ble:${device.id}`, name: device.name || 'Bluetooth printer' };
       }
       const serial = this.#serial;
-      if (!serial) throw new Error(this.unavailable);
+      if (!serial) refuse('printing.noBluetooth');
       const port = await serial.requestPort({ allowedBluetoothServiceClassIds: [serialPortProfile] });
       const n = (await serial.getPorts()).indexOf(port);
       return { id: `serial:${Math.max(n, 0)}`, name: `Serial printer ${Math.max(n, 0) + 1}` };

@@ -32,12 +32,18 @@ import { ScreenHeader } from '../common/screen-header';
 import { usePhoneAnswers, usePhoneRead } from '../common/phone-read';
 import { colors, failureText, sectionTitle, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
-import { useTexts } from '../../i18n/react';
 import './backup-page.css';
+import { useTexts } from '../../i18n/react';
+import { refuse } from '../../i18n/refusal';
 
-/** Said wherever the books are shown as at risk: the browser did not promise to keep them. */
-export const storageWarning = (where: string) =>
-  `This browser has not promised to keep your books: when the phone runs short of space it may clear them. A backup (${where}) protects them.`;
+/**
+ * Said wherever the books are shown as at risk: the browser did not promise to keep them. `where`
+ * the backup is, by the key of its text.
+ */
+export function StorageWarning({ where }: { where: 'below' | 'above' }) {
+  const { t } = useTexts();
+  return <>{t('backupPage.storageWarning', { where: t(`backupPage.where.${where}`) })}</>;
+}
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MB`;
 
@@ -77,7 +83,7 @@ function ActionRow(props: {
 
 export function BackupPage({ state, close }: { state: AppState; close: Close<void> }) {
   const ctx = useScreen();
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   const answers = usePhoneAnswers();
   const backup = state.backup;
   const account = state.account;
@@ -119,7 +125,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
       },
     };
     try {
-      if ((await step(opts)) === false) throw new Error('No backup chosen.');
+      if ((await step(opts)) === false) refuse('backupPage.noneChosen');
       w.say(success, { closing: true });
     } catch (err) {
       w.say(failureText(err), { error: true, closing: closed });
@@ -129,43 +135,33 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
   const restoreLatest = useWrite(async (w) => {
     const latest = await backup.latestOnDrive();
     answers.set('drive-account', (await backup.googleAccount()) ?? null);
-    if (!latest)
-      throw new Error('No backup on this Google account yet. Tap "Backup to Google Drive now" first.');
-    const description = backup.describe(latest);
+    if (!latest) refuse('backupPage.noDriveBackup');
+    const description = backup.describe(latest, lang);
     const yes = await w.ask(
-      'Restore latest backup',
-      `Newest backup: ${description}.\n\nThe books on this phone will be REPLACED by it. Continue?`,
-      'Restore',
+      t('backupPage.restoreLatest'),
+      t('backupPage.restoreLatestAsk', { description }),
+      t('backupPage.restore'),
     );
     if (!yes) return;
     await restoreNow(
       w,
       (opts) => backup.restoreFromDrive(latest.id, opts),
-      `Restored (${description}). Sign in again to open the books.`,
+      t('backupPage.restoredLatest', { description }),
     );
   });
 
   const restoreChosen = useWrite(async (w, step: (opts: RestoreOptions) => Promise<boolean | void>) => {
     const yes = await w.ask(
-      'Restore',
-      `The books on this phone will be REPLACED by the backup. The backup must belong to ${account.mobile} (same mobile number and password). Continue?`,
-      'Restore',
+      t('backupPage.restore'),
+      t('backupPage.restoreAsk', { mobile: account.mobile }),
+      t('backupPage.restore'),
     );
-    if (yes) await restoreNow(w, step, 'Restored. Sign in again to open the books.');
+    if (yes) await restoreNow(w, step, t('backupPage.restored'));
   });
 
   const undo = useWrite(async (w) => {
-    const yes = await w.ask(
-      'Undo the last restore',
-      'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
-      'Restore',
-    );
-    if (yes)
-      await restoreNow(
-        w,
-        (opts) => backup.restorePrevious(opts),
-        'Earlier books back. Sign in again to open them.',
-      );
+    const yes = await w.ask(t('backupPage.undo'), t('backupPage.undoAsk'), t('backupPage.restore'));
+    if (yes) await restoreNow(w, (opts) => backup.restorePrevious(opts), t('backupPage.undone'));
   });
 
   const share = useWrite(
@@ -184,7 +180,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
     },
     (found) => {
       setList(found);
-      toast(ctx, 'Backup uploaded to Google Drive.');
+      toast(ctx, t('backupPage.uploaded'));
     },
   );
 
@@ -192,7 +188,14 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
 
   const remove = useWrite(
     async (w, b: DriveBackup) => {
-      if (!(await w.ask('Delete backup', `Delete ${b.name} from Drive?`, 'Delete'))) return undefined;
+      if (
+        !(await w.ask(
+          t('backupPage.deleteTitle'),
+          t('backupPage.deleteAsk', { name: b.name }),
+          t('backupPage.delete'),
+        ))
+      )
+        return undefined;
       await backup.deleteFromDrive(b.id);
       return listNow();
     },
@@ -220,7 +223,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
 
   return (
     <>
-      <ScreenHeader title="Backup & restore" close={() => close()}>
+      <ScreenHeader title={t('backupPage.title')} close={() => close()}>
         {busy && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent>
@@ -230,19 +233,21 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
         {state.durable === false && (
           <p className="kavel-backup-warning" role="note">
             <IonIcon icon={warningOutline} aria-hidden="true" />
-            {storageWarning('below')}
+            <StorageWarning where="below" />
           </p>
         )}
         {space && (
-          <p className="kavel-backup-space">{`Space on this phone for the app: ${mb(space.used)} used · ${mb(space.free)} free`}</p>
+          <p className="kavel-backup-space">
+            {t('backupPage.space', { used: mb(space.used), free: mb(space.free) })}
+          </p>
         )}
         <IonList lines="none" className="kavel-backup">
-          {sectionTitle('Quick')}
+          {sectionTitle(t('backupPage.quick'))}
           <ActionRow
             icon={cloudDownloadOutline}
             color={colors.green}
-            title="Restore latest backup"
-            subtitle="Finds the newest backup on your Google Drive and puts it back — nothing to search for"
+            title={t('backupPage.restoreLatest')}
+            subtitle={t('backupPage.restoreLatestNote')}
             disabled={busy}
             onClick={() => void restoreLatest.run()}
           />
@@ -257,28 +262,26 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
           <ActionRow
             icon={shareSocialOutline}
             color={colors.green}
-            title="Share backup"
-            subtitle="Save to Google Drive, send on WhatsApp / email, or save to the phone"
+            title={t('backupPage.share')}
+            subtitle={t('backupPage.shareNote')}
             disabled={busy}
             onClick={() => void share.run()}
           />
           {previous && (
             <ActionRow
               icon={arrowUndoOutline}
-              title="Undo the last restore"
-              subtitle="Puts back the books that the last restore replaced; they are kept on this phone"
+              title={t('backupPage.undo')}
+              subtitle={t('backupPage.undoNote')}
               disabled={busy}
               onClick={() => void undo.run()}
             />
           )}
-          {sectionTitle('Google Drive (private app folder)')}
+          {sectionTitle(t('backupPage.drive'))}
           <ActionRow
             icon={cloudUploadOutline}
             color={colors.green}
-            title="Backup to Google Drive now"
-            subtitle={
-              knownEmail ? `Signed in as ${email}` : 'Signs in with your Google account the first time'
-            }
+            title={t('backupPage.upload')}
+            subtitle={knownEmail ? t('backupPage.signedInAs', { email }) : t('backupPage.signsIn')}
             disabled={busy}
             onClick={() => void upload.run()}
           />
@@ -290,22 +293,22 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               onIonChange={(e) => void switchAuto.run(e.detail.checked)}
             >
               <IonLabel className="ion-text-wrap">
-                <h2>Auto backup when I sign out</h2>
+                <h2>{t('backupPage.auto')}</h2>
                 <p>
                   {knownEmail
-                    ? `Uploads to Google Drive (${email}) every time you sign out; the last ${autoBackupsKept} auto backups are kept`
-                    : 'Needs Google Drive connected once (tap "Backup to Google Drive now")'}
+                    ? t('backupPage.autoOn', { email, kept: autoBackupsKept })
+                    : t('backupPage.autoNeeds')}
                 </p>
               </IonLabel>
             </IonToggle>
           </IonItem>
           <ActionRow
             icon={downloadOutline}
-            title="Show Drive backups"
+            title={t('backupPage.show')}
             disabled={busy}
             onClick={() => void show.run()}
           />
-          {list?.length === 0 && <p className="kavel-backup-empty">No backups on Drive yet.</p>}
+          {list?.length === 0 && <p className="kavel-backup-empty">{t('backupPage.noneOnDrive')}</p>}
           {list?.map((b) => (
             <IonItem
               key={b.id || b.name}
@@ -322,7 +325,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
               <IonButton
                 slot="end"
                 fill="clear"
-                aria-label={`Delete ${b.name}`}
+                aria-label={t('backupPage.deleteOne', { name: b.name })}
                 onClick={(e) => {
                   e.stopPropagation();
                   void remove.run(b);
@@ -339,7 +342,7 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
           ))}
           {knownEmail && (
             <IonButton fill="clear" expand="block" onClick={() => void signOutGoogle.run()}>
-              Sign out of Google
+              {t('backupPage.signOut')}
             </IonButton>
           )}
         </IonList>

@@ -107,7 +107,7 @@ describe('the typed number and password', () => {
     ['9876543210', ' abcd ', undefined],
     ['9876543210', 'पासवर्ड', undefined],
   ])('%j with password %j: %s', (mobile, password, problem) => {
-    expect(formProblem({ mobile, password })).toBe(problem);
+    expect(formProblem({ mobile, password })?.message).toBe(problem);
   });
 
   it('keeps only the digits of the number', () => {

@@ -5,6 +5,8 @@
 import { dbKeyFor } from '../../books/company';
 import type { Device } from '../../platform/device/types';
 import { type Account, ApiException } from '../../service/account';
+import { Refusal, failureIn, refuse } from '../../i18n/refusal';
+import { language } from '../../i18n/i18n';
 
 /** What the sign-in needs of the application state. */
 export interface SignInHost {
@@ -60,11 +62,11 @@ export function mobileDigits(typed: string): string {
   return typed.replace(/[^0-9]/g, '');
 }
 
-/** The message that stops a sign-in before anything is sent, or undefined when the two inputs will do. */
-export function formProblem(form: Pick<SignInForm, 'mobile' | 'password'>): string | undefined {
-  if (mobileDigits(form.mobile).length !== 10) return 'Enter your 10-digit mobile number.';
+/** The refusal that stops a sign-in before anything is sent, or undefined when the two inputs will do. */
+export function formProblem(form: Pick<SignInForm, 'mobile' | 'password'>): Refusal | undefined {
+  if (mobileDigits(form.mobile).length !== 10) return new Refusal({ key: 'signIn.enterMobile' });
   // Characters, not UTF-16 units; blanks count, the password is never trimmed.
-  if ([...form.password].length < 6) return 'The password needs at least 6 characters.';
+  if ([...form.password].length < 6) return new Refusal({ key: 'signIn.shortPassword' });
   return undefined;
 }
 
@@ -91,11 +93,9 @@ export async function signIn(
     const name = form.name.trim();
     const business = form.business.trim();
     const city = form.city.trim();
-    if (name === '') throw new Error('Enter your name.');
+    if (name === '') refuse('signIn.enterName');
     if (fileExists && account.mobile !== '' && account.mobile !== mobile) {
-      throw new Error(
-        `This phone already has a company for ${account.mobile}. Sign in with that number, or delete the app data to start afresh.`,
-      );
+      refuse('signIn.otherCompany', { mobile: account.mobile });
     }
     try {
       await account.register({
@@ -109,7 +109,7 @@ export async function signIn(
       });
     } catch (err) {
       if (!(err instanceof ApiException && unreachable.has(err.code))) throw err;
-      if (!(await screen.startOffline(err.message))) throw err;
+      if (!(await screen.startOffline(failureIn(err, language())))) throw err;
       account.mobile = mobile;
       account.name = name;
       account.business = business;
@@ -129,9 +129,7 @@ export async function signIn(
       if (!unreachable.has(err.code)) throw err;
       // Offline sign-in, unless the account has not been confirmed by the service for a week.
       if (account.token !== '' && !account.recentlyChecked) {
-        throw new Error('Connect to the internet once to verify your account, then try again.', {
-          cause: err,
-        });
+        throw new Refusal({ key: 'signIn.connectOnce' }, { cause: err });
       }
     }
   }

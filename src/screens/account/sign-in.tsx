@@ -11,13 +11,13 @@ import { formProblem, signIn } from './sign-in-flow';
 import type { DriveBackup } from '../../backup/backup';
 import { deco, failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
-import { useTexts } from '../../i18n/react';
 import './sign-in.css';
+import { useTexts } from '../../i18n/react';
 
 export function SignInScreen({ state }: { state: AppState }) {
   const ctx = useScreen();
-  const { t } = useTexts();
   const nav = useNav();
+  const { t, lang } = useTexts();
   const device = state.device;
   const [mobile, setMobile] = useState(state.account.mobile);
   const [password, setPassword] = useState('');
@@ -36,23 +36,23 @@ export function SignInScreen({ state }: { state: AppState }) {
     void nav.overlay((close) => (
       <IonAlert
         isOpen
-        header="Account status"
+        header={t('signIn.accountStatus')}
         message={notice}
-        buttons={['OK']}
+        buttons={[t('reviewPage.ok')]}
         onDidDismiss={() => close()}
       />
     ));
-  }, [state, nav]);
+  }, [state, nav, t]);
 
   const startOffline = async (w: Doing, message: string) =>
     (await w.dialog<boolean>((close) => (
       <IonAlert
         isOpen
-        header={`${makerHost} not reachable`}
-        message={`${message} -- Start the books on this phone only? Everything works except the AI scan; register again later (same mobile number and password) to activate the wallet.`}
+        header={t('signIn.unreachable', { host: makerHost })}
+        message={t('signIn.startOffline', { message })}
         buttons={[
-          { text: 'Cancel', role: 'cancel', handler: () => close(false) },
-          { text: 'Start on this phone', role: 'confirm', handler: () => close(true) },
+          { text: t('common.cancel'), role: 'cancel', handler: () => close(false) },
+          { text: t('signIn.startHere'), role: 'confirm', handler: () => close(true) },
         ]}
         onDidDismiss={() => close(false)}
       />
@@ -89,12 +89,12 @@ export function SignInScreen({ state }: { state: AppState }) {
     for (;;) {
       wanted = await ask(
         w,
-        'Restore your books?',
-        t('signIn.restoreOffer', { mobile: account.mobile, email }),
+        t('signIn.restoreTitle'),
+        t('signIn.restoreAsk', { mobile: account.mobile, email }),
         [
-          { text: 'Start empty', value: 'empty', role: 'cancel' },
+          { text: t('signIn.startEmpty'), value: 'empty', role: 'cancel' },
           { text: t('signIn.fromFile'), value: 'file' },
-          { text: 'Restore from Drive', value: 'drive' },
+          { text: t('signIn.fromDrive'), value: 'drive' },
         ],
       );
       if (wanted !== 'file') break;
@@ -104,30 +104,30 @@ export function SignInScreen({ state }: { state: AppState }) {
     if (wanted !== 'drive') return;
     try {
       const list = await backup.listDrive();
-      if (list.length === 0) return w.say('No backup found on this Google account.', { error: true });
+      if (list.length === 0) return w.say(t('signIn.noBackup'), { error: true });
       let chosen: DriveBackup | undefined = list[0]!;
       const answer = await ask<'other' | 'latest' | 'cancel'>(
         w,
-        'Latest backup found',
-        `${backup.describe(chosen)}\n\nRestore this backup?`,
+        t('signIn.latestFound'),
+        t('signIn.restoreThis', { description: backup.describe(chosen, lang) }),
         [
-          ...(list.length >= 2 ? [{ text: 'Other backups', value: 'other' as const }] : []),
-          { text: 'Cancel', value: 'cancel' as const, role: 'cancel' },
-          { text: 'Restore latest', value: 'latest' as const },
+          ...(list.length >= 2 ? [{ text: t('signIn.otherBackups'), value: 'other' as const }] : []),
+          { text: t('common.cancel'), value: 'cancel' as const, role: 'cancel' },
+          { text: t('signIn.restoreLatest'), value: 'latest' as const },
         ],
       );
       if (answer === 'other') {
         chosen = await w.dialog<DriveBackup>((close) => (
           <IonActionSheet
             isOpen
-            header="Choose a backup"
+            header={t('signIn.chooseBackup')}
             cssClass="kavel-backup-choice"
             buttons={[
               ...list.map((b) => ({
-                text: `${backup.describe(b)}\n${b.name}`,
+                text: `${backup.describe(b, lang)}\n${b.name}`,
                 handler: () => close(b),
               })),
-              { text: 'Cancel', role: 'cancel', handler: () => close() },
+              { text: t('common.cancel'), role: 'cancel', handler: () => close() },
             ]}
             onDidDismiss={() => close()}
           />
@@ -137,7 +137,7 @@ export function SignInScreen({ state }: { state: AppState }) {
       }
       if (!chosen) return;
       await backup.restoreFromDrive(chosen.id, { key });
-      w.say(`Books restored (${backup.describe(chosen)}). Sign in to open them.`);
+      w.say(t('signIn.restored', { description: backup.describe(chosen, lang) }));
     } catch (err) {
       w.say(failureText(err), { error: true });
     }
@@ -150,11 +150,7 @@ export function SignInScreen({ state }: { state: AppState }) {
 
   const undoRestore = useWrite(
     async (w) => {
-      const yes = await w.ask(
-        'Undo the last restore',
-        'The books on this phone will be REPLACED by the books the last restore took away. Continue?',
-        'Restore',
-      );
+      const yes = await w.ask(t('backupPage.undo'), t('backupPage.undoAsk'), t('backupPage.restore'));
       if (!yes) return false;
       await state.backup.restorePrevious();
       return true;
@@ -162,14 +158,14 @@ export function SignInScreen({ state }: { state: AppState }) {
     (done) => {
       if (!done) return;
       setUndoOffer(false);
-      toast(ctx, 'Earlier books back. Sign in again to open them.');
+      toast(ctx, t('backupPage.undone'));
     },
   );
 
   const go = useWrite(async (w) => {
     const form = { registering, mobile, password, name, business, city };
     const problem = formProblem(form);
-    if (problem) throw new Error(problem);
+    if (problem) throw problem;
     // Out of sight while the file's key is derived: the home screen's toolkit elements, made once.
     // Only a head start: if it cannot load, the home screen loads its own code and says so itself.
     void import('./warm-home').then((m) => m.warmHome()).catch(() => undefined);
@@ -201,10 +197,10 @@ export function SignInScreen({ state }: { state: AppState }) {
         <div className="kavel-signin-head">
           <IonIcon icon={book} className="kavel-signin-logo" aria-hidden="true" />
           <h1>Ankora Kavel Khata</h1>
-          <p>कवेल-खाता · sale, purchase, rojmel — free</p>
+          <p>{t('signIn.tagline')}</p>
         </div>
         <IonInput
-          {...deco('Mobile number', { prefix: '+91 ' })}
+          {...deco(t('addMany.mobile'), { prefix: '+91 ' })}
           type="tel"
           inputmode="tel"
           autocomplete="tel-national"
@@ -212,12 +208,12 @@ export function SignInScreen({ state }: { state: AppState }) {
           onIonInput={text(setMobile)}
         />
         <IonInput
-          {...deco('Password', {
+          {...deco(t('signIn.password'), {
             suffix: (
               <IonButton
                 fill="clear"
                 className="kavel-signin-eye"
-                aria-label={passwordShown ? 'Hide password' : 'Show password'}
+                aria-label={t(passwordShown ? 'signIn.hidePassword' : 'signIn.showPassword')}
                 onClick={() => setPasswordShown((s) => !s)}
               >
                 <IonIcon
@@ -235,15 +231,20 @@ export function SignInScreen({ state }: { state: AppState }) {
         />
         {registering && (
           <>
-            <IonInput {...deco('Your name')} autocomplete="name" value={name} onIonInput={text(setName)} />
             <IonInput
-              {...deco('Shop / business name (or "Personal")')}
+              {...deco(t('signIn.name'))}
+              autocomplete="name"
+              value={name}
+              onIonInput={text(setName)}
+            />
+            <IonInput
+              {...deco(t('signIn.business'))}
               autocomplete="organization"
               value={business}
               onIonInput={text(setBusiness)}
             />
             <IonInput
-              {...deco('City')}
+              {...deco(t('signIn.city'))}
               autocomplete="address-level2"
               value={city}
               onIonInput={text(setCity)}
@@ -251,7 +252,7 @@ export function SignInScreen({ state }: { state: AppState }) {
           </>
         )}
         <IonButton type="submit" expand="block" className="kavel-signin-go" disabled={busy}>
-          {busy ? 'Please wait…' : registering ? 'Register & start' : 'Open my books'}
+          {busy ? t('common.pleaseWait') : t(registering ? 'signIn.register' : 'signIn.open')}
         </IonButton>
         {undoOffer && (
           <IonButton
@@ -261,7 +262,7 @@ export function SignInScreen({ state }: { state: AppState }) {
             disabled={busy}
             onClick={() => void undoRestore.run()}
           >
-            Undo the last restore
+            {t('backupPage.undo')}
           </IonButton>
         )}
         <IonButton
@@ -270,13 +271,9 @@ export function SignInScreen({ state }: { state: AppState }) {
           className="kavel-signin-switch"
           onClick={() => setRegistering((r) => !r)}
         >
-          {registering ? 'Already registered? Sign in' : 'New here? Register with your mobile number'}
+          {t(registering ? 'signIn.toSignIn' : 'signIn.toRegister')}
         </IonButton>
-        <p className="kavel-signin-note">
-          {'Your books stay on this phone in an encrypted file that opens only with your mobile number and password.' +
-            ' Only the AI reading of pages uses the wallet (minimum recharge ₹10; ₹10 / ₹50 / ₹200 / ₹500 or any' +
-            ' amount, credited rupee for rupee).'}
-        </p>
+        <p className="kavel-signin-note">{t('signIn.note')}</p>
       </form>
     </IonContent>
   );

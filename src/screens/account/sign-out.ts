@@ -3,6 +3,7 @@
 
 import type { Backup } from '../../backup/backup';
 import { failureText } from '../common/common';
+import { t } from '../../i18n/i18n';
 
 export interface SignOutHost {
   readonly isOpen: boolean;
@@ -35,20 +36,15 @@ export async function signOutWithBackup(
     const done = await host.backup.autoBackup(host.company.name);
     report =
       done === undefined
-        ? {
-            message: 'Auto backup skipped: connect Google Drive once in More ▸ Backup & restore.',
-            error: true,
-          }
+        ? { message: t('signOut.skipped'), error: true }
         : {
             message:
-              `Backup saved to Google Drive (${done.email}).` +
-              (done.pruning === undefined
-                ? ''
-                : ` The older auto backups could not be removed (${failureText(done.pruning)}); that is tried again next time.`),
+              t('signOut.saved', { email: done.email }) +
+              (done.pruning === undefined ? '' : t('signOut.notPruned', { why: failureText(done.pruning) })),
             error: false,
           };
   } catch (err) {
-    report = { message: `Auto backup failed: ${failureText(err)}`, error: true };
+    report = { message: t('signOut.failed', { why: failureText(err) }), error: true };
   } finally {
     await progress.hide();
   }

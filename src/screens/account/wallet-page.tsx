@@ -6,18 +6,18 @@ import { addCircle, removeCircle } from 'ionicons/icons';
 import type { AppState } from '../../app/app-state';
 import { inr } from '../../books/money';
 import { makerHost } from '../../service/config';
-import { maskedKey, rupeesOf, walletAmount, walletDetail } from '../ai/ai-texts';
+import { maskedKey, rupeesOf, walletAmount, walletDetail, walletTitle } from '../ai/ai-texts';
 import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
 import { usePhoneRead } from '../common/phone-read';
 import { colors, failureText, sectionTitle } from '../common/ui-common';
 import { AiOffNote } from '../ai/scan-page';
-import { useTexts } from '../../i18n/react';
 import '../ai/ai-pages.css';
+import { useTexts } from '../../i18n/react';
 
 export function WalletPage({ state, close }: { state: AppState; close: Close<void> }) {
   const account = state.account;
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   // Read when the page opens, with the profile and the balance before it: the profile carries the
   // recharge address, options and minimum, and without it the last ones stand. Either failing is
   // said by the history's own failure, which has the same cause (the service or the network).
@@ -44,18 +44,16 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
 
   return (
     <>
-      <ScreenHeader title="AI wallet" close={close} />
+      <ScreenHeader title={t('walletPage.title')} close={close} />
       <IonContent className="ion-padding">
         <div className="kavel-wallet-card">
-          <div className="kavel-wallet-label">Balance</div>
+          <div className="kavel-wallet-label">{t('walletPage.balance')}</div>
           <div className="kavel-wallet-balance">{`₹${rupeesOf(account.balancePaise)}`}</div>
           {loading && <IonProgressBar type="indeterminate" />}
         </div>
-        <p className="kavel-ai-text">
-          {`The app is free. Only the AI reading of pages and bills is paid, from this wallet, per use. Recharge with UPI, card or net banking on the secure ${makerHost} page. The amount you pay is added rupee for rupee (minimum ₹${min}).`}
-        </p>
+        <p className="kavel-ai-text">{t('walletPage.about', { host: makerHost, min })}</p>
         {aiOff && <AiOffNote text={t('ai.offWallet')} />}
-        {sectionTitle('Recharge')}
+        {sectionTitle(t('walletPage.recharge'))}
         <div className="kavel-wallet-options">
           {account.rechargeOptions.map((amount) => (
             <IonButton
@@ -68,7 +66,7 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
             </IonButton>
           ))}
           <IonButton fill="outline" disabled={!canRecharge} onClick={() => open(account.rechargeUrl)}>
-            Other amount
+            {t('walletPage.other')}
           </IonButton>
         </div>
         <IonButton
@@ -78,15 +76,15 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
           disabled={loading}
           onClick={() => void wallet.refetch()}
         >
-          Refresh balance
+          {t('walletPage.refresh')}
         </IonButton>
-        {sectionTitle('Recharge & usage history')}
+        {sectionTitle(t('walletPage.history'))}
         {history === undefined || error !== undefined ? (
-          error !== undefined && <p className="kavel-ai-small">{`History not available: ${error}`}</p>
+          error !== undefined && <p className="kavel-ai-small">{t('walletPage.noHistory', { why: error })}</p>
         ) : history.length === 0 ? (
-          <p className="kavel-ai-small">No recharge yet.</p>
+          <p className="kavel-ai-small">{t('walletPage.noRecharge')}</p>
         ) : (
-          <IonList aria-label="Wallet history" className="kavel-wallet-history">
+          <IonList aria-label={t('walletPage.historyLabel')} className="kavel-wallet-history">
             {history.map((entry, i) => {
               const plus = entry.isAddition;
               return (
@@ -95,11 +93,11 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
                     slot="start"
                     icon={plus ? addCircle : removeCircle}
                     style={{ color: plus ? colors.green : colors.red }}
-                    aria-label={plus ? 'Added' : 'Taken'}
+                    aria-label={t(plus ? 'walletPage.added' : 'walletPage.taken')}
                   />
                   <IonLabel className="ion-text-wrap">
-                    <div className="kavel-wallet-title">{entry.title}</div>
-                    <div className="kavel-wallet-detail">{walletDetail(entry)}</div>
+                    <div className="kavel-wallet-title">{walletTitle(entry, lang)}</div>
+                    <div className="kavel-wallet-detail">{walletDetail(entry, lang)}</div>
                   </IonLabel>
                   <div
                     slot="end"
@@ -114,7 +112,11 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
           </IonList>
         )}
         <p className="kavel-ai-small kavel-wallet-account">
-          {`Account: ${account.name} · ${account.mobile}\nWallet id: ${maskedKey(account.walletKey)}`}
+          {t('walletPage.account', {
+            name: account.name,
+            mobile: account.mobile,
+            key: maskedKey(account.walletKey),
+          })}
         </p>
       </IonContent>
     </>

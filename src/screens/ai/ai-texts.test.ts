@@ -1,6 +1,7 @@
 // The words of the AI screens and the wallet page, case by case.
 
 import { describe, expect, it } from 'vitest';
+import { loadLanguage } from '../../i18n/i18n';
 import { BillItem, Entry } from '../../books/model';
 import { ApiException, WalletEntry } from '../../service/client';
 import {
@@ -15,6 +16,7 @@ import {
   reviewSub,
   walletAmount,
   walletDetail,
+  walletTitle,
   writtenMessage,
 } from './ai-texts';
 
@@ -58,6 +60,25 @@ describe('describing a line', () => {
   ])('%s', (_, e, review, chat) => {
     expect(reviewDesc(e)).toBe(review);
     expect(chatDesc(e)).toBe(chat);
+  });
+
+  // In Hindi the app's words and the standard heads change; names, numbers and GST stay.
+  it.each<[string, Entry, string, string]>([
+    [
+      'a credit sale at 12.5 %',
+      sale({ party: 'Ramesh', mode: 'credit', gstPct: 12.5, amount: 1000, billNo: '7' }),
+      'बिक्री बिल 7 Ramesh · उधार · GST 12.5%',
+      'बिक्री Ramesh ₹1,125.00 (उधार)',
+    ],
+    [
+      'rent paid',
+      day({ flow: 'outward', head: 'expense', headName: 'Rent', amount: 8000 }),
+      'गया · खर्च (किराया, पगार, बिजली, भाड़ा…) — किराया',
+      'गया · खर्च (किराया, पगार, बिजली, भाड़ा…) — किराया ₹8,000.00',
+    ],
+  ])('in Hindi, %s', async (_, e, review, chat) => {
+    await loadLanguage('hi');
+    expect([reviewDesc(e, 'hi'), chatDesc(e, 'hi')]).toEqual([review, chat]);
   });
 
   it('the review subtitle adds the narration and the items', () => {
@@ -179,7 +200,13 @@ describe('the wallet page', () => {
     ],
     ['a type of its own', entry('bonus', 300), 'bonus', '01-Apr-2025 09:07', '+₹3.00', true],
   ])('%s', (_, e, title, detail, amount, added) => {
-    expect([e.title, walletDetail(e), walletAmount(e), e.isAddition]).toEqual([title, detail, amount, added]);
+    expect([e.title, walletTitle(e, 'en'), walletDetail(e), walletAmount(e), e.isAddition]).toEqual([
+      title,
+      title,
+      detail,
+      amount,
+      added,
+    ]);
   });
 
   it('shows the wallet key by its last four characters only', () => {

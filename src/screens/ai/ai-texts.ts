@@ -2,13 +2,15 @@
 // without a browser: how a read line is described, what a failure becomes in the chat, how a
 // wallet line reads, and the wallet key as the page shows it.
 
-import { headLabel } from '../../books/model';
 import type { Entry } from '../../books/model';
 import { inr, roundPaise } from '../../books/money';
 import { dmy } from '../../books/dates';
 import { ApiException, type WalletEntry } from '../../service/client';
+import { type Lang, language, textsIn } from '../../i18n/i18n';
+import { headShown, ledgerShown } from '../../i18n/names';
+import { failureIn } from '../../i18n/refusal';
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+// Every text here is in the language chosen, unless `lang` says another.
 
 /** A GST rate in its shortest form with at least one decimal: 18.0, 12.5. */
 function pctText(pct: number): string {
@@ -16,71 +18,77 @@ function pctText(pct: number): string {
 }
 
 /** A line on the review page. */
-export function reviewDesc(e: Entry): string {
+export function reviewDesc(e: Entry, lang: Lang = language()): string {
+  const t = textsIn(lang);
   if (e.book === 'day') {
-    const name = e.headName !== '' ? ` — ${e.headName}` : '';
-    return `${e.flow === 'inward' ? 'IN' : 'OUT'} · ${headLabel(e.head, e.flow)}${name}`;
+    const name = e.headName !== '' ? ` — ${ledgerShown(e.headName, lang)}` : '';
+    return `${t(e.flow === 'inward' ? 'aiTexts.inLoud' : 'aiTexts.outLoud')} · ${headShown(e.head, e.flow, lang)}${name}`;
   }
-  const bill = e.billNo !== '' ? `bill ${e.billNo} ` : '';
+  const bill = e.billNo !== '' ? `${t('aiTexts.bill', { billNo: e.billNo })} ` : '';
   const gst = e.gstPct > 0 ? ` · GST ${pctText(e.gstPct)}%` : '';
-  return `${e.book === 'sale' ? 'SALE' : 'PURCHASE'} ${bill}${e.party !== '' ? e.party : 'cash'} · ${e.mode}${gst}`;
+  const who = e.party !== '' ? e.party : t('aiTexts.cash');
+  return `${t(e.book === 'sale' ? 'aiTexts.saleLoud' : 'aiTexts.purchaseLoud')} ${bill}${who} · ${t(`aiTexts.mode.${e.mode}`)}${gst}`;
 }
 
 /** A proposed line under a chat answer. */
-export function chatDesc(e: Entry): string {
+export function chatDesc(e: Entry, lang: Lang = language()): string {
+  const t = textsIn(lang);
   if (e.book === 'day') {
-    const name = e.headName !== '' ? ` — ${e.headName}` : '';
-    return `${e.flow === 'inward' ? 'In' : 'Out'} · ${headLabel(e.head, e.flow)}${name} ₹${inr(e.amount)}`;
+    const name = e.headName !== '' ? ` — ${ledgerShown(e.headName, lang)}` : '';
+    return `${t(e.flow === 'inward' ? 'aiTexts.in' : 'aiTexts.out')} · ${headShown(e.head, e.flow, lang)}${name} ₹${inr(e.amount)}`;
   }
   const total = roundPaise(e.amount + e.gst);
-  return `${e.book === 'sale' ? 'Sale' : 'Purchase'} ${e.party !== '' ? e.party : 'cash'} ₹${inr(total)} (${e.mode})`;
+  const who = e.party !== '' ? e.party : t('aiTexts.cash');
+  return `${t(e.book === 'sale' ? 'aiTexts.sale' : 'aiTexts.purchase')} ${who} ₹${inr(total)} (${t(`aiTexts.mode.${e.mode}`)})`;
 }
 
 /** The subtitle of a review row: the date, the narration, the items. */
-export function reviewSub(e: Entry, dmy: (d: Date) => string): string {
+export function reviewSub(e: Entry, dmy: (d: Date) => string, lang: Lang = language()): string {
   const narration = e.narration !== '' ? ` · ${e.narration}` : '';
-  const items = e.items.length > 0 ? ` · ${e.items.length} items` : '';
+  const items = e.items.length > 0 ? ` · ${textsIn(lang)('aiTexts.items', { count: e.items.length })}` : '';
   return `${dmy(e.dt)}${narration}${items}`;
 }
 
 /** "Read with AI (3 photos)". */
-export function readButtonText(photos: number): string {
-  return `Read with AI (${plural(photos, 'photo')})`;
+export function readButtonText(photos: number, lang: Lang = language()): string {
+  return textsIn(lang)('aiTexts.readButton', { count: photos });
 }
 
 /** The user's message for photos sent in the chat. */
-export function photoMessage(photos: number): string {
-  return `📷 ${plural(photos, 'photo')} (invoice / day-book page)`;
+export function photoMessage(photos: number, lang: Lang = language()): string {
+  return textsIn(lang)('aiTexts.photoMessage', { count: photos });
 }
 
 /** The accountant's message after a photo reading. */
-export function photoAnswer(lines: number, notes: string): string {
-  if (lines === 0) return `Photo me koi entry nahi mili. ${notes}`;
-  return `Photo se ${plural(lines, 'line')} padhi — check karke likh dijiye.${notes !== '' ? `\n${notes}` : ''}`;
+export function photoAnswer(lines: number, notes: string, lang: Lang = language()): string {
+  const t = textsIn(lang);
+  if (lines === 0) return t('aiTexts.photoNothing', { notes });
+  return `${t('aiTexts.photoRead', { count: lines })}${notes !== '' ? `\n${notes}` : ''}`;
 }
 
 /** What a failed question or photo becomes in the conversation. */
-export function chatFailure(err: unknown, photo: boolean): string {
-  if (err instanceof ApiException) {
-    if (err.code === 'insufficient_credits')
-      return photo
-        ? 'Wallet khali hai — recharge karke phir se bhejiye.'
-        : 'Wallet khali hai — recharge karke phir se poochhiye.';
-    return `Sorry: ${err.message}`;
-  }
-  return `Sorry: ${err instanceof Error ? err.message : String(err)}`;
+export function chatFailure(err: unknown, photo: boolean, lang: Lang = language()): string {
+  const t = textsIn(lang);
+  if (err instanceof ApiException && err.code === 'insufficient_credits')
+    return t(photo ? 'aiTexts.walletEmptySend' : 'aiTexts.walletEmptyAsk');
+  return t('aiTexts.sorry', { why: failureIn(err, lang) });
 }
 
 /** The accountant's message after "Write {k} line(s)". */
-export function writtenMessage(written: number, failures: readonly string[]): string {
-  if (failures.length === 0) return `${written} line(s) likh di. ✔`;
-  const hint = written === 0 ? '\n"Review" se sudhar kar likhiye.' : '';
-  return `${written} line(s) likh di; ${failures.length} nahi likh paya:\n${failures.join('\n')}${hint}`;
+export function writtenMessage(
+  written: number,
+  failures: readonly string[],
+  lang: Lang = language(),
+): string {
+  const t = textsIn(lang);
+  if (failures.length === 0) return t('aiTexts.written', { n: written });
+  const hint = written === 0 ? `\n${t('aiTexts.reviewHint')}` : '';
+  return `${t('aiTexts.writtenSome', { n: written, failed: failures.length })}\n${failures.join('\n')}${hint}`;
 }
 
 /** A failure's text for a list of failures: its message, less a leading "Exception: ". */
-export function reasonOf(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
+export function reasonOf(err: unknown, lang: Lang = language()): string {
+  const text = failureIn(err, lang);
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
@@ -115,14 +123,35 @@ export function walletWhen(entry: WalletEntry): string {
   return `${dmy(t)} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
+/** The title of a history row: "Recharge", "AI use", or the service's own word for it. */
+export function walletTitle(entry: WalletEntry, lang: Lang = language()): string {
+  const t = textsIn(lang);
+  switch (entry.type) {
+    case 'purchase':
+      return t('aiTexts.wallet.recharge');
+    case 'debit':
+      return entry.api !== '' && entry.api !== 'ai'
+        ? t('aiTexts.wallet.use', { api: entry.api })
+        : t('aiTexts.wallet.aiUse');
+    case 'expiry':
+      return t('aiTexts.wallet.expired');
+    case 'admin_adjust':
+      return t(entry.credits < 0 ? 'aiTexts.wallet.adjusted' : 'aiTexts.wallet.added');
+    default:
+      return entry.type;
+  }
+}
+
 /** The small line of a history row. */
-export function walletDetail(entry: WalletEntry): string {
+export function walletDetail(entry: WalletEntry, lang: Lang = language()): string {
+  const t = textsIn(lang);
   let text = walletWhen(entry);
-  if (entry.isAddition && entry.rupeePaise !== null) text += ` · paid ₹${rupeesOf(entry.rupeePaise)}`;
+  if (entry.isAddition && entry.rupeePaise !== null)
+    text += ` · ${t('aiTexts.wallet.paid', { amount: rupeesOf(entry.rupeePaise) })}`;
   if (entry.paymentId !== '') text += ` · ${entry.paymentId}`;
   if (entry.type === 'debit' && entry.costPaise > 0)
-    text += ` · Google cost ₹${rupeesOf(entry.costPaise)} × 2`;
-  if (entry.tokens >= 1) text += ` · ${entry.tokens} tokens`;
+    text += ` · ${t('aiTexts.wallet.cost', { amount: rupeesOf(entry.costPaise) })}`;
+  if (entry.tokens >= 1) text += ` · ${t('aiTexts.wallet.tokens', { n: entry.tokens })}`;
   return text;
 }
 

@@ -52,26 +52,11 @@ export function chatFor(state: AppState, books: Books): AiChat {
   return chat;
 }
 
-const examples = [
-  '• 📷 Photo of a hand-written bill or rojmel page → entries',
-  '• Rajesh ko 5000 ka maal udhaar diya',
-  '• Sunita se 2000 cash mile',
-  '• Aaj rent 8000 cash diya',
-  '• Ghar ka ration 1500',
-  '• Gupta Traders ko 30000 bank se bheje',
-  '• 10000 cash bank me jama kiye',
-  '• Rajesh ka kitna baki hai?',
-  '• Is mahine ki bikri aur kharch batao',
-  '• Kis kis se paisa lena hai?',
-];
-
-const noVoice = 'Voice input is not available on this phone (Google speech services missing). Type instead.';
-
 export function ChatPage({ state, close }: { state: AppState; close: Close<void> }) {
   const nav = useNav();
   const ctx = useScreen();
   const books = useBooks();
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   const aiOff = useAiOff(state);
   const chat = chatFor(state, books);
   const messages = useSyncExternalStore(chat.subscribe, () => chat.messages);
@@ -116,10 +101,10 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     try {
       const answer = await turn();
       if (speaking) speech.speak(answer, 'hi-IN');
-      w.say(state.account.lastChargeText);
+      w.say(state.account.lastChargeIn(lang));
     } catch (err) {
-      if (err instanceof ApiException && err.code === 'cancelled') w.say('Stopped. Nothing was written.');
-      else say(chatFailure(err, photo));
+      if (err instanceof ApiException && err.code === 'cancelled') w.say(t('chatPage.stopped'));
+      else say(chatFailure(err, photo, lang));
     }
   };
 
@@ -132,8 +117,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
           return (await chat.ask(text, { signal: w.signal })).text;
         },
         false,
-        (min) =>
-          `Ganak ji works from the AI wallet. Recharge at least ₹${min} to talk to him. Open the recharge page?`,
+        (min) => t('chatPage.needCredit', { min }),
       ),
     scrollToEnd,
   );
@@ -147,14 +131,14 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
       aiTurn(
         w,
         async () => {
-          chat.add(new ChatMessage(true, photoMessage(photos.length)));
+          chat.add(new ChatMessage(true, photoMessage(photos.length, lang)));
           const result = await new AiScan(state.account, books).read(photos, 'auto', { signal: w.signal });
-          const text = photoAnswer(result.lines.length, result.notes);
+          const text = photoAnswer(result.lines.length, result.notes, lang);
           chat.add(new ChatMessage(false, text, result.lines));
           return text;
         },
         true,
-        (min) => `Reading a photo uses the AI wallet. Recharge at least ₹${min}. Open the recharge page?`,
+        (min) => t('chatPage.needCreditPhoto', { min }),
       ),
     scrollToEnd,
   );
@@ -167,7 +151,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
       setListening(false);
       return;
     }
-    if (!voice) return toast(ctx, noVoice, { error: true });
+    if (!voice) return toast(ctx, t('chatPage.noVoice'), { error: true });
     setListening(true);
     speech.listen({
       locale: 'hi-IN',
@@ -184,11 +168,11 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     const choice = await nav.overlay<'camera' | 'gallery'>((done) => (
       <IonActionSheet
         isOpen
-        header="Photo of an invoice or day-book page"
+        header={t('chatPage.photo')}
         buttons={[
-          { text: 'Camera', icon: camera, handler: () => done('camera') },
-          { text: 'Gallery', handler: () => done('gallery') },
-          { text: 'Cancel', role: 'cancel', handler: () => done() },
+          { text: t('scanPage.camera'), icon: camera, handler: () => done('camera') },
+          { text: t('scanPage.gallery'), handler: () => done('gallery') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -201,12 +185,13 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
   const writeNow = useWrite(async (w, message: ChatMessage) => {
     const answers = await w.books.saveEntries(message.lines.map((e) => e.copy()));
     const failures = message.lines.flatMap((line, i) => {
-      const refused = answers[i]?.refused;
-      return refused === undefined ? [] : [`${chatDesc(line)}: ${reasonOf(refused)}`];
+      const a = answers[i];
+      if (a?.refused === undefined) return [];
+      return [`${chatDesc(line, lang)}: ${reasonOf(a.said ? a : a.refused, lang)}`];
     });
     const written = answers.length - failures.length;
     if (written > 0) chat.approve(message);
-    say(writtenMessage(written, failures));
+    say(writtenMessage(written, failures, lang));
   }, scrollToEnd);
 
   const approve = async (message: ChatMessage) => {
@@ -219,7 +204,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     ));
     if ((count ?? 0) <= 0) return;
     chat.approve(message);
-    say(`${count} line(s) likh di. ✔`);
+    say(t('aiTexts.written', { n: count }));
     scrollToEnd();
   };
 
@@ -232,13 +217,13 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
   return (
     <>
       <ScreenHeader
-        title="Ganak ji · AI assistant"
+        title={t('chatPage.title')}
         close={close}
         end={
           <>
             <IonButton
-              aria-label="Read replies aloud"
-              title="Read replies aloud"
+              aria-label={t('chatPage.readAloud')}
+              title={t('chatPage.readAloud')}
               aria-pressed={speaking ? 'true' : 'false'}
               onClick={() => {
                 if (speaking) speech.stopSpeaking();
@@ -251,7 +236,11 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton aria-label="New chat" title="New chat" onClick={() => chat.clear()}>
+            <IonButton
+              aria-label={t('chatPage.newChat')}
+              title={t('chatPage.newChat')}
+              onClick={() => chat.clear()}
+            >
               <IonIcon slot="icon-only" icon={brushOutline} aria-hidden="true" />
             </IonButton>
           </>
@@ -265,17 +254,13 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
         {messages.length === 0 ? (
           <div className="kavel-chat-intro" tabIndex={0} role="region" aria-labelledby="kavel-chat-hello">
             <p className="kavel-chat-hello" id="kavel-chat-hello">
-              Bolo ya likho — Ganak ji sun raha hai.
+              {t('chatPage.hello')}
             </p>
-            <p className="kavel-chat-examples">{['Examples:', ...examples].join('\n')}</p>
-            {!aiOff && (
-              <p className="kavel-ai-small">
-                Entries are written only after you approve them. Uses the AI wallet (a few paise per message).
-              </p>
-            )}
+            <p className="kavel-chat-examples">{t('chatPage.examples')}</p>
+            {!aiOff && <p className="kavel-ai-small">{t('chatPage.approveNote')}</p>}
           </div>
         ) : (
-          <div className="kavel-chat-list" tabIndex={0} role="log" aria-label="Conversation">
+          <div className="kavel-chat-list" tabIndex={0} role="log" aria-label={t('chatPage.conversation')}>
             {messages.map((m, i) => (
               <div
                 key={i}
@@ -285,14 +270,14 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
                 {m.lines.length > 0 && (
                   <>
                     <div className="kavel-bubble-lines">
-                      {m.lines.map((e) => `• ${chatDesc(e)}`).join('\n')}
+                      {m.lines.map((e) => `• ${chatDesc(e, lang)}`).join('\n')}
                     </div>
                     {m.approved ? (
-                      <div className="kavel-bubble-done">✔ written into the books</div>
+                      <div className="kavel-bubble-done">{t('chatPage.done')}</div>
                     ) : (
                       <div className="kavel-bubble-actions">
                         <IonButton size="small" disabled={busy} onClick={() => void writeNow.run(m)}>
-                          {`Write ${m.lines.length} line(s)`}
+                          {t('chatPage.write', { n: m.lines.length })}
                         </IonButton>
                         <IonButton
                           size="small"
@@ -300,7 +285,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
                           disabled={busy}
                           onClick={() => void approve(m)}
                         >
-                          Review first
+                          {t('chatPage.review')}
                         </IonButton>
                       </div>
                     )}
@@ -317,8 +302,8 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
           <IonButton
             shape="round"
             className={listening ? 'kavel-mic kavel-mic-on' : 'kavel-mic'}
-            aria-label={voice ? 'Speak (Hindi / English)' : 'Speak (Hindi / English) — not available here'}
-            title="Speak (Hindi / English)"
+            aria-label={t(voice ? 'chatPage.speak' : 'chatPage.speakMissing')}
+            title={t('chatPage.speak')}
             disabled={busy || aiOff}
             onClick={listen}
           >
@@ -326,8 +311,8 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
           </IonButton>
           <IonButton
             fill="clear"
-            aria-label="Photo of an invoice or day-book page"
-            title="Photo of an invoice or day-book page"
+            aria-label={t('chatPage.photo')}
+            title={t('chatPage.photo')}
             disabled={busy || aiOff}
             onClick={() => void photo()}
           >
@@ -335,8 +320,8 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
           </IonButton>
           <IonTextarea
             className="kavel-chat-text"
-            aria-label={listening ? 'Listening…' : 'Type in Hindi, Hinglish or English'}
-            placeholder={listening ? 'Listening…' : 'Type in Hindi, Hinglish or English'}
+            aria-label={t(listening ? 'chatPage.listening' : 'chatPage.type')}
+            placeholder={t(listening ? 'chatPage.listening' : 'chatPage.type')}
             autoGrow
             rows={1}
             enterkeyhint="send"
@@ -350,14 +335,14 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             }}
           />
           {busy ? (
-            <IonButton fill="clear" aria-label="Stop" title="Stop" onClick={stop}>
+            <IonButton fill="clear" aria-label={t('chatPage.stop')} title={t('chatPage.stop')} onClick={stop}>
               <IonIcon slot="icon-only" icon={stopCircleOutline} aria-hidden="true" />
             </IonButton>
           ) : (
             <IonButton
               fill="clear"
-              aria-label="Send"
-              title="Send"
+              aria-label={t('chatPage.send')}
+              title={t('chatPage.send')}
               disabled={aiOff}
               onClick={() => sendTyped(input)}
             >

@@ -27,6 +27,7 @@ import { ScreenHeader } from '../common/screen-header';
 import { money } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './ai-pages.css';
+import { useTexts } from '../../i18n/react';
 
 export function ReviewPage({
   state,
@@ -39,6 +40,7 @@ export function ReviewPage({
   close: Close<number>;
 }) {
   const nav = useNav();
+  const { t, lang } = useTexts();
   const [lines, setLines] = useState<Entry[]>(() => result.lines);
   // Marks belong to lines, not places: a line saved in its form leaves, the others keep theirs.
   const [skipped, setSkipped] = useState<ReadonlySet<Entry>>(new Set());
@@ -75,11 +77,15 @@ export function ReviewPage({
       const list = toWrite;
       const answers = await w.books.saveEntries(list);
       written.current += answers.filter((a) => a.saved).length;
-      return list.map((e, i) => ({ e, refused: answers[i]?.refused }));
+      return list.map((e, i) => {
+        const a = answers[i];
+        // A refusal by the key of its text, shown in the language chosen; else the engine's words.
+        return { e, refused: a?.refused === undefined ? undefined : a.said ? a : a.refused };
+      });
     },
     (results) => {
       const failures = results.flatMap(({ e, refused }) =>
-        refused === undefined ? [] : [[e, reasonOf(refused)] as const],
+        refused === undefined ? [] : [[e, reasonOf(refused, lang)] as const],
       );
       if (failures.length === 0) return close(written.current);
       const posted = results.length - failures.length;
@@ -90,10 +96,10 @@ export function ReviewPage({
       void nav.overlay<void>((done) => (
         <IonAlert
           isOpen
-          header={`${posted} posted, ${failures.length} not`}
-          message={failures.map(([e, why]) => `${reviewDesc(e)}: ${why}`).join('\n\n')}
+          header={t('reviewPage.posted', { posted, failed: failures.length })}
+          message={failures.map(([e, why]) => `${reviewDesc(e, lang)}: ${why}`).join('\n\n')}
           cssClass="kavel-alert kavel-alert-scroll"
-          buttons={[{ text: 'OK', handler: () => done() }]}
+          buttons={[{ text: t('reviewPage.ok'), handler: () => done() }]}
           onDidDismiss={() => done()}
         />
       ));
@@ -103,10 +109,12 @@ export function ReviewPage({
 
   return (
     <>
-      <ScreenHeader title={`Review ${lines.length} line(s)`} close={() => close(written.current)} />
+      <ScreenHeader title={t('reviewPage.title', { n: lines.length })} close={() => close(written.current)} />
       <IonContent>
-        {result.notes !== '' && <p className="kavel-ai-notes">{`AI notes: ${result.notes}`}</p>}
-        <IonList aria-label="Lines read" className="kavel-review-list">
+        {result.notes !== '' && (
+          <p className="kavel-ai-notes">{t('reviewPage.notes', { notes: result.notes })}</p>
+        )}
+        <IonList aria-label={t('reviewPage.linesRead')} className="kavel-review-list">
           {lines.map((e, i) => {
             const skip = skipped.has(e);
             const why = refused.get(e);
@@ -115,15 +123,15 @@ export function ReviewPage({
                 <IonCheckbox
                   slot="start"
                   checked={!skip}
-                  aria-label={`Write ${reviewDesc(e)}`}
+                  aria-label={t('reviewPage.writeOne', { line: reviewDesc(e, lang) })}
                   onClick={(ev) => ev.stopPropagation()}
                   onIonChange={(ev) => toggle(e, ev.detail.checked)}
                 />
                 <IonLabel className="ion-text-wrap">
                   <div className={skip ? 'kavel-review-title kavel-review-skipped' : 'kavel-review-title'}>
-                    {reviewDesc(e)}
+                    {reviewDesc(e, lang)}
                   </div>
-                  <div className="kavel-review-sub">{reviewSub(e, dmy)}</div>
+                  <div className="kavel-review-sub">{reviewSub(e, dmy, lang)}</div>
                   {why !== undefined && <div className="kavel-review-refused">{why}</div>}
                 </IonLabel>
                 <div slot="end">{money(roundPaise(e.amount + e.gst))}</div>
@@ -134,7 +142,7 @@ export function ReviewPage({
       </IonContent>
       <IonFooter className="kavel-form-footer">
         <IonButton expand="block" disabled={writing || lines.length === 0} onClick={() => void post.run()}>
-          {writing ? 'Writing…' : `Write ${toWrite.length} line(s) into the books`}
+          {writing ? t('reviewPage.writing') : t('reviewPage.write', { n: toWrite.length })}
         </IonButton>
       </IonFooter>
     </>

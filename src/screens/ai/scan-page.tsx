@@ -23,18 +23,15 @@ import { useBooks } from '../common/books-context';
 import { type Close, useNav } from '../common/nav';
 import { ReviewPage } from './review-page';
 import { ScreenHeader } from '../common/screen-header';
-import { toast, useScreen } from '../common/ui-common';
+import { failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
 import { usePhoneRead } from '../common/phone-read';
-import { useTexts } from '../../i18n/react';
 import './ai-pages.css';
+import { useTexts } from '../../i18n/react';
+import { t } from '../../i18n/i18n';
 
-const kindChoices: [ScanKind, string][] = [
-  ['auto', 'Let the AI decide'],
-  ['dayBook', 'Hand-written day book (rojmel) page'],
-  ['saleInvoice', 'Sale bill I gave a customer'],
-  ['purchaseInvoice', 'Purchase bill from a supplier'],
-];
+/** The kinds of page, each named by `scanPage.kinds.*`. */
+const kindChoices: readonly ScanKind[] = ['auto', 'dayBook', 'saleInvoice', 'purchaseInvoice'];
 
 /** Opens the recharge page, without an amount, when the service offers one. */
 export function openRecharge(state: AppState): void {
@@ -61,7 +58,7 @@ export async function aiReady(
   }
   if (account.balancePaise >= 1) return true;
   const min = inr(account.minRechargePaise / 100, { paise: false });
-  if (await ask('Wallet empty', text(min), 'Recharge')) openRecharge(state);
+  if (await ask(t('scanPage.walletEmpty'), text(min), t('scanPage.recharge'))) openRecharge(state);
   return false;
 }
 
@@ -94,14 +91,19 @@ export function AiOffNote({ text }: { text: string }) {
 
 /** Thumbnails of picked photos, each with its remove button. */
 export function PhotoStrip({ photos, remove }: { photos: readonly Photo[]; remove(i: number): void }) {
+  const { t } = useTexts();
   const urls = useMemo(() => photos.map((p) => URL.createObjectURL(p)), [photos]);
   useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
   return (
-    <div className="kavel-thumbs" aria-label="Photos">
+    <div className="kavel-thumbs" aria-label={t('scanPage.photos')}>
       {urls.map((url, i) => (
         <div className="kavel-thumb" key={url}>
-          <img src={url} alt={`Photo ${i + 1}`} />
-          <button type="button" aria-label={`Remove photo ${i + 1}`} onClick={() => remove(i)}>
+          <img src={url} alt={t('scanPage.photo', { n: i + 1 })} />
+          <button
+            type="button"
+            aria-label={t('scanPage.removePhoto', { n: i + 1 })}
+            onClick={() => remove(i)}
+          >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>
@@ -154,7 +156,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const ctx = useScreen();
   const nav = useNav();
   const books = useBooks();
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   const aiOff = useAiOff(state);
   const [photos, setPhotos] = useState<File[]>([]);
   const [kind, setKind] = useState<ScanKind>('auto');
@@ -165,7 +167,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
       nav.push<number>((done) => <ReviewPage state={state} result={result} close={done} />),
     (count) => {
       if ((count ?? 0) <= 0) return;
-      toast(ctx, `${count} line(s) written into the books.`);
+      toast(ctx, t('scanPage.written', { n: count }));
       setPhotos([]);
     },
   );
@@ -175,21 +177,28 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
         state,
         w.ask,
         () => w.say(t('ai.notSetUp'), { error: true }),
-        (min) => `AI reading uses the wallet. Recharge at least ₹${min} to use it. Open the recharge page?`,
+        (min) => t('scanPage.needCredit', { min }),
       );
       if (!paid) return undefined;
       try {
         return await new AiScan(state.account, books).read(photos, kind, { signal: w.signal });
       } catch (err) {
         if (err instanceof ApiException && err.code === 'cancelled') {
-          w.say('Reading stopped. Nothing was written.');
+          w.say(t('scanPage.stopped'));
           return undefined;
         }
         if (
           err instanceof ApiException &&
           (err.code === 'insufficient_credits' || err.code === 'wallet_blocked')
         ) {
-          if (await w.ask('Wallet', `${err.message}\nRecharge now?`, 'Recharge')) openRecharge(state);
+          if (
+            await w.ask(
+              t('scanPage.wallet'),
+              t('scanPage.rechargeNow', { why: failureText(err) }),
+              t('scanPage.recharge'),
+            )
+          )
+            openRecharge(state);
           return undefined;
         }
         throw err;
@@ -197,9 +206,9 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
     },
     (result) => {
       if (!result) return;
-      toast(ctx, state.account.lastChargeText);
+      toast(ctx, state.account.lastChargeIn(lang));
       if (result.lines.length === 0) {
-        toast(ctx, `The AI found no lines on the page. ${result.notes}`, { error: true });
+        toast(ctx, t('scanPage.noLines', { notes: result.notes }), { error: true });
         return;
       }
       void review.run(result);
@@ -214,7 +223,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const n = photos.length;
   return (
     <>
-      <ScreenHeader title="Scan with AI" close={close}>
+      <ScreenHeader title={t('scanPage.title')} close={close}>
         {reading && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent className="ion-padding">
@@ -222,57 +231,54 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
           <AiOffNote text={t('ai.offScan')} />
         ) : (
           <div className="kavel-ai-card">
-            {`Wallet ₹${rupeesOf(state.account.balancePaise)}. Each page read costs a few rupees (charged on use). You approve every line before it is written.`}
+            {t('scanPage.walletNote', { balance: rupeesOf(state.account.balancePaise) })}
           </div>
         )}
         <IonSelect
-          label="What is on the page?"
+          label={t('scanPage.what')}
           labelPlacement="stacked"
           fill="outline"
           interface="action-sheet"
           value={kind}
           onIonChange={(e) => setKind(e.detail.value as ScanKind)}
         >
-          {kindChoices.map(([value, text]) => (
+          {kindChoices.map((value) => (
             <IonSelectOption key={value} value={value}>
-              {text}
+              {t(`scanPage.kinds.${value}`)}
             </IonSelectOption>
           ))}
         </IonSelect>
         <div className="kavel-scan-pick">
           <IonButton fill="outline" disabled={reading} onClick={pick.camera}>
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-            Camera
+            {t('scanPage.camera')}
           </IonButton>
           <IonButton fill="outline" disabled={reading} onClick={pick.gallery}>
             <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
-            Gallery
+            {t('scanPage.gallery')}
           </IonButton>
         </div>
         {pick.inputs}
         {n > 0 && (
           <PhotoStrip photos={photos} remove={(i) => setPhotos((list) => list.filter((_, j) => j !== i))} />
         )}
-        <p className="kavel-ai-small">
-          Tips: good light, the whole page in the frame, one page per photo. Hindi and English hand-writing
-          both work. Amounts, names and dates are read; you can correct anything on the next screen.
-        </p>
+        <p className="kavel-ai-small">{t('scanPage.tips')}</p>
       </IonContent>
       <IonFooter className="kavel-form-footer">
         {reading ? (
           <div className="kavel-scan-reading">
             <IonButton expand="block" disabled className="kavel-grow">
               <IonSpinner slot="start" name="crescent" />
-              Reading the page…
+              {t('scanPage.reading')}
             </IonButton>
             <IonButton fill="outline" onClick={read.cancel}>
-              Cancel
+              {t('common.cancel')}
             </IonButton>
           </div>
         ) : (
           <IonButton expand="block" disabled={n === 0 || aiOff} onClick={() => void read.run()}>
             <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-            {readButtonText(n)}
+            {readButtonText(n, lang)}
           </IonButton>
         )}
       </IonFooter>

@@ -4,13 +4,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
 import type { Books, ScreenRead } from '../../books/books';
+import { refuse } from '../../i18n/refusal';
 
 export const BooksContext = createContext<Books | undefined>(undefined);
 
 /** The open books; only screens shown while the books are open are drawn. */
 export function useBooks(): Books {
   const books = useOpenBooks();
-  if (!books) throw new Error('The books are not open.');
+  if (!books) refuse('refused.app.booksNotOpen');
   return books;
 }
 

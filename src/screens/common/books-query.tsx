@@ -18,6 +18,7 @@ import { BooksContext, useBooks } from './books-context';
 import type { AppState } from '../../app/app-state';
 import { type Books, type ReadValue, type ScreenRead, readTouched } from '../../books/books';
 import { failureText } from './common';
+import { useTexts } from '../../i18n/react';
 
 /**
  * Provides the open books and a query cache of their own, which every commit of the books marks
@@ -210,20 +211,13 @@ export function RowsFailed({ error, retry }: { error: unknown; retry: () => void
 }
 
 /** A read that failed, with its message and "Try again"; `what` was read (the books, unless said). */
-export function LoadFailed({
-  error,
-  retry,
-  what = 'the books',
-}: {
-  error: unknown;
-  retry: () => void;
-  what?: string;
-}) {
+export function LoadFailed({ error, retry, what }: { error: unknown; retry: () => void; what?: string }) {
+  const { t } = useTexts();
   return (
     <div className="kavel-load-failed" role="alert">
-      <p>{`Could not read ${what}: ${failureText(error)}`}</p>
+      <p>{t('common.loadFailed', { what: what ?? t('common.theBooks'), error: failureText(error) })}</p>
       <IonButton fill="outline" onClick={retry}>
-        Try again
+        {t('common.tryAgain')}
       </IonButton>
     </div>
   );

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../../i18n/i18n';
+import { Refusal } from '../../i18n/refusal';
+import { failureOverTheWire } from '../../books/wire';
 import { type ScreenCtx, failureText, guard, pickedRange, quickRanges, rangeText } from './common';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
@@ -19,18 +22,33 @@ describe('texts', () => {
   ])('failure %s shows as %s', (err, text) => {
     expect(failureText(err)).toBe(text);
   });
+
+  afterEach(() => setLanguage('en'));
+
+  it('shows a refusal in the language chosen, also after it crossed from the worker', async () => {
+    const refusal = new Refusal({ key: 'refused.app.booksNotOpen' });
+    expect([refusal.message, failureText(refusal)]).toEqual([
+      'The books are not open.',
+      'The books are not open.',
+    ]);
+    await setLanguage('hi');
+    expect([failureText(refusal), failureText(failureOverTheWire(refusal))]).toEqual([
+      'खाता-बही खुली नहीं है।',
+      'खाता-बही खुली नहीं है।',
+    ]);
+  });
 });
 
 describe('ranges', () => {
   const fy = { start: d(2025, 4, 1), end: d(2026, 3, 31) };
   it('offers today, this month, last month and the financial year', () => {
     expect(quickRanges(new Date(2026, 0, 15, 18, 30), fy)).toEqual([
-      ['Today', d(2026, 1, 15), d(2026, 1, 15)],
-      ['This month', d(2026, 1, 1), d(2026, 1, 15)],
-      ['Last month', d(2025, 12, 1), d(2025, 12, 31)],
-      ['Full year', fy.start, fy.end],
+      ['today', d(2026, 1, 15), d(2026, 1, 15)],
+      ['thisMonth', d(2026, 1, 1), d(2026, 1, 15)],
+      ['lastMonth', d(2025, 12, 1), d(2025, 12, 31)],
+      ['fullYear', fy.start, fy.end],
     ]);
-    expect(quickRanges(d(2024, 3, 10), fy)[2]).toEqual(['Last month', d(2024, 2, 1), d(2024, 2, 29)]);
+    expect(quickRanges(d(2024, 3, 10), fy)[2]).toEqual(['lastMonth', d(2024, 2, 1), d(2024, 2, 29)]);
   });
 
   it.each([

@@ -1,11 +1,14 @@
 // The pure rules behind the common screen parts: failure texts, range texts, the quick ranges and a
 // picked day. Kept apart from the components so they test without a browser.
 
-/** The failure text a user sees: the error's own message, less its first "Exception: ". */
-export function failureText(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
-  return text.replace('Exception: ', '');
-}
+import { language } from '../../i18n/i18n';
+import { failureIn } from '../../i18n/refusal';
+
+/**
+ * The failure text a user sees: a refusal's text in the language chosen, else the error's own
+ * message, less its first "Exception: ".
+ */
+export const failureText = (err: unknown): string => failureIn(err, language());
 
 /** What a screen's actions need: the message bar, the question dialog, and whether it is still shown. */
 /**
@@ -46,19 +49,18 @@ const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 export { rangeText } from '../../books/dates';
 
+/** The quick ranges by the keys of their names (`common.ranges.*`). */
+export type QuickRange = 'today' | 'thisMonth' | 'lastMonth' | 'fullYear';
+
 /** The four quick ranges, counted from `today`. */
-export function quickRanges(today: Date, fy: { start: Date; end: Date }): [string, Date, Date][] {
+export function quickRanges(today: Date, fy: { start: Date; end: Date }): [QuickRange, Date, Date][] {
   const t = dayOf(today);
   return [
-    ['Today', t, t],
-    ['This month', new Date(t.getFullYear(), t.getMonth(), 1), t],
+    ['today', t, t],
+    ['thisMonth', new Date(t.getFullYear(), t.getMonth(), 1), t],
     // Month -1 of January is December of the year before; day 0 is the last day of the month before.
-    [
-      'Last month',
-      new Date(t.getFullYear(), t.getMonth() - 1, 1),
-      new Date(t.getFullYear(), t.getMonth(), 0),
-    ],
-    ['Full year', fy.start, fy.end],
+    ['lastMonth', new Date(t.getFullYear(), t.getMonth() - 1, 1), new Date(t.getFullYear(), t.getMonth(), 0)],
+    ['fullYear', fy.start, fy.end],
   ];
 }
 

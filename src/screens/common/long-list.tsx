@@ -14,6 +14,8 @@ import {
   useState,
 } from 'react';
 import { type ListProps, type ListRange, Virtuoso } from 'react-virtuoso';
+import { useTexts } from '../../i18n/react';
+import type { TextKey } from '../../i18n/refusal';
 
 /**
  * A callback ref for the screen's IonContent, and its scroll element once Ionic has made it. A
@@ -33,11 +35,14 @@ type IonListProps = Omit<ComponentProps<typeof IonList>, 'children' | 'style' | 
  * The IonList that holds the drawn rows, with its class, lines and accessible name. Made once per
  * kind of list, at module level: a new component on every redraw would draw every row anew.
  */
-export function listOf(props: IonListProps) {
+/** `label` names the list for screen readers, by the key of its text. */
+export function listOf({ label, ...props }: IonListProps & { label?: TextKey }) {
   const List = forwardRef(function List({ children, style }: Partial<ListProps>, ref: Ref<HTMLDivElement>) {
+    const { t } = useTexts();
     return (
       <IonList
         {...props}
+        aria-label={label === undefined ? undefined : (t as (key: string) => string)(label)}
         // The list's own padding moves with the rows scrolled past, so Virtuoso owns it.
         style={style}
         ref={ref as Ref<HTMLIonListElement>}

@@ -34,7 +34,7 @@ export type PrintWork = (progress: Progress) => Promise<unknown>;
 export function usePrintJob(): Write<[work: PrintWork, waitText?: string]> {
   const [present, dismiss] = useIonLoading();
   const { t } = useTexts();
-  return useWrite(async (w, work: PrintWork, waitText = 'Making the PDF…') => {
+  return useWrite(async (w, work: PrintWork, waitText = t('common.makingPdf')) => {
     let shown: Promise<void> | undefined;
     const timer = setTimeout(() => {
       shown = present({ message: waitText, cssClass: waitClass });
@@ -134,15 +134,16 @@ export function useKhataPrint(state: AppState) {
   const nav = useNav();
   const printJob = usePrintJob();
   const books = useBooks();
+  const { t } = useTexts();
   // The screen's list holds its lines by leg id; the print reads the range's statement whole.
   return async (khata: Khata, range: Range) => {
     const choice = await nav.overlay<'pdf' | 'thermal'>((done) => (
       <IonActionSheet
         isOpen
         buttons={[
-          { text: 'Print / PDF (any printer)', icon: printOutline, handler: () => done('pdf') },
-          { text: 'Thermal printer', icon: receiptOutline, handler: () => done('thermal') },
-          { text: 'Cancel', role: 'cancel', handler: () => done() },
+          { text: t('common.printPdf'), icon: printOutline, handler: () => done('pdf') },
+          { text: t('common.thermal'), icon: receiptOutline, handler: () => done('thermal') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -167,7 +168,7 @@ export function useKhataPrint(state: AppState) {
         );
         await state.print.printThermal(bytes, company.printerMac);
       },
-      choice === 'pdf' ? undefined : 'Sending to the printer…',
+      choice === 'pdf' ? undefined : t('common.toPrinter'),
     );
   };
 }

@@ -4,6 +4,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useTexts } from '../../i18n/react';
 
 export function ScreenHeader(props: {
   title: ReactNode;
@@ -15,11 +16,12 @@ export function ScreenHeader(props: {
   children?: ReactNode;
 }) {
   const { title, close, end, toolbarClass, children } = props;
+  const { t } = useTexts();
   return (
     <IonHeader>
       <IonToolbar className={toolbarClass}>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => close()}>
+          <IonButton aria-label={t('common.back')} onClick={() => close()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

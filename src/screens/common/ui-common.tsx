@@ -19,6 +19,8 @@ import { type HeadKind, type MoneyFlow, headLabel as headLabelOf } from '../../b
 import { type ScreenCtx, type ToastOpts, pickedRange, quickRanges } from './common';
 import { type NameChoice, NameChoices } from '../../parties/name-suggest';
 import { useTexts } from '../../i18n/react';
+import type { Lang } from '../../i18n/i18n';
+import { ledgerShown } from '../../i18n/names';
 
 export { failureText, rangeText, toast } from './common';
 import { useNav, useShown } from './nav';
@@ -119,6 +121,7 @@ export function useScreen(): ScreenCtx {
   if (!host) throw new Error('useScreen outside ToastHost');
   const nav = useNav();
   const shown = useShown();
+  const { t } = useTexts();
   // A message belongs to the screen that showed it: it goes when the screen closes or its tab is left.
   const [owner] = useState(() => ({}));
   const tabShown = useContext(TabShown);
@@ -141,14 +144,14 @@ export function useScreen(): ScreenCtx {
             header={title}
             message={message}
             buttons={[
-              { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+              { text: t('common.cancel'), role: 'cancel', handler: () => close(false) },
               { text: label, role: 'confirm', cssClass: 'kavel-alert-confirm', handler: () => close(true) },
             ]}
             onDidDismiss={() => close(false)}
           />
         ))) === true,
     }),
-    [toastFn, nav, shown],
+    [toastFn, nav, shown, t],
   );
 }
 
@@ -261,33 +264,61 @@ export function RangeBar(props: {
 }) {
   const { from, to, fy, onChange } = props;
   const [today] = useState(() => new Date());
+  const { t } = useTexts();
   return (
     <div className="kavel-rangebar">
       <div className="kavel-rangebar-days">
-        <DayButton label="From" value={from} onPick={(d) => onChange(...pickedRange('from', d, from, to))} />
-        <span>to</span>
-        <DayButton label="To" value={to} onPick={(d) => onChange(...pickedRange('to', d, from, to))} />
+        <DayButton
+          label={t('common.from')}
+          value={from}
+          onPick={(d) => onChange(...pickedRange('from', d, from, to))}
+        />
+        <span>{t('common.rangeTo')}</span>
+        <DayButton
+          label={t('common.to')}
+          value={to}
+          onPick={(d) => onChange(...pickedRange('to', d, from, to))}
+        />
       </div>
       <div className="kavel-rangebar-chips">
         {/* Buttons to the keyboard as to the thumb: the row scrolls sideways on a narrow phone. */}
-        {quickRanges(today, fy).map(([label, f, t]) => (
+        {quickRanges(today, fy).map(([name, f, l]) => (
           <IonChip
-            key={label}
+            key={name}
             role="button"
             tabIndex={0}
-            onClick={() => onChange(f, t)}
+            onClick={() => onChange(f, l)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter' && e.key !== ' ') return;
               e.preventDefault();
-              onChange(f, t);
+              onChange(f, l);
             }}
           >
-            {label}
+            {t(`common.ranges.${name}`)}
           </IonChip>
         ))}
       </div>
     </div>
   );
+}
+
+/**
+ * The field's choices with, in Hindi, the shown name of each of the books' own names as one of its
+ * Hindi names (so that it is found as shown), and the way from a shown name back to the stored one.
+ */
+function shownChoices(names: readonly (string | NameChoice)[], lang: Lang) {
+  const storedOf = new Map<string, string>();
+  if (lang === 'en') return { choices: new NameChoices(names), storedOf };
+  const stored = new Set(names.map((c) => (typeof c === 'string' ? c : c.name)));
+  const list = names.map((c): string | NameChoice => {
+    const choice = typeof c === 'string' ? { name: c, group: '', hindi: '' } : c;
+    const shown = ledgerShown(choice.name, lang);
+    if (shown === choice.name) return c;
+    // A name the user gave a khata of their own is never taken for a standard one.
+    if (!stored.has(shown) && !storedOf.has(shown)) storedOf.set(shown, choice.name);
+    return choice.hindi === '' ? { ...choice, hindi: shown } : choice;
+  });
+  return { choices: new NameChoices(list), storedOf };
 }
 
 /**
@@ -304,14 +335,22 @@ export function NameField(props: {
   adds?: 'customer' | 'supplier' | 'head';
 }) {
   const { value, onChange, label, names, adds } = props;
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   // Open while the field has the focus and its name is not one of the list yet; Enter and a tap
   // elsewhere close it. It takes its own room, so it never lies over the next field.
   const [open, setOpen] = useState(false);
-  const choices = useMemo(() => new NameChoices(names), [names]);
+  // The books' own names (Rent, Cash) are shown and typed in the language chosen, and given back
+  // as stored; the user's names are as typed.
+  const { choices, storedOf } = useMemo(() => shownChoices(names, lang), [names, lang]);
+  // What was typed stays as typed ("Rent" is not turned into किराया under the fingers); a name
+  // picked or handed in is shown as the language shows it.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const storedFor = (text: string) => storedOf.get(text.trim()) ?? text;
+  const text = typed !== undefined && storedFor(typed) === value ? typed : ledgerShown(value, lang);
   const verdict = choices.verdict(value);
   const shown = open && verdict.kind !== 'known' ? choices.suggest(value) : [];
   const pick = (n: string) => {
+    setTyped(undefined);
     onChange(n);
     setOpen(false);
   };
@@ -319,9 +358,11 @@ export function NameField(props: {
     <div className="kavel-namefield">
       <IonInput
         {...deco(label)}
-        value={value}
+        value={text}
         onIonInput={(e) => {
-          onChange(String(e.detail.value ?? ''));
+          const now = String(e.detail.value ?? '');
+          setTyped(now);
+          onChange(storedFor(now));
           setOpen(true);
         }}
         onIonFocus={() => setOpen(true)}
@@ -340,7 +381,7 @@ export function NameField(props: {
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => pick(n)}
             >
-              {n}
+              {ledgerShown(n, lang)}
             </IonItem>
           ))}
         </IonList>
@@ -364,7 +405,7 @@ export function NameField(props: {
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => pick(verdict.name)}
         >
-          {t('nameField.didYouMean', { name: verdict.name })}
+          {t('nameField.didYouMean', { name: ledgerShown(verdict.name, lang) })}
         </IonButton>
       )}
     </div>

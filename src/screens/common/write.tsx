@@ -11,6 +11,7 @@ import { screenReads, useOpenBooks } from './books-context';
 import { type ToastOpts, guard } from './common';
 import { type Close, useNav } from './nav';
 import { useScreen } from './ui-common';
+import { refuse } from '../../i18n/refusal';
 
 /** What an action is handed while it runs. */
 export interface Doing {
@@ -82,7 +83,7 @@ export function useWrite<A extends unknown[], T>(
     mutationFn: async ({ args, signal }: Run<A>) => {
       const doing: Doing = {
         get books() {
-          if (!books) throw new Error('The books are not open.');
+          if (!books) refuse('refused.app.booksNotOpen');
           return books;
         },
         signal,

@@ -29,13 +29,12 @@ import { useSteady } from '../common/steady';
 import { useWrite } from '../common/write';
 import { LongList, listOf, useScroller } from '../common/long-list';
 import { useNav } from '../common/nav';
-import { RangeBar, colors, money, rangeText, statCard } from '../common/ui-common';
+import { RangeBar, colors, money, statCard } from '../common/ui-common';
 import './day-book-page.css';
 import { PrintButton, useDayBookPrint } from '../common/print-actions';
 import { dmy } from '../../books/dates';
-import { inr } from '../../books/money';
-import { useTexts } from '../../i18n/react';
 import { rangeShown } from '../../i18n/i18n';
+import { TextWithParts, useTexts } from '../../i18n/react';
 
 const DayList = listOf({ className: 'kavel-day-list', lines: 'full' });
 const byId = (ids: number[]) => ['entriesById', ids] as const;
@@ -106,14 +105,12 @@ export function DayBookPage({ state }: { state: AppState }) {
     <IonHeader>
       <IonToolbar>
         <IonTitle>
-          <h1 className="kavel-screen-title">Day Book · रोजमेल</h1>
+          <h1 className="kavel-screen-title">{t('dayBookPage.title')}</h1>
         </IonTitle>
         <IonButtons slot="end">
           <IonButton
-            aria-label={
-              dayLinesOnly ? 'Showing day-book lines only' : 'Showing cash / bank sales & purchases too'
-            }
-            title={dayLinesOnly ? 'Showing day-book lines only' : 'Showing cash / bank sales & purchases too'}
+            aria-label={t(dayLinesOnly ? 'dayBookPage.dayLinesOnly' : 'dayBookPage.withBills')}
+            title={t(dayLinesOnly ? 'dayBookPage.dayLinesOnly' : 'dayBookPage.withBills')}
             // A bare boolean comes out as "", which assistive technology ignores.
             aria-pressed={dayLinesOnly ? 'true' : 'false'}
             className="kavel-filter-button"
@@ -124,7 +121,7 @@ export function DayBookPage({ state }: { state: AppState }) {
             </span>
           </IonButton>
           <PrintButton
-            label="Print day book"
+            label={t('dayBookPage.print')}
             disabled={places.length === 0}
             onPrint={() => void printDayBook(dayLinesOnly, range)}
           />
@@ -160,15 +157,15 @@ export function DayBookPage({ state }: { state: AppState }) {
       <IonContent className="kavel-day-book" ref={contentRef}>
         <RangeBar from={range.from} to={range.to} fy={fy} onChange={(from, to) => setRange({ from, to })} />
         <div className="kavel-stat-row">
-          {statCard('Cash in hand', book.closeCash, {
+          {statCard(t('dayBookPage.cashInHand'), book.closeCash, {
             color: balanceColor(book.closeCash),
-            sub: `on ${dmy(range.to)}`,
+            sub: t('dayBookPage.onDate', { date: dmy(range.to) }),
           })}
-          {statCard('In bank', book.closeBank, { color: balanceColor(book.closeBank) })}
+          {statCard(t('dayBookPage.inBank'), book.closeBank, { color: balanceColor(book.closeBank) })}
         </div>
         <div className="kavel-day-sums">
-          <span className="kavel-day-in">In ₹{inr(inSum)}</span>
-          <span className="kavel-day-out">Out ₹{inr(outSum)}</span>
+          <span className="kavel-day-in">{t('dayBookPage.inSum', { amount: inSum })}</span>
+          <span className="kavel-day-out">{t('dayBookPage.outSum', { amount: outSum })}</span>
         </div>
         {bills > 0 && places.length > 0 && (
           <div className="kavel-day-bills" role="status">
@@ -199,9 +196,11 @@ export function DayBookPage({ state }: { state: AppState }) {
           </div>
         ) : places.length === 0 ? (
           <div className="kavel-empty">
-            Nothing in the rojmel <span className="kavel-nowrap">{rangeText(range.from, range.to)}.</span>
-            <br />
-            Tap Money in / Money out.
+            <TextWithParts
+              text="dayBookPage.empty"
+              values={{ range: rangeShown(range.from, range.to, lang) }}
+              parts={{ nowrap: <span className="kavel-nowrap" /> }}
+            />
           </div>
         ) : (
           <>
@@ -222,11 +221,11 @@ export function DayBookPage({ state }: { state: AppState }) {
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="kavel-day-fabs">
           <IonButton shape="round" className="kavel-day-fab inward" onClick={() => void openNew('inward')}>
             <IonIcon slot="start" icon={arrowDown} className="kavel-arrow-sw" aria-hidden="true" />
-            Money in
+            {t('dayBookPage.moneyIn')}
           </IonButton>
           <IonButton shape="round" className="kavel-day-fab outward" onClick={() => void openNew('outward')}>
             <IonIcon slot="start" icon={arrowUp} className="kavel-arrow-ne" aria-hidden="true" />
-            Money out
+            {t('dayBookPage.moneyOut')}
           </IonButton>
         </IonFab>
       </IonContent>
@@ -254,6 +253,7 @@ const DayBookRow = memo(function DayBookRow(props: {
   onOpen: (id: number) => void;
 }) {
   const { line, names, onOpen, id } = props;
+  const { t, lang } = useTexts();
   const comesIn = props.inAmount > 0;
   const narration = line && line.narration !== '' ? ` · ${line.narration}` : '';
   return (
@@ -268,17 +268,17 @@ const DayBookRow = memo(function DayBookRow(props: {
       />
       <IonLabel>
         {line ? (
-          <div className="kavel-day-what">{whatText(line)}</div>
+          <div className="kavel-day-what">{whatText(line, lang)}</div>
         ) : (
           <div className="kavel-day-reading" aria-hidden="true" />
         )}
         <p className="kavel-day-where">
           {dmy(new Date(props.time))}
-          {line && ` · ${moneyLedgerText(line, names)}`}
+          {line && ` · ${moneyLedgerText(line, names, lang)}`}
           {narration}
         </p>
         <p className="kavel-day-after">
-          Cash ₹{inr(props.cashBalance)} · Bank ₹{inr(props.bankBalance)}
+          {t('dayBookPage.after', { cash: props.cashBalance, bank: props.bankBalance })}
         </p>
       </IonLabel>
       <div slot="end">

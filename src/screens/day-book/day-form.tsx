@@ -23,9 +23,10 @@ import {
   type Khata,
   type MoneyFlow,
   headInfo,
-  headLabel,
   headTable,
 } from '../../books/model';
+import { headShown, ledgerShown } from '../../i18n/names';
+import { useTexts } from '../../i18n/react';
 import {
   amountText,
   formTitle,
@@ -66,6 +67,7 @@ type Picked = Pick<Entry, 'flow' | 'dt' | 'head' | 'moneyLedgerId'>;
 
 export function DayForm({ state, close, entry, flow, head, headName }: DayFormProps) {
   const nav = useNav();
+  const { t, lang } = useTexts();
   // A line handed over unsaved (a line read from a photo) is written like a new one.
   const editing = entry !== undefined && entry.id > 0;
   const [base] = useState(() => entry?.copy() ?? newDayEntry({ flow, head, headName }, state.now()));
@@ -116,8 +118,8 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
   const chooseLedger = async () => {
     const id = await chooseFrom(
       nav,
-      'Cash / bank',
-      money.map((k) => ({ value: k.id, label: k.name })),
+      t('dayForm.cashOrBank'),
+      money.map((k) => ({ value: k.id, label: ledgerShown(k.name, lang) })),
       ledgerId,
     );
     if (id !== undefined) choose({ moneyLedgerId: id });
@@ -127,11 +129,12 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
     const inward = pick.flow === 'inward';
     const kind = await chooseFrom(
       nav,
-      'For (kind)',
+      t('dayForm.forKind'),
       headTable.map((h) => ({
         value: h.kind,
-        label: inward ? h.inLabel : h.outLabel,
-        sub: inward ? h.inHindi : h.outHindi,
+        label: headShown(h.kind, pick.flow, lang),
+        // In English the Hindi words go beside; in Hindi the label is the Hindi words.
+        sub: lang === 'en' ? (inward ? h.inHindi : h.outHindi) : undefined,
       })),
       pick.head,
     );
@@ -151,7 +154,13 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
 
   const remove = useWrite(
     async (w) => {
-      if (!(await w.ask('Delete line', `Delete this line and its voucher ${e.voucherNo}?`, 'Delete')))
+      if (
+        !(await w.ask(
+          t('dayForm.deleteTitle'),
+          t('dayForm.deleteAsk', { voucherNo: e.voucherNo }),
+          t('dayForm.delete'),
+        ))
+      )
         return false;
       await w.books.deleteEntry(e.id);
       return true;
@@ -160,17 +169,22 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
   );
   const saving = save.pending || remove.pending;
 
-  const ledgerName = money.find((k) => k.id === e.moneyLedgerId)?.name ?? '';
+  const ledger = money.find((k) => k.id === e.moneyLedgerId);
+  const ledgerName = ledger ? ledgerShown(ledger.name, lang) : '';
 
   return (
     <>
       <ScreenHeader
-        title={formTitle(e, editing)}
+        title={formTitle(e, editing, t)}
         close={close}
         toolbarClass={`kavel-day-bar ${e.flow}`}
         end={
           editing && (
-            <IonButton aria-label="Delete" title="Delete" onClick={() => void remove.run()}>
+            <IonButton
+              aria-label={t('dayForm.delete')}
+              title={t('dayForm.delete')}
+              onClick={() => void remove.run()}
+            >
               <IonIcon icon={trashOutline} aria-hidden="true" />
             </IonButton>
           )
@@ -187,36 +201,44 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
         >
           <IonSegmentButton value="inward" layout="icon-start">
             <IonIcon icon={arrowDown} className="kavel-arrow-sw" aria-hidden="true" />
-            <IonLabel>Money in</IonLabel>
+            <IonLabel>{t('dayBookPage.moneyIn')}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="outward" layout="icon-start">
             <IonIcon icon={arrowUp} className="kavel-arrow-ne" aria-hidden="true" />
-            <IonLabel>Money out</IonLabel>
+            <IonLabel>{t('dayBookPage.moneyOut')}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
 
         <div className="kavel-day-form-row">
-          <DayButton label="Date" value={e.dt} onPick={(dt) => choose({ dt })} />
-          <ChoiceButton label="Cash / bank" text={ledgerName} onClick={() => void chooseLedger()} />
+          <DayButton label={t('dayForm.date')} value={e.dt} onPick={(dt) => choose({ dt })} />
+          <ChoiceButton
+            label={t('dayForm.cashOrBank')}
+            text={ledgerName}
+            onClick={() => void chooseLedger()}
+          />
         </div>
 
-        <ChoiceButton label="For (kind)" text={headLabel(e.head, e.flow)} onClick={() => void chooseKind()} />
+        <ChoiceButton
+          label={t('dayForm.forKind')}
+          text={headShown(e.head, e.flow, lang)}
+          onClick={() => void chooseKind()}
+        />
 
         {e.head === 'owner' ? (
-          <div className="kavel-owner-note">{ownerNote(e.flow)}</div>
+          <div className="kavel-owner-note">{ownerNote(e.flow, t)}</div>
         ) : (
           <NameField
             key={`${e.head}:${names.length}`}
             value={name}
             onChange={setName}
-            label={nameLabel(e.head)}
+            label={nameLabel(e.head, t)}
             names={names}
             adds={e.head === 'transfer' ? undefined : 'head'}
           />
         )}
 
         <IonInput
-          {...deco('Amount', { prefix: '₹ ' })}
+          {...deco(t('dayForm.amount'), { prefix: '₹ ' })}
           className="kavel-input kavel-day-amount"
           ref={amountInput}
           inputmode="decimal"
@@ -224,12 +246,12 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
           onIonInput={(ev) => setAmount(String(ev.detail.value ?? ''))}
         />
         <IonInput
-          {...deco('Ref / cheque / UPI no (optional)')}
+          {...deco(t('dayForm.reference'))}
           value={reference}
           onIonInput={(ev) => setReference(String(ev.detail.value ?? ''))}
         />
         <IonInput
-          {...deco('Note (optional)')}
+          {...deco(t('dayForm.note'))}
           value={note}
           onIonInput={(ev) => setNote(String(ev.detail.value ?? ''))}
         />
@@ -242,9 +264,9 @@ export function DayForm({ state, close, entry, flow, head, headName }: DayFormPr
           onClick={() => void save.run()}
         >
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-          {saving ? 'Please wait…' : saveLabel(e.flow)}
+          {saving ? t('common.pleaseWait') : saveLabel(e.flow, t)}
         </IonButton>
-        <div className="kavel-day-voucher">{voucherLine(e)}</div>
+        <div className="kavel-day-voucher">{voucherLine(e, t)}</div>
       </IonFooter>
     </>
   );

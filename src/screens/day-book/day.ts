@@ -5,6 +5,7 @@
 import { Entry, type HeadKind, type Khata, type MoneyFlow, headInfo, Ledger } from '../../books/model';
 import { formNumber } from '../registers/bill';
 import { readAmount } from '../common/common';
+import { t as textsNow } from '../../i18n/i18n';
 
 // ---- the day book page ----
 
@@ -55,30 +56,37 @@ export function nameAfterKindChange(kind: HeadKind, nameText: string): string {
   return kind !== 'owner' && (nameText === Ledger.capital || nameText === Ledger.drawings) ? '' : nameText;
 }
 
-export function nameLabel(kind: HeadKind): string {
-  if (kind === 'customer') return 'Customer';
-  if (kind === 'supplier') return 'Supplier';
-  if (kind === 'transfer') return 'Other account';
-  return 'Name / head';
+// The form's texts, in the language chosen unless `t` says another.
+
+export function nameLabel(kind: HeadKind, t = textsNow): string {
+  if (kind === 'customer') return t('dayForm.customer');
+  if (kind === 'supplier') return t('dayForm.supplier');
+  if (kind === 'transfer') return t('dayForm.otherAccount');
+  return t('dayForm.nameOrHead');
 }
 
-export function formTitle(e: Entry, editing: boolean): string {
-  if (editing) return `Edit ${e.voucherNo}`;
-  return e.flow === 'inward' ? 'Money in · आया' : 'Money out · गया';
+export function formTitle(e: Entry, editing: boolean, t = textsNow): string {
+  if (editing) return t('dayForm.edit', { voucherNo: e.voucherNo });
+  return t(e.flow === 'inward' ? 'dayForm.titleIn' : 'dayForm.titleOut');
 }
 
-export function saveLabel(flow: MoneyFlow): string {
-  return flow === 'inward' ? 'Save — money in' : 'Save — money out';
+export function saveLabel(flow: MoneyFlow, t = textsNow): string {
+  return t(flow === 'inward' ? 'dayForm.saveIn' : 'dayForm.saveOut');
 }
 
-export function ownerNote(flow: MoneyFlow): string {
-  return flow === 'inward' ? 'Goes to Capital Account' : 'Goes to Drawings (ghar kharch)';
+export function ownerNote(flow: MoneyFlow, t = textsNow): string {
+  return t(flow === 'inward' ? 'dayForm.ownerIn' : 'dayForm.ownerOut');
 }
 
 /** The kind of voucher the line will post as. */
-export function voucherLine(e: Entry): string {
-  const kind = e.head === 'transfer' ? 'Contra' : e.flow === 'inward' ? 'Receipt' : 'Payment';
-  return `Posts a ${kind} voucher`;
+export function voucherLine(e: Entry, t = textsNow): string {
+  return t(
+    e.head === 'transfer'
+      ? 'dayForm.postsContra'
+      : e.flow === 'inward'
+        ? 'dayForm.postsReceipt'
+        : 'dayForm.postsPayment',
+  );
 }
 
 /** The form's texts as typed. */

@@ -38,7 +38,7 @@ import { shareApp } from '../../parties/contacts';
 import { inr } from '../../books/money';
 import { makerHost } from '../../service/config';
 import { AddManyPage } from '../parties/add-many';
-import { BackupPage, storageWarning } from '../account/backup-page';
+import { BackupPage, StorageWarning } from '../account/backup-page';
 import { ChatPage } from '../ai/chat-page';
 import { ScanPage } from '../ai/scan-page';
 import { WalletPage } from '../account/wallet-page';
@@ -53,6 +53,8 @@ import { ExportPage } from '../reports/export-page';
 import { sectionTitle, toast, useScreen } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './more.css';
+import { useTexts } from '../../i18n/react';
+import { refuse } from '../../i18n/refusal';
 
 const appVersion = '1.0.1';
 
@@ -83,14 +85,11 @@ function Row(props: {
   );
 }
 
-/** Said when the browser would not keep the app for use without internet. */
-export const offlineWarning = (reason: string) =>
-  `This phone could not keep the app for use without internet (${reason.replace(/\.$/, '')}). It works while online; open it again with internet to try again.`;
-
 export function MorePage({ state }: { state: AppState }) {
   useShownVersion(state);
   const ctx = useScreen();
   const nav = useNav();
+  const { t } = useTexts();
   // Redrawn when a pushed page closes, whatever it changed.
   const [, setRedraws] = useState(0);
   const [backingUp, setBackingUp] = useState(false);
@@ -121,22 +120,17 @@ export function MorePage({ state }: { state: AppState }) {
 
   const stolen = useWrite(
     async (w) => {
-      if (account.token === '')
-        throw new Error(`Sign in with internet first (the request goes through ${makerHost}).`);
+      if (account.token === '') refuse('more.signInFirst', { host: makerHost });
       const yes = await w.dialog<boolean>((close) => (
         <IonAlert
           isOpen
-          header="Delete books from the old phone?"
-          message={
-            'Use this when your previous phone was stolen or lost. This phone stays the active one. The old phone can no' +
-            ' longer open the books; the next time it starts with internet, it will delete its copy of the books by' +
-            ' itself.\n\nYour books on THIS phone are not touched. Continue?'
-          }
+          header={t('more.stolenTitle')}
+          message={t('more.stolenAsk')}
           cssClass="kavel-alert"
           buttons={[
-            { text: 'Cancel', role: 'cancel', handler: () => close(false) },
+            { text: t('common.cancel'), role: 'cancel', handler: () => close(false) },
             {
-              text: 'Yes, delete on the old phone',
+              text: t('more.stolenYes'),
               role: 'destructive',
               cssClass: 'kavel-alert-danger',
               handler: () => close(true),
@@ -149,19 +143,16 @@ export function MorePage({ state }: { state: AppState }) {
       await account.wipeOldPhone();
       return true;
     },
-    (done) => done && toast(ctx, 'Done. The old phone will delete its books when it next starts.'),
+    (done) => done && toast(ctx, t('more.stolenDone')),
   );
 
   const share = useWrite(
     () => shareApp(state.share, account.mobile),
     (outcome) => {
       if (outcome === 'copied') {
-        toast(
-          ctx,
-          'This phone has no share sheet here, so the message with the link was copied. Paste it in WhatsApp.',
-        );
+        toast(ctx, t('more.shareCopied'));
       } else if (outcome === 'failed') {
-        toast(ctx, 'Could not share or copy the message on this phone.', { error: true });
+        toast(ctx, t('more.shareFailed'), { error: true });
       }
     },
   );
@@ -172,7 +163,7 @@ export function MorePage({ state }: { state: AppState }) {
       <IonHeader>
         <IonToolbar>
           <IonTitle>
-            <h1 className="kavel-screen-title">More</h1>
+            <h1 className="kavel-screen-title">{t('homeShell.tabs.more')}</h1>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -189,109 +180,110 @@ export function MorePage({ state }: { state: AppState }) {
         <IonList lines="none" className="kavel-more">
           <Row
             icon={shareSocialOutline}
-            title="Share this app with friends"
-            subtitle="Free app — send the download link on WhatsApp"
+            title={t('more.share')}
+            subtitle={t('more.shareNote')}
             onClick={() => void share.run()}
           />
           <Row
             icon={extensionPuzzleOutline}
-            title="Our products"
-            subtitle="Desktop and server accounting, GST returns, billing kits and apps for every trade"
+            title={t('more.products')}
+            subtitle={t('more.productsNote')}
             onClick={() => void open((close) => <ProductsPage state={state} close={close} />)}
           />
         </IonList>
-        {sectionTitle('AI (uses the wallet)')}
+        {sectionTitle(t('more.ai'))}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={chatbubbleEllipsesOutline}
-            title="Ganak ji — talk or type your accounting"
-            subtitle={
-              '"Rajesh ko 5000 udhaar diya", "aaj rent 8000 cash", "Rajesh ka kitna baki hai?" — he answers and writes the entries you approve'
-            }
+            title={t('more.chat')}
+            subtitle={t('more.chatNote')}
             onClick={() => void open((close) => <ChatPage state={state} close={close} />)}
           />
           <Row
             icon={scanOutline}
-            title="Scan a page or bill with AI"
-            subtitle="Photograph a hand-written day-book page, a sale bill or a purchase bill — the AI writes the lines, you approve"
+            title={t('more.scan')}
+            subtitle={t('more.scanNote')}
             onClick={() => void open((close) => <ScanPage state={state} close={close} />)}
           />
           <Row
             icon={walletOutline}
-            title="AI wallet"
-            subtitle={`Balance ₹${inr(account.balancePaise / 100)} · minimum recharge ₹${inr(account.minRechargePaise / 100, { paise: false })}`}
+            title={t('walletPage.title')}
+            subtitle={t('more.walletNote', {
+              balance: inr(account.balancePaise / 100),
+              min: inr(account.minRechargePaise / 100, { paise: false }),
+            })}
             onClick={() => void open((close) => <WalletPage state={state} close={close} />)}
           />
         </IonList>
-        {sectionTitle('Reports')}
+        {sectionTitle(t('more.reports'))}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={barChartOutline}
-            title="Hisab — sales, purchases, expenses, profit"
-            subtitle="For any date range, with personal expenses shown apart"
+            title={t('more.hisab')}
+            subtitle={t('more.hisabNote')}
             onClick={() => void open((close) => <HisabPage state={state} close={close} />)}
           />
           <Row
             icon={scaleOutline}
-            title="Trial Balance (double entry)"
-            subtitle="Every khata with its closing balance — proof the books balance"
+            title={t('more.trial')}
+            subtitle={t('more.trialNote')}
             onClick={() => void open((close) => <TrialPage close={close} />)}
           />
           <Row
             icon={downloadOutline}
-            title="Export for accountant"
-            subtitle="A zip of the books for a year or a range: journal, registers with GST, day book, balances"
+            title={t('more.export')}
+            subtitle={t('more.exportNote')}
             onClick={() => void open((close) => <ExportPage state={state} close={close} />)}
           />
         </IonList>
-        {sectionTitle('Parties')}
+        {sectionTitle(t('more.parties'))}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={chatbubblesOutline}
-            title="WhatsApp reminders to all"
-            subtitle="Everyone with a balance due, one tap per message"
+            title={t('khataList.remindAll')}
+            subtitle={t('more.remindNote')}
             onClick={() => void open((close) => <RemindersPage state={state} close={close} />)}
           />
           <Row
             icon={peopleOutline}
-            title="Add customers from phone contacts"
-            subtitle="Pick several contacts; each becomes a khata with its mobile number"
+            title={t('more.addMany')}
+            subtitle={t('more.addManyNote')}
             onClick={() => void open((close) => <AddManyPage state={state} customers close={close} />)}
           />
         </IonList>
-        {sectionTitle('Data')}
+        {sectionTitle(t('more.data'))}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={cloudUploadOutline}
-            title="Backup & restore"
-            subtitle="Google Drive, WhatsApp, or any app — the file is encrypted"
+            title={t('backupPage.title')}
+            subtitle={t('more.backupNote')}
             onClick={() => void open((close) => <BackupPage state={state} close={close} />)}
           />
         </IonList>
         {state.durable === false && (
           <p className="kavel-more-warning" role="note">
             <IonIcon icon={warningOutline} aria-hidden="true" />
-            {storageWarning('Backup & restore, above')}
+            <StorageWarning where="above" />
           </p>
         )}
         {state.offlineCopyFailed !== '' && (
           <p className="kavel-more-warning" role="note">
             <IonIcon icon={warningOutline} aria-hidden="true" />
-            {offlineWarning(state.offlineCopyFailed)}
+            {t('more.offline', { reason: state.offlineCopyFailed.replace(/\.$/, '') })}
           </p>
         )}
         <IonList lines="none" className="kavel-more">
           <Row
             icon={phonePortraitOutline}
-            title="Mobile stolen or lost? Delete my books from the old phone"
-            subtitle="Only when you tap this: the old phone deletes its copy the next time it starts. Nothing happens otherwise."
+            title={t('more.stolen')}
+            subtitle={t('more.stolenNote')}
             onClick={() => void stolen.run()}
             danger
           />
           <Row
             icon={settingsOutline}
-            title="Settings"
-            subtitle="Shop name & GSTIN on bills, financial year, thermal printer, password"
+            title={t('more.settings')}
+            subtitle={t('more.settingsNote')}
             onClick={() => void open((close) => <SettingsPage state={state} close={close} />)}
           />
         </IonList>
@@ -299,15 +291,15 @@ export function MorePage({ state }: { state: AppState }) {
         <IonList lines="none" className="kavel-more">
           <Row
             icon={logOutOutline}
-            title="Sign out / lock"
-            subtitle="The books stay on the phone; sign in again with your mobile number and password. Auto backup to Google Drive runs first when it is on."
+            title={t('more.signOut')}
+            subtitle={t('more.signOutNote')}
             onClick={() => void signOutNow.run()}
           />
         </IonList>
         <p className="kavel-more-footer">{`Ankora Kavel Khata ${appVersion} · ${makerHost}`}</p>
         <IonLoading
           isOpen={backingUp}
-          message="Auto backup to Google Drive…"
+          message={t('more.autoBackup')}
           backdropDismiss={false}
           onDidDismiss={() => backupShown.current?.()}
         />

@@ -13,6 +13,7 @@ import { type Close, useNav } from '../common/nav';
 import { usePhoneRead } from '../common/phone-read';
 import './products.css';
 import { ScreenHeader } from '../common/screen-header';
+import { useTexts } from '../../i18n/react';
 
 /** Hands a link to the outside browser; an empty one does nothing. */
 function openLink(launcher: UrlLauncher, address: string): void {
@@ -21,6 +22,7 @@ function openLink(launcher: UrlLauncher, address: string): void {
 
 export function ProductsBanner({ state }: { state: AppState }) {
   const nav = useNav();
+  const { t } = useTexts();
   return (
     <button
       type="button"
@@ -31,8 +33,8 @@ export function ProductsBanner({ state }: { state: AppState }) {
         🧩
       </span>
       <span className="kavel-products-banner-text">
-        <span className="kavel-products-banner-title">More from Ankora</span>
-        <span className="kavel-products-banner-sub">Desktop books, GST returns, billing kits</span>
+        <span className="kavel-products-banner-title">{t('products.bannerTitle')}</span>
+        <span className="kavel-products-banner-sub">{t('products.bannerSub')}</span>
       </span>
       <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
     </button>
@@ -42,28 +44,23 @@ export function ProductsBanner({ state }: { state: AppState }) {
 export function ProductsPage({ state, close }: { state: AppState; close: Close<void> }) {
   const read = usePhoneRead('catalogue', () => Catalogue.load(state.assets));
   const catalogue = read.data;
+  const { t } = useTexts();
 
   return (
     <>
-      <ScreenHeader title="Our products" close={close} />
+      <ScreenHeader title={t('more.products')} close={close} />
       <IonContent className="kavel-products">
         {read.isError ? (
-          <LoadFailed error={read.error} retry={() => void read.refetch()} what="the list of products" />
+          <LoadFailed error={read.error} retry={() => void read.refetch()} what={t('products.theList')} />
         ) : catalogue === undefined ? (
           <div className="kavel-centred">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={t('khataList.loading')} />
           </div>
         ) : (
           <>
             <div className="kavel-products-intro">
-              <div className="kavel-products-intro-title">
-                Ankora — accounting software from India, in Hindi and English
-              </div>
-              <div>
-                This Kavel Khata app is free. When your business grows, the same books can move to our desktop
-                and client-server products with full double entry, GST filing, inventory, and an app for every
-                trade.
-              </div>
+              <div className="kavel-products-intro-title">{t('products.introTitle')}</div>
+              <div>{t('products.intro')}</div>
             </div>
             {catalogue[0].map((p, i) => (
               <ProductCard
@@ -96,17 +93,18 @@ function ProductCard({
   launcher: UrlLauncher;
 }) {
   const nav = useNav();
+  const { t } = useTexts();
   const [appsShown, setAppsShown] = useState(false);
 
-  const openTile = (t: AppTile) =>
+  const openTile = (tile: AppTile) =>
     nav.overlay<void>((done) => (
       <IonAlert
         isOpen
-        header={`${t.icon} ${t.name}`}
-        message={t.description}
+        header={`${tile.icon} ${tile.name}`}
+        message={tile.description}
         buttons={[
-          { text: 'Learn more', handler: () => openLink(launcher, product.learnUrl) },
-          { text: 'Close', role: 'cancel' },
+          { text: t('products.learnMore'), handler: () => openLink(launcher, product.learnUrl) },
+          { text: t('products.close'), role: 'cancel' },
         ]}
         onDidDismiss={() => done()}
       />
@@ -128,39 +126,39 @@ function ProductCard({
       <div className="kavel-product-actions">
         {product.showsApps && (
           <IonButton size="small" fill="outline" onClick={() => setAppsShown((s) => !s)}>
-            {appsShown ? 'Hide the apps' : `${tiles.length} available apps / modules`}
+            {appsShown ? t('products.hideApps') : t('products.showApps', { n: tiles.length })}
           </IonButton>
         )}
         {product.downloadUrl !== '' && (
           <IonButton size="small" fill="outline" onClick={() => openLink(launcher, product.downloadUrl)}>
-            Download for Windows
+            {t('products.download')}
           </IonButton>
         )}
         <IonButton size="small" fill="clear" onClick={() => openLink(launcher, product.learnUrl)}>
-          Learn more
+          {t('products.learnMore')}
         </IonButton>
       </div>
       {appsShown &&
         groupTiles(tiles).map((g) => (
           <section key={g.group} className="kavel-product-group">
             <div className="kavel-product-group-name">{g.group}</div>
-            {g.tiles.map((t, i) => (
+            {g.tiles.map((tile, i) => (
               <button
                 type="button"
-                key={`${t.name}-${i}`}
+                key={`${tile.name}-${i}`}
                 className="kavel-product-tile"
-                onClick={() => void openTile(t)}
+                onClick={() => void openTile(tile)}
               >
                 <span
                   className="kavel-product-tile-badge"
-                  style={{ background: `${t.color}26` }}
+                  style={{ background: `${tile.color}26` }}
                   aria-hidden="true"
                 >
-                  {t.icon}
+                  {tile.icon}
                 </span>
                 <span className="kavel-product-tile-text">
-                  <span className="kavel-product-tile-name">{t.name}</span>
-                  <span className="kavel-product-tile-description">{t.description}</span>
+                  <span className="kavel-product-tile-name">{tile.name}</span>
+                  <span className="kavel-product-tile-description">{tile.description}</span>
                 </span>
               </button>
             ))}

@@ -36,6 +36,7 @@ import './settings.css';
 import { ScreenHeader } from '../common/screen-header';
 import { type Lang, isLang } from '../../i18n/i18n';
 import { useTexts } from '../../i18n/react';
+import { saidMatching, sayIn } from '../../i18n/refusal';
 
 interface Passwords {
   current: string;
@@ -128,7 +129,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             handler: () => done(d),
           })),
           { text: 'Find a printer', icon: bluetoothOutline, handler: () => done(find) },
-          { text: 'Cancel', role: 'cancel', handler: () => done() },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -378,7 +379,12 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               <IonIcon icon={printOutline} aria-hidden="true" />
               <div className="kavel-settings-printer-text">
                 <div className="kavel-settings-printer-name">No printer chosen</div>
-                <div className="kavel-settings-printer-sub">{printer.unavailable}</div>
+                <div className="kavel-settings-printer-sub">
+                  {(() => {
+                    const missing = saidMatching('printing', printer.unavailable);
+                    return missing ? sayIn(lang, missing) : printer.unavailable;
+                  })()}
+                </div>
               </div>
             </div>
           ) : (

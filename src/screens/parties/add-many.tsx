@@ -17,7 +17,8 @@ import {
 import { checkmarkDoneOutline, closeOutline, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { type PickedContact, noContactPicker, normaliseMobile, pickContact } from '../../parties/contacts';
+import { type PickedContact, normaliseMobile, pickContact } from '../../parties/contacts';
+import { useTexts } from '../../i18n/react';
 import { PartySync } from '../../service/party-sync';
 import type { Close } from '../common/nav';
 import { addManyReport, addPicked, createButtonText, initial } from './reach';
@@ -30,6 +31,7 @@ import { Nature, Group } from '../../books/model';
 export function AddManyPage(props: { state: AppState; customers: boolean; close: Close<number> }) {
   const { state, close } = props;
   const ctx = useScreen();
+  const { t, lang } = useTexts();
   const [customers, setCustomers] = useState(props.customers);
   const [picked, setPicked] = useState<readonly PickedContact[]>([]);
   const current = useRef(picked);
@@ -43,7 +45,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
     (c) => {
       if (!c) return;
       // The list as it is now: the user may have removed someone while the picker was open.
-      const out = addPicked(current.current, c);
+      const out = addPicked(current.current, c, lang);
       if (out.error !== undefined) toast(ctx, out.error, { error: true });
       else if (out.notice !== undefined) toast(ctx, out.notice);
       else show(out.list);
@@ -56,10 +58,10 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
   const [typedMobile, setTypedMobile] = useState('');
   const addTyped = () => {
     const name = typedName.trim();
-    if (name === '') return toast(ctx, 'Enter the name.', { error: true });
+    if (name === '') return toast(ctx, t('addMany.enterName'), { error: true });
     const mobile = normaliseMobile(typedMobile);
-    if (mobile.length < 10) return toast(ctx, 'Enter a 10-digit mobile number.', { error: true });
-    const out = addPicked(current.current, { name, mobile });
+    if (mobile.length < 10) return toast(ctx, t('addMany.enterMobile'), { error: true });
+    const out = addPicked(current.current, { name, mobile }, lang);
     if (out.error !== undefined) return toast(ctx, out.error, { error: true });
     if (out.notice !== undefined) return toast(ctx, out.notice);
     show(out.list);
@@ -80,8 +82,8 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
       return out;
     },
     (out) => {
-      const failures = out.failures.map((f) => `${f.name}: ${failureText(f.message)}`);
-      toast(ctx, addManyReport(out.added, out.existed, failures, customers), {
+      const failures = out.failures.map((f) => `${f.name}: ${failureText(f.said ? f : f.message)}`);
+      toast(ctx, addManyReport(out.added, out.existed, failures, customers, lang), {
         error: failures.length > 0,
         closing: true,
       });
@@ -92,7 +94,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
 
   return (
     <>
-      <ScreenHeader title="Add from phone contacts" close={close}>
+      <ScreenHeader title={t('addMany.title')} close={close}>
         {busy && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent className="kavel-add-many">
@@ -103,18 +105,13 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
           onIonChange={(e) => setCustomers(e.detail.value === 'customers')}
         >
           <IonSegmentButton value="customers">
-            <IonLabel>Customers</IonLabel>
+            <IonLabel>{t('khataList.segments.customers')}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="suppliers">
-            <IonLabel>Suppliers</IonLabel>
+            <IonLabel>{t('khataList.segments.suppliers')}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-        {canPick && (
-          <p className="kavel-add-many-hint">
-            Tap &quot;Pick a contact&quot;, choose a person, and repeat for everyone you want. Only the
-            contacts you tap are read — nothing else from the phone book.
-          </p>
-        )}
+        {canPick && <p className="kavel-add-many-hint">{t('addMany.hint')}</p>}
         {canPick ? (
           <IonButton
             className="kavel-add-many-pick"
@@ -124,19 +121,19 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
             onClick={() => void pick.run()}
           >
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
-            {picked.length === 0 ? 'Pick a contact' : 'Pick another contact'}
+            {t(picked.length === 0 ? 'addMany.pick' : 'addMany.pickAnother')}
           </IonButton>
         ) : (
           <>
-            <p className="kavel-add-many-unable">{noContactPicker}</p>
+            <p className="kavel-add-many-unable">{t('contacts.noPicker')}</p>
             <IonInput
-              {...deco('Name')}
+              {...deco(t('addMany.name'))}
               value={typedName}
               disabled={busy}
               onIonInput={(e) => setTypedName(String(e.detail.value ?? ''))}
             />
             <IonInput
-              {...deco('Mobile number')}
+              {...deco(t('addMany.mobile'))}
               type="tel"
               inputmode="tel"
               value={typedMobile}
@@ -154,14 +151,14 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
               onClick={addTyped}
             >
               <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-              Add to the list
+              {t('addMany.add')}
             </IonButton>
           </>
         )}
         {picked.length === 0 ? (
-          <div className="kavel-empty">No one picked yet.</div>
+          <div className="kavel-empty">{t('addMany.noneYet')}</div>
         ) : (
-          <IonList aria-label="Picked contacts">
+          <IonList aria-label={t('addMany.picked')}>
             {picked.map((c) => (
               <IonItem key={c.mobile} lines="full">
                 <div
@@ -179,7 +176,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
                 <IonButton
                   slot="end"
                   fill="clear"
-                  aria-label={`Remove ${c.name}`}
+                  aria-label={t('addMany.remove', { name: c.name })}
                   disabled={busy}
                   onClick={() => show(current.current.filter((p) => p !== c))}
                 >
@@ -193,7 +190,7 @@ export function AddManyPage(props: { state: AppState; customers: boolean; close:
       <IonFooter className="kavel-form-footer">
         <IonButton expand="block" disabled={busy || picked.length === 0} onClick={() => void create.run()}>
           <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-          {createButtonText(picked.length, customers)}
+          {createButtonText(picked.length, customers, lang)}
         </IonButton>
       </IonFooter>
     </>

@@ -9,7 +9,17 @@ import type { AppState } from '../../app/app-state';
 import type { KhataPage as KhataView } from '../../books/books';
 import type { Khata } from '../../books/model';
 import { openWhatsApp, reminderMessage } from '../../parties/contacts';
-import type { KhataMove, KhataWords, ToldLine } from '../../reports/reports';
+import {
+  type KhataMove,
+  type KhataWords,
+  type ToldLine,
+  particularsIn,
+  wordsIn,
+} from '../../reports/reports';
+import type { Lang } from '../../i18n/i18n';
+import { rangeShown } from '../../i18n/i18n';
+import { khataLabel } from '../../i18n/names';
+import { useTexts } from '../../i18n/react';
 import { statementBlock } from '../../books/books';
 import { BillForm } from '../registers/bill-form';
 import { Loaded, RowsFailed, useBooksRead, useDrawnRows } from '../common/books-query';
@@ -29,7 +39,7 @@ import {
   totalsText,
 } from './khata';
 import './khata-page.css';
-import { RangeBar, colors, money, rangeText, toast, useScreen } from '../common/ui-common';
+import { RangeBar, colors, money, toast, useScreen } from '../common/ui-common';
 import { useSteady } from '../common/steady';
 import { useWrite } from '../common/write';
 import { ScreenHeader } from '../common/screen-header';
@@ -43,6 +53,7 @@ interface Range {
 export function KhataPage({ state, id, close }: { state: AppState; id: number; close: Close<boolean> }) {
   const ctx = useScreen();
   const nav = useNav();
+  const { t, lang } = useTexts();
   const printKhata = useKhataPrint(state);
   // Undefined until the user picks one: the books then give the financial year.
   const [range, setRange] = useState<Range>();
@@ -107,7 +118,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
         reminderMessage(khata, businessName(state), statement.closing, undefined, state.company.upiId),
       )
     ) {
-      toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
+      toast(ctx, t('khataPage.noWhatsApp'), { error: true });
     }
   };
 
@@ -124,15 +135,15 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
   return (
     <>
       <ScreenHeader
-        title={page ? page.khata.label : ''}
+        title={page ? khataLabel(page.khata, lang) : ''}
         close={close}
         end={
           page && (
             <>
               {remindable && (
                 <IonButton
-                  aria-label="WhatsApp reminder"
-                  title="WhatsApp reminder"
+                  aria-label={t('khataPage.remind')}
+                  title={t('khataPage.remind')}
                   onClick={() => remind(page)}
                 >
                   <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
@@ -140,17 +151,21 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
               )}
               {askable && (
                 <IonButton
-                  aria-label="Ask for payment"
-                  title="Ask for payment"
+                  aria-label={t('khataPage.askPayment')}
+                  title={t('khataPage.askPayment')}
                   onClick={() => void askForPayment(page)}
                 >
                   <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
                 </IonButton>
               )}
-              <IonButton aria-label="Edit khata" title="Edit khata" onClick={() => void edit(page.khata)}>
+              <IonButton
+                aria-label={t('khataPage.edit')}
+                title={t('khataPage.edit')}
+                onClick={() => void edit(page.khata)}
+              >
                 <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
-              <PrintButton label="Print statement" onPrint={() => void printKhata(page.khata, page)} />
+              <PrintButton label={t('khataPage.print')} onPrint={() => void printKhata(page.khata, page)} />
             </>
           )
         }
@@ -185,7 +200,7 @@ export function KhataPage({ state, id, close }: { state: AppState; id: number; c
                 className={q.tone === 'red' ? 'kavel-north-east' : 'kavel-south-west'}
                 aria-hidden="true"
               />
-              {q.label}
+              {t(`khataPage.quick.${q.label}`)}
             </IonButton>
           ))}
         </IonFooter>
@@ -204,8 +219,10 @@ function KhataBody(props: {
 }) {
   const { khata, statement: st, fy } = props.page;
   const { range, onLine } = props;
+  const { t, lang } = useTexts();
   const tone = colors[bandTone(khata, st.closing)];
-  const describe = useCallback((amount: number) => st.describe(amount), [st]);
+  const describe = useCallback((amount: number) => st.describe(amount, lang), [st, lang]);
+  const words = useMemo(() => wordsIn(st.words, lang), [st, lang]);
   const newestFirst = useMemo(() => [...st.lines].reverse(), [st]);
   const ids = useMemo(() => newestFirst.map((l) => l.id), [newestFirst]);
   const [drawn, setDrawn] = useState({ first: 0, last: statementBlock - 1 });
@@ -220,14 +237,15 @@ function KhataBody(props: {
     (line: KhataMove) => (
       <KhataLineItem
         khata={khata}
-        words={st.words}
+        words={words}
+        lang={lang}
         line={line}
         told={found.get(line.id)}
         describe={describe}
         onLine={onLine}
       />
     ),
-    [khata, st, describe, onLine, found],
+    [khata, words, lang, describe, onLine, found],
   );
   return (
     <>
@@ -235,7 +253,7 @@ function KhataBody(props: {
         <div className="kavel-khata-balance" style={{ color: tone }}>
           {describe(st.closing)}
         </div>
-        {bandLines(khata).map((line) => (
+        {bandLines(khata, lang).map((line) => (
           <div key={line} className="kavel-khata-band-sub">
             {line}
           </div>
@@ -243,11 +261,13 @@ function KhataBody(props: {
       </div>
       <RangeBar from={range.from} to={range.to} fy={fy} onChange={props.onRange} />
       <div className="kavel-khata-totals">
-        <span>Opening {describe(st.opening)}</span>
-        <span>{totalsText(st.words, st.plusTotal, st.minusTotal)}</span>
+        <span>{t('khataPage.opening', { balance: describe(st.opening) })}</span>
+        <span>{totalsText(words, st.plusTotal, st.minusTotal, lang)}</span>
       </div>
       {newestFirst.length === 0 ? (
-        <div className="kavel-empty">No entries {rangeText(range.from, range.to)}.</div>
+        <div className="kavel-empty">
+          {t('khataPage.noEntries', { range: rangeShown(range.from, range.to, lang) })}
+        </div>
       ) : (
         <>
           {told.error !== null && <RowsFailed error={told.error} retry={told.retry} />}
@@ -267,7 +287,7 @@ function KhataBody(props: {
   );
 }
 
-const EntryList = listOf({ className: 'kavel-khata-lines', 'aria-label': 'Entries' });
+const EntryList = listOf({ className: 'kavel-khata-lines', label: 'khataPage.entries' });
 // A leg keeps its row while newer lines come above it.
 const lineKey = (line: KhataMove) => line.id;
 
@@ -275,24 +295,27 @@ const lineKey = (line: KhataMove) => line.id;
 const KhataLineItem = memo(function KhataLineItem(props: {
   khata: Khata;
   words: KhataWords;
+  lang: Lang;
   line: KhataMove;
   /** Undefined until read. */
   told: ToldLine | undefined;
   describe: (amount: number) => string;
   onLine: (line: ToldLine) => void;
 }) {
-  const { khata, line, told, onLine } = props;
+  const { khata, line, told, onLine, lang } = props;
   const a = lineAmount(khata, line, props.words);
   const opens = told !== undefined && told.entryId !== 0;
   return (
     <IonItem lines="full" detail={false} button={opens} onClick={opens ? () => onLine(told) : undefined}>
       <IonLabel className="kavel-khata-line">
         {told ? (
-          <div className="kavel-khata-particulars">{told.particulars}</div>
+          <div className="kavel-khata-particulars">
+            {lang === 'en' ? told.particulars : particularsIn(told.about, khata.name, lang)}
+          </div>
         ) : (
           <div className="kavel-khata-reading" aria-hidden="true" />
         )}
-        <div className="kavel-khata-meta">{lineMeta(line, told, props.describe)}</div>
+        <div className="kavel-khata-meta">{lineMeta(line, told, props.describe, lang)}</div>
       </IonLabel>
       <div slot="end" className="kavel-khata-amount">
         {money(a.amount, { color: colors[a.tone] })}

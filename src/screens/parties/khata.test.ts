@@ -179,6 +179,7 @@ describe('a khata’s page', () => {
     voucherNo: 'S12',
     type: 'Sales',
     particulars: 'Sale bill 12 (udhaar)',
+    about: ['sale', '12', '', 'credit', 'inward', 'customer', '', '', ''],
     plus,
     minus,
     balance: 1200,
@@ -205,8 +206,8 @@ describe('a khata’s page', () => {
   });
 
   it.each([
-    ['a customer', customer(), ['You gave (udhaar sale)', 'You got (payment)']],
-    ['a supplier', supplier(), ['You paid', 'You got (udhaar purchase)']],
+    ['a customer', customer(), ['gaveUdhaar', 'gotPayment']],
+    ['a supplier', supplier(), ['paid', 'gotUdhaar']],
     ['cash', cash, []],
     ['an expense head', rent, []],
   ])('%s has the quick buttons %j', (_what, k, labels) => {

@@ -6,8 +6,10 @@ import type { SaveKhata } from '../../books/db';
 import { type Khata, Group, Nature } from '../../books/model';
 import { type KhataLine, type KhataWords } from '../../reports/reports';
 import { readAmount } from '../common/common';
-import { roundPaise, inr } from '../../books/money';
+import { roundPaise } from '../../books/money';
 import { dmy } from '../../books/dates';
+import { type Lang, language, textsIn } from '../../i18n/i18n';
+import { groupShown, voucherTypeShown } from '../../i18n/names';
 
 /** A colour of meaning, by name; the screens turn it into the shared colour. */
 export type Tone = 'green' | 'red' | 'amber' | 'slate';
@@ -16,11 +18,8 @@ export type Tone = 'green' | 'red' | 'amber' | 'slate';
 
 export type Segment = 'customers' | 'suppliers' | 'all';
 
-export const segments: readonly { value: Segment; label: string }[] = [
-  { value: 'customers', label: 'Customers' },
-  { value: 'suppliers', label: 'Suppliers' },
-  { value: 'all', label: 'All khata' },
-];
+/** The segments in their order; each named by `khataList.segments.*`. */
+export const segments: readonly Segment[] = ['customers', 'suppliers', 'all'];
 
 /** The four cards, over whatever the search kept. */
 export interface PartyTotals {
@@ -89,26 +88,40 @@ export interface PartyRow {
   tone: Tone;
 }
 
-export function partyRow(k: Khata, ledgerBalance: number, words: KhataWords, segment: Segment): PartyRow {
+/** `words` in the language of the row (`wordsIn`). */
+export function partyRow(
+  k: Khata,
+  ledgerBalance: number,
+  words: KhataWords,
+  segment: Segment,
+  lang: Lang = language(),
+): PartyRow {
   const v = shownBalance(k, ledgerBalance);
   const first = [...k.name][0];
   return {
     letter: first === undefined ? '?' : first.toUpperCase(),
-    sub: [k.hindi, segment === 'all' ? k.grp : '', k.mobile].filter((s) => s !== '').join(' · '),
+    sub: [k.hindi, segment === 'all' ? groupShown(k.grp, lang) : '', k.mobile]
+      .filter((s) => s !== '')
+      .join(' · '),
     amount: Math.abs(v),
-    word: Math.abs(v) < 0.005 ? 'settled' : v >= 0 ? words.positiveWord : words.negativeWord,
+    word:
+      Math.abs(v) < 0.005
+        ? textsIn(lang)('khataList.settled')
+        : v >= 0
+          ? words.positiveWord
+          : words.negativeWord,
     tone: balanceTone(k, v),
   };
 }
 
 /** What takes the list's place when the segment shows nothing. */
-export function emptyListText(search: string, segment: Segment): string {
+export function emptyListText(search: string, segment: Segment, lang: Lang = language()): string {
+  const t = textsIn(lang);
   const typed = search.trim();
-  if (typed !== '') return `No khata matches "${typed}".`;
-  if (segment === 'customers')
-    return 'No customers yet.\nAdd one with the + person button, or just write a sale in their name.';
-  if (segment === 'suppliers') return 'No suppliers yet.\nWrite a purchase in their name.';
-  return 'No accounts.';
+  if (typed !== '') return t('khataList.noMatch', { typed });
+  if (segment === 'customers') return t('khataList.noCustomers');
+  if (segment === 'suppliers') return t('khataList.noSuppliers');
+  return t('khataList.noAccounts');
 }
 
 // ---- a khata's page ----
@@ -119,15 +132,27 @@ export function bandTone(k: Khata, closing: number): Tone {
 }
 
 /** Under the balance: the group, the mobile, and a customer's credit limit. */
-export function bandLines(k: Khata): string[] {
-  const lines = [k.mobile === '' ? k.grp : `${k.grp} · ${k.mobile}`];
-  if (k.isCustomer && k.creditLimit > 0) lines.push(`Credit limit ₹${inr(k.creditLimit)}`);
+export function bandLines(k: Khata, lang: Lang = language()): string[] {
+  const group = groupShown(k.grp, lang);
+  const lines = [k.mobile === '' ? group : `${group} · ${k.mobile}`];
+  if (k.isCustomer && k.creditLimit > 0)
+    lines.push(textsIn(lang)('khataPage.creditLimit', { amount: k.creditLimit }));
   return lines;
 }
 
 /** The totals at the right of the opening line: "Udhaar / bill ₹500.00 · Received ₹200.00". */
-export function totalsText(words: KhataWords, plusTotal: number, minusTotal: number): string {
-  return `${words.plusWord} ₹${inr(plusTotal)} · ${words.minusWord} ₹${inr(minusTotal)}`;
+export function totalsText(
+  words: KhataWords,
+  plusTotal: number,
+  minusTotal: number,
+  lang: Lang = language(),
+): string {
+  return textsIn(lang)('khataPage.totals', {
+    plusWord: words.plusWord,
+    plus: plusTotal,
+    minusWord: words.minusWord,
+    minus: minusTotal,
+  });
 }
 
 /** The amount of one statement line, with its word and colour. */
@@ -146,14 +171,17 @@ export function lineMeta(
   line: Pick<KhataLine, 'date' | 'balance'>,
   told: Pick<KhataLine, 'type' | 'voucherNo'> | undefined,
   describe: (amount: number) => string,
+  lang: Lang = language(),
 ): string {
-  const voucher = told ? ` · ${told.type} ${told.voucherNo}` : '';
-  return `${dmy(line.date)}${voucher} · after: ${describe(line.balance)}`;
+  const voucher = told ? ` · ${voucherTypeShown(told.type, lang)} ${told.voucherNo}` : '';
+  const after = textsIn(lang)('khataPage.after', { balance: describe(line.balance) });
+  return `${dmy(line.date)}${voucher} · ${after}`;
 }
 
 /** A quick gave/got button of a customer's or supplier's page, and the form it opens. */
 export interface QuickEntry {
-  label: string;
+  /** The key of its label, `khataPage.quick.*`. */
+  label: 'gaveUdhaar' | 'gotPayment' | 'paid' | 'gotUdhaar';
   tone: 'red' | 'green';
   /** A bill of this book, or a day-book line of this flow. */
   opens:
@@ -164,13 +192,13 @@ export interface QuickEntry {
 export function quickEntries(k: Khata): QuickEntry[] {
   if (k.isCustomer)
     return [
-      { label: 'You gave (udhaar sale)', tone: 'red', opens: { form: 'bill', book: 'sale' } },
-      { label: 'You got (payment)', tone: 'green', opens: { form: 'day', flow: 'inward', head: 'customer' } },
+      { label: 'gaveUdhaar', tone: 'red', opens: { form: 'bill', book: 'sale' } },
+      { label: 'gotPayment', tone: 'green', opens: { form: 'day', flow: 'inward', head: 'customer' } },
     ];
   if (k.isSupplier)
     return [
-      { label: 'You paid', tone: 'red', opens: { form: 'day', flow: 'outward', head: 'supplier' } },
-      { label: 'You got (udhaar purchase)', tone: 'green', opens: { form: 'bill', book: 'purchase' } },
+      { label: 'paid', tone: 'red', opens: { form: 'day', flow: 'outward', head: 'supplier' } },
+      { label: 'gotUdhaar', tone: 'green', opens: { form: 'bill', book: 'purchase' } },
     ];
   return [];
 }

@@ -28,7 +28,9 @@ import { type ReactNode, memo, useCallback, useEffect, useMemo, useState } from 
 import type { AppState } from '../../app/app-state';
 import { KhataList } from '../../parties/khata-list';
 import { type Khata, Group } from '../../books/model';
-import { type KhataWords, khataWords } from '../../reports/reports';
+import { type KhataWords, khataWords, wordsIn } from '../../reports/reports';
+import type { Lang } from '../../i18n/i18n';
+import { ledgerShown } from '../../i18n/names';
 import { AddManyPage } from './add-many';
 import { ChatPage } from '../ai/chat-page';
 import { LoadFailed, useBooksRead } from '../common/books-query';
@@ -43,6 +45,7 @@ import { RemindersPage } from './reminders';
 import './parties.css';
 import { colors, deco, money, statCard, tintOf } from '../common/ui-common';
 import { useSteady } from '../common/steady';
+import { useTexts } from '../../i18n/react';
 
 interface Loaded {
   khatas: Khata[];
@@ -52,6 +55,7 @@ interface Loaded {
 
 export function PartiesPage({ state }: { state: AppState }) {
   const nav = useNav();
+  const { t } = useTexts();
   const [search, setSearch] = useState('');
   const [segment, setSegment] = useState<Segment>('customers');
   // Thousands of khatas: only those in sight are drawn.
@@ -96,9 +100,9 @@ export function PartiesPage({ state }: { state: AppState }) {
       <IonActionSheet
         isOpen
         buttons={[
-          { text: 'Add several from phone contacts', handler: () => close('many') },
-          { text: 'WhatsApp reminders to all', handler: () => close('reminders') },
-          { text: 'Cancel', role: 'cancel', handler: () => close() },
+          { text: t('khataList.addMany'), handler: () => close('many') },
+          { text: t('khataList.remindAll'), handler: () => close('reminders') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => close() },
         ]}
         onDidDismiss={() => close()}
       />
@@ -123,20 +127,24 @@ export function PartiesPage({ state }: { state: AppState }) {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label="Ganak ji — AI assistant"
-              title="Ganak ji — AI assistant"
+              aria-label={t('khataList.assistant')}
+              title={t('khataList.assistant')}
               onClick={() => void nav.push<void>((close) => <ChatPage state={state} close={close} />)}
             >
               <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
-              aria-label="New customer / supplier / account"
-              title="New customer / supplier / account"
+              aria-label={t('khataList.newKhata')}
+              title={t('khataList.newKhata')}
               onClick={() => void newKhata()}
             >
               <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Menu" title="Menu" onClick={() => void menu()}>
+            <IonButton
+              aria-label={t('khataList.menu')}
+              title={t('khataList.menu')}
+              onClick={() => void menu()}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -148,7 +156,7 @@ export function PartiesPage({ state }: { state: AppState }) {
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : loaded === undefined ? (
           <div className="kavel-centred">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={t('khataList.loading')} />
           </div>
         ) : (
           <PartiesBody
@@ -201,6 +209,7 @@ function PartiesBody(props: {
   banner: ReactNode;
 }) {
   const { loaded, search, segment, words, onOpen } = props;
+  const { t, lang } = useTexts();
   const totals = useMemo(() => partyTotals(loaded.khatas, loaded.balances), [loaded]);
   const list = useMemo(() => inSegment(loaded.khatas, segment), [loaded, segment]);
   const { balances } = loaded;
@@ -211,31 +220,40 @@ function PartiesBody(props: {
         balance={balances.get(k.id) ?? 0}
         segment={segment}
         words={words}
+        lang={lang}
         onOpen={onOpen}
       />
     ),
-    [balances, segment, words, onOpen],
+    [balances, segment, words, lang, onOpen],
   );
   return (
     <>
       <div className="kavel-stat-row">
-        {statCard('To receive · लेना', totals.toReceive, { color: colors.green })}
-        {statCard('To pay · देना', totals.toPay, { color: colors.red })}
+        {statCard(t('khataList.toReceive'), totals.toReceive, { color: colors.green })}
+        {statCard(t('khataList.toPay'), totals.toPay, { color: colors.red })}
       </div>
       <div className="kavel-stat-row">
-        {statCard('Cash in hand', totals.cash, { color: totals.cash < 0 ? colors.red : colors.slate })}
-        {statCard('In bank', totals.bank, { color: totals.bank < 0 ? colors.red : colors.slate })}
+        {statCard(t('dayBookPage.cashInHand'), totals.cash, {
+          color: totals.cash < 0 ? colors.red : colors.slate,
+        })}
+        {statCard(t('dayBookPage.inBank'), totals.bank, {
+          color: totals.bank < 0 ? colors.red : colors.slate,
+        })}
       </div>
       {/* Counted over the whole list loaded, whichever segment is shown. */}
       {loaded.khatas.length <= 8 && props.banner}
       <div className="kavel-parties-search">
         <IonInput
-          {...deco('Search khata — English or Hindi (राजेश, रोकड़, किराया…)', {
+          {...deco(t('khataList.search'), {
             suffix:
               search === '' ? (
                 <IonIcon icon={searchOutline} className="kavel-parties-search-icon" aria-hidden="true" />
               ) : (
-                <IonButton fill="clear" aria-label="Clear search" onClick={() => props.onSearch('')}>
+                <IonButton
+                  fill="clear"
+                  aria-label={t('khataList.clearSearch')}
+                  onClick={() => props.onSearch('')}
+                >
                   <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
                 </IonButton>
               ),
@@ -253,13 +271,13 @@ function PartiesBody(props: {
         onIonChange={(e) => props.onSegment(String(e.detail.value) as Segment)}
       >
         {segments.map((s) => (
-          <IonSegmentButton key={s.value} value={s.value}>
-            <IonLabel>{s.label}</IonLabel>
+          <IonSegmentButton key={s} value={s}>
+            <IonLabel>{t(`khataList.segments.${s}`)}</IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>
       {list.length === 0 ? (
-        <div className="kavel-empty kavel-parties-empty">{emptyListText(search, segment)}</div>
+        <div className="kavel-empty kavel-parties-empty">{emptyListText(search, segment, lang)}</div>
       ) : (
         <LongList
           scroller={props.scroller}
@@ -278,7 +296,7 @@ function PartiesBody(props: {
 // The list is drawn again on every keystroke of the search.
 const searchAround = { top: 200, bottom: 300 };
 
-const KhataRows = listOf({ className: 'kavel-parties-list', 'aria-label': 'Khatas' });
+const KhataRows = listOf({ className: 'kavel-parties-list', label: 'khataList.khatas' });
 // Each keystroke changes which khatas are listed: the drawn rows are filled with the new ones in
 // place, far cheaper than taking out and making the toolkit's items anew.
 const khataKey = (_: Khata, index: number) => index;
@@ -288,10 +306,11 @@ const PartyItem = memo(function PartyItem(props: {
   balance: number;
   segment: Segment;
   words: (k: Khata) => KhataWords;
+  lang: Lang;
   onOpen: (k: Khata) => void;
 }) {
-  const { khata: k, onOpen } = props;
-  const row = partyRow(k, props.balance, props.words(k), props.segment);
+  const { khata: k, onOpen, lang } = props;
+  const row = partyRow(k, props.balance, wordsIn(props.words(k), lang), props.segment, lang);
   const color = colors[row.tone];
   return (
     <IonItem button detail={false} lines="full" onClick={() => onOpen(k)}>
@@ -304,7 +323,7 @@ const PartyItem = memo(function PartyItem(props: {
         {row.letter}
       </div>
       <IonLabel className="kavel-party-label">
-        <div className="kavel-party-name">{k.name}</div>
+        <div className="kavel-party-name">{ledgerShown(k.name, lang)}</div>
         {row.sub !== '' && <div className="kavel-party-sub">{row.sub}</div>}
       </IonLabel>
       <div slot="end" className="kavel-party-amount">

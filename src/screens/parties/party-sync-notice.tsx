@@ -5,15 +5,18 @@ import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { AppState } from '../../app/app-state';
 import { useShownVersion } from '../common/shown-version';
+import { sayIn } from '../../i18n/refusal';
+import { useTexts } from '../../i18n/react';
 
 export function PartySyncNotice({ state }: { state: AppState }) {
   useShownVersion(state);
-  const refusal = state.partySync.refusal;
-  if (refusal === '') return null;
+  const { lang } = useTexts();
+  const refusal = state.partySync.refusalSaid;
+  if (!refusal) return null;
   return (
     <p className="kavel-sync-refused" role="alert">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      {refusal}
+      {sayIn(lang, refusal)}
     </p>
   );
 }

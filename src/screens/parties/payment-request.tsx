@@ -11,8 +11,8 @@ import { businessName } from './reminders';
 import { ScreenHeader } from '../common/screen-header';
 import { usePhoneRead } from '../common/phone-read';
 import { failureText, money, toast, useScreen } from '../common/ui-common';
-import { inr } from '../../books/money';
 import './payment-request.css';
+import { useTexts } from '../../i18n/react';
 
 export function PaymentRequestPage(props: {
   state: AppState;
@@ -22,6 +22,7 @@ export function PaymentRequestPage(props: {
 }) {
   const { state, khata, balance, close } = props;
   const ctx = useScreen();
+  const { t } = useTexts();
   const business = businessName(state);
   const upiId = state.company.upiId;
   const link = paymentRequest(khata, business, balance, upiId);
@@ -35,24 +36,23 @@ export function PaymentRequestPage(props: {
 
   const share = async () => {
     const outcome = await state.share.shareText(reminderMessage(khata, business, balance, new Date(), upiId));
-    if (outcome === 'copied') toast(ctx, 'The request was copied; paste it in a message.');
-    else if (outcome === 'failed')
-      toast(ctx, 'Could not share or copy the request on this phone.', { error: true });
+    if (outcome === 'copied') toast(ctx, t('paymentRequest.copied'));
+    else if (outcome === 'failed') toast(ctx, t('paymentRequest.notShared'), { error: true });
   };
 
   return (
     <>
-      <ScreenHeader title="Ask for payment" close={() => close()} />
+      <ScreenHeader title={t('khataPage.askPayment')} close={() => close()} />
       <IonContent className="ion-padding kavel-payment">
         <div className="kavel-payment-who">{khata.name}</div>
         <div className="kavel-payment-amount">{money(balance, { size: 28 })}</div>
         <div
           className="kavel-payment-qr"
           role="img"
-          aria-label={`UPI QR code to pay ₹${inr(balance)} to ${upiId}`}
+          aria-label={t('paymentRequest.qrLabel', { amount: balance, upiId })}
         >
           {code.isError ? (
-            <p className="kavel-payment-hint">{`Could not make the QR code: ${failureText(code.error)}`}</p>
+            <p className="kavel-payment-hint">{t('paymentRequest.noQr', { why: failureText(code.error) })}</p>
           ) : qr === undefined ? (
             <IonSpinner />
           ) : (
@@ -60,10 +60,10 @@ export function PaymentRequestPage(props: {
             <span dangerouslySetInnerHTML={{ __html: qr }} />
           )}
         </div>
-        <p className="kavel-payment-hint">Scan with any UPI app to pay {upiId}</p>
+        <p className="kavel-payment-hint">{t('paymentRequest.scan', { upiId })}</p>
         <IonButton expand="block" className="kavel-payment-share" onClick={() => void share()}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          Share payment request
+          {t('paymentRequest.share')}
         </IonButton>
       </IonContent>
     </>

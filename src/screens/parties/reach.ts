@@ -2,14 +2,12 @@
 // next, what the counts read, and how picked contacts join the list and are reported.
 
 import type { PickedContact } from '../../parties/contacts';
-import { inr } from '../../books/money';
+import { type Lang, language, textsIn } from '../../i18n/i18n';
 
 interface Party {
   khata: { id: number; mobile: string };
   balance: number;
 }
-
-const plural = (n: number, word: string) => `${word}${n === 1 ? '' : 's'}`;
 
 export function hasMobile(p: Party): boolean {
   return p.khata.mobile.trim() !== '';
@@ -24,25 +22,29 @@ export function remindersSummary(
   list: readonly Party[],
   customers: boolean,
   sent: ReadonlySet<number>,
+  lang: Lang = language(),
 ): string {
   const total = list.reduce((sum, p) => sum + p.balance, 0);
   const withMobile = list.filter(hasMobile).length;
-  return (
-    `${list.length} ${plural(list.length, customers ? 'customer' : 'supplier')} · ₹${inr(total)} ` +
-    `${customers ? 'to receive' : 'to pay'} · ${withMobile} with a mobile number · ${sent.size} sent`
-  );
+  return textsIn(lang)(customers ? 'reach.customersSummary' : 'reach.suppliersSummary', {
+    count: list.length,
+    total,
+    withMobile,
+    sent: sent.size,
+  });
 }
 
 /** The foot button: its words and whether it can be tapped. */
 export function sendButton(
   list: readonly Party[],
   sent: ReadonlySet<number>,
+  lang: Lang = language(),
 ): { text: string; enabled: boolean } {
+  const t = textsIn(lang);
   const count = list.filter(hasMobile).length;
   const done = list.filter((p) => hasMobile(p) && sent.has(p.khata.id)).length;
   return {
-    text:
-      sent.size === 0 ? `Send reminder to all (${count}) — start` : `Send next (${done} of ${count} done)`,
+    text: sent.size === 0 ? t('reach.sendAll', { n: count }) : t('reach.sendNext', { done, n: count }),
     enabled: count > 0 && done < count,
   };
 }
@@ -53,14 +55,19 @@ export type PickOutcome =
   | { list: readonly PickedContact[]; error: string; notice?: undefined }
   | { list: readonly PickedContact[]; notice: string; error?: undefined };
 
-export function addPicked(list: readonly PickedContact[], c: PickedContact): PickOutcome {
-  if (c.mobile === '') return { list, error: `${c.name}: no phone number in this contact.` };
-  if (list.some((p) => p.mobile === c.mobile)) return { list, notice: `${c.name} is already in the list.` };
+export function addPicked(
+  list: readonly PickedContact[],
+  c: PickedContact,
+  lang: Lang = language(),
+): PickOutcome {
+  const t = textsIn(lang);
+  if (c.mobile === '') return { list, error: t('reach.noNumber', { name: c.name }) };
+  if (list.some((p) => p.mobile === c.mobile)) return { list, notice: t('reach.inList', { name: c.name }) };
   return { list: [...list, c] };
 }
 
-export function createButtonText(n: number, customers: boolean): string {
-  return `Create ${n} ${plural(n, customers ? 'customer' : 'supplier')}`;
+export function createButtonText(n: number, customers: boolean, lang: Lang = language()): string {
+  return textsIn(lang)(customers ? 'reach.createCustomers' : 'reach.createSuppliers', { count: n });
 }
 
 /** The message after creating: "2 customers added, 1 already existed", then failures by name. */
@@ -69,9 +76,11 @@ export function addManyReport(
   existed: number,
   failures: readonly string[],
   customers: boolean,
+  lang: Lang = language(),
 ): string {
-  let text = `${added} ${plural(added, customers ? 'customer' : 'supplier')} added`;
-  if (existed >= 1) text += `, ${existed} already existed`;
+  const t = textsIn(lang);
+  let text = t(customers ? 'reach.customersAdded' : 'reach.suppliersAdded', { count: added });
+  if (existed >= 1) text += t('reach.existed', { n: existed });
   if (failures.length > 0) text += `\n${failures.join('\n')}`;
   return text;
 }

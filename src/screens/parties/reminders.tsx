@@ -24,6 +24,8 @@ import { hasMobile, nextToRemind, remindersSummary, sendButton } from './reach';
 import { colors, money, toast, useScreen } from '../common/ui-common';
 import './reminders.css';
 import { ScreenHeader } from '../common/screen-header';
+import { khataLabel } from '../../i18n/names';
+import { useTexts } from '../../i18n/react';
 
 /** The name the reminders are sent in: the company's, else the account's business. */
 export function businessName(state: AppState): string {
@@ -32,6 +34,7 @@ export function businessName(state: AppState): string {
 
 export function RemindersPage({ state, close }: { state: AppState; close: Close<void> }) {
   const ctx = useScreen();
+  const { t, lang } = useTexts();
   const [customers, setCustomers] = useState(true);
   const [sent, setSent] = useState<ReadonlySet<number>>(new Set());
   const query = useBooksRead(['partyBalances', customers]);
@@ -48,7 +51,7 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
   const send = (party: KhataBalance) => {
     const k = party.khata;
     if (k.mobile.trim() === '') {
-      return toast(ctx, `${k.name} has no mobile number — add it in the khata.`, { error: true });
+      return toast(ctx, t('reminders.noMobile', { name: k.name }), { error: true });
     }
     if (
       openWhatsApp(
@@ -59,28 +62,28 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
     ) {
       setSent((s) => new Set(s).add(k.id));
     } else {
-      toast(ctx, 'WhatsApp is not installed on this phone.', { error: true });
+      toast(ctx, t('khataPage.noWhatsApp'), { error: true });
     }
   };
 
   const list = parties ?? [];
-  const button = sendButton(list, sent);
+  const button = sendButton(list, sent, lang);
 
   const sendNext = () => {
     const next = nextToRemind(list, sent);
     if (next) send(next);
-    else toast(ctx, 'Everyone with a number has been sent a reminder.');
+    else toast(ctx, t('reminders.allSent'));
   };
 
   return (
     <>
-      <ScreenHeader title="WhatsApp reminders" close={close} />
+      <ScreenHeader title={t('reminders.title')} close={close} />
       <IonContent>
         {query.isError ? (
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : parties === undefined ? (
           <div className="kavel-centred">
-            <IonSpinner aria-label="Loading" />
+            <IonSpinner aria-label={t('khataList.loading')} />
           </div>
         ) : (
           <>
@@ -90,23 +93,20 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
               onIonChange={(e) => chooseSide(e.detail.value === 'customers')}
             >
               <IonSegmentButton value="customers">
-                <IonLabel>Customers owe us</IonLabel>
+                <IonLabel>{t('reminders.customersOwe')}</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="suppliers">
-                <IonLabel>We owe suppliers</IonLabel>
+                <IonLabel>{t('reminders.weOwe')}</IonLabel>
               </IonSegmentButton>
             </IonSegment>
-            <p className="kavel-reminders-summary">{remindersSummary(list, customers, sent)}</p>
-            <p className="kavel-reminders-hint">
-              WhatsApp opens with the message ready; tap its send button, come back, and tap &quot;Send
-              next&quot;.
-            </p>
+            <p className="kavel-reminders-summary">{remindersSummary(list, customers, sent, lang)}</p>
+            <p className="kavel-reminders-hint">{t('reminders.hint')}</p>
             {list.length === 0 ? (
               <div className="kavel-empty">
-                {customers ? 'Nobody owes you anything right now.' : 'You owe nothing right now.'}
+                {t(customers ? 'reminders.nobodyOwes' : 'reminders.oweNothing')}
               </div>
             ) : (
-              <IonList className="kavel-reminders-list" aria-label="Parties">
+              <IonList className="kavel-reminders-list" aria-label={t('reminders.parties')}>
                 {list.map((p) => {
                   const k = p.khata;
                   const withMobile = hasMobile(p);
@@ -115,7 +115,13 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
                     <IonItem key={k.id} button detail={false} lines="full" onClick={() => send(p)}>
                       <IonIcon
                         slot="start"
-                        aria-label={done ? 'Sent' : withMobile ? 'Has a mobile' : 'No mobile'}
+                        aria-label={t(
+                          done
+                            ? 'reminders.sent'
+                            : withMobile
+                              ? 'reminders.hasMobile'
+                              : 'reminders.noMobileIcon',
+                        )}
                         icon={done ? checkmarkCircle : withMobile ? chatbubbleEllipsesOutline : callOutline}
                         className={
                           done
@@ -126,9 +132,9 @@ export function RemindersPage({ state, close }: { state: AppState; close: Close<
                         }
                       />
                       <IonLabel>
-                        <div className="kavel-reminder-name">{k.label}</div>
+                        <div className="kavel-reminder-name">{khataLabel(k, lang)}</div>
                         <div className="kavel-reminder-mobile">
-                          {withMobile ? k.mobile : 'no mobile number'}
+                          {withMobile ? k.mobile : t('reminders.noMobileNumber')}
                         </div>
                       </IonLabel>
                       <div slot="end">

@@ -4,11 +4,12 @@
 
 import { BillItem, type Book, Entry, type PayMode } from '../../books/model';
 import type { Books, SavedLine } from '../../books/books';
-import { rangeText, readAmount, readNumber } from '../common/common';
+import { readAmount, readNumber } from '../common/common';
 import { roundPaise } from '../../books/money';
 import { type Tax, billTax, roundOffOf, taxTotal } from '../../books/gst';
 import { modeWord } from '../../reports/book-lists';
 import { dmy } from '../../books/dates';
+import { type Lang, language, rangeShown, textsIn } from '../../i18n/i18n';
 
 /** A number as the form shows it: 12, 12.5, 0.25 — the shortest text that reads back the same. */
 export function formNumber(x: number): string {
@@ -251,21 +252,29 @@ export function rateText(pct: number): string {
 export function registerRow(
   e: Entry,
   moneyNames: ReadonlyMap<number, string>,
+  lang: Lang = language(),
 ): { badge: 'U' | '₹' | 'B'; title: string; sub: string; note: string } {
+  const t = textsIn(lang);
   const bill = e.billNo !== '' ? e.billNo : e.voucherNo;
   const gst = e.gst > 0 ? ` · GST ${rateText(e.gstPct)}%` : '';
   return {
     badge: e.mode === 'credit' ? 'U' : e.mode === 'cash' ? '₹' : 'B',
-    title: e.party !== '' ? e.party : e.book === 'sale' ? 'Cash sale' : 'Cash purchase',
-    sub: `${dmy(e.dt)} · Bill ${bill} · ${modeWord(e, moneyNames)}${gst}`,
+    title: e.party !== '' ? e.party : t(e.book === 'sale' ? 'bookPage.cashSale' : 'bookPage.cashPurchase'),
+    sub: `${dmy(e.dt)} · ${t('bookPage.bill', { bill })} · ${modeWord(e, moneyNames, lang)}${gst}`,
     note: e.narration,
   };
 }
 
 /** The two lines of an empty register. */
-export function emptyRegisterText(book: Book, from: Date, to: Date): [string, string] {
+export function emptyRegisterText(
+  book: Book,
+  from: Date,
+  to: Date,
+  lang: Lang = language(),
+): [string, string] {
+  const t = textsIn(lang);
   return [
-    `No ${book === 'sale' ? 'sales' : 'purchases'} ${rangeText(from, to)}.`,
-    'Tap + to write the first line.',
+    t(book === 'sale' ? 'bookPage.noSales' : 'bookPage.noPurchases', { range: rangeShown(from, to, lang) }),
+    t('bookPage.tapPlus'),
   ];
 }

@@ -28,6 +28,8 @@ import { RangeBar, colors, money, statCard, tintOf } from '../common/ui-common';
 import { useSteady } from '../common/steady';
 import './book-page.css';
 import { BarPrintButton, useRegisterPrint } from '../common/print-actions';
+import { useTexts } from '../../i18n/react';
+import { type Lang, textsIn } from '../../i18n/i18n';
 
 export interface BookPageProps {
   state: AppState;
@@ -40,6 +42,7 @@ const badgeColor = { U: colors.amber, '₹': colors.green, B: colors.green } as 
 
 export function BookPage({ state, book }: BookPageProps) {
   const nav = useNav();
+  const { t, lang } = useTexts();
   const printRegister = useRegisterPrint(state);
   const sale = book === 'sale';
   const [range, setRange] = useState(() => monthToDate(state.now()));
@@ -58,7 +61,7 @@ export function BookPage({ state, book }: BookPageProps) {
   const rows = useMemo(() => (data ? newestFirst(data.lines) : []), [data]);
   const moneyNames = data?.moneyNames ?? noNames;
   const totals = useMemo(() => registerTotals(rows), [rows]);
-  const [emptyLine, emptyHint] = emptyRegisterText(book, range.from, range.to);
+  const [emptyLine, emptyHint] = emptyRegisterText(book, range.from, range.to, lang);
 
   return (
     <>
@@ -66,11 +69,11 @@ export function BookPage({ state, book }: BookPageProps) {
         <IonToolbar>
           <IonTitle>
             <h1 className="kavel-screen-title">
-              {sale ? 'Sale Register · बिक्री कवेल' : 'Purchase Register · खरीद कवेल'}
+              {t(sale ? 'bookPage.saleTitle' : 'bookPage.purchaseTitle')}
             </h1>
           </IonTitle>
           <BarPrintButton
-            label="Print register"
+            label={t('bookPage.print')}
             disabled={!data || data.lines.length === 0}
             onPrint={() => data && void printRegister(book, data.lines, data.moneyNames, range)}
           />
@@ -92,11 +95,11 @@ export function BookPage({ state, book }: BookPageProps) {
               onChange={(from, to) => setRange({ from, to })}
             />
             <div className="kavel-stat-row">
-              {statCard('Total', totals.total, {
+              {statCard(t('bookPage.total'), totals.total, {
                 color: sale ? colors.green : colors.red,
-                sub: `${totals.count} bills`,
+                sub: t('bookPage.bills', { n: totals.count }),
               })}
-              {statCard('Udhaar', totals.udhaar, { color: colors.amber })}
+              {statCard(t('names.mode.credit'), totals.udhaar, { color: colors.amber })}
               {statCard('GST', totals.gst)}
             </div>
             {rows.length === 0 ? (
@@ -106,7 +109,13 @@ export function BookPage({ state, book }: BookPageProps) {
                 {emptyHint}
               </div>
             ) : (
-              <RegisterRows scroller={scroller} rows={rows} moneyNames={moneyNames} onOpen={openRow} />
+              <RegisterRows
+                scroller={scroller}
+                rows={rows}
+                moneyNames={moneyNames}
+                lang={lang}
+                onOpen={openRow}
+              />
             )}
           </>
         )}
@@ -114,7 +123,7 @@ export function BookPage({ state, book }: BookPageProps) {
           {/* Material's extended button: a round fab button has no room for the words. */}
           <IonButton className="kavel-fab-extended" onClick={() => void open()}>
             <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            {sale ? 'New sale' : 'New purchase'}
+            {t(sale ? 'bookPage.newSale' : 'bookPage.newPurchase')}
           </IonButton>
         </IonFab>
       </IonContent>
@@ -126,6 +135,7 @@ interface RegisterRowsProps {
   scroller: HTMLElement | undefined;
   rows: readonly Entry[];
   moneyNames: ReadonlyMap<number, string>;
+  lang: Lang;
   onOpen: (e: Entry) => void;
 }
 
@@ -133,10 +143,16 @@ const RegisterList = listOf({ className: 'kavel-register-list', lines: 'full' })
 const billKey = (e: Entry) => e.id;
 
 /** The bills in sight, redrawn only when they change. */
-const RegisterRows = memo(function RegisterRows({ scroller, rows, moneyNames, onOpen }: RegisterRowsProps) {
+const RegisterRows = memo(function RegisterRows({
+  scroller,
+  rows,
+  moneyNames,
+  lang,
+  onOpen,
+}: RegisterRowsProps) {
   const row = useCallback(
-    (e: Entry) => <RegisterRow entry={e} moneyNames={moneyNames} onOpen={onOpen} />,
-    [moneyNames, onOpen],
+    (e: Entry) => <RegisterRow entry={e} moneyNames={moneyNames} lang={lang} onOpen={onOpen} />,
+    [moneyNames, lang, onOpen],
   );
   return (
     <>
@@ -157,13 +173,15 @@ const RegisterRows = memo(function RegisterRows({ scroller, rows, moneyNames, on
 const RegisterRow = memo(function RegisterRow({
   entry: e,
   moneyNames,
+  lang,
   onOpen,
 }: {
   entry: Entry;
   moneyNames: ReadonlyMap<number, string>;
+  lang: Lang;
   onOpen: (e: Entry) => void;
 }) {
-  const r = registerRow(e, moneyNames);
+  const r = registerRow(e, moneyNames, lang);
   const c = badgeColor[r.badge];
   return (
     <IonItem button detail={false} onClick={() => onOpen(e)}>
@@ -173,7 +191,7 @@ const RegisterRow = memo(function RegisterRow({
         style={{ color: c, backgroundColor: tintOf(c) }}
         aria-hidden="true"
       >
-        {r.badge}
+        {textsIn(lang)(`bookPage.badge.${r.badge === '₹' ? 'cash' : r.badge}`)}
       </span>
       <IonLabel>
         <h2 className="kavel-register-party">{r.title}</h2>

@@ -5,13 +5,14 @@ import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
-import { rangeText } from '../../books/dates';
 import { exportName } from '../../reports/export-name';
 import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
 import { RangeBar, toast, useScreen } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './export-page.css';
+import { useTexts } from '../../i18n/react';
+import { rangeShown } from '../../i18n/i18n';
 
 /** The financial year that holds `today`, starting in month `fyMonth` (1 to 12). */
 function yearOf(today: Date, fyMonth: number): { start: Date; end: Date } {
@@ -21,6 +22,7 @@ function yearOf(today: Date, fyMonth: number): { start: Date; end: Date } {
 
 export function ExportPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const ctx = useScreen();
+  const { t, lang } = useTexts();
   const fy = yearOf(state.now(), state.company.fyMonth);
   const [range, setRange] = useState({ from: fy.start, to: fy.end });
   const make = useWrite(
@@ -38,30 +40,30 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
       const outcome = await state.share.shareFile(
         exportName(range.from, range.to),
         zip,
-        `Books of ${state.company.name || 'the shop'}, ${rangeText(range.from, range.to)}`,
+        t('exportPage.shareText', {
+          shop: state.company.name || t('exportPage.theShop'),
+          range: rangeShown(range.from, range.to, lang),
+        }),
       );
-      if (outcome === 'downloaded') toast(ctx, 'The export was saved to the downloads.');
-      else if (outcome === 'failed')
-        toast(ctx, 'Could not share or save the export on this phone.', { error: true });
+      if (outcome === 'downloaded') toast(ctx, t('exportPage.saved'));
+      else if (outcome === 'failed') toast(ctx, t('exportPage.failed'), { error: true });
     },
   );
   const busy = make.pending;
 
   return (
     <>
-      <ScreenHeader title="Export for accountant" close={() => close()}>
+      <ScreenHeader title={t('more.export')} close={() => close()}>
         {busy && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent className="kavel-export">
         <RangeBar from={range.from} to={range.to} fy={fy} onChange={(from, to) => setRange({ from, to })} />
         <p className="kavel-export-what">
-          One zip for your accountant: the whole books as an hledger journal, and spreadsheets (CSV) of the
-          sale and purchase registers with GST, the day book, party balances, the trial balance and the GST
-          summary of {rangeText(range.from, range.to)}.
+          {t('exportPage.what', { range: rangeShown(range.from, range.to, lang) })}
         </p>
         <IonButton expand="block" className="kavel-export-go" disabled={busy} onClick={() => void make.run()}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          {busy ? 'Building the export…' : 'Make and share the zip'}
+          {t(busy ? 'exportPage.building' : 'exportPage.make')}
         </IonButton>
       </IonContent>
     </>

@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { documentsOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { gstSummaryRows } from '../../reports/gst';
-import { type GstFigures, type GstPeriod, gstPeriod } from '../../reports/gstr';
+import { type GstFigures, type GstPeriod, gstPeriod, periodShown } from '../../reports/gstr';
 import { inr } from '../../books/money';
 import { useState } from 'react';
 import type { AppState } from '../../app/app-state';
@@ -32,6 +32,8 @@ import { useBooks } from '../common/books-context';
 import { PrintButton, printTable, usePrintJob } from '../common/print-actions';
 import './hisab.css';
 import { ScreenHeader } from '../common/screen-header';
+import { useTexts } from '../../i18n/react';
+import { sayIn } from '../../i18n/refusal';
 
 interface Range {
   from: Date;
@@ -41,6 +43,7 @@ interface Range {
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const books = useBooks();
   const printJob = usePrintJob();
+  const { t } = useTexts();
   // Undefined until the user picks one: the books then give the year so far.
   const [range, setRange] = useState<Range>();
   const query = useBooksRead(['hisabPage', range]);
@@ -57,9 +60,11 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   return (
     <>
       <ScreenHeader
-        title="Hisab · हिसाब"
+        title={t('hisab.title')}
         close={close}
-        end={<PrintButton label="Print summary" disabled={!page} onPrint={() => page && void print(page)} />}
+        end={
+          <PrintButton label={t('hisab.print')} disabled={!page} onPrint={() => page && void print(page)} />
+        }
       >
         {query.isFetching && page && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
@@ -68,7 +73,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : !page ? (
           <div className="kavel-hisab-wait">
-            <IonSpinner aria-label="Working out the hisab" />
+            <IonSpinner aria-label={t('hisab.working')} />
           </div>
         ) : (
           <>
@@ -89,24 +94,25 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
 
 function HisabBody({ state, page }: { state: AppState; page: HisabView }) {
   const h = page.hisab;
+  const { t, lang } = useTexts();
   return (
     <>
       <div className="kavel-stat-row">
-        {statCard('Sales', hisabSales(h), { color: colors.green })}
-        {statCard('Purchases', hisabPurchases(h), { color: colors.red })}
+        {statCard(t('hisabRows.sales'), hisabSales(h), { color: colors.green })}
+        {statCard(t('hisabRows.purchases'), hisabPurchases(h), { color: colors.red })}
       </div>
       <div className="kavel-stat-row">
-        {statCard('Business expenses', h.expenseTotal, { color: colors.red })}
-        {statCard('Rough profit', h.roughProfit, {
+        {statCard(t('hisabRows.expenses'), h.expenseTotal, { color: colors.red })}
+        {statCard(t('hisabRows.profit'), h.roughProfit, {
           color: h.roughProfit >= 0 ? colors.green : colors.red,
         })}
       </div>
       <div className="kavel-stat-row">
-        {statCard('Personal / ghar kharch', h.personalTotal, { color: colors.amber })}
-        {statCard('Other income', h.incomeTotal, { color: colors.green })}
+        {statCard(t('hisab.personal'), h.personalTotal, { color: colors.amber })}
+        {statCard(t('hisabRows.income'), h.incomeTotal, { color: colors.green })}
       </div>
       <IonList lines="full" className="kavel-hisab-rows">
-        {hisabRows(h, page.to).map((row, i) => (
+        {hisabRows(h, page.to, lang).map((row, i) => (
           <IonItem key={i} className={isHeadRow(row) ? 'kavel-hisab-head' : undefined}>
             <IonLabel className="ion-text-wrap">
               <div className="kavel-hisab-label">{row.label.trimStart()}</div>
@@ -127,13 +133,14 @@ function HisabBody({ state, page }: { state: AppState; page: HisabView }) {
 /** The range's GST as a shop files it: per rate and side, the taxable value and the tax, then the net. */
 function GstSummaryRows({ from, to }: Range) {
   const query = useBooksRead(['gstSummary', from, to]);
+  const { t, lang } = useTexts();
   if (query.isError) return <LoadFailed error={query.error} retry={() => void query.refetch()} />;
-  const rows = query.data ? gstSummaryRows(query.data, '₹') : [];
+  const rows = query.data ? gstSummaryRows(query.data, '₹', lang) : [];
   if (rows.length === 0) return null;
   return (
-    <IonList lines="full" className="kavel-hisab-rows" aria-label="GST summary">
+    <IonList lines="full" className="kavel-hisab-rows" aria-label={t('gstReturns.summary')}>
       <IonListHeader>
-        <IonLabel>GST summary</IonLabel>
+        <IonLabel>{t('gstReturns.summary')}</IonLabel>
       </IonListHeader>
       {rows.map((r, i) => (
         <IonItem key={r.label} className={i < rows.length - 1 ? 'kavel-hisab-head' : undefined}>
@@ -164,18 +171,14 @@ function periodsTo(to: Date, quarterly: boolean): GstPeriod[] {
  * the books cannot place, and the files to hand to the portal's offline tool or print.
  */
 function GstReturnsRows({ state, to }: { state: AppState; to: Date }) {
-  if (state.company.gstin === '') {
-    return (
-      <p className="kavel-hisab-gst-hint">
-        Put the shop's GSTIN in More ▸ Settings to make GSTR-1 and GSTR-3B from these books.
-      </p>
-    );
-  }
+  const { t } = useTexts();
+  if (state.company.gstin === '') return <p className="kavel-hisab-gst-hint">{t('gstReturns.noGstin')}</p>;
   return <GstReturnsOf state={state} to={to} />;
 }
 
 function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
   const printJob = usePrintJob();
+  const { t, lang } = useTexts();
   const company = state.company;
   const periods = periodsTo(to, company.gstQuarterly);
   const [fp, setFp] = useState(periods[0]!.fp);
@@ -187,16 +190,16 @@ function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
     const [name, bytes, text] =
       what === 'json'
         ? [`GSTR1_${company.gstin}_${period.fp}.json`, new TextEncoder().encode(JSON.stringify(r!.gstr1.json)), 'GSTR-1']
-        : [`GST_${company.gstin}_${period.fp}.zip`, await w.books.gstReturnsZip(period), 'GSTR-1 and GSTR-3B'];
-    const outcome = await state.share.shareFile(name, bytes, `${text} of ${company.gstin}, ${period.label}`);
-    if (outcome === 'downloaded') w.say('Saved to the downloads.');
-    else if (outcome === 'failed') w.say('Could not share or save the file on this phone.', { error: true });
+        : [`GST_${company.gstin}_${period.fp}.zip`, await w.books.gstReturnsZip(period), t('gstReturns.both')];
+    const outcome = await state.share.shareFile(name, bytes, t('gstReturns.shareText', { what: text, gstin: company.gstin, period: periodShown(period, lang) }));
+    if (outcome === 'downloaded') w.say(t('gstReturns.saved'));
+    else if (outcome === 'failed') w.say(t('gstReturns.notShared'), { error: true });
   });
   const figure = (label: string, f: GstFigures | undefined, withBills = true) => (
     <IonItem key={label}>
       <IonLabel className="ion-text-wrap">
         <div className="kavel-hisab-label">{label}</div>
-        {f && <div className="kavel-hisab-note">{returnPartNote(f, withBills)}</div>}
+        {f && <div className="kavel-hisab-note">{returnPartNote(f, withBills, lang)}</div>}
       </IonLabel>
       <span slot="end" className="kavel-money kavel-hisab-amount">
         ₹{inr(f ? f.igst + f.cgst + f.sgst : 0)}
@@ -204,13 +207,13 @@ function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
     </IonItem>
   );
   return (
-    <IonList lines="full" className="kavel-hisab-rows" aria-label="GST returns">
+    <IonList lines="full" className="kavel-hisab-rows" aria-label={t('gstReturns.returns')}>
       <IonListHeader>
-        <IonLabel>GST returns</IonLabel>
+        <IonLabel>{t('gstReturns.returns')}</IonLabel>
       </IonListHeader>
       <IonSelect
         className="kavel-input kavel-hisab-period"
-        label="Return period"
+        label={t('gstReturns.period')}
         labelPlacement="stacked"
         fill="outline"
         interface="popover"
@@ -219,42 +222,42 @@ function GstReturnsOf({ state, to }: { state: AppState; to: Date }) {
       >
         {periods.map((p) => (
           <IonSelectOption key={p.fp} value={p.fp}>
-            {p.label}
+            {periodShown(p, lang)}
           </IonSelectOption>
         ))}
       </IonSelect>
       {!r ? (
         <div className="kavel-hisab-wait">
-          <IonSpinner aria-label="Working out the returns" />
+          <IonSpinner aria-label={t('gstReturns.working')} />
         </div>
       ) : (
         <>
-          <div className="kavel-hisab-gst-part">GSTR-1 (sales)</div>
-          {figure('B2B: to registered buyers', r.gstr1.parts.b2b)}
-          {figure('B2C large: inter-state, above the limit', r.gstr1.parts.b2cl)}
-          {figure('B2C small: other sales to unregistered buyers', r.gstr1.parts.b2cs)}
-          {figure('Nil rated', r.gstr1.parts.nil)}
+          <div className="kavel-hisab-gst-part">{t('gstReturns.sales')}</div>
+          {figure(t('gstReturns.b2b'), r.gstr1.parts.b2b)}
+          {figure(t('gstReturns.b2cl'), r.gstr1.parts.b2cl)}
+          {figure(t('gstReturns.b2cs'), r.gstr1.parts.b2cs)}
+          {figure(t('gstReturns.nil'), r.gstr1.parts.nil)}
           <div className="kavel-hisab-gst-part">GSTR-3B</div>
-          {figure('3.1(a) Outward taxable supplies', r.gstr3b.outward)}
-          {figure('3.1(c) Nil rated supplies', r.gstr3b.nilRated)}
-          {figure('4(A)(5) Input tax credit (purchases)', r.gstr3b.inputTax, false)}
-          {r.gstr1.warnings.map((w) => (
-            <p key={w} className="kavel-hisab-gst-warning" role="note">
-              {w}
+          {figure(t('gstReturns.outwardPage'), r.gstr3b.outward)}
+          {figure(t('gstReturns.nilPage'), r.gstr3b.nilRated)}
+          {figure(t('gstReturns.itcPage'), r.gstr3b.inputTax, false)}
+          {r.gstr1.warnings.map((w, i) => (
+            <p key={i} className="kavel-hisab-gst-warning" role="note">
+              {sayIn(lang, w)}
             </p>
           ))}
           <div className="kavel-hisab-gst-actions">
             <IonButton fill="outline" disabled={share.pending} onClick={() => void share.run('json')}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-              GSTR-1 JSON
+              {t('gstReturns.json')}
             </IonButton>
             <IonButton fill="outline" disabled={share.pending} onClick={() => void share.run('zip')}>
               <IonIcon slot="start" icon={documentsOutline} aria-hidden="true" />
-              JSON + CSV files
+              {t('gstReturns.files')}
             </IonButton>
             <IonButton fill="outline" disabled={printJob.pending} onClick={() => void printJob.run((progress) => printTable(state, gstReturnsTable(r, company), progress))}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-              Print returns
+              {t('gstReturns.print')}
             </IonButton>
           </div>
         </>

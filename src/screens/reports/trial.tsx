@@ -8,53 +8,58 @@ import { drCr, trialTotals } from '../../reports/summary';
 import { colors } from '../common/ui-common';
 import './trial.css';
 import { ScreenHeader } from '../common/screen-header';
-import { inr } from '../../books/money';
+import { useTexts } from '../../i18n/react';
+import { groupShown, ledgerShown } from '../../i18n/names';
+import { openingDifference } from '../../reports/reports';
 
 export function TrialPage({ close }: { close: Close<unknown> }) {
   const query = useBooksRead(['trialBalance']);
+  const { t, lang } = useTexts();
   const list = query.data;
   const totals = list && trialTotals(list);
   return (
     <>
-      <ScreenHeader title="Trial Balance" close={close} />
+      <ScreenHeader title={t('trial.title')} close={close} />
       <IonContent>
         {query.isError ? (
           <LoadFailed error={query.error} retry={() => void query.refetch()} />
         ) : !list || !totals ? (
           <div className="kavel-trial-wait">
-            <IonSpinner aria-label="Working out the balances" />
+            <IonSpinner aria-label={t('trial.working')} />
           </div>
         ) : (
           <>
             {/* Focusable, so that the keyboard can scroll a long list too. */}
-            <IonList lines="full" className="kavel-trial" tabIndex={0} aria-label="Trial balance">
+            <IonList lines="full" className="kavel-trial" tabIndex={0} aria-label={t('trial.title')}>
               {list.map(({ khata, balance }) => (
                 <IonItem key={khata.id}>
                   <IonLabel>
-                    <div className="kavel-trial-name">{khata.name}</div>
-                    <div className="kavel-trial-group">{khata.grp}</div>
+                    <div className="kavel-trial-name">
+                      {khata === openingDifference
+                        ? t('trial.openingDifference')
+                        : ledgerShown(khata.name, lang)}
+                    </div>
+                    <div className="kavel-trial-group">
+                      {khata === openingDifference ? t('trial.openingBalances') : groupShown(khata.grp, lang)}
+                    </div>
                   </IonLabel>
                   <span slot="end" className="kavel-money kavel-trial-amount">
-                    {drCr(balance)}
+                    {drCr(balance, lang)}
                   </span>
                 </IonItem>
               ))}
               <IonItem lines="none" className="kavel-trial-totals">
-                <IonLabel>Totals</IonLabel>
+                <IonLabel>{t('trial.totals')}</IonLabel>
                 <span
                   slot="end"
                   className="kavel-money kavel-trial-amount"
                   style={{ color: totals.balanced ? colors.green : colors.red }}
                 >
-                  {`Dr ₹${inr(totals.debit)}  ·  Cr ₹${inr(totals.credit)}`}
+                  {t('trial.bothSides', { debit: totals.debit, credit: totals.credit })}
                 </span>
               </IonItem>
             </IonList>
-            <p className="kavel-trial-verdict">
-              {totals.balanced
-                ? 'The books balance: every kavel line is a balanced double-entry voucher.'
-                : 'Debits and credits differ — please report this.'}
-            </p>
+            <p className="kavel-trial-verdict">{t(totals.balanced ? 'trial.balanced' : 'trial.differ')}</p>
           </>
         )}
       </IonContent>
