@@ -286,6 +286,8 @@ describe('backup and restore in Chromium', () => {
     const offer = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Restore your books?' });
     /** Answers the offer with "From a file": the phone's file picker opens. */
     const fromFile = async () => {
+      // Asked again once a picker closed: the last offer may still be leaving the screen.
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
       const chooser = page.waitForEvent('filechooser');
       await offer.getByRole('button', { name: 'From a file', exact: true }).click();
       return chooser;
