@@ -25,10 +25,6 @@ export interface PickedContact {
 /** The app's download page, named in the share text. */
 export const appPageUrl = `${makerWebAddress}/kavel-khata`;
 
-/** Said by every contacts button on a phone whose browser has no contact picker. */
-export const noContactPicker =
-  "This phone's browser cannot pick contacts. Please type the name and mobile number.";
-
 /** Digits without a country or trunk prefix: "+91 98765-43210" gives "9876543210". */
 export function normaliseMobile(text: string): string {
   let digits = text.replace(/[^0-9]/g, '');

@@ -239,6 +239,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
           labelPlacement="stacked"
           fill="outline"
           interface="action-sheet"
+          cancelText={t('common.cancel')}
           value={kind}
           onIonChange={(e) => setKind(e.detail.value as ScanKind)}
         >

@@ -19,8 +19,8 @@ import { peopleOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { Khata } from '../../books/model';
-import { gstStates, gstinNote, normalGstin } from '../../books/gst';
-import { noContactPicker, pickContact } from '../../parties/contacts';
+import { gstStates, gstinNote, normalGstin, stateShown } from '../../books/gst';
+import { pickContact } from '../../parties/contacts';
 import { PartySync } from '../../service/party-sync';
 import { makerHost } from '../../service/config';
 import { type Close, useNav } from '../common/nav';
@@ -34,6 +34,7 @@ import {
   khataKinds,
   khataToSave,
   kindFields,
+  kindLabel,
   kindOf,
   naturalSide,
   sideChosen,
@@ -60,7 +61,7 @@ export function KhataEditPage(props: {
   const { state, khata, close } = props;
   const ctx = useScreen();
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   const [{ kind, fixed }, setKind] = useState(() => editorKind(khata, props.group));
   const [form, setForm] = useState<KhataForm>(() => startingForm(khata, editorKind(khata, props.group).kind));
   // The side follows the kind until the user taps one.
@@ -81,12 +82,12 @@ export function KhataEditPage(props: {
       <IonAlert
         isOpen
         cssClass="kavel-consent"
-        header={consentTitle(makerHost)}
-        message={consentMessage(makerHost)}
+        header={consentTitle(makerHost, lang)}
+        message={consentMessage(makerHost, lang)}
         buttons={[
-          { text: 'No', role: 'cancel', handler: () => done(false) },
+          { text: t('khataEdit.no'), role: 'cancel', handler: () => done(false) },
           {
-            text: 'Yes, keep it',
+            text: t('khataEdit.yesKeep'),
             role: 'confirm',
             cssClass: 'kavel-alert-confirm',
             handler: () => done(true),
@@ -120,20 +121,20 @@ export function KhataEditPage(props: {
         // A typed name is never overwritten.
         name: f.name.trim() === '' && c.name !== '' ? c.name : f.name,
       }));
-      if (c.mobile === '') toast(ctx, 'That contact has no phone number.', { error: true });
+      if (c.mobile === '') toast(ctx, t('khataEdit.noNumber'), { error: true });
     },
   );
   const pickFromContacts = () => {
-    if (!state.contacts.available()) return toast(ctx, noContactPicker, { error: true });
+    if (!state.contacts.available()) return toast(ctx, t('contacts.noPicker'), { error: true });
     void pick.run();
   };
 
   const remove = useWrite(
     async (w, k: Khata) => {
       const sure = await w.ask(
-        'Delete khata',
-        `Delete "${k.name}"? Only a khata with no entries can be deleted.`,
-        'Delete',
+        t('khataEdit.deleteTitle'),
+        t('khataEdit.deleteAsk', { name: k.name }),
+        t('dayForm.delete'),
       );
       if (!sure) return false;
       await w.books.deleteKhata(k.id);
@@ -148,7 +149,7 @@ export function KhataEditPage(props: {
   const busy = save.pending || remove.pending;
 
   const fields = kindFields(kind.group);
-  const gstin = gstinNote(form.gstin);
+  const gstin = gstinNote(form.gstin, lang);
   const words = sideWords(kind);
   // A fixed kind outside the editor's list is still shown, as the ledger's own group.
   const options = kindOf(kind.group) ? khataKinds : [...khataKinds, kind];
@@ -156,13 +157,13 @@ export function KhataEditPage(props: {
   return (
     <>
       <ScreenHeader
-        title={khata ? 'Edit khata' : 'New khata'}
+        title={t(khata ? 'khataPage.edit' : 'khataEdit.new')}
         close={close}
         end={
           khata && (
             <IonButton
-              aria-label="Delete khata"
-              title="Delete khata"
+              aria-label={t('khataEdit.deleteTitle')}
+              title={t('khataEdit.deleteTitle')}
               disabled={busy}
               onClick={() => void remove.run(khata)}
             >
@@ -173,12 +174,13 @@ export function KhataEditPage(props: {
       />
       <IonContent className="ion-padding kavel-khata-edit">
         <IonSelect
-          label="Kind"
+          label={t('khataEdit.kind')}
           labelPlacement="stacked"
           fill="outline"
           className="kavel-input kavel-khata-kind"
           interface="action-sheet"
-          interfaceOptions={{ header: 'Kind' }}
+          cancelText={t('common.cancel')}
+          interfaceOptions={{ header: t('khataEdit.kind') }}
           value={kind.group}
           disabled={fixed}
           onIonChange={(e) => {
@@ -190,32 +192,32 @@ export function KhataEditPage(props: {
         >
           {options.map((k) => (
             <IonSelectOption key={k.group} value={k.group}>
-              {k.label}
+              {kindLabel(k, lang)}
             </IonSelectOption>
           ))}
         </IonSelect>
         <IonInput
           ref={nameInput}
-          {...deco('Name')}
+          {...deco(t('khataEdit.name'))}
           value={form.name}
           autocapitalize="words"
           onIonInput={(e) => set('name')(String(e.detail.value ?? ''))}
         />
         <IonInput
-          {...deco('हिंदी नाम (Hindi name, optional — searchable)')}
+          {...deco(t('khataEdit.hindiName'))}
           value={form.hindi}
           onIonInput={(e) => set('hindi')(String(e.detail.value ?? ''))}
         />
         {fields.party && (
           <>
             <IonInput
-              {...deco('Mobile (for WhatsApp reminders)', {
+              {...deco(t('khataEdit.mobile'), {
                 suffix: (
                   <IonButton
                     fill="clear"
                     className="kavel-pick-contact"
-                    aria-label="Pick from phone contacts"
-                    title="Pick from phone contacts"
+                    aria-label={t('khataEdit.pick')}
+                    title={t('khataEdit.pick')}
                     onClick={() => void pickFromContacts()}
                   >
                     <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
@@ -228,7 +230,7 @@ export function KhataEditPage(props: {
               onIonInput={(e) => set('mobile')(String(e.detail.value ?? ''))}
             />
             <IonInput
-              {...deco('GSTIN (optional)')}
+              {...deco(t('khataEdit.gstin'))}
               autocapitalize="characters"
               maxlength={20}
               value={form.gstin}
@@ -245,7 +247,7 @@ export function KhataEditPage(props: {
             {normalGstin(form.gstin) === '' && (
               <IonSelect
                 className="kavel-input"
-                label="State (for the place of supply)"
+                label={t('khataEdit.state')}
                 labelPlacement="stacked"
                 fill="outline"
                 interface="popover"
@@ -254,13 +256,13 @@ export function KhataEditPage(props: {
               >
                 {gstStates.map((st) => (
                   <IonSelectOption key={st.code} value={st.code}>
-                    {`${st.name} (${st.code})`}
+                    {`${stateShown(st.code, lang)} (${st.code})`}
                   </IonSelectOption>
                 ))}
               </IonSelect>
             )}
             <IonInput
-              {...deco('Address')}
+              {...deco(t('khataEdit.address'))}
               value={form.address}
               onIonInput={(e) => set('address')(String(e.detail.value ?? ''))}
             />
@@ -268,7 +270,7 @@ export function KhataEditPage(props: {
         )}
         {fields.creditLimit && (
           <IonInput
-            {...deco('Credit limit ₹ (0 = none)')}
+            {...deco(t('khataEdit.creditLimit'))}
             inputmode="decimal"
             value={form.creditLimit}
             onIonInput={(e) => set('creditLimit')(String(e.detail.value ?? ''))}
@@ -276,14 +278,14 @@ export function KhataEditPage(props: {
         )}
         <div className="kavel-opening-row">
           <IonInput
-            {...deco('Opening balance ₹')}
+            {...deco(t('khataEdit.opening'))}
             inputmode="decimal"
             value={form.opening}
             onIonInput={(e) => set('opening')(String(e.detail.value ?? ''))}
           />
           <IonSegment
             className="kavel-opening-side"
-            aria-label="Side of the opening balance"
+            aria-label={t('khataEdit.side')}
             value={form.side}
             onIonChange={(e) => {
               const side = String(e.detail.value) as Side;
@@ -295,7 +297,7 @@ export function KhataEditPage(props: {
           >
             {sideOrder(kind).map((side) => (
               <IonSegmentButton key={side} value={side}>
-                <IonLabel>{t(`khataEdit.side.${words[side]}`)}</IonLabel>
+                <IonLabel>{t(`khataEdit.sides.${words[side]}`)}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
@@ -304,7 +306,7 @@ export function KhataEditPage(props: {
       <IonFooter className="kavel-form-footer">
         <IonButton expand="block" disabled={busy} onClick={() => void save.run()}>
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-          Save
+          {t('billForm.save')}
         </IonButton>
       </IonFooter>
     </>

@@ -273,7 +273,7 @@ describe('the khata editor', () => {
     expect(naturalSide(kind)).toBe(side);
     expect(startingForm(undefined, kind).side).toBe(side);
     const words = sideWords(kind);
-    expect(sideOrder(kind).map((s) => en(`khataEdit.side.${words[s]}`))).toEqual(shown);
+    expect(sideOrder(kind).map((s) => en(`khataEdit.sides.${words[s]}`))).toEqual(shown);
   });
 
   it.each([

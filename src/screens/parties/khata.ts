@@ -10,6 +10,7 @@ import { roundPaise } from '../../books/money';
 import { dmy } from '../../books/dates';
 import { type Lang, language, textsIn } from '../../i18n/i18n';
 import { groupShown, voucherTypeShown } from '../../i18n/names';
+import type { en } from '../../i18n/en';
 
 /** A colour of meaning, by name; the screens turn it into the shared colour. */
 export type Tone = 'green' | 'red' | 'amber' | 'slate';
@@ -208,23 +209,34 @@ export function quickEntries(k: Khata): QuickEntry[] {
 /** A kind the editor offers: the group it puts the khata in. */
 export interface KhataKind {
   group: string;
+  /** The label in English; `kindLabel` gives it in a language. */
   label: string;
   nature: string;
+  /** The key of its label, `khataEdit.kinds.*`; none for a ledger's own group the editor keeps. */
+  id?: KindId;
 }
 
+type KindId = keyof typeof en.khataEdit.kinds;
+
 export const khataKinds: readonly KhataKind[] = [
-  { group: Group.debtors, label: 'Customer (ग्राहक)', nature: Nature.asset },
-  { group: Group.creditors, label: 'Supplier (सप्लायर)', nature: Nature.liability },
-  { group: Group.bank, label: 'Bank account (बैंक)', nature: Nature.asset },
-  { group: Group.cash, label: 'Cash box (रोकड़)', nature: Nature.asset },
-  { group: Group.expenses, label: 'Business expense head (खर्च)', nature: Nature.expense },
-  { group: Group.personal, label: 'Personal expense head (घर खर्च)', nature: Nature.expense },
-  { group: Group.incomes, label: 'Income head (आय)', nature: Nature.income },
-  { group: Group.loans, label: 'Loan (कर्ज़)', nature: Nature.liability },
-  { group: Group.fixedAssets, label: 'Asset (संपत्ति)', nature: Nature.asset },
-  { group: Group.advances, label: 'Advance (पेशगी)', nature: Nature.asset },
-  { group: Group.taxes, label: 'Tax (टैक्स)', nature: Nature.liability },
+  { group: Group.debtors, label: 'Customer (ग्राहक)', nature: Nature.asset, id: 'customer' },
+  { group: Group.creditors, label: 'Supplier (सप्लायर)', nature: Nature.liability, id: 'supplier' },
+  { group: Group.bank, label: 'Bank account (बैंक)', nature: Nature.asset, id: 'bank' },
+  { group: Group.cash, label: 'Cash box (रोकड़)', nature: Nature.asset, id: 'cash' },
+  { group: Group.expenses, label: 'Business expense head (खर्च)', nature: Nature.expense, id: 'expense' },
+  { group: Group.personal, label: 'Personal expense head (घर खर्च)', nature: Nature.expense, id: 'personal' },
+  { group: Group.incomes, label: 'Income head (आय)', nature: Nature.income, id: 'income' },
+  { group: Group.loans, label: 'Loan (कर्ज़)', nature: Nature.liability, id: 'loan' },
+  { group: Group.fixedAssets, label: 'Asset (संपत्ति)', nature: Nature.asset, id: 'asset' },
+  { group: Group.advances, label: 'Advance (पेशगी)', nature: Nature.asset, id: 'advance' },
+  { group: Group.taxes, label: 'Tax (टैक्स)', nature: Nature.liability, id: 'tax' },
 ];
+
+/** A kind's label in `lang`; a ledger's own group by the group's shown name. */
+export function kindLabel(kind: KhataKind, lang: Lang = language()): string {
+  if (kind.id) return textsIn(lang)(`khataEdit.kinds.${kind.id}`);
+  return groupShown(kind.group, lang);
+}
 
 export function kindOf(group: string): KhataKind | undefined {
   return khataKinds.find((k) => k.group === group);
@@ -392,14 +404,10 @@ export function asksConsent(group: string, mobile: string): boolean {
   return (group === Group.debtors || group === Group.creditors) && mobile.trim() !== '';
 }
 
-export function consentTitle(host: string): string {
-  return `Keep your party list on ${host}?`;
+export function consentTitle(host: string, lang: Lang = language()): string {
+  return textsIn(lang)('khataEdit.consentTitle', { host });
 }
 
-export function consentMessage(host: string): string {
-  return (
-    `Ankora Kavel Khata will keep a copy of your customer and supplier list — names, mobile numbers, GSTIN, address and balances — on ${host}, under your account only.\n\n` +
-    `Why: to get your party list back on a new phone and to let ${host} help you with reminders and support.\n\n` +
-    'Your entries and the rest of your phone are not sent. Switch it off any time in Settings; the copy on the server is removed then.'
-  );
+export function consentMessage(host: string, lang: Lang = language()): string {
+  return textsIn(lang)('khataEdit.consentMessage', { host });
 }

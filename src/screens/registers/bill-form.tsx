@@ -58,12 +58,14 @@ import { DayButton, NameField, colors, deco, money } from '../common/ui-common';
 import { useWrite } from '../common/write';
 import './bill-form.css';
 import { ScreenHeader } from '../common/screen-header';
-import { inr } from '../../books/money';
-import { gstStates, hsnProblem, stateName, uqcUnits } from '../../books/gst';
+import { gstStates, hsnProblem, stateShown, uqcUnits } from '../../books/gst';
 import { readNumber } from '../common/common';
 import { maxRupees } from '../../books/checks';
 import { billPdfName } from '../../printing/documents';
 import { usePrintJob } from '../common/print-actions';
+import { useTexts } from '../../i18n/react';
+import type { TextKey } from '../../i18n/refusal';
+import { ledgerShown } from '../../i18n/names';
 
 export interface BillFormProps {
   state: AppState;
@@ -95,6 +97,7 @@ const unitCodes = new Set(uqcUnits.map(([code]) => code));
 export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   const nav = useNav();
   const printJob = usePrintJob();
+  const { t, lang } = useTexts();
   const sale = book === 'sale';
   // The line the fields are read into: a copy of the given one, or a new line of this book.
   const [base] = useState(() => entry?.copy() ?? new Entry({ book, dt: state.now() }));
@@ -165,24 +168,17 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
     nav.overlay<PrintChoice>((done) => (
       <IonActionSheet
         isOpen
-        subHeader={
-          state.company.printerMac === ''
-            ? 'Thermal printer: choose the printer in More ▸ Settings'
-            : undefined
-        }
+        subHeader={state.company.printerMac === '' ? t('billForm.noPrinter') : undefined}
         buttons={[
+          { text: t('billForm.printPdf'), icon: printOutline, handler: () => done('pdf') },
           {
-            text: 'Print / save PDF (laser, inkjet, any printer)',
-            icon: printOutline,
-            handler: () => done('pdf'),
-          },
-          {
-            text: printerName === '' ? 'Thermal printer' : `Thermal printer — ${printerName}`,
+            text:
+              printerName === '' ? t('common.thermal') : t('billForm.thermalNamed', { name: printerName }),
             icon: receiptOutline,
             handler: () => done('thermal'),
           },
-          { text: 'Share bill (WhatsApp, email…)', icon: shareSocialOutline, handler: () => done('share') },
-          { text: 'Cancel', role: 'cancel', handler: () => done() },
+          { text: t('billForm.share'), icon: shareSocialOutline, handler: () => done('share') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -206,7 +202,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
         if (choice === 'pdf') await state.print.printPdf(pdf, billPdfName(e));
         else await state.print.sharePdf(pdf, billPdfName(e));
       },
-      choice === 'thermal' ? 'Sending to the printer…' : undefined,
+      choice === 'thermal' ? t('common.toPrinter') : undefined,
     );
   };
 
@@ -223,9 +219,8 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
 
   const remove = useWrite(
     async (w) => {
-      const what = sale ? 'sale' : 'purchase';
-      if (!(await w.ask('Delete line', `Delete this ${what} and its voucher ${base.voucherNo}?`, 'Delete')))
-        return false;
+      const ask = t(sale ? 'billForm.deleteSale' : 'billForm.deletePurchase', { voucherNo: base.voucherNo });
+      if (!(await w.ask(t('dayForm.deleteTitle'), ask, t('dayForm.delete')))) return false;
       await w.books.deleteEntry(base.id);
       return true;
     },
@@ -238,15 +233,23 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
   return (
     <>
       <ScreenHeader
-        title={billTitle(book, entry)}
+        title={billTitle(book, entry, lang)}
         close={close}
         end={
           entry && (
             <>
-              <IonButton aria-label="Print bill" title="Print bill" onClick={() => void print(base)}>
+              <IonButton
+                aria-label={t('billForm.print')}
+                title={t('billForm.print')}
+                onClick={() => void print(base)}
+              >
                 <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Delete" title="Delete" onClick={() => void remove.run()}>
+              <IonButton
+                aria-label={t('dayForm.delete')}
+                title={t('dayForm.delete')}
+                onClick={() => void remove.run()}
+              >
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </>
@@ -255,15 +258,15 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
       />
       <IonContent className="ion-padding kavel-bill">
         <div className="kavel-bill-top">
-          <DayButton label="Bill date" value={fields.dt} onPick={(dt) => set({ dt })} />
+          <DayButton label={t('billForm.date')} value={fields.dt} onPick={(dt) => set({ dt })} />
           <IonInput
-            {...deco('Bill no')}
+            {...deco(t('billForm.billNo'))}
             value={fields.billNo}
             onIonInput={(ev) => set({ billNo: String(ev.detail.value ?? '') })}
           />
         </div>
         <NameField
-          label={sale ? 'Customer (blank = counter sale)' : 'Supplier (blank = cash purchase)'}
+          label={t(sale ? 'billForm.customer' : 'billForm.supplier')}
           value={fields.party}
           names={names}
           adds={sale ? 'customer' : 'supplier'}
@@ -276,22 +279,22 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
         >
           <IonSegmentButton value="credit" layout="icon-start">
             <IonIcon icon={hourglassOutline} aria-hidden="true" />
-            <IonLabel>Udhaar</IonLabel>
+            <IonLabel>{t('names.mode.credit')}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="cash" layout="icon-start">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            <IonLabel>Cash</IonLabel>
+            <IonLabel>{t('names.mode.cash')}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="bank" layout="icon-start">
             <IonIcon icon={businessOutline} aria-hidden="true" />
-            <IonLabel>Bank / UPI</IonLabel>
+            <IonLabel>{t('billForm.bankUpi')}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
         {fields.mode === 'bank' && (
           <>
             <IonSelect
               className="kavel-input"
-              label="Bank account"
+              label={t('billForm.bankAccount')}
               labelPlacement="stacked"
               fill="outline"
               interface="popover"
@@ -300,32 +303,28 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             >
               {banks.map((b) => (
                 <IonSelectOption key={b.id} value={b.id}>
-                  {b.name}
+                  {ledgerShown(b.name, lang)}
                 </IonSelectOption>
               ))}
             </IonSelect>
-            {banks.length === 0 && (
-              <div className="kavel-bill-hint-red">
-                Add your bank account under More ▸ Khata / accounts first.
-              </div>
-            )}
+            {banks.length === 0 && <div className="kavel-bill-hint-red">{t('billForm.noBank')}</div>}
           </>
         )}
         <IonToggle
           className="kavel-bill-toggle"
           justify="space-between"
           checked={fields.itemsOn}
-          helperText="Name, qty, rate — printed on the invoice"
+          helperText={t('billForm.itemsNote')}
           onIonChange={(ev) => setItemsOn(ev.detail.checked)}
         >
-          Item lines on the bill
+          {t('billForm.items')}
         </IonToggle>
         {fields.itemsOn ? (
           <div className="kavel-bill-items">
             {rows.map((r, i) => (
               <div className="kavel-bill-item" key={r.key}>
                 <IonInput
-                  {...deco('Item')}
+                  {...deco(t('billForm.item'))}
                   className="kavel-input kavel-bill-item-name"
                   value={r.name}
                   onIonInput={(ev) => setRow(r.key, { name: String(ev.detail.value ?? '') })}
@@ -336,14 +335,14 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                   }
                 />
                 <IonInput
-                  {...deco('Qty')}
+                  {...deco(t('billForm.qty'))}
                   className="kavel-input kavel-bill-item-num kavel-bill-item-qty"
                   inputmode="decimal"
                   value={r.qty}
                   onIonInput={(ev) => setRow(r.key, { qty: String(ev.detail.value ?? '') })}
                 />
                 <IonInput
-                  {...deco('Rate')}
+                  {...deco(t('billForm.rate'))}
                   className="kavel-input kavel-bill-item-num kavel-bill-item-rate"
                   inputmode="decimal"
                   value={r.rate}
@@ -352,7 +351,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                 <IonButton
                   fill="clear"
                   color="medium"
-                  aria-label={`Remove item ${i + 1}`}
+                  aria-label={t('billForm.removeItem', { n: i + 1 })}
                   onClick={() => setRows((rs) => rs.filter((x) => x.key !== r.key))}
                 >
                   <IonIcon icon={closeOutline} aria-hidden="true" />
@@ -363,12 +362,12 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                   inputmode="numeric"
                   maxlength={8}
                   value={r.hsn}
-                  errorText={hsnProblem(r.hsn)}
+                  errorText={hsnProblem(r.hsn, lang)}
                   onIonInput={(ev) => setRow(r.key, { hsn: String(ev.detail.value ?? '') })}
                 />
                 <IonSelect
                   className="kavel-input kavel-bill-item-unit"
-                  label="Unit"
+                  label={t('billForm.unit')}
                   labelPlacement="stacked"
                   fill="outline"
                   interface="popover"
@@ -380,7 +379,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                   )}
                   {uqcUnits.map(([code, name]) => (
                     <IonSelectOption key={code} value={code}>
-                      {`${code} · ${name.toLowerCase()}`}
+                      {`${code} · ${lang === 'en' ? name.toLowerCase() : t(`billForm.units.${code}` as TextKey)}`}
                     </IonSelectOption>
                   ))}
                 </IonSelect>
@@ -392,12 +391,12 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
               onClick={() => setRows((rs) => [...rs, { ...blankItem(), key: nextKey.current++ }])}
             >
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-              Add item
+              {t('billForm.addItem')}
             </IonButton>
           </div>
         ) : (
           <IonInput
-            {...deco('Amount (before GST)', { prefix: '₹ ' })}
+            {...deco(t('billForm.amount'), { prefix: '₹ ' })}
             ref={amountInput}
             inputmode="decimal"
             value={fields.amount}
@@ -427,18 +426,16 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                 checked={fields.interState}
                 onIonChange={(ev) => set({ interState: ev.detail.checked })}
               >
-                Inter-state (IGST)
+                {t('billForm.interState')}
               </IonCheckbox>
-              <div className="kavel-bill-hint">
-                Put the shop's GSTIN or state in More ▸ Settings: the place of supply then decides IGST.
-              </div>
+              <div className="kavel-bill-hint">{t('billForm.noShopState')}</div>
             </>
           )
         ) : (
           <>
             <IonSelect
               className="kavel-input"
-              label={sale ? 'Place of supply' : "Supplier's state"}
+              label={t(sale ? 'billForm.pos' : 'billForm.supplierState')}
               labelPlacement="stacked"
               fill="outline"
               interface="popover"
@@ -447,26 +444,30 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             >
               {gstStates.map((st) => (
                 <IonSelectOption key={st.code} value={st.code}>
-                  {`${st.name} (${st.code})`}
+                  {`${stateShown(st.code, lang)} (${st.code})`}
                 </IonSelectOption>
               ))}
             </IonSelect>
             {shown.gst > 0 && (
               <div className="kavel-bill-taxkind" data-testid="tax-kind">
                 {shown.interState
-                  ? `IGST ${qtyText(readNumber(fields.gstPct))}%: ${stateName(place)} is another state`
-                  : `CGST ${qtyText(readNumber(fields.gstPct) / 2)}% + SGST ${qtyText(readNumber(fields.gstPct) / 2)}%: within ${stateName(place)}`}
+                  ? t('billForm.igst', {
+                      pct: qtyText(readNumber(fields.gstPct)),
+                      state: stateShown(place, lang),
+                    })
+                  : t('billForm.cgst', {
+                      half: qtyText(readNumber(fields.gstPct) / 2),
+                      state: stateShown(place, lang),
+                    })}
               </div>
             )}
           </>
         )}
         {sale && state.company.gstin === '' && shown.gst > 0 && (
-          <div className="kavel-bill-hint">
-            The shop has no GSTIN in Settings: this bill prints as a bill of supply, not a tax invoice.
-          </div>
+          <div className="kavel-bill-hint">{t('billForm.noGstin')}</div>
         )}
         <IonInput
-          {...deco('Narration / note (optional)')}
+          {...deco(t('billForm.note'))}
           value={fields.narration}
           onIonInput={(ev) => set({ narration: String(ev.detail.value ?? '') })}
         />
@@ -477,31 +478,35 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
           {Math.abs(shown.total) < maxRupees ? (
             <>
               <span className="kavel-bill-total-label">
-                {shown.gst > 0 ? `Amount ₹${inr(shown.base)} + GST ₹${inr(shown.gst)}` : 'Total'}
+                {shown.gst > 0
+                  ? t('billForm.amountGst', { base: shown.base, gst: shown.gst })
+                  : t('bookPage.total')}
                 {shown.roundOff !== 0 && (
-                  <span className="kavel-bill-round">{` · round off ₹${inr(shown.roundOff)}`}</span>
+                  <span className="kavel-bill-round">
+                    {t('billForm.roundOff', { amount: shown.roundOff })}
+                  </span>
                 )}
               </span>
               {money(shown.total, { size: 20, color: colors.green })}
             </>
           ) : (
             <>
-              <span className="kavel-bill-total-label">Total</span>
-              <span className="kavel-bill-total-slip">Too large</span>
+              <span className="kavel-bill-total-label">{t('bookPage.total')}</span>
+              <span className="kavel-bill-total-slip">{t('billForm.tooLarge')}</span>
             </>
           )}
         </div>
         <div className="kavel-bill-actions">
           <IonButton expand="block" disabled={saving} onClick={() => void save.run(false)}>
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-            Save
+            {t('billForm.save')}
           </IonButton>
           <IonButton expand="block" fill="outline" disabled={saving} onClick={() => void save.run(true)}>
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-            Save &amp; print
+            {t('billForm.savePrint')}
           </IonButton>
         </div>
-        <div className="kavel-bill-posts">{postsText(book, fields.mode, shown.gst)}</div>
+        <div className="kavel-bill-posts">{postsText(book, fields.mode, shown.gst, lang)}</div>
       </IonFooter>
     </>
   );

@@ -9,7 +9,8 @@ import { roundPaise } from '../../books/money';
 import { type Tax, billTax, roundOffOf, taxTotal } from '../../books/gst';
 import { modeWord } from '../../reports/book-lists';
 import { dmy } from '../../books/dates';
-import { type Lang, language, rangeShown, textsIn } from '../../i18n/i18n';
+import { type Lang, language, rangeShown, t, textsIn } from '../../i18n/i18n';
+import { Refusal, refuse, sayIn } from '../../i18n/refusal';
 
 /** A number as the form shows it: 12, 12.5, 0.25 — the shortest text that reads back the same. */
 export function formNumber(x: number): string {
@@ -190,20 +191,21 @@ export function readBill(base: Entry, f: BillFields, ctx: BillTaxContext = noCon
 }
 
 /** The small line that tells which ledgers the bill will post to. */
-export function postsText(book: Book, mode: PayMode, gst: number): string {
+export function postsText(book: Book, mode: PayMode, gst: number, lang: Lang = language()): string {
+  const t = textsIn(lang);
   const withGst = gst > 0;
-  if (book === 'sale') {
-    const who = { credit: 'customer', cash: 'Cash', bank: 'bank' }[mode];
-    return `Posts: Dr ${who} · Cr Sales${withGst ? ' · Cr GST' : ''}`;
-  }
-  const who = { credit: 'supplier', cash: 'Cash', bank: 'bank' }[mode];
-  return `Posts: Dr Purchases${withGst ? ' · Dr GST' : ''} · Cr ${who}`;
+  const who = t(
+    `billForm.posts.${book === 'sale' && mode === 'credit' ? 'customer' : mode === 'credit' ? 'supplier' : mode}`,
+  );
+  if (book === 'sale') return t(withGst ? 'billForm.posts.saleGst' : 'billForm.posts.sale', { who });
+  return t(withGst ? 'billForm.posts.purchaseGst' : 'billForm.posts.purchase', { who });
 }
 
 /** The form's title: new bills name their book, a given line its voucher. */
-export function billTitle(book: Book, entry: Entry | undefined): string {
-  if (entry) return `Edit ${entry.voucherNo}`;
-  return book === 'sale' ? 'New sale · बिक्री' : 'New purchase · खरीद';
+export function billTitle(book: Book, entry: Entry | undefined, lang: Lang = language()): string {
+  const t = textsIn(lang);
+  if (entry) return t('dayForm.edit', { voucherNo: entry.voucherNo });
+  return t(book === 'sale' ? 'billForm.newSale' : 'billForm.newPurchase');
 }
 
 /**
@@ -220,10 +222,11 @@ export async function saveBill(
 ): Promise<SavedLine> {
   const first = await w.books.saveEntry(e);
   if (first.warning === undefined) return first.saved;
-  const yes = await w.ask('Credit limit', `${first.warning}\n\nSave anyway?`, 'Save');
-  if (!yes) throw new Error('Not saved.');
+  const warning = first.warningSaid ? sayIn(language(), first.warningSaid) : first.warning;
+  const yes = await w.ask(t('billForm.limitTitle'), t('billForm.limitAsk', { warning }), t('billForm.save'));
+  if (!yes) refuse('billForm.notSaved');
   const second = await w.books.saveEntry(e, { overLimit: true });
-  if (!second.saved) throw new Error(second.warning);
+  if (!second.saved) throw second.warningSaid ? new Refusal(second.warningSaid) : new Error(second.warning);
   return second.saved;
 }
 
