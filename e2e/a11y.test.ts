@@ -276,6 +276,19 @@ describe('every main screen', () => {
     await field('Qty', top()).waitFor();
     await top().getByRole('button', { name: 'Add item' }).click();
     await check('a sale of item lines');
+    // Room for a quantity, a rate such as 12,500.00 and a bill number on every phone (`check` saw the
+    // date and the bill number side by side, neither over the other).
+    const size = page.viewportSize()!;
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: size.height });
+      for (const label of ['Qty', 'Rate', 'Bill no']) {
+        const wide = await field(label, top())
+          .first()
+          .evaluate((input) => input.closest('ion-input')!.getBoundingClientRect().width);
+        expect.soft(wide, `${label} at ${width} px`).toBeGreaterThanOrEqual(96);
+      }
+    }
+    await page.setViewportSize(size);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
 

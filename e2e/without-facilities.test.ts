@@ -55,6 +55,9 @@ afterAll(async () => {
 describe('a phone without Bluetooth, share sheet or contact picker', () => {
   it('says the contacts cannot be picked, in the editor and when adding several', async () => {
     await page.getByRole('button', { name: 'New customer / supplier / account' }).click();
+    // The editor in place before the tap: one still sliding in may not take it.
+    await top().locator('ion-title', { hasText: 'New khata' }).waitFor();
+    await page.waitForTimeout(400);
     await top().getByRole('button', { name: 'Pick from phone contacts' }).click();
     await bar("This phone's browser cannot pick contacts. Please type the name and mobile number.", true);
     await top().getByLabel('Name', { exact: true }).fill('Mohan Lal');
