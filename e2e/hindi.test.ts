@@ -3,11 +3,25 @@
 // left on them but names, numbers, dates and the words shops write in English. Every screen passed
 // is saved under test-results/ on both phone sizes.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { englishLeft } from '../test/english-left';
-import { errorsOf, phones, shot } from './harness';
+import { errorsOf, phones, repoRoot, shot } from './harness';
 import { type Shop, openShop } from './shop';
+
+/** The names of the maker's products, as the products page shows them in every language. */
+const productNames = new RegExp(
+  (
+    JSON.parse(fs.readFileSync(path.join(repoRoot, 'public/assets/products/products.json'), 'utf8')) as {
+      name: string;
+    }[]
+  )
+    .map((p) => p.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('|'),
+  'g',
+);
 
 const tab = (page: Page) => page.locator('.kavel-tab:not([hidden])');
 /** The screen pushed on top (a form). */
@@ -62,7 +76,9 @@ async function englishOn(scope: Locator): Promise<string[]> {
         // Voucher numbers: S1, PY12, CN3.
         .replace(/\b[A-Z]{1,3}\d+\b/g, '')
         // The wallet's id, shown by its last characters.
-        .replace(/••••\S*/g, ''),
+        .replace(/••••\S*/g, '')
+        // The maker's products, by their names.
+        .replace(productNames, ''),
     )
     .flatMap(englishLeft);
   return [...new Set(left)];
@@ -152,6 +168,24 @@ describe('the app in Hindi', () => {
     await top(page).locator('.kavel-khata-line').first().waitFor();
     await expect.poll(() => top(page).locator('.kavel-khata-particulars').count()).toBe(2);
     await look('khata-page', top(page));
+    // The khata editor over a customer: its kind, names, mobile, GSTIN, state, limit and opening.
+    await top(page).getByRole('button', { name: 'खाता बदलें' }).first().click();
+    await page.locator('.kavel-khata-edit').waitFor();
+    await look('khata-edit', top(page));
+    // Back to the khata's page under it, then to the tab.
+    await top(page).getByRole('button', { name: 'पीछे', exact: true }).first().click();
+    await page.locator('.kavel-khata-edit').waitFor({ state: 'detached' });
+    await back('पीछे');
+    await tab(page).getByRole('button', { name: 'नया ग्राहक / सप्लायर / खाता' }).click();
+    await page.locator('.kavel-khata-edit').waitFor();
+    await look('khata-new', top(page));
+    // The kinds offered, in their sheet.
+    await top(page).locator('.kavel-khata-kind').click();
+    await page.locator('ion-action-sheet button', { hasText: 'धंधे का खर्च' }).waitFor();
+    await look('khata-kinds', top(page));
+    await page.locator('ion-action-sheet button', { hasText: 'धंधे का खर्च' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await look('khata-new-head', top(page));
     await back('पीछे');
     await tab(page).getByRole('button', { name: 'मेन्यू' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'सबको WhatsApp पर याद दिलाएँ' }).click();
@@ -167,6 +201,47 @@ describe('the app in Hindi', () => {
     await page.getByRole('tab', { name: 'खरीद' }).click();
     await tab(page).locator('.kavel-empty').waitFor();
     await look('purchase-register', page.locator('.kavel-home'));
+  });
+
+  it('walks the bill form: a new sale with GST and items, a bill kept, and a new purchase', async () => {
+    await page.getByRole('tab', { name: 'बिक्री' }).click();
+    await tab(page).getByText('नई बिक्री').click();
+    await page.locator('.kavel-bill').waitFor();
+    await look('bill-new', top(page));
+    // A name no khata has: the field says a customer will be added.
+    await field(top(page), 'ग्राहक (खाली = काउंटर बिक्री)').fill('मोहन लाल');
+    await top(page).locator('ion-segment-button', { hasText: 'बैंक / UPI' }).click();
+    await top(page).locator('ion-chip', { hasText: '18%' }).click();
+    await field(top(page), /रकम/).fill('1000');
+    // A shop with no state yet: the form offers IGST itself and says where to set the state.
+    await top(page).locator('.kavel-bill-igst').waitFor();
+    await look('bill-gst', top(page));
+    await top(page).locator('.kavel-bill-toggle').click();
+    await top(page).locator('.kavel-bill-item').first().waitFor();
+    await look('bill-items', top(page));
+    await back('पीछे');
+
+    // The bill kept in English before the switch, opened again: print and delete in the header.
+    await tab(page).locator('.kavel-register-party', { hasText: 'रमेश शर्मा' }).click();
+    await page.locator('.kavel-bill').waitFor();
+    await look('bill-edit', top(page));
+    await top(page).getByRole('button', { name: 'बिल प्रिंट करें' }).click();
+    await page.locator('ion-action-sheet button').first().waitFor();
+    await look('bill-print-choice', top(page));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await top(page).getByRole('button', { name: 'हटाएँ' }).click();
+    await page.locator('ion-alert').waitFor();
+    await look('bill-delete-ask', top(page));
+    await page.locator('ion-alert button', { hasText: 'रद्द करें' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await back('पीछे');
+
+    await page.getByRole('tab', { name: 'खरीद' }).click();
+    await tab(page).getByText('नई खरीद').click();
+    await page.locator('.kavel-bill').waitFor();
+    await look('purchase-new', top(page));
+    await back('पीछे');
   });
 
   it('walks the Day Book and the day form', async () => {
@@ -201,6 +276,9 @@ describe('the app in Hindi', () => {
       ['मुनीम / अकाउंटेंट के लिए निकालें', 'export', '.kavel-export-what'],
       ['गणक जी — बोलकर या लिखकर हिसाब', 'chat', '.kavel-chat-intro'],
       ['AI से पन्ना या बिल स्कैन करें', 'scan', '.kavel-scan-pick'],
+      ['हिसाब — बिक्री, खरीद, खर्च, मुनाफ़ा', 'hisab', '.kavel-hisab-rows'],
+      ['हमारे प्रोडक्ट', 'products', '.kavel-products'],
+      ['सेटिंग्स', 'settings', '.kavel-settings-language'],
     ] as const) {
       await tab(page).getByText(row, { exact: true }).click();
       await top(page).locator(ready).waitFor();

@@ -3,7 +3,7 @@
 // names, the money sign. Shared by the catalogue's check and the browser's walk of the Hindi screens.
 
 export const keptWords =
-  /\b(GSTIN|GST|IGST|CGST|SGST|HSN|SAC|PAN|GSTR|B2B|B2C|ITC|JSON|TDS|EMI|UPI|QR|PDF|MB|KB|mm|FREE|WhatsApp|Google|Drive|Ankora|Kavel|kavel|Khata|Windows|hledger|CSV|AI|Rs|English|encrypted)\b/g;
+  /\b(GSTIN|GST|IGST|CGST|SGST|HSN|SAC|PAN|GSTR|QRMP|B2B|B2C|ITC|JSON|TDS|EMI|PF|ESI|UPI|QR|PDF|MB|KB|mm|FREE|WhatsApp|Google|Drive|Ankora|Kavel|kavel|Khata|Windows|Android|Chrome|hledger|CSV|AI|Rs|English|encrypted)\b/g;
 
 /**
  * The English words (two letters or more) left in `text` once the kept words, and addresses such

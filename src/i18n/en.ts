@@ -210,6 +210,45 @@ export const en = {
     printHindiImageNote: 'Devanagari names on the thermal printer. Off: receipts in English letters only.',
     printerChoosing:
       'Choose the printer in the list the browser opened. Not in the list? Switch on Bluetooth and the printer, and pair it first.',
+    title: 'Settings',
+    saved: 'Saved.',
+    b2clLimitWrong: 'Enter the B2C large limit in rupees, above zero.',
+    noPaired: "No paired Bluetooth printer. Pair it in the phone's Bluetooth settings first.",
+    findPrinter: 'Find a printer',
+    passwordChanged: 'Password changed.',
+    changePassword: 'Change password',
+    passwordNote:
+      'Needs internet: the new password is registered with {{host}} and the company file is re-locked with it.',
+    currentPassword: 'Current password',
+    newPassword: 'New password (6+ characters)',
+    change: 'Change',
+    shop: 'Shop / business (printed on bills)',
+    mobile: 'Mobile',
+    gstin: 'GSTIN (blank if none)',
+    state: 'State',
+    upi: 'UPI id for payments (blank if none)',
+    fyStarts: 'Financial year starts in',
+    april: 'April (India)',
+    january: 'January',
+    roundOffNote: 'The difference goes to the Round Off ledger',
+    roundOff: 'Round bills off to the rupee',
+    b2clLimit: 'B2C large limit ₹ (inter-state, unregistered)',
+    gstReturns: 'GST returns',
+    monthly: 'Monthly',
+    quarterly: 'Quarterly (QRMP)',
+    thermalSection: 'Thermal printer (Bluetooth)',
+    noPrinter: 'No printer chosen',
+    pairFirst: 'Pair the printer in Bluetooth settings, then choose it here',
+    choose: 'Choose',
+    paper: 'Paper:',
+    test: 'Test',
+    otherPrinters:
+      'Laser / inkjet / any printer: use Print on a bill or report — it opens the phone\'s print dialog (also "Save as PDF").',
+    account: 'Account',
+    relocks: 'Also re-locks the company file',
+    keepList: 'Keep my party list on {{host}}',
+    keepListNote:
+      'Customers & suppliers with mobile numbers and balances — for a new phone and reminders. Off = the server copy is removed.',
   },
   common: {
     cancel: 'Cancel',
@@ -738,6 +777,9 @@ export const en = {
       'Google Drive is not enabled for this app build yet (Google sign-in error 10: the app is not registered in the Google Cloud console). Use "Share backup" meanwhile.',
     cancelled: 'Google sign-in was cancelled.',
     noAccess: 'Google did not give access to Drive.',
+    googleNoStart: 'Google sign-in could not start on this phone.',
+    googleNotLoaded: 'Google sign-in could not be loaded. Check the internet connection and try again.',
+    googlePopup: 'The Google sign-in window could not open. Allow pop-ups for this app and try again.',
     closeFirst: 'Close the books before a restore replaces them.',
     otherKey: 'This backup was made with another mobile number or password. Nothing was changed.',
     damaged: 'This file is damaged. Nothing was changed.',
@@ -966,12 +1008,11 @@ export const en = {
       'Could not connect to the printer ({{why}}). Switch it on, pair it in Bluetooth settings, and try again.',
     notTaken: 'The printer did not accept the data.',
     notTakenWhy: 'The printer did not accept the data ({{why}}).',
-    /** A browser with neither Bluetooth nor serial ports. */
-    noBluetooth:
-      'This browser cannot reach Bluetooth printers. Open the app in Chrome on Android to print receipts.',
     /** Bluetooth there but switched off, or no adapter: said before the browser's list would open empty. */
     bluetoothOff:
       "Bluetooth is off on this phone, or it has none. Switch it on, pair the printer in the phone's Bluetooth settings, then choose it here.",
+    unreachable:
+      'This browser cannot reach Bluetooth printers. Open the app in Chrome on Android to print receipts.',
   },
   upi: {
     badId: 'Enter the UPI id as name@bank, for example sharmastore@okaxis.',

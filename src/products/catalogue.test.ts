@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeAssets } from '../platform/assets/fake';
 import { NodeAssets } from '../platform/assets/node';
 import { makerWebAddress } from '../service/config';
+import { englishLeft } from '../../test/english-left';
 import { AppTile, Catalogue, Product, groupTiles, linkOf } from './catalogue';
 
 describe('the catalogue entries', () => {
@@ -19,6 +20,27 @@ describe('the catalogue entries', () => {
     expect(bare.showsApps).toBe(false);
     expect(new Product({ apps: true }).showsApps).toBe(true);
     expect(new Product({ download_url: 'https://x/y.exe' }).downloadUrl).toBe('https://x/y.exe');
+  });
+
+  it('read a text in Hindi from its "_hi" twin, and as written where there is none', () => {
+    const p = new Product({
+      tagline: 'Udhaar on your phone',
+      tagline_hi: 'फ़ोन पर उधार',
+      blurb: 'Free',
+      blurb_hi: '',
+    });
+    expect([p.taglineIn('hi'), p.taglineIn('en'), p.blurbIn('hi'), p.priceIn('hi')]).toEqual([
+      'फ़ोन पर उधार',
+      'Udhaar on your phone',
+      'Free',
+      '',
+    ]);
+    const tile = new AppTile({ group: 'Modules', group_hi: 'मॉड्यूल', name: 'Payroll' });
+    expect([tile.groupIn('hi'), tile.groupIn('en'), tile.nameIn('hi')]).toEqual([
+      'मॉड्यूल',
+      'Modules',
+      'Payroll',
+    ]);
   });
 
   it.each([
@@ -55,6 +77,12 @@ describe('the packed files', () => {
     }
     expect(products.some((p) => p.showsApps)).toBe(true);
     for (const t of tiles) expect([t.group, t.name, t.description].every((x) => x.trim() !== '')).toBe(true);
+    // In Hindi, nothing English left but the products' names and the words shops write in English.
+    const hindi = [
+      ...products.flatMap((p) => [p.taglineIn('hi'), p.blurbIn('hi'), p.priceIn('hi')]),
+      ...tiles.flatMap((t) => [t.groupIn('hi'), t.nameIn('hi'), t.descriptionIn('hi')]),
+    ];
+    expect(hindi.flatMap(englishLeft)).toEqual([]);
     expect(tiles.every((t) => /^#[0-9A-F]{6}$/.test(t.color))).toBe(true);
   });
 

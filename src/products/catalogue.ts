@@ -3,6 +3,7 @@
 
 import type { AppAssets } from '../platform/assets/types';
 import { makerWebAddress } from '../service/config';
+import type { Lang } from '../i18n/i18n';
 
 type Json = Record<string, unknown>;
 
@@ -20,6 +21,10 @@ const text = (o: Json, key: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
+/** `key` as written for `lang`: its twin "key_hi" for Hindi where the file has one, else as written. */
+const textIn = (o: Json, key: string, lang: Lang): string =>
+  (lang === 'en' ? '' : text(o, `${key}_${lang}`)) || text(o, key);
+
 export class Product {
   constructor(private readonly o: Json) {}
   get name(): string {
@@ -33,6 +38,15 @@ export class Product {
   }
   get price(): string {
     return text(this.o, 'price');
+  }
+  taglineIn(lang: Lang): string {
+    return textIn(this.o, 'tagline', lang);
+  }
+  blurbIn(lang: Lang): string {
+    return textIn(this.o, 'blurb', lang);
+  }
+  priceIn(lang: Lang): string {
+    return textIn(this.o, 'price', lang);
   }
   get icon(): string {
     return text(this.o, 'icon');
@@ -59,6 +73,15 @@ export class AppTile {
   }
   get description(): string {
     return text(this.o, 'description');
+  }
+  groupIn(lang: Lang): string {
+    return textIn(this.o, 'group', lang);
+  }
+  nameIn(lang: Lang): string {
+    return textIn(this.o, 'name', lang);
+  }
+  descriptionIn(lang: Lang): string {
+    return textIn(this.o, 'description', lang);
   }
   get icon(): string {
     return text(this.o, 'icon') || '🧩';

@@ -3,6 +3,7 @@
 // screen. Without a client id in the build, the sign-in fails as an unregistered app does.
 
 import { type GoogleAuth, type GoogleSignIn, type GoogleToken, driveAppDataScope } from './types';
+import { Refusal, said } from '../../i18n/refusal';
 
 interface TokenReply {
   access_token?: string;
@@ -48,10 +49,9 @@ export class GisGoogleAuth implements GoogleAuth {
         const oauth2 = (globalThis as { google?: { accounts?: { oauth2?: Oauth2 } } }).google?.accounts
           ?.oauth2;
         if (oauth2) resolve(oauth2);
-        else reject(new Error('Google sign-in could not start on this phone.'));
+        else reject(new Refusal(said('backup.googleNoStart')));
       };
-      tag.onerror = () =>
-        reject(new Error('Google sign-in could not be loaded. Check the internet connection and try again.'));
+      tag.onerror = () => reject(new Refusal(said('backup.googleNotLoaded')));
       document.head.append(tag);
     });
     // Not kept when it failed: the next sign-in loads it again (the caller has the failure).
@@ -86,9 +86,7 @@ export class GisGoogleAuth implements GoogleAuth {
         error_callback: (err) => {
           if (err.type === 'popup_failed_to_open')
             return resolve({
-              failed: new Error(
-                'The Google sign-in window could not open. Allow pop-ups for this app and try again.',
-              ),
+              failed: new Refusal(said('backup.googlePopup')),
             });
           resolve({ outcome: 'cancelled' });
         },

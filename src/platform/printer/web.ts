@@ -5,7 +5,7 @@
 // "paired" ones, and the ids are "ble:{id}" or "serial:{n}".
 
 import type { PrinterDevice, PrinterLink } from './types';
-import { refuse, sayIn } from '../../i18n/refusal';
+import { refuse, said, sayIn } from '../../i18n/refusal';
 
 // The parts of Web Bluetooth and Web Serial used here; TypeScript's DOM types have neither.
 interface GattCharacteristic {
@@ -86,8 +86,7 @@ export class WebPrinterLink implements PrinterLink {
 
   get unavailable(): string {
     if (this.#bluetooth || this.#serial) return '';
-    // In English, as the interface has it; the screens show it in the language chosen.
-    return sayIn('en', { key: 'printing.noBluetooth' });
+    return sayIn('en', said('printing.unreachable'));
   }
 
   async pairedDevices(): Promise<PrinterDevice[]> {
@@ -120,7 +119,7 @@ export class WebPrinterLink implements PrinterLink {
         return { id: `ble:${device.id}`, name: device.name || 'Bluetooth printer' };
       }
       const serial = this.#serial;
-      if (!serial) refuse('printing.noBluetooth');
+      if (!serial) refuse('printing.unreachable');
       const port = await serial.requestPort({ allowedBluetoothServiceClassIds: [serialPortProfile] });
       const n = (await serial.getPorts()).indexOf(port);
       return { id: `serial:${Math.max(n, 0)}`, name: `Serial printer ${Math.max(n, 0) + 1}` };

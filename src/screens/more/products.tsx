@@ -93,15 +93,15 @@ function ProductCard({
   launcher: UrlLauncher;
 }) {
   const nav = useNav();
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   const [appsShown, setAppsShown] = useState(false);
 
   const openTile = (tile: AppTile) =>
     nav.overlay<void>((done) => (
       <IonAlert
         isOpen
-        header={`${tile.icon} ${tile.name}`}
-        message={tile.description}
+        header={`${tile.icon} ${tile.nameIn(lang)}`}
+        message={tile.descriptionIn(lang)}
         buttons={[
           { text: t('products.learnMore'), handler: () => openLink(launcher, product.learnUrl) },
           { text: t('products.close'), role: 'cancel' },
@@ -118,11 +118,11 @@ function ProductCard({
         </span>
         <div>
           <div className="kavel-product-name">{product.name}</div>
-          <div className="kavel-product-tagline">{product.tagline}</div>
+          <div className="kavel-product-tagline">{product.taglineIn(lang)}</div>
         </div>
       </div>
-      <p className="kavel-product-blurb">{product.blurb}</p>
-      {product.price !== '' && <div className="kavel-product-price">{product.price}</div>}
+      <p className="kavel-product-blurb">{product.blurbIn(lang)}</p>
+      {product.price !== '' && <div className="kavel-product-price">{product.priceIn(lang)}</div>}
       <div className="kavel-product-actions">
         {product.showsApps && (
           <IonButton size="small" fill="outline" onClick={() => setAppsShown((s) => !s)}>
@@ -141,7 +141,7 @@ function ProductCard({
       {appsShown &&
         groupTiles(tiles).map((g) => (
           <section key={g.group} className="kavel-product-group">
-            <div className="kavel-product-group-name">{g.group}</div>
+            <div className="kavel-product-group-name">{g.tiles[0]!.groupIn(lang)}</div>
             {g.tiles.map((tile, i) => (
               <button
                 type="button"
@@ -157,8 +157,8 @@ function ProductCard({
                   {tile.icon}
                 </span>
                 <span className="kavel-product-tile-text">
-                  <span className="kavel-product-tile-name">{tile.name}</span>
-                  <span className="kavel-product-tile-description">{tile.description}</span>
+                  <span className="kavel-product-tile-name">{tile.nameIn(lang)}</span>
+                  <span className="kavel-product-tile-description">{tile.descriptionIn(lang)}</span>
                 </span>
               </button>
             ))}

@@ -30,13 +30,14 @@ import { usePhoneAnswers, usePhoneRead } from '../common/phone-read';
 import { useShownVersion } from '../common/shown-version';
 import { deco, sectionTitle, toast, useScreen } from '../common/ui-common';
 import { useWrite } from '../common/write';
-import { checkGstin, gstStates, gstinNote, normalGstin, stateCodeOf } from '../../books/gst';
+import { checkGstin, gstStates, gstinNote, normalGstin, stateCodeOf, stateShown } from '../../books/gst';
+import { consentMessage, consentTitle } from '../parties/khata';
+import { refuse, sayIn, saidMatching } from '../../i18n/refusal';
 import { readAmount } from '../common/common';
 import './settings.css';
 import { ScreenHeader } from '../common/screen-header';
 import { type Lang, isLang } from '../../i18n/i18n';
 import { useTexts } from '../../i18n/react';
-import { saidMatching, sayIn } from '../../i18n/refusal';
 
 interface Passwords {
   current: string;
@@ -67,6 +68,10 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
   const [syncKey, setSyncKey] = useState(0);
   const { t, lang } = useTexts();
 
+  // The browser's own reason for no printer, in the language shown.
+  const unavailableSaid = saidMatching('printing', printer.unavailable);
+  const unavailableText = unavailableSaid ? sayIn(lang, unavailableSaid) : printer.unavailable;
+
   const hindiImage = usePhoneRead('hindi-as-image', () => state.print.hindiAsImage()).data ?? true;
   // Shown at once as chosen; kept for the next print.
   const chooseLanguage = useWrite((_w, chosen: Lang) => state.chooseLanguage(chosen));
@@ -75,7 +80,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     await state.print.setHindiAsImage(on);
   });
 
-  const gstinText = gstinNote(gstin);
+  const gstinText = gstinNote(gstin, lang);
 
   const text = (set: (v: string) => void) => (e: { detail: { value?: string | null } }) =>
     set(String(e.detail.value ?? ''));
@@ -86,7 +91,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       const upi = checkUpiId(upiId);
       if (normalGstin(gstin) !== normalGstin(company.gstin)) checkGstin(gstin);
       const limit = readAmount(b2clLimit);
-      if (!(limit > 0)) throw new Error('Enter the B2C large limit in rupees, above zero.');
+      if (!(limit > 0)) refuse('settings.b2clLimitWrong');
       state.changeCompany({
         upiId: upi,
         name: name.trim(),
@@ -110,25 +115,24 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
       setAddress(stored.address);
       setMobile(stored.mobile);
       setUpiId(stored.upiId);
-      toast(ctx, 'Saved.');
+      toast(ctx, t('settings.saved'));
     },
   );
 
-  const noPaired = "No paired Bluetooth printer. Pair it in the phone's Bluetooth settings first.";
   const find = 'find';
 
   const pickDevice = (devices: PrinterDevice[]) =>
     nav.overlay<PrinterDevice | typeof find>((done) => (
       <IonActionSheet
         isOpen
-        header="Thermal printer"
+        header={t('common.thermal')}
         buttons={[
           ...devices.map((d) => ({
             text: `${d.name} (${d.id})`,
             icon: printOutline,
             handler: () => done(d),
           })),
-          { text: 'Find a printer', icon: bluetoothOutline, handler: () => done(find) },
+          { text: t('settings.findPrinter'), icon: bluetoothOutline, handler: () => done(find) },
           { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
@@ -142,7 +146,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     let chosen = devices.length === 0 ? await printer.findPrinter() : await pickDevice(devices);
     if (chosen === find) chosen = await printer.findPrinter();
     if (!chosen) {
-      if (devices.length === 0) throw new Error(noPaired);
+      if (devices.length === 0) refuse('settings.noPaired');
       return;
     }
     state.changeCompany({ printerMac: chosen.id, printerName: chosen.name });
@@ -170,33 +174,33 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
 
   const changeTo = useWrite(
     (_w, typed: Passwords) => state.changePassword(typed.current, typed.next),
-    () => toast(ctx, 'Password changed.'),
+    () => toast(ctx, t('settings.passwordChanged')),
   );
   const changePassword = async () => {
     const typed = await nav.overlay<Passwords>((done) => (
       <IonAlert
         isOpen
-        header="Change password"
-        message={`Needs internet: the new password is registered with ${makerHost} and the company file is re-locked with it.`}
+        header={t('settings.changePassword')}
+        message={t('settings.passwordNote', { host: makerHost })}
         cssClass="kavel-alert kavel-password-alert"
         inputs={[
           {
             name: 'current',
             type: 'password',
-            placeholder: 'Current password',
-            attributes: { 'aria-label': 'Current password' },
+            placeholder: t('settings.currentPassword'),
+            attributes: { 'aria-label': t('settings.currentPassword') },
           },
           {
             name: 'next',
             type: 'password',
-            placeholder: 'New password (6+ characters)',
-            attributes: { 'aria-label': 'New password (6+ characters)' },
+            placeholder: t('settings.newPassword'),
+            attributes: { 'aria-label': t('settings.newPassword') },
           },
         ]}
         buttons={[
-          { text: 'Cancel', role: 'cancel', handler: () => done() },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
           {
-            text: 'Change',
+            text: t('settings.change'),
             role: 'confirm',
             handler: (values: Record<string, string | undefined>) =>
               done({ current: values['current'] ?? '', next: values['next'] ?? '' }),
@@ -212,16 +216,12 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
     nav.overlay<boolean>((done) => (
       <IonAlert
         isOpen
-        header={`Keep your party list on ${makerHost}?`}
-        message={[
-          `Ankora Kavel Khata will keep a copy of your customer and supplier list — names, mobile numbers, GSTIN, address and balances — on ${makerHost}, under your account only.`,
-          `Why: to get your party list back on a new phone and to let ${makerHost} help you with reminders and support.`,
-          'Your entries and the rest of your phone are not sent. Switch it off any time in Settings; the copy on the server is removed then.',
-        ].join('\n\n')}
+        header={consentTitle(makerHost, lang)}
+        message={consentMessage(makerHost, lang)}
         cssClass="kavel-alert"
         buttons={[
-          { text: 'No', role: 'cancel', handler: () => done(false) },
-          { text: 'Yes, keep it', role: 'confirm', handler: () => done(true) },
+          { text: t('khataEdit.no'), role: 'cancel', handler: () => done(false) },
+          { text: t('khataEdit.yesKeep'), role: 'confirm', handler: () => done(true) },
         ]}
         onDidDismiss={() => done(false)}
       />
@@ -243,7 +243,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
 
   return (
     <>
-      <ScreenHeader title="Settings" close={close} />
+      <ScreenHeader title={t('settings.title')} close={close} />
       <IonContent>
         <div className="kavel-settings">
           <div className="kavel-settings-language">
@@ -264,18 +264,18 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               </IonSegmentButton>
             </IonSegment>
           </div>
-          {sectionTitle('Shop / business (printed on bills)')}
-          <IonInput {...deco('Name')} value={name} onIonInput={text(setName)} />
-          <IonInput {...deco('Address')} value={address} onIonInput={text(setAddress)} />
+          {sectionTitle(t('settings.shop'))}
+          <IonInput {...deco(t('khataEdit.name'))} value={name} onIonInput={text(setName)} />
+          <IonInput {...deco(t('khataEdit.address'))} value={address} onIonInput={text(setAddress)} />
           <IonInput
-            {...deco('Mobile')}
+            {...deco(t('settings.mobile'))}
             type="tel"
             inputmode="tel"
             value={mobile}
             onIonInput={text(setMobile)}
           />
           <IonInput
-            {...deco('GSTIN (blank if none)')}
+            {...deco(t('settings.gstin'))}
             autocapitalize="characters"
             autocorrect={false}
             spellcheck={false}
@@ -296,7 +296,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
           {normalGstin(gstin) === '' && (
             <IonSelect
               className="kavel-input"
-              label="State"
+              label={t('settings.state')}
               labelPlacement="stacked"
               fill="outline"
               interface="popover"
@@ -305,13 +305,13 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             >
               {gstStates.map((st) => (
                 <IonSelectOption key={st.code} value={st.code}>
-                  {`${st.name} (${st.code})`}
+                  {`${stateShown(st.code, lang)} (${st.code})`}
                 </IonSelectOption>
               ))}
             </IonSelect>
           )}
           <IonInput
-            {...deco('UPI id for payments (blank if none)')}
+            {...deco(t('settings.upi'))}
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}
@@ -321,7 +321,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
           />
           <div className="kavel-settings-fy">
             <div className="kavel-settings-label" id="kavel-fy-label">
-              Financial year starts in
+              {t('settings.fyStarts')}
             </div>
             {/* A stored month other than April or January selects neither, until one is chosen. */}
             <IonSegment
@@ -329,8 +329,8 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               value={company.fyMonth === 4 || company.fyMonth === 1 ? String(company.fyMonth) : undefined}
               onIonChange={(e) => state.changeCompany({ fyMonth: Number(e.detail.value) })}
             >
-              <IonSegmentButton value="4">April (India)</IonSegmentButton>
-              <IonSegmentButton value="1">January</IonSegmentButton>
+              <IonSegmentButton value="4">{t('settings.april')}</IonSegmentButton>
+              <IonSegmentButton value="1">{t('settings.january')}</IonSegmentButton>
             </IonSegment>
           </div>
           {sectionTitle('GST')}
@@ -338,28 +338,28 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             className="kavel-settings-round"
             justify="space-between"
             checked={roundOff}
-            helperText="The difference goes to the Round Off ledger"
+            helperText={t('settings.roundOffNote')}
             onIonChange={(e) => setRoundOff(e.detail.checked)}
           >
-            Round bills off to the rupee
+            {t('settings.roundOff')}
           </IonToggle>
           <IonInput
-            {...deco('B2C large limit ₹ (inter-state, unregistered)')}
+            {...deco(t('settings.b2clLimit'))}
             inputmode="decimal"
             value={b2clLimit}
             onIonInput={text(setB2clLimit)}
           />
           <div className="kavel-settings-gst-period">
             <div className="kavel-settings-label" id="kavel-gst-period-label">
-              GST returns
+              {t('settings.gstReturns')}
             </div>
             <IonSegment
               aria-labelledby="kavel-gst-period-label"
               value={quarterly ? 'quarter' : 'month'}
               onIonChange={(e) => setQuarterly(e.detail.value === 'quarter')}
             >
-              <IonSegmentButton value="month">Monthly</IonSegmentButton>
-              <IonSegmentButton value="quarter">Quarterly (QRMP)</IonSegmentButton>
+              <IonSegmentButton value="month">{t('settings.monthly')}</IonSegmentButton>
+              <IonSegmentButton value="quarter">{t('settings.quarterly')}</IonSegmentButton>
             </IonSegment>
           </div>
           <IonButton
@@ -369,22 +369,17 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             onClick={() => void save.run()}
           >
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-            Save
+            {t('billForm.save')}
           </IonButton>
         </div>
         <div className="kavel-settings">
-          {sectionTitle('Thermal printer (Bluetooth)')}
+          {sectionTitle(t('settings.thermalSection'))}
           {printer.unavailable !== '' ? (
             <div className="kavel-settings-printer" data-testid="printer-row">
               <IonIcon icon={printOutline} aria-hidden="true" />
               <div className="kavel-settings-printer-text">
-                <div className="kavel-settings-printer-name">No printer chosen</div>
-                <div className="kavel-settings-printer-sub">
-                  {(() => {
-                    const missing = saidMatching('printing', printer.unavailable);
-                    return missing ? sayIn(lang, missing) : printer.unavailable;
-                  })()}
-                </div>
+                <div className="kavel-settings-printer-name">{t('settings.noPrinter')}</div>
+                <div className="kavel-settings-printer-sub">{unavailableText}</div>
               </div>
             </div>
           ) : (
@@ -392,14 +387,14 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               <IonIcon icon={printOutline} aria-hidden="true" />
               <div className="kavel-settings-printer-text">
                 <div className="kavel-settings-printer-name">
-                  {company.printerMac === '' ? 'No printer chosen' : company.printerName}
+                  {company.printerMac === '' ? t('settings.noPrinter') : company.printerName}
                 </div>
                 <div className="kavel-settings-printer-sub" role="status">
                   {/* The browser's own list may open slowly, or behind this page: the tap is answered at once. */}
                   {choosePrinter.pending
                     ? t('settings.printerChoosing')
                     : company.printerMac === ''
-                      ? 'Pair the printer in Bluetooth settings, then choose it here'
+                      ? t('settings.pairFirst')
                       : company.printerMac}
                 </div>
               </div>
@@ -408,13 +403,13 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
                 disabled={choosePrinter.pending}
                 onClick={() => void choosePrinter.run()}
               >
-                Choose
+                {t('settings.choose')}
               </IonButton>
             </div>
           )}
           <div className="kavel-settings-printer">
             <span className="kavel-settings-label" id="kavel-paper-label">
-              Paper:{' '}
+              {t('settings.paper')}{' '}
             </span>
             <IonSegment
               aria-labelledby="kavel-paper-label"
@@ -430,7 +425,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               disabled={company.printerMac === ''}
               onClick={() => void testPrint.run()}
             >
-              Test
+              {t('settings.test')}
             </IonButton>
           </div>
           <IonToggle
@@ -443,18 +438,15 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               <p>{t('settings.printHindiImageNote')}</p>
             </IonLabel>
           </IonToggle>
-          <p className="kavel-settings-note">
-            Laser / inkjet / any printer: use Print on a bill or report — it opens the phone&apos;s print
-            dialog (also &quot;Save as PDF&quot;).
-          </p>
+          <p className="kavel-settings-note">{t('settings.otherPrinters')}</p>
         </div>
-        {sectionTitle('Account')}
+        {sectionTitle(t('settings.account'))}
         <IonList lines="none" className="kavel-settings-account">
           <IonItem button detail={false} onClick={() => void changePassword()}>
             <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
             <IonLabel>
-              <h2>Change password</h2>
-              <p>Also re-locks the company file</p>
+              <h2>{t('settings.changePassword')}</h2>
+              <p>{t('settings.relocks')}</p>
             </IonLabel>
           </IonItem>
           <IonItem>
@@ -467,11 +459,8 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
               }}
             >
               <IonLabel className="ion-text-wrap">
-                <h2>{`Keep my party list on ${makerHost}`}</h2>
-                <p>
-                  {'Customers & suppliers with mobile numbers and balances — for a new phone and reminders.' +
-                    ' Off = the server copy is removed.'}
-                </p>
+                <h2>{t('settings.keepList', { host: makerHost })}</h2>
+                <p>{t('settings.keepListNote')}</p>
               </IonLabel>
             </IonToggle>
           </IonItem>
