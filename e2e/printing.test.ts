@@ -191,7 +191,7 @@ describe('printing', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
     await shots('printing-settings-hindi');
     const before = (await writtenBytes()).length;
-    await settings.getByRole('button', { name: 'Test' }).click();
+    await settings.getByRole('button', { name: 'जाँच छापें' }).click();
     await expect
       .poll(async () => images((await writtenBytes()).slice(before)).length, { timeout: 20_000 })
       .toBeGreaterThan(5);
