@@ -346,4 +346,47 @@ describe('every main screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
   }, 60_000);
+
+  // Hindi words run longer than English ones: the same walk over the screens they change most.
+  it('passes in Hindi too', async () => {
+    const language = async (name: string, lang: string) => {
+      await page.getByRole('tab', { name: lang === 'hi' ? 'More' : 'और' }).click();
+      await tab()
+        .locator('ion-item')
+        .filter({ hasText: lang === 'hi' ? 'Settings' : 'सेटिंग्स' })
+        .click();
+      await top().locator('ion-segment-button', { hasText: name }).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+    };
+    await language('हिन्दी', 'hi');
+    await page.getByRole('tab', { name: 'खाता' }).click();
+    await check('Khata tab in Hindi');
+    await tab().getByRole('button', { name: 'नया ग्राहक / सप्लायर / खाता' }).click();
+    await top().locator('h1').waitFor();
+    await check('khata editor in Hindi');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'बिक्री' }).click();
+    await tab().getByRole('button', { name: 'नई बिक्री' }).click();
+    await top().locator('ion-toggle', { hasText: 'बिल पर आइटम की लाइनें' }).click();
+    await top().getByRole('button', { name: 'आइटम जोड़ें' }).waitFor();
+    await check('a sale of item lines in Hindi');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'रोजमेल' }).click();
+    await tab().locator('.kavel-day-row').first().waitFor();
+    await check('Day Book in Hindi');
+    await page.getByRole('tab', { name: 'और' }).click();
+    await check('More tab in Hindi');
+    await tab().locator('ion-item').filter({ hasText: 'सेटिंग्स' }).click();
+    await top().locator('h1').waitFor();
+    await check('Settings in Hindi');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.kavel-screen').count()).toBe(0);
+    await language('English', 'en');
+  }, 180_000);
 });
