@@ -541,7 +541,7 @@ class ShopPhone {
 
 type Cdp = Awaited<ReturnType<ThrottledPhone['page']>>['cdp'];
 
-async function startTrace(cdp: Cdp): Promise<void> {
+export async function startTrace(cdp: Cdp): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
@@ -561,7 +561,7 @@ async function startTrace(cdp: Cdp): Promise<void> {
   });
 }
 
-async function endTrace(cdp: Cdp, file: string): Promise<void> {
+export async function endTrace(cdp: Cdp, file: string): Promise<void> {
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
   );

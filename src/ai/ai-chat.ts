@@ -9,6 +9,7 @@ import { inr } from '../books/money';
 import { type ChatSnapshot, snapshotLimits } from '../reports/snapshot';
 import type { JsonObject } from '../service/client';
 import { AiScan, unlessAborted } from './ai-scan';
+import { t } from '../i18n/i18n';
 
 /** One message of the conversation. */
 export class ChatMessage {
@@ -124,7 +125,7 @@ export class AiChat {
     const answer = await unlessAborted(this.account.generate(parts, chatSystem), opts.signal);
     const { lines } = await this.#reader.parseLines(answer, 'auto');
     const said = this._replyText(answer);
-    const reply = said !== '' ? said : lines.length > 0 ? 'Yeh entries likh doon?' : answer.trim();
+    const reply = said !== '' ? said : lines.length > 0 ? t('aiTexts.writeThese') : answer.trim();
     const message = new ChatMessage(false, reply, lines);
     this.add(message);
     return message;

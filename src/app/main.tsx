@@ -24,7 +24,7 @@ import { WebPdfOutput } from '../platform/print/web';
 import { WebPrinterLink } from '../platform/printer/web';
 import { WorkerPdfEngine } from '../printing/pdf-web';
 import { KavelPrint } from '../printing/printing';
-import { language, onLanguage } from '../i18n/i18n';
+import { language } from '../i18n/i18n';
 import { AppState } from './app-state';
 import { KavelApp, preloadHome } from './kavel-app';
 import './theme.css';
@@ -63,9 +63,8 @@ const state = await AppState.boot({
   speech: new WebSpeech(),
 });
 
-// The page's language follows the app's, so the browser picks the Devanagari font and hyphenation.
+// The page's language from the start; `TextsProvider` keeps it on the language shown.
 document.documentElement.lang = language();
-onLanguage((lang) => (document.documentElement.lang = lang));
 
 // Drawn in slices that let the phone answer a tap in between, not in one long task.
 const root = createRoot(document.getElementById('root')!);

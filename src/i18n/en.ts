@@ -635,6 +635,8 @@ export const en = {
     noPicker: "This phone's browser cannot pick contacts. Please type the name and mobile number.",
   },
   aiTexts: {
+    /** Ganak ji's reply when the AI proposed lines and said nothing. */
+    writeThese: 'Yeh entries likh doon?',
     inLoud: 'IN',
     outLoud: 'OUT',
     saleLoud: 'SALE',

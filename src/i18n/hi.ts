@@ -598,6 +598,8 @@ export const hi: Catalogue = {
     noPicker: 'इस फ़ोन का ब्राउज़र कॉन्टैक्ट नहीं चुन सकता। कृपया नाम और मोबाइल नंबर लिखें।',
   },
   aiTexts: {
+    /** Ganak ji's reply when the AI proposed lines and said nothing. */
+    writeThese: 'ये एंट्री लिख दूँ?',
     inLoud: 'आया',
     outLoud: 'गया',
     saleLoud: 'बिक्री',

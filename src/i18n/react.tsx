@@ -1,13 +1,31 @@
 // The texts for screens: `TextsProvider` at the root, `useTexts` in every screen that shows a
 // text. A screen that takes its texts this way is drawn again when the language switches.
 
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect } from 'react';
 import { I18nextProvider, Trans, useTranslation } from 'react-i18next';
 import { type Lang, i18nInstance, isLang } from './i18n';
 import type { TextKey } from './refusal';
 
 export function TextsProvider({ children }: { children: ReactNode }) {
-  return <I18nextProvider i18n={i18nInstance}>{children}</I18nextProvider>;
+  return (
+    <I18nextProvider i18n={i18nInstance}>
+      <PageLanguage />
+      {children}
+    </I18nextProvider>
+  );
+}
+
+/**
+ * The page's language follows the app's, so the browser picks the Devanagari font and hyphenation.
+ * Set once the screens are drawn in the new language, before that frame is painted: set before,
+ * the browser would lay the whole page out again for the old texts and then once more for the new.
+ */
+function PageLanguage() {
+  const { lang } = useTexts();
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return null;
 }
 
 /** `t` for the language now chosen, and that language. */

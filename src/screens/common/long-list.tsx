@@ -78,6 +78,13 @@ export interface LongListProps<T> {
   onRange?: (first: number, last: number) => void;
 }
 
+/**
+ * The window's height, kept from its resize events: read from the window in a redraw it would make
+ * the browser lay out the page there and then, with its styles half changed.
+ */
+let windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+if (typeof window !== 'undefined') addEventListener('resize', () => (windowHeight = window.innerHeight));
+
 /** How far beyond the screen rows are drawn, in CSS pixels, so that a flick seldom meets blank rows. */
 const overscan = { top: 400, bottom: 800 };
 
@@ -99,7 +106,7 @@ export function LongList<T>({
     [onRange],
   );
   // The first screenful is drawn with the rest of the page, not a frame or two after it.
-  const firstScreen = Math.min(items.length, Math.ceil(window.innerHeight / rowHeight));
+  const firstScreen = Math.min(items.length, Math.ceil(windowHeight / rowHeight));
   if (!scroller) {
     // Ionic makes the content's scroller a moment after the content itself.
     const List = list;
