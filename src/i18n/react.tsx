@@ -30,7 +30,8 @@ function PageLanguage() {
 
 /** `t` for the language now chosen, and that language. */
 export function useTexts() {
-  const { t, i18n } = useTranslation();
+  // The app's own instance, with or without the provider above (a screen drawn on its own).
+  const { t, i18n } = useTranslation(undefined, { i18n: i18nInstance });
   const lang: Lang = isLang(i18n.language) ? i18n.language : 'en';
   return { t, lang };
 }
