@@ -31,8 +31,8 @@ if (stale) {
   // Written beside and moved into place: two commands started together never run half a build.
   const partial = `${folder}.${process.pid}.tmp`;
   await build({
-    // The check of the pages' seals runs as a thread of its own, from a file of its own.
-    entryPoints: [path.join(root, 'src', 'cli', 'books.ts'), path.join(root, 'src', 'cli', 'seals.ts')],
+    // The checks of the pages' seals and of the books' sums run as threads, from files of their own.
+    entryPoints: ['books', 'seals', 'sums'].map((name) => path.join(root, 'src', 'cli', `${name}.ts`)),
     outdir: partial,
     // The command's first part starts the key's derivation while the rest loads.
     splitting: true,

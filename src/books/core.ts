@@ -76,24 +76,15 @@ export class BooksCore implements Books {
       changed?: Changed;
       /** The file is read, never written: it must already be of this code's format. */
       readOnly?: boolean;
-      /**
-       * First checked as a restore checks a backup (see `examineCompanyFile`); given a check of the
-       * pages of its own, that one is run (beside the check of the sums) in place of the engine's.
-       */
-      examine?: boolean | { checkPages: () => Promise<void> };
     } = {},
   ): Promise<BooksCore> {
     try {
       await firstRead(sql);
       const db = AppDb.over(sql, { now: options.now });
       const ready = (async () => {
-        const { examine } = options;
-        const version = examine
-          ? await examineBooks(db, examine === true ? undefined : examine.checkPages)
-          : undefined;
         if (!options.readOnly) return db.install();
         // Bringing a file up to date writes: one read only must already be of this format.
-        const format = version ?? (await db.checkFormat());
+        const format = await db.checkFormat();
         if (format !== migrations.length) throw new FormatOutOfDate(format, migrations.length);
       })();
       await ready.catch((err: unknown) => {
@@ -488,19 +479,11 @@ function savedLine(e: Entry): SavedLine {
   return { id, voucherId, voucherNo, pos, interState, taxRule, roundOff };
 }
 
-/**
- * The format with nothing added, every page (by `checkPages` when given, while the sums are
- * checked), the books' sums; the file's format version.
- */
-async function examineBooks(db: AppDb, checkPages?: () => Promise<void>): Promise<number> {
-  const version = await db.checkFormat(undefined, { whole: true });
-  if (!checkPages) await db.checkPages();
-  const pages = checkPages?.();
-  // Both fail alike; the failure of the one is not left unheard while the other runs.
-  pages?.catch(() => undefined);
+/** The format with nothing added, every page, the books' sums. */
+async function examineBooks(db: AppDb): Promise<void> {
+  await db.checkFormat(undefined, { whole: true });
+  await db.checkPages();
   await db.checkHealth();
-  await pages;
-  return version;
 }
 
 /** A driver's failure to open a file: what the file is passes as it is; anything else is the key's or the disk's. */

@@ -649,6 +649,10 @@ describe('ledgers and khatas', () => {
       ['a kept total counting a leg more', [`UPDATE ledger_totals SET legs=legs+1 WHERE ledger_id=${first('ledger_totals')}`], false],
       ['a kept total with an odd leg there is not', [`UPDATE ledger_totals SET odd=1 WHERE ledger_id=${first('ledger_totals')}`], false],
       ['a kept total of a ledger without legs', ['INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (9999, 0, 0, 0)'], false],
+      ['a kept total of a ledger without legs, of an even number', ['INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (10000, 0, 0, 0)'], false],
+      ['a kept total of a ledger of a number below nought', ['INSERT INTO ledger_totals (ledger_id, paise, legs, odd) VALUES (-1, 0, 0, 0)'], false],
+      ['a day of a ledger numbered by a text', ["INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT 'x', date, paise, legs FROM ledger_days LIMIT 1"], false],
+      ['a day of a ledger numbered by a fraction', ['INSERT INTO ledger_days (ledger_id, date, paise, legs) SELECT 2.5, date, paise, legs FROM ledger_days LIMIT 1'], false],
       ['a kept total gone', [`DELETE FROM ledger_totals WHERE ledger_id=${first('ledger_totals')}`], false],
       ["a day's total a paisa off", [`UPDATE ledger_days SET paise=paise-1 WHERE ${firstDay}`], false],
       ["a day's total counting a leg less", [`UPDATE ledger_days SET legs=legs-1 WHERE ${firstDay}`], false],
@@ -662,8 +666,11 @@ describe('ledgers and khatas', () => {
       await c.posting.save(new Entry({ book: 'sale', dt: d(2025, 4, 10), party: 'Asha Stores', amount: 1000, gstPct: 18 }));
       await c.posting.save(new Entry({ book: 'purchase', dt: d(2025, 4, 11), party: 'Mehta Traders', amount: 250.5 }));
       for (const change of changes) await c.db.run(change);
-      const checked = c.db.checkHealth().then(() => 'whole', (err: Error) => err.name);
-      expect(await checked).toBe(whole ? 'whole' : 'FileDamaged');
+      const verdict = (check: Promise<void>) => check.then(() => 'whole', (err: Error) => err.name);
+      expect(await verdict(c.db.checkHealth())).toBe(whole ? 'whole' : 'FileDamaged');
+      // Its parts, as threads share it, find together what it finds.
+      const parts = await Promise.all([c.db.checkVouchersBalance(), c.db.checkKeptTotals('even'), c.db.checkKeptTotals('others')].map(verdict));
+      expect(parts.includes('FileDamaged') ? 'FileDamaged' : 'whole').toBe(whole ? 'whole' : 'FileDamaged');
     }); // prettier-ignore
   });
 

@@ -222,6 +222,14 @@ const schemaRow = (r: SqlRow) =>
  */
 const formatsBySteps = new WeakMap<readonly Migration[], Promise<readonly ReadonlySet<string>[]>>();
 
+/**
+ * Works out the formats `checkFormat` compares a file with ahead of the first file it checks, on
+ * an empty database of the engine's: for a caller that has the time while it waits for a key.
+ */
+export async function prepareFormats(scratch: () => Promise<SqlDb>): Promise<void> {
+  await formatsOf(migrations, scratch);
+}
+
 function formatsOf(
   steps: readonly Migration[],
   scratch: () => Promise<SqlDb>,
@@ -571,19 +579,36 @@ export class AppDb {
    * Fails as damage otherwise. Reads every leg, so it is for a restore, not for every open.
    */
   async checkHealth(): Promise<void> {
+    await this.checkVouchersBalance();
+    await this.checkKeptTotals();
+  }
+
+  /** The first half of `checkHealth`: every voucher's debits equal its credits. */
+  async checkVouchersBalance(): Promise<void> {
     const unbalanced = await this.q.get(
       `SELECT voucher_id FROM voucher_entries e GROUP BY voucher_id HAVING SUM(${legPaise('e')}) <> 0 LIMIT 1`,
     );
     if (unbalanced) throw new FileDamaged();
+  }
+
+  /**
+   * The second half of `checkHealth`: the totals kept per ledger and day are the legs' sums. Given
+   * `ledgers`, only for the ledgers of an even number, or for all the others (an odd number or any
+   * other value): two checks that share the work check together what one check does, each in less
+   * time. A ledger's legs and its kept totals fall on the same side, its number being the same.
+   */
+  async checkKeptTotals(ledgers?: 'even' | 'others'): Promise<void> {
     const kept = await this.q.get("SELECT 1 FROM sqlite_master WHERE type='table' AND name='ledger_totals'");
     if (!kept) return;
+    const side =
+      ledgers === undefined ? '' : `WHERE (ledger_id % 2 = 0) IS ${ledgers === 'even' ? '' : 'NOT '}1`;
     // The legs are summed once, per ledger and day (the legs without a date as a day of their own);
     // the totals per ledger are those days' sums.
-    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}) AS paise, COUNT(*) AS legs, SUM(${legOdd('e')}) AS odd FROM voucher_entries e GROUP BY e.ledger_id, e.date`;
+    const days = `SELECT e.ledger_id, e.date, SUM(${legPaise('e')}) AS paise, COUNT(*) AS legs, SUM(${legOdd('e')}) AS odd FROM voucher_entries e ${side} GROUP BY e.ledger_id, e.date`;
     const totals = 'SELECT ledger_id, SUM(paise), SUM(legs), SUM(odd) FROM summed GROUP BY ledger_id';
     const dated = 'SELECT ledger_id, date, paise, legs FROM summed WHERE date IS NOT NULL';
-    const storedTotals = 'SELECT ledger_id, paise, legs, odd FROM ledger_totals';
-    const storedDays = 'SELECT ledger_id, date, paise, legs FROM ledger_days';
+    const storedTotals = `SELECT ledger_id, paise, legs, odd FROM ledger_totals ${side}`;
+    const storedDays = `SELECT ledger_id, date, paise, legs FROM ledger_days ${side}`;
     const differ = [
       [totals, storedTotals],
       [storedTotals, totals],

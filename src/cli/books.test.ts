@@ -140,6 +140,10 @@ describe('the books command', () => {
       made.negative = await alteredCopy(file, dir, 'negative', ['PRAGMA user_version=-1']);
       made.newer = await alteredCopy(file, dir, 'newer', [`PRAGMA user_version=${migrations.length + 1}`]);
       made.trigger = await alteredCopy(file, dir, 'trigger', ['CREATE TRIGGER t AFTER INSERT ON ledgers BEGIN SELECT 1; END']);
+      // The file's own triggers keep the totals of a changed leg: only the voucher is off.
+      made.unbalanced = await alteredCopy(file, dir, 'unbalanced', ['UPDATE voucher_entries SET debit = debit + 1 WHERE id = (SELECT min(id) FROM voucher_entries WHERE debit > 0)']);
+      made.total = await alteredCopy(file, dir, 'total', ['UPDATE ledger_totals SET paise = paise + 100 WHERE ledger_id = (SELECT min(ledger_id) FROM ledger_totals)']);
+      made.day = await alteredCopy(file, dir, 'day', ['UPDATE ledger_days SET legs = legs + 1 WHERE (ledger_id, date) = (SELECT ledger_id, date FROM ledger_days LIMIT 1)']);
       made.existing = at('existing.zip');
       writeFileSync(made.existing, 'the accountant kept this');
     }); // prettier-ignore
@@ -160,6 +164,10 @@ describe('the books command', () => {
       ['a FIFO as the journal beside the file', () => [made.fifoJournal!, '--mobile', mobile, 'trial'], {}, 3, /pair\.kavel-journal is not a plain file/],
       ['a file of no bytes', () => [made.empty!, '--mobile', mobile, 'trial'], {}, 4, /^This company file is damaged/],
       ['a file with a damaged page', () => [made.damaged!, '--mobile', mobile, 'trial'], {}, 4, /^This company file is damaged/],
+      ['a voucher whose debits are not its credits', () => [made.unbalanced!, '--mobile', mobile, 'trial'], {}, 4, /^This company file is damaged/],
+      ['a voucher whose debits are not its credits, for the journal', () => [made.unbalanced!, '--mobile', mobile, 'journal'], {}, 4, /^This company file is damaged/],
+      ['a ledger total that is not its legs’ sum', () => [made.total!, '--mobile', mobile, 'parties'], {}, 4, /^This company file is damaged/],
+      ['a day’s total that is not its legs’ count', () => [made.day!, '--mobile', mobile, 'trial'], {}, 4, /^This company file is damaged/],
       ['a negative user_version', () => [made.negative!, '--mobile', mobile, 'trial'], {}, 5, /^This is not a company file of this app/],
       ['a trigger of its own', () => [made.trigger!, '--mobile', mobile, 'trial'], {}, 5, /^This is not a company file of this app/],
       ['a file of a newer app', () => [made.newer!, '--mobile', mobile, 'trial'], {}, 6, /^This company file was made by a newer version of the app\./],
@@ -182,6 +190,16 @@ describe('the books command', () => {
       expect(readFileSync(made.existing!, 'utf8')).toBe('the accountant kept this');
     }); // prettier-ignore
   });
+
+  it('checks the sums on its own thread on a machine of one processor, refusing books that do not add up', async () => {
+    const unbalanced = await alteredCopy(file, dir, 'one-processor', ['UPDATE ledger_totals SET paise = paise + 100 WHERE ledger_id = (SELECT max(ledger_id) FROM ledger_totals)']);
+    const one = (args: string[]) => spawnSync('taskset', ['-c', '0', process.execPath, cli, ...args], { encoding: 'utf8', env: { ...process.env, KAVEL_PASSWORD: password } });
+    const refused = one([unbalanced, '--mobile', mobile, 'trial']);
+    expect([refused.status, refused.stdout, refused.stderr]).toEqual([4, '', expect.stringMatching(/^This company file is damaged/)]);
+    const shown = one([file, '--mobile', mobile, 'trial']);
+    expect([shown.status, shown.stderr]).toEqual([0, '']);
+    expect(shown.stdout).toMatch(/^Totals\s+₹1,880\.00\s+₹1,880\.00$/m);
+  }); // prettier-ignore
 
   it('replaces an existing export only when told to', () => {
     const out = path.join(dir, 'forced.zip');

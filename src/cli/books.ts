@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { dbKeyFor } from '../books/company';
 import { deriveAhead, saltBytes } from '../platform/sql/cipher-key';
 import { FileDamaged } from '../platform/sql/types';
+import { type FileChecks, startChecks } from './checks';
 import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
 
 /** A plain file as the command reads it: its first bytes (the key's salt), its size and identity. */
@@ -101,7 +102,18 @@ async function askPassword(): Promise<string> {
   });
 }
 
+/** The threads of the file's checks once started; ended on every way out. */
+let checks: FileChecks | undefined;
+
 async function run(argv: string[]): Promise<string> {
+  try {
+    return await runArgs(argv);
+  } finally {
+    checks?.stop();
+  }
+}
+
+async function runArgs(argv: string[]): Promise<string> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -137,9 +149,20 @@ async function run(argv: string[]): Promise<string> {
   const password = process.env['KAVEL_PASSWORD'] ?? (await askPassword());
   const key = dbKeyFor(mobile, password);
   const rawKey = deriveAhead(key, input.salt);
+  // The checks' threads load while the key is derived.
+  checks = startChecks();
   const { runCommand } = await import('./commands');
   // A journal of bytes beside the file holds a transaction cut off half-way: a copy rolls it back.
-  return runCommand({ file, key, rawKey, command, args: rest, values, hotJournal: (journal?.size ?? 0) > 0 });
+  return runCommand({
+    file,
+    key,
+    rawKey,
+    command,
+    args: rest,
+    values,
+    hotJournal: (journal?.size ?? 0) > 0,
+    checks,
+  });
 }
 
 try {

@@ -6,20 +6,21 @@ import { createWriteStream, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import path from 'node:path';
-import { BooksCore, InProcessBooksOpener } from '../books/core';
+import { BooksCore, InProcessBooksOpener, isDamage } from '../books/core';
+import { prepareFormats } from '../books/db';
 import { companyFileName } from '../books/company';
 import { dmy } from '../books/dates';
 import { inr } from '../books/money';
 import { headLabel } from '../books/model';
 import { checkFileName } from '../platform/files/types';
-import { NodeSqlOpener } from '../platform/sql/node';
+import { NodeSqlOpener, openNodeScratch } from '../platform/sql/node';
 import { Sql } from '../platform/sql/sql';
 import { FileDamaged } from '../platform/sql/types';
 import { accountantExport, exportName } from '../reports/export';
 import { journalPieces } from '../reports/journal';
 import { zlibDeflate } from './deflate';
+import type { FileChecks } from './checks';
 import { Refusal, checkOutput, dateArg, exits, fileRefusal, unreadable, usage } from './refusal';
 
 /** The temporary folder of this run, removed on every way out, a signal included. */
@@ -62,6 +63,8 @@ export interface CommandRun {
   values: { from?: string; to?: string };
   /** A journal beside the file holds a transaction cut off half-way. */
   hotJournal: boolean;
+  /** The checks of the file in threads of their own, started with the command. */
+  checks: FileChecks;
 }
 
 /** Runs the command on the books of the file; what it prints. */
@@ -75,22 +78,44 @@ export async function runCommand(r: CommandRun): Promise<string> {
     }
   })();
   if (!r.hotJournal && plainName) {
+    // As a restore checks a backup, before a report is shown: the key, the format with nothing
+    // added, every page (by its seal) and the books' sums, these in threads of their own (the
+    // sums here, on a machine of few processors).
+    r.checks.begin(r.file, r.key, r.rawKey);
+    const passed = r.checks.passed().catch((err: unknown) => Promise.reject(fileRefusal(err)));
+    // Heard below; a command that fails before then has its own failure to report.
+    passed.catch(() => undefined);
     let books: BooksCore | undefined;
     try {
-      const engine = await new NodeSqlOpener(path.dirname(path.resolve(r.file))).open(name, r.key, { readOnly: true });
-      // While the key is derived off this thread: the amount text's locale data loads once.
+      // While the key is derived off this thread: the amount text's locale data, the engine and
+      // the formats a file is compared with.
       inr(0);
-      // As a restore checks a backup, before a report reads it: the key, the format with nothing
-      // added, every page (by its seal, in a thread of its own while the sums are checked) and the
-      // books' sums.
-      const checkPages = () => checkSeals(r.file, r.rawKey);
-      books = await BooksCore.open(new Sql(engine), { readOnly: true, examine: { checkPages } });
+      await prepareFormats(openNodeScratch);
+      const engine = await new NodeSqlOpener(path.dirname(path.resolve(r.file))).open(name, r.key, { readOnly: true });
+      books = await BooksCore.open(new Sql(engine), { readOnly: true });
     } catch (err) {
       if (!(err instanceof Error && err.name === 'FormatOutOfDate')) throw fileRefusal(err);
+      // The copy is checked as it is brought up to date.
+      r.checks.stop();
     }
     if (books) {
       try {
-        return await report(books, r.command, r.args, r.values);
+        if (r.checks.sumsHere) {
+          await books.db.checkHealth().catch((err: unknown) => {
+            throw fileRefusal(isDamage(err) ? new FileDamaged({ cause: err }) : err);
+          });
+        }
+        // A report that prints as it goes, or writes a file, waits for the checks; one that only
+        // reads is made meanwhile and shown once they have passed.
+        if (streams.has(r.command)) await passed;
+        const text = report(books, r.command, r.args, r.values);
+        text.catch(() => undefined);
+        await passed.catch(async (err: unknown) => {
+          // The report is not cut off half-way: the file closes once it has ended.
+          await text.catch(() => undefined);
+          throw err;
+        });
+        return await text;
       } finally {
         await books.close();
       }
@@ -99,22 +124,8 @@ export async function runCommand(r: CommandRun): Promise<string> {
   return fromCopy(r);
 } // prettier-ignore
 
-/**
- * Every page's seal checked natively, in a thread of its own; fails with `FileDamaged` at the first
- * that does not hold. Much faster than the engine's check of every page, which decrypts them all.
- */
-async function checkSeals(file: string, rawKey: Promise<string>): Promise<void> {
-  const worker = new Worker(new URL('./seals.js', import.meta.url), {
-    workerData: { file, rawKey: await rawKey },
-  });
-  const broken = await new Promise<number>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`The check of the pages stopped (${code}).`)));
-  });
-  await worker.terminate();
-  if (broken !== 0) throw new FileDamaged();
-}
+/** The commands whose report leaves the command as it is made. */
+const streams = new Set(['journal', 'export']);
 
 /** The books of a copy of the file and its journal, brought up to date after they are checked. */
 async function fromCopy(r: CommandRun): Promise<string> {

@@ -1,12 +1,14 @@
 // The books command's check of every page's seal, in a thread of its own so that it runs while the
-// engine checks the books' sums: posts the number of the first page whose seal fails, or 0.
+// engine checks the books' sums: started while the key is derived, it is sent the file and the key,
+// and posts the number of the first page whose seal fails, or 0.
 
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { brokenSeal, sealKeyOf } from '../platform/sql/page-seals';
 import { pageBytes } from '../platform/sql/types';
+import type { CheckOrder } from './checks';
 
-const { file, rawKey } = workerData as { file: string; rawKey: string };
+const { file, rawKey } = await new Promise<CheckOrder>((resolve) => parentPort!.once('message', resolve));
 const key = sealKeyOf(rawKey);
 const chunk = Buffer.alloc(256 * pageBytes);
 const fd = openSync(file, 'r');

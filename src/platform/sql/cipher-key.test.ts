@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deriveAhead, rawKeyPragmaValue, saltBytes } from './cipher-key';
+import { deriveAhead, keyDerivedElsewhere, rawKeyPragmaValue, saltBytes } from './cipher-key';
 
 const salt = Uint8Array.from({ length: saltBytes }, (_, i) => i * 7);
 const otherSalt = Uint8Array.from({ length: saltBytes }, (_, i) => 255 - i);
@@ -45,5 +45,19 @@ describe('a key derived ahead of the open', () => {
     const later = await rawKeyPragmaValue('pass', undefined);
     expect(derive).toHaveBeenCalledTimes(2);
     expect(later.slice(66, 98)).not.toBe(prepared.slice(66, 98));
+  });
+
+  it('is taken from another thread for the salt it was derived with, and for no other', async () => {
+    const fresh = await rawKeyPragmaValue('pass', salt);
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    keyDerivedElsewhere('pass', fresh);
+    expect(await rawKeyPragmaValue('pass', salt)).toBe(fresh);
+    expect(derive).not.toHaveBeenCalled();
+    keyDerivedElsewhere('pass', fresh);
+    expect(await rawKeyPragmaValue('pass', otherSalt)).not.toBe(fresh);
+    expect(derive).toHaveBeenCalledTimes(1);
+    for (const bad of ['pass', fresh.slice(0, -3) + "'", `x'${'0'.repeat(96)}`]) {
+      expect(() => keyDerivedElsewhere('pass', bad)).toThrow('Not a raw key with its salt.');
+    }
   });
 });

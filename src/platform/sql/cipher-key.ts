@@ -32,6 +32,16 @@ export function deriveAhead(passphrase: string, salt: Uint8Array | undefined): P
 }
 
 /**
+ * Hands the next `rawKeyPragmaValue` for this passphrase a value already derived elsewhere (by
+ * another thread of the process, from the same file's salt), so that it is not derived twice.
+ */
+export function keyDerivedElsewhere(passphrase: string, rawKeyPragma: string): void {
+  const salt = /^x'[0-9a-f]{64}([0-9a-f]{32})'$/i.exec(rawKeyPragma)?.[1];
+  if (!salt) throw new Error('Not a raw key with its salt.');
+  ahead = { passphrase, salt: salt.toLowerCase(), value: Promise.resolve(rawKeyPragma) };
+}
+
+/**
  * The value of `PRAGMA key` for `passphrase` on a file whose first bytes are `salt` (SQLCipher keeps
  * the salt there, in the clear). Without a salt (a new or empty file) a random one is made, and the
  * engine writes it into the new file.

@@ -3,16 +3,23 @@
 // One wasm instance serves the whole process; each open file gets its own connection.
 
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { checkFileName } from '../files/types';
 import { saltBytes } from './cipher-key';
 import { NodeFileVfs } from './node-vfs';
+import { engineModule } from './node-wasm';
 import { Sql } from './sql';
 import { checkCacheKiB, pageBytes, type SqlEngine, type SqlOpener } from './types';
-import { type FileStart, openEncrypted, wrapInCipher, type Wasm, type WasmModule } from './wasm-engine';
+import {
+  type FileStart,
+  openEncrypted,
+  openScratch,
+  wrapInCipher,
+  type Wasm,
+  type WasmModule,
+} from './wasm-engine';
 
 const vfsName = 'node-fs';
 
@@ -21,9 +28,17 @@ let wasm: Promise<Wasm & { vfs: string }> | undefined;
 /** Loads the engine once per process; a failed load is retried by the next open. */
 function loadWasm(): Promise<Wasm & { vfs: string }> {
   wasm ??= (async () => {
-    const require = createRequire(import.meta.url);
-    const wasmBinary = fs.readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm'));
-    const module = (await ModuleFactory({ wasmBinary })) as WasmModule;
+    const compiled = await engineModule();
+    // The factory hears of no failure of an instantiation handed to it: the two are raced.
+    let failed: (err: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const factory = ModuleFactory({
+      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+        WebAssembly.instantiate(compiled, imports).then(done, failed);
+        return {};
+      },
+    });
+    const module = (await Promise.race([factory, failure])) as WasmModule;
     const sqlite3 = SQLite.Factory(module);
     sqlite3.vfs_register(new NodeFileVfs(vfsName, module), false);
     return { module, sqlite3, vfs: wrapInCipher(module, vfsName) };
@@ -31,6 +46,16 @@ function loadWasm(): Promise<Wasm & { vfs: string }> {
   // Not kept when it failed: the next open loads it again, and meets its own failure.
   wasm.catch(() => (wasm = undefined));
   return wasm;
+}
+
+/** Loads the engine ahead of the first open, for a caller that has the time now. */
+export async function loadNodeEngine(): Promise<void> {
+  await loadWasm();
+}
+
+/** An empty database in memory, unencrypted, on this process's engine. */
+export async function openNodeScratch(): Promise<Sql> {
+  return new Sql(await openScratch(await loadWasm()));
 }
 
 /**
