@@ -134,8 +134,8 @@ describe('AI assistance for a new user', () => {
     await openFromMore('Scan a page or bill with AI');
     const scan = top();
     await scan.getByText('Scan with AI').waitFor();
-    // The phone has not heard of the credit yet: reading refreshes an empty balance before asking to recharge.
-    await scan.getByText(/^Wallet ₹0\.00\. Each page read costs/).waitFor();
+    // The phone had not heard of the credit: the page asks the service as it opens.
+    await scan.getByText(/^Wallet ₹50\.00\. Each page read costs/).waitFor();
     expect(await scan.getByRole('button', { name: 'Read with AI (0 photos)' }).isDisabled()).toBe(true);
     await scan
       .getByTestId('gallery-input')
@@ -298,6 +298,8 @@ describe('AI assistance for a new user', () => {
       texts.filter((t) => /^AI use .* · Google cost ₹0\.68 × 2 · 12000 tokens −₹1\.36$/.test(t)),
     ).toHaveLength(3);
     expect(texts.some((t) => t.startsWith('Added by Ankora') && t.endsWith('+₹50.00'))).toBe(true);
+    // Dated as every other screen dates.
+    for (const t of texts) expect(t).toMatch(/^[^\d]+ \d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}\b/);
     await wallet.getByText(/^Balance$/).waitFor();
     expect(await wallet.locator('.kavel-wallet-balance').innerText()).toBe('₹45.92');
 
@@ -310,25 +312,64 @@ describe('AI assistance for a new user', () => {
     await top().getByRole('button', { name: 'Back' }).click();
   }, 60_000);
 
-  it('a service without an AI key says so, in the chat and on the scan page', async () => {
+  it('a service without an AI key says so before the wallet, and offers no recharge', async () => {
     const calls = gemini.calls.length;
+    const off = 'AI is not set up on this server';
+    const recharges = () => page.getByText('Wallet empty', { exact: true }).count();
     service.settings.geminiApiKey = '';
     try {
+      // Each AI screen asks as it opens, and says so in place of the wallet's words.
       await openFromMore('Ganak ji — talk or type your accounting');
       const chat = top();
-      await chat.locator('ion-textarea textarea').fill('Aaj ki bikri?');
-      await chat.getByRole('button', { name: 'Send' }).click();
-      await chat.getByText('Sorry: AI is not set up on this server.').waitFor();
+      await chat.getByRole('status').getByText(/^AI is not set up on this server, so Ganak ji cannot answer yet\./).waitFor();
+      expect(await chat.getByText(/Uses the AI wallet/).count()).toBe(0);
+      for (const name of ['Send', 'Photo of an invoice or day-book page', /^Speak/])
+        expect(await chat.getByRole('button', { name }).isDisabled(), String(name)).toBe(true);
+      await shots('ai-chat-off');
       await top().getByRole('button', { name: 'Back' }).click();
 
       await openFromMore('Scan a page or bill with AI');
       const scan = top();
-      await scan
-        .getByTestId('camera-input')
-        .setInputFiles({ name: 'bill.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await scan.getByRole('button', { name: 'Read with AI (1 photo)' }).click();
-      await bar('AI is not set up on this server.', true);
+      await scan.getByRole('status').getByText(/^AI is not set up on this server, so pages cannot be read here yet\./).waitFor();
+      expect(await scan.getByText(/^Wallet ₹/).count()).toBe(0);
+      await scan.getByTestId('camera-input').setInputFiles({ name: 'bill.jpg', mimeType: 'image/jpeg', buffer: photo });
+      expect(await scan.getByRole('button', { name: 'Read with AI (1 photo)' }).isDisabled()).toBe(true);
       await shots('ai-not-set-up');
+      await top().getByRole('button', { name: 'Back' }).click();
+
+      await openFromMore('AI wallet');
+      const wallet = top();
+      await wallet.getByText(`${off} yet: a recharge would buy nothing now.`).waitFor();
+      for (const name of ['₹10', '₹50', 'Other amount'])
+        expect(await wallet.getByRole('button', { name, exact: true }).isDisabled(), name).toBe(true);
+      await top().getByRole('button', { name: 'Back' }).click();
+
+      // Switched off while the page is open, with an empty wallet: a tap asks the service, and
+      // hears of the AI before any question of a recharge.
+      service.settings.geminiApiKey = 'test-gemini-key';
+      await service.admin.credit(mobile, -4592);
+      await openFromMore('Scan a page or bill with AI');
+      await top().getByText(/^Wallet ₹0\.00\. Each page read costs/).waitFor();
+      await top().getByTestId('camera-input').setInputFiles({ name: 'bill.jpg', mimeType: 'image/jpeg', buffer: photo });
+      service.settings.geminiApiKey = '';
+      await top().getByRole('button', { name: 'Read with AI (1 photo)' }).click();
+      await bar(`${off}.`, true);
+      await top().getByRole('status').getByText(/^AI is not set up on this server, so pages/).waitFor();
+      expect(await recharges()).toBe(0);
+      await top().getByRole('button', { name: 'Back' }).click();
+
+      // With credit, a request refused for want of the AI says so in the chat, which then shows the note.
+      service.settings.geminiApiKey = 'test-gemini-key';
+      await service.admin.credit(mobile, 4592);
+      await openFromMore('Ganak ji — talk or type your accounting');
+      await top().getByRole('button', { name: 'Send' }).waitFor();
+      await expect.poll(() => top().getByRole('button', { name: 'Send' }).isDisabled()).toBe(false);
+      service.settings.geminiApiKey = '';
+      await top().locator('ion-textarea textarea').fill('Aaj ki bikri?');
+      await top().getByRole('button', { name: 'Send' }).click();
+      await top().getByText(`Sorry: ${off}.`).waitFor();
+      await top().getByRole('status').getByText(/^AI is not set up on this server, so Ganak ji/).waitFor();
+      expect(await recharges()).toBe(0);
       expect(gemini.calls.length).toBe(calls);
       await top().getByRole('button', { name: 'Back' }).click();
     } finally {
@@ -336,7 +377,7 @@ describe('AI assistance for a new user', () => {
     }
     // The browser logs the service's 503 refusals itself; nothing else may have failed.
     expect(errorsOf(page).filter((e) => !/status of 503 .*\/api\/ai\/generate\)$/.test(e))).toEqual([]);
-  }, 60_000);
+  }, 90_000); // prettier-ignore
 
   it('shows a reading or a question in flight, and calls either off', async () => {
     // A Gemini that takes its time: the answer comes only after the user has given up waiting.
@@ -391,6 +432,35 @@ describe('AI assistance for a new user', () => {
       });
     }
   }, 60_000);
+});
+
+describe('recharging the wallet', () => {
+  it('offers the usual amounts on the demo page, says the minimum, and adds one in a tap', async () => {
+    await openFromMore('AI wallet');
+    await top().getByText('Recharge & usage history').waitFor();
+    const opened = context.waitForEvent('page');
+    await top().getByRole('button', { name: 'Other amount', exact: true }).click();
+    const pay = await opened;
+    await pay.setViewportSize(phones.small);
+    await pay.getByRole('heading', { name: 'Recharge (demo)' }).waitFor();
+    for (const amount of ['₹10', '₹50', '₹200', '₹500'])
+      expect((await pay.getByRole('button', { name: amount, exact: true }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await pay.getByText('Minimum ₹10, at most ₹1,00,000 at a time, in whole rupees.').waitFor();
+    await shot(pay, 'recharge-page');
+
+    // Below the minimum: the page says so in words.
+    await pay.getByLabel('Other amount in ₹').fill('5');
+    await pay.getByRole('button', { name: 'Add', exact: true }).click();
+    await pay.getByText('Enter a whole amount from ₹10 to ₹1,00,000; "5" is not one.').waitFor();
+    await shot(pay, 'recharge-too-little');
+
+    await pay.getByRole('button', { name: '₹50', exact: true }).click();
+    await pay.getByText(/^₹50\.00 added\. New balance: ₹/).waitFor();
+    await pay.close();
+    await top().getByRole('button', { name: 'Refresh balance' }).click();
+    await expect.poll(() => top().locator('ion-item', { hasText: 'Recharge' }).count()).toBeGreaterThan(0);
+    await top().getByRole('button', { name: 'Back' }).click();
+  }, 60_000); // prettier-ignore
 });
 
 describe('speaking to Ganak ji', () => {

@@ -110,10 +110,10 @@ async function openBackup(): Promise<Locator> {
   return screen;
 }
 
-/** Restores the file through "Restore from a file (advanced)" on the backup page. */
+/** Restores the file through "Restore from a file" on the backup page. */
 async function pickFile(file: string): Promise<Locator> {
   const screen = await openBackup();
-  await screen.getByText('Restore from a file (advanced)').click();
+  await screen.getByText('Restore from a file', { exact: true }).click();
   await page.locator('ion-alert', { hasText: `must belong to ${mobile}` }).waitFor();
   const chooser = page.waitForEvent('filechooser');
   await alertButton('Restore');
@@ -256,14 +256,19 @@ describe('backup and restore in Chromium', () => {
     await signIn();
     await page.locator('ion-alert', { hasText: 'Restore your books?' }).waitFor();
     expect(oneLine(await page.locator('ion-alert .alert-message').innerText())).toBe(
-      `This phone has no books for ${mobile} yet. If you backed up to Google Drive (${googleEmail}), restore them now — sign in with that Google account. Otherwise start with empty books.`,
+      `This phone has no books for ${mobile} yet. If you backed up to Google Drive (${googleEmail}), restore them now — sign in with that Google account. If you have a backup file (from WhatsApp, a pen drive or a PC), choose "From a file". Otherwise start with empty books.`,
     );
+    expect(await page.locator('ion-alert button').allInnerTexts()).toEqual([
+      'Start empty',
+      'From a file',
+      'Restore from Drive',
+    ]);
     await shots('backup-offer');
     await alertButton('Restore from Drive');
     const found = page.locator('ion-alert', { hasText: 'Latest backup found' });
     await found.waitFor();
     expect(oneLine(await found.locator('.alert-message').innerText())).toMatch(
-      /^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2} · \d+ KB Restore this backup\?$/,
+      /^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2} · \d+ KB Restore this backup\?$/,
     );
     // One backup: no "Other backups".
     expect(await found.locator('button').allInnerTexts()).toEqual(['Cancel', 'Restore latest']);
@@ -272,6 +277,40 @@ describe('backup and restore in Chromium', () => {
     await tabBar().waitFor({ timeout: 30_000 });
     expect(await theBooks()).toEqual(before);
     expect(drive.problems).toEqual([]);
+    expect(errorsOf(page)).toEqual([]);
+  }, 120_000);
+
+  it('restores the books from a file on a new phone when signing in', async () => {
+    await newPhone();
+    // The offer shown, not one still leaving the screen.
+    const offer = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Restore your books?' });
+    /** Answers the offer with "From a file": the phone's file picker opens. */
+    const fromFile = async () => {
+      // Asked again once a picker closed: the last offer may still be leaving the screen.
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
+      const chooser = page.waitForEvent('filechooser');
+      await offer.getByRole('button', { name: 'From a file', exact: true }).click();
+      return chooser;
+    };
+    const offerFile = async () => {
+      await signIn();
+      return fromFile();
+    };
+    // A backup of other books is refused, and nothing is made: the next sign-in offers it again.
+    const otherMobile = path.join(filesDir, 'signin-other-mobile.kavel');
+    fs.writeFileSync(otherMobile, await booksFile(dbKeyFor('9123456789', password), 700));
+    await (await offerFile()).setFiles(otherMobile);
+    await bar('This backup was made with another mobile number or password. Nothing was changed.', {
+      error: true,
+    });
+    await page.getByRole('button', { name: 'Open my books' }).waitFor();
+    expect(await tabBar().count()).toBe(0);
+    // The picker closed without a file asks again.
+    await (await offerFile()).setFiles([]);
+    await (await fromFile()).setFiles(sharedFile);
+    await tabBar().waitFor({ timeout: 30_000 });
+    await bar('Books restored from the file.');
+    expect(await theBooks()).toEqual(before);
     expect(errorsOf(page)).toEqual([]);
   }, 120_000);
 

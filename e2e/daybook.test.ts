@@ -53,6 +53,15 @@ async function save(page: Page, name: RegExp) {
   await top(page).getByRole('button', { name }).click();
 }
 
+/** Picks `day` (2026-12-27) on the date button named `label`, as the phone's date picker does. */
+async function pickDay(scope: Locator, label: RegExp, day: string) {
+  const input = scope.locator('.kavel-day', { has: scope.page().getByRole('button', { name: label }) }).locator('input');
+  await input.evaluate((el: HTMLInputElement, value) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, day);
+} // prettier-ignore
+
 /** Waits until the form has gone and the Day Book shows `count` rows. */
 async function backOnDayBook(page: Page, count: number) {
   await page.locator('.kavel-screen').waitFor({ state: 'detached' });
@@ -214,6 +223,15 @@ describe('the Day Book', () => {
       .toMatch(/^Cash in hand ₹2,980\.00 on .* In bank ₹2,000\.00$/);
     expect((await rows(page)).some((r) => r.startsWith('Sale'))).toBe(false);
     expect(await sums(page)).toBe('In ₹5,000.00 Out ₹3,200.00');
+    // The header says the sale is kept out of the list, and lists it in one tap.
+    const bills = dayBook(page).locator('.kavel-day-bills');
+    expect(await bills.innerText()).toMatch(/^1 cash \/ bank bill hidden\s+Show bills$/);
+    await shot(page, 'daybook-bills-banner');
+    await bills.getByRole('button', { name: 'Show bills' }).click();
+    await expect.poll(async () => (await rows(page)).length, waitLong).toBe(4);
+    expect(await bills.innerText()).toMatch(/^With 1 cash \/ bank bill\s+Hide bills$/);
+    await bills.getByRole('button', { name: 'Hide bills' }).click();
+    await expect.poll(async () => (await rows(page)).length, waitLong).toBe(3);
 
     await filter.click();
     await dayBook(page).getByRole('button', { name: 'Showing cash / bank sales & purchases too' }).waitFor();
@@ -341,4 +359,29 @@ describe('the Day Book', () => {
       .poll(() => cards(page), waitLong)
       .toMatch(/^Cash in hand ₹3,880\.00 on .* In bank ₹1,500\.00$/);
   });
+
+  it('says on a day of bills only how many are hidden, and lists them in one tap', async () => {
+    // A cash purchase dated yesterday: that day holds no day-book line.
+    const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
+    await page.getByRole('tab', { name: 'Purchase' }).click();
+    await page.getByRole('button', { name: 'New purchase' }).click();
+    await pickDay(top(page), /^Bill date/, yesterday);
+    await field(top(page), /Amount \(before GST\)/).fill('100');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await page.locator('.kavel-screen').waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Day Book' }).click();
+    await pickDay(dayBook(page), /^To /, yesterday);
+    await pickDay(dayBook(page), /^From /, yesterday);
+    const empty = dayBook(page).locator('.kavel-empty');
+    await expect
+      .poll(() => empty.innerText(), waitLong)
+      .toMatch(/^No day-book lines on \d\d-\w{3}-\d{4}\.\n1 cash \/ bank bill is hidden\.\nShow bills$/);
+    expect(await sums(page)).toBe('In ₹0.00 Out ₹0.00');
+    await shot(page, 'daybook-bills-hidden');
+    await empty.getByRole('button', { name: 'Show bills' }).click();
+    await expect.poll(async () => (await rows(page)).length, waitLong).toBe(1);
+    expect((await rows(page))[0]).toMatch(/^Purchase bill 2 .* ₹100\.00$/);
+    expect(await sums(page)).toBe('In ₹0.00 Out ₹100.00');
+  }, 60_000); // prettier-ignore
 });

@@ -281,7 +281,8 @@ describe('the app in Hindi', () => {
       ['सेटिंग्स', 'settings', '.kavel-settings-language'],
     ] as const) {
       await tab(page).getByText(row, { exact: true }).click();
-      await top(page).locator(ready).waitFor();
+      // The first of its kind: the Hisab's GST summary is a second list of rows once it has loaded.
+      await top(page).locator(ready).first().waitFor();
       await look(name, top(page));
       await back('पीछे');
     }

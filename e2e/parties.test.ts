@@ -75,6 +75,30 @@ async function search(text: string) {
   await input.pressSequentially(text);
 }
 
+/** Chooses a kind in the open editor. */
+async function chooseKind(kind: string) {
+  await top().locator('ion-select.kavel-khata-kind').click();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await sheet.locator('button', { hasText: kind }).click();
+  // Gone before the next one opens: a sheet still leaving would take the next tap.
+  await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+  await expect
+    .poll(() =>
+      top()
+        .locator('ion-select.kavel-khata-kind')
+        .evaluate((s) => s.shadowRoot?.textContent ?? ''),
+    )
+    .toContain(kind);
+}
+
+/** The editor's two sides of the opening balance as offered, and the one chosen. */
+const sides = () => top().locator('.kavel-opening-side ion-segment-button').allInnerTexts();
+const sideChosen = () =>
+  top().locator('.kavel-opening-side ion-segment-button.segment-button-checked').innerText();
+
+/** A card's amount as a number. */
+const cardAmount = async (title: string) => Number((await card(title).innerText()).replace(/[₹,]/g, ''));
+
 /** Opens the editor for a new khata, types the fields given and saves. */
 async function addKhata(fields: {
   kind?: string;
@@ -86,18 +110,7 @@ async function addKhata(fields: {
 }) {
   await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
   await expect.poll(() => top().locator('ion-title').innerText()).toBe('New khata');
-  if (fields.kind) {
-    await top().locator('ion-select.kavel-khata-kind').click();
-    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
-    await sheet.locator('button', { hasText: fields.kind }).click();
-    await expect
-      .poll(() =>
-        top()
-          .locator('ion-select.kavel-khata-kind')
-          .evaluate((s) => s.shadowRoot?.textContent ?? ''),
-      )
-      .toContain(fields.kind);
-  }
+  if (fields.kind) await chooseKind(fields.kind);
   await type('Name', fields.name);
   if (fields.hindi) await type('हिंदी नाम (Hindi name, optional — searchable)', fields.hindi);
   if (fields.mobile) await type('Mobile (for WhatsApp reminders)', fields.mobile);
@@ -170,7 +183,7 @@ describe('the Khata tab', () => {
     await addKhata({ kind: 'Business expense head (खर्च)', name: 'Shop Rent' });
     // An expense head has no mobile, GSTIN, address or credit limit.
     expect(await field('Mobile (for WhatsApp reminders)').count()).toBe(0);
-    expect(await top().locator('ion-segment-button').allInnerTexts()).toEqual(['Dr', 'Cr']);
+    expect(await top().locator('ion-segment-button').allInnerTexts()).toEqual(['Spent', 'Received back']);
     await save();
     await noScreenOpen();
 
@@ -347,9 +360,68 @@ describe('the Khata tab', () => {
     expect(await rows().first().locator('.kavel-party-sub').innerText()).toBe('बिक्री · Sales Accounts');
   });
 
+  it('starts the opening on the side of the kind, in its words, until a side is tapped', async () => {
+    await tab().getByRole('button', { name: 'Clear search' }).click();
+    await segment('Suppliers');
+    await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
+    await expect.poll(() => top().locator('ion-title').innerText()).toBe('New khata');
+    // From "Suppliers": a supplier, owed to; then every kind, its natural side first and chosen.
+    for (const [kind, offered] of [
+      ['', ['We owe', 'Advance']],
+      ['Bank account (बैंक)', ['Balance in bank', 'Overdrawn']],
+      ['Customer (ग्राहक)', ['They owe', 'Advance']],
+      ['Cash box (रोकड़)', ['Cash in hand', 'Short']],
+      ['Business expense head (खर्च)', ['Spent', 'Received back']],
+      ['Personal expense head (घर खर्च)', ['Spent', 'Received back']],
+      ['Income head (आय)', ['Earned', 'Reversed']],
+      ['Loan (कर्ज़)', ['We owe', 'Paid in excess']],
+      ['Asset (संपत्ति)', ['Value', 'Received back']],
+      ['Advance (पेशगी)', ['Given', 'Received back']],
+      ['Tax (टैक्स)', ['To pay', 'To claim']],
+    ] as const) {
+      if (kind !== '') await chooseKind(kind);
+      await expect.poll(sides, { message: kind }).toEqual(offered);
+      expect(await sideChosen(), kind).toBe(offered[0]);
+    }
+
+    // A bank account added while "Suppliers" was shown holds its opening, not an overdraft.
+    const inBank = await cardAmount('In bank');
+    await chooseKind('Bank account (बैंक)');
+    await type('Name', 'HDFC Current');
+    await type('Opening balance ₹', '50,000');
+    await shot(page, 'khata-editor-bank');
+    await save();
+    await noScreenOpen();
+    await expect.poll(() => cardAmount('In bank')).toBe(inBank + 50_000);
+    await segment('All khata');
+    const hdfc = rows().filter({ hasText: 'HDFC Current' });
+    expect(await hdfc.locator('.kavel-party-word').innerText()).toBe('in the bank');
+
+    // A tapped side stays through a change of kind, read in the new kind's words.
+    await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
+    await chooseKind('Supplier (सप्लायर)');
+    await top().locator('.kavel-opening-side ion-segment-button', { hasText: 'Advance' }).click();
+    await chooseKind('Customer (ग्राहक)');
+    expect(await sideChosen()).toBe('They owe');
+    await chooseKind('Supplier (सप्लायर)');
+    expect(await sideChosen()).toBe('Advance');
+
+    // An advance paid to a supplier is owed to the shop: it counts to receive, never as less than
+    // nothing to pay.
+    const [receive, pay] = [await cardAmount('To receive · लेना'), await cardAmount('To pay · देना')];
+    await type('Name', 'Verma Packaging');
+    await type('Opening balance ₹', '19000');
+    await save();
+    await noScreenOpen();
+    await expect.poll(() => cardAmount('To receive · लेना')).toBe(receive + 19_000);
+    expect(await cardAmount('To pay · देना')).toBe(pay);
+    expect(await card('To pay · देना').innerText()).not.toContain('-');
+    await shot(page, 'parties-advance-to-supplier');
+  });
+
   it('looks right on a larger phone too', async () => {
     await page.setViewportSize({ width: 412, height: 915 });
-    await tab().getByRole('button', { name: 'Clear search' }).click();
+    await segment('All khata');
     await expect.poll(rowNames).toContain('Gupta Traders');
     await shot(page, 'parties-all');
     await rows().filter({ hasText: 'Mohan Lal' }).click();

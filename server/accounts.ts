@@ -309,7 +309,12 @@ export class AccountService {
 
   async balance(body: Body<typeof walletRequest>): Promise<Reply> {
     const { wallet } = await walletOfKey(this.db, body.hardware_id);
-    return { status: 'ok', balance_paise: wallet.balance_paise, blocked: wallet.blocked === 1 };
+    return {
+      status: 'ok',
+      balance_paise: wallet.balance_paise,
+      blocked: wallet.blocked === 1,
+      ai_available: this.#aiAvailable,
+    };
   }
 
   /** A token's sign-in with its account and wallet, or the refusal telling the phone what became of it. */
@@ -352,7 +357,13 @@ export class AccountService {
       balance_paise: wallet.balance_paise,
       min_recharge_paise: this.settings.minRechargePaise,
       recharge_options: this.settings.rechargeOptions,
+      ai_available: this.#aiAvailable,
     };
+  }
+
+  /** Whether the AI relay is set up: the phone says so before it asks for a recharge. */
+  get #aiAvailable(): boolean {
+    return this.settings.geminiApiKey !== '';
   }
 
   #liveAccount(mobile: string): Promise<AccountRow | undefined> {

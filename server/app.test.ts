@@ -254,10 +254,14 @@ describe('body limits', () => {
 });
 
 describe('switches', () => {
-  it('answers "ai_unavailable" when the server has no Gemini key', async () => {
+  it('answers "ai_unavailable" when the server has no Gemini key, and says so before any request', async () => {
     const svc = await service({ geminiApiKey: '' });
     const a = await register(svc);
+    expect(a.reply.ai_available).toBe(false);
     await svc.admin.credit(a.mobile, 1000);
+    expect(
+      await post(svc, '/api/wallet/balance', { licence_key: '', hardware_id: a.reply.wallet_key }),
+    ).toMatchObject({ status: 'ok', balance_paise: 1000, ai_available: false });
     const reply = await post(svc, '/api/ai/generate', {
       hardware_id: a.reply.wallet_key,
       model: 'gemini-2.5-flash',

@@ -29,10 +29,15 @@ function page(c: Context, status: 200 | 400 | 404 | 503, title: string, body: st
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#1F2A37}
-h1{font-size:1.3rem}.ok{color:#1B7F5C}.err{color:#C0392B}input,button{font-size:1rem;padding:.5rem}</style>
+h1{font-size:1.3rem}.ok{color:#1B7F5C}.err{color:#C0392B}input,button{font-size:1rem;padding:.5rem;min-height:48px;box-sizing:border-box}
+.quick{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 1rem}.quick button{min-width:72px;font-weight:600}
+label{display:block;margin-bottom:.5rem}input{width:10rem}.note{color:#4B5563;font-size:.9rem}</style>
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
   return c.html(html, status);
 }
+
+/** Whole rupees in the Indian grouping: 1,00,000. */
+const wholeRupees = (rupees: number) => rupees.toLocaleString('en-IN');
 
 /** GET …/recharge?key=CODE[&amt=RUPEES] */
 export async function rechargePage(c: Context, store: Store, settings: ServiceSettings, now: () => Date) {
@@ -74,9 +79,19 @@ export async function rechargePage(c: Context, store: Store, settings: ServiceSe
   }
   const minRupees = Math.ceil(settings.minRechargePaise / 100);
   const maxRupees = Math.floor(settings.maxRechargePaise / 100);
-  const form = `<form method="get"><input type="hidden" name="key" value="${escapeHtml(code)}">
-<label>Amount in ₹ <input name="amt" type="number" min="${minRupees}" max="${maxRupees}" step="1" required></label>
-<button type="submit">Add</button></form>`;
+  const key = `<input type="hidden" name="key" value="${escapeHtml(code)}">`;
+  // One tap for the usual amounts; any other is typed. The limits are said, and an amount outside
+  // them is refused by the page in words rather than by the browser's own check, which some
+  // phones' browsers show no message for.
+  const quick = settings.rechargeOptions
+    .filter((r) => r >= minRupees && r <= maxRupees)
+    .map((r) => `<button type="submit" name="amt" value="${r}">₹${wholeRupees(r)}</button>`)
+    .join('');
+  const form = `${quick && `<form method="get" class="quick">${key}${quick}</form>`}
+<form method="get">${key}
+<label>Other amount in ₹ <input name="amt" type="text" inputmode="numeric" autocomplete="off"></label>
+<button type="submit">Add</button></form>
+<p class="note">Minimum ₹${wholeRupees(minRupees)}, at most ₹${wholeRupees(maxRupees)} at a time, in whole rupees.</p>`;
   const amt = c.req.query('amt');
   if (amt === undefined || amt === '') {
     return page(
@@ -92,7 +107,7 @@ export async function rechargePage(c: Context, store: Store, settings: ServiceSe
       c,
       400,
       'Recharge (demo)',
-      `${who}<p class="err">Enter a whole amount from ₹${minRupees} to ₹${maxRupees}; "${escapeHtml(amt)}" is not one.</p>${form}`,
+      `${who}<p class="err">Enter a whole amount from ₹${wholeRupees(minRupees)} to ₹${wholeRupees(maxRupees)}; "${escapeHtml(amt)}" is not one.</p>${form}`,
     );
   }
   const paise = rupees * 100;

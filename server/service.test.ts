@@ -133,6 +133,7 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
         balance_paise: 0,
         min_recharge_paise: 1000,
         recharge_options: [10, 50, 200, 500],
+        ai_available: true,
       });
       expect(p.reply.recharge_url).toMatch(new RegExp(`^${svc.baseUrl}/recharge\\?key=[A-Za-z0-9_-]+$`));
       expect(p.reply.recharge_url).not.toContain(p.walletKey);
@@ -414,7 +415,11 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await page.text()).toContain('₹50.00 added');
       await svc.admin.credit(p.mobile, 500);
       await svc.admin.credit(p.mobile, -100);
-      expect(await balance(svc, p.walletKey)).toMatchObject({ status: 'ok', balance_paise: 5400 });
+      expect(await balance(svc, p.walletKey)).toMatchObject({
+        status: 'ok',
+        balance_paise: 5400,
+        ai_available: true,
+      });
       const h = await history(svc, p);
       expect(h.balance_paise).toBe(5400);
       const entries = h.entries as Json[];
@@ -447,6 +452,23 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await page.text()).not.toContain('<b>');
       expect(await balance(svc, p.walletKey)).toMatchObject({ balance_paise: 0 });
     });
+
+    it('offers the usual amounts in one tap, says the limits, and refuses an amount below them in words', async () => {
+      const p = await register(svc);
+      const text = await (await fetch(p.reply.recharge_url as string)).text();
+      expect([...text.matchAll(/<button type="submit" name="amt" value="(\d+)">₹([\d,]+)<\/button>/g)].map((m) => [m[1], m[2]])).toEqual([
+        ['10', '10'],
+        ['50', '50'],
+        ['200', '200'],
+        ['500', '500'],
+      ]);
+      expect(text).toContain('Minimum ₹10, at most ₹1,00,000 at a time, in whole rupees.');
+      // The page says why, not the browser's own check of the field.
+      expect(text).not.toMatch(/ min=| required/);
+      const low = await fetch(`${p.reply.recharge_url as string}&amt=5`);
+      expect(low.status).toBe(400);
+      expect(await low.text()).toContain('Enter a whole amount from ₹10 to ₹1,00,000; "5" is not one.');
+    }); // prettier-ignore
 
     it('shows the name on the recharge page escaped', async () => {
       const p = await register(svc, { name: '<script>alert(1)</script>' });

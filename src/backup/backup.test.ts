@@ -64,15 +64,15 @@ describe('names, stamps and descriptions', () => {
   it.each<[DriveBackup, string]>([
     [
       { id: 'a', name: 'RarivIriri-x-20260305-0905.kavel', size: 52_736, modifiedTime: at },
-      '5/3/2026 09:05 · 52 KB',
+      '05-Mar-2026 09:05 · 52 KB',
     ],
     [
       { id: 'a', name: 'RarivIriri-x-20260305-0905-auto.kavel', size: 1500, modifiedTime: at },
-      '5/3/2026 09:05 · 1 KB · auto backup',
+      '05-Mar-2026 09:05 · 1 KB · auto backup',
     ],
     [
       { id: 'a', name: 'b.kavel', size: 512, modifiedTime: new Date(2026, 10, 25, 17, 30) },
-      '25/11/2026 17:30 · 1 KB',
+      '25-Nov-2026 17:30 · 1 KB',
     ],
     [{ id: 'a', name: 'b.kavel', size: 511 }, ' · 0 KB'],
     [{ id: '', name: '', size: 0 }, ' · 0 KB'],

@@ -7,11 +7,12 @@
 
 import { latinLetters } from '../parties/latin-letters';
 import { companyFileName } from '../books/company';
+import { dmy } from '../books/dates';
 import type { FileStore } from '../platform/files/types';
 import type { GoogleAuth, GoogleToken } from '../platform/google/types';
 import type { FilePicker } from '../platform/picker/types';
 import type { Prefs } from '../platform/prefs/types';
-import type { ShareSheet } from '../platform/share/types';
+import type { ShareOutcome, ShareSheet } from '../platform/share/types';
 import { looksEncrypted, pageBytes } from '../platform/sql/types';
 import { type Lang, language, t, textsIn } from '../i18n/i18n';
 import { Refusal, type Said, type TextKey, refuse, said, sayIn } from '../i18n/refusal';
@@ -156,12 +157,10 @@ export function copyName(company: string, stamp: string, suffix = ''): string {
 
 export const isAutoBackup = (name: string) => name.endsWith('-auto.kavel');
 
-/** "5/3/2026 09:05 · 52 KB", with " · auto backup" for an automatic one. */
+/** "05-Mar-2026 09:05 · 52 KB", with " · auto backup" for an automatic one. */
 export function describeBackup(b: DriveBackup, lang: Lang = language()): string {
   const t = b.modifiedTime;
-  const when = t
-    ? `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`
-    : '';
+  const when = t ? `${dmy(t)} ${two(t.getHours())}:${two(t.getMinutes())}` : '';
   const auto = isAutoBackup(b.name) ? ` · ${textsIn(lang)('backup.auto')}` : '';
   return `${when} · ${Math.round(b.size / 1024)} KB${auto}`;
 }
@@ -322,12 +321,16 @@ export class Backup {
     return { name, bytes };
   }
 
-  /** Hands a fresh copy to the share sheet (a download of the same name where files cannot be shared). */
-  async share(company: string): Promise<void> {
+  /**
+   * Hands a fresh copy to the share sheet (a download of the same name where files cannot be
+   * shared): what became of it, which the page tells the user when it was a download.
+   */
+  async share(company: string): Promise<ShareOutcome> {
     const copy = await this.makeCopy(company);
     const text = t('backup.shareText', { stamp: this.stamp() });
     const outcome = await this.deps.share.shareFile(copy.name, copy.bytes, text);
     if (outcome === 'failed') refuse('backup.notShared');
+    return outcome;
   }
 
   /**

@@ -185,6 +185,19 @@ export const en = {
       '• Data phone par encrypted, Google Drive backup\n\n' +
       'Download: {{link}}',
   },
+  printActions: {
+    /** A PDF that neither a print dialog nor a share sheet took. */
+    downloaded: 'This phone has no print or share sheet here, so the PDF was saved to the downloads.',
+  },
+  ai: {
+    /** The service's own words when its AI has no key. */
+    notSetUp: 'AI is not set up on this server.',
+    offScan:
+      'AI is not set up on this server, so pages cannot be read here yet. Everything else in the app works, and nothing needs a recharge.',
+    offChat:
+      'AI is not set up on this server, so Ganak ji cannot answer yet. Everything else in the app works, and nothing needs a recharge.',
+    offWallet: 'AI is not set up on this server yet: a recharge would buy nothing now.',
+  },
   nameField: {
     newCustomer: "New customer '{{name}}' will be added",
     newSupplier: "New supplier '{{name}}' will be added",
@@ -195,6 +208,8 @@ export const en = {
     language: 'Language',
     printHindiImage: 'Print Hindi as image',
     printHindiImageNote: 'Devanagari names on the thermal printer. Off: receipts in English letters only.',
+    printerChoosing:
+      'Choose the printer in the list the browser opened. Not in the list? Switch on Bluetooth and the printer, and pair it first.',
     title: 'Settings',
     saved: 'Saved.',
     b2clLimitWrong: 'Enter the B2C large limit in rupees, above zero.',
@@ -308,6 +323,15 @@ export const en = {
     moneyOut: 'Money out',
     /** Cash and bank after a row. */
     after: 'Cash ₹{{cash, inr}} · Bank ₹{{bank, inr}}',
+    noDayLines: 'No day-book lines {{range}}.',
+    billsHiddenHere_one: '{{count}} cash / bank bill is hidden.',
+    billsHiddenHere_other: '{{count}} cash / bank bills are hidden.',
+    billsHidden_one: '{{count}} cash / bank bill hidden',
+    billsHidden_other: '{{count}} cash / bank bills hidden',
+    billsShown_one: 'With {{count}} cash / bank bill',
+    billsShown_other: 'With {{count}} cash / bank bills',
+    showBills: 'Show bills',
+    hideBills: 'Hide bills',
   },
   dayForm: {
     titleIn: 'Money in · आया',
@@ -807,15 +831,15 @@ export const en = {
     deleteAsk: 'Delete {{name}} from Drive?',
     delete: 'Delete',
     intro:
-      'Your books are one encrypted file. A backup anywhere (Google Drive, WhatsApp, email, a PC) opens only with your mobile number and password. Back up after every busy day.\n\nLost or broken phone: install the app on the new phone, sign in with your mobile number and password, restore from Google Drive with the same Google account{{email}}, and choose to delete the books from the old phone — it does so by itself the next time it starts.',
+      'Your books are one encrypted file. A backup anywhere (Google Drive, WhatsApp, email, a PC) opens only with your mobile number and password. Back up after every busy day.\n\nLost or broken phone: install the app on the new phone, sign in with your mobile number and password, restore from Google Drive with the same Google account{{email}} or from a backup file you kept, and choose to delete the books from the old phone — it does so by itself the next time it starts.',
     space: 'Space on this phone for the app: {{used}} used · {{free}} free',
     quick: 'Quick',
     restoreLatestNote:
       'Finds the newest backup on your Google Drive and puts it back — nothing to search for',
     share: 'Share backup',
     shareNote: 'Save to Google Drive, send on WhatsApp / email, or save to the phone',
-    fromFile: 'Restore from a file (advanced)',
-    fromFileNote: 'Only if you saved a .kavel file yourself — Downloads, WhatsApp, a PC',
+    fromFile: 'Restore from a file',
+    fromFileNote: 'A .kavel backup you kept — from WhatsApp, a pen drive, Downloads or a PC',
     undoNote: 'Puts back the books that the last restore replaced; they are kept on this phone',
     drive: 'Google Drive (private app folder)',
     upload: 'Backup to Google Drive now',
@@ -829,6 +853,7 @@ export const en = {
     noneOnDrive: 'No backups on Drive yet.',
     deleteOne: 'Delete {{name}}',
     signOut: 'Sign out of Google',
+    downloaded: 'This phone has no share sheet here, so the backup was saved to the downloads.',
   },
   signIn: {
     enterMobile: 'Enter your 10-digit mobile number.',
@@ -844,7 +869,7 @@ export const en = {
     startHere: 'Start on this phone',
     restoreTitle: 'Restore your books?',
     restoreAsk:
-      'This phone has no books for {{mobile}} yet. If you backed up to Google Drive{{email}}, restore them now — sign in with that Google account. Otherwise start with empty books.',
+      'This phone has no books for {{mobile}} yet. If you backed up to Google Drive{{email}}, restore them now — sign in with that Google account. If you have a backup file (from WhatsApp, a pen drive or a PC), choose "From a file". Otherwise start with empty books.',
     startEmpty: 'Start empty',
     fromDrive: 'Restore from Drive',
     noBackup: 'No backup found on this Google account.',
@@ -867,6 +892,8 @@ export const en = {
     toSignIn: 'Already registered? Sign in',
     toRegister: 'New here? Register with your mobile number',
     note: 'Your books stay on this phone in an encrypted file that opens only with your mobile number and password. Only the AI reading of pages uses the wallet (minimum recharge ₹10; ₹10 / ₹50 / ₹200 / ₹500 or any amount, credited rupee for rupee).',
+    fromFile: 'From a file',
+    restoredFromFile: 'Books restored from the file.',
   },
   signOut: {
     skipped: 'Auto backup skipped: connect Google Drive once in More ▸ Backup & restore.',
@@ -984,6 +1011,9 @@ export const en = {
       'Could not connect to the printer ({{why}}). Switch it on, pair it in Bluetooth settings, and try again.',
     notTaken: 'The printer did not accept the data.',
     notTakenWhy: 'The printer did not accept the data ({{why}}).',
+    /** Bluetooth there but switched off, or no adapter: said before the browser's list would open empty. */
+    bluetoothOff:
+      "Bluetooth is off on this phone, or it has none. Switch it on, pair the printer in the phone's Bluetooth settings, then choose it here.",
     unreachable:
       'This browser cannot reach Bluetooth printers. Open the app in Chrome on Android to print receipts.',
   },
@@ -1225,11 +1255,6 @@ export const en = {
       advance: 'Advance (पेशगी)',
       tax: 'Tax (टैक्स)',
     },
-    theyOwe: 'They owe',
-    advance: 'Advance',
-    weOwe: 'We owe',
-    dr: 'Dr',
-    cr: 'Cr',
     consentTitle: 'Keep your party list on {{host}}?',
     consentMessage:
       'Ankora Kavel Khata will keep a copy of your customer and supplier list — names, mobile numbers, GSTIN, address and balances — on {{host}}, under your account only.\n\nWhy: to get your party list back on a new phone and to let {{host}} help you with reminders and support.\n\nYour entries and the rest of your phone are not sent. Switch it off any time in Settings; the copy on the server is removed then.',
@@ -1250,6 +1275,27 @@ export const en = {
     creditLimit: 'Credit limit ₹ (0 = none)',
     opening: 'Opening balance ₹',
     side: 'Side of the opening balance',
+    /** The two sides of an opening balance, by the kind's own words. */
+    sides: {
+      theyOwe: 'They owe',
+      advance: 'Advance',
+      weOwe: 'We owe',
+      inBank: 'Balance in bank',
+      overdrawn: 'Overdrawn',
+      inHand: 'Cash in hand',
+      short: 'Short',
+      spent: 'Spent',
+      gotBack: 'Received back',
+      earned: 'Earned',
+      reversed: 'Reversed',
+      paidInExcess: 'Paid in excess',
+      value: 'Value',
+      given: 'Given',
+      toPay: 'To pay',
+      toClaim: 'To claim',
+      ownersMoney: "Owner's money",
+      drawnOut: 'Overdrawn by owner',
+    },
   },
   names: {
     /** The voucher types by their stored names. */

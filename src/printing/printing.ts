@@ -11,7 +11,13 @@ import { type Lang, language } from '../i18n/i18n';
 import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
 import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
-import { Refusal, refuse } from '../i18n/refusal';
+import { Refusal, refuse, saidMatching } from '../i18n/refusal';
+
+/** The printer link's sentence of what is missing, by the key of its text where it is one of ours. */
+function unavailableRefusal(text: string): Error {
+  const s = saidMatching('printing', text);
+  return s ? new Refusal(s) : new Error(text);
+}
 
 /** A report table as `tablePdf` prints it. */
 export interface TableInput {
@@ -196,6 +202,8 @@ export class KavelPrint {
 
   /** Connects to the printer, writes the bytes, disconnects; fails with a message for the user. */
   async printThermal(bytes: Uint8Array, address: string): Promise<void> {
+    // A browser without Bluetooth says so, whatever printer was chosen on another phone.
+    if (this.printer.unavailable !== '') throw unavailableRefusal(this.printer.unavailable);
     if (address === '') refuse('printing.choosePrinter');
     const connectFailed = (why?: string) =>
       new Refusal(

@@ -1,7 +1,7 @@
 // Thermal receipts decoded back from their ESC/POS bytes into printed lines with their styles,
 // and printThermal's talk with a printer link.
 
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CompanyInfo } from '../books/company';
 import { BillItem, Entry, Khata } from '../books/model';
 import { FakePdfOutput } from '../platform/print/fake';
@@ -10,7 +10,9 @@ import { hostOf, makerWebAddress } from '../service/config';
 import { nodeFontSource } from './fonts-node';
 import { PdfMaker } from './pdf-engine';
 import { KavelPrint } from './printing';
-import { rangeShown } from '../i18n/i18n';
+import { loadLanguage, rangeShown } from '../i18n/i18n';
+import { failureIn } from '../i18n/refusal';
+import { WebPrinterLink } from '../platform/printer/web';
 
 interface Printed {
   text: string;
@@ -356,6 +358,7 @@ describe('texts with control bytes', () => {
 });
 
 describe('printThermal', () => {
+  beforeAll(() => loadLanguage('hi'));
   const bytes = new Uint8Array([0x1b, 0x40, 0x41, 0x0a]);
   const setup = (opts: ConstructorParameters<typeof FakePrinterLink>[1] = {}) => {
     const printer = new FakePrinterLink([{ id: 'ble:7', name: 'PT-210' }], opts);
@@ -372,6 +375,8 @@ describe('printThermal', () => {
 
   it.each<[string, string, ConstructorParameters<typeof FakePrinterLink>[1], string, string[]]>([
     ['no printer chosen', '', {}, 'Choose the thermal printer in Settings first.', []],
+    ['a browser without Bluetooth', 'ble:7', { unavailable: 'No Bluetooth here.' }, 'No Bluetooth here.', []],
+    ['neither', '', { unavailable: 'No Bluetooth here.' }, 'No Bluetooth here.', []],
     [
       'the printer off',
       'ble:7',
@@ -406,5 +411,12 @@ describe('printThermal', () => {
     expect(printer.steps).toEqual(steps);
     expect(printer.connected).toBe(false);
     expect(printer.written).toEqual([]);
+  });
+
+  it("says in the screen's language that this browser has no Bluetooth, whatever printer was chosen", async () => {
+    const { print } = setup({ unavailable: new WebPrinterLink({} as Navigator).unavailable });
+    const err = await print.printThermal(bytes, 'ble:7').catch((e: unknown) => e);
+    expect(failureIn(err, 'en')).toMatch(/^This browser cannot reach Bluetooth printers\./);
+    expect(failureIn(err, 'hi')).toMatch(/^यह ब्राउज़र ब्लूटूथ प्रिंटर तक नहीं पहुँच सकता।/);
   });
 });

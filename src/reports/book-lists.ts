@@ -91,6 +91,13 @@ export function shownPlaces(rows: DayColumns, dayLinesOnly: boolean): number[] {
   return places;
 }
 
+/** How many of the rows are bills paid in cash or by bank rather than day-book lines. */
+export function billRowCount(rows: DayColumns): number {
+  let n = 0;
+  for (let i = 0; i < rows.length; i++) if (rows.dayLine[i] !== 1) n++;
+  return n;
+}
+
 /** Money in and out over the rows shown; summed unrounded, written to paise by `inr`. */
 export function flowSums(rows: readonly Moved[]): { inSum: number; outSum: number } {
   let inSum = 0;

@@ -383,6 +383,18 @@ describe('refreshBalance', () => {
     expect(await prefs.getInt('acc.balance')).toBe(balance);
   });
 
+  it.each<[string, boolean | null, JsonObject, boolean | null]>([
+    ['AI off', null, { balance_paise: 5, ai_available: false }, false],
+    ['AI on again', false, { balance_paise: 5, ai_available: true }, true],
+    ['nothing said: the last word stands', false, { balance_paise: 5 }, false],
+    ['a word that is not true or false', true, { balance_paise: 5, ai_available: 'no' }, true],
+  ])('keeps whether AI is set up: %s', async (_case, before, reply, after) => {
+    account.aiAvailable = before;
+    service.respond = () => ok(reply);
+    await account.refreshBalance();
+    expect(account.aiAvailable).toBe(after);
+  });
+
   it.each<[string, () => Promise<void>]>([
     ['a refusal', async () => void (service.respond = () => refused('wallet_blocked', 'Blocked.'))],
     ['no network', async () => void (account = signedIn(await closedPortUrl()))],
@@ -805,6 +817,7 @@ describe('against the service', () => {
 
     it('relays the request, returns the answer and keeps the charge', async () => {
       const phone = await registered();
+      expect(phone.aiAvailable).toBe(true);
       await real.admin.credit(phone.mobile, 10_000);
       gemini.answer(200, {
         candidates: [{ content: { parts: [{ text: '[{"book":"sale"}]' }] }, finishReason: 'STOP' }],
@@ -865,10 +878,14 @@ describe('against the service', () => {
           name: 'A',
           password: PW,
         });
+        // The profile says so at once, and a refused request keeps saying it.
+        expect(phone.aiAvailable).toBe(false);
+        phone.aiAvailable = null;
         await bare.admin.credit(phone.mobile, 1000);
         const err = await failure(() => phone.generate(parts, 'x'));
         expect(err.code).toBe('ai_unavailable');
         expect(err.message).toMatch(/AI is not set up/);
+        expect(phone.aiAvailable).toBe(false);
       } finally {
         await bare.close();
       }

@@ -65,6 +65,11 @@ export class Account {
   chargedPaise = 0;
   /** Model tokens of the last AI request; not saved. */
   tokens = 0;
+  /**
+   * Whether the service's AI is set up, as its last reply said; null until one says. Not saved: the
+   * service may be set up in the meantime.
+   */
+  aiAvailable: boolean | null = null;
 
   // The secrets, the store and the client live in private fields, so that none of them turns up
   // when the account is spread, cloned, listed or serialised.
@@ -216,19 +221,21 @@ export class Account {
     this.balancePaise = reply.balance_paise ?? this.balancePaise;
     this.minRechargePaise = reply.min_recharge_paise ?? this.minRechargePaise;
     this.rechargeOptions = reply.recharge_options ?? this.rechargeOptions;
+    this.aiAvailable = reply.ai_available ?? this.aiAvailable;
   }
 
   /** The wallet balance in paise, fresh when the service answers, else the last known one. */
   async refreshBalance(): Promise<number> {
     if (this.walletKey === '') return this.balancePaise;
-    let balance: number | undefined;
+    let reply: { balancePaise?: number; aiAvailable?: boolean };
     try {
-      balance = await this.#service.walletBalance(this.walletKey);
+      reply = await this.#service.walletBalance(this.walletKey);
     } catch (err) {
       if (err instanceof ApiException) return this.balancePaise;
       throw err;
     }
-    if (balance !== undefined) this.balancePaise = balance;
+    if (reply.balancePaise !== undefined) this.balancePaise = reply.balancePaise;
+    this.aiAvailable = reply.aiAvailable ?? this.aiAvailable;
     await this.save();
     return this.balancePaise;
   }
@@ -239,7 +246,13 @@ export class Account {
    */
   async generate(parts: readonly JsonObject[], system: string): Promise<string> {
     if (this.walletKey === '') throw new ApiException('unauthorised', 'Sign in first.');
-    const reply = await this.#service.generate(this.walletKey, parts, system);
+    let reply;
+    try {
+      reply = await this.#service.generate(this.walletKey, parts, system);
+    } catch (err) {
+      if (err instanceof ApiException && err.code === 'ai_unavailable') this.aiAvailable = false;
+      throw err;
+    }
     // The request was charged whatever the answer holds: keep the balance it left.
     if (reply.balancePaise !== undefined) {
       this.balancePaise = reply.balancePaise;

@@ -230,7 +230,7 @@ export class ServiceClient {
   }
 
   /** The balance in paise of this wallet; undefined when the reply holds none that reads as one. */
-  async walletBalance(walletKey: string): Promise<number | undefined> {
+  async walletBalance(walletKey: string): Promise<{ balancePaise?: number; aiAvailable?: boolean }> {
     const reply = await this.post(
       '/api/wallet/balance',
       { licence_key: '', hardware_id: walletKey, edition: EDITION },

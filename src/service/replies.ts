@@ -58,6 +58,9 @@ const anyText = z
 /** A JSON number truncated to an integer; a value of any other type is none. */
 const whole = z.number().transform(wholeNumber).optional().catch(undefined);
 
+/** A JSON true or false; a value of any other type is none. */
+const flag = z.boolean().optional().catch(undefined);
+
 /** A list of these, or none when the value is not a list. */
 const listOf = <T extends z.ZodType>(item: T) => z.array(item).optional().catch(undefined);
 
@@ -81,6 +84,8 @@ export const profileReply = z.looseObject({
   recharge_url: anyText,
   balance_paise: whole,
   min_recharge_paise: whole,
+  /** Whether the service's AI is set up; none from a service that does not say. */
+  ai_available: flag,
   recharge_options: listOf(z.unknown().transform(wholeOrDecimal)).transform((amounts) => {
     const kept = (amounts ?? []).filter((amount): amount is number => amount !== undefined && amount >= 1);
     // An empty list keeps the options the phone has.
@@ -89,10 +94,16 @@ export const profileReply = z.looseObject({
 });
 export type ProfileReply = z.infer<typeof profileReply>;
 
-/** The wallet balance: `balance_paise`, or when that is absent its `credits`; a number or a decimal text. */
+/**
+ * The wallet balance: `balance_paise`, or when that is absent its `credits`; a number or a decimal
+ * text. With it, whether the service's AI is set up, when it says.
+ */
 export const balanceReply = z
-  .looseObject({ balance_paise: z.unknown().optional(), credits: z.unknown().optional() })
-  .transform((r) => wholeOrDecimal(present(r.balance_paise) ? r.balance_paise : r.credits));
+  .looseObject({ balance_paise: z.unknown().optional(), credits: z.unknown().optional(), ai_available: flag })
+  .transform((r) => ({
+    balancePaise: wholeOrDecimal(present(r.balance_paise) ? r.balance_paise : r.credits),
+    aiAvailable: r.ai_available,
+  }));
 
 const walletLine = z.looseObject({
   ts: z.unknown().transform(parseWalletTime).optional(),

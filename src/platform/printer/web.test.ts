@@ -1,8 +1,10 @@
 // The browser's printer link over stand-ins for Web Bluetooth and Web Serial: which printers are
 // offered, how the bytes are cut for the printer, and what a failure answers.
 
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WebPrinterLink } from './web';
+import { failureIn } from '../../i18n/refusal';
+import { loadLanguage } from '../../i18n/i18n';
 
 function bleDevice(id: string, opts: { write?: boolean; failAt?: number; connects?: boolean } = {}) {
   const chunks: number[][] = [];
@@ -37,6 +39,7 @@ function navigatorWith(parts: Record<string, unknown>): Navigator {
 }
 
 describe('WebPrinterLink', () => {
+  beforeAll(() => loadLanguage('hi'));
   it('says plainly when the browser has neither Bluetooth nor serial ports', async () => {
     const link = new WebPrinterLink(navigatorWith({}));
     expect(link.unavailable).toMatch(/cannot reach Bluetooth printers/);
@@ -61,6 +64,24 @@ describe('WebPrinterLink', () => {
     expect(await link.findPrinter()).toEqual({ id: 'ble:b', name: 'Printer b' });
     expect(asked).toBe(1);
     expect((await link.pairedDevices()).map((d) => d.id)).toEqual(['ble:a', 'ble:b']);
+  });
+
+  it('says Bluetooth is off before opening a chooser that would be empty', async () => {
+    let asked = 0;
+    const link = new WebPrinterLink(
+      navigatorWith({
+        bluetooth: {
+          getAvailability: async () => false,
+          requestDevice: async () => ((asked += 1), bleDevice('a').device),
+        },
+      }),
+    );
+    await expect(link.findPrinter()).rejects.toThrow(/^Bluetooth is off on this phone, or it has none\./);
+    expect(asked).toBe(0);
+    // The screens show it in the language chosen.
+    expect(failureIn(await link.findPrinter().catch((e: unknown) => e), 'hi')).toMatch(
+      /^इस फ़ोन का ब्लूटूथ बंद है/,
+    );
   });
 
   it('takes a closed chooser for no choice', async () => {

@@ -28,6 +28,8 @@ interface BluetoothDeviceLike {
   gatt?: GattServer;
 }
 interface BluetoothLike {
+  /** False when the phone has no Bluetooth adapter, or it is switched off. */
+  getAvailability?(): Promise<boolean>;
   getDevices?(): Promise<BluetoothDeviceLike[]>;
   requestDevice(options: {
     acceptAllDevices: boolean;
@@ -105,6 +107,9 @@ export class WebPrinterLink implements PrinterLink {
     const bluetooth = this.#bluetooth;
     try {
       if (bluetooth) {
+        // The browser's chooser would open empty and say nothing of why.
+        if ((await bluetooth.getAvailability?.().catch(() => true)) === false)
+          refuse('printing.bluetoothOff');
         // Printers seldom advertise their service, so every device is offered.
         const device = await bluetooth.requestDevice({
           acceptAllDevices: true,

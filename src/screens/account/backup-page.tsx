@@ -164,7 +164,10 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
     if (yes) await restoreNow(w, (opts) => backup.restorePrevious(opts), t('backupPage.undone'));
   });
 
-  const share = useWrite(() => backup.share(company));
+  const share = useWrite(
+    () => backup.share(company),
+    (outcome) => outcome === 'downloaded' && toast(ctx, t('backupPage.downloaded')),
+  );
 
   const upload = useWrite(
     async () => {
@@ -249,20 +252,20 @@ export function BackupPage({ state, close }: { state: AppState; close: Close<voi
             onClick={() => void restoreLatest.run()}
           />
           <ActionRow
+            icon={folderOpenOutline}
+            color={colors.green}
+            title={t('backupPage.fromFile')}
+            subtitle={t('backupPage.fromFileNote')}
+            disabled={busy}
+            onClick={() => void restoreChosen.run((opts) => backup.restoreFromPicker(opts))}
+          />
+          <ActionRow
             icon={shareSocialOutline}
             color={colors.green}
             title={t('backupPage.share')}
             subtitle={t('backupPage.shareNote')}
             disabled={busy}
             onClick={() => void share.run()}
-          />
-          <ActionRow
-            icon={folderOpenOutline}
-            color={colors.amber}
-            title={t('backupPage.fromFile')}
-            subtitle={t('backupPage.fromFileNote')}
-            disabled={busy}
-            onClick={() => void restoreChosen.run((opts) => backup.restoreFromPicker(opts))}
           />
           {previous && (
             <ActionRow

@@ -75,21 +75,33 @@ export function SignInScreen({ state }: { state: AppState }) {
       />
     ));
 
-  /** On a phone without books: the books from Drive, or else empty ones. Never fails. */
+  /**
+   * On a phone without books: the books from a backup file or from Drive, or else empty ones. A
+   * file that is refused stops the sign-in, so that no empty books take the place of the offer on
+   * the next try (with the password put right, or another file); a picker closed without a file
+   * asks again.
+   */
   const offerRestore = async (w: Doing, key: string) => {
     const backup = state.backup;
     const account = state.account;
     const email = account.backupEmail !== '' ? ` (${account.backupEmail})` : '';
-    const wanted = await ask(
-      w,
-      t('signIn.restoreTitle'),
-      t('signIn.restoreAsk', { mobile: account.mobile, email }),
-      [
-        { text: t('signIn.startEmpty'), value: false, role: 'cancel' },
-        { text: t('signIn.fromDrive'), value: true },
-      ],
-    );
-    if (wanted !== true) return;
+    let wanted: 'empty' | 'file' | 'drive' | undefined;
+    for (;;) {
+      wanted = await ask(
+        w,
+        t('signIn.restoreTitle'),
+        t('signIn.restoreAsk', { mobile: account.mobile, email }),
+        [
+          { text: t('signIn.startEmpty'), value: 'empty', role: 'cancel' },
+          { text: t('signIn.fromFile'), value: 'file' },
+          { text: t('signIn.fromDrive'), value: 'drive' },
+        ],
+      );
+      if (wanted !== 'file') break;
+      // Checked with the key of the books being signed in to before it is put in place.
+      if (await backup.restoreFromPicker({ key })) return w.say(t('signIn.restoredFromFile'));
+    }
+    if (wanted !== 'drive') return;
     try {
       const list = await backup.listDrive();
       if (list.length === 0) return w.say(t('signIn.noBackup'), { error: true });
@@ -110,10 +122,13 @@ export function SignInScreen({ state }: { state: AppState }) {
             isOpen
             header={t('signIn.chooseBackup')}
             cssClass="kavel-backup-choice"
-            buttons={list.map((b) => ({
-              text: `${backup.describe(b, lang)}\n${b.name}`,
-              handler: () => close(b),
-            }))}
+            buttons={[
+              ...list.map((b) => ({
+                text: `${backup.describe(b, lang)}\n${b.name}`,
+                handler: () => close(b),
+              })),
+              { text: t('common.cancel'), role: 'cancel', handler: () => close() },
+            ]}
             onDidDismiss={() => close()}
           />
         ));

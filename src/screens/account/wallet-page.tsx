@@ -11,6 +11,7 @@ import type { Close } from '../common/nav';
 import { ScreenHeader } from '../common/screen-header';
 import { usePhoneRead } from '../common/phone-read';
 import { colors, failureText, sectionTitle } from '../common/ui-common';
+import { AiOffNote } from '../ai/scan-page';
 import '../ai/ai-pages.css';
 import { useTexts } from '../../i18n/react';
 
@@ -36,7 +37,9 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
   const open = (url: string) => {
     if (url !== '') state.launcher.open(url);
   };
-  const canRecharge = account.rechargeUrl !== '';
+  // A recharge would buy nothing while the service's AI is not set up.
+  const aiOff = account.aiAvailable === false;
+  const canRecharge = account.rechargeUrl !== '' && !aiOff;
   const min = inr(account.minRechargePaise / 100, { paise: false });
 
   return (
@@ -49,6 +52,7 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
           {loading && <IonProgressBar type="indeterminate" />}
         </div>
         <p className="kavel-ai-text">{t('walletPage.about', { host: makerHost, min })}</p>
+        {aiOff && <AiOffNote text={t('ai.offWallet')} />}
         {sectionTitle(t('walletPage.recharge'))}
         <div className="kavel-wallet-options">
           {account.rechargeOptions.map((amount) => (
@@ -65,7 +69,13 @@ export function WalletPage({ state, close }: { state: AppState; close: Close<voi
             {t('walletPage.other')}
           </IonButton>
         </div>
-        <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void wallet.refetch()}>
+        <IonButton
+          expand="block"
+          fill="clear"
+          className="kavel-wallet-refresh"
+          disabled={loading}
+          onClick={() => void wallet.refetch()}
+        >
           {t('walletPage.refresh')}
         </IonButton>
         {sectionTitle(t('walletPage.history'))}

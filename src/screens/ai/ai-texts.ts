@@ -4,6 +4,7 @@
 
 import type { Entry } from '../../books/model';
 import { inr, roundPaise } from '../../books/money';
+import { dmy } from '../../books/dates';
 import { ApiException, type WalletEntry } from '../../service/client';
 import { type Lang, language, textsIn } from '../../i18n/i18n';
 import { headShown, ledgerShown } from '../../i18n/names';
@@ -104,15 +105,22 @@ export function maskedKey(key: string): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "5/3/2025 09:07", in the zone the service wrote the time in. */
+/** "05-Mar-2025 09:07", the date as every screen writes it, in the zone the service wrote the time in. */
 export function walletWhen(entry: WalletEntry): string {
   const offset = entry.zoneOffsetMinutes;
-  if (offset === null) {
-    const t = entry.ts;
-    return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`;
+  let t = entry.ts;
+  if (offset !== null) {
+    // The clock reading in that zone, as a local time of the same figures.
+    const there = new Date(t.getTime() + offset * 60_000);
+    t = new Date(
+      there.getUTCFullYear(),
+      there.getUTCMonth(),
+      there.getUTCDate(),
+      there.getUTCHours(),
+      there.getUTCMinutes(),
+    );
   }
-  const t = new Date(entry.ts.getTime() + offset * 60_000);
-  return `${t.getUTCDate()}/${t.getUTCMonth() + 1}/${t.getUTCFullYear()} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+  return `${dmy(t)} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
 /** The title of a history row: "Recharge", "AI use", or the service's own word for it. */

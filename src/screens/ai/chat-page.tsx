@@ -33,11 +33,11 @@ import { usePhoneRead } from '../common/phone-read';
 import { type Doing, useWrite } from '../common/write';
 import { type Close, useNav } from '../common/nav';
 import { ReviewPage } from './review-page';
-import { usePhotoInputs, walletHasCredit } from './scan-page';
+import { AiOffNote, aiReady, usePhotoInputs, useAiOff } from './scan-page';
+import { useTexts } from '../../i18n/react';
 import { ScreenHeader } from '../common/screen-header';
 import { toast, useScreen } from '../common/ui-common';
 import './ai-pages.css';
-import { useTexts } from '../../i18n/react';
 
 // One conversation per opening of the books; the books object is new each time a company opens.
 const conversations = new WeakMap<Books, AiChat>();
@@ -57,6 +57,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
   const ctx = useScreen();
   const books = useBooks();
   const { t, lang } = useTexts();
+  const aiOff = useAiOff(state);
   const chat = chatFor(state, books);
   const messages = useSyncExternalStore(chat.subscribe, () => chat.messages);
   const speech = state.speech;
@@ -95,7 +96,8 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
     photo: boolean,
     need: (min: string) => string,
   ) => {
-    if (!(await walletHasCredit(state, w.ask, need))) return;
+    const off = () => say(chatFailure(new ApiException('ai_unavailable', t('ai.notSetUp')), photo));
+    if (!(await aiReady(state, w.ask, off, need))) return;
     try {
       const answer = await turn();
       if (speaking) speech.speak(answer, 'hi-IN');
@@ -247,14 +249,18 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
         {busy && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent ref={content} className="kavel-chat">
+        {aiOff && <AiOffNote text={t('ai.offChat')} />}
+        {/* Either part can be longer than the screen: focusable, so the keyboard can scroll it. */}
         {messages.length === 0 ? (
-          <div className="kavel-chat-intro">
-            <p className="kavel-chat-hello">{t('chatPage.hello')}</p>
+          <div className="kavel-chat-intro" tabIndex={0} role="region" aria-labelledby="kavel-chat-hello">
+            <p className="kavel-chat-hello" id="kavel-chat-hello">
+              {t('chatPage.hello')}
+            </p>
             <p className="kavel-chat-examples">{t('chatPage.examples')}</p>
-            <p className="kavel-ai-small">{t('chatPage.approveNote')}</p>
+            {!aiOff && <p className="kavel-ai-small">{t('chatPage.approveNote')}</p>}
           </div>
         ) : (
-          <div className="kavel-chat-list" aria-label={t('chatPage.conversation')}>
+          <div className="kavel-chat-list" tabIndex={0} role="log" aria-label={t('chatPage.conversation')}>
             {messages.map((m, i) => (
               <div
                 key={i}
@@ -298,7 +304,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             className={listening ? 'kavel-mic kavel-mic-on' : 'kavel-mic'}
             aria-label={t(voice ? 'chatPage.speak' : 'chatPage.speakMissing')}
             title={t('chatPage.speak')}
-            disabled={busy}
+            disabled={busy || aiOff}
             onClick={listen}
           >
             <IonIcon slot="icon-only" icon={listening ? mic : micOutline} aria-hidden="true" />
@@ -307,7 +313,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
             fill="clear"
             aria-label={t('chatPage.photo')}
             title={t('chatPage.photo')}
-            disabled={busy}
+            disabled={busy || aiOff}
             onClick={() => void photo()}
           >
             <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
@@ -337,6 +343,7 @@ export function ChatPage({ state, close }: { state: AppState; close: Close<void>
               fill="clear"
               aria-label={t('chatPage.send')}
               title={t('chatPage.send')}
+              disabled={aiOff}
               onClick={() => sendTyped(input)}
             >
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />

@@ -25,6 +25,7 @@ import { ReviewPage } from './review-page';
 import { ScreenHeader } from '../common/screen-header';
 import { failureText, toast, useScreen } from '../common/ui-common';
 import { type Doing, useWrite } from '../common/write';
+import { usePhoneRead } from '../common/phone-read';
 import './ai-pages.css';
 import { useTexts } from '../../i18n/react';
 import { t } from '../../i18n/i18n';
@@ -38,19 +39,54 @@ export function openRecharge(state: AppState): void {
   if (url !== '') state.launcher.open(url);
 }
 
-/** The "Wallet empty" question before a paid request; true when the wallet has credit after a refresh. */
-export async function walletHasCredit(
+/**
+ * Before a paid request: whether the service's AI is set up, then the "Wallet empty" question.
+ * The AI comes first, since a recharge would buy nothing without it; `off` says so. True when the
+ * AI is not known to be off and the wallet has credit, after a refresh of whichever is in doubt.
+ */
+export async function aiReady(
   state: AppState,
   ask: Doing['ask'],
+  off: () => void,
   text: (min: string) => string,
 ): Promise<boolean> {
   const account = state.account;
-  if (account.balancePaise >= 1) return true;
-  await account.refreshBalance();
+  if (account.aiAvailable !== true || account.balancePaise < 1) await account.refreshBalance();
+  if (account.aiAvailable === false) {
+    off();
+    return false;
+  }
   if (account.balancePaise >= 1) return true;
   const min = inr(account.minRechargePaise / 100, { paise: false });
   if (await ask(t('scanPage.walletEmpty'), text(min), t('scanPage.recharge'))) openRecharge(state);
   return false;
+}
+
+/**
+ * Whether the service has said its AI is not set up. Each opening of an AI screen asks it anew
+ * (with the balance), so that the screen says so before anything is picked, typed or paid.
+ */
+export function useAiOff(state: AppState): boolean {
+  const account = state.account;
+  const asked = usePhoneRead(
+    'ai-setup',
+    async () => {
+      await account.refreshBalance();
+      return account.aiAvailable;
+    },
+    { fresh: true },
+  );
+  // The account's own word is the newest: a request refused since the screen opened may have said it.
+  return asked.data === false || account.aiAvailable === false;
+}
+
+/** The note in place of the wallet's words while the AI is off: nothing to pay for. */
+export function AiOffNote({ text }: { text: string }) {
+  return (
+    <div className="kavel-ai-card kavel-ai-off" role="status">
+      {text}
+    </div>
+  );
 }
 
 /** Thumbnails of picked photos, each with its remove button. */
@@ -121,6 +157,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   const nav = useNav();
   const books = useBooks();
   const { t, lang } = useTexts();
+  const aiOff = useAiOff(state);
   const [photos, setPhotos] = useState<File[]>([]);
   const [kind, setKind] = useState<ScanKind>('auto');
   const pick = usePhotoInputs((files) => setPhotos((list) => [...list, ...files]));
@@ -136,7 +173,12 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
   );
   const read = useWrite(
     async (w) => {
-      const paid = await walletHasCredit(state, w.ask, (min) => t('scanPage.needCredit', { min }));
+      const paid = await aiReady(
+        state,
+        w.ask,
+        () => w.say(t('ai.notSetUp'), { error: true }),
+        (min) => t('scanPage.needCredit', { min }),
+      );
       if (!paid) return undefined;
       try {
         return await new AiScan(state.account, books).read(photos, kind, { signal: w.signal });
@@ -185,9 +227,13 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
         {reading && <IonProgressBar type="indeterminate" />}
       </ScreenHeader>
       <IonContent className="ion-padding">
-        <div className="kavel-ai-card">
-          {t('scanPage.walletNote', { balance: rupeesOf(state.account.balancePaise) })}
-        </div>
+        {aiOff ? (
+          <AiOffNote text={t('ai.offScan')} />
+        ) : (
+          <div className="kavel-ai-card">
+            {t('scanPage.walletNote', { balance: rupeesOf(state.account.balancePaise) })}
+          </div>
+        )}
         <IonSelect
           label={t('scanPage.what')}
           labelPlacement="stacked"
@@ -231,7 +277,7 @@ export function ScanPage({ state, close }: { state: AppState; close: Close<void>
             </IonButton>
           </div>
         ) : (
-          <IonButton expand="block" disabled={n === 0} onClick={() => void read.run()}>
+          <IonButton expand="block" disabled={n === 0 || aiOff} onClick={() => void read.run()}>
             <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
             {readButtonText(n, lang)}
           </IonButton>

@@ -18,6 +18,7 @@ export type PhoneRead =
   | 'voice'
   | 'catalogue'
   | 'wallet-history'
+  | 'ai-setup'
   | 'payment-qr';
 
 const PhoneClient = createContext<QueryClient | undefined>(undefined);

@@ -15,11 +15,12 @@ import {
   statementTable,
 } from '../../printing/documents';
 import type { Progress } from '../../printing/printing';
+import type { PdfOutcome } from '../../platform/print/types';
+import { useTexts } from '../../i18n/react';
 import { useBooks } from './books-context';
 import { useNav } from './nav';
 import { TabShown } from './tab-shown';
 import { type Write, useWrite } from './write';
-import { useTexts } from '../../i18n/react';
 
 const waitClass = 'kavel-print-wait';
 
@@ -33,7 +34,7 @@ export type PrintWork = (progress: Progress) => Promise<unknown>;
 export function usePrintJob(): Write<[work: PrintWork, waitText?: string]> {
   const [present, dismiss] = useIonLoading();
   const { t } = useTexts();
-  return useWrite(async (_w, work: PrintWork, waitText = t('common.makingPdf')) => {
+  return useWrite(async (w, work: PrintWork, waitText = t('common.makingPdf')) => {
     let shown: Promise<void> | undefined;
     const timer = setTimeout(() => {
       shown = present({ message: waitText, cssClass: waitClass });
@@ -43,7 +44,8 @@ export function usePrintJob(): Write<[work: PrintWork, waitText?: string]> {
       if (el) el.message = `${waitText} ${Math.round(done * 100)}%`;
     };
     try {
-      await work(progress);
+      // Without a print dialog or a share sheet the PDF is a download, which the user is told of.
+      if ((await work(progress)) === 'downloaded') w.say(t('printActions.downloaded'));
     } finally {
       clearTimeout(timer);
       // A dismissal before the dialog is up would leave it on screen.
@@ -66,9 +68,13 @@ export function useWarmPrint(state: AppState): void {
 }
 
 /** A report table made and handed to the print dialog under its document name. */
-export async function printTable(state: AppState, doc: TableDocument, progress?: Progress): Promise<void> {
+export async function printTable(
+  state: AppState,
+  doc: TableDocument,
+  progress?: Progress,
+): Promise<PdfOutcome> {
   const pdf = await state.print.tablePdf(doc.table, progress);
-  await state.print.printPdf(pdf, doc.name);
+  return state.print.printPdf(pdf, doc.name);
 }
 
 /** The printer button of a screen's top bar. */
@@ -137,6 +143,7 @@ export function useKhataPrint(state: AppState) {
         buttons={[
           { text: t('common.printPdf'), icon: printOutline, handler: () => done('pdf') },
           { text: t('common.thermal'), icon: receiptOutline, handler: () => done('thermal') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -149,10 +156,7 @@ export function useKhataPrint(state: AppState) {
         const statement = await books.statement(khata.id, range.from, range.to);
         // Deleted meanwhile: the page is closing.
         if (!statement) return;
-        if (choice === 'pdf') {
-          await printTable(state, statementTable(statement, range, company), progress);
-          return;
-        }
+        if (choice === 'pdf') return printTable(state, statementTable(statement, range, company), progress);
         const r = statementReceipt(statement, range, await state.print.receiptLanguage());
         const bytes = await state.print.thermalStatement(
           company,

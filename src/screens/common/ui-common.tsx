@@ -281,8 +281,19 @@ export function RangeBar(props: {
         />
       </div>
       <div className="kavel-rangebar-chips">
+        {/* Buttons to the keyboard as to the thumb: the row scrolls sideways on a narrow phone. */}
         {quickRanges(today, fy).map(([name, f, l]) => (
-          <IonChip key={name} onClick={() => onChange(f, l)}>
+          <IonChip
+            key={name}
+            role="button"
+            tabIndex={0}
+            onClick={() => onChange(f, l)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              onChange(f, l);
+            }}
+          >
             {t(`common.ranges.${name}`)}
           </IonChip>
         ))}

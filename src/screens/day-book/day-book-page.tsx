@@ -22,7 +22,7 @@ import type { Entry, MoneyFlow } from '../../books/model';
 import { dayBookBlock } from '../../books/books';
 import { monthToDate } from '../registers/bill';
 import { BillForm } from '../registers/bill-form';
-import { flowSumsAt, moneyLedgerText, shownPlaces, whatText } from '../../reports/book-lists';
+import { billRowCount, flowSumsAt, moneyLedgerText, shownPlaces, whatText } from '../../reports/book-lists';
 import { DayForm } from './day-form';
 import { LoadFailed, RowsFailed, useBooksRead, useDrawnRows } from '../common/books-query';
 import { useSteady } from '../common/steady';
@@ -66,6 +66,8 @@ export function DayBookPage({ state }: { state: AppState }) {
   // The list holds the places of the rows shown, newest first; each row is read from the columns.
   const places = useMemo(() => (cols ? shownPlaces(cols, dayLinesOnly) : []), [cols, dayLinesOnly]);
   const sums = useMemo(() => (cols ? flowSumsAt(cols, places) : { inSum: 0, outSum: 0 }), [cols, places]);
+  // The cash and bank bills of the range: the cards count their money whether they are listed or not.
+  const bills = useMemo(() => (cols ? billRowCount(cols) : 0), [cols]);
   const [drawn, setDrawn] = useState({ first: 0, last: dayBookBlock - 1 });
   const onRange = useCallback((first: number, last: number) => setDrawn({ first, last }), []);
   const ids = useMemo(() => (cols ? places.map((i) => cols.id[i]!) : []), [cols, places]);
@@ -165,7 +167,34 @@ export function DayBookPage({ state }: { state: AppState }) {
           <span className="kavel-day-in">{t('dayBookPage.inSum', { amount: inSum })}</span>
           <span className="kavel-day-out">{t('dayBookPage.outSum', { amount: outSum })}</span>
         </div>
-        {places.length === 0 ? (
+        {bills > 0 && places.length > 0 && (
+          <div className="kavel-day-bills" role="status">
+            <span>
+              {dayLinesOnly
+                ? t('dayBookPage.billsHidden', { count: bills })
+                : t('dayBookPage.billsShown', { count: bills })}
+            </span>
+            <IonButton fill="clear" onClick={() => setDayLinesOnly((on) => !on)}>
+              {dayLinesOnly ? t('dayBookPage.showBills') : t('dayBookPage.hideBills')}
+            </IonButton>
+          </div>
+        )}
+        {places.length === 0 && bills > 0 ? (
+          <div className="kavel-empty">
+            {t('dayBookPage.noDayLines', { range: rangeShown(range.from, range.to, lang) })}
+            <br />
+            {t('dayBookPage.billsHiddenHere', { count: bills })}
+            <div>
+              <IonButton
+                fill="outline"
+                className="kavel-day-bills-show"
+                onClick={() => setDayLinesOnly(false)}
+              >
+                {t('dayBookPage.showBills')}
+              </IonButton>
+            </div>
+          </div>
+        ) : places.length === 0 ? (
           <div className="kavel-empty">
             <TextWithParts
               text="dayBookPage.empty"

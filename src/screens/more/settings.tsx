@@ -133,6 +133,7 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
             handler: () => done(d),
           })),
           { text: t('settings.findPrinter'), icon: bluetoothOutline, handler: () => done(find) },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -388,11 +389,20 @@ export function SettingsPage({ state, close }: { state: AppState; close: Close<u
                 <div className="kavel-settings-printer-name">
                   {company.printerMac === '' ? t('settings.noPrinter') : company.printerName}
                 </div>
-                <div className="kavel-settings-printer-sub">
-                  {company.printerMac === '' ? t('settings.pairFirst') : company.printerMac}
+                <div className="kavel-settings-printer-sub" role="status">
+                  {/* The browser's own list may open slowly, or behind this page: the tap is answered at once. */}
+                  {choosePrinter.pending
+                    ? t('settings.printerChoosing')
+                    : company.printerMac === ''
+                      ? t('settings.pairFirst')
+                      : company.printerMac}
                 </div>
               </div>
-              <IonButton fill="outline" onClick={() => void choosePrinter.run()}>
+              <IonButton
+                fill="outline"
+                disabled={choosePrinter.pending}
+                onClick={() => void choosePrinter.run()}
+              >
                 {t('settings.choose')}
               </IonButton>
             </div>

@@ -36,14 +36,17 @@ import {
   kindFields,
   kindLabel,
   kindOf,
-  sideLabels,
+  naturalSide,
+  sideChosen,
+  sideOrder,
+  sideWords,
   startingForm,
 } from './khata';
+import { useTexts } from '../../i18n/react';
 import './khata-edit.css';
 import { deco, toast, useScreen } from '../common/ui-common';
 import { ScreenHeader } from '../common/screen-header';
 import { useWrite } from '../common/write';
-import { useTexts } from '../../i18n/react';
 
 export function KhataEditPage(props: {
   state: AppState;
@@ -60,9 +63,9 @@ export function KhataEditPage(props: {
   const nav = useNav();
   const { t, lang } = useTexts();
   const [{ kind, fixed }, setKind] = useState(() => editorKind(khata, props.group));
-  const [form, setForm] = useState<KhataForm>(() =>
-    startingForm(khata, editorKind(khata, props.group).kind.group),
-  );
+  const [form, setForm] = useState<KhataForm>(() => startingForm(khata, editorKind(khata, props.group).kind));
+  // The side follows the kind until the user taps one.
+  const [sidePicked, setSidePicked] = useState(() => sideChosen(khata));
   const nameInput = useRef<HTMLIonInputElement>(null);
 
   const set = (field: keyof KhataForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
@@ -147,7 +150,7 @@ export function KhataEditPage(props: {
 
   const fields = kindFields(kind.group);
   const gstin = gstinNote(form.gstin, lang);
-  const sides = sideLabels(kind.group, lang);
+  const words = sideWords(kind);
   // A fixed kind outside the editor's list is still shown, as the ledger's own group.
   const options = kindOf(kind.group) ? khataKinds : [...khataKinds, kind];
 
@@ -182,7 +185,9 @@ export function KhataEditPage(props: {
           disabled={fixed}
           onIonChange={(e) => {
             const next = kindOf(String(e.detail.value));
-            if (next) setKind({ kind: next, fixed: false });
+            if (!next) return;
+            setKind({ kind: next, fixed: false });
+            if (!sidePicked) setForm((f) => ({ ...f, side: naturalSide(next) }));
           }}
         >
           {options.map((k) => (
@@ -282,11 +287,17 @@ export function KhataEditPage(props: {
             className="kavel-opening-side"
             aria-label={t('khataEdit.side')}
             value={form.side}
-            onIonChange={(e) => set('side')(String(e.detail.value) as Side)}
+            onIonChange={(e) => {
+              const side = String(e.detail.value) as Side;
+              // The toolkit also tells of the value set by a change of kind: only a new side is a pick.
+              if (side === form.side) return;
+              setSidePicked(true);
+              set('side')(side);
+            }}
           >
-            {(['Dr', 'Cr'] as const).map((side) => (
+            {sideOrder(kind).map((side) => (
               <IonSegmentButton key={side} value={side}>
-                <IonLabel>{sides[side]}</IonLabel>
+                <IonLabel>{t(`khataEdit.sides.${words[side]}`)}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>

@@ -17,9 +17,13 @@ import {
   partyRow,
   partyTotals,
   quickEntries,
-  sideLabels,
+  naturalSide,
+  sideChosen,
+  sideOrder,
+  sideWords,
   startingForm,
 } from './khata';
+import { textsIn } from '../../i18n/i18n';
 
 const khata = (init: Partial<KhataInit> & Pick<KhataInit, 'grp' | 'nature'>) =>
   new Khata({ id: 1, name: 'Ramesh', ...init });
@@ -57,13 +61,21 @@ describe('the parties list', () => {
       [5, 10000.05],
       [7, 999],
     ]);
+    // Anil's advance is money the shop owes him: it counts to pay, not against what Ramesh owes.
     expect(partyTotals(list, balances)).toEqual({
-      toReceive: 1299.9,
-      toPay: 5000,
+      toReceive: 1500.1,
+      toPay: 5200.2,
       cash: -50,
       bank: 10000.05,
     });
     expect(partyTotals([], balances)).toEqual({ toReceive: 0, toPay: 0, cash: 0, bank: 0 });
+  });
+
+  it.each([
+    ['a supplier paid in advance', supplier(), 19000, { toReceive: 19000, toPay: 0 }],
+    ['a customer who paid in advance', customer(), -700, { toReceive: 0, toPay: 700 }],
+  ])('never shows less than nothing on a card: %s', (_case, k, balance, cards) => {
+    expect(partyTotals([k], new Map([[k.id, balance]]))).toMatchObject(cards);
   });
 
   it.each([
@@ -238,15 +250,38 @@ describe('the khata editor', () => {
     });
   });
 
+  // Every kind of the editor, and the ledgers it keeps in their own group: the natural side first,
+  // in words, and a new khata starting on that side.
+  const en = textsIn('en');
   it.each([
-    ['Sundry Creditors', 'Cr'],
-    ['Unsecured Loans', 'Cr'],
-    ['Capital Account', 'Cr'],
-    ['Sundry Debtors', 'Dr'],
-    ['Bank Accounts', 'Dr'],
-    ['Indirect Expenses', 'Dr'],
-  ])('a new khata of %s starts on the side %s', (group, side) => {
-    expect(startingForm(undefined, group).side).toBe(side);
+    ['Sundry Debtors', 'Asset', 'Dr', ['They owe', 'Advance']],
+    ['Sundry Creditors', 'Liability', 'Cr', ['We owe', 'Advance']],
+    ['Bank Accounts', 'Asset', 'Dr', ['Balance in bank', 'Overdrawn']],
+    ['Cash-in-Hand', 'Asset', 'Dr', ['Cash in hand', 'Short']],
+    ['Indirect Expenses', 'Expense', 'Dr', ['Spent', 'Received back']],
+    ['Personal Expenses', 'Expense', 'Dr', ['Spent', 'Received back']],
+    ['Indirect Incomes', 'Income', 'Cr', ['Earned', 'Reversed']],
+    ['Unsecured Loans', 'Liability', 'Cr', ['We owe', 'Paid in excess']],
+    ['Fixed Assets', 'Asset', 'Dr', ['Value', 'Received back']],
+    ['Loans & Advances (Asset)', 'Asset', 'Dr', ['Given', 'Received back']],
+    ['Duties & Taxes', 'Liability', 'Cr', ['To pay', 'To claim']],
+    ['Capital Account', 'Liability', 'Cr', ["Owner's money", 'Overdrawn by owner']],
+    ['Sales Accounts', 'Income', 'Cr', ['Earned', 'Reversed']],
+    ['Purchase Accounts', 'Expense', 'Dr', ['Spent', 'Received back']],
+  ] as const)('%s (%s) starts on %s, offered as %j', (group, nature, side, shown) => {
+    const kind = { group, nature };
+    expect(naturalSide(kind)).toBe(side);
+    expect(startingForm(undefined, kind).side).toBe(side);
+    const words = sideWords(kind);
+    expect(sideOrder(kind).map((s) => en(`khataEdit.sides.${words[s]}`))).toEqual(shown);
+  });
+
+  it.each([
+    ['a new khata', undefined, false],
+    ['a khata without an opening', customer(), false],
+    ['a khata with an opening', customer({ opening: 500, openingSide: 'Cr' }), true],
+  ])('takes the side of %s as chosen: %s', (_case, k, chosen) => {
+    expect(sideChosen(k)).toBe(chosen);
   });
 
   it('starts an existing khata from its stored values, amounts in whole rupees', () => {
@@ -260,7 +295,7 @@ describe('the khata editor', () => {
       opening: 1500.5,
       openingSide: 'Cr',
     });
-    expect(startingForm(k, k.grp)).toEqual({
+    expect(startingForm(k, editorKind(k, k.grp).kind)).toEqual({
       name: 'Ramesh',
       hindi: 'रमेश',
       mobile: '9876543210',
@@ -271,19 +306,14 @@ describe('the khata editor', () => {
       opening: '1501',
       side: 'Cr',
     });
-    expect(startingForm(customer(), 'Sundry Debtors')).toMatchObject({ creditLimit: '', opening: '' });
+    expect(startingForm(customer(), editorKind(customer(), 'Sundry Debtors').kind)).toMatchObject({
+      creditLimit: '',
+      opening: '',
+    });
   });
 
   it('offers only a Hindi name the user stored, not a standard ledger’s built-in word', () => {
-    expect(startingForm(khata({ ...cash, hindi: 'रोकड़' }), cash.grp).hindi).toBe('');
-  });
-
-  it.each([
-    ['Sundry Debtors', { Dr: 'They owe', Cr: 'Advance' }],
-    ['Sundry Creditors', { Dr: 'Advance', Cr: 'We owe' }],
-    ['Bank Accounts', { Dr: 'Dr', Cr: 'Cr' }],
-  ])('the sides of %s read %j', (group, labels) => {
-    expect(sideLabels(group)).toEqual(labels);
+    expect(startingForm(khata({ ...cash, hindi: 'रोकड़' }), editorKind(cash, cash.grp).kind).hindi).toBe('');
   });
 
   const typed = {
@@ -345,7 +375,7 @@ describe('the editor over the books', () => {
   async function saveUntouched(id: number) {
     const k = (await co.db.khata(id))!;
     const { kind } = editorKind(k, k.grp);
-    await co.db.saveKhata(khataToSave(startingForm(k, kind.group), kind, k.id));
+    await co.db.saveKhata(khataToSave(startingForm(k, kind), kind, k.id));
     return (await co.db.khata(id))!;
   }
 

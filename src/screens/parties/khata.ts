@@ -30,23 +30,29 @@ export interface PartyTotals {
   bank: number;
 }
 
-/** Sums the loaded khatas' balances by group; a khata without a balance counts as zero. */
+/**
+ * Sums the loaded khatas' balances by group; a khata without a balance counts as zero. Each
+ * customer and supplier counts on the card of what it is: a customer's advance is money the shop
+ * owes, an advance to a supplier money owed to it, so neither card ever shows less than nothing.
+ */
 export function partyTotals(khatas: readonly Khata[], balances: ReadonlyMap<number, number>): PartyTotals {
-  let debtorSum = 0;
-  let creditorSum = 0;
+  let receive = 0;
+  let pay = 0;
   let cash = 0;
   let bank = 0;
   for (const k of khatas) {
     const b = balances.get(k.id) ?? 0;
-    if (k.grp === Group.debtors) debtorSum += b;
-    else if (k.grp === Group.creditors) creditorSum += b;
-    else if (k.grp === Group.cash) cash += b;
+    if (k.grp === Group.debtors || k.grp === Group.creditors) {
+      // A debit balance is owed to the shop, a credit balance owed by it, whoever holds it.
+      if (b > 0) receive += b;
+      else pay -= b;
+    } else if (k.grp === Group.cash) cash += b;
     else if (k.grp === Group.bank) bank += b;
   }
   // Summed unrounded, rounded once.
   return {
-    toReceive: roundPaise(debtorSum),
-    toPay: roundPaise(-creditorSum),
+    toReceive: roundPaise(receive),
+    toPay: roundPaise(pay),
     cash: roundPaise(cash),
     bank: roundPaise(bank),
   };
@@ -254,6 +260,63 @@ export function editorKind(
 
 export type Side = 'Dr' | 'Cr';
 
+/**
+ * The side an opening balance of a kind lies on as a rule: what a customer owes, what the shop
+ * owes a supplier, the money in a cash box or a bank, what an expense head has spent, what a loan
+ * or tax is owed, what an income head has earned.
+ */
+export function naturalSide(kind: Pick<KhataKind, 'nature'>): Side {
+  return kind.nature === Nature.asset || kind.nature === Nature.expense ? 'Dr' : 'Cr';
+}
+
+/** The words for the two sides of an opening balance, as keys of the editor's texts. */
+export type SideWord =
+  | 'theyOwe'
+  | 'advance'
+  | 'weOwe'
+  | 'inBank'
+  | 'overdrawn'
+  | 'inHand'
+  | 'short'
+  | 'spent'
+  | 'gotBack'
+  | 'earned'
+  | 'reversed'
+  | 'paidInExcess'
+  | 'value'
+  | 'given'
+  | 'toPay'
+  | 'toClaim'
+  | 'ownersMoney'
+  | 'drawnOut';
+
+const sideWordsByGroup: ReadonlyMap<string, Record<Side, SideWord>> = new Map([
+  [Group.debtors, { Dr: 'theyOwe', Cr: 'advance' }],
+  [Group.creditors, { Dr: 'advance', Cr: 'weOwe' }],
+  [Group.bank, { Dr: 'inBank', Cr: 'overdrawn' }],
+  [Group.cash, { Dr: 'inHand', Cr: 'short' }],
+  [Group.advances, { Dr: 'given', Cr: 'gotBack' }],
+  [Group.taxes, { Dr: 'toClaim', Cr: 'toPay' }],
+  [Group.capital, { Dr: 'drawnOut', Cr: 'ownersMoney' }],
+]);
+const sideWordsByNature: ReadonlyMap<string, Record<Side, SideWord>> = new Map([
+  [Nature.expense, { Dr: 'spent', Cr: 'gotBack' }],
+  [Nature.income, { Dr: 'reversed', Cr: 'earned' }],
+  [Nature.liability, { Dr: 'paidInExcess', Cr: 'weOwe' }],
+]);
+
+/** How the two opening sides read for a kind: by its group, else by its nature; never a bare Dr or Cr. */
+export function sideWords(kind: Pick<KhataKind, 'group' | 'nature'>): Record<Side, SideWord> {
+  return (
+    sideWordsByGroup.get(kind.group) ?? sideWordsByNature.get(kind.nature) ?? { Dr: 'value', Cr: 'gotBack' }
+  );
+}
+
+/** The two sides in the order offered: the kind's natural side first. */
+export function sideOrder(kind: Pick<KhataKind, 'nature'>): [Side, Side] {
+  return naturalSide(kind) === 'Dr' ? ['Dr', 'Cr'] : ['Cr', 'Dr'];
+}
+
 /** What the form holds as typed. */
 export interface KhataForm {
   name: string;
@@ -272,7 +335,7 @@ export interface KhataForm {
  * The starting texts. The Hindi name is the one the user stored, not `hindi`: a standard ledger's
  * built-in word is never saved as if the user had typed it.
  */
-export function startingForm(khata: Khata | undefined, group: string): KhataForm {
+export function startingForm(khata: Khata | undefined, kind: Pick<KhataKind, 'nature'>): KhataForm {
   if (!khata)
     return {
       name: '',
@@ -283,7 +346,7 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
       address: '',
       creditLimit: '',
       opening: '',
-      side: group === Group.creditors || group === Group.loans || group === Group.capital ? 'Cr' : 'Dr',
+      side: naturalSide(kind),
     };
   return {
     name: khata.name,
@@ -298,12 +361,12 @@ export function startingForm(khata: Khata | undefined, group: string): KhataForm
   };
 }
 
-/** How the two opening sides read for a kind. */
-export function sideLabels(group: string, lang: Lang = language()): Record<Side, string> {
-  const t = textsIn(lang);
-  if (group === Group.debtors) return { Dr: t('khataEdit.theyOwe'), Cr: t('khataEdit.advance') };
-  if (group === Group.creditors) return { Dr: t('khataEdit.advance'), Cr: t('khataEdit.weOwe') };
-  return { Dr: t('khataEdit.dr'), Cr: t('khataEdit.cr') };
+/**
+ * Whether the side was chosen rather than given: a stored opening's side was, and the side the user
+ * taps is. Until then the side follows the kind.
+ */
+export function sideChosen(khata: Khata | undefined): boolean {
+  return khata !== undefined && khata.opening !== 0;
 }
 
 /** The fields a kind shows besides name, Hindi name and opening balance. */

@@ -102,6 +102,7 @@ export function PartiesPage({ state }: { state: AppState }) {
         buttons={[
           { text: t('khataList.addMany'), handler: () => close('many') },
           { text: t('khataList.remindAll'), handler: () => close('reminders') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => close() },
         ]}
         onDidDismiss={() => close()}
       />

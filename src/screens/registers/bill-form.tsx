@@ -178,6 +178,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             handler: () => done('thermal'),
           },
           { text: t('billForm.share'), icon: shareSocialOutline, handler: () => done('share') },
+          { text: t('common.cancel'), role: 'cancel', handler: () => done() },
         ]}
         onDidDismiss={() => done()}
       />
@@ -242,14 +243,14 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
                 title={t('billForm.print')}
                 onClick={() => void print(base)}
               >
-                <IonIcon icon={printOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
               </IonButton>
               <IonButton
                 aria-label={t('dayForm.delete')}
                 title={t('dayForm.delete')}
                 onClick={() => void remove.run()}
               >
-                <IonIcon icon={trashOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </>
           )
@@ -386,6 +387,7 @@ export function BillForm({ state, book, entry, party, close }: BillFormProps) {
             ))}
             <IonButton
               fill="clear"
+              className="kavel-bill-add-item"
               onClick={() => setRows((rs) => [...rs, { ...blankItem(), key: nextKey.current++ }])}
             >
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />

@@ -45,7 +45,7 @@ export function ExportPage({ state, close }: { state: AppState; close: Close<unk
           range: rangeShown(range.from, range.to, lang),
         }),
       );
-      if (outcome === 'copied') toast(ctx, t('exportPage.saved'));
+      if (outcome === 'downloaded') toast(ctx, t('exportPage.saved'));
       else if (outcome === 'failed') toast(ctx, t('exportPage.failed'), { error: true });
     },
   );

@@ -29,7 +29,8 @@ export function TrialPage({ close }: { close: Close<unknown> }) {
           </div>
         ) : (
           <>
-            <IonList lines="full" className="kavel-trial">
+            {/* Focusable, so that the keyboard can scroll a long list too. */}
+            <IonList lines="full" className="kavel-trial" tabIndex={0} aria-label={t('trial.title')}>
               {list.map(({ khata, balance }) => (
                 <IonItem key={khata.id}>
                   <IonLabel>
