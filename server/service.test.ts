@@ -511,6 +511,23 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await balance(svc, p.walletKey)).toMatchObject({ balance_paise: 1000 });
     });
 
+    it('charges the wallet of the key the body ends with, when it names a second one later', async () => {
+      const funded = await register(svc);
+      const empty = await register(svc);
+      await svc.admin.credit(funded.mobile, 1000);
+      gemini.answer(200, geminiReply);
+      const calls = gemini.calls.length;
+      // The first bytes name the funded wallet; the parse keeps the key that comes last.
+      const text = JSON.stringify(generateBody(funded.walletKey)).replace(
+        /}$/,
+        `,"hardware_id":"${empty.walletKey}"}`,
+      );
+      const res = await fetch(`${svc.baseUrl}/api/ai/generate`, { method: 'POST', body: text });
+      expect(await res.json()).toMatchObject({ code: 'insufficient_credits' });
+      expect(gemini.calls.length).toBe(calls);
+      expect(await balance(svc, funded.walletKey)).toMatchObject({ balance_paise: 1000 });
+    });
+
     it('refuses a balance below the minimum with "insufficient_credits"', async () => {
       const p = await register(svc);
       await svc.admin.credit(p.mobile, 99);

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSettings } from './settings';
 import { openStore, type Store } from './store';
+import { dropSchema } from './testing';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -75,5 +77,30 @@ describe("SQLite's reading connection", () => {
     }
     expect(statSync(join(dir, 'service.sqlite-wal')).size).toBeLessThan(8 << 20);
     expect(await nameOf(store, id)).toEqual({ name: 'Name 2999' });
+  });
+});
+
+const url = process.env.DATABASE_URL_TEST ?? '';
+
+describe.skipIf(!url)('the readiness check on PostgreSQL', () => {
+  it('answers while every connection of the pool is busy, and fails once the store is closed', async () => {
+    const schema = `test_ping_${process.pid}`;
+    const store = await openStore({
+      ...defaultSettings(),
+      databaseUrl: url,
+      databaseSchema: schema,
+      databasePoolSize: 1,
+    });
+    try {
+      await store.ping();
+      const busy = sql`select pg_sleep(1)`.execute(store.db).then(() => 'request');
+      const first = await Promise.race([store.ping().then(() => 'ping'), busy]);
+      expect(first).toBe('ping');
+      await busy;
+    } finally {
+      await store.close();
+      await dropSchema(url, schema);
+    }
+    await expect(store.ping()).rejects.toThrow();
   });
 });

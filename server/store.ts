@@ -536,6 +536,50 @@ async function migratePostgres(settings: StoreSettings, schema: string, db: Kyse
   }
 }
 
+/**
+ * The readiness check's own connection to PostgreSQL. Waiting in the pool behind the requests, a
+ * busy process was reported unready and taken out of the balancer, which moved its load onto the
+ * others until they too were "unready"; the check asks whether the store answers, not how busy
+ * this process is. A connection that failed is dropped, and the next check opens another.
+ */
+class Pinger {
+  #client: Promise<pg.Client> | undefined;
+  #closed = false;
+
+  constructor(private readonly settings: StoreSettings) {}
+
+  async ping(): Promise<void> {
+    if (this.#closed) throw new Error('The store is closed.');
+    const connecting = (this.#client ??= this.#connect());
+    try {
+      await (await connecting).query('select 1');
+    } catch (err) {
+      if (this.#client === connecting) this.#client = undefined;
+      void connecting.then((c) => c.end()).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  #connect(): Promise<pg.Client> {
+    const { max: _max, ...config } = postgresConfig(this.settings, '');
+    const client = new pg.Client(config);
+    const connecting = client.connect().then(() => client);
+    // A connection that breaks while idle is dropped; unheard, its error would end the process.
+    client.on('error', () => {
+      if (this.#client === connecting) this.#client = undefined;
+      client.end().catch(() => undefined);
+    });
+    return connecting;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const client = this.#client;
+    this.#client = undefined;
+    await client?.then((c) => c.end()).catch(() => undefined);
+  }
+}
+
 /** Opens the store the settings name and migrates it. */
 export async function openStore(settings: StoreSettings, hooks: StoreHooks = {}): Promise<Store> {
   const url = settings.databaseUrl;
@@ -555,11 +599,13 @@ export async function openStore(settings: StoreSettings, hooks: StoreHooks = {})
       await db.destroy();
       throw err;
     }
-    const ping = async () => {
-      await sql`select 1`.execute(db);
-    };
+    const pinger = new Pinger(settings);
     const readOne = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows[0];
-    return { db, kind: 'postgres', ping, readOne, close: () => db.destroy() };
+    const close = async () => {
+      await pinger.close();
+      await db.destroy();
+    };
+    return { db, kind: 'postgres', ping: () => pinger.ping(), readOne, close };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres://; leave it empty for SQLite.');
   const path = sqliteFile(settings);
