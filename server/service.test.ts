@@ -393,6 +393,19 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await svc.admin.parties(p.mobile)).toEqual([asha]);
     });
 
+    it('keeps exactly one list of uploads racing for one account', async () => {
+      const p = await register(svc);
+      const lists = Array.from({ length: 10 }, (_, n) =>
+        Array.from({ length: 5 }, (_, i) => ({ ...mehta, name: `Upload ${n} party ${i}`, balance_paise: i })),
+      );
+      const replies = await Promise.all(
+        lists.map((parties) => post(svc, '/api/kavel/parties', { ...p, parties })),
+      );
+      expect(replies.map((r) => r.status)).toEqual(lists.map(() => 'ok'));
+      const kept = (await svc.admin.parties(p.mobile)).map((k) => k.name);
+      expect(lists.map((l) => l.map((x) => x.name))).toContainEqual(kept);
+    });
+
     it('stores a long list in its order', async () => {
       const p = await register(svc);
       const many = Array.from({ length: 1000 }, (_, i) => ({
