@@ -42,7 +42,7 @@ describe('hostile and wrong files in Chromium', () => {
     // Nothing beside the books but what the engine keeps with them.
     const beside = restored.files.filter((n) => n.startsWith('rariviriri.db') && !/-(journal|wal)$/.test(n));
     expect({ ...restored, files: beside }).toEqual({
-      outcome: `Error: ${message}`,
+      outcome: `Refusal: ${message}`,
       open: true,
       files: ['rariviriri.db'],
     });

@@ -2,6 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { ScreenBoundary } from '../../src/app/screen-boundary';
+import { TextsProvider } from '../../src/i18n/react';
 import '../../src/app/theme.css';
 
 function Broken(): never {
@@ -9,7 +10,7 @@ function Broken(): never {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <>
+  <TextsProvider>
     <section id="fine">
       <ScreenBoundary>
         <p>The register is still here.</p>
@@ -20,5 +21,5 @@ createRoot(document.getElementById('root')!).render(
         <Broken />
       </ScreenBoundary>
     </section>
-  </>,
+  </TextsProvider>,
 );
