@@ -13,7 +13,10 @@ FROM node:20-bookworm-slim
 WORKDIR /app
 COPY --from=build /app /app
 RUN mkdir -p /data && chown node:node /data
+# A young generation of 32 MB a half: a busy service makes short-lived objects quickly, and the
+# default's many small collections took twice the time.
 ENV NODE_ENV=production \
+    NODE_OPTIONS=--max-semi-space-size=32 \
     HOST=0.0.0.0 \
     PORT=8080 \
     STATIC_DIR=dist \

@@ -347,6 +347,8 @@ export async function benchReplicas({
     });
     const env = {
       NODE_ENV: 'production',
+      // As the Dockerfile starts the service.
+      NODE_OPTIONS: '--max-semi-space-size=32',
       DATABASE_URL: pg.url,
       DATABASE_SCHEMA: pg.schema,
       DATABASE_POOL_SIZE: '20',

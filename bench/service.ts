@@ -1,7 +1,8 @@
 // One service process against a bare Hono handler on the same Node: profile checks (`me`, with a
 // session) from 100 connections of several client processes for 20 s, with the request log on and
-// off, beside an endpoint that only reads the JSON body and answers {"status":"ok"}. Each server
-// runs in a process of its own, its log written out (to /dev/null) as a real one's would be.
+// off, beside an endpoint that only reads the JSON body and answers {"status":"ok"}; the three take
+// turns in halves of 10 s. Each server runs in a process of its own, its log written out (to
+// /dev/null) as a real one's would be.
 
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Client, figureLine, runLoad, serveLoad } from './load';
+import { Client, figureLine, Latencies, type OpFigures, runLoad, serveLoad } from './load';
 
 type Role = 'service' | 'quiet' | 'baseline';
 
@@ -70,6 +71,8 @@ async function startServer(role: Role) {
   // The server's stdout is its log: written, as in production, and thrown away.
   const child = fork(fileURLToPath(import.meta.url), [], {
     env: { ...process.env, [ROLE_ENV]: role },
+    // Each server on Node as the Dockerfile starts the service.
+    execArgv: [...process.execArgv, '--max-semi-space-size=32'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -123,47 +126,70 @@ async function registerShops(client: Client, count: number): Promise<Shop[]> {
 }
 
 export async function benchService({ connections = 100, seconds = 20, processes = 4 } = {}): Promise<void> {
-  const rates: Partial<Record<Role, number>> = {};
-  const cpu: Partial<Record<Role, number>> = {};
   const titles: Record<Role, string> = {
     service: 'service, one process on SQLite, request log on',
     quiet: 'the same with the request log off',
     baseline: 'baseline: bare Hono handler reading the body, answering {"status":"ok"}',
   };
-  for (const role of ['service', 'quiet', 'baseline'] as const) {
-    const server = await startServer(role);
-    try {
-      let shops: Shop[] = [{ mobile: '7000000000', token: 'none' }];
+  const roles = ['service', 'quiet', 'baseline'] as const;
+  const servers = {} as Record<Role, Awaited<ReturnType<typeof startServer>>>;
+  const shopsOf = {} as Record<Role, Shop[]>;
+  const done = {} as Record<Role, { me: OpFigures; seconds: number; cpuMs: number }>;
+  try {
+    for (const role of roles) {
+      servers[role] = await startServer(role);
+      shopsOf[role] = [{ mobile: '7000000000', token: 'none' }];
       if (role !== 'baseline') {
         const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-        shops = await registerShops(new Client(server.origin, agent), connections);
+        shopsOf[role] = await registerShops(new Client(servers[role].origin, agent), connections);
         agent.destroy();
       }
+    }
+    // Each measured in two halves, in the order A B C C B A, so that a machine whose other work
+    // grows or shrinks during the run weighs on the three alike.
+    for (const role of [...roles, ...[...roles].reverse()]) {
+      const server = servers[role];
       const path = role === 'baseline' ? '/bare' : `${API}/kavel/me`;
       const run = await runLoad(
         import.meta.url,
-        { origin: server.origin, seconds, warmup: 2, scenario: 'me', data: { shops, path } },
+        {
+          origin: server.origin,
+          seconds: seconds / 2,
+          warmup: 2,
+          scenario: 'me',
+          data: { shops: shopsOf[role], path },
+        },
         connections,
         processes,
         server.startCpu,
       );
       const cpuMs = await server.cpuMs();
       const me = run.figures.me!;
-      rates[role] = me.latencies.total / run.seconds;
-      cpu[role] = (cpuMs * 1000) / me.latencies.total;
-      console.log(
-        `${titles[role]}: ${connections} connections from ${processes} processes, ${run.seconds.toFixed(1)} s, ` +
-          `server CPU ${cpu[role].toFixed(0)} µs a request`,
-      );
-      console.log(figureLine(role === 'baseline' ? 'bare' : 'me', me, run.seconds));
-    } finally {
-      await server.stop();
+      const none = { latencies: new Latencies(), ok: 0, errors: 0, retried: 0, samples: [] };
+      const sum = (done[role] ??= { me: none, seconds: 0, cpuMs: 0 });
+      sum.me.latencies.merge(me.latencies);
+      sum.me.ok += me.ok;
+      sum.me.errors += me.errors;
+      sum.me.retried += me.retried;
+      sum.me.samples.push(...me.samples);
+      sum.seconds += run.seconds;
+      sum.cpuMs += cpuMs;
     }
+  } finally {
+    for (const role of roles) await servers[role]?.stop();
   }
-  const { service, quiet, baseline } = rates as Record<Role, number>;
+  const rate = (role: Role) => done[role].me.latencies.total / done[role].seconds;
+  for (const role of roles) {
+    const { me, seconds: measured, cpuMs } = done[role];
+    console.log(
+      `${titles[role]}: ${connections} connections from ${processes} processes, ${measured.toFixed(1)} s, ` +
+        `server CPU ${((cpuMs * 1000) / me.latencies.total).toFixed(0)} µs a request`,
+    );
+    console.log(figureLine(role === 'baseline' ? 'bare' : 'me', me, measured));
+  }
   console.log(
-    `me / bare handler: ${(service / baseline).toFixed(2)}× (target at least 0.5×); ` +
-      `the request log costs ${(100 * (1 - service / quiet)).toFixed(1)} % of the throughput (target under 10 %)`,
+    `me / bare handler: ${(rate('service') / rate('baseline')).toFixed(2)}× (target at least 0.5×); ` +
+      `the request log costs ${(100 * (1 - rate('service') / rate('quiet'))).toFixed(1)} % of the throughput (target under 10 %)`,
   );
 }
 

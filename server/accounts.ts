@@ -296,6 +296,11 @@ export class AccountService {
     const { account } = await this.authorise(body.token, body.mobile);
     const rows = body.parties.map((p, position) => ({ account_id: account.id, position, ...p }));
     await this.db.transaction().execute(async (trx) => {
+      // Uploads for one account take turns here; without the lock, two on PostgreSQL could each
+      // delete only the list they saw and both insert theirs, leaving the two lists as one.
+      if (this.store.kind === 'postgres') {
+        await trx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
+      }
       await trx.deleteFrom('parties').where('account_id', '=', account.id).execute();
       for (let i = 0; i < rows.length; i += PARTY_CHUNK) {
         await trx

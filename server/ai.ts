@@ -9,6 +9,7 @@ import type { Reply } from './accounts';
 import type { Metrics } from './observe';
 import { type GenerateRequest, generateRequest, parseBody, ServiceError, UNREADABLE } from './protocol';
 import type { ServiceSettings } from './settings';
+import { sameText } from './secrets';
 import type { Store } from './store';
 import { placeHold, releaseExpiredHolds, rupeeText, settleHold, type WalletRow, walletOfKey } from './wallet';
 
@@ -108,8 +109,14 @@ export async function generate(
   body: GenerateRequest,
   now: () => Date,
   watch: RelayWatch,
+  /** The wallet of the key found in the body's first bytes, checked as it was read. */
+  checked?: { key: string; wallet: WalletRow },
 ): Promise<Reply> {
-  const wallet = await usableWallet(store, settings, body.hardware_id, now);
+  // The body's own key decides: a body may name a key twice, and the parse keeps the last.
+  const wallet =
+    checked && sameText(checked.key, body.hardware_id)
+      ? checked.wallet
+      : await usableWallet(store, settings, body.hardware_id, now);
   if (!settings.aiModels.includes(body.model)) {
     throw new ServiceError('bad_request', 'This AI model is not offered.', 400);
   }
@@ -331,7 +338,8 @@ export function generateEndpoint(
         head += decoder.decode(value, { stream: true });
         key = leadingField(head, 'hardware_id');
       }
-      if (typeof key === 'string') await usableWallet(store, settings, key, now);
+      const checked =
+        typeof key === 'string' ? { key, wallet: await usableWallet(store, settings, key, now) } : undefined;
       const length = Number(c.req.header('Content-Length'));
       // Without a length a body is counted at the limit; one such body may always be read alone.
       const size = Math.min(
@@ -351,7 +359,7 @@ export function generateEndpoint(
       }
       chunks.length = 0;
       const body = parseBody(generateRequest, raw);
-      return await generate(store, settings, body, now, watch);
+      return await generate(store, settings, body, now, watch, checked);
     } finally {
       if (reserved > 0) budget.give(reserved);
       // The server drains or closes what the client still sends; cancelling here could cut the reply.

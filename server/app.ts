@@ -53,14 +53,19 @@ export interface AppDeps {
   draining?: () => boolean;
 }
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROLS = new RegExp(CONTROL.source, 'g');
+
 /**
  * A log text with every control character written as an escape (and the backslash doubled), so
  * that a path or message a client chose cannot end the line and forge the next one, nor move a
  * terminal's cursor, wherever the line is read.
  */
 export function escapeControls(line: string): string {
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  return line.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) =>
+  // Most lines have nothing to escape; looking is cheaper than a replace that finds nothing.
+  if (!CONTROL.test(line)) return line;
+  return line.replace(CONTROLS, (ch) =>
     ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }

@@ -32,30 +32,32 @@ export interface ApiHeaders {
   allowOrigin(origin: string | undefined): string | undefined;
   /** The same for every reply: no caching of secrets, no sniffing, never framed. */
   fixed: Record<string, string>;
+  /** `fixed` with the JSON content type, as a reply of the API starts. */
+  json: Record<string, string>;
 }
 
 export function apiHeaders(corsOrigin: string, https: boolean): ApiHeaders {
+  const fixed = {
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'referrer-policy': 'no-referrer',
+    ...(corsOrigin === '*' ? {} : { vary: 'Origin' }),
+    ...(https ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+  };
   return {
     allowOrigin: (origin) => (corsOrigin === '*' ? '*' : origin === corsOrigin ? corsOrigin : undefined),
-    fixed: {
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      'referrer-policy': 'no-referrer',
-      ...(corsOrigin === '*' ? {} : { vary: 'Origin' }),
-      ...(https ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
-    },
+    fixed,
+    json: { 'content-type': 'application/json', ...fixed },
   };
 }
 
 /** A JSON reply of the API with its headers and the request's id. */
 export function reply(c: ApiContext, h: ApiHeaders, status: number, body: unknown): Response {
   c.set('replied', true);
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    'x-request-id': c.get('requestId'),
-    ...h.fixed,
-  };
+  // A copy of a whole object is made in one step; headers spread among others went one by one.
+  const headers: Record<string, string> = { ...h.json };
+  headers['x-request-id'] = c.get('requestId');
   const origin = h.allowOrigin(header(c, 'origin'));
   if (origin) headers['access-control-allow-origin'] = origin;
   return new Response(JSON.stringify(body), { status, headers });

@@ -9,6 +9,10 @@ import type { ServiceSettings } from './settings';
 
 export type { Logger } from 'pino';
 
+// Gathered lines are measured again as each one joins them, so pieces of 16 KB (the default) made
+// a busy process's log cost it twice what pieces of 2 KB do; a piece still holds a dozen lines.
+const LOG_PIECE_BYTES = 2048;
+
 /**
  * The service's logger. Lines go to `destination`, else to stdout without blocking the process:
  * while one write is out, pino gathers the lines that follow and writes them together next (and
@@ -21,7 +25,7 @@ export function makeLogger(
 ): Logger {
   return pino(
     { level: settings.logLevel, formatters: { level: (label) => ({ level: label }) } },
-    destination ?? pino.destination({ sync: false }),
+    destination ?? pino.destination({ sync: false, maxWrite: LOG_PIECE_BYTES }),
   );
 }
 

@@ -394,6 +394,19 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       expect(await svc.admin.parties(p.mobile)).toEqual([asha]);
     });
 
+    it('keeps exactly one list of uploads racing for one account', async () => {
+      const p = await register(svc);
+      const lists = Array.from({ length: 10 }, (_, n) =>
+        Array.from({ length: 5 }, (_, i) => ({ ...mehta, name: `Upload ${n} party ${i}`, balance_paise: i })),
+      );
+      const replies = await Promise.all(
+        lists.map((parties) => post(svc, '/api/kavel/parties', { ...p, parties })),
+      );
+      expect(replies.map((r) => r.status)).toEqual(lists.map(() => 'ok'));
+      const kept = (await svc.admin.parties(p.mobile)).map((k) => k.name);
+      expect(lists.map((l) => l.map((x) => x.name))).toContainEqual(kept);
+    });
+
     it('stores a long list in its order', async () => {
       const p = await register(svc);
       const many = Array.from({ length: 1000 }, (_, i) => ({
@@ -531,6 +544,23 @@ describe.each(stores)('the service on $store', ({ store, databaseUrl }) => {
       gemini.answer(status, body);
       expect(await post(svc, '/api/ai/generate', generateBody(p.walletKey))).toMatchObject({ code });
       expect(await balance(svc, p.walletKey)).toMatchObject({ balance_paise: 1000 });
+    });
+
+    it('charges the wallet of the key the body ends with, when it names a second one later', async () => {
+      const funded = await register(svc);
+      const empty = await register(svc);
+      await svc.admin.credit(funded.mobile, 1000);
+      gemini.answer(200, geminiReply);
+      const calls = gemini.calls.length;
+      // The first bytes name the funded wallet; the parse keeps the key that comes last.
+      const text = JSON.stringify(generateBody(funded.walletKey)).replace(
+        /}$/,
+        `,"hardware_id":"${empty.walletKey}"}`,
+      );
+      const res = await fetch(`${svc.baseUrl}/api/ai/generate`, { method: 'POST', body: text });
+      expect(await res.json()).toMatchObject({ code: 'insufficient_credits' });
+      expect(gemini.calls.length).toBe(calls);
+      expect(await balance(svc, funded.walletKey)).toMatchObject({ balance_paise: 1000 });
     });
 
     it('refuses a balance below the minimum with "insufficient_credits"', async () => {

@@ -405,28 +405,98 @@ function postgresConfig(settings: StoreSettings, schema: string): pg.PoolConfig 
 /**
  * The SQLite file with its prepared statements kept by SQL text. Kysely prepares every query anew,
  * which was a tenth of the time of a profile check; the service's queries come in few shapes.
+ * `beforeStatement` runs before each statement is handed out, which is just before it runs.
  */
 interface CachingStatements extends SqliteDatabase {
   prepare(text: string): BetterSqlite3.Statement;
 }
 
-function cachingStatements(file: BetterSqlite3.Database): CachingStatements {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+/** Statements kept by SQL text, a few hundred at most. */
+function statementCache<T>(make: (text: string) => T): (text: string) => T {
+  const statements = new Map<string, T>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= 500) statements.clear();
+      statement = make(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+}
+
+function cachingStatements(file: BetterSqlite3.Database, beforeStatement: () => void): CachingStatements {
+  const prepared = statementCache((text) => file.prepare(text));
   return {
     get inTransaction() {
       return file.inTransaction;
     },
     close: () => file.close(),
     prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= 500) statements.clear();
-        statement = file.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
+      beforeStatement();
+      return prepared(text);
     },
   };
+}
+
+/**
+ * SQLite's reading connection, which reads what is committed, never a write still open on the
+ * writing one. The reads of one turn of the event loop share one snapshot: beginning one for each
+ * read (a lock on the shared index, two system calls) cost more than the read itself. The snapshot
+ * ends with the turn, and before any statement on the writing connection (`end`), so that a read
+ * sees every write this process made before it and a checkpoint never waits for this reader; what
+ * another process commits is seen from the next turn on. Rows are read as values and named here:
+ * named by the driver, each column's name was looked up again for every row.
+ */
+class SnapshotReader {
+  readonly #file: BetterSqlite3.Database;
+  readonly #begin: BetterSqlite3.Statement;
+  readonly #commit: BetterSqlite3.Statement;
+  readonly #statements: (text: string) => { statement: BetterSqlite3.Statement; names: string[] };
+
+  constructor(
+    path: string,
+    private readonly onError: (err: Error) => void,
+  ) {
+    this.#file = new BetterSqlite3(path, { readonly: true });
+    this.#file.pragma('busy_timeout = 5000');
+    this.#begin = this.#file.prepare('begin');
+    this.#commit = this.#file.prepare('commit');
+    this.#statements = statementCache((text) => {
+      const statement = this.#file.prepare(text).raw(true);
+      return { statement, names: statement.columns().map((c) => c.name) };
+    });
+  }
+
+  readOne<R>(query: CompiledQuery<R>): R | undefined {
+    const { statement, names } = this.#statements(query.sql);
+    if (!this.#file.inTransaction) {
+      this.#begin.run();
+      setImmediate(this.#endOfTurn);
+    }
+    const values = statement.get(query.parameters as unknown[]) as unknown[] | undefined;
+    if (!values) return undefined;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row as R;
+  }
+
+  /** Ends the snapshot, if one is open; the next read begins a new one. */
+  end(): void {
+    if (this.#file.open && this.#file.inTransaction) this.#commit.run();
+  }
+
+  readonly #endOfTurn = () => {
+    try {
+      this.end();
+    } catch (err) {
+      this.onError(err as Error);
+    }
+  };
+
+  close(): void {
+    this.#file.close();
+  }
 }
 
 /** The SQLite file the settings name: the one given, or service.sqlite in the data folder. */
@@ -466,6 +536,50 @@ async function migratePostgres(settings: StoreSettings, schema: string, db: Kyse
   }
 }
 
+/**
+ * The readiness check's own connection to PostgreSQL. Waiting in the pool behind the requests, a
+ * busy process was reported unready and taken out of the balancer, which moved its load onto the
+ * others until they too were "unready"; the check asks whether the store answers, not how busy
+ * this process is. A connection that failed is dropped, and the next check opens another.
+ */
+class Pinger {
+  #client: Promise<pg.Client> | undefined;
+  #closed = false;
+
+  constructor(private readonly settings: StoreSettings) {}
+
+  async ping(): Promise<void> {
+    if (this.#closed) throw new Error('The store is closed.');
+    const connecting = (this.#client ??= this.#connect());
+    try {
+      await (await connecting).query('select 1');
+    } catch (err) {
+      if (this.#client === connecting) this.#client = undefined;
+      void connecting.then((c) => c.end()).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  #connect(): Promise<pg.Client> {
+    const { max: _max, ...config } = postgresConfig(this.settings, '');
+    const client = new pg.Client(config);
+    const connecting = client.connect().then(() => client);
+    // A connection that breaks while idle is dropped; unheard, its error would end the process.
+    client.on('error', () => {
+      if (this.#client === connecting) this.#client = undefined;
+      client.end().catch(() => undefined);
+    });
+    return connecting;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const client = this.#client;
+    this.#client = undefined;
+    await client?.then((c) => c.end()).catch(() => undefined);
+  }
+}
+
 /** Opens the store the settings name and migrates it. */
 export async function openStore(settings: StoreSettings, hooks: StoreHooks = {}): Promise<Store> {
   const url = settings.databaseUrl;
@@ -485,11 +599,13 @@ export async function openStore(settings: StoreSettings, hooks: StoreHooks = {})
       await db.destroy();
       throw err;
     }
-    const ping = async () => {
-      await sql`select 1`.execute(db);
-    };
+    const pinger = new Pinger(settings);
     const readOne = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows[0];
-    return { db, kind: 'postgres', ping, readOne, close: () => db.destroy() };
+    const close = async () => {
+      await pinger.close();
+      await db.destroy();
+    };
+    return { db, kind: 'postgres', ping: () => pinger.ping(), readOne, close };
   }
   if (url) throw new Error('DATABASE_URL must start with postgres://; leave it empty for SQLite.');
   const path = sqliteFile(settings);
@@ -503,25 +619,25 @@ export async function openStore(settings: StoreSettings, hooks: StoreHooks = {})
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // A store in memory has no second connection, and reads through the first.
+  let reader: SnapshotReader | undefined;
   const db = new Kysely<Database>({
-    dialect: new TurnTakingSqliteDialect({ database: cachingStatements(file) }),
+    dialect: new TurnTakingSqliteDialect({ database: cachingStatements(file, () => reader?.end()) }),
     ...(log ? { log } : {}),
   });
   await migrate(db, 'sqlite');
   const ping = async () => {
     file.prepare('select 1').get();
   };
-  // A second connection reads what is committed, never a write still open on the first; a store
-  // in memory has no second connection, and reads through the first.
-  const reader = path === ':memory:' ? undefined : new BetterSqlite3(path, { readonly: true });
-  reader?.pragma('busy_timeout = 5000');
-  const readerStatements = reader && cachingStatements(reader);
+  if (path !== ':memory:') {
+    reader = new SnapshotReader(path, (err) => hooks.onPoolError?.(err));
+  }
   const onQuery = hooks.onQuery;
   const readOne = async <R>(query: CompiledQuery<R>): Promise<R | undefined> => {
-    if (!readerStatements) return (await db.executeQuery(query)).rows[0];
+    if (!reader) return (await db.executeQuery(query)).rows[0];
     const start = onQuery && performance.now();
     try {
-      return readerStatements.prepare(query.sql).get(query.parameters as unknown[]) as R | undefined;
+      return reader.readOne(query);
     } finally {
       if (start !== undefined) onQuery?.(performance.now() - start, false);
     }

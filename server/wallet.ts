@@ -3,10 +3,17 @@
 // An AI request first holds the most it may cost, so that requests in flight at once never take
 // the balance below zero, and settles the real charge after.
 
-import type { Kysely, Selectable } from 'kysely';
+import {
+  type CompiledQuery,
+  type InferResult,
+  type Kysely,
+  PostgresAdapter,
+  type Selectable,
+  sql,
+} from 'kysely';
 import { refusals } from './protocol';
 import { sameText, secretDigest } from './secrets';
-import type { AccountsTable, Database, WalletsTable } from './store';
+import type { AccountsTable, Database, WalletEntriesTable, WalletsTable } from './store';
 
 export type WalletRow = Selectable<WalletsTable>;
 export type AccountRow = Selectable<AccountsTable>;
@@ -49,16 +56,50 @@ export function zonedTime(iso: string, offsetMinutes: number): string {
   return `${t}${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
 }
 
-/** The wallet of a key with its account's status; a refusal when the key is unknown or the account gone. */
-export async function walletOfKey(db: Kysely<Database>, key: string): Promise<{ wallet: WalletRow }> {
-  const digest = secretDigest(key);
-  const row = await db
+function keyQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('wallets')
     .innerJoin('accounts', 'accounts.id', 'wallets.account_id')
     .selectAll('wallets')
     .select('accounts.status')
-    .where('wallets.key_hash', '=', digest)
-    .executeTakeFirst();
+    .where('wallets.key_hash', '=', '');
+}
+
+function entriesQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('wallet_entries')
+    .selectAll()
+    .where('wallet_id', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1);
+}
+
+type KeyRow = InferResult<ReturnType<typeof keyQuery>>[number];
+type EntryRow = Selectable<WalletEntriesTable>;
+
+/**
+ * The queries of every balance check, AI request and wallet page, built once for each database and
+ * run with their own parameters: built anew each time, they cost more than their round trip.
+ */
+const built = new WeakMap<
+  Kysely<Database>,
+  { key: CompiledQuery<KeyRow>; entries: CompiledQuery<EntryRow> }
+>();
+
+function queries(db: Kysely<Database>) {
+  let made = built.get(db);
+  if (!made) {
+    made = { key: keyQuery(db).compile(), entries: entriesQuery(db).compile() };
+    built.set(db, made);
+  }
+  return made;
+}
+
+/** The wallet of a key with its account's status; a refusal when the key is unknown or the account gone. */
+export async function walletOfKey(db: Kysely<Database>, key: string): Promise<{ wallet: WalletRow }> {
+  const digest = secretDigest(key);
+  const { rows } = await db.executeQuery<KeyRow>({ ...queries(db).key, parameters: [digest] });
+  const row = rows[0];
   // The index found the row; the comparison that lets it through is the constant-time one.
   if (!row || !sameText(row.key_hash, digest)) throw refusals.unauthorised();
   const { status, ...wallet } = row;
@@ -70,6 +111,15 @@ export async function walletOfKey(db: Kysely<Database>, key: string): Promise<{ 
 /** The wallet of an account. */
 export async function walletOfAccount(db: Kysely<Database>, accountId: number): Promise<WalletRow> {
   return db.selectFrom('wallets').selectAll().where('account_id', '=', accountId).executeTakeFirstOrThrow();
+}
+
+/**
+ * PostgreSQL, outside a transaction of the caller's: there a change of several rows can be one
+ * statement, where each statement of a transaction cost a round trip and kept a connection of the
+ * pool for it.
+ */
+function onePostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter && !db.isTransaction;
 }
 
 /** Applies a change and records it; returns the new balance. */
@@ -108,6 +158,19 @@ export async function placeHold(
   floor: number,
   expiresAt: Date,
 ): Promise<number | null> {
+  if (onePostgres(db)) {
+    // One statement, so one round trip: the update decides and the hold is added with it, or not.
+    const { rows } = await sql<{ id: number }>`
+      with held as (
+        update wallets set held_paise = held_paise + ${amount}
+        where id = ${walletId} and balance_paise - held_paise >= ${Math.max(amount, floor)}
+        returning id
+      )
+      insert into wallet_holds (wallet_id, amount_paise, expires_at)
+      select id, ${amount}::bigint, ${expiresAt.toISOString()}::text from held
+      returning id`.execute(db);
+    return rows[0]?.id ?? null;
+  }
   return db.transaction().execute(async (trx) => {
     const held = await trx
       .updateTable('wallets')
@@ -136,6 +199,33 @@ export async function settleHold(
   charge: WalletChange | null,
   now: Date,
 ): Promise<number | null> {
+  if (onePostgres(db)) {
+    // One statement: the hold goes, the wallet gives it back and takes the charge, the entry is
+    // written; a second settle of the hold finds no row to delete and changes nothing.
+    const entry = charge
+      ? sql`, entry as (
+          insert into wallet_entries
+            (wallet_id, ts, type, api, credits, rupee_paise, payment_id, cost_paise, tokens)
+          select id, ${now.toISOString()}::text, ${charge.type}::text, ${charge.api ?? ''}::text, credits,
+            ${charge.rupeePaise ?? null}::bigint, ${charge.paymentId ?? ''}::text,
+            ${charge.costPaise ?? 0}::bigint, ${charge.tokens ?? 0}::bigint
+          from changed where credits <> 0
+        )`
+      : sql``;
+    const credits = charge ? charge.credits : 0;
+    const { rows } = await sql<{ balance_paise: number }>`
+      with hold as (
+        delete from wallet_holds where id = ${holdId} returning wallet_id, amount_paise
+      ), changed as (
+        update wallets set
+          held_paise = wallets.held_paise - hold.amount_paise,
+          balance_paise = wallets.balance_paise + greatest(${credits}::bigint, -hold.amount_paise)
+        from hold where wallets.id = hold.wallet_id
+        returning wallets.id, wallets.balance_paise, greatest(${credits}::bigint, -hold.amount_paise) as credits
+      )${entry}
+      select balance_paise from changed`.execute(db);
+    return rows[0]?.balance_paise ?? null;
+  }
   return db.transaction().execute(async (trx) => {
     const hold = await trx
       .deleteFrom('wallet_holds')
@@ -206,13 +296,7 @@ export async function walletEntries(
   limit: number,
   offsetMinutes: number,
 ): Promise<WalletEntryReply[]> {
-  const rows = await db
-    .selectFrom('wallet_entries')
-    .selectAll()
-    .where('wallet_id', '=', walletId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const { rows } = await db.executeQuery<EntryRow>({ ...queries(db).entries, parameters: [walletId, limit] });
   return rows.map((r) => ({
     ts: zonedTime(r.ts, offsetMinutes),
     type: r.type,
