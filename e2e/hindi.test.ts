@@ -156,6 +156,44 @@ describe('the app in Hindi', () => {
     await back('पीछे');
   });
 
+  it('draws the tab under Settings in the language just chosen in the first frame it is uncovered', async () => {
+    await tab(page).getByText('सेटिंग्स', { exact: true }).click();
+    // The tabs out of sight take a switch only after the screen in sight is painted: Back at the
+    // moment of the switch must still uncover the More tab in the new language.
+    await page.evaluate(() => {
+      const w = window as unknown as { uncovered?: Promise<string[]> };
+      w.uncovered = new Promise<string[]>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (document.documentElement.lang !== 'en') return;
+          watch.disconnect();
+          document.querySelector<HTMLElement>('.kavel-screen ion-buttons[slot="start"] ion-button')?.click();
+          // What this frame paints.
+          requestAnimationFrame(() =>
+            resolve(
+              [
+                ...document.querySelectorAll(
+                  '.kavel-tab:not([hidden]) .kavel-screen-title, .kavel-tabbar [role="tab"]',
+                ),
+              ].map((el) => (el.textContent ?? '').trim()),
+            ),
+          );
+        });
+        watch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+      });
+    });
+    await top(page).locator('ion-segment-button', { hasText: 'English' }).click();
+    const painted = await page.evaluate(
+      () => (window as unknown as { uncovered: Promise<string[]> }).uncovered,
+    );
+    expect(painted).toEqual(['More', 'Khata', 'Sale', 'Purchase', 'Day Book', 'More']);
+    await closed();
+
+    await tab(page).getByText('Settings', { exact: true }).click();
+    await top(page).locator('ion-segment-button', { hasText: 'हिन्दी' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await back('पीछे');
+  });
+
   it('walks the Khata tab, a khata, its reminders and payment pages', async () => {
     await page.getByRole('tab', { name: 'खाता' }).click();
     await tab(page).locator('ion-item', { hasText: 'रमेश शर्मा' }).waitFor();

@@ -397,6 +397,9 @@ describe('the Khata tab', () => {
     const hdfc = rows().filter({ hasText: 'HDFC Current' });
     expect(await hdfc.locator('.kavel-party-word').innerText()).toBe('in the bank');
 
+    // The cards as the tab shows them before the editor covers it.
+    const [receive, pay] = [await cardAmount('To receive · लेना'), await cardAmount('To pay · देना')];
+
     // A tapped side stays through a change of kind, read in the new kind's words.
     await tab().getByRole('button', { name: 'New customer / supplier / account' }).click();
     await chooseKind('Supplier (सप्लायर)');
@@ -408,7 +411,6 @@ describe('the Khata tab', () => {
 
     // An advance paid to a supplier is owed to the shop: it counts to receive, never as less than
     // nothing to pay.
-    const [receive, pay] = [await cardAmount('To receive · लेना'), await cardAmount('To pay · देना')];
     await type('Name', 'Verma Packaging');
     await type('Opening balance ₹', '19000');
     await save();

@@ -153,10 +153,12 @@ export class AppState {
     return language();
   }
 
-  /** Switches the app to the language and keeps the choice; the screens redraw in it. */
+  /**
+   * Switches the app to the language and keeps the choice. The screens redraw in it through
+   * their texts alone: announced as a change of state, it would draw every page again at once.
+   */
   async chooseLanguage(lang: Lang): Promise<void> {
     await chooseLanguage(this.deps.prefs, lang);
-    this.notify();
   }
 
   /** Registers a listener; returns the function that removes it. */

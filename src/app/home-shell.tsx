@@ -4,7 +4,7 @@
 
 import { IonFooter, IonIcon } from '@ionic/react';
 import { appsOutline, bagHandleOutline, bookOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, memo, useEffect, useState } from 'react';
 import { BookPage } from '../screens/registers/book-page';
 import { DayBookPage } from '../screens/day-book/day-book-page';
 import { MorePage } from '../screens/more/more';
@@ -12,7 +12,8 @@ import { PartiesPage } from '../screens/parties/parties';
 import type { AppState } from './app-state';
 import { TabShown } from '../screens/common/tab-shown';
 import { ScreenBoundary } from './screen-boundary';
-import { useTexts } from '../i18n/react';
+import { TextsWhenShown, useTexts } from '../i18n/react';
+import { useUnderScreen } from '../screens/common/nav';
 
 interface Tab {
   /** The key of its name, `homeShell.tabs.*`. */
@@ -29,8 +30,14 @@ const tabs: Tab[] = [
   { name: 'more', icon: appsOutline, page: (s) => <MorePage state={s} /> },
 ];
 
+/** A tab's page, drawn again only for what it shows itself, not each time the shell is. */
+const KeptTab = memo(function KeptTab({ tab, state }: { tab: Tab; state: AppState }) {
+  return <ScreenBoundary>{tab.page(state)}</ScreenBoundary>;
+});
+
 export function HomeShell({ state }: { state: AppState }) {
   const [selected, setSelected] = useState(0);
+  const covered = useUnderScreen();
   const { t } = useTexts();
   const label = (tab: Tab) => t(`homeShell.tabs.${tab.name}`);
   const title = tabs[selected] ? label(tabs[selected]) : '';
@@ -62,7 +69,10 @@ export function HomeShell({ state }: { state: AppState }) {
           <div key={tab.name} className="kavel-tab ion-page" hidden={i !== selected}>
             {opened.has(i) && (
               <TabShown.Provider value={i === selected}>
-                <ScreenBoundary>{tab.page(state)}</ScreenBoundary>
+                {/* A new language reaches the tabs out of sight after the screen in sight. */}
+                <TextsWhenShown shown={i === selected && !covered}>
+                  <KeptTab tab={tab} state={state} />
+                </TextsWhenShown>
               </TabShown.Provider>
             )}
           </div>

@@ -122,6 +122,12 @@ export interface Navigator {
 }
 
 const NavContext = createContext<Navigator | null>(null);
+const UnderScreen = createContext(false);
+
+/** Whether a pushed screen covers the part of the page that renders this. */
+export function useUnderScreen(): boolean {
+  return useContext(UnderScreen);
+}
 
 export function useNav(): Navigator {
   const nav = useContext(NavContext);
@@ -306,7 +312,7 @@ export function NavHost({
   return (
     <NavContext.Provider value={nav}>
       <div className="kavel-layer-base" inert={topScreen !== undefined}>
-        {children}
+        <UnderScreen.Provider value={topScreen !== undefined}>{children}</UnderScreen.Provider>
       </div>
       {layers.map((l) =>
         l.kind === 'screen' ? (
