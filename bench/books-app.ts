@@ -29,6 +29,8 @@ import { THROTTLE, ThrottledPhone, rssKiB } from './throttle';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const SAVES_PER_ROUND = 3;
+/** BENCH_ONLY=hisab: each round opens the books and goes straight to the Hisab, nothing else. */
+const HISAB_ONLY = process.env['BENCH_ONLY'] === 'hisab';
 const API_PATH = '/accounting_system/';
 /** Pairs of (typed so far, next keystroke) on the Khata tab's search; kept where the list changes. */
 const searchWords = ['ramesh', 'sharma', 'patil', 'kothrud', 'traders', 'रमेश', 'गुप्ता', 'sunita', 'kirana'];
@@ -443,6 +445,8 @@ class ShopPhone {
       step(`${this.label}: worker loop ${JSON.stringify(f.workerCheck)}`);
     }
 
+    if (HISAB_ONLY) return this.hisab(tracing);
+
     // The search runs over every khata.
     await this.tab.locator('ion-segment-button', { hasText: 'All khata' }).click();
 
@@ -534,19 +538,28 @@ class ShopPhone {
     await page.waitForTimeout(500);
     f.rssAfterCashMiB.push(rssKiB(this.phone.renderer) / 1024);
 
-    // GSTR-1 and GSTR-3B of last month on the Hisab page: from the tap on the month in the period
-    // list until its B2B part shows what the same returns computed in Node say.
     await page.locator('.kavel-screen').last().getByRole('button', { name: 'Back' }).click();
+    await this.hisab(tracing);
+  }
+
+  /** The Hisab from More, figures and chart; then GSTR-1 and GSTR-3B of last month on it. */
+  private async hisab(tracing: boolean): Promise<void> {
+    const { page, f, want } = this;
     await page.locator('.kavel-tabbar').getByRole('tab', { name: 'More' }).click();
     await armHisab(page);
+    if (tracing) await startTrace(this.cdp);
     await this.tab.getByText('Hisab — sales, purchases, expenses, profit', { exact: true }).click();
     const hisab = await Promise.race([
       page.evaluate(() => window.kavelHisabWatch!),
       new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 60_000)),
     ]);
+    if (tracing)
+      await endTrace(this.cdp, path.join(repoRoot, 'test-results', `bench-hisab-${this.label}.json`));
     f.hisab.push(hisab?.figures ?? Infinity);
     f.hisabChart.push(hisab?.chart ?? Infinity);
     step(`${this.label}: Hisab ${JSON.stringify(hisab)}`);
+    // GSTR-1 and GSTR-3B of last month on the Hisab page: from the tap on the month in the period
+    // list until its B2B part shows what the same returns computed in Node say.
     const returns = page.locator('.kavel-screen').last().getByRole('list', { name: 'GST returns' });
     await returns.getByText('GSTR-1 (sales)').waitFor();
     await returns.locator('ion-select', { hasText: 'Return period' }).click();

@@ -162,7 +162,10 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
   }, 60_000);
 
   it('shows who is signed in on the More page', async () => {
+    // The chart library is fetched only once More, where the Hisab is opened, has been shown.
+    expect(await chartLibraryLoaded()).toBe(false);
     await openMore();
+    await expect.poll(chartLibraryLoaded).toBe(true);
     const account = tab().locator('ion-item').first();
     expect(oneLine(await account.innerText())).toBe(`Meena Verma ${mobile} · Verma Stores`);
     expect(await tab().locator('.kavel-section').allInnerTexts()).toEqual([
@@ -181,9 +184,6 @@ describe('the app shell, More, Hisab, Trial Balance and Settings', () => {
   it('shows the rough profit of a sale and a purchase in the Hisab', async () => {
     await udhaarBill('Sale', 'Asha Devi', '1000');
     await udhaarBill('Purchase', 'Gupta Traders', '600');
-    // The chart library is fetched by the Hisab page alone.
-    expect(await chartLibraryLoaded()).toBe(false);
-
     const hisab = await openFromMore('Hisab — sales, purchases, expenses, profit', 'Hisab · हिसाब');
     await hisab.locator('.kavel-stat').first().waitFor();
     expect(await cards(hisab)).toEqual([

@@ -4,6 +4,7 @@
 
 import { inr, roundPaise } from '../books/money';
 import type { HisabMonth } from './reports';
+import type { Lang } from '../i18n/i18n';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -15,6 +16,8 @@ export function monthLabel(month: Date): string {
 /** One row of the chart's table: what each series shows of a month. */
 export interface ChartRow {
   month: string;
+  /** The month alone, for under its bars: "Apr", "अप्रैल". */
+  short: string;
   sales: number;
   purchases: number;
   profit: number;
@@ -22,9 +25,12 @@ export interface ChartRow {
   cashBank: number;
 }
 
-export function chartRows(months: readonly HisabMonth[]): ChartRow[] {
+/** The rows of `months`, their month names in `lang`: "Apr-2025", or "अप्रैल 2025" in Hindi. */
+export function chartRows(months: readonly HisabMonth[], lang: Lang = 'en'): ChartRow[] {
+  const named = lang === 'en' ? undefined : new Intl.DateTimeFormat(`${lang}-IN`, { month: 'short' });
   return months.map((m) => ({
-    month: monthLabel(m.month),
+    month: named ? `${named.format(m.month)} ${m.month.getFullYear()}` : monthLabel(m.month),
+    short: named ? named.format(m.month) : monthLabel(m.month).slice(0, 3),
     sales: m.sales,
     purchases: m.purchases,
     profit: m.profit,
@@ -112,7 +118,7 @@ export function chartSvg(rows: readonly ChartRow[], words: ChartWords, width: nu
       out.push(`<line x1="${left.toFixed(1)}" x2="${(left + plotWidth).toFixed(1)}" y1="${y(s).toFixed(1)}" y2="${y(s).toFixed(1)}" stroke="${c.grid}" stroke-width="${s === 0 ? 0.8 : 0.4}"/>`);
       text(left - 3, y(s) + 2.3, shortRupees(s), { anchor: 'end', size: 6 });
     }
-    rows.forEach((r, i) => text(x(i), top + plotHeight + 8, r.month.slice(0, 3), { anchor: 'middle', size: 5.5 }));
+    rows.forEach((r, i) => text(x(i), top + plotHeight + 8, r.short, { anchor: 'middle', size: 5.5 }));
     draw(x, y);
   };
   const line = (x: (i: number) => number, y: (v: number) => number, values: number[], colour: string) => {

@@ -352,6 +352,11 @@ describe('summary', () => {
     expect(long.map((m) => m.month)).toEqual(Array.from({ length: 12 }, (_, i) => on(i + 1, 1)));
     const longer = await r.months(new Date(2023, 0, 1), on(5, 20));
     expect([longer.length, longer[0]!.month, longer.at(-1)!.to]).toEqual([12, new Date(on(5, 1).getFullYear() - 1, 5, 1), on(5, 20)]);
+    // Cash and bank as the ledgers stand on each month's last day shown, however the range is cut.
+    for (const m of [...part, ...longer]) {
+      const held = (await r.summary(m.to, m.to)).moneyBalances.map((b) => b.balance);
+      expect([m.cash, m.bank]).toEqual(held);
+    }
   }); // prettier-ignore
 
   it('gives every cash and bank ledger on the last day of the range', async () => {

@@ -700,21 +700,50 @@ FROM ledgers l LEFT JOIN ledger_totals t ON t.ledger_id=l.id${ids ? ' WHERE l.id
       kinds.set(month, list);
       list.push([text(r['book']), text(r['mode']), text(r['head_kind']), text(r['flow']), number(r['paise']), number(r['odd'])]);
     }
+    const held = await this._monthEnds(money.map((k) => k.id), start, to);
     const out: HisabMonth[] = [];
     for (let m = new Date(start.getFullYear(), start.getMonth(), 1); m <= to; m = new Date(m.getFullYear(), m.getMonth() + 1, 1)) {
       const monthFrom = m < from ? from : m;
       const last = new Date(m.getFullYear(), m.getMonth() + 1, 0);
       const monthTo = last > to ? to : last;
       const lines = kinds.get(ymd(m).slice(0, 7)) ?? [];
-      const atEnd = await this.balances({ asOf: monthTo, ids: money.map((k) => k.id) });
-      const held = (group: string) => sumPaise(money.filter((k) => k.grp === group).map((k) => atEnd.get(k.id) ?? 0));
+      const atEnd = await held.at(monthTo);
+      const inGroup = (group: string) => sumPaise(money.filter((k) => k.grp === group).map((k) => atEnd.get(k.id) ?? 0));
       const figures = lines.some((k) => k[5] > 0)
         ? // A line off whole paise: the month is summed line by line, as its summary is.
           await this._monthOfSummary(monthFrom, monthTo, money)
         : KavelReports._monthOfKinds(lines);
-      out.push({ month: m, from: monthFrom, to: monthTo, ...figures, cash: held(Group.cash), bank: held(Group.bank) });
+      out.push({ month: m, from: monthFrom, to: monthTo, ...figures, cash: inGroup(Group.cash), bank: inGroup(Group.bank) });
     }
     return out;
+  } // prettier-ignore
+
+  /**
+   * The ledgers' balances at each month's end from `start` to `to`, asked for in order: the
+   * balance before `start` moved by the kept per-day totals, two reads in all. A ledger with a leg
+   * off whole paise is read from its legs at every month's end instead, as `balances` reads it.
+   */
+  private async _monthEnds(ids: readonly number[], start: Date, to: Date): Promise<{ at(day: Date): Promise<Map<number, number>> }> {
+    const idList = JSON.stringify(ids);
+    const odd = await this.db.get('SELECT TOTAL(odd) AS odd FROM ledger_totals WHERE ledger_id IN (SELECT value FROM json_each(?1))', [idList]);
+    if (number(odd?.['odd']) > 0) return { at: (day) => this.balances({ asOf: day, ids }) };
+    const before = await this.balances({ asOf: dayBefore(start), ids });
+    const held = new Map([...before].map(([id, rupees]) => [id, toPaise(rupees)]));
+    const days = await this.db.all(
+      'SELECT ledger_id, date, paise FROM ledger_days WHERE ledger_id IN (SELECT value FROM json_each(?1)) AND date>=?2 AND date<=?3 ORDER BY date',
+      [idList, ymd(start), ymd(to)],
+    );
+    let next = 0;
+    return {
+      at: (day) => {
+        const upTo = ymd(day);
+        for (; next < days.length && text(days[next]!['date']) <= upTo; next++) {
+          const id = number(days[next]!['ledger_id']);
+          held.set(id, (held.get(id) ?? 0) + number(days[next]!['paise']));
+        }
+        return Promise.resolve(new Map([...held].map(([id, paise]) => [id, paise / 100 + 0])));
+      },
+    };
   } // prettier-ignore
 
   /** Sales, purchases and rough profit of kinds of line, in paise as the summary adds them. */

@@ -31,7 +31,7 @@ import {
   settingsOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import { useShownVersion } from '../common/shown-version';
 import { shareApp } from '../../parties/contacts';
@@ -42,7 +42,7 @@ import { BackupPage, StorageWarning } from '../account/backup-page';
 import { ChatPage } from '../ai/chat-page';
 import { ScanPage } from '../ai/scan-page';
 import { WalletPage } from '../account/wallet-page';
-import { HisabPage } from '../reports/hisab';
+import { HisabPage, preloadHisabChart } from '../reports/hisab';
 import { ProductsPage } from './products';
 import { RemindersPage } from '../parties/reminders';
 import { type Close, useNav } from '../common/nav';
@@ -95,6 +95,8 @@ export function MorePage({ state }: { state: AppState }) {
   const [backingUp, setBackingUp] = useState(false);
   const backupShown = useRef<(() => void) | undefined>(undefined);
   const account = state.account;
+  // The Hisab is opened from here: its chart's code is fetched while the shopkeeper looks.
+  useEffect(() => preloadHisabChart(), []);
 
   const signOut = async () => {
     const report = await signOutWithBackup(state, {

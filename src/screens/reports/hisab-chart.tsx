@@ -42,7 +42,7 @@ function Plot({ rows, title, series }: { rows: readonly ChartRow[]; title: strin
           cursor: { show: false },
           scales: { x: { time: false, range: (_u, lo, hi) => [lo - 0.6, hi + 0.6] } },
           axes: [
-            { ...axis, values: (_u, ticks) => ticks.map((i) => rows[i]?.month.slice(0, 3) ?? ''), splits: () => rows.map((_, i) => i) },
+            { ...axis, values: (_u, ticks) => ticks.map((i) => rows[i]?.short ?? ''), splits: () => rows.map((_, i) => i) },
             { ...axis, size: 56, values: (_u, ticks) => ticks.map(shortRupees) },
           ],
           series: [
@@ -84,10 +84,10 @@ function Plot({ rows, title, series }: { rows: readonly ChartRow[]; title: strin
 /** The months of `from` to `to`, drawn, with their table for screen readers. */
 export default function HisabChart({ from, to }: { from: Date; to: Date }) {
   const query = useBooksRead(['hisabMonths', from, to]);
-  const { t } = useTexts();
+  const { t, lang } = useTexts();
   const months = query.data;
   // The read keeps the last months while a new range is read, so the page does not jump.
-  const shown = useMemo(() => (months ? chartRows(months) : []), [months]);
+  const shown = useMemo(() => (months ? chartRows(months, lang) : []), [months, lang]);
   const figures = useMemo<SeriesSpec[]>(
     () => [
       { label: t('hisabRows.sales'), colour: 'sales', bars: -1, values: (r) => r.sales },

@@ -40,9 +40,28 @@ interface Range {
   to: Date;
 }
 
-// The chart library comes with the chart, in a chunk of its own, only when the Hisab is opened.
-const chartModule = () => import('./hisab-chart');
-const HisabChart = lazy(chartModule);
+// The chart library comes with the chart, in a chunk of its own, fetched when the More tab is
+// first shown or the Hisab is opened, whichever is first; never in the app's first load.
+type ChartModule = typeof import('./hisab-chart');
+let chartLoaded: ChartModule['default'] | undefined;
+let chartLoading: Promise<ChartModule> | undefined;
+const chartModule = () =>
+  (chartLoading ??= import('./hisab-chart').then(
+    (m) => ((chartLoaded = m.default), m),
+    (err: unknown) => ((chartLoading = undefined), Promise.reject(err)),
+  ));
+const LazyChart = lazy(chartModule);
+
+/** Fetches the Hisab's chart code ahead of the page, once the browser is idle. */
+export function preloadHisabChart(): () => void {
+  const load = () => void chartModule().catch(() => undefined);
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(load, 200);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(load, { timeout: 2000 });
+  return () => cancelIdleCallback(id);
+}
 
 export function HisabPage({ state, close }: { state: AppState; close: Close<unknown> }) {
   const books = useBooks();
@@ -55,6 +74,7 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   useEffect(() => void chartModule().catch(() => undefined), []);
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
+  const Chart = chartLoaded;
 
   // The figures on screen, of the range they were worked out for, with its GST summary.
   const print = (shown: HisabView) =>
@@ -91,9 +111,14 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
               fy={page.fy}
               onChange={(from, to) => setRange({ from, to })}
             />
-            <Suspense fallback={<div className="kavel-chart" />}>
-              <HisabChart from={page.from} to={page.to} />
-            </Suspense>
+            {/* Once its code is in, the chart mounts with the figures: its months are then read first. */}
+            {Chart ? (
+              <Chart from={page.from} to={page.to} />
+            ) : (
+              <Suspense fallback={<div className="kavel-chart" />}>
+                <LazyChart from={page.from} to={page.to} />
+              </Suspense>
+            )}
             <HisabBody state={state} page={page} />
           </>
         )}
