@@ -24,7 +24,7 @@ import { flowSums, modeWord, registerTotals, shownRows, whatText } from '../repo
 import { hisabPurchases, hisabRows, hisabSales } from '../reports/summary';
 import type { TableInput } from './printing';
 import { bodyFont } from './pdf-layout';
-import { type ChartWords, chartRows, chartSvg } from '../reports/hisab-chart';
+import { type ChartWords, chartRows, printedChart } from '../reports/hisab-chart';
 import { latinLetters } from '../parties/latin-letters';
 
 /** A table and the name of its document. */
@@ -255,7 +255,7 @@ export function hisabTable(
       rows,
       subtitle: rangeShown(range.from, range.to),
       title: t('print.hisab.title'),
-      ...(months && months.length > 0 && { chart: chartSvg(chartRows(months), chartWords(), 480, bodyFont) }),
+      ...(months && months.length > 0 && { chart: printedChart(chartRows(months), chartWords(), 480, bodyFont) }),
     },
   };
 } // prettier-ignore

@@ -3,7 +3,7 @@
 // layout can run inside the PDF worker, which receives them as messages. No pdfmake code here.
 
 import { upiLink } from '../parties/upi';
-import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Column, Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { dmy } from '../books/dates';
 import { type CompanyInfo, shopState } from '../books/company';
 import { stateName } from '../books/gst';
@@ -11,6 +11,7 @@ import { inr, roundPaise, rupeesInWords } from '../books/money';
 import type { Entry, Khata } from '../books/model';
 import { hostOf, makerWebAddress } from '../service/config';
 import { t } from '../i18n/i18n';
+import { type PrintedChart, chartAxisWidth, chartGap } from '../reports/hisab-chart';
 
 /** The font family every document uses; the engine maps it to Noto Sans Devanagari or Helvetica. */
 export const bodyFont = 'Kavel';
@@ -368,8 +369,42 @@ export interface TableData {
   subtitle: string;
   title: string;
   words: TableWords;
-  /** An SVG drawn above the table, the page's width wide. */
-  chart?: string;
+  /** A chart drawn above the table, the page's width wide. */
+  chart?: PrintedChart;
+}
+
+/** The chart's plots with their titles above and legends under them, each under its own panel. */
+function chartBlock(chart: PrintedChart, width: number): Content {
+  const scale = width / chart.width;
+  const half = ((chart.width - chartGap) / 2) * scale;
+  const swatch = (colour: string): Column => ({
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="7" height="5.5"><rect width="7" height="5.5" fill="${colour}"/></svg>`,
+    width: 7,
+    margin: [0, 1.5, 0, 0],
+  });
+  // Gaps as columns of their own: a margin on an 'auto' column narrows it and wraps its word.
+  const gap = (width: number): Column => ({ text: '', width });
+  const eachPanel = (cell: (p: PrintedChart['panels'][number]) => Content): Content => ({
+    columns: chart.panels.map((p): Column => ({ width: half, stack: [cell(p)] })),
+    columnGap: chartGap * scale,
+  });
+  return {
+    stack: [
+      eachPanel((p) => ({ text: p.title, bold: true, fontSize: 7.5 })),
+      { svg: chart.svg, width },
+      eachPanel((p) => ({
+        columns: p.legend.flatMap(({ label, colour }): Column[] => [
+          swatch(colour),
+          gap(3),
+          { text: label, fontSize: 6.5, width: 'auto' },
+          gap(10),
+        ]),
+        columnGap: 0,
+        margin: [chartAxisWidth * scale, 0, 0, 0],
+      })),
+    ],
+    margin: [0, 0, 0, 12],
+  };
 }
 
 /** The table pages' own words, in the language of the print. */
@@ -474,7 +509,7 @@ export function tableDoc(d: TableData, width?: TextWidth): TDocumentDefinitions 
       fontSize: tableType,
     },
   ];
-  if (d.chart !== undefined) content.unshift({ svg: d.chart, width: pageWidth, margin: [0, 0, 0, 12] });
+  if (d.chart !== undefined) content.unshift(chartBlock(d.chart, pageWidth));
   if (d.footer !== '') content.push({ text: d.footer, bold: true, fontSize: 9, margin: [0, 8, 0, 0] });
   return {
     pageSize: landscape ? { width: a4.height, height: a4.width } : { ...a4 },

@@ -16,6 +16,7 @@ import { KavelPrint, type TableInput } from './printing';
 import { invoiceData, invoiceDoc } from './pdf-layout';
 import { hisabTable } from './documents';
 import { Hisab } from '../reports/reports';
+import { setLanguage } from '../i18n/i18n';
 
 interface PdfmakeLib {
   createPdf(doc: object): { getBuffer(): Promise<Uint8Array> };
@@ -324,6 +325,29 @@ describe('the printed Hisab', () => {
     expect([near(0x1b, 0x7f, 0x5c), near(0xc0, 0x39, 0x2b)]).toEqual([true, true]);
     // Without months, no chart.
     expect(hisabTable(h, range, company).table.chart).toBeUndefined();
+  }); // prettier-ignore
+
+  it('words its chart in Hindi that copy out as written', async () => {
+    const months = [4, 5].map((m) => ({
+      month: new Date(2025, m - 1, 1), from: new Date(2025, m - 1, 1), to: new Date(2025, m, 0),
+      sales: 1000, purchases: 600, profit: 400, cash: 0, bank: 0,
+    }));
+    const h = new Hisab({
+      creditSales: 0, paidSales: 2000, salesGst: 0, creditPurchases: 0, paidPurchases: 1200, purchasesGst: 0,
+      fromCustomers: 0, toSuppliers: 0, ownerOut: 0, ownerIn: 0, customersOwe: 0, suppliersOwed: 0,
+      expenseHeads: [], personalHeads: [], incomeHeads: [], moneyBalances: [],
+    });
+    const range = { from: months[0]!.from, to: months[1]!.to };
+    await setLanguage('hi');
+    try {
+      const doc = readBack(await print.tablePdf(hisabTable(h, range, company, undefined, months).table));
+      const raw = execFileSync('pdftotext', [doc.file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+      for (const words of ['हर महीने की बिक्री, खरीद और अंदाज़न मुनाफ़ा', 'हर महीने के आख़िर में नकद और बैंक', 'अंदाज़न मुनाफ़ा']) {
+        expect(raw).toContain(words);
+      }
+    } finally {
+      await setLanguage('en');
+    }
   }); // prettier-ignore
 });
 

@@ -12,6 +12,7 @@ import type { ReceiptOptions } from './thermal';
 import type { FontsUsed, PdfEngine } from './pdf-engine';
 import { type TableData, invoiceData, money, qtyText, shopName, tableWords } from './pdf-layout';
 import { Refusal, refuse, saidMatching } from '../i18n/refusal';
+import type { PrintedChart } from '../reports/hisab-chart';
 
 /** The printer link's sentence of what is missing, by the key of its text where it is one of ours. */
 function unavailableRefusal(text: string): Error {
@@ -33,8 +34,8 @@ export interface TableInput {
   rows: readonly (readonly string[])[];
   subtitle: string;
   title: string;
-  /** A chart drawn above the table, as SVG; absent for none. */
-  chart?: string;
+  /** A chart drawn above the table; absent for none. */
+  chart?: PrintedChart;
 }
 
 /** The table as the PDF engine takes it: plain data with every word written. */

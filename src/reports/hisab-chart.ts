@@ -78,20 +78,26 @@ export const chartColours = {
   dark: { sales: '#34D399', purchases: '#F87171', profit: '#F3F4F6', cashBank: '#93C5FD', text: '#E5E7EB', grid: '#4B5563' },
 } as const; // prettier-ignore
 
+/** The gap between the chart's two panels, and the width of each panel's amounts, in the SVG's units. */
+export const chartGap = 16;
+export const chartAxisWidth = 38;
+
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * The chart as an SVG `width` points wide: the two panels side by side, so that the printed Hisab
  * keeps to its page. Drawn on white, in the light colours; every text in `font`.
  */
-export function chartSvg(rows: readonly ChartRow[], words: ChartWords, width: number, font: string): string {
+export function chartSvg(rows: readonly ChartRow[], words: ChartWords, width: number, font: string, opts: { words?: boolean } = {}): string {
   const c = chartColours.light;
+  const labelled = opts.words !== false;
   const plotHeight = 110;
-  const between = 16;
-  const axisWidth = 38;
+  const between = chartGap;
+  const axisWidth = chartAxisWidth;
   const panelWidth = (width - between) / 2;
   const plotWidth = panelWidth - axisWidth - 4;
-  const height = 16 + plotHeight + 12 + 16;
+  const top = labelled ? 16 : 4;
+  const height = top + plotHeight + 12 + (labelled ? 16 : 0);
   const slot = plotWidth / Math.max(rows.length, 1);
   const out: string[] = [];
   const text = (x: number, y: number, s: string, opts: { size?: number; anchor?: string; bold?: boolean } = {}) =>
@@ -110,10 +116,9 @@ export function chartSvg(rows: readonly ChartRow[], words: ChartWords, width: nu
     const lo = steps[0]!;
     const hi = steps.at(-1)!;
     const left = x0 + axisWidth;
-    const top = 16;
     const y = (v: number) => top + plotHeight - ((v - lo) / (hi - lo || 1)) * plotHeight;
     const x = (i: number) => left + slot * (i + 0.5);
-    text(x0, 8, title, { size: 7.5, bold: true });
+    if (labelled) text(x0, 8, title, { size: 7.5, bold: true });
     for (const s of steps) {
       out.push(`<line x1="${left.toFixed(1)}" x2="${(left + plotWidth).toFixed(1)}" y1="${y(s).toFixed(1)}" y2="${y(s).toFixed(1)}" stroke="${c.grid}" stroke-width="${s === 0 ? 0.8 : 0.4}"/>`);
       text(left - 3, y(s) + 2.3, shortRupees(s), { anchor: 'end', size: 6 });
@@ -136,12 +141,37 @@ export function chartSvg(rows: readonly ChartRow[], words: ChartWords, width: nu
     });
     line(x, y, rows.map((r) => r.profit), c.profit);
   });
-  legend(axisWidth, height - 2, [[words.sales, c.sales], [words.purchases, c.purchases], [words.profit, c.profit]]);
+  if (labelled) legend(axisWidth, height - 2, [[words.sales, c.sales], [words.purchases, c.purchases], [words.profit, c.profit]]);
   const right = panelWidth + between;
   panel(right, words.money, rows.map((r) => r.cashBank), (x, y) => line(x, y, rows.map((r) => r.cashBank), c.cashBank));
-  legend(right + axisWidth, height - 2, [[words.cashBank, c.cashBank]]);
+  if (labelled) legend(right + axisWidth, height - 2, [[words.cashBank, c.cashBank]]);
 
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${out.join('')}</svg>`;
+} // prettier-ignore
+
+/**
+ * The chart as the print lays it: the plots as SVG, and their titles and legends beside it as the
+ * PDF's own text. An SVG's text is placed glyph by glyph, which drops the marks of Devanagari and
+ * copies out of order; the axes hold only amounts and month names, which it draws right.
+ */
+export interface PrintedChart {
+  svg: string;
+  /** The SVG's own width, in its units. */
+  width: number;
+  /** Each panel's title and its legend, left panel first. */
+  panels: { title: string; legend: { label: string; colour: string }[] }[];
+}
+
+export function printedChart(rows: readonly ChartRow[], words: ChartWords, width: number, font: string): PrintedChart {
+  const c = chartColours.light;
+  return {
+    svg: chartSvg(rows, words, width, font, { words: false }),
+    width,
+    panels: [
+      { title: words.figures, legend: [{ label: words.sales, colour: c.sales }, { label: words.purchases, colour: c.purchases }, { label: words.profit, colour: c.profit }] },
+      { title: words.money, legend: [{ label: words.cashBank, colour: c.cashBank }] },
+    ],
+  };
 } // prettier-ignore
 
 /** A month's figures as the chart's table shows them. */
