@@ -9,9 +9,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { build } from 'vite';
+import { buildAppInto } from './built-app';
 import { startTestService } from '../server/testing';
-import { diskPhoneContext, repoRoot } from '../e2e/harness';
+import { diskPhoneContext } from '../e2e/harness';
 
 const ROUNDS = 5;
 const THROTTLE = 4;
@@ -118,12 +118,7 @@ export async function benchApp(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-bench-dist-'));
   let service: Awaited<ReturnType<typeof startTestService>> | undefined;
   try {
-    await build({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildAppInto(outDir);
     service = await startTestService(undefined, { staticDir: outDir });
     const origin = service.origin;
 

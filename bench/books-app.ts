@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { build } from 'vite';
+import { buildAppInto } from './built-app';
 import { BooksCore } from '../src/books/core';
 import { companyFileName } from '../src/books/db';
 import { inr } from '../src/books/money';
@@ -782,12 +782,7 @@ export async function benchBooksApp(shops?: { big: Shop; empty: Shop }): Promise
   try {
     const today = new Date();
     const [wantBig, wantEmpty] = [await expectedOf(big, today), await expectedOf(empty, today)];
-    await build({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildAppInto(outDir);
     service = await startTestService(undefined, { staticDir: outDir });
     step('app built');
     const e = await ShopPhone.open('empty', empty, wantEmpty, service.origin);

@@ -11,11 +11,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
-import { build } from 'vite';
+import { buildAppInto } from './built-app';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { startTestService } from '../server/testing';
-import { registerAccount, repoRoot, signIn } from '../e2e/harness';
+import { registerAccount, signIn } from '../e2e/harness';
 import { endTrace, startTrace } from './books-app';
 import { THROTTLE, ThrottledPhone } from './throttle';
 
@@ -103,12 +103,7 @@ export async function benchLanguage(): Promise<void> {
   let service: Awaited<ReturnType<typeof startTestService>> | undefined;
   let phone: ThrottledPhone | undefined;
   try {
-    await build({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildAppInto(outDir);
     const chunk = hindiChunk(outDir);
     service = await startTestService(undefined, { staticDir: outDir });
     phone = await ThrottledPhone.open(service.origin);

@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
-import { build } from 'vite';
-import { findChromium, repoRoot } from '../e2e/harness';
+import { buildAppInto } from './built-app';
+import { findChromium } from '../e2e/harness';
 import { startTestService } from '../server/testing';
 
 const RUNS = 3;
@@ -148,12 +148,7 @@ export async function benchLighthouse(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kk-lh-dist-'));
   let service: Awaited<ReturnType<typeof startTestService>> | undefined;
   try {
-    await build({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildAppInto(outDir);
     // The baseline: one line of HTML from the same server, so what is left of its score is the
     // machine and Lighthouse's own model, not the app.
     fs.writeFileSync(

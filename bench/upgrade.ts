@@ -12,13 +12,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildAppInto } from './built-app';
 import { AppDb, companyFileName, migrations } from '../src/books/db';
 import { NodeSqlOpener } from '../src/platform/sql/node';
 import { Sql } from '../src/platform/sql/sql';
 import { columnText, type SqlRow } from '../src/platform/sql/types';
 import { startTestService } from '../server/testing';
-import { repoRoot, startServer } from '../e2e/harness';
+import { startServer } from '../e2e/harness';
 import { mark, median, placeCompanyFile, registerBench, spread } from './books-app';
 import { type Shop, benchShops, cacheDir } from './five-year';
 import { THROTTLE, ThrottledPhone } from './throttle';
@@ -215,12 +215,7 @@ async function inApp(old: Buffer, shop: Shop): Promise<AppRound[]> {
   let service: Awaited<ReturnType<typeof startTestService>> | undefined;
   let phone: ThrottledPhone | undefined;
   try {
-    await build({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      root: repoRoot,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildAppInto(outDir);
     service = await startTestService(undefined, { staticDir: outDir });
     phone = await ThrottledPhone.open(service.origin);
     await phone.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

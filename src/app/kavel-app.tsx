@@ -2,8 +2,9 @@
 // switch between the sign-in screen (no company open) and the home shell (company open).
 
 import { IonApp, IonButton, IonContent, IonProgressBar } from '@ionic/react';
-import { type ComponentType, Suspense, lazy, useState, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { NavHost } from '../screens/common/nav';
+import { onDemand } from '../screens/common/on-demand';
 // The first screen comes with the app itself, not after it: one download and start-up less before
 // a shopkeeper can type. Every other screen loads on demand.
 import { SignInScreen } from '../screens/account/sign-in';
@@ -13,33 +14,6 @@ import { useWrite } from '../screens/common/write';
 import { TextsProvider, useTexts } from '../i18n/react';
 import type { AppState } from './app-state';
 import { ScreenBoundary } from './screen-boundary';
-
-/**
- * A component whose code loads on demand, drawn directly once that code is in. A lazy component
- * suspends on its first draw even when its module has long arrived, and React then holds back the
- * content behind the fallback for a while (300 ms), after the books are already open.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (c) => (loaded = c),
-      (err: unknown) => {
-        // A failed fetch ahead of time is not kept: the draw that needs the code fetches it again.
-        loading = undefined;
-        throw err;
-      },
-    ));
-  const Lazy = lazy(() => start().then((c) => ({ default: c })));
-  function OnDemand(props: P) {
-    // Chosen once per mount: a switch from the lazy one to the loaded one would draw it all anew.
-    const [Shown] = useState(() => loaded ?? Lazy);
-    return <Shown {...props} />;
-  }
-  // A preload is a head start: the draw that needs the code fetches it again and shows the failure.
-  return { Component: OnDemand, preload: () => void start().catch(() => undefined) };
-}
 
 const home = onDemand(() => import('./home-shell').then((m) => m.HomeShell));
 // The query layer over the books comes with the first open, not with the sign-in screen.

@@ -19,7 +19,7 @@ import { documentsOutline, printOutline, shareSocialOutline } from 'ionicons/ico
 import { gstSummaryRows } from '../../reports/gst';
 import { type GstFigures, type GstPeriod, gstPeriod, periodShown } from '../../reports/gstr';
 import { inr } from '../../books/money';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { AppState } from '../../app/app-state';
 import type { HisabPage as HisabView } from '../../books/books';
 import { LoadFailed, useBooksRead } from '../common/books-query';
@@ -28,6 +28,7 @@ import { hisabPurchases, hisabRows, hisabSales, isHeadRow, returnPartNote } from
 import { RangeBar, colors, statCard } from '../common/ui-common';
 import { gstReturnsTable, hisabTable } from '../../printing/documents';
 import { useWrite } from '../common/write';
+import { onDemand } from '../common/on-demand';
 import { useBooks } from '../common/books-context';
 import { PrintButton, printTable, usePrintJob } from '../common/print-actions';
 import './hisab.css';
@@ -42,19 +43,12 @@ interface Range {
 
 // The chart library comes with the chart, in a chunk of its own, fetched when the More tab is
 // first shown or the Hisab is opened, whichever is first; never in the app's first load.
-type ChartModule = typeof import('./hisab-chart');
-let chartLoaded: ChartModule['default'] | undefined;
-let chartLoading: Promise<ChartModule> | undefined;
-const chartModule = () =>
-  (chartLoading ??= import('./hisab-chart').then(
-    (m) => ((chartLoaded = m.default), m),
-    (err: unknown) => ((chartLoading = undefined), Promise.reject(err)),
-  ));
-const LazyChart = lazy(chartModule);
+const chart = onDemand(() => import('./hisab-chart').then((m) => m.default));
+const Chart = chart.Component;
 
 /** Fetches the Hisab's chart code ahead of the page, once the browser is idle. */
 export function preloadHisabChart(): () => void {
-  const load = () => void chartModule().catch(() => undefined);
+  const load = chart.preload;
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(load, 200);
     return () => clearTimeout(timer);
@@ -71,10 +65,9 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
   const [range, setRange] = useState<Range>();
   const query = useBooksRead(['hisabPage', range]);
   // Fetched while the books work the figures out, rather than after them.
-  useEffect(() => void chartModule().catch(() => undefined), []);
+  useEffect(() => chart.preload(), []);
   // While a new range is worked out, the figures of the last one stay on screen.
   const page = query.data;
-  const Chart = chartLoaded;
 
   // The figures on screen, of the range they were worked out for, with its GST summary.
   const print = (shown: HisabView) =>
@@ -112,13 +105,9 @@ export function HisabPage({ state, close }: { state: AppState; close: Close<unkn
               onChange={(from, to) => setRange({ from, to })}
             />
             {/* Once its code is in, the chart mounts with the figures: its months are then read first. */}
-            {Chart ? (
+            <Suspense fallback={<div className="kavel-chart" />}>
               <Chart from={page.from} to={page.to} />
-            ) : (
-              <Suspense fallback={<div className="kavel-chart" />}>
-                <LazyChart from={page.from} to={page.to} />
-              </Suspense>
-            )}
+            </Suspense>
             <HisabBody state={state} page={page} />
           </>
         )}
