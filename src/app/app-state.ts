@@ -208,6 +208,7 @@ export class AppState {
         this.upgrading = 0;
         this.notify();
       })
+      // Only a head start: the open at the tap reads the same file and shows what went wrong.
       .catch(() => undefined);
   }
 
